@@ -1,0 +1,16 @@
+/** Document paths shared with the companion app. Joined as given, with no escaping or checks. */
+export class FirestorePaths {
+  private constructor() {}
+
+  static user(uid: string): string {
+    return `users/${uid}`;
+  }
+
+  static device(uid: string, deviceId: string): string {
+    return `users/${uid}/devices/${deviceId}`;
+  }
+
+  static notification(uid: string, notificationId: string): string {
+    return `users/${uid}/notifications/${notificationId}`;
+  }
+}

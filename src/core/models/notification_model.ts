@@ -1,0 +1,96 @@
+import type { Timestamp } from 'firebase/firestore';
+import type { DateTime } from '../time/date_time';
+
+export interface NotificationFields {
+  id: string;
+  deviceId: string;
+  deviceName: string;
+  appPackage: string;
+  appName: string;
+  encryptedTitle: string;
+  encryptedBody: string;
+  iv: string;
+  timestamp: DateTime;
+  isRead: boolean;
+  createdAt: DateTime;
+}
+
+export interface NotificationDocument {
+  deviceId: string;
+  deviceName: string;
+  appPackage: string;
+  appName: string;
+  encryptedTitle: string;
+  encryptedBody: string;
+  iv: string;
+  timestamp: Timestamp;
+  isRead: boolean;
+  createdAt: Timestamp;
+}
+
+/** One forwarded notification, stored at users/{uid}/notifications/{id}. */
+export class NotificationModel implements NotificationFields {
+  readonly id: string;
+  readonly deviceId: string;
+  readonly deviceName: string;
+  readonly appPackage: string;
+  readonly appName: string;
+  readonly encryptedTitle: string;
+  readonly encryptedBody: string;
+  readonly iv: string;
+  readonly timestamp: DateTime;
+  readonly isRead: boolean;
+  readonly createdAt: DateTime;
+
+  constructor(f: NotificationFields) {
+    this.id = f.id;
+    this.deviceId = f.deviceId;
+    this.deviceName = f.deviceName;
+    this.appPackage = f.appPackage;
+    this.appName = f.appName;
+    this.encryptedTitle = f.encryptedTitle;
+    this.encryptedBody = f.encryptedBody;
+    this.iv = f.iv;
+    this.timestamp = f.timestamp;
+    this.isRead = f.isRead;
+    this.createdAt = f.createdAt;
+    Object.freeze(this);
+  }
+
+  /** The ten document fields; the id names the document and is not among them. */
+  toFirestore(): NotificationDocument {
+    return {
+      deviceId: this.deviceId,
+      deviceName: this.deviceName,
+      appPackage: this.appPackage,
+      appName: this.appName,
+      encryptedTitle: this.encryptedTitle,
+      encryptedBody: this.encryptedBody,
+      iv: this.iv,
+      timestamp: this.timestamp.toTimestamp(),
+      isRead: this.isRead,
+      createdAt: this.createdAt.toTimestamp(),
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof NotificationModel &&
+      other.id === this.id &&
+      other.deviceId === this.deviceId &&
+      other.deviceName === this.deviceName &&
+      other.appPackage === this.appPackage &&
+      other.appName === this.appName &&
+      other.encryptedTitle === this.encryptedTitle &&
+      other.encryptedBody === this.encryptedBody &&
+      other.iv === this.iv &&
+      other.timestamp.equals(this.timestamp) &&
+      other.isRead === this.isRead &&
+      other.createdAt.equals(this.createdAt)
+    );
+  }
+
+  toString(): string {
+    return `NotificationModel(id: ${this.id}, deviceId: ${this.deviceId}, appName: ${this.appName}, isRead: ${this.isRead}, timestamp: ${this.timestamp})`;
+  }
+}

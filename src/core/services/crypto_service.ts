@@ -1,0 +1,107 @@
+import { getPlatform } from '../../platform';
+import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
+import { StateError } from '../errors';
+import { aesGcmOpen, aesGcmSeal, pbkdf2HmacSha256, secureRandom } from './crypto_primitives';
+
+/** Sealed title, sealed body and the iv text of one notification, as the document carries them. */
+export class EncryptedNotification {
+  constructor(
+    readonly encryptedTitle: string,
+    readonly encryptedBody: string,
+    readonly iv: string,
+  ) {}
+}
+
+export const KEY_ENTRY_PREFIX = 'fernpost_aes_key_';
+export const MISSING_KEY_MESSAGE = 'AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.';
+
+// Shared with the companion app: changing any of these orphans every stored verifier and key.
+export const PBKDF2_ITERATIONS = 100000;
+export const KEY_LENGTH = 32;
+export const SALT_LENGTH = 32;
+export const IV_LENGTH = 12;
+export const verifierMarker = 'FERNPOST_VERIFIER_OK_V1';
+
+/**
+ * The end-to-end cipher. Payload layout (read by the companion app):
+ * sealed = AES-GCM(key, nonce, UTF-8(text)) = ciphertext || 16-byte tag, stored as standard base64;
+ * iv = base64(title nonce) + ":" + base64(body nonce), 12-byte nonces, 33 characters.
+ * The key lives only in the secure key store, as base64 under "fernpost_aes_key_" + uid.
+ */
+export class CryptoService {
+  private constructor() {}
+
+  static _encrypt(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
+    return aesGcmSeal(plaintext, key, nonce);
+  }
+
+  /** Fails (no plaintext) when the tag, key or nonce does not match. */
+  static _decrypt(sealed: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
+    return aesGcmOpen(sealed, key, nonce);
+  }
+
+  static _secureRandomBytes(n: number): Uint8Array {
+    return secureRandom(n);
+  }
+
+  static _generateRandomIv(): Uint8Array {
+    return CryptoService._secureRandomBytes(IV_LENGTH);
+  }
+
+  static async encryptNotification(title: string, body: string, uid: string): Promise<EncryptedNotification> {
+    const key = await CryptoService.loadKey(uid);
+    if (!key) throw new StateError(MISSING_KEY_MESSAGE);
+    const nt = CryptoService._generateRandomIv();
+    const nb = CryptoService._generateRandomIv();
+    const sealedTitle = CryptoService._encrypt(utf8Encode(title), key, nt);
+    const sealedBody = CryptoService._encrypt(utf8Encode(body), key, nb);
+    return new EncryptedNotification(
+      toBase64(sealedTitle),
+      toBase64(sealedBody),
+      `${toBase64(nt)}:${toBase64(nb)}`,
+    );
+  }
+
+  static async saveKey(key: Uint8Array, uid: string): Promise<void> {
+    await getPlatform().secureKeyStore.write(KEY_ENTRY_PREFIX + uid, toBase64(key));
+  }
+
+  /** The stored key, or null; a stored value that is not base64 fails the read. */
+  static async loadKey(uid: string): Promise<Uint8Array | null> {
+    const text = await getPlatform().secureKeyStore.read(KEY_ENTRY_PREFIX + uid);
+    return text === null ? null : fromBase64(text);
+  }
+
+  static async deleteKey(uid: string): Promise<void> {
+    await getPlatform().secureKeyStore.delete(KEY_ENTRY_PREFIX + uid);
+  }
+
+  /** PBKDF2-HMAC-SHA-256 over the UTF-8 passphrase exactly as given. Holds the loop while it runs. */
+  static deriveKey(passphrase: string, salt: Uint8Array): Uint8Array {
+    return pbkdf2HmacSha256(utf8Encode(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
+  }
+
+  static generateSalt(): Uint8Array {
+    return CryptoService._secureRandomBytes(SALT_LENGTH);
+  }
+
+  /** base64(iv) + ":" + base64(AES-GCM of the marker): 69 characters for a 12-byte iv. */
+  static createVerifier(key: Uint8Array): string {
+    const iv = CryptoService._generateRandomIv();
+    const sealed = CryptoService._encrypt(utf8Encode(verifierMarker), key, iv);
+    return `${toBase64(iv)}:${toBase64(sealed)}`;
+  }
+
+  /** Whether the key opens the verifier to the marker. Never throws: any fault reads as false. */
+  static verifyPassphrase(key: Uint8Array, verifier: string): boolean {
+    const colon = verifier.indexOf(':');
+    if (colon < 0) return false;
+    try {
+      const iv = fromBase64(verifier.slice(0, colon));
+      const sealed = fromBase64(verifier.slice(colon + 1));
+      return utf8Decode(CryptoService._decrypt(sealed, key, iv)) === verifierMarker;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import { getPlatform, type KeyValueBackend } from '../../platform';
+
+type Value = string | boolean | string[];
+
+/**
+ * The phone's small persisted settings. Reads come from the in-memory copy; a write changes the copy
+ * at once and reaches storage later, so a read right after a write already sees it.
+ */
+export class SharedPreferences {
+  private constructor(
+    private readonly backend: KeyValueBackend,
+    private readonly memory: Map<string, Value>,
+  ) {}
+
+  /** Loads every stored value; an unparseable stored value reads as absent. */
+  static async load(backend: KeyValueBackend): Promise<SharedPreferences> {
+    const raw = await backend.loadAll();
+    const memory = new Map<string, Value>();
+    for (const [key, text] of Object.entries(raw)) {
+      try {
+        const value: unknown = JSON.parse(text);
+        if (isValue(value)) memory.set(key, value);
+      } catch {
+        // A corrupt entry is skipped rather than failing every read of the store.
+      }
+    }
+    return new SharedPreferences(backend, memory);
+  }
+
+  getString(key: string): string | null {
+    const v = this.memory.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.memory.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  getStringList(key: string): string[] | null {
+    const v = this.memory.get(key);
+    return Array.isArray(v) ? [...v] : null;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.set(key, [...value]);
+  }
+
+  async clear(): Promise<void> {
+    this.memory.clear();
+    await this.backend.clear();
+  }
+
+  private async set(key: string, value: Value): Promise<void> {
+    this.memory.set(key, value);
+    await this.backend.setItem(key, JSON.stringify(value));
+  }
+}
+
+function isValue(v: unknown): v is Value {
+  return (
+    typeof v === 'string' ||
+    typeof v === 'boolean' ||
+    (Array.isArray(v) && v.every((x) => typeof x === 'string'))
+  );
+}
+
+/** Shares one load between concurrent first callers; after a failed load the next call tries again. */
+export function preferencesLoader(backend: () => KeyValueBackend): () => Promise<SharedPreferences> {
+  let pending: Promise<SharedPreferences> | undefined;
+  return () => {
+    pending ??= SharedPreferences.load(backend()).catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+let loader = preferencesLoader(() => getPlatform().preferences);
+
+/** The process's one preference store. */
+export function getPreferences(): Promise<SharedPreferences> {
+  return loader();
+}
+
+/** Forgets the loaded store so the next call loads afresh (tests that swap the platform). */
+export function resetPreferences(): void {
+  loader = preferencesLoader(() => getPlatform().preferences);
+}
+
+export const PrefKeys = {
+  deviceId: 'device_id',
+  deviceName: 'device_name',
+  monitoringEnabled: 'monitoring_enabled',
+  whitelistedApps: 'whitelisted_apps',
+} as const;

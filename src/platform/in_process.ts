@@ -1,0 +1,232 @@
+// In-process stand-ins for the phone services, with the same contracts, for tests.
+import {
+  type AndroidIdSource,
+  type DeviceInfoSource,
+  type GoogleAccount,
+  type GoogleSignInClient,
+  type GoogleTokens,
+  type InstalledApp,
+  type InstalledAppsSource,
+  type KeyValueBackend,
+  type MethodChannel,
+  MissingPluginException,
+  type NotificationEvent,
+  type NotificationSource,
+  type PlatformServices,
+  type SecureKeyStore,
+  type Unsubscribe,
+} from './types';
+
+export class InProcessKeyValueBackend implements KeyValueBackend {
+  readonly data = new Map<string, string>();
+  loadCalls = 0;
+  /** Errors to raise from the next operations of that kind, one per call. */
+  failLoads: unknown[] = [];
+  failWrites: unknown[] = [];
+
+  async loadAll(): Promise<Record<string, string>> {
+    this.loadCalls++;
+    await Promise.resolve();
+    const failure = this.failLoads.shift();
+    if (failure) throw failure;
+    return Object.fromEntries(this.data);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failWrites.shift();
+    if (failure) throw failure;
+    this.data.set(key, value);
+  }
+
+  async clear(): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failWrites.shift();
+    if (failure) throw failure;
+    this.data.clear();
+  }
+}
+
+export class InProcessSecureKeyStore implements SecureKeyStore {
+  readonly values = new Map<string, string>();
+  /** Names whose stored value can no longer be decrypted, as after a keystore reset. */
+  readonly unreadable = new Set<string>();
+  failNext: unknown;
+
+  private takeFailure(): void {
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure) throw failure;
+  }
+
+  async read(name: string): Promise<string | null> {
+    await Promise.resolve();
+    this.takeFailure();
+    if (this.unreadable.has(name)) throw new Error(`Could not decrypt the value for key ${name}`);
+    return this.values.get(name) ?? null;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    await Promise.resolve();
+    this.takeFailure();
+    this.unreadable.delete(name);
+    this.values.set(name, value);
+  }
+
+  async delete(name: string): Promise<void> {
+    await Promise.resolve();
+    this.takeFailure();
+    this.unreadable.delete(name);
+    this.values.delete(name);
+  }
+}
+
+export class InProcessNotificationSource implements NotificationSource {
+  granted = false;
+  permissionRequests = 0;
+  permissionCheckFails = false;
+  private readonly listeners = new Set<{
+    onEvent: (e: NotificationEvent) => void;
+    onError: (e: unknown) => void;
+  }>();
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  subscribe(onEvent: (event: NotificationEvent) => void, onError: (error: unknown) => void): Unsubscribe {
+    const entry = { onEvent, onError };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Delivers one event to every subscriber, as the listener service would. */
+  post(event: NotificationEvent): void {
+    for (const l of [...this.listeners]) l.onEvent(event);
+  }
+
+  fail(error: unknown): void {
+    for (const l of [...this.listeners]) l.onError(error);
+  }
+
+  async isPermissionGranted(): Promise<boolean> {
+    await Promise.resolve();
+    if (this.permissionCheckFails) throw new Error('permission check failed');
+    return this.granted;
+  }
+
+  async requestPermission(): Promise<void> {
+    this.permissionRequests++;
+  }
+}
+
+export class InProcessMethodChannel implements MethodChannel {
+  readonly calls: string[] = [];
+  constructor(
+    readonly name: string,
+    readonly handlers: Record<string, () => Promise<unknown>> = {},
+  ) {}
+
+  async invokeMethod(method: string): Promise<unknown> {
+    this.calls.push(method);
+    const handler = this.handlers[method];
+    if (!handler) throw new MissingPluginException(method, this.name);
+    return handler();
+  }
+}
+
+export class InProcessAndroidId implements AndroidIdSource {
+  calls = 0;
+  constructor(public value: string | null = null) {}
+  async getAndroidId(): Promise<string | null> {
+    this.calls++;
+    return this.value;
+  }
+}
+
+export class InProcessDeviceInfo implements DeviceInfoSource {
+  constructor(public model: string | null = 'SM-S928N') {}
+  async getModelName(): Promise<string | null> {
+    return this.model;
+  }
+}
+
+export interface ChooserAccount {
+  sub: string;
+  email: string;
+  name: string;
+}
+
+/**
+ * An account chooser that answers with a queued choice. The ID token is the unsigned JSON form
+ * that the Auth emulator accepts for a Google credential.
+ */
+export class InProcessGoogleSignIn implements GoogleSignInClient {
+  /** The next answers of the chooser: an account, or null for a cancel. */
+  readonly choices: (ChooserAccount | null)[] = [];
+  signIns = 0;
+  signOuts = 0;
+  failSignOut: unknown;
+
+  async signIn(): Promise<GoogleAccount | null> {
+    this.signIns++;
+    const choice = this.choices.length > 0 ? this.choices.shift() : null;
+    if (!choice) return null;
+    const tokens: GoogleTokens = {
+      idToken: JSON.stringify({
+        sub: choice.sub,
+        email: choice.email,
+        name: choice.name,
+        email_verified: true,
+      }),
+      accessToken: null,
+    };
+    return { email: choice.email, getTokens: async () => tokens };
+  }
+
+  async signOut(): Promise<void> {
+    this.signOuts++;
+    const failure = this.failSignOut;
+    this.failSignOut = undefined;
+    if (failure) throw failure;
+  }
+}
+
+export class InProcessInstalledApps implements InstalledAppsSource {
+  constructor(public apps: InstalledApp[] = []) {}
+  async getInstalledApps(): Promise<InstalledApp[]> {
+    return this.apps.map((a) => ({ ...a }));
+  }
+}
+
+export interface InProcessPlatform extends PlatformServices {
+  preferences: InProcessKeyValueBackend;
+  secureKeyStore: InProcessSecureKeyStore;
+  notifications: InProcessNotificationSource;
+  settingsChannel: InProcessMethodChannel;
+  androidId: InProcessAndroidId;
+  deviceInfo: InProcessDeviceInfo;
+  googleSignIn: InProcessGoogleSignIn;
+  installedApps: InProcessInstalledApps;
+}
+
+export function createInProcessPlatform(): InProcessPlatform {
+  const notifications = new InProcessNotificationSource();
+  return {
+    preferences: new InProcessKeyValueBackend(),
+    secureKeyStore: new InProcessSecureKeyStore(),
+    notifications,
+    settingsChannel: new InProcessMethodChannel('fernpost/settings', {
+      openNotificationListenerSettings: async () => {
+        notifications.permissionRequests++;
+        return null;
+      },
+    }),
+    androidId: new InProcessAndroidId(),
+    deviceInfo: new InProcessDeviceInfo(),
+    googleSignIn: new InProcessGoogleSignIn(),
+    installedApps: new InProcessInstalledApps(),
+  };
+}

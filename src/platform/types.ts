@@ -1,0 +1,106 @@
+// The phone services the app relies on, one small interface each. Every service has a phone
+// implementation (phone.native.ts), a demo one for the web build (phone.web.ts) and an
+// in-process one for tests (in_process.ts).
+
+/** Raw persisted key-value pairs behind the preference store; values are JSON texts. */
+export interface KeyValueBackend {
+  /** Every stored pair; a failure rejects and the next call may try again. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Stores one pair; rejects when storage refuses it. */
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes every pair; rejects when storage refuses it. */
+  clear(): Promise<void>;
+}
+
+/** A store for small secrets, encrypted at rest by the platform. */
+export interface SecureKeyStore {
+  /** The stored value or null when absent; rejects when a value exists but cannot be read. */
+  read(name: string): Promise<string | null>;
+  /** Stores (or overwrites) a value; rejects on failure. */
+  write(name: string, value: string): Promise<void>;
+  /** Removes one value; absent is fine; rejects on failure. */
+  delete(name: string): Promise<void>;
+}
+
+/** One notification as the platform's listener service delivers it. */
+export interface NotificationEvent {
+  packageName?: string | null;
+  title?: string | null;
+  text?: string | null;
+}
+
+export type Unsubscribe = () => void;
+
+/** The notification listener service. */
+export interface NotificationSource {
+  /** Subscribes to posted notifications; the returned function ends the subscription. */
+  subscribe(onEvent: (event: NotificationEvent) => void, onError: (error: unknown) => void): Unsubscribe;
+  /** Whether this app holds notification access; rejects on a platform failure. */
+  isPermissionGranted(): Promise<boolean>;
+  /** Opens the system's notification-access settings; resolves once asked. */
+  requestPermission(): Promise<void>;
+}
+
+/** Raised by a channel that has no handler for the invoked method. */
+export class MissingPluginException extends Error {
+  constructor(method: string, channel: string) {
+    super(`No implementation found for method ${method} on channel ${channel}`);
+    this.name = 'MissingPluginException';
+  }
+}
+
+/** The app's own channel to its Android side. */
+export interface MethodChannel {
+  readonly name: string;
+  /** The method's result; MissingPluginException when unhandled, any other error as the side raised it. */
+  invokeMethod(method: string): Promise<unknown>;
+}
+
+export interface AndroidIdSource {
+  /** The Android ID, or null when the platform has none to give; rejects on failure. */
+  getAndroidId(): Promise<string | null>;
+}
+
+export interface DeviceInfoSource {
+  /** The phone's model name, or null when unknown. */
+  getModelName(): Promise<string | null>;
+}
+
+export interface GoogleTokens {
+  idToken?: string | null;
+  accessToken?: string | null;
+}
+
+export interface GoogleAccount {
+  readonly email: string;
+  /** The account's tokens; rejects when they cannot be fetched. */
+  getTokens(): Promise<GoogleTokens>;
+}
+
+export interface GoogleSignInClient {
+  /** Shows the account chooser; the chosen account, or null when the user cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+  /** Signs out of Google; rejects on failure. */
+  signOut(): Promise<void>;
+}
+
+export interface InstalledApp {
+  name: string;
+  packageName: string;
+}
+
+export interface InstalledAppsSource {
+  /** Every installed app that is not a system app; rejects on failure. */
+  getInstalledApps(): Promise<InstalledApp[]>;
+}
+
+export interface PlatformServices {
+  preferences: KeyValueBackend;
+  secureKeyStore: SecureKeyStore;
+  notifications: NotificationSource;
+  settingsChannel: MethodChannel;
+  androidId: AndroidIdSource;
+  deviceInfo: DeviceInfoSource;
+  googleSignIn: GoogleSignInClient;
+  installedApps: InstalledAppsSource;
+}

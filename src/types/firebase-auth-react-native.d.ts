@@ -1,0 +1,6 @@
+// firebase/auth's React Native build exports this at run time, but the package's public types omit it.
+import type { Persistence, ReactNativeAsyncStorage } from 'firebase/auth';
+
+declare module 'firebase/auth' {
+  export function getReactNativePersistence(storage: ReactNativeAsyncStorage): Persistence;
+}
