@@ -45,6 +45,9 @@ export function fromBase64(text: string): Uint8Array {
       if (v < 0) throw new FormatError(`Invalid base64 character at ${i + j}`);
       n = (n << 6) | v;
     }
+    // Bits under the padding must be zero, so every byte string has exactly one text form.
+    if (i + 4 === text.length && (n & (pad === 2 ? 0xffff : pad === 1 ? 0xff : 0)) !== 0)
+      throw new FormatError('Invalid base64: non-zero bits before the padding');
     out[o++] = n >> 16;
     if (o < out.length) out[o++] = (n >> 8) & 255;
     if (o < out.length) out[o++] = n & 255;

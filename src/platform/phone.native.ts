@@ -5,10 +5,28 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
-import type { KeyValueBackend, PlatformServices, SecureKeyStore } from './types';
+import { Linking } from 'react-native';
+import * as FernpostAndroid from '../../modules/fernpost-android';
+import { buildSettings } from '../app/build_settings';
+import {
+  type GoogleSignInClient,
+  type KeyValueBackend,
+  type MethodChannel,
+  MissingPluginException,
+  type NotificationSource,
+  type PlatformServices,
+  type SecureKeyStore,
+} from './types';
 
 const PREFIX = 'fernpost.pref.';
 
+export const SETTINGS_CHANNEL_NAME = 'fernpost/settings';
+
+// Settings.ACTION_NOTIFICATION_LISTENER_SETTINGS: the system's notification-access page.
+export const NOTIFICATION_LISTENER_SETTINGS_ACTION = 'android.settings.ACTION_NOTIFICATION_LISTENER_SETTINGS';
+
+// Only keys under the prefix belong to the store: Firebase Auth keeps its session in AsyncStorage too,
+// and clearing the preferences must not touch it.
 const asyncStorageBackend: KeyValueBackend = {
   async loadAll() {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
@@ -31,35 +49,57 @@ const secureStore: SecureKeyStore = {
   delete: (name) => SecureStore.deleteItemAsync(name),
 };
 
-function notAvailable(what: string): never {
-  throw new Error(`${what} is not available in this build`);
+const notificationSource: NotificationSource = {
+  // The service has no error path of its own: events arrive or they do not.
+  subscribe: (onEvent) => FernpostAndroid.addNotificationListener(onEvent),
+  isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
+  // Needs no native code of the app's own, so it works when the channel's method is missing.
+  requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
+};
+
+const settingsChannel: MethodChannel = {
+  name: SETTINGS_CHANNEL_NAME,
+  async invokeMethod(method) {
+    const call = FernpostAndroid.settingsChannelMethod(method);
+    if (!call) throw new MissingPluginException(method, SETTINGS_CHANNEL_NAME);
+    return (await call()) ?? null;
+  },
+};
+
+let googleConfigured = false;
+
+// Configured on first use; the build settings are read when someone signs in or out.
+function google(): typeof GoogleSignin {
+  if (!googleConfigured) {
+    // With the web client id Google issues an ID token that Firebase Authentication accepts.
+    GoogleSignin.configure({ webClientId: buildSettings().googleWebClientId });
+    googleConfigured = true;
+  }
+  return GoogleSignin;
 }
+
+const googleSignIn: GoogleSignInClient = {
+  async signIn() {
+    const client = google();
+    const response = await client.signIn();
+    // The user closing the account chooser comes back as a cancelled response, not an error.
+    if (response.type !== 'success') return null;
+    return { email: response.data.user.email, getTokens: () => client.getTokens() };
+  },
+  async signOut() {
+    await google().signOut();
+  },
+};
 
 export function createPhonePlatform(): PlatformServices {
   return {
     preferences: asyncStorageBackend,
     secureKeyStore: secureStore,
-    notifications: {
-      subscribe: () => notAvailable('The notification listener'),
-      isPermissionGranted: async () => notAvailable('The notification listener'),
-      requestPermission: async () => notAvailable('The notification listener'),
-    },
-    settingsChannel: {
-      name: 'fernpost/settings',
-      invokeMethod: async () => notAvailable('The settings channel'),
-    },
+    notifications: notificationSource,
+    settingsChannel,
     androidId: { getAndroidId: async () => Application.getAndroidId() || null },
     deviceInfo: { getModelName: async () => Device.modelName },
-    googleSignIn: {
-      async signIn() {
-        const response = await GoogleSignin.signIn();
-        if (response.type !== 'success') return null;
-        return { email: response.data.user.email, getTokens: () => GoogleSignin.getTokens() };
-      },
-      async signOut() {
-        await GoogleSignin.signOut();
-      },
-    },
-    installedApps: { getInstalledApps: async () => notAvailable('The installed-apps query') },
+    googleSignIn,
+    installedApps: { getInstalledApps: () => FernpostAndroid.getInstalledApps() },
   };
 }

@@ -1,6 +1,2 @@
-// Demo implementations for the web build.
-import type { PlatformServices } from './types';
-
-export function createPhonePlatform(): PlatformServices {
-  throw new Error('The demo platform is not built yet');
-}
+// Demo implementations for the web build: browser storage, WebCrypto and the demo phone panel.
+export { createDemoPlatform as createPhonePlatform } from './web/demo_platform';

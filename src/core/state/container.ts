@@ -11,10 +11,15 @@ export interface Ref {
   watch<T>(cell: Cell<T>): T;
   /** The cell's current state, once, without watching. */
   read<T>(cell: Cell<T>): T;
-  /** Resolves with the asynchronous cell's value once it completes; watches the cell. */
+  /**
+   * Resolves with the cell's value once it completes. Watches the cell's computation: this cell is
+   * recomputed when an asynchronous cell starts computing anew (a stream cell: on every change).
+   */
   watchFuture<T>(cell: Cell<AsyncValue<T>>): Promise<T>;
-  invalidate(target: Cell<unknown> | Family<unknown, unknown>): void;
-  /** Runs before this cell is recomputed. */
+  /** Resolves with the cell's value once it completes, without watching. */
+  readFuture<T>(cell: Cell<AsyncValue<T>>): Promise<T>;
+  invalidate(target: Cell<unknown> | AnyFamily): void;
+  /** Runs before this cell is recomputed, or when the container is disposed. */
   onDispose(fn: () => void): void;
   readonly container: Container;
 }
@@ -31,23 +36,28 @@ export interface Cell<T> {
   readonly kind: Kind;
   /** Marks the type; never read. */
   readonly _type?: T;
-  readonly family?: Family<unknown, unknown>;
+  readonly family?: AnyFamily;
 }
+
+type PlainBuild<T> = (ref: Ref) => T;
+type AsyncBuild<T> = (ref: Ref) => Promise<T>;
+type StreamBuild<T> = (ref: Ref, sink: StreamSink<T>) => (() => void) | undefined;
+type NotifierBuild<N> = (ref: Ref) => N;
 
 interface PlainCell<T> extends Cell<T> {
   readonly kind: 'plain';
-  readonly build: (ref: Ref) => T;
+  readonly build: PlainBuild<T>;
 }
 interface AsyncCell<T> extends Cell<AsyncValue<T>> {
   readonly kind: 'async';
-  readonly build: (ref: Ref) => Promise<T>;
+  readonly build: AsyncBuild<T>;
 }
 interface StreamCell<T> extends Cell<AsyncValue<T>> {
   readonly kind: 'stream';
-  readonly build: (ref: Ref, sink: StreamSink<T>) => (() => void) | undefined;
+  readonly build: StreamBuild<T>;
 }
 
-/** A holder of one mutable state; setting `state` tells the cell's watchers. */
+/** A holder of one mutable state; every assignment to `state` tells the cell's watchers. */
 export class Notifier<S> {
   private _state: S;
   private _onChange: ((s: S) => void) | undefined;
@@ -66,14 +76,14 @@ export class Notifier<S> {
   }
 
   /** @internal */
-  _attach(onChange: (s: S) => void): void {
+  _attach(onChange: ((s: S) => void) | undefined): void {
     this._onChange = onChange;
   }
 }
 
 export interface NotifierCell<N extends Notifier<S>, S> extends Cell<S> {
   readonly kind: 'notifier';
-  readonly build: (ref: Ref) => N;
+  readonly build: NotifierBuild<N>;
 }
 
 export interface Family<K, C> {
@@ -81,24 +91,25 @@ export interface Family<K, C> {
   readonly familyName: string;
 }
 
-export function plainCell<T>(name: string, build: (ref: Ref) => T): Cell<T> {
+/** Any family, whatever its key type. */
+// biome-ignore lint/suspicious/noExplicitAny: a family's key type is contravariant; any accepts every one.
+export type AnyFamily = Family<any, unknown>;
+
+export function plainCell<T>(name: string, build: PlainBuild<T>): Cell<T> {
   return { name, kind: 'plain', build } as PlainCell<T>;
 }
 
-export function asyncCell<T>(name: string, build: (ref: Ref) => Promise<T>): Cell<AsyncValue<T>> {
+export function asyncCell<T>(name: string, build: AsyncBuild<T>): Cell<AsyncValue<T>> {
   return { name, kind: 'async', build } as AsyncCell<T>;
 }
 
-export function streamCell<T>(
-  name: string,
-  build: (ref: Ref, sink: StreamSink<T>) => (() => void) | undefined,
-): Cell<AsyncValue<T>> {
+export function streamCell<T>(name: string, build: StreamBuild<T>): Cell<AsyncValue<T>> {
   return { name, kind: 'stream', build } as StreamCell<T>;
 }
 
 export function notifierCell<N extends Notifier<S>, S>(
   name: string,
-  build: (ref: Ref) => N,
+  build: NotifierBuild<N>,
 ): NotifierCell<N, S> {
   return { name, kind: 'notifier', build } as NotifierCell<N, S>;
 }
@@ -123,6 +134,9 @@ export function family<K, C extends Cell<unknown>>(
 
 type Listener<T> = (previous: T | undefined, next: T) => void;
 
+/** How a cell depends on another: on each change of its state, or on each new computation. */
+type DepMode = 'state' | 'future';
+
 interface Node {
   cell: Cell<unknown>;
   state: unknown;
@@ -130,7 +144,7 @@ interface Node {
   stale: boolean;
   error: { error: unknown } | undefined;
   generation: number;
-  deps: Set<Node>;
+  deps: Map<Node, DepMode>;
   dependents: Set<Node>;
   listeners: Set<Listener<unknown>>;
   disposers: (() => void)[];
@@ -138,22 +152,52 @@ interface Node {
   notifier: Notifier<unknown> | undefined;
 }
 
-export interface Override {
-  cell: Cell<unknown>;
-  value: unknown;
+export type Override =
+  | { readonly cell: Cell<unknown>; readonly value: unknown }
+  | { readonly cell: Cell<unknown>; readonly build: unknown };
+
+/**
+ * Replaces a cell's state (tests): the value of a plain cell, or the AsyncValue of an
+ * asynchronous or stream cell. Notifier cells take `overrideWith`.
+ */
+export function override<T>(cell: Cell<T>, value: T): Override {
+  if (cell.kind === 'notifier') throw new Error(`override: use overrideWith for notifier cell ${cell.name}`);
+  return { cell, value };
 }
 
-/** Replaces a plain cell's value (tests). */
-export function override<T>(cell: Cell<T>, value: T): Override {
-  return { cell, value };
+/**
+ * Replaces a cell's computation (tests); the cell keeps its kind and every rule. An asynchronous
+ * cell's replacement returns a promise and ignores the sink; a stream cell's feeds the sink.
+ */
+export function overrideWith<T>(
+  cell: Cell<AsyncValue<T>>,
+  build: (ref: Ref, sink: StreamSink<T>) => Promise<T> | (() => void) | undefined,
+): Override;
+export function overrideWith<N extends Notifier<S>, S>(
+  cell: NotifierCell<N, S>,
+  build: NotifierBuild<N>,
+): Override;
+export function overrideWith<T>(cell: Cell<T>, build: PlainBuild<T>): Override;
+export function overrideWith(cell: Cell<unknown>, build: unknown): Override {
+  return { cell, build };
+}
+
+function futureOf(state: AsyncValue<unknown>): Promise<unknown> {
+  if (state.isLoading) return new Promise(() => {});
+  return state.hasError ? Promise.reject(state.error) : Promise.resolve(state.value);
 }
 
 export class Container {
   private readonly nodes = new Map<Cell<unknown>, Node>();
-  private readonly overrides = new Map<Cell<unknown>, unknown>();
+  private readonly values = new Map<Cell<unknown>, unknown>();
+  private readonly builds = new Map<Cell<unknown>, unknown>();
+  private disposed = false;
 
   constructor(overrides: Override[] = []) {
-    for (const o of overrides) this.overrides.set(o.cell, o.value);
+    for (const o of overrides) {
+      if ('value' in o) this.values.set(o.cell, o.value);
+      else this.builds.set(o.cell, o.build);
+    }
   }
 
   read<T>(cell: Cell<T>): T {
@@ -168,13 +212,12 @@ export class Container {
     return this.node(cell).notifier as N;
   }
 
-  /** Resolves with the asynchronous cell's value once it completes (the current computation). */
+  /** Resolves with the cell's value once it completes (an asynchronous cell: its current computation). */
   readFuture<T>(cell: Cell<AsyncValue<T>>): Promise<T> {
     const node = this.ensure(cell);
-    if (cell.kind === 'async') return node.future as Promise<T>;
+    if (node.future) return node.future as Promise<T>;
     const state = node.state as AsyncValue<T>;
-    if (!state.isLoading)
-      return state.hasError ? Promise.reject(state.error) : Promise.resolve(state.value as T);
+    if (!state.isLoading) return futureOf(state) as Promise<T>;
     return new Promise<T>((resolve, reject) => {
       const off = this.listen(cell, (_p, next) => {
         if (next.isLoading) return;
@@ -185,7 +228,10 @@ export class Container {
     });
   }
 
-  /** Calls the listener on every change of the cell's state; returns the function that stops it. */
+  /**
+   * Calls the listener on every change of the cell's state (not for the state it has now, unless
+   * fireImmediately); returns the function that stops it. A listened cell counts as watched.
+   */
   listen<T>(cell: Cell<T>, listener: Listener<T>, options: { fireImmediately?: boolean } = {}): () => void {
     const node = this.ensure(cell);
     node.listeners.add(listener as Listener<unknown>);
@@ -195,7 +241,8 @@ export class Container {
     };
   }
 
-  invalidate(target: Cell<unknown> | Family<unknown, unknown>): void {
+  /** Marks the cell (every member of a family) stale: recomputed now if watched, else on its next read. */
+  invalidate(target: Cell<unknown> | AnyFamily): void {
     const targets =
       typeof target === 'function'
         ? [...this.nodes.values()].filter((n) => n.cell.family === target)
@@ -203,6 +250,17 @@ export class Container {
     for (const node of targets) {
       node.stale = true;
       if (node.listeners.size > 0 || node.dependents.size > 0) this.compute(node, 'invalidate');
+    }
+  }
+
+  /** Ends every cell's subscriptions (tests, at the end of a run). The container is unusable after. */
+  dispose(): void {
+    this.disposed = true;
+    for (const node of this.nodes.values()) {
+      node.generation++;
+      node.listeners.clear();
+      node.notifier?._attach(undefined);
+      for (const dispose of node.disposers.splice(0)) dispose();
     }
   }
 
@@ -216,7 +274,7 @@ export class Container {
         stale: true,
         error: undefined,
         generation: 0,
-        deps: new Set(),
+        deps: new Map(),
         dependents: new Set(),
         listeners: new Set(),
         disposers: [],
@@ -229,6 +287,7 @@ export class Container {
   }
 
   private ensure(cell: Cell<unknown>): Node {
+    if (this.disposed) throw new Error(`Container was disposed (reading ${cell.name})`);
     const node = this.node(cell);
     if (node.stale) this.compute(node, node.built ? 'invalidate' : 'first');
     return node;
@@ -236,10 +295,10 @@ export class Container {
 
   private makeRef(node: Node, generation: number): Ref {
     const live = () => node.generation === generation;
-    const depend = (cell: Cell<unknown>) => {
+    const depend = (cell: Cell<unknown>, mode: DepMode) => {
       const dep = this.ensure(cell);
       if (live()) {
-        node.deps.add(dep);
+        if (node.deps.get(dep) !== 'state') node.deps.set(dep, mode);
         dep.dependents.add(node);
       }
       return dep;
@@ -247,15 +306,16 @@ export class Container {
     return {
       container: this,
       watch: <T>(cell: Cell<T>): T => {
-        const dep = depend(cell);
+        const dep = depend(cell, 'state');
         if (dep.error) throw dep.error.error;
         return dep.state as T;
       },
       read: <T>(cell: Cell<T>): T => this.read(cell),
       watchFuture: <T>(cell: Cell<AsyncValue<T>>): Promise<T> => {
-        depend(cell);
+        depend(cell, cell.kind === 'async' ? 'future' : 'state');
         return this.readFuture(cell);
       },
+      readFuture: <T>(cell: Cell<AsyncValue<T>>): Promise<T> => this.readFuture(cell),
       invalidate: (target) => this.invalidate(target),
       onDispose: (fn) => {
         if (live()) node.disposers.push(fn);
@@ -266,7 +326,7 @@ export class Container {
 
   private compute(node: Node, reason: 'first' | 'invalidate' | 'dependency'): void {
     for (const dispose of node.disposers.splice(0)) dispose();
-    for (const dep of node.deps) dep.dependents.delete(node);
+    for (const dep of node.deps.keys()) dep.dependents.delete(node);
     node.deps.clear();
     node.stale = false;
     node.built = true;
@@ -274,31 +334,41 @@ export class Container {
     const previous = node.state;
     const cell = node.cell;
     const ref = this.makeRef(node, generation);
+    const build = (this.builds.get(cell) ?? (cell as PlainCell<unknown>).build) as (
+      ref: Ref,
+      sink?: StreamSink<unknown>,
+    ) => unknown;
 
-    if (this.overrides.has(cell)) {
-      this.settle(node, previous, this.overrides.get(cell));
+    if (this.values.has(cell)) {
+      const value = this.values.get(cell);
+      if (cell.kind === 'async') {
+        node.future = futureOf(value as AsyncValue<unknown>);
+        node.future.catch(() => {});
+      }
+      this.settle(node, previous, value, { restarted: cell.kind === 'async' });
       return;
     }
 
     switch (cell.kind) {
       case 'plain': {
         try {
-          const value = (cell as PlainCell<unknown>).build(ref);
+          const value = build(ref);
           node.error = undefined;
           this.settle(node, previous, value);
         } catch (error) {
           node.error = { error };
-          this.settle(node, previous, undefined, true);
+          this.settle(node, previous, undefined, { force: true });
         }
         return;
       }
       case 'notifier': {
-        const notifier = (cell as NotifierCell<Notifier<unknown>, unknown>).build(ref);
+        node.notifier?._attach(undefined);
+        const notifier = build(ref) as Notifier<unknown>;
         node.notifier = notifier;
         notifier._attach((s) => {
-          if (node.notifier === notifier) this.settle(node, node.state, s, true);
+          if (node.notifier === notifier) this.settle(node, node.state, s, { force: true });
         });
-        this.settle(node, previous, notifier.state);
+        this.settle(node, previous, notifier.state, { force: true });
         return;
       }
       case 'async': {
@@ -306,7 +376,7 @@ export class Container {
         node.state = AsyncValue.reloading(prev, reason === 'invalidate');
         let future: Promise<unknown>;
         try {
-          future = (cell as AsyncCell<unknown>).build(ref);
+          future = build(ref) as Promise<unknown>;
         } catch (error) {
           future = Promise.reject(error);
         }
@@ -314,15 +384,19 @@ export class Container {
         future.catch(() => {});
         future.then(
           (value) => {
-            if (node.generation === generation) this.settle(node, node.state, AsyncValue.data(value), true);
+            if (node.generation === generation) {
+              this.settle(node, node.state, AsyncValue.data(value), { force: true });
+            }
           },
           (error: unknown) => {
             if (node.generation === generation) {
-              this.settle(node, node.state, AsyncValue.error(error, node.state as AsyncValue<unknown>), true);
+              this.settle(node, node.state, AsyncValue.error(error, node.state as AsyncValue<unknown>), {
+                force: true,
+              });
             }
           },
         );
-        this.settle(node, previous, node.state, true);
+        this.settle(node, previous, node.state, { force: true, restarted: true });
         return;
       }
       case 'stream': {
@@ -332,33 +406,45 @@ export class Container {
         const emit = (next: AsyncValue<unknown>) => {
           if (node.generation !== generation) return;
           if (building) node.state = next;
-          else this.settle(node, node.state, next, true);
+          else this.settle(node, node.state, next, { force: true });
         };
         const sink: StreamSink<unknown> = {
           next: (value) => emit(AsyncValue.data(value)),
           error: (error) => emit(AsyncValue.error(error, node.state as AsyncValue<unknown>)),
         };
         try {
-          const cancel = (cell as StreamCell<unknown>).build(ref, sink);
-          if (cancel) node.disposers.push(cancel);
+          const cancel = build(ref, sink) as (() => void) | undefined;
+          if (cancel) {
+            if (node.generation === generation) node.disposers.push(cancel);
+            else cancel();
+          }
         } catch (error) {
           sink.error(error);
         }
         building = false;
-        this.settle(node, previous, node.state, true);
+        this.settle(node, previous, node.state, { force: true });
         return;
       }
     }
   }
 
-  /** Stores the new state and tells listeners and dependents when it changed. */
-  private settle(node: Node, previous: unknown, next: unknown, force = false): void {
+  /**
+   * Stores the new state; when it changed, recomputes the cells that watch it, then tells its
+   * listeners (who therefore already see derived cells updated). `restarted`: a new computation
+   * began, which also recomputes the cells that wait on its completion.
+   */
+  private settle(
+    node: Node,
+    previous: unknown,
+    next: unknown,
+    { force = false, restarted = false }: { force?: boolean; restarted?: boolean } = {},
+  ): void {
     node.state = next;
-    if (!force && Object.is(previous, next) && node.built) return;
-    if (previous === undefined && node.listeners.size === 0 && node.dependents.size === 0) return;
-    for (const listener of [...node.listeners]) listener(previous, next);
+    if (!force && !restarted && Object.is(previous, next)) return;
     for (const dependent of [...node.dependents]) {
-      if (dependent.deps.has(node)) this.compute(dependent, 'dependency');
+      const mode = dependent.deps.get(node);
+      if (mode === 'state' || (mode === 'future' && restarted)) this.compute(dependent, 'dependency');
     }
+    for (const listener of [...node.listeners]) listener(previous, next);
   }
 }

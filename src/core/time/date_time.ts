@@ -47,11 +47,23 @@ const perf: { timeOrigin?: number; now?: () => number } | undefined = (
   globalThis as { performance?: { timeOrigin?: number; now?: () => number } }
 ).performance;
 
+// Epoch milliseconds at performance.now() === 0.
+let anchor: number | undefined;
+
 export const systemClock: Clock = {
   now() {
-    // performance.now() carries sub-millisecond digits where the platform offers them.
-    if (perf?.timeOrigin && perf.now) return new DateTime(Math.round((perf.timeOrigin + perf.now()) * 1000));
-    return new DateTime(Date.now() * 1000);
+    const wall = Date.now();
+    if (!perf?.now) return new DateTime(wall * 1000);
+    // performance.now() carries sub-millisecond digits, but its clock stops while the phone sleeps:
+    // follow the wall clock whenever the two part by more than a millisecond.
+    const mono = perf.now();
+    anchor ??= perf.timeOrigin || wall - mono;
+    let ms = anchor + mono;
+    if (Math.abs(ms - wall) > 1) {
+      anchor = wall - mono;
+      ms = wall;
+    }
+    return new DateTime(Math.round(ms * 1000));
   },
 };
 

@@ -1,0 +1,56 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Deployment settings come from the environment at build time; none are kept in the repository.
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+/**
+ * The build settings the app reads at start-up. Pointed at local emulators, the cloud options the
+ * emulators do not check fall back to demo values, so a local run needs no real project.
+ */
+export function fernpostExtra(env: Env) {
+  const firestoreEmulatorHost = value(env, 'FERNPOST_FIRESTORE_EMULATOR_HOST');
+  const authEmulatorHost = value(env, 'FERNPOST_AUTH_EMULATOR_HOST');
+  const local = firestoreEmulatorHost !== undefined || authEmulatorHost !== undefined;
+  const projectId = value(env, 'FERNPOST_FIREBASE_PROJECT_ID') ?? (local ? 'demo-fernpost' : undefined);
+  const demo = (v: string) => (local ? v : undefined);
+  return {
+    firebase: {
+      apiKey: value(env, 'FERNPOST_FIREBASE_API_KEY') ?? demo('demo-api-key'),
+      appId: value(env, 'FERNPOST_FIREBASE_APP_ID') ?? demo('1:000000000000:android:0000000000000000'),
+      messagingSenderId: value(env, 'FERNPOST_FIREBASE_MESSAGING_SENDER_ID') ?? demo('000000000000'),
+      projectId,
+      storageBucket:
+        value(env, 'FERNPOST_FIREBASE_STORAGE_BUCKET') ?? (local ? `${projectId}.appspot.com` : undefined),
+      authDomain: value(env, 'FERNPOST_FIREBASE_AUTH_DOMAIN'),
+      firestoreEmulatorHost,
+      authEmulatorHost,
+    },
+    applicationId: value(env, 'FERNPOST_APP_ID') ?? demo('dev.fernpost.demo'),
+    googleWebClientId: value(env, 'FERNPOST_GOOGLE_WEB_CLIENT_ID'),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const extra = fernpostExtra(process.env);
+  return {
+    ...config,
+    name: 'Fernpost',
+    slug: 'fernpost',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    android: {
+      ...(extra.applicationId ? { package: extra.applicationId } : {}),
+    },
+    web: { bundler: 'metro', output: 'single' },
+    // The app's Android module (listener service, rebind receiver, package visibility); secure-store keeps its
+    // values out of Android backups, where they could not be decrypted after a restore.
+    plugins: ['./modules/fernpost-android/app.plugin.js', 'expo-secure-store'],
+    extra: { ...config.extra, ...extra },
+  };
+};

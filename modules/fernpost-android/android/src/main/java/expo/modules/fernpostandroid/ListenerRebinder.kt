@@ -1,0 +1,55 @@
+package expo.modules.fernpostandroid
+
+import android.content.ComponentName
+import android.content.Context
+import android.content.pm.PackageManager
+import android.service.notification.NotificationListenerService
+import android.util.Log
+import androidx.core.app.NotificationManagerCompat
+
+/**
+ * After an update, a reboot or a kill the system may leave the listener unbound while access still shows as
+ * granted. Disabling and re-enabling the component makes it drop its stale binding; requestRebind asks for a
+ * new one.
+ */
+internal object ListenerRebinder {
+  private const val TAG = "FernpostListener"
+
+  fun component(context: Context): ComponentName =
+    ComponentName(context, FernpostNotificationListenerService::class.java)
+
+  fun isAccessGranted(context: Context): Boolean =
+    NotificationManagerCompat.getEnabledListenerPackages(context).contains(context.packageName)
+
+  fun rebind(context: Context) {
+    try {
+      if (!isAccessGranted(context)) return
+      val packageManager = context.packageManager
+      val component = component(context)
+      packageManager.setComponentEnabledSetting(
+        component,
+        PackageManager.COMPONENT_ENABLED_STATE_DISABLED,
+        PackageManager.DONT_KILL_APP
+      )
+      packageManager.setComponentEnabledSetting(
+        component,
+        PackageManager.COMPONENT_ENABLED_STATE_ENABLED,
+        PackageManager.DONT_KILL_APP
+      )
+    } catch (e: RuntimeException) {
+      // A missing manifest entry or a refusing package manager must not stop the app from starting.
+      Log.w(TAG, "Could not toggle the listener component", e)
+      return
+    }
+    requestRebind(context)
+  }
+
+  fun requestRebind(context: Context) {
+    try {
+      NotificationListenerService.requestRebind(component(context))
+    } catch (e: RuntimeException) {
+      // Refused while access is being revoked; the next start, boot or update tries again.
+      Log.w(TAG, "Listener rebind refused", e)
+    }
+  }
+}

@@ -1,0 +1,71 @@
+// Puts the module's Android components into the app's manifest at prebuild: the notification listener
+// service, the receiver that binds it again after a reboot or an update, and the package visibility that
+// the installed-apps query needs on Android 11 and later.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const PACKAGE = 'expo.modules.fernpostandroid';
+const SERVICE = `${PACKAGE}.FernpostNotificationListenerService`;
+const RECEIVER = `${PACKAGE}.ListenerRebindReceiver`;
+const BIND_PERMISSION = 'android.permission.BIND_NOTIFICATION_LISTENER_SERVICE';
+const LISTENER_ACTION = 'android.service.notification.NotificationListenerService';
+const REBIND_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
+const MAIN = 'android.intent.action.MAIN';
+const LAUNCHER = 'android.intent.category.LAUNCHER';
+
+const named = (name) => ({ $: { 'android:name': name } });
+
+/** Replaces the element of the same android:name, so that running prebuild again changes nothing. */
+function upsert(list, element) {
+  const name = element.$['android:name'];
+  return [...(list ?? []).filter((e) => e.$?.['android:name'] !== name), element];
+}
+
+function hasLauncherQuery(queries) {
+  return (queries ?? []).some((q) =>
+    (q.intent ?? []).some(
+      (i) =>
+        (i.action ?? []).some((a) => a.$?.['android:name'] === MAIN) &&
+        (i.category ?? []).some((c) => c.$?.['android:name'] === LAUNCHER),
+    ),
+  );
+}
+
+function withFernpostManifest(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.service = upsert(application.service, {
+    $: {
+      'android:name': SERVICE,
+      'android:label': '@string/app_name',
+      'android:permission': BIND_PERMISSION,
+      'android:exported': 'true',
+    },
+    'intent-filter': [{ action: [named(LISTENER_ACTION)] }],
+  });
+  // Not exported: only the system may tell it about boots and updates.
+  application.receiver = upsert(application.receiver, {
+    $: { 'android:name': RECEIVER, 'android:exported': 'false' },
+    'intent-filter': [{ action: REBIND_ACTIONS.map(named) }],
+  });
+  AndroidConfig.Permissions.ensurePermissions(manifest, ['android.permission.RECEIVE_BOOT_COMPLETED']);
+  // Apps with a launcher entry are the ones a user picks; QUERY_ALL_PACKAGES would need a Play declaration.
+  if (!hasLauncherQuery(manifest.manifest.queries)) {
+    const queries = manifest.manifest.queries ?? [];
+    if (queries.length === 0) queries.push({});
+    queries[0].intent = [
+      ...(queries[0].intent ?? []),
+      { action: [named(MAIN)], category: [named(LAUNCHER)] },
+    ];
+    manifest.manifest.queries = queries;
+  }
+  return manifest;
+}
+
+/** @type {import('expo/config-plugins').ConfigPlugin} */
+const withFernpostAndroid = (config) =>
+  withAndroidManifest(config, (mod) => {
+    mod.modResults = withFernpostManifest(mod.modResults);
+    return mod;
+  });
+
+module.exports = withFernpostAndroid;
+module.exports.withFernpostManifest = withFernpostManifest;

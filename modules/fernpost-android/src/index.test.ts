@@ -1,0 +1,164 @@
+import type { FakeFernpostAndroid } from '../testing/fake_native_module';
+import nativeBinding from './FernpostAndroidModule';
+import {
+  addNotificationListener,
+  getInstalledApps,
+  isNotificationListenerEnabled,
+  type PostedNotification,
+  settingsChannelMethod,
+} from './index';
+
+jest.mock('./FernpostAndroidModule', () => {
+  const { FakeFernpostAndroid } = jest.requireActual('../testing/fake_native_module');
+  return { __esModule: true, default: new FakeFernpostAndroid() };
+});
+
+const fake = nativeBinding as unknown as FakeFernpostAndroid;
+
+beforeEach(() => fake.reset());
+
+describe('posted notifications', () => {
+  it('shares one native subscription among all listeners and ends it with the last one', () => {
+    const a: PostedNotification[] = [];
+    const b: PostedNotification[] = [];
+    const stopA = addNotificationListener((n) => a.push(n));
+    const stopB = addNotificationListener((n) => b.push(n));
+    expect(fake.subscriptions).toBe(1);
+
+    fake.post({ packageName: 'com.example.chat', title: 'Kim', text: '안녕' });
+    stopA();
+    stopA();
+    expect(fake.listeners.size).toBe(1);
+    fake.post({ packageName: 'com.example.chat', title: 'Lee' });
+    stopB();
+    expect(fake.listeners.size).toBe(0);
+
+    expect(a.map((n) => n.title)).toEqual(['Kim']);
+    expect(b.map((n) => n.title)).toEqual(['Kim', 'Lee']);
+
+    // A later listener gets a fresh native subscription.
+    const stopC = addNotificationListener(() => {});
+    expect(fake.subscriptions).toBe(2);
+    stopC();
+  });
+
+  it('counts the same function added twice as two listeners', () => {
+    const seen: PostedNotification[] = [];
+    const listener = (n: PostedNotification) => seen.push(n);
+    const first = addNotificationListener(listener);
+    const second = addNotificationListener(listener);
+    first();
+    fake.post({ packageName: 'p' });
+    expect(seen).toHaveLength(1);
+    second();
+    expect(fake.listeners.size).toBe(0);
+  });
+
+  type Row = [string, Parameters<FakeFernpostAndroid['post']>[0], PostedNotification];
+  it.each<Row>([
+    [
+      'all three present',
+      { packageName: 'com.a', title: 'T', text: 'B' },
+      { packageName: 'com.a', title: 'T', text: 'B' },
+    ],
+    ['title and text absent', { packageName: 'com.a' }, { packageName: 'com.a', title: null, text: null }],
+    [
+      'empty texts kept as they are',
+      { packageName: 'com.a', title: '', text: '' },
+      { packageName: 'com.a', title: '', text: '' },
+    ],
+    [
+      'values that are not text',
+      { packageName: 7, title: null, text: { x: 1 } },
+      { packageName: null, title: null, text: null },
+    ],
+  ])('passes on %s as text or null', (_name, raw, expected) => {
+    const seen: PostedNotification[] = [];
+    const stop = addNotificationListener((n) => seen.push(n));
+    fake.post(raw);
+    stop();
+    expect(seen).toEqual([expected]);
+  });
+});
+
+describe('notification access', () => {
+  it.each([true, false])('answers %s as the native side does', async (granted) => {
+    fake.granted = granted;
+    await expect(isNotificationListenerEnabled()).resolves.toBe(granted);
+  });
+
+  it('rejects when the native side fails or cannot tell', async () => {
+    fake.isNotificationListenerEnabled = async () => {
+      throw new Error('binder died');
+    };
+    await expect(isNotificationListenerEnabled()).rejects.toThrow('binder died');
+    fake.isNotificationListenerEnabled = undefined;
+    await expect(isNotificationListenerEnabled()).rejects.toThrow('cannot check');
+  });
+});
+
+describe('settings channel methods', () => {
+  it('calls the native function behind openNotificationListenerSettings', async () => {
+    const open = settingsChannelMethod('openNotificationListenerSettings');
+    expect(open).not.toBeNull();
+    await open?.();
+    expect(fake.settingsOpened).toBe(1);
+  });
+
+  it.each([
+    'openNotificationListenerSettingsX',
+    'isNotificationListenerEnabled',
+    'toString',
+    'constructor',
+    '',
+  ])('has nothing for %j', (method) => {
+    expect(settingsChannelMethod(method)).toBeNull();
+  });
+
+  it('has nothing when the native side lacks the function', () => {
+    fake.openNotificationListenerSettings = undefined;
+    expect(settingsChannelMethod('openNotificationListenerSettings')).toBeNull();
+  });
+
+  it('lets a native failure through', async () => {
+    fake.openNotificationListenerSettings = async () => {
+      throw new Error('No Activity found to handle Intent');
+    };
+    await expect(settingsChannelMethod('openNotificationListenerSettings')?.()).rejects.toThrow(
+      'No Activity',
+    );
+  });
+});
+
+describe('installed apps', () => {
+  it('gives name and package of each app, falling back to the package for a missing name', async () => {
+    fake.apps = [
+      { name: '카카오톡', packageName: 'com.kakao.talk' },
+      { name: '', packageName: 'com.example.nolabel' },
+      { name: 'Broken' },
+    ];
+    await expect(getInstalledApps()).resolves.toEqual([
+      { name: '카카오톡', packageName: 'com.kakao.talk' },
+      { name: 'com.example.nolabel', packageName: 'com.example.nolabel' },
+    ]);
+  });
+
+  it('rejects with the native failure', async () => {
+    fake.getInstalledApps = async () => {
+      throw new Error('package manager has died');
+    };
+    await expect(getInstalledApps()).rejects.toThrow('package manager has died');
+  });
+});
+
+describe('without the native module', () => {
+  it('refuses to listen, check or list, and has no channel methods', async () => {
+    jest.resetModules();
+    jest.doMock('./FernpostAndroidModule', () => ({ __esModule: true, default: null }));
+    const bare: typeof import('./index') = require('./index');
+    expect(() => bare.addNotificationListener(() => {})).toThrow('not part of this build');
+    await expect(bare.isNotificationListenerEnabled()).rejects.toThrow('not part of this build');
+    await expect(bare.getInstalledApps()).rejects.toThrow('not part of this build');
+    expect(bare.settingsChannelMethod('openNotificationListenerSettings')).toBeNull();
+  });
+});

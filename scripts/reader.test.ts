@@ -1,0 +1,364 @@
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
+import { doc, type Firestore, serverTimestamp, setDoc, Timestamp, terminate } from 'firebase/firestore';
+import { toBase64 } from '../src/core/bytes';
+import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
+import { NotificationModel } from '../src/core/models/notification_model';
+import { CryptoService } from '../src/core/services/crypto_service';
+import { FirestoreService } from '../src/core/services/firestore_service';
+import { DateTime } from '../src/core/time/date_time';
+import { uuidV4 } from '../src/core/uuid';
+import { setPlatform } from '../src/platform';
+import { createInProcessPlatform } from '../src/platform/in_process';
+import { runReader } from '../test/e2e/reader_cli';
+import {
+  describeWithEmulators,
+  emulatorHosts,
+  fakeGoogleIdToken,
+  testAuth,
+  testSettings,
+} from '../test/support/emulator';
+import {
+  followNotifications,
+  formatEntry,
+  listEmulatorAccounts,
+  listNotifications,
+  type ReaderEntry,
+  ReaderRefusal,
+  signInAsEmulatorAccount,
+  unlock,
+} from './reader';
+
+// The Auth emulator keeps its accounts under its own project; the command line reads both services
+// from one project id, so this file writes there too (each run has its own fresh users).
+const PROJECT = 'demo-fernpost';
+const PASSPHRASE = '봄날의 고사리 fern 2026';
+const BASE_MICROS = Date.UTC(2026, 4, 1, 5, 30, 0) * 1000;
+
+interface Phone {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+  service: FirestoreService;
+  uid: string;
+  email: string;
+}
+
+async function signedInPhone(name: string, email: string): Promise<Phone> {
+  const app = initFirebase(testSettings(PROJECT), `reader-${name}-${Math.random().toString(36).slice(2)}`);
+  const auth = testAuth(app);
+  const idToken = fakeGoogleIdToken({ sub: `g-${uuidV4()}`, email, name });
+  const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+  const db = firestoreOf(app);
+  const service = new FirestoreService(db);
+  await service.createUserIfNotExists(user.uid, name, email);
+  return { app, auth, db, service, uid: user.uid, email };
+}
+
+async function closePhone(p: Phone): Promise<void> {
+  await signOut(p.auth);
+  await terminate(p.db);
+  await deleteApp(p.app);
+}
+
+/** Sets the passphrase as the setup screen does and keeps the key on the in-process phone. */
+async function setPassphrase(p: Phone, passphrase: string): Promise<void> {
+  const salt = CryptoService.generateSalt();
+  const key = CryptoService.deriveKey(passphrase, salt);
+  await p.service.saveEncryptionSettings(p.uid, toBase64(salt), CryptoService.createVerifier(key));
+  await CryptoService.saveKey(key, p.uid);
+}
+
+/** Forwards one notification the way the pipeline does. */
+async function forward(
+  p: Phone,
+  n: { app: string; title: string; body: string; minutes: number },
+): Promise<string> {
+  const sealed = await CryptoService.encryptNotification(n.title, n.body, p.uid);
+  const at = new DateTime(BASE_MICROS + n.minutes * 60_000_000 + 123);
+  const record = new NotificationModel({
+    id: uuidV4(),
+    deviceId: 'a1b2c3d4e5f60718',
+    deviceName: '내 Galaxy',
+    appPackage: n.app,
+    appName: n.app.split('.').pop()!,
+    encryptedTitle: sealed.encryptedTitle,
+    encryptedBody: sealed.encryptedBody,
+    iv: sealed.iv,
+    timestamp: at,
+    isRead: false,
+    createdAt: at,
+  });
+  await p.service.createNotification(p.uid, record);
+  return record.id;
+}
+
+/** Writes a document as the emulator's owner, past the rules (strings, booleans and timestamps only). */
+async function ownerWrite(docPath: string, data: Record<string, unknown>): Promise<void> {
+  const fields: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(data)) {
+    if (typeof v === 'string') fields[k] = { stringValue: v };
+    else if (typeof v === 'boolean') fields[k] = { booleanValue: v };
+    else if (v instanceof Timestamp) fields[k] = { timestampValue: v.toDate().toISOString() };
+    else throw new Error(`unsupported value for ${k}`);
+  }
+  const url = `http://${emulatorHosts().firestore}/v1/projects/${PROJECT}/databases/(default)/documents/${docPath}`;
+  const res = await fetch(url, {
+    method: 'PATCH',
+    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fields }),
+  });
+  if (!res.ok) throw new Error(`owner write of ${docPath}: HTTP ${res.status} ${await res.text()}`);
+}
+
+describeWithEmulators('reader', () => {
+  let phone: Phone;
+  let ids: Record<string, string>;
+
+  beforeAll(async () => {
+    setPlatform(createInProcessPlatform());
+    phone = await signedInPhone('김독자', `reader-${uuidV4()}@example.com`);
+    await setPassphrase(phone, PASSPHRASE);
+    ids = {
+      test: await forward(phone, {
+        app: 'dev.fernpost.demo',
+        title: 'Fernpost 테스트',
+        body: '테스트 알림이 정상적으로 전송되었습니다. (14:30)',
+        minutes: 1,
+      }),
+      kakao: await forward(phone, {
+        app: 'com.kakao.talk',
+        title: '엄마',
+        body: '저녁 먹자 🍚\n일찍 와',
+        minutes: 3,
+      }),
+      empty: await forward(phone, { app: 'com.Slack', title: '#general', body: '', minutes: 0 }),
+    };
+  });
+  afterAll(async () => {
+    await closePhone(phone);
+  });
+
+  describe('unlocking', () => {
+    it('refuses a passphrase that does not verify, and one with a blank added', async () => {
+      for (const wrong of ['봄날의 고사리 fern 2025', `${PASSPHRASE} `]) {
+        await expect(unlock(phone.db, phone.uid, wrong)).rejects.toEqual(
+          new ReaderRefusal('패스프레이즈가 일치하지 않습니다.'),
+        );
+      }
+    });
+
+    it('refuses a user who has not set a passphrase', async () => {
+      const fresh = await signedInPhone('새사용자', `fresh-${uuidV4()}@example.com`);
+      try {
+        await expect(unlock(fresh.db, fresh.uid, PASSPHRASE)).rejects.toThrow(
+          '암호화 설정을 찾을 수 없습니다.',
+        );
+      } finally {
+        await closePhone(fresh);
+      }
+    });
+  });
+
+  describe('listing', () => {
+    let entries: ReaderEntry[];
+    type Damage = (d: Record<string, unknown>) => Record<string, unknown>;
+    // Through the app's own client, so within what the rules let a phone write.
+    const broken: [string, Damage, string][] = [
+      ['sealed under another passphrase', (d) => d, 'encryptedTitle: 인증 실패'],
+      [
+        'title and body nonces swapped',
+        (d) => ({ ...d, iv: String(d.iv).split(':').reverse().join(':') }),
+        'encryptedTitle: 인증 실패',
+      ],
+      [
+        'iv without a colon',
+        (d) => ({ ...d, iv: String(d.iv).replace(':', 'A') }),
+        'iv: "제목 nonce:본문 nonce"',
+      ],
+      [
+        'a title that is not base64',
+        (d) => ({ ...d, encryptedTitle: '*'.repeat(24) }),
+        'encryptedTitle: 올바른 base64가',
+      ],
+    ];
+    // Past the rules, as an older client or the console could have left them.
+    const legacy: [string, Damage, string][] = [
+      ['no encrypted body', ({ encryptedBody: _, ...d }) => d, 'encryptedBody: 없거나 문자열이 아닙니다'],
+      [
+        'a body shorter than its tag',
+        (d) => ({ ...d, encryptedBody: 'AAAA' }),
+        'encryptedBody: 16바이트 인증 태그보다',
+      ],
+    ];
+
+    beforeAll(async () => {
+      const current = (await CryptoService.loadKey(phone.uid))!;
+      const good = await CryptoService.encryptNotification('x', 'y', phone.uid);
+      await CryptoService.saveKey(
+        CryptoService.deriveKey('old passphrase', CryptoService.generateSalt()),
+        phone.uid,
+      );
+      const stale = await CryptoService.encryptNotification('비밀', '내용', phone.uid);
+      await CryptoService.saveKey(current, phone.uid);
+      const fields = (i: number, sealed: typeof good) => ({
+        deviceId: 'a1b2c3d4e5f60718',
+        deviceName: '옛 폰',
+        appPackage: 'com.example.broken',
+        appName: 'broken',
+        encryptedTitle: sealed.encryptedTitle,
+        encryptedBody: sealed.encryptedBody,
+        iv: sealed.iv,
+        timestamp: Timestamp.fromMillis(BASE_MICROS / 1000 - (i + 1) * 60_000),
+        isRead: false,
+      });
+      for (const [i, [, damage]] of broken.entries()) {
+        await setDoc(doc(phone.db, `users/${phone.uid}/notifications/broken-${i}`), {
+          ...damage(fields(i, i === 0 ? stale : good)),
+          createdAt: serverTimestamp(),
+        });
+      }
+      for (const [i, [, damage]] of legacy.entries()) {
+        await ownerWrite(
+          `users/${phone.uid}/notifications/legacy-${i}`,
+          damage({ ...fields(i, good), createdAt: Timestamp.now() }),
+        );
+      }
+      const { timestamp: _, ...timeless } = fields(0, good);
+      await ownerWrite(`users/${phone.uid}/notifications/timeless`, timeless);
+      entries = await listNotifications(phone.db, phone.uid, await unlock(phone.db, phone.uid, PASSPHRASE));
+    });
+
+    it('opens what the app wrote, newest first, with time, device and app', () => {
+      const readable = entries.filter((e) => e.device === '내 Galaxy');
+      expect(readable.map((e) => [e.id, e.device, e.app, e.title, e.body])).toEqual([
+        [ids.kakao, '내 Galaxy', 'talk (com.kakao.talk)', '엄마', '저녁 먹자 🍚\n일찍 와'],
+        [
+          ids.test,
+          '내 Galaxy',
+          'demo (dev.fernpost.demo)',
+          'Fernpost 테스트',
+          '테스트 알림이 정상적으로 전송되었습니다. (14:30)',
+        ],
+        [ids.empty, '내 Galaxy', 'Slack (com.Slack)', '#general', ''],
+      ]);
+      // The phone's own clock, microseconds included.
+      expect(readable[0].at).toEqual(new Timestamp(BASE_MICROS / 1e6 + 180, 123_000));
+    });
+
+    it.each([
+      ...broken.map(([what, , reason], i) => [what, `broken-${i}`, reason] as const),
+      ...legacy.map(([what, , reason], i) => [what, `legacy-${i}`, reason] as const),
+    ])('lists a document with %s as unreadable and goes on', (_what, id, reason) => {
+      const entry = entries.find((e) => e.id === id);
+      expect(entry).toMatchObject({ device: '옛 폰', app: 'broken (com.example.broken)' });
+      expect(entry?.problem).toContain(reason);
+      expect(entry?.title).toBeUndefined();
+    });
+
+    it('opens a document without any time and lists it last', () => {
+      expect(entries.at(-1)).toMatchObject({ id: 'timeless', at: null, title: 'x', body: 'y' });
+      expect(formatEntry(entries.at(-1)!)).toMatch(/^\(시각 없음\)/);
+    });
+
+    it('prints an unreadable document with its id and reason', () => {
+      const text = formatEntry(entries.find((e) => e.id === 'broken-2')!);
+      expect(text).toMatch(
+        /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}옛 폰 {2}· {2}broken \(com\.example\.broken\)\n/,
+      );
+      expect(text).toContain('열 수 없음 [broken-2]: iv:');
+    });
+  });
+
+  it('follows: the current list first, then each notification forwarded later', async () => {
+    const key = await unlock(phone.db, phone.uid, PASSPHRASE);
+    const added: ReaderEntry[] = [];
+    let initialCount = -1;
+    let notify = () => {};
+    const cancel = followNotifications(phone.db, phone.uid, key, {
+      initial: (list) => {
+        initialCount = list.length;
+        notify();
+      },
+      added: (e) => {
+        added.push(e);
+        notify();
+      },
+      error: (e) => {
+        throw e;
+      },
+    });
+    const until = (ok: () => boolean) =>
+      new Promise<void>((resolve) => {
+        notify = () => ok() && resolve();
+        notify();
+      });
+    try {
+      await until(() => initialCount >= 0);
+      expect(initialCount).toBeGreaterThanOrEqual(3);
+      await forward(phone, {
+        app: 'com.google.android.gm',
+        title: '회의 안내',
+        body: '3시에 봬요',
+        minutes: 9,
+      });
+      await until(() => added.length >= 1);
+      expect(added.map((e) => [e.title, e.body])).toEqual([['회의 안내', '3시에 봬요']]);
+    } finally {
+      cancel();
+    }
+  });
+
+  it('signs in to the Auth emulator as the same user the phone signed in as', async () => {
+    const account = (await listEmulatorAccounts(emulatorHosts().auth, PROJECT)).find(
+      (a) => a.email === phone.email,
+    );
+    expect(account).toMatchObject({ uid: phone.uid, displayName: '김독자' });
+    const other = initFirebase(testSettings(PROJECT), `reader-own-${uuidV4()}`);
+    try {
+      expect(await signInAsEmulatorAccount(testAuth(other), account!)).toBe(phone.uid);
+    } finally {
+      await terminate(firestoreOf(other));
+      await deleteApp(other);
+    }
+  });
+
+  describe('command line', () => {
+    it('lists the decrypted notifications for the passphrase given on standard input', async () => {
+      const run = await runReader(['--email', phone.email.toUpperCase()], {}, `${PASSPHRASE}\n`);
+      expect(run.stderr).toContain(`${phone.email} 계정으로 로그인했습니다.`);
+      expect(run.code).toBe(0);
+      const kakao = run.stdout.indexOf('    제목: 엄마\n    내용: 저녁 먹자 🍚\n          일찍 와');
+      const test = run.stdout.indexOf('    제목: Fernpost 테스트\n');
+      expect(kakao).toBeGreaterThanOrEqual(0);
+      expect(test).toBeGreaterThan(kakao);
+      expect(run.stdout).toContain('열 수 없음 [broken-0]: encryptedTitle: 인증 실패');
+    });
+
+    it.each<[string, string[], Record<string, string>, number, string]>([
+      [
+        'a wrong passphrase',
+        ['--email', 'EMAIL'],
+        { FERNPOST_READER_PASSPHRASE: 'wrong one' },
+        1,
+        '패스프레이즈가 일치하지 않습니다.',
+      ],
+      [
+        'an unknown account',
+        ['--email', 'nobody@example.com'],
+        {},
+        2,
+        'Auth 에뮬레이터에 nobody@example.com 계정이 없습니다.',
+      ],
+      ['an unknown option', ['--bogus'], {}, 2, '알 수 없는 인자: --bogus'],
+    ])('refuses %s', async (_what, args, env, code, message) => {
+      const run = await runReader(
+        args.map((a) => (a === 'EMAIL' ? phone.email : a)),
+        env,
+        `${PASSPHRASE}\n`,
+      );
+      expect([run.code, run.stderr.trim().split('\n').pop()]).toEqual([code, message]);
+      expect(run.stdout).not.toContain('제목:');
+    });
+  });
+});

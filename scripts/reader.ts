@@ -1,0 +1,528 @@
+// The companion side in a terminal: signs in, unlocks with the passphrase and lists the user's forwarded
+// notifications, decrypted. It opens payloads with WebCrypto and its own reading of the document layout,
+// not with the app's cipher code, so it also checks what the app writes.
+//
+//   npm run reader [-- --follow] [--email ADDRESS] [--limit N]
+//
+// Build settings come from the same FERNPOST_* variables as the app (see app.config.ts). Against the
+// Auth emulator it signs in as one of the emulator's Google accounts (chosen by --email or
+// FERNPOST_READER_EMAIL, or asked); against a real project it needs a Google ID token for the project's
+// web client in FERNPOST_READER_GOOGLE_ID_TOKEN. The passphrase is asked without echo, or taken from
+// FERNPOST_READER_PASSPHRASE, or from the first line of standard input when that is not a terminal.
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import {
+  type Auth,
+  connectAuthEmulator,
+  GoogleAuthProvider,
+  initializeAuth,
+  inMemoryPersistence,
+  signInWithCredential,
+} from 'firebase/auth';
+import {
+  collection,
+  connectFirestoreEmulator,
+  type DocumentData,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  initializeFirestore,
+  onSnapshot,
+  type QueryDocumentSnapshot,
+  Timestamp,
+  terminate,
+} from 'firebase/firestore';
+import { fernpostExtra } from '../app.config';
+
+// Fixed by the document layout the phone writes; the Mac app holds the same constants.
+export const VERIFIER_MARKER = 'FERNPOST_VERIFIER_OK_V1';
+export const PBKDF2_ITERATIONS = 100_000;
+const TAG_BYTES = 16;
+
+export class ReaderRefusal extends Error {
+  constructor(
+    message: string,
+    readonly exitCode = 1,
+  ) {
+    super(message);
+    this.name = 'ReaderRefusal';
+  }
+}
+
+/** Why one field of a notification could not be opened. */
+class Unreadable extends Error {}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function strictBase64(text: string, what: string): Uint8Array {
+  if (!BASE64.test(text)) throw new Unreadable(`${what}: 올바른 base64가 아닙니다`);
+  return new Uint8Array(Buffer.from(text, 'base64'));
+}
+
+function bytes(b: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(b);
+}
+
+/** PBKDF2-HMAC-SHA-256, 100000 rounds, to a 32-byte AES-GCM key usable only for decryption. */
+export async function deriveKey(passphrase: string, salt: Uint8Array): Promise<CryptoKey> {
+  const material = await crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(passphrase),
+    'PBKDF2',
+    false,
+    ['deriveKey'],
+  );
+  return crypto.subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: bytes(salt), iterations: PBKDF2_ITERATIONS },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['decrypt'],
+  );
+}
+
+async function open(key: CryptoKey, sealed: Uint8Array, nonce: Uint8Array, what: string): Promise<string> {
+  if (nonce.length === 0) throw new Unreadable(`${what}: nonce가 비어 있습니다`);
+  if (sealed.length < TAG_BYTES) throw new Unreadable(`${what}: 16바이트 인증 태그보다 짧습니다`);
+  let plain: ArrayBuffer;
+  try {
+    plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes(nonce), tagLength: 128 },
+      key,
+      bytes(sealed),
+    );
+  } catch {
+    throw new Unreadable(`${what}: 인증 실패 (다른 키로 암호화되었거나 손상됨)`);
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch {
+    throw new Unreadable(`${what}: 올바른 UTF-8이 아닙니다`);
+  }
+}
+
+/** Whether the key opens the verifier ("iv:sealed") to the marker; any fault is a no. */
+export async function verifierOpens(key: CryptoKey, verifier: string): Promise<boolean> {
+  const colon = verifier.indexOf(':');
+  if (colon < 0) return false;
+  try {
+    const iv = strictBase64(verifier.slice(0, colon), 'verifier');
+    const sealed = strictBase64(verifier.slice(colon + 1), 'verifier');
+    return (await open(key, sealed, iv, 'verifier')) === VERIFIER_MARKER;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads the user document's salt and verifier and derives the key from the passphrase; refuses a
+ * passphrase that does not verify.
+ */
+export async function unlock(db: Firestore, uid: string, passphrase: string): Promise<CryptoKey> {
+  const snapshot = await getDoc(doc(db, 'users', uid));
+  const data = snapshot.data();
+  const salt = data?.encryptionSalt;
+  const verifier = data?.encryptionVerifier;
+  if (typeof salt !== 'string' || typeof verifier !== 'string') {
+    throw new ReaderRefusal('암호화 설정을 찾을 수 없습니다. 폰에서 먼저 패스프레이즈를 설정하세요.');
+  }
+  let saltBytes: Uint8Array;
+  try {
+    saltBytes = strictBase64(salt, 'encryptionSalt');
+  } catch (e) {
+    throw new ReaderRefusal(`암호화 설정이 손상되었습니다: ${(e as Error).message}`);
+  }
+  const key = await deriveKey(passphrase, saltBytes);
+  if (!(await verifierOpens(key, verifier))) throw new ReaderRefusal('패스프레이즈가 일치하지 않습니다.');
+  return key;
+}
+
+export interface ReaderEntry {
+  id: string;
+  /** The phone's time of forwarding ("timestamp"), else the server's ("createdAt"). */
+  at: Timestamp | null;
+  device: string;
+  app: string;
+  title?: string;
+  body?: string;
+  /** Why the payload could not be opened; title and body are then absent. */
+  problem?: string;
+}
+
+function textField(data: DocumentData, field: string): string {
+  const v = data[field];
+  if (typeof v !== 'string') throw new Unreadable(`${field}: 없거나 문자열이 아닙니다`);
+  return v;
+}
+
+function optionalText(data: DocumentData, field: string): string | undefined {
+  const v = data[field];
+  return typeof v === 'string' && v !== '' ? v : undefined;
+}
+
+/** One notification document as the reader shows it; a payload it cannot open becomes a problem. */
+export async function readEntry(key: CryptoKey, id: string, data: DocumentData): Promise<ReaderEntry> {
+  const at =
+    data.timestamp instanceof Timestamp
+      ? data.timestamp
+      : data.createdAt instanceof Timestamp
+        ? data.createdAt
+        : null;
+  const appName = optionalText(data, 'appName');
+  const appPackage = optionalText(data, 'appPackage');
+  const entry: ReaderEntry = {
+    id,
+    at,
+    device: optionalText(data, 'deviceName') ?? optionalText(data, 'deviceId') ?? '(기기 정보 없음)',
+    app: appName && appPackage ? `${appName} (${appPackage})` : (appName ?? appPackage ?? '(앱 정보 없음)'),
+  };
+  try {
+    const iv = textField(data, 'iv');
+    const parts = iv.split(':');
+    if (parts.length !== 2) throw new Unreadable('iv: "제목 nonce:본문 nonce" 형식이 아닙니다');
+    const titleNonce = strictBase64(parts[0], 'iv');
+    const bodyNonce = strictBase64(parts[1], 'iv');
+    const sealedTitle = strictBase64(textField(data, 'encryptedTitle'), 'encryptedTitle');
+    const sealedBody = strictBase64(textField(data, 'encryptedBody'), 'encryptedBody');
+    const title = await open(key, sealedTitle, titleNonce, 'encryptedTitle');
+    const body = await open(key, sealedBody, bodyNonce, 'encryptedBody');
+    entry.title = title;
+    entry.body = body;
+  } catch (e) {
+    if (!(e instanceof Unreadable)) throw e;
+    entry.problem = e.message;
+  }
+  return entry;
+}
+
+function order(e: ReaderEntry): number {
+  return e.at ? e.at.seconds * 1e9 + e.at.nanoseconds : Number.NEGATIVE_INFINITY;
+}
+
+export function newestFirst(entries: ReaderEntry[]): ReaderEntry[] {
+  return [...entries].sort((a, b) => order(b) - order(a) || a.id.localeCompare(b.id));
+}
+
+function localTime(ts: Timestamp | null): string {
+  if (!ts) return '(시각 없음)         ';
+  const d = ts.toDate();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export function formatEntry(e: ReaderEntry): string {
+  const head = `${localTime(e.at)}  ${e.device}  ·  ${e.app}`;
+  if (e.problem !== undefined) return `${head}\n    열 수 없음 [${e.id}]: ${e.problem}`;
+  const indent = (s: string) => s.replace(/\n/g, '\n          ');
+  return `${head}\n    제목: ${indent(e.title ?? '')}\n    내용: ${indent(e.body ?? '')}`;
+}
+
+/** Every notification of the user, decrypted, newest first. */
+export async function listNotifications(db: Firestore, uid: string, key: CryptoKey): Promise<ReaderEntry[]> {
+  const snapshot = await getDocs(collection(db, 'users', uid, 'notifications'));
+  return newestFirst(await Promise.all(snapshot.docs.map((d) => readEntry(key, d.id, d.data()))));
+}
+
+/**
+ * The current list once (newest first), then each notification added later, in arrival order.
+ * Returns the cancel function.
+ */
+export function followNotifications(
+  db: Firestore,
+  uid: string,
+  key: CryptoKey,
+  handlers: {
+    initial(entries: ReaderEntry[]): void;
+    added(entry: ReaderEntry): void;
+    error(e: unknown): void;
+  },
+): () => void {
+  let first = true;
+  // Decryption is asynchronous: keep the output in snapshot order.
+  let chain = Promise.resolve();
+  return onSnapshot(
+    collection(db, 'users', uid, 'notifications'),
+    (snapshot) => {
+      const isFirst = first;
+      first = false;
+      const docs: QueryDocumentSnapshot[] = isFirst
+        ? snapshot.docs
+        : snapshot
+            .docChanges()
+            .filter((c) => c.type === 'added')
+            .map((c) => c.doc);
+      const reading = Promise.all(docs.map((d) => readEntry(key, d.id, d.data())));
+      chain = chain
+        .then(async () => {
+          const entries = await reading;
+          if (isFirst) handlers.initial(newestFirst(entries));
+          else for (const e of newestFirst(entries).reverse()) handlers.added(e);
+        })
+        .catch(handlers.error);
+    },
+    handlers.error,
+  );
+}
+
+export interface EmulatorAccount {
+  uid: string;
+  email: string;
+  displayName: string;
+  googleId: string;
+}
+
+/** The Google accounts the Auth emulator knows for the project. */
+export async function listEmulatorAccounts(authHost: string, projectId: string): Promise<EmulatorAccount[]> {
+  const res = await fetch(
+    `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${encodeURIComponent(projectId)}/accounts:query`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: '{}',
+    },
+  );
+  if (!res.ok) throw new Error(`Auth 에뮬레이터의 계정 목록을 읽지 못했습니다: HTTP ${res.status}`);
+  const body = (await res.json()) as {
+    userInfo?: {
+      localId: string;
+      email?: string;
+      displayName?: string;
+      providerUserInfo?: { providerId: string; rawId: string }[];
+    }[];
+  };
+  const out: EmulatorAccount[] = [];
+  for (const u of body.userInfo ?? []) {
+    const google = u.providerUserInfo?.find((p) => p.providerId === 'google.com');
+    if (google && u.email) {
+      out.push({ uid: u.localId, email: u.email, displayName: u.displayName ?? '', googleId: google.rawId });
+    }
+  }
+  return out;
+}
+
+/** Signs in as an emulator account with the same kind of Google credential the phone used. */
+export async function signInAsEmulatorAccount(auth: Auth, account: EmulatorAccount): Promise<string> {
+  const idToken = JSON.stringify({
+    sub: account.googleId,
+    email: account.email,
+    ...(account.displayName ? { name: account.displayName } : {}),
+    email_verified: true,
+  });
+  const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+  return user.uid;
+}
+
+// ---- the command ----
+
+interface Options {
+  follow: boolean;
+  email?: string;
+  limit?: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { follow: false, email: process.env.FERNPOST_READER_EMAIL || undefined };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--follow' || a === '-f') options.follow = true;
+    else if (a === '--email') options.email = argv[++i];
+    else if (a === '--limit') options.limit = Number(argv[++i]);
+    else if (a === '--help' || a === '-h') {
+      throw new ReaderRefusal('사용법: npm run reader [-- --follow] [--email 주소] [--limit N]', 0);
+    } else throw new ReaderRefusal(`알 수 없는 인자: ${a}`, 2);
+  }
+  if (options.limit !== undefined && !(Number.isInteger(options.limit) && options.limit > 0)) {
+    throw new ReaderRefusal('--limit 뒤에는 양의 정수가 와야 합니다.', 2);
+  }
+  return options;
+}
+
+function readLineFromStdin(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    process.stdin.setEncoding('utf8');
+    process.stdin.on('data', (chunk) => {
+      text += chunk;
+    });
+    process.stdin.on('end', () => resolve(text.split(/\r?\n/)[0] ?? ''));
+    process.stdin.on('error', reject);
+  });
+}
+
+/** Asks on the terminal; with `hidden`, nothing typed is echoed. */
+function ask(prompt: string, hidden: boolean): Promise<string> {
+  const stdin = process.stdin;
+  process.stderr.write(prompt);
+  if (!hidden) {
+    return new Promise((resolve) => {
+      stdin.setEncoding('utf8');
+      stdin.resume();
+      stdin.once('data', (chunk: string) => {
+        stdin.pause();
+        resolve(chunk.split(/\r?\n/)[0]);
+      });
+    });
+  }
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    stdin.setRawMode(true);
+    stdin.setEncoding('utf8');
+    stdin.resume();
+    const done = (error?: Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stderr.write('\n');
+      if (error) reject(error);
+      else resolve(typed);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done();
+        if (ch === '\u0003') return done(new ReaderRefusal('취소했습니다.', 130));
+        if (ch === '\u007f' || ch === '\b') typed = Array.from(typed).slice(0, -1).join('');
+        else if (ch >= ' ') typed += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function passphrase(): Promise<string> {
+  const fromEnv = process.env.FERNPOST_READER_PASSPHRASE;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  if (!process.stdin.isTTY) return readLineFromStdin();
+  return ask('패스프레이즈: ', true);
+}
+
+async function chooseAccount(
+  accounts: EmulatorAccount[],
+  email: string | undefined,
+): Promise<EmulatorAccount> {
+  if (email) {
+    const found = accounts.find((a) => a.email.toLowerCase() === email.trim().toLowerCase());
+    if (!found) throw new ReaderRefusal(`Auth 에뮬레이터에 ${email} 계정이 없습니다.`, 2);
+    return found;
+  }
+  if (accounts.length === 0) {
+    throw new ReaderRefusal('Auth 에뮬레이터에 Google 계정이 없습니다. 먼저 앱에서 로그인하세요.', 2);
+  }
+  if (accounts.length === 1) return accounts[0];
+  const list = accounts.map((a, i) => `  ${i + 1}. ${a.email}${a.displayName ? ` (${a.displayName})` : ''}`);
+  if (!process.stdin.isTTY) {
+    throw new ReaderRefusal(`계정이 여럿입니다. --email로 고르세요:\n${list.join('\n')}`, 2);
+  }
+  process.stderr.write(`계정:\n${list.join('\n')}\n`);
+  const n = Number(await ask('번호: ', false));
+  const chosen = accounts[n - 1];
+  if (!chosen) throw new ReaderRefusal('그런 번호는 없습니다.', 2);
+  return chosen;
+}
+
+function settingsFromEnvironment() {
+  // The app's own reading of the FERNPOST_* variables, so both sides meet the same project.
+  const { firebase } = fernpostExtra(process.env);
+  const missing = (['apiKey', 'appId', 'projectId'] as const).filter((k) => !firebase[k]);
+  if (missing.length > 0) {
+    throw new ReaderRefusal(
+      `빌드 설정이 없습니다 (${missing.join(', ')}): FERNPOST_FIREBASE_* 또는 FERNPOST_*_EMULATOR_HOST를 설정하세요.`,
+      2,
+    );
+  }
+  return firebase;
+}
+
+async function main(): Promise<number> {
+  const options = parseArgs(process.argv.slice(2));
+  const settings = settingsFromEnvironment();
+  const app: FirebaseApp = initializeApp({
+    apiKey: settings.apiKey,
+    appId: settings.appId,
+    projectId: settings.projectId,
+    messagingSenderId: settings.messagingSenderId,
+    storageBucket: settings.storageBucket,
+    authDomain: settings.authDomain,
+  });
+  const db = initializeFirestore(app, { experimentalForceLongPolling: true });
+  if (settings.firestoreEmulatorHost) {
+    const at = settings.firestoreEmulatorHost.lastIndexOf(':');
+    connectFirestoreEmulator(
+      db,
+      settings.firestoreEmulatorHost.slice(0, at),
+      Number(settings.firestoreEmulatorHost.slice(at + 1)),
+    );
+  }
+  const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+  let cancel: (() => void) | undefined;
+  const shutdown = async () => {
+    cancel?.();
+    await terminate(db);
+    await deleteApp(app);
+  };
+  try {
+    let uid: string;
+    let label: string;
+    if (settings.authEmulatorHost) {
+      connectAuthEmulator(auth, `http://${settings.authEmulatorHost}`, { disableWarnings: true });
+      const account = await chooseAccount(
+        await listEmulatorAccounts(settings.authEmulatorHost, settings.projectId!),
+        options.email,
+      );
+      uid = await signInAsEmulatorAccount(auth, account);
+      label = account.email;
+    } else {
+      const idToken = process.env.FERNPOST_READER_GOOGLE_ID_TOKEN;
+      if (!idToken) {
+        throw new ReaderRefusal(
+          '실제 프로젝트에 로그인하려면 FERNPOST_READER_GOOGLE_ID_TOKEN에 이 프로젝트 웹 클라이언트의 Google ID 토큰을 주세요.',
+          2,
+        );
+      }
+      const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+      uid = user.uid;
+      label = user.email ?? uid;
+    }
+    process.stderr.write(`${label} 계정으로 로그인했습니다.\n`);
+    const key = await unlock(db, uid, await passphrase());
+    const print = (entries: ReaderEntry[]) => {
+      const shown = options.limit ? entries.slice(0, options.limit) : entries;
+      if (shown.length === 0) process.stdout.write('알림이 없습니다.\n');
+      for (const e of shown) process.stdout.write(`${formatEntry(e)}\n`);
+    };
+    if (!options.follow) {
+      print(await listNotifications(db, uid, key));
+      return 0;
+    }
+    return await new Promise<number>((resolve) => {
+      cancel = followNotifications(db, uid, key, {
+        initial(entries) {
+          print(entries);
+          process.stderr.write('-- 새 알림을 기다립니다 (Ctrl-C로 끝냄) --\n');
+        },
+        added: (e) => process.stdout.write(`${formatEntry(e)}\n`),
+        error(e) {
+          process.stderr.write(`알림을 읽지 못했습니다: ${String(e)}\n`);
+          resolve(1);
+        },
+      });
+      process.once('SIGINT', () => resolve(0));
+      process.once('SIGTERM', () => resolve(0));
+    });
+  } finally {
+    await shutdown();
+  }
+}
+
+if (require.main === module) {
+  main().then(
+    (code) => process.exit(code),
+    (e: unknown) => {
+      if (e instanceof ReaderRefusal) {
+        (e.exitCode === 0 ? process.stdout : process.stderr).write(`${e.message}\n`);
+        process.exit(e.exitCode);
+      }
+      process.stderr.write(`reader: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.exit(2);
+    },
+  );
+}

@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { clearStackAndShow } from '../../../app/navigation';
+import { BusyButton, TextField, TitleBar } from '../../../app/ui/components';
+import { useMessageBar } from '../../../app/ui/message_bar';
+import { useIsMounted } from '../../../app/ui/use_mounted';
+import { errorText, StateError } from '../../../core/errors';
+import { DeviceModel } from '../../../core/models/device_model';
+import { authStateProvider } from '../../../core/providers/auth_provider';
+import { firestoreServiceProvider } from '../../../core/providers/service_providers';
+import { getPreferences, PrefKeys } from '../../../core/services/preferences';
+import { valueOrNone } from '../../../core/state/async_value';
+import { useContainer } from '../../../core/state/react';
+import { getPlatform } from '../../../platform';
+import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
+import { clockProvider } from '../providers/clock_provider';
+import { resolveDeviceId } from '../services/device_identity';
+
+export const FALLBACK_MODEL = 'Android Device';
+
+/** Registers this phone under the signed-in user: device id, cloud document, stored name. */
+export function DeviceRegistrationScreen() {
+  const container = useContainer();
+  const theme = useTheme();
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [name, setName] = useState('');
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [registering, setRegistering] = useState(false);
+  // Read after the waits: the name as typed by then, and the model once known.
+  const nameNow = useRef('');
+  const model = useRef('');
+
+  const changeName = (text: string) => {
+    nameNow.current = text;
+    setName(text);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
+  useEffect(() => {
+    async function _loadDeviceInfo(): Promise<void> {
+      let found: string;
+      try {
+        found = (await getPlatform().deviceInfo.getModelName()) ?? FALLBACK_MODEL;
+      } catch {
+        found = FALLBACK_MODEL;
+      }
+      model.current = found;
+      if (!isMounted()) return;
+      changeName(found);
+      setLoading(false);
+    }
+    void _loadDeviceInfo();
+  }, []);
+
+  async function _registerDevice(): Promise<void> {
+    if (nameNow.current.trim() === '') {
+      setNameError('기기 이름을 입력해주세요.');
+      return;
+    }
+    setNameError(null);
+    setRegistering(true);
+    try {
+      const user = valueOrNone(container.read(authStateProvider));
+      if (!user) throw new StateError('로그인이 필요합니다.');
+      const deviceId = await resolveDeviceId();
+      const deviceName = nameNow.current.trim();
+      const now = container.read(clockProvider).now();
+      const device = DeviceModel.android(deviceId, deviceName, model.current, now);
+      await container.read(firestoreServiceProvider).registerDevice(user.uid, device);
+      const prefs = await getPreferences();
+      await prefs.setString(PrefKeys.deviceName, deviceName);
+      container.invalidate(localDeviceIdProvider);
+      container.invalidate(localDeviceNameProvider);
+      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+    } catch (e) {
+      if (isMounted()) messageBar.show(`기기 등록 실패: ${errorText(e)}`, { durationMs: 4000 });
+    }
+    if (isMounted()) setRegistering(false);
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="기기 등록" />
+      {loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <View style={styles.icon}>
+            <Icon source="cellphone" size={80} color={theme.colors.primary} />
+          </View>
+          <View style={styles.gap24} />
+          <Text variant="headlineSmall" style={styles.centredText}>
+            이 기기의 이름을 입력하세요
+          </Text>
+          <View style={styles.gap8} />
+          <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+            Mac에서 알림을 구분하기 위해 사용됩니다.
+          </Text>
+          <View style={styles.gap32} />
+          <TextField
+            label="기기 이름"
+            placeholder="예: 내 Galaxy S24"
+            leftIcon="pencil"
+            value={name}
+            onChangeText={changeName}
+            error={nameError}
+          />
+          <View style={styles.gap24} />
+          <BusyButton
+            label="시작하기"
+            busyLabel="등록 중..."
+            icon="rocket-launch"
+            busy={registering}
+            onPress={_registerDevice}
+          />
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
+  icon: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  gap8: { height: 8 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+});

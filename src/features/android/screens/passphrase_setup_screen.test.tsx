@@ -1,0 +1,287 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { User } from 'firebase/auth';
+import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
+import {
+  clearFirestore,
+  describeWithEmulators,
+  type TestFirebase,
+  testFirebase,
+} from '../../../../test/support/emulator';
+import { installPhone, renderScreen } from '../../../../test/support/render_app';
+import { _PassphraseChecker } from '../../../app/app_android';
+import { clearStackAndShow } from '../../../app/navigation';
+import { fromBase64, toBase64 } from '../../../core/bytes';
+import { authStateProvider } from '../../../core/providers/auth_provider';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { firestoreServiceProvider } from '../../../core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { AsyncValue } from '../../../core/state/async_value';
+import { Container, override } from '../../../core/state/container';
+import type { InProcessPlatform } from '../../../platform/in_process';
+import { PassphraseSetupScreen, validatePassphraseSetup } from './passphrase_setup_screen';
+
+// The dashboard checks the onboarding itself and may move on; here only the arrival matters.
+jest.mock('./dashboard_screen', () =>
+  require('../../../../test/support/screen_stubs').stubScreen('DashboardScreen'),
+);
+
+const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
+
+describe('validatePassphraseSetup', () => {
+  type Row = [string, string, string, string | null, string | null];
+  it.each<Row>([
+    ['both empty', '', '', '패스프레이즈를 입력해주세요.', '패스프레이즈를 다시 입력해주세요.'],
+    ['7 characters', 'abcdefg', 'abcdefg', '8자 이상 입력해주세요.', null],
+    ['8 characters', 'abcdefgh', 'abcdefgh', null, null],
+    ['8 Hangul syllables', '가나다라마바사아', '가나다라마바사아', null, null],
+    ['7 Hangul syllables', '가나다라마바사', '가나다라마바사', '8자 이상 입력해주세요.', null],
+    ['4 emoji are 8 code units', '🔑🔑🔑🔑', '🔑🔑🔑🔑', null, null],
+    ['3 emoji are 6 code units', '🔑🔑🔑', '🔑🔑🔑', '8자 이상 입력해주세요.', null],
+    ['confirmation empty', 'abcdefgh', '', null, '패스프레이즈를 다시 입력해주세요.'],
+    [
+      'confirmation differs by a trailing blank',
+      'abcdefgh',
+      'abcdefgh ',
+      null,
+      '패스프레이즈가 일치하지 않습니다.',
+    ],
+    ['confirmation differs in case', 'abcdefgh', 'ABCDEFGH', null, '패스프레이즈가 일치하지 않습니다.'],
+    [
+      'a short passphrase and a mismatch',
+      'abc',
+      'abd',
+      '8자 이상 입력해주세요.',
+      '패스프레이즈가 일치하지 않습니다.',
+    ],
+    ['only blanks count as characters', '        ', '        ', null, null],
+  ])('%s', (_case, passphrase, confirmation, first, second) => {
+    expect(validatePassphraseSetup(passphrase, confirmation)).toEqual({
+      passphrase: first,
+      confirmation: second,
+    });
+  });
+});
+
+/** A store whose encryption-settings write waits for the test to let it through. */
+class GatedStore extends FirestoreService {
+  release: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+  override async saveEncryptionSettings(uid: string, salt: string, verifier: string): Promise<void> {
+    await this.gate;
+    await super.saveEncryptionSettings(uid, salt, verifier);
+  }
+}
+
+describeWithEmulators('PassphraseSetupScreen', () => {
+  let fb: TestFirebase;
+  let phone: InProcessPlatform;
+
+  beforeAll(() => {
+    fb = testFirebase({ uid: ada.uid });
+  });
+  afterAll(() => fb.cleanup());
+  beforeEach(async () => {
+    await clearFirestore(fb.projectId);
+    phone = installPhone();
+  });
+
+  function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
+    return new Container([
+      override(firestoreServiceProvider, options.store ?? new FirestoreService(fb.firestore)),
+      override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
+    ]);
+  }
+
+  async function createUserDocument(): Promise<void> {
+    await setDoc(doc(fb.firestore, `users/${ada.uid}`), {
+      email: ada.email,
+      displayName: ada.displayName,
+      createdAt: serverTimestamp(),
+    });
+  }
+
+  async function userDocument() {
+    await waitForPendingWrites(fb.firestore);
+    return (await getDoc(doc(fb.firestore, `users/${ada.uid}`))).data();
+  }
+
+  const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
+
+  async function fill(passphrase: string, confirmation = passphrase): Promise<void> {
+    await fireEvent.changeText(screen.getByLabelText('패스프레이즈'), passphrase);
+    await fireEvent.changeText(screen.getByLabelText('패스프레이즈 확인'), confirmation);
+  }
+
+  const submit = async () => userEvent.press(screen.getByRole('button', { name: '설정 완료' }));
+
+  it('shows the explanation, the warning and two hidden fields', async () => {
+    await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    for (const text of [
+      '패스프레이즈 설정',
+      'E2E 암호화 설정',
+      '알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다.',
+      '이 패스프레이즈는 Mac 앱에서도 동일하게 입력해야 합니다. 분실 시 복구할 수 없습니다.',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('패스프레이즈')).toHaveProp('secureTextEntry', true);
+    expect(screen.getByLabelText('패스프레이즈 확인')).toHaveProp('secureTextEntry', true);
+
+    await userEvent.press(screen.getByLabelText('패스프레이즈 보기'));
+    expect(screen.getByLabelText('패스프레이즈')).toHaveProp('secureTextEntry', false);
+    expect(screen.getByLabelText('패스프레이즈 확인')).toHaveProp('secureTextEntry', true);
+    await userEvent.press(screen.getByLabelText('패스프레이즈 숨기기'));
+    expect(screen.getByLabelText('패스프레이즈')).toHaveProp('secureTextEntry', true);
+  });
+
+  it('shows both field messages at once and starts nothing', async () => {
+    await createUserDocument();
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    await submit();
+    expect(screen.getByText('패스프레이즈를 입력해주세요.')).toBeOnTheScreen();
+    expect(screen.getByText('패스프레이즈를 다시 입력해주세요.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '설정 완료' })).toBeEnabled();
+    expect(storedKey()).toBeUndefined();
+    expect(app.routes()).toEqual(['home']);
+  });
+
+  it('derives with the blanks kept, writes salt and verifier, stores the key and leaves only the dashboard', async () => {
+    await createUserDocument();
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    const passphrase = ' correct horse ';
+    await fill(passphrase);
+    await submit();
+
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    const data = (await userDocument())!;
+    const salt = fromBase64(data.encryptionSalt as string);
+    expect(salt).toHaveLength(32);
+    const key = CryptoService.deriveKey(passphrase, salt);
+    expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
+    expect(
+      CryptoService.verifyPassphrase(
+        CryptoService.deriveKey('correct horse', salt),
+        data.encryptionVerifier as string,
+      ),
+    ).toBe(false);
+    expect(storedKey()).toBe(toBase64(key));
+    // The key cell was invalidated, so it now reads the stored key.
+    expect(await app.stateContainer.readFuture(cryptoKeyProvider(ada.uid))).toEqual(key);
+  });
+
+  it('replaces settings the user document already holds, without asking', async () => {
+    await createUserDocument();
+    const oldSalt = toBase64(new Uint8Array(32).fill(1));
+    await updateDoc(doc(fb.firestore, `users/${ada.uid}`), {
+      encryptionSalt: oldSalt,
+      encryptionVerifier: CryptoService.createVerifier(new Uint8Array(32).fill(2)),
+    });
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    await fill('new passphrase');
+    await submit();
+
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    const data = (await userDocument())!;
+    expect(data.encryptionSalt).not.toBe(oldSalt);
+    const key = CryptoService.deriveKey('new passphrase', fromBase64(data.encryptionSalt as string));
+    expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
+  });
+
+  type FailRow = [
+    string,
+    (p: InProcessPlatform) => { user?: User | null; userDoc: boolean },
+    RegExp,
+    boolean,
+  ];
+  it.each<FailRow>([
+    [
+      'nobody is signed in',
+      () => ({ user: null, userDoc: true }),
+      /^패스프레이즈 설정 실패: Bad state: 로그인이 필요합니다\.$/,
+      false,
+    ],
+    [
+      'the user document does not exist',
+      () => ({ userDoc: false }),
+      /^패스프레이즈 설정 실패: .*not.found/i,
+      false,
+    ],
+    [
+      'the key cannot be stored',
+      (p) => {
+        p.secureKeyStore.failNext = new Error('keystore locked');
+        return { userDoc: true };
+      },
+      /^패스프레이즈 설정 실패: keystore locked$/,
+      true,
+    ],
+  ])('reports that %s, keeps the typed texts and stays', async (_case, arrange, message, settingsWritten) => {
+    const { user, userDoc } = arrange(phone);
+    if (userDoc) await createUserDocument();
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ user }) });
+    await fill('correct horse');
+    await submit();
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '설정 완료' })).toBeEnabled();
+    expect(screen.getByLabelText('패스프레이즈')).toHaveDisplayValue('correct horse');
+    expect(storedKey()).toBeUndefined();
+    expect(app.routes()).toEqual(['home']);
+    const data = await userDocument();
+    expect(data?.encryptionVerifier !== undefined).toBe(settingsWritten);
+  });
+
+  it('is busy while the cloud write waits, and finishes the write and key store after the screen has gone', async () => {
+    await createUserDocument();
+    const store = new GatedStore(fb.firestore);
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ store }) });
+    await fill('correct horse');
+    await submit();
+    expect(screen.getByRole('button', { name: '설정 중...' })).toBeDisabled();
+
+    // The screen leaves the stack while the write is on its way.
+    await act(() => {
+      clearStackAndShow(app.stateContainer, 'LoginScreen');
+    });
+    await act(async () => store.release());
+
+    await waitFor(() => expect(storedKey()).toBeDefined());
+    const data = (await userDocument())!;
+    const key = CryptoService.deriveKey('correct horse', fromBase64(data.encryptionSalt as string));
+    expect(storedKey()).toBe(toBase64(key));
+    expect(app.routes()).toEqual(['LoginScreen']);
+    expect(screen.queryByText(/패스프레이즈 설정 실패/)).not.toBeOnTheScreen();
+  });
+
+  describe('shown in place by the passphrase check (a start with a registered phone)', () => {
+    // The check watches the user document, whose local snapshot shows the new settings before the
+    // write is confirmed and before the key is stored; the setup screen must keep its place meanwhile.
+    it('finishes its own navigation: the stack holds only the dashboard', async () => {
+      await createUserDocument();
+      const app = await renderScreen(<_PassphraseChecker />, { container: container() });
+      expect(await screen.findByText('E2E 암호화 설정')).toBeOnTheScreen();
+      await fill('correct horse');
+      await submit();
+
+      await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+      expect(storedKey()).toBeDefined();
+    });
+
+    it('still reports a failed key store, then the check asks for the passphrase', async () => {
+      await createUserDocument();
+      const app = await renderScreen(<_PassphraseChecker />, { container: container() });
+      expect(await screen.findByText('E2E 암호화 설정')).toBeOnTheScreen();
+      phone.secureKeyStore.failNext = new Error('keystore locked');
+      await fill('correct horse');
+      await submit();
+
+      expect(await screen.findByText('패스프레이즈 설정 실패: keystore locked')).toBeOnTheScreen();
+      // The settings are in the cloud and this phone holds no key: the user re-enters the passphrase.
+      expect(await screen.findByText('기존 패스프레이즈를 입력하세요')).toBeOnTheScreen();
+      expect(app.routes()).toEqual(['home']);
+    });
+  });
+});

@@ -1,0 +1,147 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Surface, Text, useTheme } from 'react-native-paper';
+import { clearStackAndShow } from '../../../app/navigation';
+import { useRoutingHold } from '../../../app/routing_hold';
+import { BusyButton, PassphraseField, TitleBar } from '../../../app/ui/components';
+import { useMessageBar } from '../../../app/ui/message_bar';
+import { useIsMounted } from '../../../app/ui/use_mounted';
+import { toBase64 } from '../../../core/bytes';
+import { errorText, StateError } from '../../../core/errors';
+import { authStateProvider } from '../../../core/providers/auth_provider';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { firestoreServiceProvider } from '../../../core/providers/service_providers';
+import { CryptoService } from '../../../core/services/crypto_service';
+import { valueOrNone } from '../../../core/state/async_value';
+import { useContainer } from '../../../core/state/react';
+
+export const MIN_PASSPHRASE_LENGTH = 8;
+
+/** The field messages, in the order they are checked; null where a field passes. */
+export function validatePassphraseSetup(
+  passphrase: string,
+  confirmation: string,
+): { passphrase: string | null; confirmation: string | null } {
+  let first: string | null = null;
+  if (passphrase === '') first = '패스프레이즈를 입력해주세요.';
+  // UTF-16 code units, as the companion app counts them.
+  else if (passphrase.length < MIN_PASSPHRASE_LENGTH) first = '8자 이상 입력해주세요.';
+  let second: string | null = null;
+  if (confirmation === '') second = '패스프레이즈를 다시 입력해주세요.';
+  else if (confirmation !== passphrase) second = '패스프레이즈가 일치하지 않습니다.';
+  return { passphrase: first, confirmation: second };
+}
+
+/** Chooses the end-to-end passphrase: a fresh salt and verifier in the cloud, the key on this phone. */
+export function PassphraseSetupScreen() {
+  const container = useContainer();
+  const theme = useTheme();
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const holdPlace = useRoutingHold();
+  const [busy, setBusy] = useState(false);
+  const [firstHidden, setFirstHidden] = useState(true);
+  const [secondHidden, setSecondHidden] = useState(true);
+  const [passphrase, setPassphrase] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<{ passphrase: string | null; confirmation: string | null }>({
+    passphrase: null,
+    confirmation: null,
+  });
+
+  async function _setupPassphrase(): Promise<void> {
+    const text = passphrase;
+    const found = validatePassphraseSetup(text, confirmation);
+    setErrors(found);
+    if (found.passphrase || found.confirmation) return;
+    setBusy(true);
+    // Shown by the passphrase check, this screen would be swapped for the verify screen as soon as
+    // the settings it writes reach the user document, losing its navigation and its failure message.
+    holdPlace(true);
+    try {
+      const user = valueOrNone(container.read(authStateProvider));
+      if (!user) throw new StateError('로그인이 필요합니다.');
+      // Exactly as typed: blanks at either end belong to the passphrase.
+      const salt = CryptoService.generateSalt();
+      const key = CryptoService.deriveKey(text, salt);
+      const verifier = CryptoService.createVerifier(key);
+      await container
+        .read(firestoreServiceProvider)
+        .saveEncryptionSettings(user.uid, toBase64(salt), verifier);
+      await CryptoService.saveKey(key, user.uid);
+      container.invalidate(cryptoKeyProvider);
+      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+    } catch (e) {
+      if (isMounted()) messageBar.show(`패스프레이즈 설정 실패: ${errorText(e)}`, { durationMs: 4000 });
+    }
+    if (isMounted()) setBusy(false);
+    holdPlace(false);
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <TitleBar title="패스프레이즈 설정" />
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <View style={styles.centred}>
+          <Icon source="lock-outline" size={80} color={theme.colors.primary} />
+        </View>
+        <View style={styles.gap24} />
+        <Text variant="headlineSmall" style={styles.centredText}>
+          E2E 암호화 설정
+        </Text>
+        <View style={styles.gap8} />
+        <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+          알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다.
+        </Text>
+        <View style={styles.gap24} />
+        <Surface style={[styles.warning, { backgroundColor: theme.colors.errorContainer }]} elevation={0}>
+          <Icon source="alert" size={24} color={theme.colors.onErrorContainer} />
+          <Text variant="bodyMedium" style={[styles.warningText, { color: theme.colors.onErrorContainer }]}>
+            이 패스프레이즈는 Mac 앱에서도 동일하게 입력해야 합니다. 분실 시 복구할 수 없습니다.
+          </Text>
+        </Surface>
+        <View style={styles.gap24} />
+        <PassphraseField
+          label="패스프레이즈"
+          placeholder="8자 이상 입력"
+          value={passphrase}
+          onChangeText={setPassphrase}
+          hidden={firstHidden}
+          onToggleHidden={() => setFirstHidden((h) => !h)}
+          error={errors.passphrase}
+        />
+        <View style={styles.gap16} />
+        <PassphraseField
+          label="패스프레이즈 확인"
+          placeholder="동일하게 다시 입력"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          hidden={secondHidden}
+          onToggleHidden={() => setSecondHidden((h) => !h)}
+          error={errors.confirmation}
+        />
+        <View style={styles.gap32} />
+        <BusyButton
+          label="설정 완료"
+          busyLabel="설정 중..."
+          icon="check"
+          busy={busy}
+          onPress={_setupPassphrase}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 24 },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  warning: { flexDirection: 'row', alignItems: 'center', padding: 16, borderRadius: 12, gap: 12 },
+  warningText: { flex: 1 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+});

@@ -1,0 +1,295 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { User } from 'firebase/auth';
+import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
+import {
+  clearFirestore,
+  describeWithEmulators,
+  type TestFirebase,
+  testFirebase,
+} from '../../../../test/support/emulator';
+import { installPhone, renderScreen } from '../../../../test/support/render_app';
+import { clearStackAndShow } from '../../../app/navigation';
+import { toBase64 } from '../../../core/bytes';
+import { UserModel } from '../../../core/models/user_model';
+import { authStateProvider } from '../../../core/providers/auth_provider';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { firestoreServiceProvider } from '../../../core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { AsyncValue } from '../../../core/state/async_value';
+import { Container, override } from '../../../core/state/container';
+import { DateTime } from '../../../core/time/date_time';
+import type { InProcessPlatform } from '../../../platform/in_process';
+import { PassphraseVerifyScreen, trimBlanks } from './passphrase_verify_screen';
+
+// The dashboard checks the onboarding itself and may move on; here only the arrival matters.
+jest.mock('./dashboard_screen', () =>
+  require('../../../../test/support/screen_stubs').stubScreen('DashboardScreen'),
+);
+
+const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
+
+describe('trimBlanks', () => {
+  it.each<[string, string]>([
+    ['  a b  ', 'a b'],
+    ['\t\n\r\u000b\u000cx', 'x'],
+    ['\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000x\u3000', 'x'],
+    ['\u0085x\u0085', 'x'],
+    ['\ufeffx\ufeff', 'x'],
+    // Not white space: zero-width space and the Mongolian vowel separator stay.
+    ['\u200bx\u180e', '\u200bx\u180e'],
+  ])('%j -> %j', (text, expected) => {
+    expect(trimBlanks(text)).toBe(expected);
+  });
+});
+
+describeWithEmulators('PassphraseVerifyScreen', () => {
+  let fb: TestFirebase;
+  let phone: InProcessPlatform;
+  let store: FirestoreService;
+  const strangers: TestFirebase[] = [];
+
+  beforeAll(() => {
+    fb = testFirebase({ uid: ada.uid });
+  });
+  afterAll(() => fb.cleanup());
+  afterEach(async () => {
+    for (const s of strangers.splice(0)) await s.cleanup();
+  });
+  beforeEach(async () => {
+    await clearFirestore(fb.projectId);
+    phone = installPhone();
+    store = new FirestoreService(fb.firestore);
+  });
+
+  function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
+    return new Container([
+      override(firestoreServiceProvider, options.store ?? store),
+      override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
+    ]);
+  }
+
+  /** The user document as another phone's setup leaves it, for `passphrase`; returns the key. */
+  async function setUpElsewhere(passphrase: string): Promise<Uint8Array> {
+    const ref = doc(fb.firestore, `users/${ada.uid}`);
+    await setDoc(ref, { email: ada.email, displayName: ada.displayName, createdAt: serverTimestamp() });
+    const salt = CryptoService.generateSalt();
+    const key = CryptoService.deriveKey(passphrase, salt);
+    await updateDoc(ref, {
+      encryptionSalt: toBase64(salt),
+      encryptionVerifier: CryptoService.createVerifier(key),
+    });
+    return key;
+  }
+
+  const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
+  const field = () => screen.getByLabelText('패스프레이즈');
+
+  async function enter(text: string): Promise<void> {
+    await fireEvent.changeText(field(), text);
+    await userEvent.press(screen.getByRole('button', { name: '확인' }));
+  }
+
+  it('opens with the explanation and a focused, hidden, empty field', async () => {
+    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    expect(screen.getByText('패스프레이즈 입력')).toBeOnTheScreen();
+    expect(screen.getByText('기존 패스프레이즈를 입력하세요')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.',
+      ),
+    ).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('');
+    expect(field()).toHaveProp('secureTextEntry', true);
+    expect(field()).toHaveProp('autoFocus', true);
+
+    await userEvent.press(screen.getByLabelText('패스프레이즈 보기'));
+    expect(field()).toHaveProp('secureTextEntry', false);
+  });
+
+  it('stores the verified key, refreshes the key cell and leaves only the dashboard; nothing is written', async () => {
+    const key = await setUpElsewhere('correct horse');
+    const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter('correct horse');
+
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    expect(storedKey()).toBe(toBase64(key));
+    expect(await app.stateContainer.readFuture(cryptoKeyProvider(ada.uid))).toEqual(key);
+  });
+
+  type AttemptRow = [string, string, string, string | null];
+  it.each<AttemptRow>([
+    ['typed with blanks around, set without', 'correct horse', '  correct horse\u3000', null],
+    ['a wrong passphrase', 'correct horse', 'correct horsf', '패스프레이즈가 일치하지 않습니다.'],
+    [
+      'a short input is derived and compared, not refused',
+      'correct horse',
+      'abc',
+      '패스프레이즈가 일치하지 않습니다.',
+    ],
+    ['case matters', 'correct horse', 'Correct Horse', '패스프레이즈가 일치하지 않습니다.'],
+    // Setup keeps blanks at the ends; such a passphrase must still open here.
+    ['set with blanks, typed exactly so', ' correct horse ', ' correct horse ', null],
+    [
+      'set with blanks, typed without them',
+      ' correct horse ',
+      'correct horse',
+      '패스프레이즈가 일치하지 않습니다.',
+    ],
+    [
+      'set with a trailing blank, typed with a different blank',
+      'correct horse ',
+      'correct horse\t',
+      '패스프레이즈가 일치하지 않습니다.',
+    ],
+  ])('%s', async (_case, setAs, typed, error) => {
+    const key = await setUpElsewhere(setAs);
+    const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter(typed);
+
+    if (error === null) {
+      await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+      expect(storedKey()).toBe(toBase64(key));
+    } else {
+      expect(await screen.findByText(error)).toBeOnTheScreen();
+      expect(await screen.findByRole('button', { name: '확인' })).toBeEnabled();
+      expect(field()).toHaveDisplayValue(typed);
+      expect(storedKey()).toBeUndefined();
+      expect(app.routes()).toEqual(['home']);
+    }
+  });
+
+  it.each<[string, (field: ReturnType<typeof screen.getByLabelText>) => Promise<void>]>([
+    ['the button', async () => userEvent.press(screen.getByRole('button', { name: '확인' }))],
+    ['the keyboard', async (f) => fireEvent(f, 'submitEditing')],
+  ])(
+    'asks for a passphrase when only blanks are typed, from %s, without reading the cloud',
+    async (_case, submit) => {
+      const getUser = jest.spyOn(store, 'getUser');
+      await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+      await fireEvent.changeText(field(), ' \t ');
+      await submit(field());
+      expect(screen.getByText('패스프레이즈를 입력해 주세요.')).toBeOnTheScreen();
+      expect(getUser).not.toHaveBeenCalled();
+    },
+  );
+
+  it('verifies from the keyboard submit action too', async () => {
+    await setUpElsewhere('correct horse');
+    const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await userEvent.type(field(), 'correct horse', { submitEditing: true });
+    expect(await screen.findByText('DashboardScreen')).toBeOnTheScreen();
+    expect(app.routes()).toEqual(['DashboardScreen']);
+  });
+
+  function record(salt: string | null, verifier: string | null): UserModel {
+    return new UserModel({
+      email: ada.email!,
+      displayName: ada.displayName!,
+      createdAt: new DateTime(0),
+      encryptionSalt: salt,
+      encryptionVerifier: verifier,
+    });
+  }
+
+  type OutcomeRow = [string, () => Promise<{ user?: User | null; store?: FirestoreService }>, RegExp];
+  it.each<OutcomeRow>([
+    ['nobody is signed in', async () => ({ user: null }), /^로그인이 필요합니다\.$/],
+    ['there is no user document', async () => ({}), /^암호화 설정을 찾을 수 없습니다\.$/],
+    [
+      // The cloud's rules refuse such a document; a damaged one can still be read from elsewhere.
+      'the document has a salt but no verifier',
+      async () => {
+        jest.spyOn(store, 'getUser').mockResolvedValue(record(toBase64(new Uint8Array(32)), null));
+        return {};
+      },
+      /^암호화 설정을 찾을 수 없습니다\.$/,
+    ],
+    [
+      'the salt is not base64',
+      async () => {
+        jest.spyOn(store, 'getUser').mockResolvedValue(record('not base64!', 'aXY=:c2VhbGVk'));
+        return {};
+      },
+      /^오류가 발생했습니다: .+/,
+    ],
+    [
+      'the verifier is damaged',
+      async () => {
+        jest.spyOn(store, 'getUser').mockResolvedValue(record(toBase64(new Uint8Array(32)), 'garbage'));
+        return {};
+      },
+      /^패스프레이즈가 일치하지 않습니다\.$/,
+    ],
+    [
+      'the cloud read is refused',
+      async () => {
+        const stranger = testFirebase({ uid: 'stranger' });
+        strangers.push(stranger);
+        return { store: new FirestoreService(stranger.firestore) };
+      },
+      /^오류가 발생했습니다: .*permission/i,
+    ],
+    [
+      'the key cannot be stored',
+      async () => {
+        await setUpElsewhere('correct horse');
+        phone.secureKeyStore.failNext = new Error('keystore locked');
+        return {};
+      },
+      /^오류가 발생했습니다: keystore locked$/,
+    ],
+  ])('shows on the field when %s', async (_case, arrange, message) => {
+    const options = await arrange();
+    const app = await renderScreen(<PassphraseVerifyScreen />, { container: container(options) });
+    await enter('correct horse');
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '확인' })).toBeEnabled();
+    expect(storedKey()).toBeUndefined();
+    expect(app.routes()).toEqual(['home']);
+  });
+
+  it('clears the last error line while a new attempt runs, and is busy meanwhile', async () => {
+    await setUpElsewhere('correct horse');
+    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter('wrong one');
+    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+
+    let release: () => void = () => {};
+    const real = store.getUser.bind(store);
+    jest.spyOn(store, 'getUser').mockImplementation(async (uid) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return real(uid);
+    });
+    await enter('wrong two');
+    expect(screen.queryByText('패스프레이즈가 일치하지 않습니다.')).not.toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '확인 중...' })).toBeDisabled();
+
+    release();
+    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+  });
+
+  it('stores the key even when the screen has gone during the read, without navigating', async () => {
+    const key = await setUpElsewhere('correct horse');
+    let release: () => void = () => {};
+    const real = store.getUser.bind(store);
+    jest.spyOn(store, 'getUser').mockImplementation(async (uid) => {
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      return real(uid);
+    });
+    const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter('correct horse');
+    await act(() => {
+      clearStackAndShow(app.stateContainer, 'LoginScreen');
+    });
+    await act(async () => release());
+
+    await waitFor(() => expect(storedKey()).toBe(toBase64(key)));
+    expect(app.routes()).toEqual(['LoginScreen']);
+  });
+});

@@ -1,0 +1,62 @@
+import { doc, getDoc } from 'firebase/firestore';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
+import { FirestorePaths } from '../../../core/constants/firestore_paths';
+import { DeviceModel } from '../../../core/models/device_model';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { DateTime } from '../../../core/time/date_time';
+import { RenameDeviceOutcome, renameDeviceName } from './device_rename';
+
+const UID = 'rename-user';
+
+describeWithEmulators('renameDeviceName', () => {
+  let fb: TestFirebase;
+  let service: FirestoreService;
+
+  beforeAll(() => {
+    fb = testFirebase({ uid: UID });
+    service = new FirestoreService(fb.firestore);
+  });
+  afterAll(() => fb.cleanup());
+
+  async function seedDevice(id: string): Promise<void> {
+    await service.registerDevice(UID, DeviceModel.android(id, 'Old', 'SM-S928N', new DateTime(1_000_000)));
+  }
+  async function deviceData(id: string) {
+    return (await getDoc(doc(fb.firestore, FirestorePaths.device(UID, id)))).data();
+  }
+
+  it('updates only the name of an existing device document', async () => {
+    await seedDevice('d-ok');
+    expect(await renameDeviceName('d-ok', '거실 폰', service, UID)).toBe(RenameDeviceOutcome.success);
+    expect(await deviceData('d-ok')).toMatchObject({
+      deviceName: '거실 폰',
+      model: 'SM-S928N',
+      isActive: true,
+    });
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['no uid', 'd-local', null],
+    ['an empty uid', 'd-local', ''],
+    ['no device id', null, UID],
+    ['an empty device id', '', UID],
+  ])('reports missingLocalId for %s and sends nothing', async (_case, deviceId, uid) => {
+    await seedDevice('d-local');
+    expect(await renameDeviceName(deviceId, 'New', service, uid)).toBe(RenameDeviceOutcome.missingLocalId);
+    expect((await deviceData('d-local'))?.deviceName).toBe('Old');
+  });
+
+  it('reports remoteDeviceMissing when the device document is gone', async () => {
+    expect(await renameDeviceName('d-gone', 'New', service, UID)).toBe(
+      RenameDeviceOutcome.remoteDeviceMissing,
+    );
+    expect(await deviceData('d-gone')).toBeUndefined();
+  });
+
+  it.each<[string, string, string]>([
+    ['a refused write (another user)', 'd-ok', 'someone-else'],
+    ['an id that is not a document path', 'a/b', UID],
+  ])('reports failed for %s', async (_case, deviceId, uid) => {
+    expect(await renameDeviceName(deviceId, 'New', service, uid)).toBe(RenameDeviceOutcome.failed);
+  });
+});

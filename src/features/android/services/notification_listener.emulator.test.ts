@@ -1,0 +1,88 @@
+import { webcrypto } from 'node:crypto';
+import { collection, getDocs } from 'firebase/firestore';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
+import { setLogSink } from '../../../core/log';
+import { CryptoService } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { resetPreferences } from '../../../core/services/preferences';
+import { setPlatform } from '../../../platform';
+import { createInProcessPlatform } from '../../../platform/in_process';
+import { NotificationListenerHelper } from './notification_listener';
+
+const UID = 'pipeline-user';
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
+
+async function webOpen(sealed: string, nonce: string): Promise<string> {
+  const key = await webcrypto.subtle.importKey('raw', KEY, 'AES-GCM', false, ['decrypt']);
+  const plain = await webcrypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: Buffer.from(nonce, 'base64'), tagLength: 128 },
+    key,
+    Buffer.from(sealed, 'base64'),
+  );
+  return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+}
+
+describeWithEmulators('the forwarding pipeline on the Firestore emulator', () => {
+  let fb: TestFirebase;
+
+  beforeAll(() => {
+    fb = testFirebase({ uid: UID });
+  });
+  afterAll(() => fb.cleanup());
+
+  it('turns one event into exactly one document that WebCrypto opens', async () => {
+    const platform = createInProcessPlatform();
+    setPlatform(platform);
+    resetPreferences();
+    await CryptoService.saveKey(KEY, UID);
+    const lines: string[] = [];
+    const restoreLog = setLogSink((line) => lines.push(line));
+    let done = () => {};
+    const forwarded = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    const helper = new NotificationListenerHelper(
+      new FirestoreService(fb.firestore),
+      UID,
+      'device-e2e',
+      '출근용 폰',
+      () => done(),
+    );
+    try {
+      await helper.startListening();
+      platform.notifications.post({
+        packageName: 'com.kakao.talk',
+        title: '팀장님',
+        text: '회의 10분 전입니다 ⏰',
+      });
+      platform.notifications.post({
+        packageName: 'com.kakao.talk',
+        title: '팀장님',
+        text: '회의 10분 전입니다 ⏰',
+      });
+      await forwarded;
+    } finally {
+      helper.stopListening();
+      restoreLog();
+    }
+
+    const docs = (await getDocs(collection(fb.firestore, `users/${UID}/notifications`))).docs;
+    expect(docs).toHaveLength(1);
+    const [only] = docs;
+    expect(only.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(only.ref.path).toBe(`users/${UID}/notifications/${only.id}`);
+    const data = only.data();
+    expect(data).toMatchObject({
+      deviceId: 'device-e2e',
+      deviceName: '출근용 폰',
+      appPackage: 'com.kakao.talk',
+      appName: 'talk',
+      isRead: false,
+    });
+    const [titleNonce, bodyNonce] = data.iv.split(':');
+    expect(await webOpen(data.encryptedTitle, titleNonce)).toBe('팀장님');
+    expect(await webOpen(data.encryptedBody, bodyNonce)).toBe('회의 10분 전입니다 ⏰');
+    expect(JSON.stringify(data)).not.toContain('회의');
+    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 팀장님']);
+  });
+});

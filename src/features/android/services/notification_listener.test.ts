@@ -1,0 +1,453 @@
+import { fromBase64, utf8Decode } from '../../../core/bytes';
+import { setLogSink } from '../../../core/log';
+import type { NotificationModel } from '../../../core/models/notification_model';
+import { CryptoService } from '../../../core/services/crypto_service';
+import type { FirestoreService } from '../../../core/services/firestore_service';
+import { getPreferences, PrefKeys, resetPreferences } from '../../../core/services/preferences';
+import { ManualClock } from '../../../core/time/date_time';
+import { type NotificationEvent, setPlatform } from '../../../platform';
+import {
+  createInProcessPlatform,
+  InProcessMethodChannel,
+  type InProcessPlatform,
+} from '../../../platform/in_process';
+import { NotificationListenerHelper } from './notification_listener';
+
+// The cleanup timer is driven by jest; handlers only wait on promises, which a real setImmediate drains.
+jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+
+const UID = 'user-1';
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3);
+const T0 = 1_766_000_000_000_000;
+const MISSING_KEY_LINE =
+  '[Fernpost] 알림 처리 실패: Bad state: AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.';
+
+/** Stands in for FirestoreService: only createNotification, with writes that can be held or failed. */
+class FakeStore {
+  readonly written: NotificationModel[] = [];
+  calls = 0;
+  private readonly plans: (Error | Deferred)[] = [];
+
+  failNext(error: Error): void {
+    this.plans.push(error);
+  }
+
+  holdNext(): Deferred {
+    const d = deferred();
+    this.plans.push(d);
+    return d;
+  }
+
+  async createNotification(uid: string, record: NotificationModel): Promise<void> {
+    expect(uid).toBe(UID);
+    this.calls++;
+    const plan = this.plans.shift();
+    if (plan instanceof Error) throw plan;
+    if (plan) await plan.promise;
+    this.written.push(record);
+  }
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+function deferred(): Deferred {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let platform: InProcessPlatform;
+let store: FakeStore;
+let clock: ManualClock;
+let forwarded: number;
+let onForwarded: () => void;
+let lines: string[];
+let restoreLog: () => void;
+let helper: NotificationListenerHelper;
+
+function newHelper(): NotificationListenerHelper {
+  return new NotificationListenerHelper(
+    store as unknown as FirestoreService,
+    UID,
+    'device-1',
+    '내 갤럭시',
+    () => onForwarded(),
+    { clock },
+  );
+}
+
+beforeEach(async () => {
+  platform = createInProcessPlatform();
+  setPlatform(platform);
+  resetPreferences();
+  await CryptoService.saveKey(KEY, UID);
+  store = new FakeStore();
+  clock = new ManualClock(T0);
+  forwarded = 0;
+  onForwarded = () => {
+    forwarded++;
+  };
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  helper = newHelper();
+});
+
+afterEach(() => {
+  helper.stopListening();
+  restoreLog();
+  jest.clearAllTimers();
+});
+
+/** Delivers events through the platform's stream and lets their handlers run to the end. */
+async function post(...events: NotificationEvent[]): Promise<void> {
+  for (const e of events) platform.notifications.post(e);
+  await settle();
+}
+
+/** Sets the clock to `seconds` after T0, then posts. */
+async function postAt(seconds: number, event: NotificationEvent): Promise<void> {
+  clock.micros = T0 + Math.round(seconds * 1_000_000);
+  await post(event);
+}
+
+function open(record: NotificationModel): [string, string] {
+  const [nt, nb] = record.iv.split(':').map(fromBase64);
+  return [
+    utf8Decode(CryptoService._decrypt(fromBase64(record.encryptedTitle), KEY, nt)),
+    utf8Decode(CryptoService._decrypt(fromBase64(record.encryptedBody), KEY, nb)),
+  ];
+}
+
+const chat: NotificationEvent = { packageName: 'com.kakao.talk', title: '엄마', text: '밥 먹었니? 🍚' };
+
+describe('_handleNotification', () => {
+  it.each<[string, NotificationEvent, [string, string] | null]>([
+    ['no package name', { title: 't', text: 'b' }, null],
+    ['a null package name', { packageName: null, title: 't', text: 'b' }, null],
+    ['an empty package name', { packageName: '', title: 't', text: 'b' }, null],
+    ['no title and no text', { packageName: 'com.a' }, null],
+    ['an empty title and text', { packageName: 'com.a', title: '', text: '' }, null],
+    ['a null title and an empty text', { packageName: 'com.a', title: null, text: '' }, null],
+    ['a title only', { packageName: 'com.a', title: 't' }, ['t', '']],
+    ['a text only, with a null title', { packageName: 'com.a', title: null, text: 'b' }, ['', 'b']],
+    ['an empty title and a text', { packageName: 'com.a', title: '', text: 'b' }, ['', 'b']],
+    ['a blank title, which is not empty', { packageName: 'com.a', title: ' ' }, [' ', '']],
+    ['a title and a text', { packageName: 'com.a', title: '제목 🔔', text: '본문' }, ['제목 🔔', '본문']],
+  ])('given %s', async (_what, event, expected) => {
+    await helper._handleNotification(event);
+    if (expected === null) {
+      expect(store.calls).toBe(0);
+      expect(forwarded).toBe(0);
+      return;
+    }
+    expect(store.written).toHaveLength(1);
+    expect(open(store.written[0])).toEqual(expected);
+    expect(forwarded).toBe(1);
+  });
+
+  it('builds the record from the pipeline’s fields, the event and one clock reading', async () => {
+    clock.micros = T0 + 123_456;
+    await helper._handleNotification(chat);
+    const [record] = store.written;
+    expect(record.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(record).toMatchObject({
+      deviceId: 'device-1',
+      deviceName: '내 갤럭시',
+      appPackage: 'com.kakao.talk',
+      appName: 'talk',
+      isRead: false,
+    });
+    expect(record.timestamp.epochMicros).toBe(T0 + 123_456);
+    expect(record.createdAt.epochMicros).toBe(T0 + 123_456);
+    expect(record.iv).toHaveLength(33);
+    expect(open(record)).toEqual(['엄마', '밥 먹었니? 🍚']);
+    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 엄마']);
+  });
+
+  it('gives every record a fresh id', async () => {
+    await helper._handleNotification({ packageName: 'com.a', title: '1' });
+    await helper._handleNotification({ packageName: 'com.a', title: '2' });
+    expect(store.written[0].id).not.toBe(store.written[1].id);
+  });
+
+  it.each<[string, string | null | undefined, string]>([
+    ['a dotted name', 'com.example.chat', 'chat'],
+    ['a name without dots', 'chat', 'chat'],
+    ['a name with an empty piece', 'a..b', 'b'],
+    ['no package name', undefined, 'unknown'],
+    ['a null package name', null, 'unknown'],
+  ])('_extractAppName of %s', (_what, packageName, appName) => {
+    expect(helper._extractAppName({ packageName })).toBe(appName);
+  });
+});
+
+describe('app selection', () => {
+  it.each<[string, boolean, string, string[] | undefined]>([
+    ['absent', true, 'com.any', undefined],
+    ['empty', true, 'com.any', []],
+    ['holding the package', true, 'com.kakao.talk', ['com.kakao.talk']],
+    ['holding the package among others', true, 'com.kakao.talk', ['com.a', 'com.kakao.talk']],
+    ['holding another package', false, 'com.kakao.talk', ['com.a']],
+    ['holding the package in other case', false, 'com.kakao.talk', ['com.Kakao.Talk']],
+    ['holding a prefix of the package', false, 'com.kakao.talk', ['com.kakao']],
+  ])('with the selection %s, forwarding is %s', async (_what, forwards, packageName, selection) => {
+    if (selection) await (await getPreferences()).setStringList(PrefKeys.whitelistedApps, selection);
+    await helper._handleNotification({ packageName, title: 't' });
+    expect(store.written).toHaveLength(forwards ? 1 : 0);
+  });
+
+  it('reads the selection afresh for every event', async () => {
+    const prefs = await getPreferences();
+    await prefs.setStringList(PrefKeys.whitelistedApps, ['com.a']);
+    await helper._handleNotification({ packageName: 'com.b', title: '1' });
+    await prefs.setStringList(PrefKeys.whitelistedApps, ['com.a', 'com.b']);
+    await helper._handleNotification({ packageName: 'com.b', title: '2' });
+    expect(store.written.map((r) => open(r)[0])).toEqual(['2']);
+  });
+});
+
+describe('duplicate window', () => {
+  beforeEach(() => helper.startListening());
+
+  it.each<[string, number, NotificationEvent, NotificationEvent]>([
+    ['the same event twice at once', 1, chat, chat],
+    ['another package with the same content', 2, chat, { ...chat, packageName: 'com.kakao.story' }],
+    ['another text', 2, chat, { ...chat, text: '다른 내용' }],
+    [
+      'colons moved between title and text',
+      1,
+      { packageName: 'p', title: 'a:b', text: 'c' },
+      { packageName: 'p', title: 'a', text: 'b:c' },
+    ],
+    [
+      'an absent and an empty title',
+      1,
+      { packageName: 'p', text: 'x' },
+      { packageName: 'p', title: '', text: 'x' },
+    ],
+  ])('%s gives %i document(s)', async (_what, docs, first, second) => {
+    await post(first, second);
+    expect(store.written).toHaveLength(docs);
+  });
+
+  it.each<[string, number, number]>([
+    ['1 s apart', 1, 1],
+    ['4.999999 s apart', 1, 4.999999],
+    ['exactly 5 s apart', 2, 5],
+    ['6 s apart', 2, 6],
+  ])('identical events %s give %i document(s)', async (_what, docs, gap) => {
+    await postAt(0, chat);
+    await postAt(gap, chat);
+    expect(store.written).toHaveLength(docs);
+  });
+
+  it('forwards a notification repeated every 3 s at 0, 6 and 12 s', async () => {
+    for (const s of [0, 3, 6, 9, 12, 15]) await postAt(s, chat);
+    expect(store.written.map((r) => (r.timestamp.epochMicros - T0) / 1_000_000)).toEqual([0, 6, 12]);
+    expect(forwarded).toBe(3);
+  });
+
+  it('drops repeats while the first write is under way, even past the window', async () => {
+    const slow = store.holdNext();
+    await postAt(0, chat);
+    await postAt(6, chat);
+    await postAt(60, chat);
+    expect(store.calls).toBe(1);
+    slow.resolve();
+    await settle();
+    expect(forwarded).toBe(1);
+    await postAt(61, chat);
+    expect(store.calls).toBe(2);
+    expect(forwarded).toBe(2);
+  });
+
+  it('lets a write under way hold back only its own key', async () => {
+    const slow = store.holdNext();
+    await postAt(0, chat);
+    await postAt(0.5, { ...chat, title: '아빠' });
+    expect(store.written.map((r) => open(r)[0])).toEqual(['아빠']);
+    slow.resolve();
+    await settle();
+    expect(store.written).toHaveLength(2);
+  });
+});
+
+describe('cleanup of the duplicate cache', () => {
+  const at = (seconds: number) => {
+    clock.micros = T0 + Math.round(seconds * 1_000_000);
+  };
+  const accept = async (seconds: number, title: string) => {
+    at(seconds);
+    await post({ packageName: 'com.a', title });
+  };
+
+  beforeEach(() => helper.startListening());
+
+  it('runs every 300 s and removes only entries older than 50 s', async () => {
+    await accept(0, 'old');
+    await accept(249.999999, 'just over 50 s');
+    await accept(250, 'exactly 50 s');
+    await accept(290, 'young');
+    at(300);
+    jest.advanceTimersByTime(299_999);
+    expect(helper.recentCacheSize).toBe(4);
+    jest.advanceTimersByTime(1);
+    expect(helper.recentCacheSize).toBe(2);
+    at(600);
+    jest.advanceTimersByTime(300_000);
+    expect(helper.recentCacheSize).toBe(0);
+  });
+
+  it('keeps one timer and one subscription however often it is started, and stops both', async () => {
+    await helper.startListening();
+    await helper.startListening();
+    expect(jest.getTimerCount()).toBe(1);
+    expect(platform.notifications.subscriberCount).toBe(1);
+    helper.stopListening();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(platform.notifications.subscriberCount).toBe(0);
+  });
+});
+
+describe('stop and restart', () => {
+  beforeEach(() => helper.startListening());
+
+  it('empties the cache, so a restart forwards the same notification at once', async () => {
+    await post(chat);
+    helper.stopListening();
+    await post(chat);
+    expect(store.written).toHaveLength(1);
+    await helper.startListening();
+    await post(chat);
+    expect(store.written).toHaveLength(2);
+  });
+
+  it('lets a handler under way finish after the stop', async () => {
+    const slow = store.holdNext();
+    await post(chat);
+    helper.stopListening();
+    slow.resolve();
+    await settle();
+    expect(store.written).toHaveLength(1);
+    expect(forwarded).toBe(1);
+    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 엄마']);
+  });
+
+  it('shares the one stream between pipelines', async () => {
+    const other = newHelper();
+    await other.startListening();
+    try {
+      await post(chat);
+      expect(store.written).toHaveLength(2);
+      helper.stopListening();
+      await postAt(10, chat);
+      expect(store.written).toHaveLength(3);
+    } finally {
+      other.stopListening();
+    }
+  });
+});
+
+describe('failures', () => {
+  beforeEach(() => helper.startListening());
+
+  it('logs a missing key and handles the next event as usual', async () => {
+    await CryptoService.deleteKey(UID);
+    await post(chat);
+    expect(lines).toEqual([MISSING_KEY_LINE]);
+    expect(store.calls).toBe(0);
+    expect(forwarded).toBe(0);
+    await CryptoService.saveKey(KEY, UID);
+    await post({ ...chat, text: '두 번째' });
+    expect(store.written).toHaveLength(1);
+    expect(lines[1]).toBe('[Fernpost] 알림 포워딩 완료: com.kakao.talk - 엄마');
+  });
+
+  it('logs a failed write, runs no callback, and keeps the cache entry', async () => {
+    store.failNext(
+      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
+    );
+    await postAt(0, chat);
+    expect(lines).toEqual([
+      '[Fernpost] 알림 처리 실패: [permission-denied] Missing or insufficient permissions.',
+    ]);
+    expect(store.written).toHaveLength(0);
+    expect(forwarded).toBe(0);
+    await postAt(1, chat);
+    expect(store.calls).toBe(1);
+    await postAt(5, chat);
+    expect(store.written).toHaveLength(1);
+  });
+
+  it('logs a failing callback instead of the completion line; the document stays written', async () => {
+    onForwarded = () => {
+      throw new Error('counter broke');
+    };
+    await post(chat);
+    expect(store.written).toHaveLength(1);
+    expect(lines).toEqual(['[Fernpost] 알림 처리 실패: counter broke']);
+  });
+
+  it('keeps the subscription open after an error event of the stream', async () => {
+    platform.notifications.fail(new Error('listener service disconnected'));
+    await post(chat);
+    expect(store.written).toHaveLength(1);
+  });
+
+  it('loses only the event whose selection could not be read', async () => {
+    resetPreferences();
+    platform.preferences.failLoads.push(new Error('storage unavailable'));
+    await post(chat);
+    expect(store.calls).toBe(0);
+    await post({ ...chat, text: '다음' });
+    expect(store.written).toHaveLength(1);
+  });
+
+  it('never logs the text of a notification, and the title only on success', async () => {
+    await CryptoService.deleteKey(UID);
+    await post({ packageName: 'com.bank', title: '인증번호', text: '123456' });
+    expect(lines.join('\n')).not.toMatch(/인증번호|123456/);
+  });
+});
+
+describe('permission', () => {
+  it.each<[string, boolean, Partial<InProcessPlatform['notifications']>]>([
+    ['granted', true, { granted: true }],
+    ['not granted', false, { granted: false }],
+    ['a failing check', false, { granted: true, permissionCheckFails: true }],
+  ])('reads %s as %s', async (_what, expected, state) => {
+    Object.assign(platform.notifications, state);
+    expect(await NotificationListenerHelper.isPermissionGranted()).toBe(expected);
+  });
+
+  it('opens the settings through the app’s channel', async () => {
+    const fallback = jest.spyOn(platform.notifications, 'requestPermission');
+    await NotificationListenerHelper.requestPermission();
+    expect(platform.settingsChannel.name).toBe('fernpost/settings');
+    expect(platform.settingsChannel.calls).toEqual(['openNotificationListenerSettings']);
+    expect(fallback).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the listener’s own request when the channel lacks the method', async () => {
+    platform.settingsChannel = new InProcessMethodChannel('fernpost/settings', {});
+    const fallback = jest.spyOn(platform.notifications, 'requestPermission');
+    await NotificationListenerHelper.requestPermission();
+    expect(platform.settingsChannel.calls).toEqual(['openNotificationListenerSettings']);
+    expect(fallback).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets any other channel error escape', async () => {
+    platform.settingsChannel = new InProcessMethodChannel('fernpost/settings', {
+      openNotificationListenerSettings: () => Promise.reject(new Error('ActivityNotFoundException')),
+    });
+    const fallback = jest.spyOn(platform.notifications, 'requestPermission');
+    await expect(NotificationListenerHelper.requestPermission()).rejects.toThrow('ActivityNotFoundException');
+    expect(fallback).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,83 @@
+import { UserModel } from '../../../core/models/user_model';
+import { CryptoService } from '../../../core/services/crypto_service';
+import { AsyncValue } from '../../../core/state/async_value';
+import { DateTime } from '../../../core/time/date_time';
+import { isStoredKeyStale, PassphraseChangeNotifier } from './stale_key_check';
+
+const current = new Uint8Array(32).fill(7);
+const replaced = new Uint8Array(32).fill(9);
+const verifier = CryptoService.createVerifier(current);
+const user = (v: string | null) =>
+  new UserModel({
+    email: 'a@example.com',
+    displayName: 'A',
+    createdAt: new DateTime(0),
+    encryptionSalt: 's',
+    encryptionVerifier: v,
+  });
+const reloading = <T>(value: T) => AsyncValue.reloading(AsyncValue.data(value), true);
+
+describe('isStoredKeyStale', () => {
+  type Row = [string, AsyncValue<Uint8Array | null> | null, AsyncValue<UserModel | null>, number, boolean];
+  it.each<Row>([
+    [
+      'a key the verifier no longer accepts',
+      AsyncValue.data(replaced),
+      AsyncValue.data(user(verifier)),
+      0,
+      true,
+    ],
+    ['the key the verifier accepts', AsyncValue.data(current), AsyncValue.data(user(verifier)), 0, false],
+    ['no key on the phone', AsyncValue.data(null), AsyncValue.data(user(verifier)), 0, false],
+    ['nobody signed in', null, AsyncValue.data(null), 0, false],
+    [
+      'a key cell still reloading the replaced key',
+      reloading(replaced),
+      AsyncValue.data(user(verifier)),
+      0,
+      false,
+    ],
+    [
+      'a failed key cell',
+      AsyncValue.error(new Error('keystore'), AsyncValue.data(replaced)),
+      AsyncValue.data(user(verifier)),
+      0,
+      false,
+    ],
+    ['a user document not loaded yet', AsyncValue.data(replaced), AsyncValue.loading(), 0, false],
+    ['a failed user document', AsyncValue.data(replaced), AsyncValue.error(new Error('denied')), 0, false],
+    ['no user document', AsyncValue.data(replaced), AsyncValue.data(null), 0, false],
+    ['no verifier in the cloud', AsyncValue.data(replaced), AsyncValue.data(user(null)), 0, false],
+    [
+      'a change under way on this phone',
+      AsyncValue.data(replaced),
+      AsyncValue.data(user(verifier)),
+      1,
+      false,
+    ],
+  ])('%s → %s', (_case, keyState, userState, changesInProgress, stale) => {
+    expect(isStoredKeyStale({ keyState, userState, changesInProgress })).toBe(stale);
+  });
+});
+
+describe('PassphraseChangeNotifier.hold', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['completes', async () => {}],
+    [
+      'fails',
+      async () => {
+        throw new Error('cloud down');
+      },
+    ],
+  ])('counts a change while it runs and releases it when it %s', async (_case, change) => {
+    const notifier = new PassphraseChangeNotifier();
+    let during = -1;
+    await notifier
+      .hold(async () => {
+        during = notifier.state;
+        await change();
+      })
+      .catch(() => {});
+    expect([during, notifier.state]).toEqual([1, 0]);
+  });
+});

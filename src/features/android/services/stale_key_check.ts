@@ -1,0 +1,61 @@
+import type { UserModel } from '../../../core/models/user_model';
+import { authStateProvider } from '../../../core/providers/auth_provider';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { userModelProvider } from '../../../core/providers/service_providers';
+import { CryptoService } from '../../../core/services/crypto_service';
+import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
+import { type Container, Notifier, notifierCell } from '../../../core/state/container';
+
+/**
+ * Counts the passphrase changes this phone is making. While one runs, the cloud may already hold the
+ * new verifier while the key store still holds the old key; that gap is not a stale key.
+ */
+export class PassphraseChangeNotifier extends Notifier<number> {
+  constructor() {
+    super(0);
+  }
+
+  async hold<T>(change: () => Promise<T>): Promise<T> {
+    this.state = this.state + 1;
+    try {
+      return await change();
+    } finally {
+      this.state = this.state - 1;
+    }
+  }
+}
+
+export const passphraseChangeInProgressProvider = notifierCell<PassphraseChangeNotifier, number>(
+  'passphraseChangeInProgressProvider',
+  () => new PassphraseChangeNotifier(),
+);
+
+export interface StoredKeyInputs {
+  /** The key cell of the signed-in user, or null without a user. */
+  keyState: AsyncValue<Uint8Array | null> | null;
+  userState: AsyncValue<UserModel | null>;
+  changesInProgress: number;
+}
+
+/**
+ * True when this phone holds a key that does not open the user document's current verifier: after a
+ * passphrase change on another phone, notifications sealed with it could no longer be opened. Only
+ * settled values count: a key cell reloading after an invalidation may still carry the replaced key.
+ */
+export function isStoredKeyStale({ keyState, userState, changesInProgress }: StoredKeyInputs): boolean {
+  if (changesInProgress > 0 || !keyState) return false;
+  if (keyState.isLoading || keyState.hasError || !keyState.value) return false;
+  const user = settled(userState);
+  if (user.kind !== 'value' || !user.value?.encryptionVerifier) return false;
+  return !CryptoService.verifyPassphrase(keyState.value, user.value.encryptionVerifier);
+}
+
+/** The same verdict from the cells' current states, read once. */
+export function readStoredKeyStale(container: Container): boolean {
+  const user = valueOrNone(container.read(authStateProvider));
+  return isStoredKeyStale({
+    keyState: user ? container.read(cryptoKeyProvider(user.uid)) : null,
+    userState: container.read(userModelProvider),
+    changesInProgress: container.read(passphraseChangeInProgressProvider),
+  });
+}

@@ -1,0 +1,47 @@
+import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { deleteApp, getApp } from 'firebase/app';
+import { signOut } from 'firebase/auth';
+import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
+import { describeWithEmulators, testSettings } from '../test/support/emulator';
+import { installPhone } from '../test/support/render_app';
+import { authOf } from './core/firebase/auth';
+import { firestoreOf } from './core/firebase/firebase_app';
+import { startApp } from './main';
+
+// The build's settings name this run's emulators, as the demo build's do.
+jest.mock('expo-constants', () => {
+  const { testSettings: settingsFor } = require('../test/support/emulator');
+  const emulators = process.env.FERNPOST_SKIP_EMULATORS === '1' ? {} : settingsFor();
+  return {
+    __esModule: true,
+    default: { expoConfig: { extra: { firebase: emulators, applicationId: 'dev.fernpost.test' } } },
+  };
+});
+
+describeWithEmulators('start-up', () => {
+  afterAll(async () => {
+    await signOut(authOf());
+    await terminate(firestoreOf());
+    await deleteApp(getApp());
+  });
+
+  it('connects the default app to the emulators the settings name and shows the root', async () => {
+    const phone = installPhone();
+    phone.googleSignIn.choices.push({ sub: `main-${Date.now()}`, email: 'eve@example.com', name: 'Eve' });
+    const { Root } = startApp();
+    await render(<Root />);
+
+    expect(getApp().options.projectId).toBe(testSettings().projectId);
+    await userEvent.press(await screen.findByRole('button', { name: 'Google 계정으로 로그인' }));
+    expect(await screen.findByText('기기 등록')).toBeOnTheScreen();
+
+    // Signed in on the Auth emulator, the user document written to the Firestore emulator.
+    const uid = authOf().currentUser!.uid;
+    await waitFor(async () => {
+      await waitForPendingWrites(firestoreOf());
+      expect((await getDoc(doc(firestoreOf(), `users/${uid}`))).data()).toMatchObject({
+        email: 'eve@example.com',
+      });
+    });
+  });
+});

@@ -1,0 +1,181 @@
+// The demo build's stand-in for the phone around the app: notification access, the apps that post
+// notifications, the Google account chooser. The phone panel shows and drives it; the platform services
+// of the web build read from it.
+import type { InstalledApp, NotificationEvent, Unsubscribe } from '../types';
+
+export const SAMPLE_APPS: readonly InstalledApp[] = [
+  { name: '카카오톡', packageName: 'com.kakao.talk' },
+  { name: 'Gmail', packageName: 'com.google.android.gm' },
+  { name: 'Slack', packageName: 'com.Slack' },
+  { name: '네이버', packageName: 'com.nhn.android.search' },
+  { name: '쿠팡', packageName: 'com.coupang.mobile' },
+  { name: '토스', packageName: 'viva.republica.toss' },
+];
+
+const ACCESS_KEY = 'fernpost.demo.notification_access';
+const ACCOUNTS_KEY = 'fernpost.demo.accounts';
+const ANDROID_ID_KEY = 'fernpost.demo.android_id';
+const MAX_RECENT_ACCOUNTS = 3;
+
+export interface ChooserAnswer {
+  name: string;
+  email: string;
+}
+
+export interface DemoPhoneState {
+  accessGranted: boolean;
+  /** The app asked to open the notification-access settings and access is still off. */
+  accessRequested: boolean;
+  /** An account chooser is waiting for the user. */
+  choosingAccount: boolean;
+  recentAccounts: readonly ChooserAnswer[];
+  /** What became of the last notification posted from the panel. */
+  lastPost: { title: string; delivered: boolean } | null;
+}
+
+type Listener = { onEvent: (e: NotificationEvent) => void; onError: (e: unknown) => void };
+
+function readJson<T>(storage: Storage, key: string, fallback: T): T {
+  try {
+    const text = storage.getItem(key);
+    return text === null ? fallback : (JSON.parse(text) as T);
+  } catch {
+    return fallback;
+  }
+}
+
+export class DemoPhone {
+  private state: DemoPhoneState;
+  private readonly watchers = new Set<() => void>();
+  private readonly listeners = new Set<Listener>();
+  private pendingChoice: ((answer: ChooserAnswer | null) => void) | null = null;
+  /** How many chooser views are mounted; without one the browser's own prompt asks instead. */
+  private chooserViews = 0;
+
+  constructor(
+    private readonly storage: Storage = globalThis.localStorage,
+    readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
+  ) {
+    const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
+    this.state = {
+      accessGranted: storage.getItem(ACCESS_KEY) === 'granted',
+      accessRequested: false,
+      choosingAccount: false,
+      recentAccounts: Array.isArray(recent) ? recent.filter(isAnswer).slice(0, MAX_RECENT_ACCOUNTS) : [],
+      lastPost: null,
+    };
+  }
+
+  getState = (): DemoPhoneState => this.state;
+
+  /** Calls back on every change of the state; returns the cancel function. */
+  watch = (onChange: () => void): Unsubscribe => {
+    this.watchers.add(onChange);
+    return () => {
+      this.watchers.delete(onChange);
+    };
+  };
+
+  private update(change: Partial<DemoPhoneState>): void {
+    this.state = { ...this.state, ...change };
+    for (const w of [...this.watchers]) w();
+  }
+
+  setAccessGranted(granted: boolean): void {
+    this.storage.setItem(ACCESS_KEY, granted ? 'granted' : 'denied');
+    this.update({ accessGranted: granted, accessRequested: false });
+  }
+
+  /** What the system settings page would do: show the access switch; only the user turns it on. */
+  openAccessSettings(): void {
+    if (!this.state.accessGranted) this.update({ accessRequested: true });
+  }
+
+  subscribe(onEvent: (e: NotificationEvent) => void, onError: (e: unknown) => void): Unsubscribe {
+    const entry = { onEvent, onError };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Posts a notification; as on Android, the app's listener hears it only while it holds access. */
+  post(event: NotificationEvent): boolean {
+    const delivered = this.state.accessGranted && this.listeners.size > 0;
+    if (this.state.accessGranted) for (const l of [...this.listeners]) l.onEvent(event);
+    this.update({ lastPost: { title: event.title ?? '', delivered } });
+    return delivered;
+  }
+
+  /** Waits for the user to pick or type an account; null when the chooser is closed. */
+  chooseAccount(): Promise<ChooserAnswer | null> {
+    if (this.chooserViews === 0) return Promise.resolve(this.promptForAccount());
+    this.pendingChoice?.(null);
+    return new Promise((resolve) => {
+      this.pendingChoice = resolve;
+      this.update({ choosingAccount: true });
+    });
+  }
+
+  /** The chooser view's answer. */
+  answerChooser(answer: ChooserAnswer | null): void {
+    const resolve = this.pendingChoice;
+    this.pendingChoice = null;
+    if (answer) {
+      const recent = [
+        answer,
+        ...this.state.recentAccounts.filter((a) => a.email.toLowerCase() !== answer.email.toLowerCase()),
+      ].slice(0, MAX_RECENT_ACCOUNTS);
+      this.storage.setItem(ACCOUNTS_KEY, JSON.stringify(recent));
+      this.update({ choosingAccount: false, recentAccounts: recent });
+    } else {
+      this.update({ choosingAccount: false });
+    }
+    resolve?.(answer);
+  }
+
+  mountChooserView(): Unsubscribe {
+    this.chooserViews++;
+    return () => {
+      this.chooserViews--;
+      if (this.chooserViews === 0 && this.pendingChoice) this.answerChooser(null);
+    };
+  }
+
+  private promptForAccount(): ChooserAnswer | null {
+    const ask = (globalThis as { prompt?: (text: string) => string | null }).prompt;
+    const email = ask?.('Google 계정 이메일 (데모)')?.trim();
+    if (!email) return null;
+    const name = ask?.('이름 (데모)')?.trim() ?? '';
+    return { name, email };
+  }
+
+  /** A stable per-browser id in the form of an Android ID (16 hex digits). */
+  androidId(): string {
+    let id = this.storage.getItem(ANDROID_ID_KEY);
+    if (!id || !/^[0-9a-f]{16}$/.test(id)) {
+      const bytes = globalThis.crypto.getRandomValues(new Uint8Array(8));
+      id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      this.storage.setItem(ANDROID_ID_KEY, id);
+    }
+    return id;
+  }
+}
+
+function isAnswer(v: unknown): v is ChooserAnswer {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as ChooserAnswer).name === 'string' &&
+    typeof (v as ChooserAnswer).email === 'string'
+  );
+}
+
+/** Accepts what a Google account needs at least: something, an "@", a dotted domain. */
+export function isPlausibleEmail(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text.trim());
+}

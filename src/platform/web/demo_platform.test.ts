@@ -1,0 +1,200 @@
+import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
+import {
+  describeWithEmulators,
+  type TestFirebase,
+  testAuth,
+  testFirebase,
+} from '../../../test/support/emulator';
+import { MissingPluginException, type NotificationEvent } from '../types';
+import { DemoGoogleSignIn, demoGoogleIdToken, demoGoogleSub } from './demo_google';
+import { DemoPhone, isPlausibleEmail } from './demo_phone';
+import { createDemoPlatform } from './demo_platform';
+import { localStorageBackend } from './local_preferences';
+
+class MemoryStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+}
+
+describe('localStorageBackend', () => {
+  it('keeps preferences under its own prefix and clears only those', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('fernpost.demo.android_id', '0123456789abcdef');
+    const backend = localStorageBackend(storage);
+    await backend.setItem('device_id', '"d1"');
+    await backend.setItem('whitelisted_apps', '["com.kakao.talk"]');
+    expect(await localStorageBackend(storage).loadAll()).toEqual({
+      device_id: '"d1"',
+      whitelisted_apps: '["com.kakao.talk"]',
+    });
+    await backend.clear();
+    expect(await backend.loadAll()).toEqual({});
+    expect(storage.getItem('fernpost.demo.android_id')).toBe('0123456789abcdef');
+  });
+});
+
+describe('DemoPhone', () => {
+  let storage: MemoryStorage;
+  let phone: DemoPhone;
+  let events: NotificationEvent[];
+  beforeEach(() => {
+    storage = new MemoryStorage();
+    phone = new DemoPhone(storage);
+    events = [];
+    phone.subscribe(
+      (e) => events.push(e),
+      () => {},
+    );
+  });
+
+  it('delivers posted notifications only while access is granted, as Android does', () => {
+    const event = { packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' };
+    expect(phone.post(event)).toBe(false);
+    phone.setAccessGranted(true);
+    expect(phone.post(event)).toBe(true);
+    phone.setAccessGranted(false);
+    phone.post(event);
+    expect(events).toEqual([event]);
+    expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
+  });
+
+  it('shows the access request until access is granted, and remembers the grant', () => {
+    phone.openAccessSettings();
+    expect(phone.getState()).toMatchObject({ accessRequested: true, accessGranted: false });
+    phone.setAccessGranted(true);
+    expect(phone.getState()).toMatchObject({ accessRequested: false, accessGranted: true });
+    phone.openAccessSettings();
+    expect(phone.getState().accessRequested).toBe(false);
+    expect(new DemoPhone(storage).getState().accessGranted).toBe(true);
+  });
+
+  it('answers the chooser with the account typed, remembers it, and answers null when closed', async () => {
+    const unmount = phone.mountChooserView();
+    const first = phone.chooseAccount();
+    expect(phone.getState().choosingAccount).toBe(true);
+    phone.answerChooser({ name: 'Ada', email: 'ada@example.com' });
+    expect(await first).toEqual({ name: 'Ada', email: 'ada@example.com' });
+    expect(phone.getState().choosingAccount).toBe(false);
+    expect(new DemoPhone(storage).getState().recentAccounts).toEqual([
+      { name: 'Ada', email: 'ada@example.com' },
+    ]);
+
+    const cancelled = phone.chooseAccount();
+    phone.answerChooser(null);
+    expect(await cancelled).toBeNull();
+
+    const abandoned = phone.chooseAccount();
+    unmount();
+    expect(await abandoned).toBeNull();
+  });
+
+  it('keeps one Android ID per browser profile', () => {
+    const id = phone.androidId();
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    expect(new DemoPhone(storage).androidId()).toBe(id);
+    expect(new DemoPhone(new MemoryStorage()).androidId()).not.toBe(id);
+  });
+});
+
+describe('demo Google accounts', () => {
+  it.each<[string, boolean]>([
+    ['ada@example.com', true],
+    [' Ada@Example.com ', true],
+    ['ada@example', false],
+    ['ada example.com', false],
+    ['', false],
+  ])('treats %p as an e-mail: %p', (text, ok) => {
+    expect(isPlausibleEmail(text)).toBe(ok);
+  });
+
+  it('gives the same Google id for the same e-mail in any case, another for another e-mail', () => {
+    expect(demoGoogleSub('Ada@Example.com')).toBe(demoGoogleSub('ada@example.com'));
+    expect(demoGoogleSub('ada@example.com')).toMatch(/^1\d{20}$/);
+    expect(demoGoogleSub('bob@example.com')).not.toBe(demoGoogleSub('ada@example.com'));
+  });
+
+  it('leaves out an empty name, as an account without a display name has none', () => {
+    expect(JSON.parse(demoGoogleIdToken({ name: ' ', email: 'ada@example.com' }))).toEqual({
+      sub: demoGoogleSub('ada@example.com'),
+      email: 'ada@example.com',
+      email_verified: true,
+    });
+  });
+
+  it('signs in with nothing when the chooser is cancelled', async () => {
+    const phone = new DemoPhone(new MemoryStorage());
+    phone.mountChooserView();
+    const pending = new DemoGoogleSignIn(phone).signIn();
+    phone.answerChooser(null);
+    expect(await pending).toBeNull();
+  });
+});
+
+describe('demo settings channel', () => {
+  it('opens the access settings and knows no other method', async () => {
+    const phone = new DemoPhone(new MemoryStorage());
+    const platform = createDemoPlatform(phone);
+    await expect(
+      platform.settingsChannel.invokeMethod('openNotificationListenerSettings'),
+    ).resolves.toBeNull();
+    expect(phone.getState().accessRequested).toBe(true);
+    await expect(platform.settingsChannel.invokeMethod('other')).rejects.toBeInstanceOf(
+      MissingPluginException,
+    );
+  });
+});
+
+describeWithEmulators('demo Google accounts against the Auth emulator', () => {
+  let phoneA: TestFirebase;
+  let phoneB: TestFirebase;
+  let authA: Auth;
+  let authB: Auth;
+  beforeAll(() => {
+    phoneA = testFirebase();
+    phoneB = testFirebase();
+    authA = testAuth(phoneA.app);
+    authB = testAuth(phoneB.app);
+  });
+  afterAll(async () => {
+    await phoneA.cleanup();
+    await phoneB.cleanup();
+  });
+
+  it('signs a further phone typing the same e-mail in to the same user', async () => {
+    const signIn = async (auth: Auth, name: string, email: string) => {
+      const phone = new DemoPhone(new MemoryStorage());
+      phone.mountChooserView();
+      const pending = new DemoGoogleSignIn(phone).signIn();
+      phone.answerChooser({ name, email });
+      const account = await pending;
+      const tokens = await account!.getTokens();
+      const { user } = await signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken));
+      await signOut(auth);
+      return user;
+    };
+    const email = `demo-${Date.now()}@example.com`;
+    const first = await signIn(authA, '김데모', email);
+    const again = await signIn(authB, '김데모', email.toUpperCase());
+    const other = await signIn(authB, 'Other', `other-${email}`);
+    expect(first.displayName).toBe('김데모');
+    expect(again.uid).toBe(first.uid);
+    expect(other.uid).not.toBe(first.uid);
+  });
+});

@@ -1,0 +1,41 @@
+import { MissingPluginException, type PlatformServices } from '../types';
+import { DemoGoogleSignIn } from './demo_google';
+import { DemoPhone } from './demo_phone';
+import { IndexedDbKeyStore } from './indexeddb_key_store';
+import { localStorageBackend } from './local_preferences';
+
+export const DEMO_MODEL_NAME = 'Web Demo Phone';
+const OPEN_SETTINGS = 'openNotificationListenerSettings';
+
+let phone: DemoPhone | undefined;
+
+/** The one demo phone of this page, shared by the platform services and the phone panel. */
+export function demoPhone(): DemoPhone {
+  phone ??= new DemoPhone();
+  return phone;
+}
+
+/** The web build's platform services, all backed by the browser and the demo phone. */
+export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformServices {
+  return {
+    preferences: localStorageBackend(),
+    secureKeyStore: new IndexedDbKeyStore(),
+    notifications: {
+      subscribe: (onEvent, onError) => device.subscribe(onEvent, onError),
+      isPermissionGranted: async () => device.getState().accessGranted,
+      requestPermission: async () => device.openAccessSettings(),
+    },
+    settingsChannel: {
+      name: 'fernpost/settings',
+      async invokeMethod(method) {
+        if (method !== OPEN_SETTINGS) throw new MissingPluginException(method, 'fernpost/settings');
+        device.openAccessSettings();
+        return null;
+      },
+    },
+    androidId: { getAndroidId: async () => device.androidId() },
+    deviceInfo: { getModelName: async () => DEMO_MODEL_NAME },
+    googleSignIn: new DemoGoogleSignIn(device),
+    installedApps: { getInstalledApps: async () => device.apps.map((a) => ({ ...a })) },
+  };
+}

@@ -1,0 +1,315 @@
+// The demo build's phone panel: what a real phone would do around the app (post notifications, grant
+// notification access, choose a Google account). Plain React Native views so it needs no app providers.
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import type { DemoPhone } from './demo_phone';
+import { isPlausibleEmail } from './demo_phone';
+
+export const PANEL_WIDTH = 340;
+const WIDE_MIN = 760;
+
+const colors = {
+  panel: '#263238',
+  card: '#37474f',
+  text: '#eceff1',
+  muted: '#b0bec5',
+  accent: '#80cbc4',
+  warn: '#ffcc80',
+  button: '#00897b',
+};
+
+function useDemoPhone(phone: DemoPhone) {
+  return useSyncExternalStore(phone.watch, phone.getState, phone.getState);
+}
+
+// The app keeps the rest of the window; the panel sits beside it rather than over it.
+function useReservedRightColumn(active: boolean): void {
+  useEffect(() => {
+    if (!active || typeof document === 'undefined') return undefined;
+    const style = document.createElement('style');
+    style.textContent = `#root { width: calc(100% - ${PANEL_WIDTH}px) !important; }`;
+    document.head.appendChild(style);
+    return () => style.remove();
+  }, [active]);
+}
+
+function Button({
+  label,
+  onPress,
+  kind = 'filled',
+}: {
+  label: string;
+  onPress: () => void;
+  kind?: 'filled' | 'text';
+}) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={[styles.button, kind === 'text' ? styles.textButton : null]}
+    >
+      <Text style={[styles.buttonLabel, kind === 'text' ? styles.textButtonLabel : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Field(props: {
+  label: string;
+  value: string;
+  onChangeText: (t: string) => void;
+  multiline?: boolean;
+  light?: boolean;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.fieldLabel, props.light ? styles.lightLabel : null]}>{props.label}</Text>
+      <TextInput
+        aria-label={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        multiline={props.multiline}
+        style={[
+          styles.input,
+          props.multiline ? styles.multiline : null,
+          props.light ? styles.lightInput : null,
+        ]}
+      />
+    </View>
+  );
+}
+
+function AccessSection({ phone }: { phone: DemoPhone }) {
+  const state = useDemoPhone(phone);
+  return (
+    <View style={[styles.card, state.accessRequested ? styles.highlight : null]}>
+      <Text style={styles.cardTitle}>알림 접근 (시스템 설정)</Text>
+      {state.accessRequested ? (
+        <Text style={styles.warnText}>Fernpost가 알림 접근 설정을 열었습니다. 아래에서 허용하세요.</Text>
+      ) : null}
+      <View style={styles.row}>
+        <Text style={styles.text}>Fernpost 알림 접근 허용</Text>
+        <Switch
+          aria-label="Fernpost 알림 접근 허용"
+          value={state.accessGranted}
+          onValueChange={(v) => phone.setAccessGranted(v)}
+        />
+      </View>
+    </View>
+  );
+}
+
+function PostSection({ phone }: { phone: DemoPhone }) {
+  const state = useDemoPhone(phone);
+  const [packageName, setPackageName] = useState(phone.apps[0]?.packageName ?? '');
+  const [title, setTitle] = useState('');
+  const [text, setText] = useState('');
+  const post = () => phone.post({ packageName: packageName.trim(), title, text });
+  let status: string | null = null;
+  if (state.lastPost) {
+    if (state.lastPost.delivered) status = `게시됨: "${state.lastPost.title}" → Fernpost가 받았습니다.`;
+    else if (!state.accessGranted) status = '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
+    else status = '게시됨: Fernpost가 모니터링 중이 아닙니다.';
+  }
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>알림 보내기</Text>
+      <Field label="앱 패키지" value={packageName} onChangeText={setPackageName} />
+      <View style={styles.chips}>
+        {phone.apps.map((app) => (
+          <Pressable
+            key={app.packageName}
+            role="button"
+            aria-label={`${app.name} 선택`}
+            onPress={() => setPackageName(app.packageName)}
+            style={[styles.chip, app.packageName === packageName ? styles.chipOn : null]}
+          >
+            <Text style={styles.chipText}>{app.name}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <Field label="제목" value={title} onChangeText={setTitle} />
+      <Field label="내용" value={text} onChangeText={setText} multiline />
+      <Button label="알림 게시" onPress={post} />
+      {status ? <Text style={styles.status}>{status}</Text> : null}
+    </View>
+  );
+}
+
+function AppsSection({ phone }: { phone: DemoPhone }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>설치된 앱 (샘플)</Text>
+      {phone.apps.map((app) => (
+        <View key={app.packageName} style={styles.appRow}>
+          <Text style={styles.text}>{app.name}</Text>
+          <Text style={styles.mutedSmall}>{app.packageName}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The phone panel: beside the app on a wide window, a collapsible sheet on a narrow one. */
+export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
+  const { width } = useWindowDimensions();
+  const wide = width >= WIDE_MIN;
+  const state = useDemoPhone(phone);
+  const [open, setOpen] = useState(false);
+  useReservedRightColumn(wide);
+  const expanded = wide || open || state.accessRequested;
+  return (
+    <View role="region" aria-label="데모 휴대폰" style={wide ? styles.side : styles.sheet}>
+      <Pressable role="button" onPress={() => setOpen(!open)} disabled={wide} style={styles.header}>
+        <Text style={styles.headerTitle}>데모 휴대폰</Text>
+        <Text style={styles.mutedSmall}>데모 빌드 전용 · 실제 폰의 알림과 설정을 대신합니다</Text>
+      </Pressable>
+      {expanded ? (
+        <ScrollView contentContainerStyle={styles.body}>
+          <AccessSection phone={phone} />
+          <PostSection phone={phone} />
+          <AppsSection phone={phone} />
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+/** The demo's Google account chooser, over everything while the app waits for an account. */
+export function AccountChooser({ phone }: { phone: DemoPhone }): ReactNode {
+  const state = useDemoPhone(phone);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => phone.mountChooserView(), [phone]);
+  if (!state.choosingAccount) return null;
+  const finish = (answer: { name: string; email: string } | null) => {
+    setError(null);
+    setName('');
+    setEmail('');
+    phone.answerChooser(answer);
+  };
+  const submit = () => {
+    if (!isPlausibleEmail(email)) {
+      setError('올바른 이메일 주소를 입력하세요.');
+      return;
+    }
+    finish({ name: name.trim(), email: email.trim() });
+  };
+  return (
+    <View style={styles.backdrop}>
+      <View role="dialog" aria-label="계정 선택" style={styles.chooser}>
+        <Text style={styles.chooserTitle}>계정 선택</Text>
+        <Text style={styles.lightLabel}>Fernpost(으)로 이동 · 데모용 Google 계정</Text>
+        {state.recentAccounts.map((a) => (
+          <Pressable key={a.email} role="button" onPress={() => finish(a)} style={styles.accountRow}>
+            <Text style={styles.lightText}>{a.name || a.email}</Text>
+            <Text style={styles.lightLabel}>{a.email}</Text>
+          </Pressable>
+        ))}
+        <Field label="이름" value={name} onChangeText={setName} light />
+        <Field label="이메일" value={email} onChangeText={setEmail} light />
+        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <View style={styles.actions}>
+          <Button label="취소" kind="text" onPress={() => finish(null)} />
+          <Button label="계속" onPress={submit} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// 'fixed' is a web-only position; react-native-web honours it.
+const fixed = 'fixed' as 'absolute';
+
+const styles = StyleSheet.create({
+  side: {
+    position: fixed,
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: PANEL_WIDTH,
+    backgroundColor: colors.panel,
+    zIndex: 1000,
+  },
+  sheet: {
+    position: fixed,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    maxHeight: '70%',
+    backgroundColor: colors.panel,
+    zIndex: 1000,
+  },
+  header: { padding: 12, borderBottomWidth: 1, borderBottomColor: colors.card },
+  headerTitle: { color: colors.text, fontSize: 18, fontWeight: '700' },
+  body: { padding: 12, gap: 12 },
+  card: { backgroundColor: colors.card, borderRadius: 8, padding: 12, gap: 8 },
+  highlight: { borderWidth: 2, borderColor: colors.warn },
+  cardTitle: { color: colors.accent, fontSize: 14, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  text: { color: colors.text, fontSize: 14 },
+  warnText: { color: colors.warn, fontSize: 13 },
+  mutedSmall: { color: colors.muted, fontSize: 12 },
+  status: { color: colors.muted, fontSize: 12 },
+  field: { gap: 2 },
+  fieldLabel: { color: colors.muted, fontSize: 12 },
+  input: {
+    color: colors.text,
+    backgroundColor: colors.panel,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    fontSize: 14,
+  },
+  multiline: { minHeight: 56 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, backgroundColor: colors.panel },
+  chipOn: { backgroundColor: colors.button },
+  chipText: { color: colors.text, fontSize: 12 },
+  button: {
+    backgroundColor: colors.button,
+    borderRadius: 20,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+  },
+  textButton: { backgroundColor: 'transparent' },
+  buttonLabel: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
+  textButtonLabel: { color: colors.button },
+  appRow: { paddingVertical: 2 },
+  backdrop: {
+    position: fixed,
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 2000,
+  },
+  chooser: {
+    width: 360,
+    maxWidth: '92%',
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 20,
+    gap: 10,
+  },
+  chooserTitle: { fontSize: 20, fontWeight: '700', color: '#202124' },
+  accountRow: { paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: '#e0e0e0' },
+  lightText: { color: '#202124', fontSize: 14 },
+  lightLabel: { color: '#5f6368', fontSize: 12 },
+  lightInput: { color: '#202124', backgroundColor: '#f1f3f4' },
+  error: { color: '#c62828', fontSize: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

@@ -1,0 +1,168 @@
+// The phone's platform services over a fake of the app's Android module and of Google Sign-In.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { Linking } from 'react-native';
+import nativeBinding from '../../modules/fernpost-android/src/FernpostAndroidModule';
+import type { FakeFernpostAndroid } from '../../modules/fernpost-android/testing/fake_native_module';
+import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
+import { notificationEventStream } from '../../src/features/android/services/notification_stream';
+import { type NotificationEvent, setPlatform } from '../../src/platform';
+import { createPhonePlatform, NOTIFICATION_LISTENER_SETTINGS_ACTION } from '../../src/platform/phone';
+
+jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
+  const { FakeFernpostAndroid } = jest.requireActual(
+    '../../modules/fernpost-android/testing/fake_native_module',
+  );
+  return { __esModule: true, default: new FakeFernpostAndroid() };
+});
+
+jest.mock('../../src/app/build_settings', () => ({
+  buildSettings: () => ({
+    firebase: {},
+    applicationId: 'dev.fernpost.test',
+    googleWebClientId: '1234-web.apps.googleusercontent.com',
+  }),
+}));
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), signOut: jest.fn(), getTokens: jest.fn() },
+}));
+
+const fake = nativeBinding as unknown as FakeFernpostAndroid;
+const google = jest.mocked(GoogleSignin);
+const sendIntent = jest.mocked(Linking.sendIntent);
+const platform = createPhonePlatform();
+
+beforeEach(() => {
+  fake.reset();
+  sendIntent.mockReset();
+  sendIntent.mockResolvedValue(undefined);
+  setPlatform(platform);
+});
+
+describe('notification access request', () => {
+  type Row = [string, (f: FakeFernpostAndroid) => void, { opened: number; intents: number }];
+  it.each<Row>([
+    ['opens the settings through the channel', () => {}, { opened: 1, intents: 0 }],
+    [
+      'falls back to the system intent when the channel method is missing',
+      (f) => {
+        f.openNotificationListenerSettings = undefined;
+      },
+      { opened: 0, intents: 1 },
+    ],
+  ])('%s', async (_name, arrange, expected) => {
+    arrange(fake);
+    await NotificationListenerHelper.requestPermission();
+    expect(fake.settingsOpened).toBe(expected.opened);
+    expect(sendIntent).toHaveBeenCalledTimes(expected.intents);
+    if (expected.intents) expect(sendIntent).toHaveBeenCalledWith(NOTIFICATION_LISTENER_SETTINGS_ACTION);
+  });
+
+  it('lets any other failure of the channel escape without the fallback', async () => {
+    fake.openNotificationListenerSettings = async () => {
+      throw new Error('No Activity found to handle Intent');
+    };
+    await expect(NotificationListenerHelper.requestPermission()).rejects.toThrow('No Activity');
+    expect(sendIntent).not.toHaveBeenCalled();
+  });
+
+  it('names the channel and the method when unhandled', async () => {
+    fake.openNotificationListenerSettings = undefined;
+    await expect(
+      platform.settingsChannel.invokeMethod('openNotificationListenerSettings'),
+    ).rejects.toMatchObject({
+      name: 'MissingPluginException',
+      message:
+        'No implementation found for method openNotificationListenerSettings on channel fernpost/settings',
+    });
+  });
+
+  it('reads a failing permission check as not granted', async () => {
+    fake.granted = true;
+    await expect(NotificationListenerHelper.isPermissionGranted()).resolves.toBe(true);
+    fake.isNotificationListenerEnabled = async () => {
+      throw new Error('binder died');
+    };
+    await expect(NotificationListenerHelper.isPermissionGranted()).resolves.toBe(false);
+  });
+});
+
+describe('notification stream', () => {
+  it('feeds every subscriber of the process stream from one native subscription', () => {
+    const first: NotificationEvent[] = [];
+    const second: NotificationEvent[] = [];
+    const stopFirst = notificationEventStream.listen((e) => first.push(e), jest.fn());
+    const stopSecond = notificationEventStream.listen((e) => second.push(e), jest.fn());
+    fake.post({ packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' });
+    stopFirst();
+    stopSecond();
+
+    expect(fake.subscriptions).toBe(1);
+    expect(fake.listeners.size).toBe(0);
+    const expected = { packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' };
+    expect(first).toEqual([expected]);
+    expect(second).toEqual([expected]);
+  });
+});
+
+describe('preference backend', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('keeps to its own keys, so clearing leaves the Firebase sign-in alone', async () => {
+    const session = 'firebase:authUser:demo-key:[DEFAULT]';
+    await AsyncStorage.setItem(session, '{"uid":"u1"}');
+    await platform.preferences.setItem('device_id', '"abc"');
+    await platform.preferences.setItem('whitelisted_apps', '["com.kakao.talk"]');
+
+    await expect(platform.preferences.loadAll()).resolves.toEqual({
+      device_id: '"abc"',
+      whitelisted_apps: '["com.kakao.talk"]',
+    });
+    await platform.preferences.clear();
+    await expect(platform.preferences.loadAll()).resolves.toEqual({});
+    await expect(AsyncStorage.getItem(session)).resolves.toBe('{"uid":"u1"}');
+  });
+});
+
+describe('Google Sign-In client', () => {
+  it('is configured once with the web client id, and gives null for a cancelled chooser', async () => {
+    google.signIn.mockResolvedValueOnce({ type: 'cancelled', data: null });
+    await expect(platform.googleSignIn.signIn()).resolves.toBeNull();
+
+    google.signIn.mockResolvedValueOnce({
+      type: 'success',
+      data: {
+        user: {
+          id: '1',
+          email: 'kim@example.com',
+          name: 'Kim',
+          givenName: null,
+          familyName: null,
+          photo: null,
+        },
+        idToken: 'id-token',
+        scopes: [],
+        serverAuthCode: null,
+      },
+    });
+    google.getTokens.mockResolvedValueOnce({ idToken: 'id-token', accessToken: 'access-token' });
+    const account = await platform.googleSignIn.signIn();
+    expect(account?.email).toBe('kim@example.com');
+    await expect(account?.getTokens()).resolves.toEqual({ idToken: 'id-token', accessToken: 'access-token' });
+    await platform.googleSignIn.signOut();
+
+    expect(google.configure).toHaveBeenCalledTimes(1);
+    expect(google.configure).toHaveBeenCalledWith({ webClientId: '1234-web.apps.googleusercontent.com' });
+    expect(google.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('installed apps', () => {
+  it('come from the module', async () => {
+    fake.apps = [{ name: '카카오톡', packageName: 'com.kakao.talk' }];
+    await expect(platform.installedApps.getInstalledApps()).resolves.toEqual([
+      { name: '카카오톡', packageName: 'com.kakao.talk' },
+    ]);
+  });
+});

@@ -1,0 +1,148 @@
+/**
+ * @jest-environment node
+ */
+// Runs `expo prebuild` for Android on a copy of the project and checks what the generated app declares:
+// the notification listener service, the rebind receiver and the package visibility of the installed-apps
+// query. The APK itself cannot be built here (no Android SDK).
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const { AndroidConfig } = require('expo/config-plugins');
+const { withFernpostManifest } = require('../../modules/fernpost-android/app.plugin.js');
+
+const ROOT = path.resolve(__dirname, '../..');
+const MODULE_DIR = path.join(ROOT, 'modules/fernpost-android');
+const KOTLIN_DIR = path.join(MODULE_DIR, 'android/src/main/java/expo/modules/fernpostandroid');
+const SKIP = new Set(['node_modules', 'android', 'ios', '.git', '.expo', 'dist', 'coverage', 'artifacts']);
+const APP_ID = 'dev.fernpost.prebuildtest';
+
+type Element = { $?: Record<string, string> } & Record<string, unknown>;
+const children = (e: Element | undefined, tag: string): Element[] =>
+  (e?.[tag] as Element[] | undefined) ?? [];
+const nameOf = (e: Element) => e.$?.['android:name'];
+const names = (e: Element | undefined, tag: string) => children(e, tag).map(nameOf);
+
+let workDir: string;
+let manifest: { manifest: Element };
+let application: Element;
+
+function byName(tag: string, name: string): Element {
+  const found = children(application, tag).filter((e) => nameOf(e) === name);
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+beforeAll(async () => {
+  workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-prebuild-'));
+  for (const entry of fs.readdirSync(ROOT)) {
+    // .env files hold real project settings; the generated manifest does not depend on them.
+    if (!SKIP.has(entry) && !entry.startsWith('.env'))
+      fs.cpSync(path.join(ROOT, entry), path.join(workDir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
+  execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+    {
+      cwd: workDir,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_DOTENV: '1',
+        FERNPOST_APP_ID: APP_ID,
+      },
+      stdio: 'pipe',
+    },
+  );
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+}, 120_000);
+
+afterAll(() => {
+  if (workDir) fs.rmSync(workDir, { recursive: true, force: true });
+});
+
+describe('generated Android manifest', () => {
+  it('declares the notification listener service, guarded by the bind permission', () => {
+    const service = byName('service', 'expo.modules.fernpostandroid.FernpostNotificationListenerService');
+    expect(service.$).toMatchObject({
+      'android:permission': 'android.permission.BIND_NOTIFICATION_LISTENER_SERVICE',
+      'android:exported': 'true',
+    });
+    const filters = children(service, 'intent-filter');
+    expect(filters.flatMap((f) => names(f, 'action'))).toEqual([
+      'android.service.notification.NotificationListenerService',
+    ]);
+  });
+
+  it('declares the rebind receiver for boot and app updates, closed to other apps', () => {
+    const receiver = byName('receiver', 'expo.modules.fernpostandroid.ListenerRebindReceiver');
+    expect(receiver.$?.['android:exported']).toBe('false');
+    const actions = children(receiver, 'intent-filter').flatMap((f) => names(f, 'action'));
+    expect(actions.sort()).toEqual([
+      'android.intent.action.BOOT_COMPLETED',
+      'android.intent.action.MY_PACKAGE_REPLACED',
+    ]);
+    expect(names(manifest.manifest, 'uses-permission')).toContain(
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    );
+  });
+
+  it('can see launchable apps without asking for every package', () => {
+    const intents = children(manifest.manifest, 'queries').flatMap((q) => children(q, 'intent'));
+    const launcher = intents.filter(
+      (i) =>
+        names(i, 'action').includes('android.intent.action.MAIN') &&
+        names(i, 'category').includes('android.intent.category.LAUNCHER'),
+    );
+    expect(launcher).toHaveLength(1);
+    expect(names(manifest.manifest, 'uses-permission')).not.toContain(
+      'android.permission.QUERY_ALL_PACKAGES',
+    );
+  });
+
+  it('names only classes that the module defines', () => {
+    const ours = [...children(application, 'service'), ...children(application, 'receiver')]
+      .map(nameOf)
+      .filter((n): n is string => n?.startsWith('expo.modules.fernpostandroid.') ?? false);
+    expect(ours).toHaveLength(2);
+    for (const name of ours) {
+      const simple = name.split('.').pop();
+      const source = fs.readFileSync(path.join(KOTLIN_DIR, `${simple}.kt`), 'utf8');
+      expect(source).toMatch(/^package expo\.modules\.fernpostandroid$/m);
+      expect(source).toMatch(new RegExp(`^class ${simple}\\b`, 'm'));
+    }
+  });
+
+  it('is left as it is when the plugin runs again', () => {
+    const before = JSON.stringify(manifest);
+    const again = withFernpostManifest(JSON.parse(before));
+    expect(JSON.stringify(again)).toBe(before);
+  });
+});
+
+describe('autolinking', () => {
+  it('links the module with its Kotlin module class', () => {
+    const out = execFileSync(
+      process.execPath,
+      [require.resolve('expo/bin/autolinking'), 'resolve', '--platform', 'android', '--json'],
+      { cwd: workDir, encoding: 'utf8' },
+    );
+    const linked: {
+      packageName: string;
+      projects: { sourceDir: string; modules: { classifier: string }[] }[];
+    }[] = JSON.parse(out).modules;
+    const ours = linked.find((m) => m.packageName === 'fernpost-android');
+    expect(ours?.projects.flatMap((p) => p.modules.map((m) => m.classifier))).toEqual([
+      'expo.modules.fernpostandroid.FernpostAndroidModule',
+    ]);
+    const moduleSource = path.join(KOTLIN_DIR, 'FernpostAndroidModule.kt');
+    expect(fs.readFileSync(moduleSource, 'utf8')).toMatch(/^class FernpostAndroidModule : Module\(\)/m);
+  });
+});

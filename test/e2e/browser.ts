@@ -1,0 +1,94 @@
+// A real browser for the journey: Debian's Chromium driven by playwright-core, each context one phone.
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+
+export const CHROMIUM = process.env.FERNPOST_CHROMIUM ?? '/usr/bin/chromium';
+export const SCREENSHOTS = path.join(__dirname, '..', '..', 'artifacts', 'screenshots');
+
+export async function launchChromium(): Promise<Browser> {
+  if (!fs.existsSync(CHROMIUM)) {
+    throw new Error(
+      `Chromium not found at ${CHROMIUM}. Install Debian's build: apt-get install -y chromium fonts-noto-cjk ` +
+        '(or point FERNPOST_CHROMIUM at another Chromium binary).',
+    );
+  }
+  // Chromium refuses its sandbox as root; elsewhere it keeps it.
+  const asRoot = process.getuid?.() === 0;
+  return chromium.launch({ executablePath: CHROMIUM, args: asRoot ? ['--no-sandbox'] : [] });
+}
+
+/** One demo phone: a browser context of its own (own storage, own key store), wide enough for the panel. */
+export class Phone {
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    readonly name: string,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('pageerror', (e) => this.pageErrors.push(`${name}: ${e.message}`));
+  }
+
+  static async open(browser: Browser, name: string, url: string): Promise<Phone> {
+    const context = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'ko-KR' });
+    const page = await context.newPage();
+    const phone = new Phone(name, context, page);
+    await page.goto(url);
+    return phone;
+  }
+
+  /** The demo phone panel beside the app. */
+  get panel(): Locator {
+    return this.page.getByRole('region', { name: '데모 휴대폰' });
+  }
+
+  // Screens under the top one stay in the page, hidden: only what is shown counts.
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true }).filter({ visible: true });
+  }
+
+  field(name: string): Locator {
+    return this.page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  }
+
+  /** The number shown above "오늘 포워딩된 알림" reaches `n`. */
+  async expectTodayCount(n: number): Promise<void> {
+    await this.text('오늘 포워딩된 알림').waitFor();
+    await this.text(String(n)).waitFor();
+  }
+
+  async signIn(name: string, email: string, shots?: () => Promise<void>): Promise<void> {
+    await this.button('Google 계정으로 로그인').click();
+    const chooser = this.page.getByRole('dialog', { name: '계정 선택' });
+    await chooser.getByRole('textbox', { name: '이름' }).fill(name);
+    await chooser.getByRole('textbox', { name: '이메일' }).fill(email);
+    await shots?.();
+    await chooser.getByText('계속', { exact: true }).click();
+  }
+
+  async postNotification(app: string, title: string, body: string): Promise<void> {
+    await this.panel.getByRole('button', { name: `${app} 선택` }).click();
+    await this.panel.getByRole('textbox', { name: '제목' }).fill(title);
+    await this.panel.getByRole('textbox', { name: '내용' }).fill(body);
+    await this.panel.getByText('알림 게시', { exact: true }).click();
+  }
+
+  async setAccess(granted: boolean): Promise<void> {
+    const toggle = this.panel.getByRole('switch', { name: 'Fernpost 알림 접근 허용' });
+    if ((await toggle.isChecked()) !== granted) await toggle.click();
+  }
+
+  async screenshot(file: string): Promise<void> {
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    await this.page.screenshot({ path: path.join(SCREENSHOTS, `${file}.png`) });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}

@@ -1,0 +1,241 @@
+// The app's main job in a real browser: the demo build (web version, demo phone services) against the
+// emulators, driven as a person would, with the reader opening what the phones wrote.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { describeWithEmulators, emulatorHosts } from '../support/emulator';
+import { launchChromium, Phone } from './browser';
+import { runReader } from './reader_cli';
+
+// CommonJS helpers of `npm run demo`, so the test builds and serves exactly what the demo does.
+const { buildWeb, serveStatic } = require('../../scripts/demo') as {
+  buildWeb(o: { firestore: string; auth: string; outDir: string }): Promise<void>;
+  serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }>;
+};
+
+// Building the web version takes about half a minute; each step waits on the browser and the emulators.
+jest.setTimeout(240_000);
+
+const OUT_DIR = path.join(__dirname, '..', '..', 'artifacts', 'e2e-web');
+const PASSPHRASE = '고사리 숲의 비밀 2026';
+const USER = '김데모';
+// A new Google account per run: the emulators keep their accounts while jest runs.
+const EMAIL = `journey-${Date.now()}@example.com`;
+
+async function read(...args: string[]) {
+  const run = await runReader(['--email', EMAIL, ...args], {}, `${PASSPHRASE}\n`);
+  if (run.code !== 0) throw new Error(`reader failed (${run.code}):\n${run.stderr}`);
+  return run.stdout;
+}
+
+describeWithEmulators('the whole journey in a browser', () => {
+  let server: { url: string; close(): Promise<void> };
+  let browser: Browser;
+  let first: Phone;
+  let second: Phone | undefined;
+  // Steps build on each other: after a failure the rest would only fail confusingly.
+  let failedAt: string | null = null;
+  const step = (name: string, body: () => Promise<void>) =>
+    it(name, async () => {
+      if (failedAt) throw new Error(`not run: the step "${failedAt}" failed`);
+      try {
+        await body();
+      } catch (e) {
+        failedAt = name;
+        await first?.screenshot('failed-first-phone').catch(() => {});
+        await second?.screenshot('failed-second-phone').catch(() => {});
+        throw e;
+      }
+    });
+
+  beforeAll(async () => {
+    const hosts = emulatorHosts();
+    fs.rmSync(OUT_DIR, { recursive: true, force: true });
+    await buildWeb({ firestore: hosts.firestore, auth: hosts.auth, outDir: OUT_DIR });
+    server = await serveStatic(OUT_DIR);
+    browser = await launchChromium();
+    first = await Phone.open(browser, 'first phone', server.url);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  step('signs in with a Google account typed into the chooser', async () => {
+    await first.button('Google 계정으로 로그인').waitFor();
+    await first.screenshot('01-login');
+    await first.signIn(USER, EMAIL, () => first.screenshot('02-account-chooser'));
+    await first.text('이 기기의 이름을 입력하세요').waitFor();
+  });
+
+  step('registers the device under the model name it suggests', async () => {
+    await expectValue(first.field('기기 이름'), 'Web Demo Phone');
+    await first.screenshot('03-device-registration');
+    await first.button('시작하기').click();
+  });
+
+  step('sets the passphrase, after refusing a confirmation that differs', async () => {
+    await first.text('E2E 암호화 설정').waitFor();
+    await first.field('패스프레이즈').fill(PASSPHRASE);
+    await first.field('패스프레이즈 확인').fill(`${PASSPHRASE} `);
+    await first.button('설정 완료').click();
+    await first.text('패스프레이즈가 일치하지 않습니다.').waitFor();
+    await first.field('패스프레이즈 확인').fill(PASSPHRASE);
+    await first.screenshot('04-passphrase-setup');
+    await first.button('설정 완료').click();
+    await first.expectTodayCount(0);
+    await first.text('중지됨').waitFor();
+    await first.text('Web Demo Phone').waitFor();
+    await first.screenshot('05-dashboard');
+  });
+
+  step('asks for notification access before monitoring, and monitors once it is granted', async () => {
+    await first.button('모니터링 시작').click();
+    await first.text('알림 접근 권한 필요').waitFor();
+    await first.screenshot('06-permission-dialog');
+    await first.button('설정으로 이동').click();
+    // The panel plays the system settings page: it asks, only the user switches access on.
+    await first.panel.getByText('Fernpost가 알림 접근 설정을 열었습니다. 아래에서 허용하세요.').waitFor();
+    await first.text('중지됨').waitFor();
+    await first.setAccess(true);
+    await first.button('모니터링 시작').click();
+    await first.text('모니터링 중').waitFor();
+  });
+
+  step("forwards a posted notification and raises today's count", async () => {
+    await first.postNotification('카카오톡', '엄마', '저녁 먹자 🍚');
+    await first.expectTodayCount(1);
+    await first.panel.getByText('게시됨: "엄마" → Fernpost가 받았습니다.').waitFor();
+  });
+
+  step('sends a test notification', async () => {
+    await first.button('테스트 전송').click();
+    await first.text('테스트 알림을 전송했습니다.').waitFor();
+    await first.expectTodayCount(2);
+    await first.screenshot('07-dashboard-monitoring');
+  });
+
+  step('lets the reader decrypt both, newest first', async () => {
+    const out = await read();
+    const test = out.indexOf('Web Demo Phone  ·  Fernpost (dev.fernpost.demo)\n    제목: Fernpost 테스트\n');
+    const kakao = out.indexOf(
+      'Web Demo Phone  ·  talk (com.kakao.talk)\n    제목: 엄마\n    내용: 저녁 먹자 🍚\n',
+    );
+    expect(test).toBeGreaterThanOrEqual(0);
+    expect(kakao).toBeGreaterThan(test);
+    expect(out).toMatch(/내용: 테스트 알림이 정상적으로 전송되었습니다\. \(\d{1,2}:\d\d\)\n/);
+    expect(out).not.toContain('열 수 없음');
+  });
+
+  step('forwards only the apps selected in the settings', async () => {
+    await first.button('설정').click();
+    await first.text('알림 필터').waitFor();
+    await first.text('허용됨').waitFor();
+    await first.page.getByRole('checkbox', { name: 'Gmail', exact: true }).click();
+    await first.screenshot('08-settings');
+    await first.button('Back').click();
+    await first.postNotification('카카오톡', '광고', '지금 구매하세요');
+    await first.postNotification('Gmail', '회의 안내', '3시에 봬요');
+    await first.expectTodayCount(3);
+    const out = await read();
+    expect(out).toContain('talk (com.kakao.talk)\n    제목: 엄마');
+    expect(out).toContain('gm (com.google.android.gm)\n    제목: 회의 안내\n    내용: 3시에 봬요\n');
+    expect(out).not.toContain('광고');
+  });
+
+  step('renames the device', async () => {
+    await first.button('설정').click();
+    await first.text('기기 이름').click();
+    await first.text('기기 이름 변경').waitFor();
+    await first.field('새 기기 이름').fill('  거실 Galaxy  ');
+    await first.screenshot('09-rename-dialog');
+    await first.button('변경').click();
+    await first.text('기기 이름이 변경되었습니다.').waitFor();
+    await first.text('거실 Galaxy').waitFor();
+    await first.button('Back').click();
+    await first.text('거실 Galaxy').waitFor();
+    // The test notification reads the name when it is sent.
+    await first.button('테스트 전송').click();
+    await first.expectTodayCount(4);
+    expect(await read('--limit', '1')).toContain(
+      '거실 Galaxy  ·  Fernpost (dev.fernpost.demo)\n    제목: Fernpost 테스트\n',
+    );
+  });
+
+  step('lets a further phone of the same user enter the passphrase and forward too', async () => {
+    second = await Phone.open(browser, 'second phone', server.url);
+    await second.signIn(USER, EMAIL);
+    await second.text('이 기기의 이름을 입력하세요').waitFor();
+    await second.field('기기 이름').fill('두 번째 폰');
+    await second.button('시작하기').click();
+    await arriveAtVerification(second);
+    await second.field('패스프레이즈').fill('고사리 숲의 비밀 2025');
+    await second.button('확인').click();
+    await second.text('패스프레이즈가 일치하지 않습니다.').waitFor();
+    await second.field('패스프레이즈').fill(PASSPHRASE);
+    await second.screenshot('10-passphrase-verify');
+    await second.button('확인').click();
+    await second.expectTodayCount(0);
+    await second.text('두 번째 폰').waitFor();
+    await second.setAccess(true);
+    await second.button('모니터링 시작').click();
+    await second.text('모니터링 중').waitFor();
+    // Its own app selection: empty, so every app is forwarded.
+    await second.postNotification('토스', '입금', '10,000원이 들어왔어요');
+    await second.expectTodayCount(1);
+    await second.screenshot('11-second-phone');
+    const out = await read();
+    expect(out).toContain(
+      '두 번째 폰  ·  toss (viva.republica.toss)\n    제목: 입금\n    내용: 10,000원이 들어왔어요\n',
+    );
+    expect(out).toContain('제목: 엄마');
+    expect(out).not.toContain('열 수 없음');
+  });
+
+  step('logs out back to the login screen', async () => {
+    await first.button('설정').click();
+    await first.text('로그아웃').click();
+    const question = first.text('로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.');
+    await question.waitFor();
+    // The confirming button is the one beside the question, not the settings row behind the dialog.
+    const dialog = first.page
+      .locator('*', { has: question })
+      .filter({ has: first.button('로그아웃') })
+      .last();
+    await dialog.getByRole('button', { name: '로그아웃', exact: true }).click();
+    await first.button('Google 계정으로 로그인').waitFor();
+    await first.screenshot('12-logged-out');
+    // Forwarding ended with the dashboard.
+    await first.postNotification('Gmail', '로그아웃 후', '전달되면 안 됨');
+    await first.panel.getByText('게시됨: Fernpost가 모니터링 중이 아닙니다.').waitFor();
+  });
+
+  it('raised no uncaught error in either page', () => {
+    expect([...first.pageErrors, ...(second?.pageErrors ?? [])]).toEqual([]);
+  });
+});
+
+async function expectValue(field: import('playwright-core').Locator, value: string): Promise<void> {
+  await field.waitFor();
+  expect(await field.inputValue()).toBe(value);
+}
+
+/**
+ * After registering, a further phone is asked for the existing passphrase: by the dashboard or, where
+ * the dashboard shows itself first, by the start-up routing when the app is opened again. It must never
+ * be offered to set a new passphrase, which would lock the first phone and the Mac out.
+ */
+async function arriveAtVerification(phone: Phone): Promise<void> {
+  const verify = phone.text('기존 패스프레이즈를 입력하세요');
+  const dashboard = phone.text('오늘 포워딩된 알림');
+  const setup = phone.text('E2E 암호화 설정');
+  await verify.or(dashboard).or(setup).first().waitFor();
+  if (await setup.isVisible()) {
+    throw new Error('a further phone of a user with a passphrase was sent to set a new one');
+  }
+  if (await dashboard.isVisible()) {
+    await phone.page.reload();
+  }
+  await verify.waitFor();
+}

@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import { setLogLevel, terminate } from 'firebase/firestore';
+import { firestoreOf, initFirebase } from '../../src/core/firebase/firebase_app';
+import { FirestoreAdmin } from '../rules/admin';
+import { describeWithEmulators } from '../support/emulator';
+import { PipelineHarness } from './pipeline_harness';
+import { TcpRelay } from './tcp_cut';
+
+interface PrivateFirestore {
+  port: number;
+  exportTo(dir: string, projectId: string): Promise<string>;
+  stop(): Promise<void>;
+}
+const { startFirestoreEmulator } = require('../../scripts/emulators') as {
+  startFirestoreEmulator(options: {
+    rulesPath: string;
+    port?: number;
+    importFrom?: string;
+  }): Promise<PrivateFirestore>;
+};
+
+const RULES = path.join(__dirname, '..', '..', 'firestore.rules');
+const PROJECT = 'demo-fernpost-restart';
+const UID = 'restart-user';
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 10));
+}
+
+function repeated(values: string[]): string[] {
+  return values.filter((v, i) => values.indexOf(v) !== i);
+}
+
+describeWithEmulators('the pipeline while Firestore stops and starts again', () => {
+  let emulator: PrivateFirestore;
+  let relay: TcpRelay;
+  let app: FirebaseApp;
+  let harness: PipelineHarness;
+  let exportDir: string;
+
+  beforeAll(async () => {
+    // The SDK warns on every lost connection.
+    setLogLevel('silent');
+    exportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-restart-'));
+    emulator = await startFirestoreEmulator({ rulesPath: RULES });
+    relay = await TcpRelay.start(emulator.port);
+    app = initFirebase(
+      {
+        apiKey: 'fake-api-key',
+        appId: '1:000000000000:android:0000000000000000',
+        messagingSenderId: '000000000000',
+        projectId: PROJECT,
+        storageBucket: `${PROJECT}.appspot.com`,
+        firestoreEmulatorHost: relay.hostPort,
+      },
+      'restart',
+      { mockUserToken: { sub: UID, user_id: UID } },
+    );
+    const admin = new FirestoreAdmin(`127.0.0.1:${emulator.port}`, PROJECT);
+    harness = await PipelineHarness.start(UID, firestoreOf(app), admin);
+  }, 120_000);
+
+  afterAll(async () => {
+    harness?.stop();
+    await relay?.cut();
+    if (app) {
+      await terminate(firestoreOf(app));
+      await deleteApp(app);
+    }
+    await emulator?.stop();
+    fs.rmSync(exportDir, { recursive: true, force: true });
+    setLogLevel('warn');
+  }, 60_000);
+
+  it('keeps handling events, and writes each accepted notification once or logs its failure', async () => {
+    const posted: string[] = [];
+    const post = (phase: string, count: number) => {
+      for (let i = 0; i < count; i++) {
+        const title = `${phase} ${i}`;
+        posted.push(title);
+        harness.post({ packageName: 'com.kakao.talk', title, text: `본문 ${title}` });
+      }
+    };
+
+    post('before', 100);
+    // Some are written, the rest are on their way when Firestore goes.
+    await until(() => harness.forwarded >= 5);
+    await relay.cut();
+    const saved = await emulator.exportTo(exportDir, PROJECT);
+    await emulator.stop();
+
+    post('down', 20);
+    emulator = await startFirestoreEmulator({ rulesPath: RULES, port: emulator.port, importFrom: saved });
+    await relay.open();
+    post('after', 20);
+    await harness.settle();
+
+    const docs = await harness.documents();
+    const titles = docs.map((d) => d.title);
+    expect(repeated(titles)).toEqual([]);
+    expect(titles.filter((t) => !posted.includes(t))).toEqual([]);
+    const unwritten = posted.filter((t) => !titles.includes(t));
+    expect(harness.failures()).toHaveLength(unwritten.length);
+    expect(harness.forwarded).toBe(docs.length);
+    expect(unwritten.filter((t) => t.startsWith('after'))).toEqual([]);
+    for (const d of docs) expect(d.body).toBe(`본문 ${d.title}`);
+  }, 120_000);
+});

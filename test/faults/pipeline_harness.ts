@@ -1,0 +1,108 @@
+// A running pipeline on the in-process phone services and a real Firestore, with what the fault runs
+// need to judge it: every handler's completion, the log lines, and the written documents opened again.
+import type { Firestore } from 'firebase/firestore';
+import { fromBase64, utf8Decode } from '../../src/core/bytes';
+import { setLogSink } from '../../src/core/log';
+import { CryptoService } from '../../src/core/services/crypto_service';
+import { FirestoreService } from '../../src/core/services/firestore_service';
+import { resetPreferences } from '../../src/core/services/preferences';
+import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
+import { type NotificationEvent, setPlatform } from '../../src/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '../../src/platform/in_process';
+import type { FirestoreAdmin } from '../rules/admin';
+
+export const FAILURE_PREFIX = '[Fernpost] 알림 처리 실패: ';
+export const DONE_PREFIX = '[Fernpost] 알림 포워딩 완료: ';
+
+export interface OpenedNotification {
+  id: string;
+  appPackage: string;
+  appName: string;
+  title: string;
+  body: string;
+}
+
+export class PipelineHarness {
+  readonly platform: InProcessPlatform;
+  readonly helper: NotificationListenerHelper;
+  readonly key = CryptoService._secureRandomBytes(32);
+  readonly logs: string[] = [];
+  forwarded = 0;
+  private readonly handlers: Promise<void>[] = [];
+  private readonly restoreLog: () => void;
+
+  private constructor(
+    readonly uid: string,
+    db: Firestore,
+    private readonly admin: FirestoreAdmin,
+  ) {
+    this.platform = createInProcessPlatform();
+    setPlatform(this.platform);
+    resetPreferences();
+    this.restoreLog = setLogSink((line) => this.logs.push(line));
+    this.helper = new NotificationListenerHelper(
+      new FirestoreService(db),
+      uid,
+      'fault-device',
+      '시험 폰',
+      () => {
+        this.forwarded++;
+      },
+    );
+    // Keeps each handler's promise; the stream itself never waits for them.
+    const handle = this.helper._handleNotification.bind(this.helper);
+    this.helper._handleNotification = (event) => {
+      const running = handle(event);
+      this.handlers.push(running);
+      return running;
+    };
+  }
+
+  /** A listening pipeline for uid, writing through db, with the user's key in the key store. */
+  static async start(uid: string, db: Firestore, admin: FirestoreAdmin): Promise<PipelineHarness> {
+    const h = new PipelineHarness(uid, db, admin);
+    await CryptoService.saveKey(h.key, uid);
+    await h.helper.startListening();
+    return h;
+  }
+
+  /** Delivers an event as the listener service would. */
+  post(event: NotificationEvent): void {
+    this.platform.notifications.post(event);
+  }
+
+  /** Waits for every handler started so far to end. */
+  async settle(): Promise<void> {
+    let seen = -1;
+    while (seen !== this.handlers.length) {
+      seen = this.handlers.length;
+      await Promise.all(this.handlers);
+    }
+  }
+
+  failures(): string[] {
+    return this.logs.filter((l) => l.startsWith(FAILURE_PREFIX)).map((l) => l.slice(FAILURE_PREFIX.length));
+  }
+
+  /** Every notification document of the user, opened with the user's key. */
+  async documents(): Promise<OpenedNotification[]> {
+    const docs = await this.admin.list(`users/${this.uid}/notifications`);
+    return [...docs].map(([id, d]) => {
+      const [nt, nb] = String(d.iv).split(':').map(fromBase64);
+      const open = (field: unknown, nonce: Uint8Array) =>
+        utf8Decode(CryptoService._decrypt(fromBase64(String(field)), this.key, nonce));
+      return {
+        id,
+        appPackage: String(d.appPackage),
+        appName: String(d.appName),
+        title: open(d.encryptedTitle, nt),
+        body: open(d.encryptedBody, nb),
+      };
+    });
+  }
+
+  stop(): void {
+    this.helper.stopListening();
+    this.restoreLog();
+  }
+}

@@ -1,0 +1,317 @@
+import {
+  collection,
+  type DocumentData,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  Timestamp,
+  updateDoc,
+} from 'firebase/firestore';
+import { DeviceModel } from '../../src/core/models/device_model';
+import { NotificationModel } from '../../src/core/models/notification_model';
+import { CryptoService } from '../../src/core/services/crypto_service';
+import { FirestoreService } from '../../src/core/services/firestore_service';
+import { DateTime } from '../../src/core/time/date_time';
+import { setPlatform } from '../../src/platform';
+import { createInProcessPlatform } from '../../src/platform/in_process';
+import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
+import { type AdminFields, FirestoreAdmin } from './admin';
+
+type Actor = 'owner' | 'other' | 'nobody';
+type Kind = 'user' | 'device' | 'notification';
+type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
+type Answer = 'allowed' | 'denied';
+
+const OWNER = 'rules-owner';
+const OTHER = 'rules-other';
+
+const SALT = 'A'.repeat(43) + '=';
+const VERIFIER = `${'B'.repeat(16)}:${'C'.repeat(52)}`;
+const IV = `${'D'.repeat(16)}:${'E'.repeat(16)}`;
+const SEALED_EMPTY = 'F'.repeat(24);
+const CLIENT_TIME = Timestamp.fromMillis(1_780_000_000_123);
+
+// Stored documents as the app leaves them, for setting up reads, updates and deletes.
+const stored: Record<Kind, AdminFields> = {
+  user: { email: 'ada@example.com', displayName: 'Ada', createdAt: CLIENT_TIME },
+  device: {
+    deviceName: '내 갤럭시',
+    model: 'SM-S928N',
+    platform: 'android',
+    isActive: true,
+    registeredAt: CLIENT_TIME,
+    lastSeenAt: CLIENT_TIME,
+  },
+  notification: {
+    deviceId: 'device-1',
+    deviceName: '내 갤럭시',
+    appPackage: 'com.example.chat',
+    appName: 'chat',
+    encryptedTitle: SEALED_EMPTY,
+    encryptedBody: SEALED_EMPTY,
+    iv: IV,
+    timestamp: CLIENT_TIME,
+    isRead: false,
+    createdAt: CLIENT_TIME,
+  },
+};
+
+// New documents as the app writes them.
+function created(kind: Kind): DocumentData {
+  switch (kind) {
+    case 'user':
+      return { email: 'ada@example.com', displayName: 'Ada', createdAt: serverTimestamp() };
+    case 'device':
+      return { ...stored.device };
+    case 'notification':
+      return { ...stored.notification, createdAt: serverTimestamp() };
+  }
+}
+
+// The one update the app (or the Mac) makes to each kind.
+const updated: Record<Kind, DocumentData> = {
+  user: { encryptionSalt: SALT, encryptionVerifier: VERIFIER },
+  device: { deviceName: '새 이름' },
+  notification: { isRead: true },
+};
+
+const answers: Record<Actor, Record<Kind, Record<Op, Answer>>> = {
+  owner: {
+    user: { get: 'allowed', list: 'denied', create: 'allowed', update: 'allowed', delete: 'denied' },
+    device: { get: 'allowed', list: 'allowed', create: 'allowed', update: 'allowed', delete: 'allowed' },
+    notification: {
+      get: 'allowed',
+      list: 'allowed',
+      create: 'allowed',
+      update: 'allowed',
+      delete: 'allowed',
+    },
+  },
+  other: {
+    user: { get: 'denied', list: 'denied', create: 'denied', update: 'denied', delete: 'denied' },
+    device: { get: 'denied', list: 'denied', create: 'denied', update: 'denied', delete: 'denied' },
+    notification: { get: 'denied', list: 'denied', create: 'denied', update: 'denied', delete: 'denied' },
+  },
+  nobody: {
+    user: { get: 'denied', list: 'denied', create: 'denied', update: 'denied', delete: 'denied' },
+    device: { get: 'denied', list: 'denied', create: 'denied', update: 'denied', delete: 'denied' },
+    notification: { get: 'denied', list: 'denied', create: 'denied', update: 'denied', delete: 'denied' },
+  },
+};
+
+interface AccessRow {
+  actor: Actor;
+  kind: Kind;
+  op: Op;
+  answer: Answer;
+}
+
+const accessRows: AccessRow[] = Object.entries(answers).flatMap(([actor, kinds]) =>
+  Object.entries(kinds).flatMap(([kind, ops]) =>
+    Object.entries(ops).map(([op, answer]) => ({ actor, kind, op, answer }) as AccessRow),
+  ),
+);
+
+let rowCounter = 0;
+function pathFor(kind: Kind): string {
+  rowCounter += 1;
+  if (kind === 'user') return `users/${OWNER}`;
+  return `users/${OWNER}/${kind === 'device' ? 'devices' : 'notifications'}/row-${rowCounter}`;
+}
+
+async function outcome(p: Promise<unknown>): Promise<Answer | string> {
+  try {
+    await p;
+    return 'allowed';
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    return code === 'permission-denied' ? 'denied' : `failed: ${String(e)}`;
+  }
+}
+
+describeWithEmulators('firestore.rules', () => {
+  let apps: Record<Actor, TestFirebase>;
+  let admin: FirestoreAdmin;
+
+  beforeAll(() => {
+    // Every denial would otherwise print a warning.
+    setLogLevel('silent');
+    apps = {
+      owner: testFirebase({ uid: OWNER }),
+      other: testFirebase({ uid: OTHER }),
+      nobody: testFirebase(),
+    };
+    admin = new FirestoreAdmin(emulatorHosts().firestore, apps.owner.projectId);
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(apps).map((a) => a.cleanup()));
+    setLogLevel('warn');
+  });
+
+  it.each(accessRows)('$actor: $op on a $kind document is $answer', async ({ actor, kind, op, answer }) => {
+    const path = pathFor(kind);
+    if (op === 'create') await admin.delete(path);
+    else await admin.set(path, stored[kind]);
+    const db = apps[actor].firestore;
+    const ref = doc(db, path);
+    const run = {
+      get: () => getDoc(ref),
+      list: () => getDocs(collection(db, ref.parent.path)),
+      create: () => setDoc(ref, created(kind)),
+      update: () => updateDoc(ref, updated[kind]),
+      delete: () => deleteDoc(ref),
+    }[op];
+    expect(await outcome(run())).toBe(answer);
+  });
+
+  interface WriteRow {
+    what: string;
+    kind: Kind;
+    /** The document is there before the write (an update); otherwise the write creates it. */
+    existing: boolean;
+    write: (db: Firestore, path: string) => Promise<void>;
+    answer: Answer;
+  }
+
+  const create = (kind: Kind, change: (d: DocumentData) => void) => (db: Firestore, path: string) => {
+    const data = created(kind);
+    change(data);
+    return setDoc(doc(db, path), data);
+  };
+  const update = (data: DocumentData) => (db: Firestore, path: string) => updateDoc(doc(db, path), data);
+  const replace = (data: DocumentData) => (db: Firestore, path: string) => setDoc(doc(db, path), data);
+
+  const laterTime = Timestamp.fromMillis(CLIENT_TIME.toMillis() + 60_000);
+  // biome-ignore format: one row per line reads as a table
+  const writeRows: WriteRow[] = [
+    // Notification documents
+    { what: 'as the app writes it', kind: 'notification', existing: false, write: create('notification', () => {}), answer: 'allowed' },
+    { what: 'without "iv"', kind: 'notification', existing: false, write: create('notification', (d) => delete d.iv), answer: 'denied' },
+    { what: 'with a plaintext "title" added', kind: 'notification', existing: false, write: create('notification', (d) => { d.title = '안녕'; }), answer: 'denied' },
+    { what: 'with "timestamp" as a string', kind: 'notification', existing: false, write: create('notification', (d) => { d.timestamp = '2026-12-19'; }), answer: 'denied' },
+    { what: 'with "isRead" as the string "false"', kind: 'notification', existing: false, write: create('notification', (d) => { d.isRead = 'false'; }), answer: 'denied' },
+    { what: 'with "deviceId" as a number', kind: 'notification', existing: false, write: create('notification', (d) => { d.deviceId = 1; }), answer: 'denied' },
+    { what: 'with an iv of 32 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = IV.slice(1); }), answer: 'denied' },
+    { what: 'with an iv of 34 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${IV}=`; }), answer: 'denied' },
+    { what: 'already read', kind: 'notification', existing: false, write: create('notification', (d) => { d.isRead = true; }), answer: 'denied' },
+    { what: 'with "createdAt" from the phone clock', kind: 'notification', existing: false, write: create('notification', (d) => { d.createdAt = CLIENT_TIME; }), answer: 'denied' },
+    { what: 'with an empty "encryptedTitle"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedTitle = ''; }), answer: 'denied' },
+    { what: 'with "encryptedBody" of 30,000 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(30_000); }), answer: 'allowed' },
+    { what: 'with "encryptedBody" of 30,001 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(30_001); }), answer: 'denied' },
+    { what: 'with "appName" of 501 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.appName = 'a'.repeat(501); }), answer: 'denied' },
+    { what: 'written again over itself', kind: 'notification', existing: true, write: create('notification', () => {}), answer: 'denied' },
+    { what: 'marked unread again', kind: 'notification', existing: true, write: update({ isRead: false }), answer: 'allowed' },
+    { what: 'with "isRead" set to a string', kind: 'notification', existing: true, write: update({ isRead: 'yes' }), answer: 'denied' },
+    { what: 'with its "encryptedTitle" changed', kind: 'notification', existing: true, write: update({ encryptedTitle: 'H'.repeat(24) }), answer: 'denied' },
+    // Device documents
+    { what: 'as the app registers it', kind: 'device', existing: false, write: create('device', () => {}), answer: 'allowed' },
+    { what: 'without "model"', kind: 'device', existing: false, write: create('device', (d) => delete d.model), answer: 'denied' },
+    { what: 'with "androidId" added', kind: 'device', existing: false, write: create('device', (d) => { d.androidId = 'abc'; }), answer: 'denied' },
+    { what: 'with "isActive" as a string', kind: 'device', existing: false, write: create('device', (d) => { d.isActive = 'true'; }), answer: 'denied' },
+    { what: 'with "registeredAt" as a number', kind: 'device', existing: false, write: create('device', (d) => { d.registeredAt = 1_780_000_000; }), answer: 'denied' },
+    { what: 'with "deviceName" of 501 characters', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = 'x'.repeat(501); }), answer: 'denied' },
+    { what: 're-registered as a whole with one new time', kind: 'device', existing: true, write: replace({ ...stored.device, model: 'SM-S931N', registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'allowed' },
+    { what: 'replaced with two different times', kind: 'device', existing: true, write: replace({ ...stored.device, registeredAt: laterTime }), answer: 'denied' },
+    { what: 'stamped last seen with the server time', kind: 'device', existing: true, write: update({ lastSeenAt: serverTimestamp() }), answer: 'allowed' },
+    { what: 'stamped last seen with the phone clock', kind: 'device', existing: true, write: update({ lastSeenAt: laterTime }), answer: 'denied' },
+    { what: 'renamed to a number', kind: 'device', existing: true, write: update({ deviceName: 7 }), answer: 'denied' },
+    { what: 'with only "model" changed', kind: 'device', existing: true, write: update({ model: 'SM-S931N' }), answer: 'denied' },
+    { what: 'switched inactive', kind: 'device', existing: true, write: update({ isActive: false }), answer: 'denied' },
+    // User documents
+    { what: 'as the app creates it', kind: 'user', existing: false, write: create('user', () => {}), answer: 'allowed' },
+    { what: 'without "displayName"', kind: 'user', existing: false, write: create('user', (d) => delete d.displayName), answer: 'denied' },
+    { what: 'with the salt already in it', kind: 'user', existing: false, write: create('user', (d) => { d.encryptionSalt = SALT; }), answer: 'denied' },
+    { what: 'with "email" as a number', kind: 'user', existing: false, write: create('user', (d) => { d.email = 42; }), answer: 'denied' },
+    { what: 'with "createdAt" from the phone clock', kind: 'user', existing: false, write: create('user', (d) => { d.createdAt = CLIENT_TIME; }), answer: 'denied' },
+    { what: 'with its "email" changed', kind: 'user', existing: true, write: update({ email: 'eve@example.com' }), answer: 'denied' },
+    { what: 'with the salt alone', kind: 'user', existing: true, write: update({ encryptionSalt: SALT }), answer: 'denied' },
+    { what: 'with a salt of 43 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT.slice(1), encryptionVerifier: VERIFIER }), answer: 'denied' },
+    { what: 'with a verifier of 15 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: VERIFIER.slice(0, 15) }), answer: 'denied' },
+    { what: 'with a verifier of 201 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 'V'.repeat(201) }), answer: 'denied' },
+    { what: 'with a numeric verifier', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 69 }), answer: 'denied' },
+  ];
+
+  it.each(writeRows)(
+    'the owner writing a $kind document $what is $answer',
+    async ({ kind, existing, write, answer }) => {
+      const path = pathFor(kind);
+      if (existing) await admin.set(path, stored[kind]);
+      else await admin.delete(path);
+      expect(await outcome(write(apps.owner.firestore, path))).toBe(answer);
+    },
+  );
+
+  it('lets the app make its own writes, in the order it makes them', async () => {
+    setPlatform(createInProcessPlatform());
+    const uid = 'rules-app-user';
+    const app = testFirebase({ uid });
+    try {
+      const service = new FirestoreService(app.firestore);
+      const key = CryptoService.deriveKey('정원의 비밀', CryptoService.generateSalt());
+      await CryptoService.saveKey(key, uid);
+      const now = new DateTime(1_780_000_000_123_456);
+      const later = new DateTime(1_780_000_600_000_001);
+      // Android's longest title and text, in three-byte Hangul.
+      const longest = '가'.repeat(5_120);
+      const sealed = await CryptoService.encryptNotification(longest, longest, uid);
+      const record = (id: string, title = sealed) =>
+        new NotificationModel({
+          id,
+          deviceId: 'a1b2c3d4e5f60718',
+          deviceName: '내 갤럭시',
+          appPackage: 'com.kakao.talk',
+          appName: 'talk',
+          encryptedTitle: title.encryptedTitle,
+          encryptedBody: title.encryptedBody,
+          iv: title.iv,
+          timestamp: now,
+          isRead: false,
+          createdAt: now,
+        });
+      const steps: [string, () => Promise<void>][] = [
+        ['createUserIfNotExists', () => service.createUserIfNotExists(uid, 'Ada', 'ada@example.com')],
+        [
+          'createUserIfNotExists again',
+          () => service.createUserIfNotExists(uid, 'Ada L.', 'ada@example.com'),
+        ],
+        [
+          'saveEncryptionSettings',
+          () => service.saveEncryptionSettings(uid, SALT, CryptoService.createVerifier(key)),
+        ],
+        ['saveEncryptionSettings (change)', () => service.saveEncryptionSettings(uid, SALT, VERIFIER)],
+        [
+          'registerDevice',
+          () =>
+            service.registerDevice(
+              uid,
+              DeviceModel.android('a1b2c3d4e5f60718', '내 갤럭시', 'SM-S928N', now),
+            ),
+        ],
+        ['updateLastSeen', () => service.updateLastSeen(uid, 'a1b2c3d4e5f60718')],
+        ['updateDeviceName', () => service.updateDeviceName(uid, 'a1b2c3d4e5f60718', '거실 폰')],
+        [
+          'registerDevice again',
+          () =>
+            service.registerDevice(
+              uid,
+              DeviceModel.android('a1b2c3d4e5f60718', '거실 폰', 'SM-S928N', later),
+            ),
+        ],
+        [
+          'createNotification (longest texts)',
+          () => service.createNotification(uid, record('5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f')),
+        ],
+      ];
+      const results: [string, Answer | string][] = [];
+      for (const [name, step] of steps) results.push([name, await outcome(step())]);
+      expect(results).toEqual(steps.map(([name]) => [name, 'allowed']));
+    } finally {
+      await app.cleanup();
+    }
+  });
+});
