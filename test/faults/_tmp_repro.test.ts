@@ -24,6 +24,9 @@ it('repro', async () => {
     await em.stop();
     em = await startFirestoreEmulator({ rulesPath: '/work/main/firestore.rules', port: em.port, importFrom: MODE === 'import' ? meta : undefined });
   }
+  const lst = await fetch(`http://127.0.0.1:${em.port}/v1/projects/${P}/databases/(default)/documents/users/u1/notifications?pageSize=300`, { headers: { Authorization: 'Bearer owner' } });
+  const j = (await lst.json()) as { documents?: unknown[] };
+  console.log('docs present before reopen', (j.documents ?? []).length);
   await relay.open();
   await Promise.all(ps);
   console.log(MODE, 'cut at', cutAt, 'ok', okc, 'fail', failc, first);

@@ -17,7 +17,7 @@ import {
   userModelProvider,
 } from '../../../core/providers/service_providers';
 import { CryptoService } from '../../../core/services/crypto_service';
-import { type AsyncValue, valueOrNone } from '../../../core/state/async_value';
+import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
 import type { Cell } from '../../../core/state/container';
 import { useCell, useContainer } from '../../../core/state/react';
 import type { DateTime } from '../../../core/time/date_time';
@@ -93,10 +93,14 @@ export function DashboardScreen() {
     [keyState, userState, changesInProgress],
   );
 
+  // Until the user document has arrived, "no passphrase set up" is not known: a further phone that
+  // opens here right after registering must not be sent to set a new passphrase over the existing one.
+  const userDocumentPending = user !== null && settled(userState).kind === 'loading';
+
   let mode: 'waiting' | 'redirect' | 'dashboard';
   if (deviceIdState.isLoading) mode = 'waiting';
   else if (!isRegistered) mode = 'redirect';
-  else if (!holdsKey(keyState) && !isPassphraseSetup) mode = 'redirect';
+  else if (!holdsKey(keyState) && !isPassphraseSetup) mode = userDocumentPending ? 'waiting' : 'redirect';
   else if (keyIsStale) mode = 'redirect';
   else mode = 'dashboard';
 
@@ -118,6 +122,7 @@ export function DashboardScreen() {
       if (readStoredKeyStale(container)) _leaveForVerification();
       return;
     }
+    if (settled(container.read(userModelProvider)).kind === 'loading') return;
     afterFrame(() => replaceScreen(container, 'PassphraseSetupScreen'));
   }
 

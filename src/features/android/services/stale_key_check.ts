@@ -38,15 +38,17 @@ export interface StoredKeyInputs {
 }
 
 /**
- * True when this phone holds a key that does not open the user document's current verifier: after a
- * passphrase change on another phone, notifications sealed with it could no longer be opened. Only
- * settled values count: a key cell reloading after an invalidation may still carry the replaced key.
+ * True when the passphrase is set up but this phone cannot seal what the Mac opens: it holds no key
+ * (a further phone right after registering), or a key that does not open the user document's current
+ * verifier (after a passphrase change on another phone). Only settled values count: a key cell
+ * reloading after an invalidation may still carry the replaced key.
  */
 export function isStoredKeyStale({ keyState, userState, changesInProgress }: StoredKeyInputs): boolean {
   if (changesInProgress > 0 || !keyState) return false;
-  if (keyState.isLoading || keyState.hasError || !keyState.value) return false;
+  if (keyState.isLoading || keyState.hasError) return false;
   const user = settled(userState);
-  if (user.kind !== 'value' || !user.value?.encryptionVerifier) return false;
+  if (user.kind !== 'value' || !user.value?.encryptionVerifier || user.value.encryptionSalt === null) return false;
+  if (!keyState.value) return true;
   return !CryptoService.verifyPassphrase(keyState.value, user.value.encryptionVerifier);
 }
 

@@ -4,7 +4,6 @@ import { describeWithEmulators, type TestFirebase, testFirebase } from '../../..
 import { installPhone, renderScreen } from '../../../../../test/support/render_app';
 import { clearStackAndShow } from '../../../../app/navigation';
 import { FirestorePaths } from '../../../../core/constants/firestore_paths';
-import { userModelProvider } from '../../../../core/providers/service_providers';
 import { FirestoreService } from '../../../../core/services/firestore_service';
 import { PrefKeys } from '../../../../core/services/preferences';
 import type { Container } from '../../../../core/state/container';
@@ -74,8 +73,6 @@ async function openDashboard(
   const { withKey, ...stored } = options.stored ?? registered;
   storeOnPhone(phone, { ...stored, key: withKey ? { uid, key } : undefined });
   const container = signedInContainer(service, uid, { clock: options.clock });
-  // The routing shows the dashboard only once the user document has arrived.
-  await container.readFuture(userModelProvider);
   const app = await renderScreen(<DashboardScreen />, { container });
   routes = app.routes;
   return container;
@@ -103,9 +100,11 @@ describeWithEmulators('DashboardScreen', () => {
       expect(screen.getByText('테스트 전송')).toBeOnTheScreen();
     });
 
-    it('shows the dashboard when the passphrase is set up in the cloud but the phone has no key', async () => {
+    it('sends a further phone without a key to enter the passphrase, never to set a new one', async () => {
+      // As right after registering a further phone: the user document is read for the first time here.
       await openDashboard({ stored: { deviceId: DEVICE_ID, deviceName: '내 폰' } });
-      expect(await screen.findByText('중지됨', {}, WAIT)).toBeOnTheScreen();
+      // The passphrase is set up in the cloud but this phone has no key: it is asked for, not set anew.
+      await waitFor(() => expect(routes()).toEqual(['PassphraseVerifyScreen']), WAIT);
     });
 
     it.each<[string, Parameters<typeof openDashboard>[0], string]>([
@@ -264,9 +263,12 @@ describeWithEmulators('DashboardScreen', () => {
       expect((sent.data.timestamp as Timestamp).isEqual(clock.now().toTimestamp())).toBe(true);
     });
 
-    it('without a key on the phone reports the failure and counts nothing', async () => {
-      await openDashboard({ stored: { deviceId: DEVICE_ID, deviceName: '내 폰' } });
-      await pressWhenShown('테스트 전송');
+    it('without a key in the store reports the failure and counts nothing', async () => {
+      await openDashboard();
+      expect(await screen.findByText('테스트 전송', {}, WAIT)).toBeOnTheScreen();
+      // Gone from the key store behind the cached key cell.
+      phone.secureKeyStore.values.clear();
+      press('테스트 전송');
       expect(
         await screen.findByText(
           '전송 실패: Bad state: AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.',
