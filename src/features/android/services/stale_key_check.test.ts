@@ -29,7 +29,13 @@ describe('isStoredKeyStale', () => {
     ],
     ['the key the verifier accepts', AsyncValue.data(current), AsyncValue.data(user(verifier)), 0, false],
     ['no key on the phone', AsyncValue.data(null), AsyncValue.data(user(verifier)), 0, true],
-    ['no key and a change of its own under way', AsyncValue.data(null), AsyncValue.data(user(verifier)), 1, false],
+    [
+      'no key and a change of its own under way',
+      AsyncValue.data(null),
+      AsyncValue.data(user(verifier)),
+      1,
+      false,
+    ],
     ['nobody signed in', null, AsyncValue.data(null), 0, false],
     [
       'a key cell still reloading the replaced key',

@@ -47,7 +47,8 @@ export function isStoredKeyStale({ keyState, userState, changesInProgress }: Sto
   if (changesInProgress > 0 || !keyState) return false;
   if (keyState.isLoading || keyState.hasError) return false;
   const user = settled(userState);
-  if (user.kind !== 'value' || !user.value?.encryptionVerifier || user.value.encryptionSalt === null) return false;
+  if (user.kind !== 'value' || !user.value?.encryptionVerifier || user.value.encryptionSalt === null)
+    return false;
   if (!keyState.value) return true;
   return !CryptoService.verifyPassphrase(keyState.value, user.value.encryptionVerifier);
 }
