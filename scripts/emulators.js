@@ -99,6 +99,7 @@ function launch(name, command, args, options) {
   });
   let output = '';
   const keep = (chunk) => {
+    options.onOutput?.(name, chunk);
     output += chunk.toString();
     if (output.length > KEPT_OUTPUT_CHARS) output = output.slice(-KEPT_OUTPUT_CHARS);
   };
@@ -185,11 +186,13 @@ function launchReaper(pids) {
 /**
  * Starts both emulators; resolves once both answer. The Auth emulator serves project demo-fernpost; the
  * Firestore emulator serves any project id, all under the rules at rulesPath.
- * @param {{ rulesPath: string, log?: (line: string) => void, timeoutMs?: number }} options
+ * With `onOutput`, every chunk either emulator prints is passed on as it comes (name "Firestore" or "Auth").
+ * @param {{ rulesPath: string, log?: (line: string) => void, timeoutMs?: number,
+ *   onOutput?: (name: string, chunk: Buffer) => void }} options
  * @returns {Promise<{ firestore: {host: string, port: number}, auth: {host: string, port: number},
  *   stop(): Promise<void> }>}
  */
-async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIMEOUT_MS }) {
+async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIMEOUT_MS, onOutput }) {
   findJava();
   const jar = findFirestoreJar();
   const rules = path.resolve(rulesPath);
@@ -259,7 +262,7 @@ async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIM
         `--port=${firestorePort}`,
         `--rules=${rules}`,
       ],
-      { cwd: workDir },
+      { cwd: workDir, onOutput },
     );
     procs.push(firestore);
     const auth = launch(
@@ -269,6 +272,7 @@ async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIM
       {
         cwd: workDir,
         env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true' },
+        onOutput,
       },
     );
     procs.push(auth);

@@ -21,21 +21,54 @@ export async function launchChromium(): Promise<Browser> {
 /** One demo phone: a browser context of its own (own storage, own key store), wide enough for the panel. */
 export class Phone {
   readonly pageErrors: string[] = [];
+  /** Every console message and uncaught error of every page in this phone's context, as text. */
+  readonly log: string[] = [];
+  /** Title and body of each notification posted from the panel. */
+  readonly posted: { title: string; body: string }[] = [];
+  private readonly pendingValues: Promise<void>[] = [];
+  private _page: Page | undefined;
 
+  // On the context, before its first page: nothing printed while a page loads is missed.
   private constructor(
     readonly name: string,
     readonly context: BrowserContext,
-    readonly page: Page,
   ) {
-    page.on('pageerror', (e) => this.pageErrors.push(`${name}: ${e.message}`));
+    context.on('console', (msg) => {
+      this.log.push(`console.${msg.type()}: ${msg.text()}`);
+      // text() shows objects only as previews; their values may hold what the preview leaves out.
+      this.pendingValues.push(
+        Promise.all(msg.args().map((a) => a.jsonValue().then(JSON.stringify, () => ''))).then((values) => {
+          this.log.push(`console.${msg.type()} values: ${values.join(' ')}`);
+        }),
+      );
+    });
+    context.on('weberror', (e) => this.log.push(`uncaught: ${e.error().stack ?? e.error().message}`));
   }
 
   static async open(browser: Browser, name: string, url: string): Promise<Phone> {
     const context = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'ko-KR' });
+    const phone = new Phone(name, context);
     const page = await context.newPage();
-    const phone = new Phone(name, context, page);
+    page.on('pageerror', (e) => phone.pageErrors.push(`${name}: ${e.message}`));
+    phone._page = page;
     await page.goto(url);
     return phone;
+  }
+
+  get page(): Page {
+    if (!this._page) throw new Error(`${this.name} has no page yet`);
+    return this._page;
+  }
+
+  /** The log once every console message so far has been read out, with `marker` printed last and seen. */
+  async settledLog(marker: string): Promise<string[]> {
+    await this.page.evaluate((m) => console.log(m), marker);
+    for (let tries = 0; !this.log.some((line) => line.includes(marker)); tries++) {
+      if (tries === 200) throw new Error(`${this.name}: the console capture never saw "${marker}"`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await Promise.all(this.pendingValues);
+    return this.log;
   }
 
   /** The demo phone panel beside the app. */
@@ -72,6 +105,7 @@ export class Phone {
   }
 
   async postNotification(app: string, title: string, body: string): Promise<void> {
+    this.posted.push({ title, body });
     await this.panel.getByRole('button', { name: `${app} 선택` }).click();
     await this.panel.getByRole('textbox', { name: '제목' }).fill(title);
     await this.panel.getByRole('textbox', { name: '내용' }).fill(body);

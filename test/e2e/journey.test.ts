@@ -3,32 +3,61 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { describeWithEmulators, emulatorHosts } from '../support/emulator';
+import { fernpostExtra } from '../../app.config';
+import { fromBase64, toBase64 } from '../../src/core/bytes';
+import { CryptoService } from '../../src/core/services/crypto_service';
+import { describeWithEmulators } from '../support/emulator';
 import { launchChromium, Phone } from './browser';
-import { runReader } from './reader_cli';
+import { dumpFirestore, findSecrets, OutputCapture } from './privacy';
+import { type ReaderRun, runReader } from './reader_cli';
 
 // CommonJS helpers of `npm run demo`, so the test builds and serves exactly what the demo does.
 const { buildWeb, serveStatic } = require('../../scripts/demo') as {
-  buildWeb(o: { firestore: string; auth: string; outDir: string }): Promise<void>;
+  buildWeb(o: { firestore: string; auth: string; outDir: string; log(line: string): void }): Promise<void>;
   serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }>;
 };
+const { startEmulators } = require('../../scripts/emulators') as {
+  startEmulators(o: {
+    rulesPath: string;
+    onOutput(name: string, chunk: Buffer | string): void;
+  }): Promise<{ firestore: HostPort; auth: HostPort; stop(): Promise<void> }>;
+};
+interface HostPort {
+  host: string;
+  port: number;
+}
 
 // Building the web version takes about half a minute; each step waits on the browser and the emulators.
 jest.setTimeout(240_000);
 
 const OUT_DIR = path.join(__dirname, '..', '..', 'artifacts', 'e2e-web');
 const PASSPHRASE = '고사리 숲의 비밀 2026';
+const WRONG_PASSPHRASE = '고사리 숲의 비밀 2025';
+// The dashboard's test notification, in every language it is written in.
+const TEST_NOTIFICATION = ['Fernpost 테스트', '테스트 알림이 정상적으로 전송되었습니다.'];
 const USER = '김데모';
 // A new Google account per run: the emulators keep their accounts while jest runs.
 const EMAIL = `journey-${Date.now()}@example.com`;
 
+// Everything the processes this file starts print, for the privacy check at the end.
+const output = new OutputCapture();
+// The journey's own emulators, so the check can read all they hold and all they print.
+let hosts: { firestore: string; auth: string };
+const readerRuns: ReaderRun[] = [];
+
 async function read(...args: string[]) {
-  const run = await runReader(['--email', EMAIL, ...args], {}, `${PASSPHRASE}\n`);
+  const run = await runReader(
+    ['--email', EMAIL, ...args],
+    { FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore, FERNPOST_AUTH_EMULATOR_HOST: hosts.auth },
+    `${PASSPHRASE}\n`,
+  );
+  readerRuns.push(run);
   if (run.code !== 0) throw new Error(`reader failed (${run.code}):\n${run.stderr}`);
   return run.stdout;
 }
 
 describeWithEmulators('the whole journey in a browser', () => {
+  let emulators: { stop(): Promise<void> } | undefined;
   let server: { url: string; close(): Promise<void> };
   let browser: Browser;
   let first: Phone;
@@ -49,9 +78,22 @@ describeWithEmulators('the whole journey in a browser', () => {
     });
 
   beforeAll(async () => {
-    const hosts = emulatorHosts();
+    const started = await startEmulators({
+      rulesPath: path.join(__dirname, '..', '..', 'firestore.rules'),
+      onOutput: (name, chunk) => output.add(`${name} emulator`, chunk),
+    });
+    emulators = started;
+    hosts = {
+      firestore: `${started.firestore.host}:${started.firestore.port}`,
+      auth: `${started.auth.host}:${started.auth.port}`,
+    };
     fs.rmSync(OUT_DIR, { recursive: true, force: true });
-    await buildWeb({ firestore: hosts.firestore, auth: hosts.auth, outDir: OUT_DIR });
+    await buildWeb({
+      firestore: hosts.firestore,
+      auth: hosts.auth,
+      outDir: OUT_DIR,
+      log: (line) => output.add('web build', line),
+    });
     server = await serveStatic(OUT_DIR);
     browser = await launchChromium();
     first = await Phone.open(browser, 'first phone', server.url);
@@ -60,6 +102,7 @@ describeWithEmulators('the whole journey in a browser', () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    await emulators?.stop();
   });
 
   step('signs in with a Google account typed into the chooser', async () => {
@@ -170,7 +213,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.field('기기 이름').fill('두 번째 폰');
     await second.button('시작하기').click();
     await arriveAtVerification(second);
-    await second.field('패스프레이즈').fill('고사리 숲의 비밀 2025');
+    await second.field('패스프레이즈').fill(WRONG_PASSPHRASE);
     await second.button('확인').click();
     await second.text('패스프레이즈가 일치하지 않습니다.').waitFor();
     await second.field('패스프레이즈').fill(PASSPHRASE);
@@ -213,6 +256,65 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   it('raised no uncaught error in either page', () => {
     expect([...first.pageErrors, ...(second?.pageErrors ?? [])]).toEqual([]);
+  });
+
+  step('left no notification text, passphrase or key in the clear in any document or log', async () => {
+    const phones = [first, second!];
+    const posted = phones.flatMap((p) => p.posted);
+    // Five posted from the panels: three forwarded, one of an unselected app, one after logging out.
+    expect(posted).toHaveLength(5);
+
+    const projectId = fernpostExtra({ ...process.env, FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore })
+      .firebase.projectId!;
+    const documents = await dumpFirestore(hosts.firestore, projectId);
+    const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
+    expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
+    const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
+    // The three forwarded and the two test notifications.
+    expect(notifications).toHaveLength(5);
+    expect(documents).toHaveLength(1 + 2 + 5);
+    // What is not secret is there in the clear, so the dump keeps the texts as they were written.
+    expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
+    for (const n of notifications) {
+      expect(JSON.parse(n.json)).toMatchObject({
+        encryptedTitle: { stringValue: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) },
+        encryptedBody: { stringValue: expect.stringMatching(/^[A-Za-z0-9+/]+=*$/) },
+      });
+    }
+
+    // The key the passphrase gives with the stored salt: what the phones keep and must never write out.
+    const user = JSON.parse(documents.find((d) => /^users\/[^/]+$/.test(d.path))!.json);
+    const key = toBase64(CryptoService.deriveKey(PASSPHRASE, fromBase64(user.encryptionSalt.stringValue)));
+
+    const logs = output.texts();
+    await second!.page.evaluate(() => console.log({ note: ['입금'] }));
+    for (const phone of phones) {
+      const lines = await phone.settledLog(`[journey] console capture of ${phone.name} 확인`);
+      logs.set(`${phone.name} console`, lines.join('\n'));
+    }
+    readerRuns.forEach((run, i) => {
+      logs.set(`reader run ${i + 1} stderr`, run.stderr);
+    });
+    // Nothing this file started went unheard.
+    expect([...logs.keys()].sort()).toEqual(
+      expect.arrayContaining(['Auth emulator', 'Firestore emulator', 'web build']),
+    );
+    for (const source of ['Auth emulator', 'Firestore emulator', 'web build']) {
+      expect(logs.get(source)!.length).toBeGreaterThan(0);
+    }
+    expect(readerRuns.length).toBeGreaterThanOrEqual(4);
+
+    const texts = [...posted.flatMap((p) => [p.title, p.body]), ...TEST_NOTIFICATION];
+    const passphrases = [PASSPHRASE, WRONG_PASSPHRASE, key];
+    const places = new Map([...documents.map((d) => [`document ${d.path}`, d.json] as const), ...logs]);
+    fs.writeFileSync('/tmp/privacy_dump.json', JSON.stringify(Object.fromEntries(places), null, 1));
+    fs.writeFileSync('/tmp/reader_out.json', JSON.stringify(readerRuns, null, 1));
+    expect(findSecrets([...texts, ...passphrases], places)).toEqual([]);
+    // The reader shows the notifications, as it should, but never the passphrase it was given or its key.
+    const readerOut = new Map(readerRuns.map((run, i) => [`reader run ${i + 1} stdout`, run.stdout]));
+    expect(findSecrets(passphrases, readerOut)).toEqual([]);
+    // The search finds what is there: the reader's output holds the forwarded texts in the clear.
+    expect(findSecrets(['엄마', '3시에 봬요', ...TEST_NOTIFICATION], readerOut).length).toBeGreaterThan(0);
   });
 });
 

@@ -29,6 +29,9 @@ export function runReader(args: string[], env: Record<string, string> = {}, stdi
     });
     let stdout = '';
     let stderr = '';
+    // Decoded across chunks: a Korean character split between two reads must not turn into garbage.
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
     child.stdout.on('data', (c) => {
       stdout += c;
     });

@@ -25,12 +25,12 @@ import { type AdminFields, FirestoreAdmin } from './admin';
 type Actor = 'owner' | 'other' | 'nobody';
 type Kind = 'user' | 'device' | 'notification';
 type Op = 'get' | 'list' | 'create' | 'update' | 'delete';
-type Answer = 'allowed' | 'denied';
+type Answer = 'allowed' | 'denied' | 'not-found';
 
 const OWNER = 'rules-owner';
 const OTHER = 'rules-other';
 
-const SALT = 'A'.repeat(43) + '=';
+const SALT = `${'A'.repeat(43)}=`;
 const VERIFIER = `${'B'.repeat(16)}:${'C'.repeat(52)}`;
 const IV = `${'D'.repeat(16)}:${'E'.repeat(16)}`;
 const SEALED_EMPTY = 'F'.repeat(24);
@@ -130,7 +130,8 @@ async function outcome(p: Promise<unknown>): Promise<Answer | string> {
     return 'allowed';
   } catch (e) {
     const code = (e as { code?: string }).code;
-    return code === 'permission-denied' ? 'denied' : `failed: ${String(e)}`;
+    if (code === 'permission-denied') return 'denied';
+    return code === 'not-found' ? code : `failed: ${String(e)}`;
   }
 }
 
@@ -176,6 +177,8 @@ describeWithEmulators('firestore.rules', () => {
     existing: boolean;
     write: (db: Firestore, path: string) => Promise<void>;
     answer: Answer;
+    /** Written by the owner unless said otherwise. */
+    by?: Actor;
   }
 
   const create = (kind: Kind, change: (d: DocumentData) => void) => (db: Firestore, path: string) => {
@@ -204,7 +207,9 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "encryptedBody" of 30,000 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(30_000); }), answer: 'allowed' },
     { what: 'with "encryptedBody" of 30,001 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(30_001); }), answer: 'denied' },
     { what: 'with "appName" of 501 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.appName = 'a'.repeat(501); }), answer: 'denied' },
-    { what: 'written again over itself', kind: 'notification', existing: true, write: create('notification', () => {}), answer: 'denied' },
+    { what: 'written again as it was, as the SDK resends it after a lost acknowledgement', kind: 'notification', existing: true, write: create('notification', () => {}), answer: 'allowed' },
+    { what: 'written again with another body', kind: 'notification', existing: true, write: create('notification', (d) => { d.encryptedBody = 'H'.repeat(24); }), answer: 'denied' },
+    { what: 'written again with the phone clock as "createdAt"', kind: 'notification', existing: true, write: create('notification', (d) => { d.createdAt = laterTime; }), answer: 'denied' },
     { what: 'marked unread again', kind: 'notification', existing: true, write: update({ isRead: false }), answer: 'allowed' },
     { what: 'with "isRead" set to a string', kind: 'notification', existing: true, write: update({ isRead: 'yes' }), answer: 'denied' },
     { what: 'with its "encryptedTitle" changed', kind: 'notification', existing: true, write: update({ encryptedTitle: 'H'.repeat(24) }), answer: 'denied' },
@@ -222,27 +227,34 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'renamed to a number', kind: 'device', existing: true, write: update({ deviceName: 7 }), answer: 'denied' },
     { what: 'with only "model" changed', kind: 'device', existing: true, write: update({ model: 'SM-S931N' }), answer: 'denied' },
     { what: 'switched inactive', kind: 'device', existing: true, write: update({ isActive: false }), answer: 'denied' },
+    { what: 'renamed after it was deleted elsewhere', kind: 'device', existing: false, write: update({ deviceName: '새 이름' }), answer: 'not-found' },
+    { what: 'stamped last seen after it was deleted elsewhere', kind: 'device', existing: false, write: update({ lastSeenAt: serverTimestamp() }), answer: 'not-found' },
+    { what: 'of another user, renamed while it is missing', kind: 'device', existing: false, write: update({ deviceName: '새 이름' }), answer: 'denied', by: 'other' },
     // User documents
     { what: 'as the app creates it', kind: 'user', existing: false, write: create('user', () => {}), answer: 'allowed' },
     { what: 'without "displayName"', kind: 'user', existing: false, write: create('user', (d) => delete d.displayName), answer: 'denied' },
     { what: 'with the salt already in it', kind: 'user', existing: false, write: create('user', (d) => { d.encryptionSalt = SALT; }), answer: 'denied' },
     { what: 'with "email" as a number', kind: 'user', existing: false, write: create('user', (d) => { d.email = 42; }), answer: 'denied' },
     { what: 'with "createdAt" from the phone clock', kind: 'user', existing: false, write: create('user', (d) => { d.createdAt = CLIENT_TIME; }), answer: 'denied' },
+    { what: 'written again as it was, as the SDK resends it after a lost acknowledgement', kind: 'user', existing: true, write: create('user', () => {}), answer: 'allowed' },
+    { what: 'written again with another name', kind: 'user', existing: true, write: create('user', (d) => { d.displayName = 'Eve'; }), answer: 'denied' },
     { what: 'with its "email" changed', kind: 'user', existing: true, write: update({ email: 'eve@example.com' }), answer: 'denied' },
     { what: 'with the salt alone', kind: 'user', existing: true, write: update({ encryptionSalt: SALT }), answer: 'denied' },
     { what: 'with a salt of 43 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT.slice(1), encryptionVerifier: VERIFIER }), answer: 'denied' },
     { what: 'with a verifier of 15 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: VERIFIER.slice(0, 15) }), answer: 'denied' },
     { what: 'with a verifier of 201 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 'V'.repeat(201) }), answer: 'denied' },
     { what: 'with a numeric verifier', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 69 }), answer: 'denied' },
+    { what: 'given encryption settings before it exists', kind: 'user', existing: false, write: update(updated.user), answer: 'not-found' },
+    { what: 'of another user, given encryption settings while it is missing', kind: 'user', existing: false, write: update(updated.user), answer: 'denied', by: 'nobody' },
   ];
 
   it.each(writeRows)(
-    'the owner writing a $kind document $what is $answer',
-    async ({ kind, existing, write, answer }) => {
+    'writing a $kind document $what: $answer',
+    async ({ kind, existing, write, answer, by }) => {
       const path = pathFor(kind);
       if (existing) await admin.set(path, stored[kind]);
       else await admin.delete(path);
-      expect(await outcome(write(apps.owner.firestore, path))).toBe(answer);
+      expect(await outcome(write(apps[by ?? 'owner'].firestore, path))).toBe(answer);
     },
   );
 

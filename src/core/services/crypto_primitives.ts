@@ -48,8 +48,21 @@ export function aesGcmOpen(sealed: Uint8Array, key: Uint8Array, nonce: Uint8Arra
   return out;
 }
 
+// Each call into the random source costs several microseconds whatever its size, and every
+// notification needs three small draws; a pool refilled in blocks hands each byte out once.
+const POOL_SIZE = 4096;
+let pool = new Uint8Array(0);
+let poolOffset = 0;
+
 export function secureRandom(n: number): Uint8Array {
-  return new Uint8Array(randomBytes(n));
+  if (n > POOL_SIZE / 4) return new Uint8Array(randomBytes(n));
+  if (poolOffset + n > pool.length) {
+    pool = new Uint8Array(randomBytes(POOL_SIZE));
+    poolOffset = 0;
+  }
+  const out = pool.slice(poolOffset, poolOffset + n);
+  poolOffset += n;
+  return out;
 }
 
 export function pbkdf2HmacSha256(
