@@ -1,5 +1,6 @@
 // The app's main job in a real browser: the demo build (web version, demo phone services) against the
-// emulators, driven as a person would, with the reader opening what the phones wrote.
+// emulators, driven as a person would, with the reader opening what the phones wrote. At the end, no
+// notification text, passphrase or key may be left in the clear in a document or a printed line.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -33,7 +34,7 @@ jest.setTimeout(240_000);
 const OUT_DIR = path.join(__dirname, '..', '..', 'artifacts', 'e2e-web');
 const PASSPHRASE = '고사리 숲의 비밀 2026';
 const WRONG_PASSPHRASE = '고사리 숲의 비밀 2025';
-// The dashboard's test notification, in every language it is written in.
+// The dashboard's test notification: its title and its body before the time.
 const TEST_NOTIFICATION = ['Fernpost 테스트', '테스트 알림이 정상적으로 전송되었습니다.'];
 const USER = '김데모';
 // A new Google account per run: the emulators keep their accounts while jest runs.
@@ -287,7 +288,6 @@ describeWithEmulators('the whole journey in a browser', () => {
     const key = toBase64(CryptoService.deriveKey(PASSPHRASE, fromBase64(user.encryptionSalt.stringValue)));
 
     const logs = output.texts();
-    await second!.page.evaluate(() => console.log({ note: ['입금'] }));
     for (const phone of phones) {
       const lines = await phone.settledLog(`[journey] console capture of ${phone.name} 확인`);
       logs.set(`${phone.name} console`, lines.join('\n'));
@@ -295,26 +295,22 @@ describeWithEmulators('the whole journey in a browser', () => {
     readerRuns.forEach((run, i) => {
       logs.set(`reader run ${i + 1} stderr`, run.stderr);
     });
-    // Nothing this file started went unheard.
-    expect([...logs.keys()].sort()).toEqual(
-      expect.arrayContaining(['Auth emulator', 'Firestore emulator', 'web build']),
-    );
-    for (const source of ['Auth emulator', 'Firestore emulator', 'web build']) {
-      expect(logs.get(source)!.length).toBeGreaterThan(0);
-    }
+    // Nothing this file started went unheard (the static server prints nothing).
+    const silent = ['Auth emulator', 'Firestore emulator', 'web build'].filter((source) => !logs.get(source));
+    expect(silent).toEqual([]);
+    expect(logs.get('Firestore emulator')).toContain(`API endpoint: http://${hosts.firestore}`);
     expect(readerRuns.length).toBeGreaterThanOrEqual(4);
 
     const texts = [...posted.flatMap((p) => [p.title, p.body]), ...TEST_NOTIFICATION];
     const passphrases = [PASSPHRASE, WRONG_PASSPHRASE, key];
     const places = new Map([...documents.map((d) => [`document ${d.path}`, d.json] as const), ...logs]);
-    fs.writeFileSync('/tmp/privacy_dump.json', JSON.stringify(Object.fromEntries(places), null, 1));
-    fs.writeFileSync('/tmp/reader_out.json', JSON.stringify(readerRuns, null, 1));
     expect(findSecrets([...texts, ...passphrases], places)).toEqual([]);
     // The reader shows the notifications, as it should, but never the passphrase it was given or its key.
     const readerOut = new Map(readerRuns.map((run, i) => [`reader run ${i + 1} stdout`, run.stdout]));
     expect(findSecrets(passphrases, readerOut)).toEqual([]);
     // The search finds what is there: the reader's output holds the forwarded texts in the clear.
-    expect(findSecrets(['엄마', '3시에 봬요', ...TEST_NOTIFICATION], readerOut).length).toBeGreaterThan(0);
+    const shown = ['엄마', '3시에 봬요', '10,000원이 들어왔어요', ...TEST_NOTIFICATION];
+    expect(new Set(findSecrets(shown, readerOut).map((s) => s.secret))).toEqual(new Set(shown));
   });
 });
 
