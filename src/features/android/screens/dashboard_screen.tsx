@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
@@ -76,6 +77,8 @@ export function DashboardScreen() {
   // The pipeline this screen created last; stopping leaves it in place.
   const currentPipeline = useRef<NotificationListenerHelper | null>(null);
   const resuming = useRef(false);
+  const navigatedAway = useRef(false);
+  const navigation = useNavigation();
 
   const user = valueOrNone(useCell(authStateProvider));
   const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
@@ -104,9 +107,14 @@ export function DashboardScreen() {
   else if (keyIsStale) mode = 'redirect';
   else mode = 'dashboard';
 
+  // Several drawings may each schedule a step. Only the first may navigate, and only while this screen
+  // is still the one shown: the stack keeps a replaced screen mounted during its transition, and a late
+  // step would replace the screen that took its place (a half-typed passphrase form, say).
   function afterFrame(step: () => void): void {
     requestAnimationFrame(() => {
-      if (isMounted()) step();
+      if (!isMounted() || navigatedAway.current || !navigation.isFocused()) return;
+      navigatedAway.current = true;
+      step();
     });
   }
 
