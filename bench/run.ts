@@ -16,7 +16,6 @@ import { CryptoService, KEY_LENGTH, PBKDF2_ITERATIONS } from '../src/core/servic
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { resetPreferences } from '../src/core/services/preferences';
 import { ManualClock, systemClock } from '../src/core/time/date_time';
-import { uuidV4 } from '../src/core/uuid';
 import {
   NotificationListenerHelper,
   type PipelineOptions,
@@ -198,18 +197,13 @@ async function sealedRecords(count: number, tag: string): Promise<NotificationMo
     const sealed = await CryptoService.encryptNotification(e.title ?? '', e.text ?? '', UID);
     const now = systemClock.now();
     out.push(
-      new NotificationModel({
-        id: uuidV4(),
+      NotificationModel.forwarded({
         deviceId: 'bench-device',
         deviceName: '벤치 폰',
         appPackage: e.packageName ?? '',
         appName: 'talk',
-        encryptedTitle: sealed.encryptedTitle,
-        encryptedBody: sealed.encryptedBody,
-        iv: sealed.iv,
-        timestamp: now,
-        isRead: false,
-        createdAt: now,
+        sealed,
+        now,
       }),
     );
   }

@@ -1,5 +1,7 @@
 import type { Timestamp } from 'firebase/firestore';
+import type { EncryptedNotification } from '../services/crypto_service';
 import type { DateTime } from '../time/date_time';
+import { uuidV4 } from '../uuid';
 
 export interface NotificationFields {
   id: string;
@@ -55,6 +57,30 @@ export class NotificationModel implements NotificationFields {
     this.isRead = f.isRead;
     this.createdAt = f.createdAt;
     Object.freeze(this);
+  }
+
+  /** A notification forwarded now: a fresh random id, unread, and one clock reading for both times. */
+  static forwarded(f: {
+    deviceId: string;
+    deviceName: string;
+    appPackage: string;
+    appName: string;
+    sealed: EncryptedNotification;
+    now: DateTime;
+  }): NotificationModel {
+    return new NotificationModel({
+      id: uuidV4(),
+      deviceId: f.deviceId,
+      deviceName: f.deviceName,
+      appPackage: f.appPackage,
+      appName: f.appName,
+      encryptedTitle: f.sealed.encryptedTitle,
+      encryptedBody: f.sealed.encryptedBody,
+      iv: f.sealed.iv,
+      timestamp: f.now,
+      isRead: false,
+      createdAt: f.now,
+    });
   }
 
   /** The ten document fields; the id names the document and is not among them. */

@@ -22,7 +22,6 @@ import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async
 import type { Cell } from '../../../core/state/container';
 import { useCell, useContainer } from '../../../core/state/react';
 import type { DateTime } from '../../../core/time/date_time';
-import { uuidV4 } from '../../../core/uuid';
 import {
   isDeviceRegisteredProvider,
   localDeviceIdProvider,
@@ -236,18 +235,13 @@ export function DashboardScreen() {
     try {
       const body = `테스트 알림이 정상적으로 전송되었습니다. (${testNotificationTime(now)})`;
       const sealed = await CryptoService.encryptNotification(TEST_NOTIFICATION_TITLE, body, signedIn.uid);
-      const record = new NotificationModel({
-        id: uuidV4(),
+      const record = NotificationModel.forwarded({
         deviceId,
         deviceName: name,
         appPackage: buildSettings().applicationId,
         appName: TEST_NOTIFICATION_APP_NAME,
-        encryptedTitle: sealed.encryptedTitle,
-        encryptedBody: sealed.encryptedBody,
-        iv: sealed.iv,
-        timestamp: now,
-        isRead: false,
-        createdAt: now,
+        sealed,
+        now,
       });
       await service.createNotification(signedIn.uid, record);
       container.notifier(todayForwardedCountProvider).increment();

@@ -5,7 +5,6 @@ import { CryptoService } from '../../../core/services/crypto_service';
 import type { FirestoreService } from '../../../core/services/firestore_service';
 import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { type Clock, systemClock } from '../../../core/time/date_time';
-import { uuidV4 } from '../../../core/uuid';
 import {
   getPlatform,
   MissingPluginException,
@@ -126,19 +125,13 @@ export class NotificationListenerHelper {
     this._recentCache.set(key, this.clock.now().epochMicros);
     try {
       const sealed = await CryptoService.encryptNotification(title, text, this._uid);
-      const now = this.clock.now();
-      const record = new NotificationModel({
-        id: uuidV4(),
+      const record = NotificationModel.forwarded({
         deviceId: this._deviceId,
         deviceName: this._deviceName,
         appPackage: packageName,
         appName: this._extractAppName(event),
-        encryptedTitle: sealed.encryptedTitle,
-        encryptedBody: sealed.encryptedBody,
-        iv: sealed.iv,
-        timestamp: now,
-        isRead: false,
-        createdAt: now,
+        sealed,
+        now: this.clock.now(),
       });
       await this._firestoreService.createNotification(this._uid, record);
       this.onForwarded();
