@@ -11,11 +11,11 @@ import {
   TextInput,
   useTheme,
 } from 'react-native-paper';
-import { androidNavigatorKeyProvider, clearStackAndShow } from '../../../app/navigation';
-import { TitleBar } from '../../../app/ui/components';
-import { type CloseDialog, useDialog } from '../../../app/ui/dialogs';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { TitleBar } from '@/ui/components';
+import { type CloseDialog, useDialog } from '@/ui/dialogs';
+import { useMessageBar } from '@/ui/message_bar';
+import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
+import { useIsMounted } from '@/ui/use_mounted';
 import { fromBase64, toBase64 } from '../../../core/bytes';
 import { errorText, StateError } from '../../../core/errors';
 import { debugLog } from '../../../core/log';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
-import { clearStackAndShow } from '../../../app/navigation';
-import { BusyButton, TextField, TitleBar } from '../../../app/ui/components';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { BusyButton, TextField, TitleBar } from '@/ui/components';
+import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow } from '@/ui/navigation';
+import { useIsMounted } from '@/ui/use_mounted';
 import { errorText, StateError } from '../../../core/errors';
 import { DeviceModel } from '../../../core/models/device_model';
 import { authStateProvider } from '../../../core/providers/auth_provider';

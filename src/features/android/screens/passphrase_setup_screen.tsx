@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, useTheme } from 'react-native-paper';
-import { clearStackAndShow } from '../../../app/navigation';
-import { useRoutingHold } from '../../../app/routing_hold';
-import { BusyButton, PassphraseField, TitleBar } from '../../../app/ui/components';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
+import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow } from '@/ui/navigation';
+import { useRoutingHold } from '@/ui/routing_hold';
+import { useIsMounted } from '@/ui/use_mounted';
 import { toBase64 } from '../../../core/bytes';
 import { errorText, StateError } from '../../../core/errors';
 import { authStateProvider } from '../../../core/providers/auth_provider';
