@@ -26,8 +26,8 @@ function findJava() {
   }
 }
 
-function findFirestoreJar() {
-  const fromEnv = process.env.FIRESTORE_EMULATOR_JAR;
+function findFirestoreJar(env = process.env) {
+  const fromEnv = env.FIRESTORE_EMULATOR_JAR;
   if (fromEnv) {
     if (fs.existsSync(fromEnv)) return path.resolve(fromEnv);
     throw new EmulatorSetupError(`FIRESTORE_EMULATOR_JAR is set to ${fromEnv}, which does not exist.`);
@@ -43,6 +43,10 @@ function findFirestoreJar() {
       .reverse();
     candidates.push(...jars.map((f) => path.join(cache, f)));
   }
+  // The machines' shared copy beside the clone.
+  candidates.push(
+    path.resolve(ROOT, '..', 'shared', 'tools', 'firestore-emulator', 'cloud-firestore-emulator.jar'),
+  );
   const found = candidates.find((p) => fs.existsSync(p));
   if (!found) {
     throw new EmulatorSetupError(
@@ -372,4 +376,10 @@ async function startFirestoreEmulator({
   return { host: HOST, port: listenPort, exportTo, stop };
 }
 
-module.exports = { startEmulators, startFirestoreEmulator, EmulatorSetupError, AUTH_PROJECT };
+module.exports = {
+  startEmulators,
+  startFirestoreEmulator,
+  findFirestoreJar,
+  EmulatorSetupError,
+  AUTH_PROJECT,
+};

@@ -1,9 +1,9 @@
-import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { deleteApp, getApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
 import { describeWithEmulators, testSettings } from '../test/support/emulator';
 import { installPhone } from '../test/support/render_app';
+import { render, screen, userEvent, waitFor } from '../test/support/testing_library';
 import { authOf } from './core/firebase/auth';
 import { firestoreOf } from './core/firebase/firebase_app';
 import { startApp } from './main';

@@ -1,9 +1,9 @@
-import { act, screen } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { View } from 'react-native';
 import { clearStackAndShow, openOnTop } from '@/ui/navigation';
 import { installPhone, renderApp, renderScreen } from '../../test/support/render_app';
 import { stubMounts } from '../../test/support/screen_stubs';
+import { act, screen } from '../../test/support/testing_library';
 import { toBase64 } from '../core/bytes';
 import { UserModel } from '../core/models/user_model';
 import { authStateProvider } from '../core/providers/auth_provider';

@@ -1,4 +1,3 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { type Auth, signOut } from 'firebase/auth';
 import { doc, getDoc, waitForPendingWrites } from 'firebase/firestore';
 import {
@@ -9,6 +8,7 @@ import {
   testFirebase,
 } from '../../test/support/emulator';
 import { installPhone, type RenderedApp, renderApp } from '../../test/support/render_app';
+import { fireEvent, screen, userEvent, waitFor } from '../../test/support/testing_library';
 import { fromBase64, toBase64 } from '../core/bytes';
 import { authServiceProvider } from '../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../core/providers/service_providers';

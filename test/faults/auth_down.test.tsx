@@ -1,7 +1,6 @@
 // Signing in while Firebase Authentication cannot be reached: the login screen reports it and offers the
 // button again, and nobody is signed in.
 import net from 'node:net';
-import { screen, userEvent } from '@testing-library/react-native';
 import type { Auth } from 'firebase/auth';
 import { initAuth } from '../../src/core/firebase/auth';
 import { authServiceProvider } from '../../src/core/providers/auth_provider';
@@ -11,6 +10,7 @@ import { FirestoreService } from '../../src/core/services/firestore_service';
 import { Container, override } from '../../src/core/state/container';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../support/emulator';
 import { installPhone, renderApp } from '../support/render_app';
+import { screen, userEvent } from '../support/testing_library';
 import { TcpRelay } from './tcp_cut';
 
 /** A loopback port that was free a moment ago: nothing listens there. */

@@ -1,5 +1,5 @@
 // Renders screens and the whole app the way the phone shows them, over a real state container.
-import { configure, render } from '@testing-library/react-native';
+
 import type { ComponentType, ReactElement } from 'react';
 import { stackRouteNames } from '@/ui/navigation';
 import { AppAndroid, AppShell } from '../../src/app/app_android';
@@ -8,6 +8,7 @@ import { Container } from '../../src/core/state/container';
 import { ContainerScope } from '../../src/core/state/react';
 import { setPlatform } from '../../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../../src/platform/in_process';
+import { configure, render } from './testing_library';
 
 // Screens wait on the emulators; findBy* and waitFor give them time.
 configure({ asyncUtilTimeout: 10_000 });

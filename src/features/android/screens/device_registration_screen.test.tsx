@@ -1,4 +1,3 @@
-import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { doc, getDoc, Timestamp, waitForPendingWrites } from 'firebase/firestore';
 import {
@@ -8,6 +7,7 @@ import {
   testFirebase,
 } from '../../../../test/support/emulator';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
+import { fireEvent, screen, userEvent, waitFor } from '../../../../test/support/testing_library';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
 import { FirestoreService } from '../../../core/services/firestore_service';

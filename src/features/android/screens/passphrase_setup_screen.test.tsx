@@ -1,4 +1,3 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
 import { clearStackAndShow } from '@/ui/navigation';
@@ -9,6 +8,7 @@ import {
   testFirebase,
 } from '../../../../test/support/emulator';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
+import { act, fireEvent, screen, userEvent, waitFor } from '../../../../test/support/testing_library';
 import { _PassphraseChecker } from '../../../app/app_android';
 import { fromBase64, toBase64 } from '../../../core/bytes';
 import { authStateProvider } from '../../../core/providers/auth_provider';

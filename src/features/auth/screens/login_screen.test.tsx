@@ -1,4 +1,3 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import {
   doc,
@@ -18,6 +17,7 @@ import {
   testFirebase,
 } from '../../../../test/support/emulator';
 import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
+import { screen, userEvent, waitFor } from '../../../../test/support/testing_library';
 import { authServiceProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
 import { AuthService } from '../../../core/services/auth_service';

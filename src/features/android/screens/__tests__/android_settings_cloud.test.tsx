@@ -1,5 +1,5 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
 import { deleteDoc, doc, getDoc } from 'firebase/firestore';
 import {
   describeWithEmulators,
@@ -8,6 +8,7 @@ import {
   testFirebase,
 } from '../../../../../test/support/emulator';
 import { installPhone, renderApp, renderScreen } from '../../../../../test/support/render_app';
+import { fireEvent, screen, waitFor } from '../../../../../test/support/testing_library';
 import { fromBase64 } from '../../../../core/bytes';
 import { FirestorePaths } from '../../../../core/constants/firestore_paths';
 import { authServiceProvider } from '../../../../core/providers/auth_provider';

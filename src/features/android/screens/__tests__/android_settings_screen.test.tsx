@@ -1,6 +1,7 @@
 // The parts of the settings page that stay on the phone; the cloud side is in android_settings_cloud.test.tsx.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
 import { installPhone, renderScreen } from '../../../../../test/support/render_app';
+import { act, fireEvent, screen, within } from '../../../../../test/support/testing_library';
 import { setLogSink } from '../../../../core/log';
 import { authStateProvider } from '../../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../../core/providers/service_providers';

@@ -1,7 +1,8 @@
 // A signed-in phone for screen tests: the in-process platform, a container on the emulator's Firestore.
-import { cleanup } from '@testing-library/react-native';
+
 import type { User } from 'firebase/auth';
 import { collection, getDocs } from 'firebase/firestore';
+import { cleanupAsync as cleanup } from '../../../../../test/support/testing_library';
 import { fromBase64, toBase64, utf8Decode } from '../../../../core/bytes';
 import { FirestorePaths } from '../../../../core/constants/firestore_paths';
 import { DeviceModel } from '../../../../core/models/device_model';

@@ -1,10 +1,11 @@
 // Two phones of one user: a passphrase change on one must not leave the other sealing with the old key.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { stackRouteNames } from '@/ui/navigation';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../../test/support/emulator';
 import { installPhone } from '../../../../../test/support/render_app';
+import { act, fireEvent, render, screen, waitFor, within } from '../../../../../test/support/testing_library';
 import { AppShell } from '../../../../app/app_android';
 import { fromBase64, toBase64 } from '../../../../core/bytes';
 import { cryptoKeyProvider } from '../../../../core/providers/crypto_provider';

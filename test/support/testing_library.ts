@@ -1,0 +1,15 @@
+// The testing library with its waiting API under the usual names: every render, rerender, unmount and
+// event runs inside an asynchronous act, so the effects and updates it starts settle before the test
+// goes on (the synchronous forms leave them to land outside act).
+
+import * as library from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+export * from '@testing-library/react-native';
+
+export async function render(ui: ReactElement, options?: library.RenderAsyncOptions) {
+  const result = await library.renderAsync(ui, options);
+  return { ...result, rerender: result.rerenderAsync, unmount: result.unmountAsync };
+}
+
+export const fireEvent = library.fireEventAsync;
