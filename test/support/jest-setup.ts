@@ -1,6 +1,7 @@
 // Runs before every test file, after the preset's own setup files.
 import { Agent } from 'node:http';
 import NodeXMLHttpRequest from 'xhr2';
+import { setLogSink } from '../../src/core/log';
 
 // firebase/firestore's React Native build talks over XMLHttpRequest, which Node lacks. Fresh connections:
 // the emulator resets reused keep-alive sockets, which Firestore reads as going offline (OkHttp on the phone
@@ -40,3 +41,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), signOut: jest.fn(), getTokens: jest.fn() },
 }));
+
+// The app's debug log would print a line per forwarded notification; suites that check it capture it.
+setLogSink(() => {});

@@ -13,3 +13,9 @@ export async function render(ui: ReactElement, options?: library.RenderAsyncOpti
 }
 
 export const fireEvent = library.fireEventAsync;
+
+/**
+ * The synchronous form, for a press whose handler waits on the network and is followed by a waitFor:
+ * the asynchronous form's act ends with a task turn in which a reply could land outside act.
+ */
+export const fireEventNow = library.fireEvent;

@@ -5,7 +5,15 @@ import { View } from 'react-native';
 import { stackRouteNames } from '@/ui/navigation';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../../test/support/emulator';
 import { installPhone } from '../../../../../test/support/render_app';
-import { act, fireEvent, render, screen, waitFor, within } from '../../../../../test/support/testing_library';
+import {
+  act,
+  fireEvent,
+  fireEventNow,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '../../../../../test/support/testing_library';
 import { AppShell } from '../../../../app/app_android';
 import { fromBase64, toBase64 } from '../../../../core/bytes';
 import { cryptoKeyProvider } from '../../../../core/providers/crypto_provider';
@@ -142,10 +150,10 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     // On phone B the old passphrase no longer verifies; the new one does, and forwarding resumes.
     use(phoneB);
     await fireEvent.changeText(await onB().findByLabelText('패스프레이즈', {}, WAIT), OLD_PASSPHRASE);
-    await fireEvent.press(onB().getByText('확인'));
+    fireEventNow.press(onB().getByText('확인'));
     expect(await onB().findByText('패스프레이즈가 일치하지 않습니다.', {}, WAIT)).toBeOnTheScreen();
     await fireEvent.changeText(onB().getByLabelText('패스프레이즈'), NEW_PASSPHRASE);
-    await fireEvent.press(onB().getByText('확인'));
+    fireEventNow.press(onB().getByText('확인'));
     await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']), WAIT);
     await onB().findByText('모니터링 중', {}, WAIT);
     await act(async () =>
