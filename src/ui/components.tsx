@@ -1,6 +1,23 @@
-import type { ReactNode } from 'react';
-import { ActivityIndicator as NativeSpinner, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, TextInput, useTheme } from 'react-native-paper';
+import type { ComponentProps, ReactNode } from 'react';
+import {
+  ActivityIndicator as NativeSpinner,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { spacing, widths } from './spacing';
+
+/**
+ * Korean wraps between words, not inside one. The web needs word-break keep-all; Android's text layout
+ * already breaks Hangul at spaces under its default high-quality strategy.
+ */
+export const koreanText: TextStyle = Platform.select<TextStyle>({
+  web: { wordBreak: 'keep-all' } as TextStyle,
+  default: {},
+});
 
 /** Every screen draws its own title bar (the stack's header is off, so a routing stage shows the chosen one). */
 export function TitleBar({
@@ -16,10 +33,70 @@ export function TitleBar({
   return (
     <Appbar.Header>
       {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
-      <Appbar.Content title={title} />
+      <Appbar.Content title={title} titleStyle={koreanText} />
       {children}
     </Appbar.Header>
   );
+}
+
+/** A screen's background; below its title bar the content sits in a column of capped width. */
+export function Page({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return <View style={[styles.page, { backgroundColor: theme.colors.background }]}>{children}</View>;
+}
+
+/**
+ * The screen's content: full width on a phone, a centred column of capped width on a wide window.
+ * Scrolls unless told not to; `centred` puts short content in the middle of the height.
+ */
+export function ContentColumn({
+  children,
+  centred = false,
+  padded = true,
+  scroll = true,
+}: {
+  children: ReactNode;
+  centred?: boolean;
+  padded?: boolean;
+  scroll?: boolean;
+}) {
+  const column = [styles.column, padded ? styles.padded : null, centred ? styles.centredColumn : null];
+  if (!scroll)
+    return <View style={[styles.fill, styles.columnHost]}>{<View style={column}>{children}</View>}</View>;
+  return (
+    <ScrollView contentContainerStyle={styles.columnHost} keyboardShouldPersistTaps="handled">
+      <View style={column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+/** A section's title above a group of rows, in the primary colour. */
+export function SectionHeader({ title }: { title: string }) {
+  const theme = useTheme();
+  return (
+    <Text
+      variant="titleSmall"
+      accessibilityRole="header"
+      style={[styles.sectionHeader, koreanText, { color: theme.colors.primary }]}
+    >
+      {title}
+    </Text>
+  );
+}
+
+/** A vertical gap of one spacing step. */
+export function Gap({ size }: { size: keyof typeof spacing }) {
+  return <View style={{ height: spacing[size] }} />;
+}
+
+type PaperButtonProps = ComponentProps<typeof Button>;
+
+/**
+ * A filled button with Material 3's 24 dp side padding, also where a container (dialog actions) asks
+ * for the compact form, which would shrink a short label to a near circle.
+ */
+export function FilledButton({ compact: _compact, labelStyle, ...rest }: Omit<PaperButtonProps, 'mode'>) {
+  return <Button {...rest} mode="contained" labelStyle={[styles.filledLabel, labelStyle]} />;
 }
 
 /** A blank page with a centred spinner and no title bar. */
@@ -42,6 +119,8 @@ export interface TextFieldProps {
   placeholder?: string;
   /** The validator's message under the field; none hides the line. */
   error?: string | null;
+  /** Called on the first edit after an error, so the owner can clear it. */
+  onClearError?: () => void;
   hidden?: boolean;
   right?: ReactNode;
   autoFocus?: boolean;
@@ -56,11 +135,17 @@ export function TextField({
   leftIcon,
   placeholder,
   error,
+  onClearError,
   hidden = false,
   right,
   autoFocus,
   onSubmitEditing,
 }: TextFieldProps) {
+  // The message judged the old text; an edit makes it stale.
+  const change = (text: string) => {
+    if (error) onClearError?.();
+    onChangeText(text);
+  };
   return (
     <View>
       <TextInput
@@ -68,7 +153,7 @@ export function TextField({
         label={label}
         accessibilityLabel={label}
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={change}
         placeholder={placeholder}
         secureTextEntry={hidden}
         autoCapitalize="none"
@@ -80,7 +165,7 @@ export function TextField({
         right={right}
       />
       {error ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={koreanText}>
           {error}
         </HelperText>
       ) : null}
@@ -140,6 +225,7 @@ export function BusyButton({
   onPress: () => void;
   mode?: 'contained' | 'outlined' | 'text' | 'contained-tonal';
 }) {
+  const theme = useTheme();
   return (
     <Button
       mode={mode}
@@ -149,7 +235,8 @@ export function BusyButton({
       accessibilityLabel={busy ? busyLabel : label}
       style={styles.wide}
       contentStyle={styles.buttonContent}
-      icon={busy ? () => <NativeSpinner size={20} color="#FFFFFF" /> : icon}
+      // Drawn on the disabled button, so in the disabled content colour.
+      icon={busy ? () => <NativeSpinner size={20} color={theme.colors.onSurfaceDisabled} /> : icon}
     >
       {busy ? busyLabel : label}
     </Button>
@@ -157,7 +244,20 @@ export function BusyButton({
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  columnHost: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: widths.content, flexGrow: 1 },
+  padded: { padding: spacing.lg },
+  centredColumn: { justifyContent: 'center' },
+  sectionHeader: {
+    fontWeight: 'bold',
+    marginTop: spacing.md,
+    marginBottom: spacing.xxs,
+    paddingHorizontal: spacing.md,
+  },
+  filledLabel: { marginHorizontal: spacing.lg },
   wide: { alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 6 },
 });

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
+import { widths } from './spacing';
 
 export type CloseDialog<T> = (result: T | undefined) => void;
 export type ShowDialog = <T>(render: (close: CloseDialog<T>) => ReactNode) => Promise<T | undefined>;
@@ -20,6 +21,9 @@ const DialogContext = createContext<ShowDialog | null>(null);
  */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
+  // Full width less the margins on a phone; capped and centred on a wide window.
+  const { width } = useWindowDimensions();
+  const side = Math.max(widths.dialogMargin, (width - widths.dialog) / 2);
 
   const show = useMemo<ShowDialog>(() => {
     let next = 0;
@@ -43,7 +47,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <View style={styles.fill}>
         {children}
         {open.map((d) => (
-          <Dialog key={d.id} visible onDismiss={() => d.close(undefined)}>
+          <Dialog key={d.id} visible onDismiss={() => d.close(undefined)} style={{ marginHorizontal: side }}>
             {d.render(d.close)}
           </Dialog>
         ))}

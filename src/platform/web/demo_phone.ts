@@ -3,12 +3,23 @@
 // of the web build read from it.
 import type { InstalledApp, NotificationEvent, Unsubscribe } from '../types';
 
+/** A launcher icon for a sample app: a rounded square in the app's colour with its initial. */
+function sampleIcon(initial: string, background: string, foreground = '#ffffff'): string {
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
+    `<rect width="96" height="96" rx="24" fill="${background}"/>` +
+    `<text x="48" y="62" font-family="sans-serif" font-size="44" font-weight="700" ` +
+    `text-anchor="middle" fill="${foreground}">${initial}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 export const SAMPLE_APPS: readonly InstalledApp[] = [
-  { name: '카카오톡', packageName: 'com.kakao.talk' },
-  { name: 'Gmail', packageName: 'com.google.android.gm' },
-  { name: 'Slack', packageName: 'com.Slack' },
-  { name: '네이버', packageName: 'com.nhn.android.search' },
-  { name: '쿠팡', packageName: 'com.coupang.mobile' },
+  { name: '카카오톡', packageName: 'com.kakao.talk', icon: sampleIcon('톡', '#FEE500', '#3C1E1E') },
+  { name: 'Gmail', packageName: 'com.google.android.gm', icon: sampleIcon('M', '#EA4335') },
+  { name: 'Slack', packageName: 'com.Slack', icon: sampleIcon('S', '#4A154B') },
+  { name: '네이버', packageName: 'com.nhn.android.search', icon: sampleIcon('N', '#03C75A') },
+  { name: '쿠팡', packageName: 'com.coupang.mobile', icon: sampleIcon('쿠', '#E52528') },
+  // No icon: the filter shows its generic one, as for an app whose icon the phone could not give.
   { name: '토스', packageName: 'viva.republica.toss' },
 ];
 

@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, List, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, List, useTheme } from 'react-native-paper';
 import { valueOrNone } from '@/core/state/async_value';
 import { useCell, useContainer } from '@/core/state/react';
-import { TitleBar } from '@/ui/components';
+import { ContentColumn, koreanText, Page, SectionHeader, TitleBar } from '@/ui/components';
 import { androidNavigatorKeyProvider } from '@/ui/navigation';
+import { spacing } from '@/ui/spacing';
 import { localDeviceNameProvider } from '../providers/android_providers';
 import { AppFilterSection } from './app_filter_section';
 import { PermissionSection } from './permission_section';
@@ -15,24 +16,14 @@ export { sortAppsByName } from './app_filter_section';
 export { PERMISSION_RECHECK_DELAY_MS } from './permission_section';
 export { REREGISTER_OFFER_DURATION_MS } from './use_device_rename';
 
-const LOGOUT_RED = '#F44336';
-
 /** The settings page, opened on top of the dashboard. */
 export function AndroidSettingsScreen() {
   const container = useContainer();
   const theme = useTheme();
   const deviceName = valueOrNone(useCell(localDeviceNameProvider));
   const { _showRenameDialog } = useDeviceRename();
-  const { _showPassphraseChangeDialog } = usePassphraseChange();
+  const { _showPassphraseChangeDialog, changing } = usePassphraseChange();
   const _logout = useLogout();
-
-  function _buildSectionHeader(title: string) {
-    return (
-      <Text variant="titleSmall" style={[styles.sectionHeader, { color: theme.colors.primary }]}>
-        {title}
-      </Text>
-    );
-  }
 
   const goBack = () => {
     const navigator = container.read(androidNavigatorKeyProvider);
@@ -42,52 +33,55 @@ export function AndroidSettingsScreen() {
   const chevron = () => <List.Icon icon="chevron-right" />;
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <Page>
       <TitleBar title="설정" onBack={goBack} />
-      <ScrollView>
-        {_buildSectionHeader('기기')}
+      <ContentColumn padded={false}>
+        <SectionHeader title="기기" />
         <List.Item
           title="기기 이름"
           description={deviceName ?? '알 수 없음'}
+          descriptionNumberOfLines={1}
+          descriptionEllipsizeMode="tail"
           left={(props) => <List.Icon {...props} icon="cellphone" />}
           right={chevron}
           onPress={() => void _showRenameDialog()}
         />
         <Divider />
 
-        {_buildSectionHeader('알림 권한')}
+        <SectionHeader title="알림 권한" />
         <PermissionSection />
         <Divider />
 
-        {_buildSectionHeader('알림 필터')}
+        <SectionHeader title="알림 필터" />
         <AppFilterSection />
         <Divider />
 
-        {_buildSectionHeader('보안')}
+        <SectionHeader title="보안" />
         <List.Item
           title="패스프레이즈 변경"
-          description="E2E 암호화 키를 변경합니다"
+          description={changing ? '변경 중...' : 'E2E 암호화 키를 변경합니다'}
+          descriptionStyle={koreanText}
           left={(props) => <List.Icon {...props} icon="lock-outline" />}
-          right={chevron}
+          right={changing ? () => <ActivityIndicator style={styles.rowSpinner} /> : chevron}
+          disabled={changing}
           onPress={() => void _showPassphraseChangeDialog()}
         />
         <Divider />
 
-        {_buildSectionHeader('계정')}
+        <SectionHeader title="계정" />
         <List.Item
           title="로그아웃"
-          titleStyle={{ color: LOGOUT_RED }}
-          left={(props) => <List.Icon {...props} icon="logout" color={LOGOUT_RED} />}
+          titleStyle={{ color: theme.colors.error }}
+          left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}
           onPress={() => void _logout()}
         />
         <View style={styles.end} />
-      </ScrollView>
-    </View>
+      </ContentColumn>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  sectionHeader: { fontWeight: 'bold', marginTop: 16, marginBottom: 4, paddingHorizontal: 16 },
-  end: { height: 32 },
+  end: { height: spacing.xl },
+  rowSpinner: { marginHorizontal: spacing.xs },
 });

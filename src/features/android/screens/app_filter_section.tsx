@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, List, Text, useTheme } from 'react-native-paper';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Checkbox, Icon, List, Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { useCell, useContainer } from '@/core/state/react';
 import { getPlatform, type InstalledApp } from '@/platform';
+import { koreanText } from '@/ui/components';
+import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { whitelistedAppsProvider } from '../providers/android_providers';
 
@@ -45,7 +47,10 @@ export function AppFilterSection() {
 
   return (
     <>
-      <Text variant="bodySmall" style={[styles.explanation, { color: theme.colors.onSurfaceVariant }]}>
+      <Text
+        variant="bodySmall"
+        style={[styles.explanation, koreanText, { color: theme.colors.onSurfaceVariant }]}
+      >
         선택한 앱의 알림만 Mac으로 전달됩니다. 아무것도 선택하지 않으면 모든 앱의 알림이 전달됩니다.
       </Text>
       {loadingApps ? (
@@ -60,10 +65,14 @@ export function AppFilterSection() {
             <List.Item
               key={app.packageName}
               title={app.name}
+              titleNumberOfLines={1}
               description={app.packageName}
+              descriptionNumberOfLines={1}
               descriptionStyle={styles.small}
+              left={(props) => <AppIcon uri={app.icon} style={props.style} />}
               accessibilityRole="checkbox"
               accessibilityState={{ checked }}
+              aria-checked={checked}
               accessibilityLabel={app.name}
               onPress={toggle}
               right={() => (
@@ -80,8 +89,25 @@ export function AppFilterSection() {
   );
 }
 
+const ICON_SIZE = 40;
+
+/** The app's launcher icon, or a generic one when the phone gave none. */
+function AppIcon({ uri, style }: { uri?: string | null; style?: object }) {
+  const theme = useTheme();
+  if (uri) {
+    return <Image source={{ uri }} style={[style, styles.icon]} accessibilityIgnoresInvertColors />;
+  }
+  return (
+    <View style={[style, styles.icon, styles.generic, { backgroundColor: theme.colors.surfaceVariant }]}>
+      <Icon source="application-outline" size={24} color={theme.colors.onSurfaceVariant} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  explanation: { paddingHorizontal: 16, paddingBottom: 8 },
-  spinner: { alignItems: 'center', padding: 16 },
+  explanation: { paddingHorizontal: spacing.md, paddingBottom: spacing.xs },
+  spinner: { alignItems: 'center', padding: spacing.md },
   small: { fontSize: 12 },
+  icon: { width: ICON_SIZE, height: ICON_SIZE, borderRadius: 10 },
+  generic: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
-import { BusyButton, TextField, TitleBar } from '@/ui/components';
+import { BusyButton, ContentColumn, Gap, koreanText, Page, TextField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
@@ -79,26 +79,29 @@ export function DeviceRegistrationScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <Page>
       <TitleBar title="기기 등록" />
       {loading ? (
         <View style={styles.centred}>
           <ActivityIndicator />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ContentColumn centred>
           <View style={styles.icon}>
             <Icon source="cellphone" size={80} color={theme.colors.primary} />
           </View>
-          <View style={styles.gap24} />
-          <Text variant="headlineSmall" style={styles.centredText}>
+          <Gap size="lg" />
+          <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
             이 기기의 이름을 입력하세요
           </Text>
-          <View style={styles.gap8} />
-          <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+          <Gap size="xs" />
+          <Text
+            variant="bodyMedium"
+            style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
+          >
             Mac에서 알림을 구분하기 위해 사용됩니다.
           </Text>
-          <View style={styles.gap32} />
+          <Gap size="xl" />
           <TextField
             label="기기 이름"
             placeholder="예: 내 Galaxy S24"
@@ -106,8 +109,9 @@ export function DeviceRegistrationScreen() {
             value={name}
             onChangeText={changeName}
             error={nameError}
+            onClearError={() => setNameError(null)}
           />
-          <View style={styles.gap24} />
+          <Gap size="lg" />
           <BusyButton
             label="시작하기"
             busyLabel="등록 중..."
@@ -115,19 +119,14 @@ export function DeviceRegistrationScreen() {
             busy={registering}
             onPress={_registerDevice}
           />
-        </ScrollView>
+        </ContentColumn>
       )}
-    </View>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  form: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24 },
   icon: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  gap8: { height: 8 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
 });

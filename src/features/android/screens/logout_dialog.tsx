@@ -1,19 +1,28 @@
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
+import { FilledButton, koreanText } from '@/ui/components';
 import type { CloseDialog } from '@/ui/dialogs';
 
 /** Confirms the logout; answers true to go ahead. */
 export function LogoutDialog({ close }: { close: CloseDialog<boolean> }) {
+  const theme = useTheme();
   return (
     <>
       <Dialog.Title>로그아웃</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.</Text>
+        <Text variant="bodyMedium" style={koreanText}>
+          로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.
+        </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>취소</Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        {/* Ends forwarding on this phone: the destructive action's colour. */}
+        <FilledButton
+          buttonColor={theme.colors.error}
+          textColor={theme.colors.onError}
+          onPress={() => close(true)}
+        >
           로그아웃
-        </Button>
+        </FilledButton>
       </Dialog.Actions>
     </>
   );

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { FilledButton, koreanText } from '@/ui/components';
 import type { CloseDialog } from '@/ui/dialogs';
+import { spacing } from '@/ui/spacing';
 
 export interface PassphraseChangeRequest {
   current: string;
@@ -45,7 +47,7 @@ export function PassphraseChangeDialog({
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
           <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
-            <Text style={[styles.warningText, { color: theme.colors.onErrorContainer }]}>
+            <Text style={[styles.warningText, koreanText, { color: theme.colors.onErrorContainer }]}>
               변경 후 Mac 앱에서도 새 패스프레이즈로 다시 설정해야 합니다.
             </Text>
           </View>
@@ -56,9 +58,7 @@ export function PassphraseChangeDialog({
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>취소</Button>
-        <Button mode="contained" onPress={submit}>
-          변경
-        </Button>
+        <FilledButton onPress={submit}>변경</FilledButton>
       </Dialog.Actions>
     </>
   );
@@ -67,8 +67,8 @@ export function PassphraseChangeDialog({
 const styles = StyleSheet.create({
   shrink: { flexGrow: 0 },
   scrollArea: { paddingHorizontal: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 8 },
-  warningCard: { borderRadius: 8, padding: 12, marginBottom: 8 },
+  body: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
+  warningCard: { borderRadius: 8, padding: spacing.sm, marginBottom: spacing.xs },
   warningText: { fontSize: 13 },
-  field: { marginTop: 8 },
+  field: { marginTop: spacing.xs },
 });

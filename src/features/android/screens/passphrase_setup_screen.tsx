@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
-import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
+import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useRoutingHold } from '@/ui/routing_hold';
+import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { toBase64 } from '../../../core/bytes';
 import { errorText, StateError } from '../../../core/errors';
@@ -78,28 +79,34 @@ export function PassphraseSetupScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <Page>
       <TitleBar title="패스프레이즈 설정" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ContentColumn>
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />
         </View>
-        <View style={styles.gap24} />
-        <Text variant="headlineSmall" style={styles.centredText}>
+        <Gap size="lg" />
+        <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
           E2E 암호화 설정
         </Text>
-        <View style={styles.gap8} />
-        <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+        <Gap size="xs" />
+        <Text
+          variant="bodyMedium"
+          style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
+        >
           알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다.
         </Text>
-        <View style={styles.gap24} />
+        <Gap size="lg" />
         <Surface style={[styles.warning, { backgroundColor: theme.colors.errorContainer }]} elevation={0}>
           <Icon source="alert" size={24} color={theme.colors.onErrorContainer} />
-          <Text variant="bodyMedium" style={[styles.warningText, { color: theme.colors.onErrorContainer }]}>
+          <Text
+            variant="bodyMedium"
+            style={[styles.warningText, koreanText, { color: theme.colors.onErrorContainer }]}
+          >
             이 패스프레이즈는 Mac 앱에서도 동일하게 입력해야 합니다. 분실 시 복구할 수 없습니다.
           </Text>
         </Surface>
-        <View style={styles.gap24} />
+        <Gap size="lg" />
         <PassphraseField
           label="패스프레이즈"
           placeholder="8자 이상 입력"
@@ -108,8 +115,9 @@ export function PassphraseSetupScreen() {
           hidden={firstHidden}
           onToggleHidden={() => setFirstHidden((h) => !h)}
           error={errors.passphrase}
+          onClearError={() => setErrors((e) => ({ ...e, passphrase: null }))}
         />
-        <View style={styles.gap16} />
+        <Gap size="md" />
         <PassphraseField
           label="패스프레이즈 확인"
           placeholder="동일하게 다시 입력"
@@ -118,8 +126,9 @@ export function PassphraseSetupScreen() {
           hidden={secondHidden}
           onToggleHidden={() => setSecondHidden((h) => !h)}
           error={errors.confirmation}
+          onClearError={() => setErrors((e) => ({ ...e, confirmation: null }))}
         />
-        <View style={styles.gap32} />
+        <Gap size="xl" />
         <BusyButton
           label="설정 완료"
           busyLabel="설정 중..."
@@ -127,20 +136,20 @@ export function PassphraseSetupScreen() {
           busy={busy}
           onPress={_setupPassphrase}
         />
-      </ScrollView>
-    </View>
+      </ContentColumn>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  warning: { flexDirection: 'row', alignItems: 'center', padding: 16, borderRadius: 12, gap: 12 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: spacing.md,
+    borderRadius: 12,
+    gap: spacing.sm,
+  },
   warningText: { flex: 1 },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
 });

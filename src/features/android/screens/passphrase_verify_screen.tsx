@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
+import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
 import { fromBase64 } from '../../../core/bytes';
@@ -78,21 +78,24 @@ export function PassphraseVerifyScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <Page>
       <TitleBar title="패스프레이즈 입력" />
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <ContentColumn>
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />
         </View>
-        <View style={styles.gap24} />
-        <Text variant="headlineSmall" style={styles.centredText}>
+        <Gap size="lg" />
+        <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
           기존 패스프레이즈를 입력하세요
         </Text>
-        <View style={styles.gap8} />
-        <Text variant="bodyMedium" style={[styles.centredText, { color: theme.colors.onSurfaceVariant }]}>
+        <Gap size="xs" />
+        <Text
+          variant="bodyMedium"
+          style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
+        >
           {'이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'}
         </Text>
-        <View style={styles.gap32} />
+        <Gap size="xl" />
         <PassphraseField
           label="패스프레이즈"
           value={passphrase}
@@ -101,10 +104,11 @@ export function PassphraseVerifyScreen() {
           onToggleHidden={() => setHidden((h) => !h)}
           eyeIcons={{ whileHidden: 'eye-off', whileShown: 'eye' }}
           error={error}
+          onClearError={() => setError(null)}
           autoFocus
           onSubmitEditing={_verifyPassphrase}
         />
-        <View style={styles.gap32} />
+        <Gap size="xl" />
         <BusyButton
           label="확인"
           busyLabel="확인 중..."
@@ -112,17 +116,12 @@ export function PassphraseVerifyScreen() {
           busy={busy}
           onPress={_verifyPassphrase}
         />
-      </ScrollView>
-    </View>
+      </ContentColumn>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { padding: 24 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
-  gap8: { height: 8 },
-  gap24: { height: 24 },
-  gap32: { height: 32 },
 });

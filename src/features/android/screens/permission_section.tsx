@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Button, List, useTheme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { List, useTheme } from 'react-native-paper';
+import { FilledButton } from '@/ui/components';
 import { useIsMounted } from '@/ui/use_mounted';
 import { NotificationListenerHelper } from '../services/notification_listener';
 
 export const PERMISSION_RECHECK_DELAY_MS = 1000;
-
-const GRANTED_GREEN = '#4CAF50';
 
 /** Whether notification access is granted, with a way to the system's page when it is not. */
 export function PermissionSection() {
@@ -37,18 +37,20 @@ export function PermissionSection() {
         <List.Icon
           {...props}
           icon={accessGranted ? 'check-circle' : 'alert-circle'}
-          color={accessGranted ? GRANTED_GREEN : theme.colors.error}
+          color={accessGranted ? theme.colors.primary : theme.colors.error}
         />
       )}
       right={
         accessGranted
           ? undefined
           : () => (
-              <Button mode="contained" compact onPress={() => void _openPermissionSettings()}>
+              <FilledButton onPress={() => void _openPermissionSettings()} style={styles.action}>
                 설정
-              </Button>
+              </FilledButton>
             )
       }
     />
   );
 }
+
+const styles = StyleSheet.create({ action: { alignSelf: 'center' } });

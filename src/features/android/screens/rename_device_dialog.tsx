@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
+import { FilledButton } from '@/ui/components';
 import type { CloseDialog } from '@/ui/dialogs';
 
 /** Asks for the device's new name; answers it trimmed, or nothing when cancelled. */
@@ -27,9 +28,7 @@ export function RenameDeviceDialog({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>취소</Button>
-        <Button mode="contained" onPress={() => close(text.trim())}>
-          변경
-        </Button>
+        <FilledButton onPress={() => close(text.trim())}>변경</FilledButton>
       </Dialog.Actions>
     </>
   );

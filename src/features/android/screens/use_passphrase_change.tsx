@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
@@ -12,9 +13,16 @@ import { useIsMounted } from '@/ui/use_mounted';
 import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
 
-/** The passphrase change: the dialog, then the new salt, verifier and key. */
-export function usePassphraseChange(): { _showPassphraseChangeDialog: () => Promise<void> } {
+/**
+ * The passphrase change: the dialog, then the new salt, verifier and key. `changing` is true from the
+ * dialog's answer until the change has ended, for the screen to show its progress.
+ */
+export function usePassphraseChange(): {
+  _showPassphraseChangeDialog: () => Promise<void>;
+  changing: boolean;
+} {
   const container = useContainer();
+  const [running, setRunning] = useState(0);
   const showDialog = useDialog();
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
@@ -24,6 +32,15 @@ export function usePassphraseChange(): { _showPassphraseChangeDialog: () => Prom
       <PassphraseChangeDialog close={close} onInvalid={(m) => messageBar.show(m)} />
     ));
     if (request === undefined) return;
+    setRunning((n) => n + 1);
+    try {
+      await _changePassphrase(request);
+    } finally {
+      if (isMounted()) setRunning((n) => n - 1);
+    }
+  }
+
+  async function _changePassphrase(request: PassphraseChangeRequest): Promise<void> {
     // While this runs the cloud may hold the new verifier before the new key is stored; the
     // stale-key check leaves this phone alone until it ends.
     await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
@@ -54,5 +71,5 @@ export function usePassphraseChange(): { _showPassphraseChangeDialog: () => Prom
     });
   }
 
-  return { _showPassphraseChangeDialog };
+  return { _showPassphraseChangeDialog, changing: running > 0 };
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { ContentColumn, FilledButton, Gap, koreanText, Page } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
 import { errorText } from '../../../core/errors';
@@ -33,37 +34,41 @@ export function LoginScreen() {
   }
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Icon source="bell-ring" size={80} color={theme.colors.primary} />
-      <View style={styles.gap16} />
-      <Text variant="headlineLarge" style={styles.title}>
-        Fernpost
-      </Text>
-      <View style={styles.gap8} />
-      <Text variant="bodyLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-        Galaxy 알림을 Mac에서 확인하세요
-      </Text>
-      <View style={styles.gap48} />
-      {busy ? (
-        <ActivityIndicator />
-      ) : (
-        <Button
-          mode="contained"
-          icon="login"
-          accessibilityLabel="Google 계정으로 로그인"
-          onPress={_signInWithGoogle}
-        >
-          Google 계정으로 로그인
-        </Button>
-      )}
-    </View>
+    <Page>
+      <ContentColumn centred>
+        <View style={styles.centred}>
+          <Icon source="bell-ring" size={80} color={theme.colors.primary} />
+          <Gap size="md" />
+          <Text variant="headlineLarge" style={styles.title}>
+            Fernpost
+          </Text>
+          <Gap size="xs" />
+          <Text
+            variant="bodyLarge"
+            style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
+          >
+            Galaxy 알림을 Mac에서 확인하세요
+          </Text>
+          <Gap size="xxl" />
+          {busy ? (
+            <ActivityIndicator />
+          ) : (
+            <FilledButton
+              icon="login"
+              accessibilityLabel="Google 계정으로 로그인"
+              onPress={_signInWithGoogle}
+            >
+              Google 계정으로 로그인
+            </FilledButton>
+          )}
+        </View>
+      </ContentColumn>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
   title: { fontWeight: '700' },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap48: { height: 48 },
 });
