@@ -47,7 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       ...(extra.applicationId ? { package: extra.applicationId } : {}),
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', lang: 'ko' },
     // The app's Android module (listener service, rebind receiver, package visibility); secure-store keeps its
     // values out of Android backups, where they could not be decrypted after a restore.
     plugins: ['./modules/fernpost-android/app.plugin.js', 'expo-secure-store'],

@@ -6,6 +6,7 @@ import { type ComponentType, useCallback, useEffect, useRef, useState, useSyncEx
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { useBrowserBack } from '@/ui/browser_back';
 import { WaitingScreen } from '@/ui/components';
 import { DialogHost } from '@/ui/dialogs';
 import { MessageBarHost } from '@/ui/message_bar';
@@ -122,6 +123,9 @@ const routes: Record<ScreenId, ComponentType> = {
 export function AppShell({ home }: { home: ComponentType }) {
   const navigator = useCell(androidNavigatorKeyProvider);
   const themes = themesFor(useColorScheme());
+  useBrowserBack(() => {
+    if (navigator.isReady() && navigator.canGoBack()) navigator.goBack();
+  });
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? noInsets}>
       <PaperProvider theme={themes.paper}>

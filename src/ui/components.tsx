@@ -11,8 +11,8 @@ import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput, useThem
 import { spacing, widths } from './spacing';
 
 /**
- * Korean wraps between words, not inside one. The web needs word-break keep-all; Android's text layout
- * already breaks Hangul at spaces under its default high-quality strategy.
+ * Korean wraps between words, not inside one: word-break keep-all on the web. React Native gives
+ * Android no such setting (its line-break word style is not exposed), so the phone keeps its default.
  */
 export const koreanText: TextStyle = Platform.select<TextStyle>({
   web: { wordBreak: 'keep-all' } as TextStyle,

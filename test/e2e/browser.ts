@@ -6,6 +6,13 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 export const CHROMIUM = process.env.FERNPOST_CHROMIUM ?? '/usr/bin/chromium';
 export const SCREENSHOTS = path.join(__dirname, '..', '..', 'artifacts', 'screenshots');
 
+/** The window the journey works in, and the narrow one of a phone. */
+export const WIDE = { width: 1280, height: 820 };
+export const NARROW = { width: 412, height: 915 };
+const SHOTS = [NARROW, WIDE].flatMap((size) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({ size, colorScheme })),
+);
+
 export async function launchChromium(): Promise<Browser> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(
@@ -46,7 +53,7 @@ export class Phone {
   }
 
   static async open(browser: Browser, name: string, url: string): Promise<Phone> {
-    const context = await browser.newContext({ viewport: { width: 1200, height: 820 }, locale: 'ko-KR' });
+    const context = await browser.newContext({ viewport: WIDE, locale: 'ko-KR', colorScheme: 'light' });
     const phone = new Phone(name, context);
     const page = await context.newPage();
     page.on('pageerror', (e) => phone.pageErrors.push(`${name}: ${e.message}`));
@@ -117,9 +124,34 @@ export class Phone {
     if ((await toggle.isChecked()) !== granted) await toggle.click();
   }
 
+  /** The screen as shown now, at a phone's width and a wide window's, light and dark: `file-412-dark.png`. */
   async screenshot(file: string): Promise<void> {
     fs.mkdirSync(SCREENSHOTS, { recursive: true });
+    for (const { size, colorScheme } of SHOTS) {
+      await this.page.setViewportSize(size);
+      await this.page.emulateMedia({ colorScheme });
+      await this.settle();
+      await this.page.screenshot({
+        path: path.join(SCREENSHOTS, `${file}-${size.width}-${colorScheme}.png`),
+      });
+    }
+    await this.page.setViewportSize(WIDE);
+    await this.page.emulateMedia({ colorScheme: 'light' });
+    await this.settle();
+  }
+
+  /** One picture of the window as it is, for a failed step. */
+  async snapshot(file: string): Promise<void> {
+    fs.mkdirSync(SCREENSHOTS, { recursive: true });
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${file}.png`) });
+  }
+
+  /** Lets a resize or a change of scheme reach the screen (layout, then Paper's colour transitions). */
+  async settle(): Promise<void> {
+    await this.page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    await this.page.waitForTimeout(250);
   }
 
   async close(): Promise<void> {

@@ -8,7 +8,7 @@ import { fernpostExtra } from '../../app.config';
 import { fromBase64, toBase64 } from '../../src/core/bytes';
 import { CryptoService } from '../../src/core/services/crypto_service';
 import { describeWithEmulators } from '../support/emulator';
-import { launchChromium, Phone } from './browser';
+import { launchChromium, NARROW, Phone, WIDE } from './browser';
 import { dumpFirestore, findSecrets, OutputCapture } from './privacy';
 import { type ReaderRun, runReader } from './reader_cli';
 
@@ -72,8 +72,8 @@ describeWithEmulators('the whole journey in a browser', () => {
         await body();
       } catch (e) {
         failedAt = name;
-        await first?.screenshot('failed-first-phone').catch(() => {});
-        await second?.screenshot('failed-second-phone').catch(() => {});
+        await first?.snapshot('failed-first-phone').catch(() => {});
+        await second?.snapshot('failed-second-phone').catch(() => {});
         throw e;
       }
     });
@@ -108,6 +108,7 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   step('signs in with a Google account typed into the chooser', async () => {
     await first.button('Google 계정으로 로그인').waitFor();
+    expect(await first.page.getAttribute('html', 'lang')).toBe('ko');
     await first.screenshot('01-login');
     await first.signIn(USER, EMAIL, () => first.screenshot('02-account-chooser'));
     await first.text('이 기기의 이름을 입력하세요').waitFor();
@@ -150,7 +151,7 @@ describeWithEmulators('the whole journey in a browser', () => {
   step("forwards a posted notification and raises today's count", async () => {
     await first.postNotification('카카오톡', '엄마', '저녁 먹자 🍚');
     await first.expectTodayCount(1);
-    await first.panel.getByText('게시됨: "엄마" → Fernpost가 받았습니다.').waitFor();
+    await first.panel.getByText('게시됨: "엄마" → Fernpost에 전달했습니다.').waitFor();
   });
 
   step('sends a test notification', async () => {
@@ -176,9 +177,15 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.button('설정').click();
     await first.text('알림 필터').waitFor();
     await first.text('허용됨').waitFor();
-    await first.page.getByRole('checkbox', { name: 'Gmail', exact: true }).click();
+    const gmail = first.page.getByRole('checkbox', { name: 'Gmail', exact: true });
+    expect(await gmail.isChecked()).toBe(false);
+    await gmail.click();
+    // Assistive technology hears the row's state, not only the drawn box.
+    await first.page.getByRole('checkbox', { name: 'Gmail', exact: true, checked: true }).waitFor();
     await first.screenshot('08-settings');
-    await first.button('Back').click();
+    // The browser's back button goes back within the app.
+    await first.page.goBack();
+    await first.text('오늘 포워딩된 알림').waitFor();
     await first.postNotification('카카오톡', '광고', '지금 구매하세요');
     await first.postNotification('Gmail', '회의 안내', '3시에 봬요');
     await first.expectTodayCount(3);
@@ -199,6 +206,9 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('거실 Galaxy').waitFor();
     await first.button('Back').click();
     await first.text('거실 Galaxy').waitFor();
+    // On the first page, back stays in the app rather than leaving it for the page before.
+    await first.page.goBack();
+    await first.text('오늘 포워딩된 알림').waitFor();
     // The test notification reads the name when it is sent.
     await first.button('테스트 전송').click();
     await first.expectTodayCount(4);
@@ -238,6 +248,8 @@ describeWithEmulators('the whole journey in a browser', () => {
   });
 
   step('logs out back to the login screen', async () => {
+    // At a phone's width, the demo's phone panel must leave the bottom of the settings pressable.
+    await first.page.setViewportSize(NARROW);
     await first.button('설정').click();
     await first.text('로그아웃').click();
     const question = first.text('로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.');
@@ -249,6 +261,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       .last();
     await dialog.getByRole('button', { name: '로그아웃', exact: true }).click();
     await first.button('Google 계정으로 로그인').waitFor();
+    await first.page.setViewportSize(WIDE);
     await first.screenshot('12-logged-out');
     // Forwarding ended with the dashboard.
     await first.postNotification('Gmail', '로그아웃 후', '전달되면 안 됨');

@@ -31,15 +31,19 @@ function useDemoPhone(phone: DemoPhone) {
   return useSyncExternalStore(phone.watch, phone.getState, phone.getState);
 }
 
-// The app keeps the rest of the window; the panel sits beside it rather than over it.
-function useReservedRightColumn(active: boolean): void {
+// The app keeps the rest of the window: beside the panel on a wide window, above its bar on a narrow one
+// (the opened sheet covers the app until it is closed again).
+function useReservedSpace(wide: boolean, barHeight: number): void {
   useEffect(() => {
-    if (!active || typeof document === 'undefined') return undefined;
+    if (typeof document === 'undefined') return undefined;
+    if (!wide && barHeight === 0) return undefined;
     const style = document.createElement('style');
-    style.textContent = `#root { width: calc(100% - ${PANEL_WIDTH}px) !important; }`;
+    style.textContent = wide
+      ? `#root { width: calc(100% - ${PANEL_WIDTH}px) !important; }`
+      : `#root { height: calc(100% - ${barHeight}px) !important; }`;
     document.head.appendChild(style);
     return () => style.remove();
-  }, [active]);
+  }, [wide, barHeight]);
 }
 
 function Button({
@@ -115,7 +119,9 @@ function PostSection({ phone }: { phone: DemoPhone }) {
   const post = () => phone.post({ packageName: packageName.trim(), title, text });
   let status: string | null = null;
   if (state.lastPost) {
-    if (state.lastPost.delivered) status = `게시됨: "${state.lastPost.title}" → Fernpost가 받았습니다.`;
+    // What the phone did: hand it to Fernpost's listener. Whether it is forwarded is the app's to decide
+    // (its app filter and duplicate check); the app's count shows that.
+    if (state.lastPost.delivered) status = `게시됨: "${state.lastPost.title}" → Fernpost에 전달했습니다.`;
     else if (!state.accessGranted) status = '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
     else status = '게시됨: Fernpost가 모니터링 중이 아닙니다.';
   }
@@ -164,12 +170,20 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
   const wide = width >= WIDE_MIN;
   const state = useDemoPhone(phone);
   const [open, setOpen] = useState(false);
-  useReservedRightColumn(wide);
+  const [barHeight, setBarHeight] = useState(0);
+  useReservedSpace(wide, barHeight);
   const expanded = wide || open || state.accessRequested;
   return (
     <View role="region" aria-label="데모 휴대폰" style={wide ? styles.side : styles.sheet}>
-      <Pressable role="button" onPress={() => setOpen(!open)} disabled={wide} style={styles.header}>
-        <Text style={styles.headerTitle}>데모 휴대폰</Text>
+      <Pressable
+        role="button"
+        aria-expanded={wide ? undefined : expanded}
+        onPress={() => setOpen(!open)}
+        disabled={wide}
+        style={styles.header}
+        onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
+      >
+        <Text style={styles.headerTitle}>데모 휴대폰{wide ? '' : expanded ? '  ▾ 닫기' : '  ▴ 열기'}</Text>
         <Text style={styles.mutedSmall}>데모 빌드 전용 · 실제 폰의 알림과 설정을 대신합니다</Text>
       </Pressable>
       {expanded ? (
