@@ -150,14 +150,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
    */
   decide(): Promise<void> {
     this.again = true;
-    if (!this.deciding) {
-      // After the current task, so that one burst of cell changes makes one decision.
-      this.deciding = Promise.resolve()
-        .then(() => this.decideWhileAsked())
-        .finally(() => {
-          this.deciding = null;
-        });
-    }
+    this.deciding ??= this.decideWhileAsked();
     return this.deciding;
   }
 
@@ -255,32 +248,44 @@ export class ForwardingService extends Notifier<ForwardingState> {
   }
 
   private async decideWhileAsked(): Promise<void> {
-    while (this.again && !this.disposed) {
-      this.again = false;
-      // A start by hand decides itself and asks for one more decision when it ends.
-      if (this.startsByHand > 0) return;
-      if (this.accessStale && this.readInputs().flag === true) {
-        this.accessStale = false;
-        this.access = await NotificationListenerHelper.isPermissionGranted();
-        if (this.disposed || this.startsByHand > 0) return;
-      }
-      const decision = decideForwarding(this.readInputs());
-      if (decision.status === 'forwarding') {
-        const { uid, deviceId } = decision.target;
-        const fresh = this.running?.uid !== uid || this.running?.deviceId !== deviceId;
-        try {
-          await this.run(decision.target);
-        } catch (error) {
-          this.failAutomaticStart(error);
-          continue;
+    // After the current task, so that one burst of cell changes makes one decision.
+    await Promise.resolve();
+    try {
+      while (this.again && !this.disposed) {
+        this.again = false;
+        // A start by hand decides itself and asks for one more decision when it ends.
+        if (this.startsByHand > 0) return;
+        if (this.accessStale && this.readInputs().flag === true) {
+          this.accessStale = false;
+          this.access = await NotificationListenerHelper.isPermissionGranted();
+          if (this.disposed || this.startsByHand > 0) return;
         }
-        if (fresh) this.stampLastSeen(decision.target);
-      } else if (decision.status !== 'undecided') {
-        this.applyBlocked(decision.status);
-      } else {
-        this.setState({ status: this.pipeline ? 'forwarding' : 'undecided' });
+        await this.apply(decideForwarding(this.readInputs()));
       }
+    } finally {
+      // In the same step as the loop's last look at `again`: no request can fall in between.
+      this.deciding = null;
     }
+  }
+
+  private async apply(decision: ForwardingDecision): Promise<void> {
+    if (decision.status === 'undecided') {
+      this.setState({ status: this.pipeline ? 'forwarding' : 'undecided' });
+      return;
+    }
+    if (decision.status !== 'forwarding') {
+      this.applyBlocked(decision.status);
+      return;
+    }
+    const { uid, deviceId } = decision.target;
+    const fresh = this.running?.uid !== uid || this.running?.deviceId !== deviceId;
+    try {
+      await this.run(decision.target);
+    } catch (error) {
+      this.failAutomaticStart(error);
+      return;
+    }
+    if (fresh) this.stampLastSeen(decision.target);
   }
 
   private readInputs(): ForwardingInputs {
