@@ -121,6 +121,23 @@ export class InProcessNotificationSource implements NotificationSource {
   async requestPermission(): Promise<void> {
     this.permissionRequests++;
   }
+
+  /** Every id acknowledged so far, in order. */
+  readonly acknowledged: string[] = [];
+  /** Errors to raise from the next acknowledgements, one per call. */
+  failAcknowledgements: unknown[] = [];
+  monitoringEnabled = false;
+
+  async acknowledge(ids: readonly string[]): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failAcknowledgements.shift();
+    if (failure) throw failure;
+    this.acknowledged.push(...ids);
+  }
+
+  async setMonitoringEnabled(enabled: boolean): Promise<void> {
+    this.monitoringEnabled = enabled;
+  }
 }
 
 export class InProcessMethodChannel implements MethodChannel {

@@ -54,6 +54,9 @@ const notificationSource: NotificationSource = {
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
+  // The capture queue on the phone side is not there yet: events arrive live only.
+  acknowledge: async () => {},
+  setMonitoringEnabled: async () => {},
 };
 
 const settingsChannel: MethodChannel = {

@@ -39,6 +39,10 @@ export interface NotificationSource {
   isPermissionGranted(): Promise<boolean>;
   /** Opens the system's notification-access settings; resolves once asked. */
   requestPermission(): Promise<void>;
+  /** Tells the capture queue these events are safe (in the outbox, or dropped on purpose); rejects on failure. */
+  acknowledge(ids: readonly string[]): Promise<void>;
+  /** Mirrors the monitoring flag to the phone side, which records nothing while it is off; rejects on failure. */
+  setMonitoringEnabled(enabled: boolean): Promise<void>;
 }
 
 /** Raised by a channel that has no handler for the invoked method. */

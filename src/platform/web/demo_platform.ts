@@ -28,6 +28,9 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
       subscribe: (onEvent, onError) => device.subscribe(onEvent, onError),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
+      // The demo phone delivers live only and keeps no queue.
+      acknowledge: async () => {},
+      setMonitoringEnabled: async () => {},
     },
     settingsChannel: {
       name: SETTINGS_CHANNEL,

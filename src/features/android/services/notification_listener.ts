@@ -1,7 +1,5 @@
 import { errorText } from '../../../core/errors';
 import { debugLog } from '../../../core/log';
-import { NotificationModel } from '../../../core/models/notification_model';
-import { CryptoService } from '../../../core/services/crypto_service';
 import type { FirestoreService } from '../../../core/services/firestore_service';
 import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { type Clock, systemClock } from '../../../core/time/date_time';
@@ -13,6 +11,7 @@ import {
   type Unsubscribe,
 } from '../../../platform';
 import { notificationEventStream } from './notification_stream';
+import { sealAndWrite } from './sealed_notification';
 
 export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
@@ -24,6 +23,8 @@ export interface PipelineOptions {
   clock?: Clock;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
+  /** Told the number of records waiting for their write whenever it changes. */
+  onPendingChange?: (pending: number) => void;
 }
 
 /**
@@ -35,6 +36,7 @@ export class NotificationListenerHelper {
   private _cleanupTimer: unknown = null;
   private readonly _recentCache = new Map<string, number>();
   private readonly _inFlightKeys = new Set<string>();
+  private readonly _handlers = new Set<Promise<void>>();
   private readonly clock: Clock;
   private readonly setIntervalFn: NonNullable<PipelineOptions['setInterval']>;
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
@@ -67,7 +69,9 @@ export class NotificationListenerHelper {
     this._cleanupTimer = this.setIntervalFn(() => this._cleanRecentCache(), CLEANUP_PERIOD_MS);
     this._subscription = notificationEventStream.listen(
       (event) => {
-        void this._handleNotification(event);
+        const handled = this._handleNotification(event);
+        this._handlers.add(handled);
+        void handled.finally(() => this._handlers.delete(handled));
       },
       // A broken event must not end forwarding; the subscription stays open.
       (error) => debugLog(`알림 스트림 오류: ${errorText(error)}`),
@@ -80,6 +84,21 @@ export class NotificationListenerHelper {
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
+  }
+
+  /** Resolves once no event is being handled. */
+  async whenIdle(): Promise<void> {
+    while (this._handlers.size > 0) await Promise.allSettled([...this._handlers]);
+  }
+
+  /** Nothing is kept between events yet: done once the events under way are. */
+  drain(): Promise<void> {
+    return this.whenIdle();
+  }
+
+  /** Records waiting for their write. */
+  get pendingCount(): number {
+    return 0;
   }
 
   /** Whether the app holds notification access; a platform failure reads as false. */
@@ -124,16 +143,15 @@ export class NotificationListenerHelper {
     this._inFlightKeys.add(key);
     this._recentCache.set(key, this.clock.now().epochMicros);
     try {
-      const sealed = await CryptoService.encryptNotification(title, text, this._uid);
-      const record = NotificationModel.forwarded({
+      const outgoing = {
         deviceId: this._deviceId,
         deviceName: this._deviceName,
         appPackage: packageName,
         appName: this._extractAppName(event),
-        sealed,
-        now: this.clock.now(),
-      });
-      await this._firestoreService.createNotification(this._uid, record);
+        title,
+        body: text,
+      };
+      await sealAndWrite(this._firestoreService, this._uid, outgoing, () => this.clock.now());
       this.onForwarded();
       debugLog(`알림 포워딩 완료: ${packageName} - ${title}`);
     } catch (error) {

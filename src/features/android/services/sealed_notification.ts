@@ -1,0 +1,46 @@
+import { NotificationModel } from '@/core/models/notification_model';
+import { CryptoService } from '@/core/services/crypto_service';
+import type { FirestoreService } from '@/core/services/firestore_service';
+import type { DateTime } from '@/core/time/date_time';
+
+/** What is forwarded of one notification, before sealing. */
+export interface OutgoingNotification {
+  deviceId: string;
+  deviceName: string;
+  appPackage: string;
+  appName: string;
+  title: string;
+  body: string;
+}
+
+/**
+ * Seals title and body under the user's stored key and makes the record to write. `at` is read once
+ * the texts are sealed and gives both of the record's times. A missing key rejects.
+ */
+export async function sealNotification(
+  uid: string,
+  outgoing: OutgoingNotification,
+  at: () => DateTime,
+): Promise<NotificationModel> {
+  const sealed = await CryptoService.encryptNotification(outgoing.title, outgoing.body, uid);
+  return NotificationModel.forwarded({
+    deviceId: outgoing.deviceId,
+    deviceName: outgoing.deviceName,
+    appPackage: outgoing.appPackage,
+    appName: outgoing.appName,
+    sealed,
+    now: at(),
+  });
+}
+
+/** Seals one notification and writes it as the user's document; any failure rejects. */
+export async function sealAndWrite(
+  firestoreService: FirestoreService,
+  uid: string,
+  outgoing: OutgoingNotification,
+  at: () => DateTime,
+): Promise<NotificationModel> {
+  const record = await sealNotification(uid, outgoing, at);
+  await firestoreService.createNotification(uid, record);
+  return record;
+}
