@@ -21,9 +21,11 @@ const DialogContext = createContext<ShowDialog | null>(null);
  */
 export function DialogHost({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState<OpenDialog[]>([]);
-  // Full width less the margins on a phone; capped and centred on a wide window.
-  const { width } = useWindowDimensions();
-  const side = Math.max(widths.dialogMargin, (width - widths.dialog) / 2);
+  // Full width less the margins on a phone; capped and centred on a wide window. The app's own width
+  // counts, which is less than the window's where something sits beside it (the demo's phone panel).
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState<number | null>(null);
+  const side = Math.max(widths.dialogMargin, ((width ?? window.width) - widths.dialog) / 2);
 
   const show = useMemo<ShowDialog>(() => {
     let next = 0;
@@ -44,7 +46,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
 
   return (
     <DialogContext.Provider value={show}>
-      <View style={styles.fill}>
+      <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {children}
         {open.map((d) => (
           <Dialog key={d.id} visible onDismiss={() => d.close(undefined)} style={{ marginHorizontal: side }}>

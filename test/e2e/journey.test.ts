@@ -8,7 +8,7 @@ import { fernpostExtra } from '../../app.config';
 import { fromBase64, toBase64 } from '../../src/core/bytes';
 import { CryptoService } from '../../src/core/services/crypto_service';
 import { describeWithEmulators } from '../support/emulator';
-import { launchChromium, NARROW, Phone, WIDE } from './browser';
+import { launchChromium, NARROW, Phone, SCREENSHOTS, WIDE } from './browser';
 import { dumpFirestore, findSecrets, OutputCapture } from './privacy';
 import { type ReaderRun, runReader } from './reader_cli';
 
@@ -89,6 +89,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       auth: `${started.auth.host}:${started.auth.port}`,
     };
     fs.rmSync(OUT_DIR, { recursive: true, force: true });
+    fs.rmSync(SCREENSHOTS, { recursive: true, force: true });
     await buildWeb({
       firestore: hosts.firestore,
       auth: hosts.auth,

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
-import { TitleBar, WaitingScreen } from '@/ui/components';
+import { Appbar, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { ContentColumn, FilledButton, Gap, koreanText, Page, TitleBar, WaitingScreen } from '@/ui/components';
 import { type CloseDialog, useDialog } from '@/ui/dialogs';
+import { spacing } from '@/ui/spacing';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -9,15 +10,13 @@ function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
     <>
       <Dialog.Title>알림 접근 권한 필요</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">
+        <Text variant="bodyMedium" style={koreanText}>
           알림을 모니터링하려면 알림 접근 권한이 필요합니다. 설정에서 Fernpost의 알림 접근을 허용해주세요.
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>취소</Button>
-        <Button mode="contained" onPress={() => close(true)}>
-          설정으로 이동
-        </Button>
+        <FilledButton onPress={() => close(true)}>설정으로 이동</FilledButton>
       </Dialog.Actions>
     </>
   );
@@ -38,82 +37,89 @@ export function DashboardScreen() {
   if (f.monitoring) statusIcon = f.forwarding ? 'cloud-check' : 'cloud-alert';
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <Page>
       <TitleBar title="Fernpost">
         <Appbar.Action icon="cog" accessibilityLabel="설정" onPress={f.openSettings} />
       </TitleBar>
-      <View style={styles.column}>
-        <View style={styles.deviceLine}>
-          <Icon source="cellphone" size={20} color={theme.colors.onSurfaceVariant} />
-          <Text variant="titleMedium" style={styles.deviceName}>
-            {f.deviceName ?? '알 수 없음'}
-          </Text>
-        </View>
-        <View style={styles.gap32} />
-        <Icon source={statusIcon} size={80} color={statusColor} />
-        <View style={styles.gap16} />
-        <Text variant="titleLarge" style={{ color: statusColor }}>
-          {f.statusText}
-        </Text>
-        {f.pending > 0 ? (
-          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {`전송 대기 중: ${f.pending}`}
-          </Text>
-        ) : null}
-        <View style={styles.gap32} />
-        <Text variant="displayLarge" style={[styles.count, { color: theme.colors.primary }]}>
-          {String(f.todayCount)}
-        </Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          오늘 포워딩된 알림
-        </Text>
-        <View style={styles.gap48} />
-        {f.monitoring ? (
-          <Button
-            mode="outlined"
-            icon="stop"
-            textColor={theme.colors.error}
-            style={[styles.wide, { borderColor: theme.colors.error }]}
-            contentStyle={styles.tall}
-            onPress={() => void f.toggleMonitoring()}
-          >
-            모니터링 중지
-          </Button>
-        ) : (
-          <Button
-            mode="contained"
-            icon="play"
-            style={styles.wide}
-            contentStyle={styles.tall}
-            onPress={() => void f.toggleMonitoring()}
-          >
-            모니터링 시작
-          </Button>
-        )}
-        <View style={styles.gap16} />
-        <Button
-          mode="outlined"
-          icon="send"
-          style={styles.wide}
-          contentStyle={styles.tall}
-          onPress={() => void f.sendTest()}
-        >
-          테스트 전송
-        </Button>
-      </View>
-    </View>
+      <ContentColumn>
+        {/* This device: the name the Mac shows beside each forwarded notification. */}
+        <Card mode="contained">
+          <View style={styles.deviceRow}>
+            <Icon source="cellphone" size={24} color={theme.colors.onSurfaceVariant} />
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.deviceName}>
+              {f.deviceName ?? '알 수 없음'}
+            </Text>
+          </View>
+        </Card>
+        <Gap size="md" />
+        {/* The forwarding state, with the switch that changes it. */}
+        <Card mode="contained">
+          <Card.Content style={styles.cardBody}>
+            <View style={styles.statusRow}>
+              <Icon source={statusIcon} size={48} color={statusColor} />
+              <View style={styles.statusTexts}>
+                <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
+                  {f.statusText}
+                </Text>
+                {f.pending > 0 ? (
+                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {`전송 대기 중: ${f.pending}`}
+                  </Text>
+                ) : null}
+              </View>
+            </View>
+            <Gap size="md" />
+            {f.monitoring ? (
+              <Button
+                mode="outlined"
+                icon="stop"
+                textColor={theme.colors.error}
+                style={{ borderColor: theme.colors.error }}
+                contentStyle={styles.tall}
+                onPress={() => void f.toggleMonitoring()}
+              >
+                모니터링 중지
+              </Button>
+            ) : (
+              <FilledButton icon="play" contentStyle={styles.tall} onPress={() => void f.toggleMonitoring()}>
+                모니터링 시작
+              </FilledButton>
+            )}
+          </Card.Content>
+        </Card>
+        <Gap size="md" />
+        {/* Today's count, with the test send that adds to it. */}
+        <Card mode="contained">
+          <Card.Content style={styles.cardBody}>
+            <Text variant="displayMedium" style={[styles.count, { color: theme.colors.primary }]}>
+              {String(f.todayCount)}
+            </Text>
+            <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onSurfaceVariant }]}>
+              오늘 포워딩된 알림
+            </Text>
+            <Gap size="md" />
+            <Button mode="outlined" icon="send" contentStyle={styles.tall} onPress={() => void f.sendTest()}>
+              테스트 전송
+            </Button>
+          </Card.Content>
+        </Card>
+      </ContentColumn>
+    </Page>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  deviceLine: { flexDirection: 'row', alignItems: 'center' },
-  deviceName: { marginLeft: 8 },
+  deviceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+  },
+  deviceName: { flex: 1 },
+  cardBody: { paddingVertical: spacing.md },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  statusTexts: { flex: 1 },
   count: { fontWeight: 'bold' },
-  wide: { alignSelf: 'stretch' },
-  tall: { height: 56 },
-  gap16: { height: 16 },
-  gap32: { height: 32 },
-  gap48: { height: 48 },
+  tall: { height: 48 },
 });
