@@ -25,7 +25,7 @@ function sourceFiles(dir: string): string[] {
 
 const IMPORT = /(?:^|\s)(?:from|import)\s*['"]([^'"]+)['"]/g;
 
-export function upwardImports(files: readonly string[]): string[] {
+function upwardImports(files: readonly string[]): string[] {
   const found: string[] = [];
   for (const file of files) {
     const from = layerOf(file);
