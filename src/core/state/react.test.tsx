@@ -1,8 +1,8 @@
 import { Text } from 'react-native';
-import { act, render, screen } from '../../../../test/support/testing_library';
-import { type AsyncValue, settled } from '../async_value';
-import { asyncCell, type Cell, Container, Notifier, notifierCell } from '../container';
-import { ContainerScope, useCell } from '../react';
+import { act, render, screen } from '../../../test/support/testing_library';
+import { type AsyncValue, settled } from './async_value';
+import { asyncCell, type Cell, Container, Notifier, notifierCell } from './container';
+import { ContainerScope, useCell } from './react';
 
 class Counter extends Notifier<number> {
   constructor() {
