@@ -2,11 +2,11 @@ import { render, screen, userEvent, waitFor } from '@testing-library/react-nativ
 import { deleteApp, getApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
+import { AppRegistry } from 'react-native';
 import { describeWithEmulators, testSettings } from '../test/support/emulator';
 import { installPhone } from '../test/support/render_app';
 import { authOf } from './core/firebase/auth';
 import { firestoreOf } from './core/firebase/firebase_app';
-import { AppRegistry } from 'react-native';
 import { main, startApp } from './main';
 
 // The build's settings name this run's emulators, as the demo build's do.

@@ -14,7 +14,12 @@ import {
   testAuth,
   testFirebase,
 } from '../../../../test/support/emulator';
-import { openNotifications, seedDevice, seedUser, storeOnPhone } from '../screens/__tests__/phone_fixture';
+import {
+  openNotifications,
+  seedDevice,
+  seedUser,
+  storeOnPhone,
+} from '../../../../test/support/phone_fixture';
 import { runHeadlessForwarding } from './headless_forwarding';
 
 const PASSPHRASE = 'correct horse battery';

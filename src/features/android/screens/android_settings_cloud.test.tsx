@@ -6,23 +6,7 @@ import {
   type TestFirebase,
   testAuth,
   testFirebase,
-} from '../../../../../test/support/emulator';
-import { installPhone, renderApp, renderScreen } from '../../../../../test/support/render_app';
-import { fromBase64 } from '../../../../core/bytes';
-import { FirestorePaths } from '../../../../core/constants/firestore_paths';
-import { authServiceProvider } from '../../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../../core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '../../../../core/providers/service_providers';
-import { AuthService } from '../../../../core/services/auth_service';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../../core/services/crypto_service';
-import { FirestoreService } from '../../../../core/services/firestore_service';
-import { PrefKeys } from '../../../../core/services/preferences';
-import { Container, override } from '../../../../core/state/container';
-import { ManualClock } from '../../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../../platform/in_process';
-import { monitoringEnabledProvider, todayForwardedCountProvider } from '../../providers/android_providers';
-import { AndroidSettingsScreen } from '../android_settings_screen';
-import { DashboardScreen } from '../dashboard_screen';
+} from '../../../../test/support/emulator';
 import {
   seedDevice,
   seedUser,
@@ -30,7 +14,23 @@ import {
   storeOnPhone,
   tearDownPhones,
   tracked,
-} from './phone_fixture';
+} from '../../../../test/support/phone_fixture';
+import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
+import { fromBase64 } from '../../../core/bytes';
+import { FirestorePaths } from '../../../core/constants/firestore_paths';
+import { authServiceProvider } from '../../../core/providers/auth_provider';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { firestoreServiceProvider, userModelProvider } from '../../../core/providers/service_providers';
+import { AuthService } from '../../../core/services/auth_service';
+import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { PrefKeys } from '../../../core/services/preferences';
+import { Container, override } from '../../../core/state/container';
+import { ManualClock } from '../../../core/time/date_time';
+import type { InProcessPlatform } from '../../../platform/in_process';
+import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
+import { AndroidSettingsScreen } from './android_settings_screen';
+import { DashboardScreen } from './dashboard_screen';
 
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';
@@ -149,8 +149,8 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), next);
       await fireEvent.press(screen.getByText('변경'));
     }
-    const opens = (passphrase: string, salt: string, verifier: string) =>
-      CryptoService.verifyPassphrase(CryptoService.deriveKey(passphrase, fromBase64(salt)), verifier);
+    const opens = async (passphrase: string, salt: string, verifier: string) =>
+      CryptoService.verifyPassphrase(await CryptoService.deriveKey(passphrase, fromBase64(salt)), verifier);
 
     it.each<[string, string]>([
       ['a new passphrase', 'tr0ub4dor & 3'],
@@ -165,9 +165,9 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       const after = (await service.getUser(uid))!;
       expect(after.encryptionSalt).not.toBe(before.encryptionSalt);
       expect(after.encryptionVerifier).not.toBe(before.encryptionVerifier);
-      expect(opens(next, after.encryptionSalt!, after.encryptionVerifier!)).toBe(true);
+      expect(await opens(next, after.encryptionSalt!, after.encryptionVerifier!)).toBe(true);
       if (next !== PASSPHRASE)
-        expect(opens(PASSPHRASE, after.encryptionSalt!, after.encryptionVerifier!)).toBe(false);
+        expect(await opens(PASSPHRASE, after.encryptionSalt!, after.encryptionVerifier!)).toBe(false);
       const stored = fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!);
       expect(CryptoService.verifyPassphrase(stored, after.encryptionVerifier!)).toBe(true);
       await waitFor(() => expect(container.read(cryptoKeyProvider(uid)).value).toEqual(stored));
