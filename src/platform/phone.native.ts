@@ -9,11 +9,20 @@ import { Linking } from 'react-native';
 import * as FernpostAndroid from '../../modules/fernpost-android';
 import { buildSettings } from '../app/build_settings';
 import {
+  decodeOutboxRecord,
+  encodeOutboxRecord,
+  oldestFirst,
+  outboxKey,
+  outboxUserPrefix,
+} from './outbox_records';
+import {
   type GoogleSignInClient,
   type KeyValueBackend,
   type MethodChannel,
   MissingPluginException,
   type NotificationSource,
+  type OutboxRecord,
+  type OutboxStore,
   type PlatformServices,
   type SecureKeyStore,
 } from './types';
@@ -42,6 +51,23 @@ const asyncStorageBackend: KeyValueBackend = {
   },
 };
 
+// One entry per record, so writing or removing one never rewrites the others. The prefix differs from the
+// preferences', so logout's clear leaves the records of every user in place until that user signs in again.
+const asyncStorageOutbox: OutboxStore = {
+  put: (record) => AsyncStorage.setItem(outboxKey(record.uid, record.id), encodeOutboxRecord(record)),
+  remove: (uid, id) => AsyncStorage.removeItem(outboxKey(uid, id)),
+  async list(uid) {
+    const prefix = outboxUserPrefix(uid);
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));
+    const records: OutboxRecord[] = [];
+    for (const [, v] of await AsyncStorage.multiGet(keys)) {
+      const record = decodeOutboxRecord(v);
+      if (record?.uid === uid) records.push(record);
+    }
+    return oldestFirst(records);
+  },
+};
+
 // Default options: values are encrypted under a key the Android keystore guards.
 const secureStore: SecureKeyStore = {
   read: (name) => SecureStore.getItemAsync(name),
@@ -55,6 +81,9 @@ const notificationSource: NotificationSource = {
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
+  // The capture queue on the phone side is not there yet: events arrive live only.
+  acknowledge: async () => {},
+  setMonitoringEnabled: async () => {},
 };
 
 const settingsChannel: MethodChannel = {
@@ -101,5 +130,6 @@ export function createPhonePlatform(): PlatformServices {
     deviceInfo: { getModelName: async () => Device.modelName },
     googleSignIn,
     installedApps: { getInstalledApps: () => FernpostAndroid.getInstalledApps() },
+    outbox: asyncStorageOutbox,
   };
 }

@@ -24,9 +24,13 @@ export interface SecureKeyStore {
 
 /** One notification as the platform's listener service delivers it. */
 export interface NotificationEvent {
-  packageName?: string | null;
-  title?: string | null;
-  text?: string | null;
+  packageName?: unknown;
+  title?: unknown;
+  text?: unknown;
+  /** Stable id from the phone's capture queue (notification key and post time); absent for live-only sources. */
+  id?: string | null;
+  /** When the phone posted it, epoch milliseconds; absent when unknown. */
+  postedAt?: number | null;
 }
 
 export type Unsubscribe = () => void;
@@ -39,6 +43,10 @@ export interface NotificationSource {
   isPermissionGranted(): Promise<boolean>;
   /** Opens the system's notification-access settings; resolves once asked. */
   requestPermission(): Promise<void>;
+  /** Tells the capture queue these events are safe (in the outbox, or dropped on purpose); rejects on failure. */
+  acknowledge(ids: readonly string[]): Promise<void>;
+  /** Mirrors the monitoring flag to the phone side, which records nothing while it is off; rejects on failure. */
+  setMonitoringEnabled(enabled: boolean): Promise<void>;
 }
 
 /** Raised by a channel that has no handler for the invoked method. */
@@ -94,6 +102,26 @@ export interface InstalledAppsSource {
   getInstalledApps(): Promise<InstalledApp[]>;
 }
 
+/** A sealed notification waiting for its write. Never holds plaintext. */
+export interface OutboxRecord {
+  readonly uid: string;
+  /** The notification document's id, the same on every retry. */
+  readonly id: string;
+  /** Wall-clock epoch milliseconds when the pipeline accepted it. */
+  readonly acceptedAtMs: number;
+  /** The document's fields as the record serialises them (sealed texts only). */
+  readonly document: Readonly<Record<string, unknown>>;
+}
+
+export interface OutboxStore {
+  /** Stores a record durably; resolved means it survives a process kill; rejects when storage refuses it. */
+  put(record: OutboxRecord): Promise<void>;
+  /** Removes one record; absent is fine; rejects on failure. */
+  remove(uid: string, id: string): Promise<void>;
+  /** The user's records, oldest first; rejects on failure. */
+  list(uid: string): Promise<OutboxRecord[]>;
+}
+
 export interface PlatformServices {
   preferences: KeyValueBackend;
   secureKeyStore: SecureKeyStore;
@@ -103,4 +131,5 @@ export interface PlatformServices {
   deviceInfo: DeviceInfoSource;
   googleSignIn: GoogleSignInClient;
   installedApps: InstalledAppsSource;
+  outbox: OutboxStore;
 }

@@ -2,6 +2,7 @@ import { MissingPluginException, type PlatformServices } from '../types';
 import { DemoGoogleSignIn } from './demo_google';
 import { DemoPhone } from './demo_phone';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
+import { localStorageOutbox } from './local_outbox';
 import { localStorageBackend } from './local_preferences';
 
 export const DEMO_MODEL_NAME = 'Web Demo Phone';
@@ -24,6 +25,9 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
       subscribe: (onEvent, onError) => device.subscribe(onEvent, onError),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
+      // The demo phone delivers live only and keeps no queue.
+      acknowledge: async () => {},
+      setMonitoringEnabled: async () => {},
     },
     settingsChannel: {
       name: 'fernpost/settings',
@@ -37,5 +41,6 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     deviceInfo: { getModelName: async () => DEMO_MODEL_NAME },
     googleSignIn: new DemoGoogleSignIn(device),
     installedApps: { getInstalledApps: async () => device.apps.map((a) => ({ ...a })) },
+    outbox: localStorageOutbox(),
   };
 }
