@@ -22,10 +22,15 @@ const T0 = 1_766_000_000_000_000;
 const MISSING_KEY_LINE =
   '[Fernpost] 알림 처리 실패: Bad state: AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.';
 
-/** Stands in for FirestoreService: only createNotification, with writes that can be held or failed. */
+/**
+ * Stands in for FirestoreService's notification writes, with writes that can be held or failed. As the
+ * rules do, it refuses a second write of a stored document.
+ */
 class FakeStore {
   readonly written: NotificationModel[] = [];
   calls = 0;
+  reconnects = 0;
+  existenceChecks = 0;
   private readonly plans: (Error | Deferred)[] = [];
 
   failNext(error: Error): void {
@@ -44,8 +49,23 @@ class FakeStore {
     const plan = this.plans.shift();
     if (plan instanceof Error) throw plan;
     if (plan) await plan.promise;
+    if (this.written.some((r) => r.id === record.id)) throw permissionDenied();
     this.written.push(record);
   }
+
+  async existingNotificationIds(uid: string, ids: readonly string[]): Promise<Set<string>> {
+    expect(uid).toBe(UID);
+    this.existenceChecks++;
+    return new Set(ids.filter((id) => this.written.some((r) => r.id === id)));
+  }
+
+  async reconnect(): Promise<void> {
+    this.reconnects++;
+  }
+}
+
+function permissionDenied(): Error {
+  return Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
 }
 
 interface Deferred {
@@ -370,9 +390,7 @@ describe('failures', () => {
   });
 
   it('logs a failed write, runs no callback, and keeps the cache entry', async () => {
-    store.failNext(
-      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
-    );
+    store.failNext(permissionDenied());
     await postAt(0, chat);
     expect(lines).toEqual([
       '[Fernpost] 알림 처리 실패: [permission-denied] Missing or insufficient permissions.',
