@@ -22,6 +22,7 @@ import {
 } from '../src/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
+import { benchOutbox } from './outbox';
 
 interface PrivateFirestore {
   host: string;
@@ -416,6 +417,8 @@ async function main(): Promise<void> {
     await benchForwarding(emulator);
     console.log('');
     await benchIdentical(emulator);
+    console.log('');
+    await benchOutbox(emulator);
   } finally {
     await emulator.stop();
   }

@@ -157,7 +157,10 @@ export class InProcessOutboxStore implements OutboxStore {
     await Promise.resolve();
     const failure = this.failPuts.shift();
     if (failure) throw failure;
-    this.records.set(InProcessOutboxStore.key(record.uid, record.id), JSON.parse(JSON.stringify(record)));
+    this.records.set(InProcessOutboxStore.key(record.uid, record.id), {
+      ...record,
+      document: { ...record.document },
+    });
   }
 
   async remove(uid: string, id: string): Promise<void> {

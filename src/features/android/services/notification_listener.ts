@@ -141,6 +141,8 @@ export class NotificationListenerHelper {
   private _recoveryDelay: number;
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _retryDelay = RETRY_FIRST_MS;
+  private readonly _waits = new Set<{ since: number; release: () => void }>();
+  private _watchdog: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly _firestoreService: FirestoreService,
@@ -585,13 +587,35 @@ export class NotificationListenerHelper {
     }
   }
 
-  /** The promise's outcome, or TIMED_OUT once the write time limit passes first. */
+  /**
+   * The promise's outcome, or TIMED_OUT once the write time limit passed first. One watchdog timer serves
+   * every wait, so an event costs no timer of its own; a wait ends within 1.25 time limits.
+   */
   private _within<T>(promise: Promise<T>): Promise<T | typeof TIMED_OUT> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let wait: { since: number; release: () => void } | undefined;
     const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMED_OUT), this.writeTimeoutMs);
+      wait = { since: Date.now(), release: () => resolve(TIMED_OUT) };
     });
-    return Promise.race([promise, limit]).finally(() => clearTimeout(timer));
+    const entry = wait as { since: number; release: () => void };
+    this._waits.add(entry);
+    this._watchdog ??= setInterval(() => this._checkWaits(), this.writeTimeoutMs / 4);
+    return Promise.race([promise, limit]).finally(() => this._waits.delete(entry));
+  }
+
+  private _checkWaits(): void {
+    if (this._waits.size === 0) {
+      // Idle since the last look: the timer goes until the next wait.
+      if (this._watchdog) clearInterval(this._watchdog);
+      this._watchdog = null;
+      return;
+    }
+    const now = Date.now();
+    for (const w of this._waits) {
+      if (now - w.since >= this.writeTimeoutMs) {
+        this._waits.delete(w);
+        w.release();
+      }
+    }
   }
 
   /** Writes go unanswered: reconnect, then look again after one more time limit. */
