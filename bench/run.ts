@@ -22,6 +22,7 @@ import {
 } from '../src/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
+import { benchOutbox } from './outbox';
 
 interface PrivateFirestore {
   host: string;
@@ -74,11 +75,10 @@ function machine(): string {
   return `${nproc} CPUs (nproc), ${cpu ?? 'unknown CPU'}, node ${process.version}, load average ${load}`;
 }
 
-/** A pipeline on the in-process phone services, with each handler's promise kept so it can be awaited. */
+/** A pipeline on the in-process phone services. */
 class BenchPipeline {
   readonly helper: NotificationListenerHelper;
   forwarded = 0;
-  private readonly running: Promise<void>[] = [];
 
   constructor(
     readonly platform: InProcessPlatform,
@@ -95,25 +95,14 @@ class BenchPipeline {
       },
       options,
     );
-    const handle = this.helper._handleNotification.bind(this.helper);
-    this.helper._handleNotification = (event) => {
-      const p = handle(event);
-      this.running.push(p);
-      return p;
-    };
   }
 
   post(event: NotificationEvent): void {
     this.platform.notifications.post(event);
   }
 
-  async settle(): Promise<void> {
-    let seen = -1;
-    while (seen !== this.running.length) {
-      seen = this.running.length;
-      await Promise.all(this.running);
-    }
-    this.running.length = 0;
+  settle(): Promise<void> {
+    return this.helper.whenIdle();
   }
 }
 
@@ -125,7 +114,7 @@ async function freshPlatform(): Promise<InProcessPlatform> {
   return platform;
 }
 
-function event(i: number, tag: string): NotificationEvent {
+function event(i: number, tag: string): { packageName: string; title: string; text: string } {
   return {
     packageName: 'com.kakao.talk',
     title: `${tag} 대화방 ${i}`,
@@ -428,6 +417,8 @@ async function main(): Promise<void> {
     await benchForwarding(emulator);
     console.log('');
     await benchIdentical(emulator);
+    console.log('');
+    await benchOutbox(emulator);
   } finally {
     await emulator.stop();
   }

@@ -24,9 +24,13 @@ export interface SecureKeyStore {
 
 /** One notification as the platform's listener service delivers it. */
 export interface NotificationEvent {
-  packageName?: string | null;
-  title?: string | null;
-  text?: string | null;
+  packageName?: unknown;
+  title?: unknown;
+  text?: unknown;
+  /** Stable id from the phone's capture queue (notification key and post time); absent for live-only sources. */
+  id?: string | null;
+  /** When the phone posted it, epoch milliseconds; absent when unknown. */
+  postedAt?: number | null;
 }
 
 export type Unsubscribe = () => void;
@@ -110,6 +114,26 @@ export interface PlatformSettings {
   googleWebClientId?: string;
 }
 
+/** A sealed notification waiting for its write. Never holds plaintext. */
+export interface OutboxRecord {
+  readonly uid: string;
+  /** The notification document's id, the same on every retry. */
+  readonly id: string;
+  /** Wall-clock epoch milliseconds when the pipeline accepted it. */
+  readonly acceptedAtMs: number;
+  /** The document's fields as the record serialises them (sealed texts only). */
+  readonly document: Readonly<Record<string, unknown>>;
+}
+
+export interface OutboxStore {
+  /** Stores a record durably; resolved means it survives a process kill; rejects when storage refuses it. */
+  put(record: OutboxRecord): Promise<void>;
+  /** Removes one record; absent is fine; rejects on failure. */
+  remove(uid: string, id: string): Promise<void>;
+  /** The user's records, oldest first; rejects on failure. */
+  list(uid: string): Promise<OutboxRecord[]>;
+}
+
 export interface PlatformServices {
   preferences: KeyValueBackend;
   secureKeyStore: SecureKeyStore;
@@ -119,4 +143,5 @@ export interface PlatformServices {
   deviceInfo: DeviceInfoSource;
   googleSignIn: GoogleSignInClient;
   installedApps: InstalledAppsSource;
+  outbox: OutboxStore;
 }

@@ -170,6 +170,22 @@ describeWithEmulators('FirestoreService', () => {
     });
   });
 
+  describe('existingNotificationIds and reconnect', () => {
+    it('names the ids that have a document, asking the server', async () => {
+      await service.createNotification(UID, notification('n-exists-1'));
+      await service.createNotification(UID, notification('n-exists-2'));
+      const found = await service.existingNotificationIds(UID, ['n-exists-1', 'n-never', 'n-exists-2']);
+      expect([...found].sort()).toEqual(['n-exists-1', 'n-exists-2']);
+      expect(await service.existingNotificationIds(UID, [])).toEqual(new Set());
+    });
+
+    it('writes again once reconnected', async () => {
+      await service.reconnect();
+      await service.createNotification(UID, notification('n-after-reconnect'));
+      expect(await raw(FirestorePaths.notification(UID, 'n-after-reconnect'))).toBeDefined();
+    });
+  });
+
   describe('user document', () => {
     it('creates the document with e-mail, display name and the server’s time, then leaves it alone', async () => {
       const uid = UID;

@@ -1,11 +1,18 @@
 import {
+  collection,
+  disableNetwork,
   doc,
+  documentId,
+  enableNetwork,
   type Firestore,
   getDoc,
+  getDocsFromServer,
   onSnapshot,
+  query,
   serverTimestamp,
   setDoc,
   updateDoc,
+  where,
 } from 'firebase/firestore';
 import { FirestorePaths } from '../constants/firestore_paths';
 import type { DeviceModel } from '../models/device_model';
@@ -25,6 +32,26 @@ export class FirestoreService {
   async createNotification(uid: string, notification: NotificationModel): Promise<void> {
     const data = { ...notification.toFirestore(), createdAt: serverTimestamp() };
     await setDoc(doc(this.db, FirestorePaths.notification(uid, notification.id)), data);
+  }
+
+  /**
+   * Which of the ids (at most 30) name a notification document on the server. Asks the server, never the
+   * cache, so it rejects while offline.
+   */
+  async existingNotificationIds(uid: string, ids: readonly string[]): Promise<Set<string>> {
+    if (ids.length === 0) return new Set();
+    const notifications = collection(this.db, FirestorePaths.notifications(uid));
+    const snapshot = await getDocsFromServer(query(notifications, where(documentId(), 'in', [...ids])));
+    return new Set(snapshot.docs.map((d) => d.id));
+  }
+
+  /**
+   * Drops the client's connections and opens new ones. Writes the client still holds are sent again over
+   * the new connection; a half-open socket otherwise holds them without an answer or an error.
+   */
+  async reconnect(): Promise<void> {
+    await disableNetwork(this.db);
+    await enableNetwork(this.db);
   }
 
   /** Leaves an existing document untouched; the read and the write are not one transaction. */

@@ -118,7 +118,7 @@ export class DemoPhone {
   post(event: NotificationEvent): boolean {
     const delivered = this.state.accessGranted && this.listeners.size > 0;
     if (this.state.accessGranted) for (const l of [...this.listeners]) l.onEvent(event);
-    this.update({ lastPost: { title: event.title ?? '', delivered } });
+    this.update({ lastPost: { title: typeof event.title === 'string' ? event.title : '', delivered } });
     return delivered;
   }
 

@@ -8,7 +8,6 @@ import { firestoreServiceProvider, userModelProvider } from '@/core/providers/se
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys, resetPreferences } from '@/core/services/preferences';
-import { AsyncValue } from '@/core/state/async_value';
 import { Container, override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
@@ -97,6 +96,11 @@ class FakeAppState {
   }
 }
 
+const verifiers = new Map<Uint8Array, string>();
+beforeAll(async () => {
+  for (const key of [KEY, OTHER_KEY]) verifiers.set(key, await CryptoService.createVerifier(key));
+});
+
 /** The user document with the verifier of `key`, or with no passphrase set up. */
 const userDoc = (key: Uint8Array | null) =>
   new UserModel({
@@ -104,7 +108,7 @@ const userDoc = (key: Uint8Array | null) =>
     displayName: 'A',
     createdAt: new DateTime(0),
     encryptionSalt: key ? 'c2FsdA==' : null,
-    encryptionVerifier: key ? CryptoService.createVerifier(key) : null,
+    encryptionVerifier: key ? (verifiers.get(key) ?? null) : null,
   });
 
 async function settle(): Promise<void> {

@@ -12,7 +12,8 @@ class NotificationEventStream {
 
   listen(onEvent: Listener['onEvent'], onError: Listener['onError']): Unsubscribe {
     const entry = { onEvent, onError };
-    this.listeners.add(entry);
+    // Subscribe first: a subscribe that throws must not leave the listener behind, or every later event
+    // reaches it twice once a second listen succeeds.
     this.upstream ??= getPlatform().notifications.subscribe(
       (event) => {
         for (const l of [...this.listeners]) l.onEvent(event);
@@ -21,6 +22,7 @@ class NotificationEventStream {
         for (const l of [...this.listeners]) l.onError(error);
       },
     );
+    this.listeners.add(entry);
     return () => {
       if (!this.listeners.delete(entry)) return;
       if (this.listeners.size === 0) {

@@ -1,6 +1,5 @@
 import { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
-import type { FirestoreService } from '@/core/services/firestore_service';
 import type { DateTime } from '@/core/time/date_time';
 
 /** What is forwarded of one notification, before sealing. */
@@ -15,12 +14,14 @@ export interface OutgoingNotification {
 
 /**
  * Seals title and body under the user's stored key and makes the record to write. `at` is read once
- * the texts are sealed and gives both of the record's times. A missing key rejects.
+ * the texts are sealed and gives both of the record's times; `id` names the document when it must be
+ * the same on a second delivery (a fresh random one otherwise). A missing key rejects.
  */
 export async function sealNotification(
   uid: string,
   outgoing: OutgoingNotification,
   at: () => DateTime,
+  id?: string,
 ): Promise<NotificationModel> {
   const sealed = await CryptoService.encryptNotification(outgoing.title, outgoing.body, uid);
   return NotificationModel.forwarded({
@@ -30,17 +31,6 @@ export async function sealNotification(
     appName: outgoing.appName,
     sealed,
     now: at(),
+    id,
   });
-}
-
-/** Seals one notification and writes it as the user's document; any failure rejects. */
-export async function sealAndWrite(
-  firestoreService: FirestoreService,
-  uid: string,
-  outgoing: OutgoingNotification,
-  at: () => DateTime,
-): Promise<NotificationModel> {
-  const record = await sealNotification(uid, outgoing, at);
-  await firestoreService.createNotification(uid, record);
-  return record;
 }

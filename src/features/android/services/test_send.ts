@@ -10,7 +10,7 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
-import { sealAndWrite } from './sealed_notification';
+import { sealNotification } from './sealed_notification';
 
 export const TEST_NOTIFICATION_TITLE = 'Fernpost 테스트';
 export const TEST_NOTIFICATION_APP_NAME = 'Fernpost';
@@ -42,7 +42,8 @@ export async function sendTestNotification(container: Container): Promise<'sent'
     title: TEST_NOTIFICATION_TITLE,
     body: `테스트 알림이 정상적으로 전송되었습니다. (${testNotificationTime(now)})`,
   };
-  await sealAndWrite(service, user.uid, outgoing, () => now);
+  // Sealed as the pipeline seals; written at once, so the screen can say whether it arrived.
+  await service.createNotification(user.uid, await sealNotification(user.uid, outgoing, () => now));
   container.notifier(todayForwardedCountProvider).increment();
   return 'sent';
 }
