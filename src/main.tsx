@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
 import { buildSettings } from '@/core/config/build_settings';
 import { AppAndroid } from './app/app_android';
 import { initAuth } from './core/firebase/auth';
@@ -8,7 +7,7 @@ import { initFirebase } from './core/firebase/firebase_app';
 import { Container } from './core/state/container';
 import { ContainerScope } from './core/state/react';
 import { forwardingServiceProvider } from './features/android/services/forwarding_service';
-import { FORWARDING_TASK, runHeadlessForwarding } from './features/android/services/headless_forwarding';
+import { registerForwardingTask } from './features/android/services/forwarding_task';
 import { configurePlatform } from './platform';
 
 /**
@@ -38,7 +37,5 @@ export function startApp(): { container: Container; Root: ComponentType } {
 export async function main(): Promise<void> {
   const { container, Root } = startApp();
   registerRootComponent(Root);
-  AppRegistry.registerHeadlessTask(FORWARDING_TASK, () => async () => {
-    await runHeadlessForwarding(container);
-  });
+  registerForwardingTask(container);
 }

@@ -38,4 +38,18 @@ describe('the process’s notification stream', () => {
     expect(platform.notifications.subscriberCount).toBe(0);
     expect(errors).toEqual(['broken', 'broken']);
   });
+
+  it('hands the events a source replays from inside its subscribe to the listener that subscribed', () => {
+    const queued = { packageName: 'com.a', title: 'queued' };
+    const subscribe = platform.notifications.subscribe.bind(platform.notifications);
+    jest.spyOn(platform.notifications, 'subscribe').mockImplementationOnce((onEvent, onError) => {
+      const stop = subscribe(onEvent, onError);
+      onEvent(queued);
+      return stop;
+    });
+    const heard: NotificationEvent[] = [];
+    const stop = notificationEventStream.listen((e) => heard.push(e), jest.fn());
+    stop();
+    expect(heard).toEqual([queued]);
+  });
 });
