@@ -19,3 +19,18 @@ export const fireEvent = library.fireEventAsync;
  * the asynchronous form's act ends with a task turn in which a reply could land outside act.
  */
 export const fireEventNow = library.fireEvent;
+
+/**
+ * Awaits a step of the test's own that reaches the screens only through the network (another phone's
+ * write, say). What it sets off lands when the reply comes, outside any act scope, as during a waitFor.
+ */
+export async function meanwhile<T>(step: () => Promise<T>): Promise<T> {
+  const global = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const previous = global.IS_REACT_ACT_ENVIRONMENT;
+  global.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    return await step();
+  } finally {
+    global.IS_REACT_ACT_ENVIRONMENT = previous;
+  }
+}

@@ -11,7 +11,7 @@ import {
   tearDownPhones,
 } from '../../../../test/support/phone_fixture';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { act, fireEvent, screen, waitFor } from '../../../../test/support/testing_library';
+import { act, fireEvent, meanwhile, screen, waitFor } from '../../../../test/support/testing_library';
 import { FirestorePaths } from '../../../core/constants/firestore_paths';
 import { FirestoreService } from '../../../core/services/firestore_service';
 import { PrefKeys } from '../../../core/services/preferences';
@@ -288,7 +288,7 @@ describeWithEmulators('DashboardScreen', () => {
       await fireEvent.press(screen.getByLabelText('설정'));
       await screen.findByText('알림 접근 권한', {}, WAIT);
       // Another phone sets a new salt and verifier: this phone's key no longer opens it.
-      await seedUser(service, uid, 'another passphrase');
+      await meanwhile(() => seedUser(service, uid, 'another passphrase'));
       await waitFor(() => expect(phone.notifications.subscriberCount).toBe(0), WAIT);
       await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(routes()).toEqual(['home', 'AndroidSettingsScreen']);
@@ -328,7 +328,7 @@ describeWithEmulators('DashboardScreen', () => {
       expect(await screen.findByText('테스트 전송', {}, WAIT)).toBeOnTheScreen();
       // Gone from the key store behind the cached key cell.
       phone.secureKeyStore.values.clear();
-      press('테스트 전송');
+      await press('테스트 전송');
       expect(
         await screen.findByText(
           '전송 실패: Bad state: AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.',
