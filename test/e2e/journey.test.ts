@@ -255,6 +255,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('로그아웃').click();
     const question = first.text('로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.');
     await question.waitFor();
+    await first.screenshot('12-logout-dialog');
     // The confirming button is the one beside the question, not the settings row behind the dialog.
     const dialog = first.page
       .locator('*', { has: question })
@@ -263,7 +264,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await dialog.getByRole('button', { name: '로그아웃', exact: true }).click();
     await first.button('Google 계정으로 로그인').waitFor();
     await first.page.setViewportSize(WIDE);
-    await first.screenshot('12-logged-out');
+    await first.screenshot('13-logged-out');
     // Forwarding ended with the dashboard.
     await first.postNotification('Gmail', '로그아웃 후', '전달되면 안 됨');
     await first.panel.getByText('게시됨: Fernpost가 모니터링 중이 아닙니다.').waitFor();
