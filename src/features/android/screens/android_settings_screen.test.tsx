@@ -1,4 +1,5 @@
 // The parts of the settings page that stay on the phone; the cloud side is in android_settings_cloud.test.tsx.
+import { Image } from 'react-native';
 
 import { fakeUser, type StoredOnPhone, storeOnPhone } from '../../../../test/support/phone_fixture';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
@@ -121,6 +122,22 @@ describe('AndroidSettingsScreen on the phone', () => {
         'com.gone',
         'com.google.android.gm',
       ]);
+    });
+
+    it("shows each app's icon, and a generic one for an app without", async () => {
+      phone.installedApps.apps = [
+        { name: 'Gmail', packageName: 'com.google.android.gm', icon: 'data:image/png;base64,AAAA' },
+        { name: 'Zoom', packageName: 'us.zoom.videomeetings', icon: null },
+      ];
+      await openSettings();
+      const images = screen.UNSAFE_getAllByType(Image);
+      expect(images.map((i) => i.props.source)).toEqual([{ uri: 'data:image/png;base64,AAAA' }]);
+      expect(
+        within(screen.getByRole('checkbox', { name: 'Gmail' })).UNSAFE_queryAllByType(Image),
+      ).toHaveLength(1);
+      expect(
+        within(screen.getByRole('checkbox', { name: 'Zoom' })).UNSAFE_queryAllByType(Image),
+      ).toHaveLength(0);
     });
 
     it('shows a spinner while the query runs', async () => {

@@ -258,6 +258,15 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
   });
 
+  it('drops the error line on the first edit, which the message no longer judges', async () => {
+    await setUpElsewhere('correct horse');
+    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter('wrong one');
+    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+    await fireEvent.changeText(field(), 'wrong one!');
+    expect(screen.queryByText('패스프레이즈가 일치하지 않습니다.')).not.toBeOnTheScreen();
+  });
+
   it('stores the key even when the screen has gone during the read, without navigating', async () => {
     const key = await setUpElsewhere('correct horse');
     let release: () => void = () => {};

@@ -139,9 +139,12 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
       expect(containerA.read(userModelProvider).value?.encryptionVerifier).toBe(newVerifier),
     );
     expect(stackRouteNames(containerA)).toEqual(['home', 'AndroidSettingsScreen']);
+    // The settings row shows the change running, and takes no second tap meanwhile.
+    expect(onA().getByText('변경 중...')).toBeDisabled();
 
     await act(async () => releaseKeyWrite!());
     await onA().findByText('패스프레이즈가 변경되었습니다.', {}, WAIT);
+    expect(onA().getByText('E2E 암호화 키를 변경합니다')).toBeOnTheScreen();
     const newKey = fromBase64(phoneA.secureKeyStore.values.get(KEY_ENTRY)!);
     await waitFor(() => expect(containerA.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
     await act(async () => {});
