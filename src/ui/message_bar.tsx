@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { widths } from './spacing';
 
 export interface MessageBarAction {
   label: string;
@@ -67,6 +68,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           visible={visible}
           onDismiss={onDismiss}
           duration={duration}
+          wrapperStyle={styles.bar}
           action={
             options.action ? { label: options.action.label, onPress: options.action.onPress } : undefined
           }
@@ -84,4 +86,8 @@ export function useMessageBar(): MessageBar {
   return bar;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // As wide as the content column at most, centred below it on a wide window.
+  bar: { maxWidth: widths.content, alignSelf: 'center' },
+});
