@@ -214,7 +214,10 @@ export class Container {
     return this.node(cell).notifier as N;
   }
 
-  /** Resolves with the cell's value once it completes (an asynchronous cell: its current computation). */
+  /**
+   * Resolves with the cell's value once it completes (an asynchronous cell: its current computation,
+   * or the one that replaced it before it completed).
+   */
   readFuture<T>(cell: Cell<AsyncValue<T>>): Promise<T> {
     const node = this.ensure(cell);
     if (node.future) return this.followFuture(node) as Promise<T>;
