@@ -1,5 +1,5 @@
-import { setLogSink } from '../../log';
-import { AsyncValue, type Settled, settled, valueOrNone } from '../async_value';
+import { setLogSink } from '../log';
+import { AsyncValue, type Settled, settled, valueOrNone } from './async_value';
 import {
   asyncCell,
   type Cell,
@@ -12,7 +12,7 @@ import {
   plainCell,
   type StreamSink,
   streamCell,
-} from '../container';
+} from './container';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
