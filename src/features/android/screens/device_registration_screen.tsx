@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, TextField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
-import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
 import { errorText, StateError } from '../../../core/errors';
 import { DeviceModel } from '../../../core/models/device_model';
@@ -15,6 +14,7 @@ import { localDeviceIdProvider, saveDeviceName } from '../providers/android_prov
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
 import { readModelName } from '../services/device_reregister';
+import { finishOnboardingStep } from '../services/onboarding';
 
 /** Registers this phone under the signed-in user: device id, cloud document, stored name. */
 export function DeviceRegistrationScreen() {
@@ -64,7 +64,7 @@ export function DeviceRegistrationScreen() {
       await container.read(firestoreServiceProvider).registerDevice(user.uid, device);
       await saveDeviceName(container, deviceName);
       container.invalidate(localDeviceIdProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
     } catch (e) {
       if (isMounted()) messageBar.show(`기기 등록 실패: ${errorText(e)}`, { durationMs: 4000 });
     }

@@ -4,7 +4,6 @@ import { Icon, Surface, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
-import { clearStackAndShow } from '@/ui/navigation';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { useIsMounted } from '@/ui/use_mounted';
 import { toBase64 } from '../../../core/bytes';
@@ -15,6 +14,7 @@ import { firestoreServiceProvider } from '../../../core/providers/service_provid
 import { CryptoService } from '../../../core/services/crypto_service';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
+import { finishOnboardingStep } from '../services/onboarding';
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(
@@ -69,7 +69,7 @@ export function PassphraseSetupScreen() {
         .saveEncryptionSettings(user.uid, toBase64(salt), verifier);
       await CryptoService.saveKey(key, user.uid);
       container.invalidate(cryptoKeyProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
     } catch (e) {
       if (isMounted()) messageBar.show(`패스프레이즈 설정 실패: ${errorText(e)}`, { durationMs: 4000 });
     }

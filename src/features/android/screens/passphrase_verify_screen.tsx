@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
-import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
 import { fromBase64 } from '../../../core/bytes';
 import { errorText } from '../../../core/errors';
@@ -12,6 +11,7 @@ import { firestoreServiceProvider } from '../../../core/providers/service_provid
 import { CryptoService } from '../../../core/services/crypto_service';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
+import { finishOnboardingStep } from '../services/onboarding';
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
 const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
@@ -67,7 +67,7 @@ export function PassphraseVerifyScreen() {
           } else {
             await CryptoService.saveKey(key, user.uid);
             container.invalidate(cryptoKeyProvider);
-            if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+            finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
           }
         }
       }
