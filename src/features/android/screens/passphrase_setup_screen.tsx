@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Surface, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
@@ -15,6 +15,7 @@ import { CryptoService } from '../../../core/services/crypto_service';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
 import { finishOnboardingStep } from '../services/onboarding';
+import { useLogout } from './use_logout';
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(
@@ -38,6 +39,7 @@ export function PassphraseSetupScreen() {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   const holdPlace = useRoutingHold();
+  const _logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [firstHidden, setFirstHidden] = useState(true);
   const [secondHidden, setSecondHidden] = useState(true);
@@ -79,7 +81,10 @@ export function PassphraseSetupScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="패스프레이즈 설정" />
+      <TitleBar title="패스프레이즈 설정">
+        {/* The way out when the user document cannot take the settings ("not-found" on every try). */}
+        <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
+      </TitleBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
 import { useIsMounted } from '@/ui/use_mounted';
 import { fromBase64 } from '../../../core/bytes';
@@ -12,6 +12,7 @@ import { CryptoService } from '../../../core/services/crypto_service';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
 import { finishOnboardingStep } from '../services/onboarding';
+import { useLogout } from './use_logout';
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
 const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
@@ -38,6 +39,7 @@ export function PassphraseVerifyScreen() {
   const container = useContainer();
   const theme = useTheme();
   const isMounted = useIsMounted();
+  const _logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -79,7 +81,10 @@ export function PassphraseVerifyScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="패스프레이즈 입력" />
+      <TitleBar title="패스프레이즈 입력">
+        {/* The way out for a forgotten passphrase. */}
+        <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
+      </TitleBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />
