@@ -73,6 +73,40 @@ describe('message bar', () => {
     expect(screen.queryByText('기기 정보를 찾을 수 없습니다.')).not.toBeOnTheScreen();
   });
 
+  it('a persistent bar closes by its close button, without its action', async () => {
+    const onPress = jest.fn();
+    await renderHosts();
+    await act(() =>
+      hooks.bar!.show('기기 정보를 찾을 수 없습니다.', {
+        persistent: true,
+        action: { label: '다시 등록', onPress },
+      }),
+    );
+    await fireEvent.press(screen.getByLabelText('닫기'));
+    await advance(0);
+    expect(screen.queryByText('기기 정보를 찾을 수 없습니다.')).not.toBeOnTheScreen();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('takes down a message by the function its show returned, and not the one that replaced it', async () => {
+    await renderHosts();
+    let takeDownFirst = () => {};
+    await act(() => {
+      takeDownFirst = hooks.bar!.show('first', { persistent: true });
+    });
+    await act(() => takeDownFirst());
+    await advance(0);
+    expect(screen.queryByText('first')).not.toBeOnTheScreen();
+
+    await act(() => {
+      takeDownFirst = hooks.bar!.show('first', { persistent: true });
+    });
+    await act(() => hooks.bar!.show('second', { persistent: true }));
+    await act(() => takeDownFirst());
+    await advance(0);
+    expect(screen.getByText('second')).toBeOnTheScreen();
+  });
+
   it('a new message replaces the one on show and gets its full time', async () => {
     await renderHosts();
     await act(() => hooks.bar!.show('first'));

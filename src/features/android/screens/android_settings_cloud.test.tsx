@@ -141,6 +141,17 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     );
   });
 
+  it('takes the offer to register again down when the settings close, leaving the document as it is', async () => {
+    const app = await openSettings(await signedInPhone());
+    await deleteDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)));
+    await rename('거실 폰');
+    await screen.findByText('다시 등록', {}, WAIT);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(app.routes()).toEqual(['home']));
+    await waitFor(() => expect(screen.queryByText('다시 등록')).not.toBeOnTheScreen(), WAIT);
+    expect(await deviceDoc()).toBeUndefined();
+  });
+
   describe('passphrase change', () => {
     async function change(current: string, next: string): Promise<void> {
       await pressWhenShown('패스프레이즈 변경');
