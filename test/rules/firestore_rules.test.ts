@@ -235,6 +235,8 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "isActive" as a string', kind: 'device', existing: false, write: create('device', (d) => { d.isActive = 'true'; }), answer: 'denied' },
     { what: 'with "registeredAt" as a number', kind: 'device', existing: false, write: create('device', (d) => { d.registeredAt = 1_780_000_000; }), answer: 'denied' },
     { what: 'with "deviceName" of 501 characters', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = 'x'.repeat(501); }), answer: 'denied' },
+    { what: 'with "deviceName" of 500 Hangul syllables, the longest the app lets through', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = '폰'.repeat(500); }), answer: 'allowed' },
+    { what: 'with "deviceName" of 250 emoji (500 UTF-16 units)', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = '📱'.repeat(250); }), answer: 'allowed' },
     { what: 're-registered as a whole with one new time', kind: 'device', existing: true, write: replace({ ...stored.device, model: 'SM-S931N', registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'allowed' },
     { what: 'replaced with two different times', kind: 'device', existing: true, write: replace({ ...stored.device, registeredAt: laterTime }), answer: 'denied' },
     { what: 'stamped last seen with the server time', kind: 'device', existing: true, write: update({ lastSeenAt: serverTimestamp() }), answer: 'allowed' },

@@ -98,15 +98,32 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
     });
 
-    it('reports an update the cloud refuses and changes nothing', async () => {
+    it('keeps a name longer than the cloud accepts in the dialog, with its one message, and changes nothing', async () => {
       await openSettings(await signedInPhone());
-      // Longer than any name the security rules accept.
       await rename('폰'.repeat(501));
-      expect(
-        await screen.findByText('기기 이름 변경에 실패했습니다. 네트워크 상태를 확인해주세요.', {}, WAIT),
-      ).toBeOnTheScreen();
+      expect(await screen.findByText('기기 이름은 500자 이하로 입력해주세요.', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByLabelText('새 기기 이름')).toHaveProp('maxLength', 500);
+      expect(screen.getByText('501/500')).toBeOnTheScreen();
+      expect(screen.queryByText(/네트워크/)).not.toBeOnTheScreen();
       expect((await deviceDoc())?.deviceName).toBe('내 폰');
       expect(storedName()).toBe('내 폰');
+    });
+
+    it('takes the longest name the cloud accepts and shows it on one line, cut with an ellipsis', async () => {
+      const app = await openSettings(await signedInPhone());
+      const longest = '거실'.repeat(250);
+      await rename(longest);
+      expect(await screen.findByText('기기 이름이 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+      expect((await deviceDoc())?.deviceName).toBe(longest);
+      const onOneLine = async () => {
+        const shown = await screen.findByText(longest, {}, WAIT);
+        expect(shown).toHaveProp('numberOfLines', 1);
+        expect(shown).toHaveProp('ellipsizeMode', 'tail');
+      };
+      await onOneLine();
+      await fireEvent.press(screen.getByLabelText('Back'));
+      await waitFor(() => expect(app.routes()).toEqual(['home']));
+      await onOneLine();
     });
 
     it.each<[string, string | null, string]>([

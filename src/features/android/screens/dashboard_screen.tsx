@@ -267,7 +267,12 @@ export function DashboardScreen() {
       <View style={styles.column}>
         <View style={styles.deviceLine}>
           <Icon source="cellphone" size={20} color={theme.colors.onSurfaceVariant} />
-          <Text variant="titleMedium" style={styles.deviceName}>
+          <Text
+            variant="titleMedium"
+            style={[styles.deviceName, { flexShrink: 1 }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {deviceName ?? '알 수 없음'}
           </Text>
         </View>

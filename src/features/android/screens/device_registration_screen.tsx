@@ -13,6 +13,7 @@ import { useContainer } from '../../../core/state/react';
 import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
+import { deviceNameLengthError, MAX_DEVICE_NAME_LENGTH } from '../services/device_name';
 import { readModelName } from '../services/device_reregister';
 import { finishOnboardingStep } from '../services/onboarding';
 
@@ -50,6 +51,11 @@ export function DeviceRegistrationScreen() {
   async function _registerDevice(): Promise<void> {
     if (nameNow.current.trim() === '') {
       setNameError('기기 이름을 입력해주세요.');
+      return;
+    }
+    const tooLong = deviceNameLengthError(nameNow.current.trim());
+    if (tooLong) {
+      setNameError(tooLong);
       return;
     }
     setNameError(null);
@@ -99,6 +105,7 @@ export function DeviceRegistrationScreen() {
             value={name}
             onChangeText={changeName}
             error={nameError}
+            maxLength={MAX_DEVICE_NAME_LENGTH}
           />
           <View style={styles.gap24} />
           <BusyButton
