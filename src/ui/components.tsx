@@ -15,7 +15,7 @@ export function TitleBar({
 }) {
   return (
     <Appbar.Header>
-      {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="뒤로" /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>

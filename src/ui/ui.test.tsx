@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { BusyButton } from './components';
+import { BusyButton, TitleBar } from './components';
 import { DialogHost, type ShowDialog, useDialog } from './dialogs';
 import { type MessageBar, MessageBarHost, useMessageBar } from './message_bar';
 import { darkTheme, lightTheme, themesFor } from './theme';
@@ -40,6 +40,19 @@ async function advance(ms: number): Promise<void> {
     jest.advanceTimersByTime(300);
   });
 }
+
+describe('title bar', () => {
+  it('reads its back button in Korean', async () => {
+    const onBack = jest.fn();
+    await render(
+      <PaperProvider theme={lightTheme}>
+        <TitleBar title="설정" onBack={onBack} />
+      </PaperProvider>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: '뒤로' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
 
 describe('message bar', () => {
   it.each<[string, number | undefined]>([
@@ -167,7 +180,7 @@ describe('dialogs', () => {
       answer = hooks.dialog!<boolean>((close) => <Choice close={close} />);
     });
     await advance(500);
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('닫기'));
     await advance(500);
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByText('알림 접근 권한 필요')).not.toBeOnTheScreen();

@@ -93,7 +93,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect((await deviceDoc())?.deviceName).toBe('거실 폰');
       expect(storedName()).toBe('거실 폰');
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
-      await fireEvent.press(screen.getByLabelText('Back'));
+      await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
     });
@@ -121,7 +121,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         expect(shown).toHaveProp('ellipsizeMode', 'tail');
       };
       await onOneLine();
-      await fireEvent.press(screen.getByLabelText('Back'));
+      await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       await onOneLine();
     });
@@ -163,7 +163,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     await deleteDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)));
     await rename('거실 폰');
     await screen.findByText('다시 등록', {}, WAIT);
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(app.routes()).toEqual(['home']));
     await waitFor(() => expect(screen.queryByText('다시 등록')).not.toBeOnTheScreen(), WAIT);
     expect(await deviceDoc()).toBeUndefined();
@@ -280,7 +280,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
 
     it.each<[string, () => Promise<unknown>]>([
       ['"취소"', () => fireEvent.press(screen.getByText('취소'))],
-      ['dismissing the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['dismissing the dialog', () => fireEvent.press(screen.getByLabelText('닫기'))],
     ])('changes nothing on %s', async (_case, answer) => {
       const { app, authService, routesBefore } = await signedInApp();
       expect(routesBefore.at(-1)).toBe('AndroidSettingsScreen');

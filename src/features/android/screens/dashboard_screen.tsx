@@ -305,6 +305,7 @@ export function DashboardScreen() {
             style={[styles.wide, { borderColor: theme.colors.error }]}
             contentStyle={styles.tall}
             onPress={() => void _toggleMonitoring()}
+            accessibilityLabel="모니터링 중지"
           >
             모니터링 중지
           </Button>
@@ -315,6 +316,7 @@ export function DashboardScreen() {
             style={styles.wide}
             contentStyle={styles.tall}
             onPress={() => void _toggleMonitoring()}
+            accessibilityLabel="모니터링 시작"
           >
             모니터링 시작
           </Button>
@@ -326,6 +328,7 @@ export function DashboardScreen() {
           style={styles.wide}
           contentStyle={styles.tall}
           onPress={() => void _sendTestNotification()}
+          accessibilityLabel="테스트 전송"
         >
           테스트 전송
         </Button>
