@@ -137,7 +137,7 @@ describeWithEmulators('onboarding across two phones of one user', () => {
     // Both phones now hold the one key the cloud's verifier accepts.
     expect(second.storedKey(uid)).toBe(first.storedKey(uid));
     const settings = (await getDoc(doc(second.fb.firestore, `users/${uid}`))).data()!;
-    const key = CryptoService.deriveKey(passphrase, fromBase64(settings.encryptionSalt as string));
+    const key = await CryptoService.deriveKey(passphrase, fromBase64(settings.encryptionSalt as string));
     expect(second.storedKey(uid)).toBe(toBase64(key));
 
     // The next start goes past the passphrase screens without asking.
@@ -171,11 +171,11 @@ describeWithEmulators('leaving the passphrase screens', () => {
     await screen.findByText('DashboardScreen');
     const uid = phone.auth.currentUser!.uid;
     if (row.settingsInCloud) {
-      const other = CryptoService.deriveKey('forgotten', new Uint8Array(32));
+      const other = await CryptoService.deriveKey('forgotten', new Uint8Array(32));
       await new FirestoreService(phone.fb.firestore).saveEncryptionSettings(
         uid,
         toBase64(new Uint8Array(32)),
-        CryptoService.createVerifier(other),
+        await CryptoService.createVerifier(other),
       );
     }
     const app = await phone.start();

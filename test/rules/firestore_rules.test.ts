@@ -292,7 +292,7 @@ describeWithEmulators('firestore.rules', () => {
     const app = testFirebase({ uid });
     try {
       const service = new FirestoreService(app.firestore);
-      const key = CryptoService.deriveKey('정원의 비밀', CryptoService.generateSalt());
+      const key = await CryptoService.deriveKey('정원의 비밀', CryptoService.generateSalt());
       await CryptoService.saveKey(key, uid);
       const now = new DateTime(1_780_000_000_123_456);
       const later = new DateTime(1_780_000_600_000_001);
@@ -321,13 +321,15 @@ describeWithEmulators('firestore.rules', () => {
         ],
         [
           'saveEncryptionSettings',
-          () => service.saveEncryptionSettings(uid, SALT, CryptoService.createVerifier(key)),
+          async () => service.saveEncryptionSettings(uid, SALT, await CryptoService.createVerifier(key)),
         ],
         [
           'saveEncryptionSettings (change)',
-          () => {
+          async () => {
             const salt = CryptoService.generateSalt();
-            const verifier = CryptoService.createVerifier(CryptoService.deriveKey('새 비밀', salt));
+            const verifier = await CryptoService.createVerifier(
+              await CryptoService.deriveKey('새 비밀', salt),
+            );
             return service.saveEncryptionSettings(uid, toBase64(salt), verifier);
           },
         ],
