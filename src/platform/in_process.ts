@@ -15,6 +15,7 @@ import {
   type OutboxRecord,
   type OutboxStore,
   type PlatformServices,
+  SETTINGS_CHANNEL,
   type SecureKeyStore,
   type Unsubscribe,
 } from './types';
@@ -278,7 +279,7 @@ export function createInProcessPlatform(): InProcessPlatform {
     preferences: new InProcessKeyValueBackend(),
     secureKeyStore: new InProcessSecureKeyStore(),
     notifications,
-    settingsChannel: new InProcessMethodChannel('fernpost/settings', {
+    settingsChannel: new InProcessMethodChannel(SETTINGS_CHANNEL, {
       openNotificationListenerSettings: async () => {
         notifications.permissionRequests++;
         return null;

@@ -57,6 +57,10 @@ export class MissingPluginException extends Error {
   }
 }
 
+/** The app's own channel to its Android side, and the method that opens the notification-access page. */
+export const SETTINGS_CHANNEL = 'fernpost/settings';
+export const OPEN_SETTINGS_METHOD = 'openNotificationListenerSettings';
+
 /** The app's own channel to its Android side. */
 export interface MethodChannel {
   readonly name: string;
@@ -120,6 +124,12 @@ export interface OutboxStore {
   remove(uid: string, id: string): Promise<void>;
   /** The user's records, oldest first; rejects on failure. */
   list(uid: string): Promise<OutboxRecord[]>;
+}
+
+/** Build settings the phone services need, handed over at start-up. */
+export interface PlatformSettings {
+  /** OAuth web client id for Google Sign-In; without it no ID token is issued. */
+  googleWebClientId?: string;
 }
 
 export interface PlatformServices {

@@ -1,13 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
-import { buildSettings } from '../../../app/build_settings';
-import { clearStackAndShow, openOnTop, replaceScreen } from '../../../app/navigation';
-import { TitleBar, WaitingScreen } from '../../../app/ui/components';
-import { useDialog } from '../../../app/ui/dialogs';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { buildSettings } from '@/core/config/build_settings';
+import { TitleBar, WaitingScreen } from '@/ui/components';
+import { useDialog } from '@/ui/dialogs';
+import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow, openOnTop, replaceScreen } from '@/ui/navigation';
+import { useIsMounted } from '@/ui/use_mounted';
 import { errorText } from '../../../core/errors';
 import { NotificationModel } from '../../../core/models/notification_model';
 import { authStateProvider } from '../../../core/providers/auth_provider';
@@ -19,8 +19,7 @@ import {
 } from '../../../core/providers/service_providers';
 import { CryptoService } from '../../../core/services/crypto_service';
 import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
-import type { Cell } from '../../../core/state/container';
-import { useCell, useContainer } from '../../../core/state/react';
+import { useCell, useContainer, useOptionalCell } from '../../../core/state/react';
 import type { DateTime } from '../../../core/time/date_time';
 import {
   isDeviceRegisteredProvider,
@@ -49,19 +48,6 @@ export function testNotificationTime(now: DateTime): string {
 /** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
 function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {
   return state?.hasValue === true && state.value !== null && state.value !== undefined;
-}
-
-const noSubscription = () => () => {};
-
-/** Watches the cell while one is given; with none, watches nothing. */
-function useOptionalCell<T>(cell: Cell<T> | null): T | undefined {
-  const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => (cell ? container.listen(cell, onChange) : noSubscription()),
-    [container, cell],
-  );
-  const snapshot = useCallback(() => (cell ? container.read(cell) : undefined), [container, cell]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 type StartResult = 'started' | 'notStarted' | 'staleKey';
@@ -281,7 +267,12 @@ export function DashboardScreen() {
       <View style={styles.column}>
         <View style={styles.deviceLine}>
           <Icon source="cellphone" size={20} color={theme.colors.onSurfaceVariant} />
-          <Text variant="titleMedium" style={styles.deviceName}>
+          <Text
+            variant="titleMedium"
+            style={[styles.deviceName, { flexShrink: 1 }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {deviceName ?? '알 수 없음'}
           </Text>
         </View>
@@ -314,6 +305,7 @@ export function DashboardScreen() {
             style={[styles.wide, { borderColor: theme.colors.error }]}
             contentStyle={styles.tall}
             onPress={() => void _toggleMonitoring()}
+            accessibilityLabel="모니터링 중지"
           >
             모니터링 중지
           </Button>
@@ -324,6 +316,7 @@ export function DashboardScreen() {
             style={styles.wide}
             contentStyle={styles.tall}
             onPress={() => void _toggleMonitoring()}
+            accessibilityLabel="모니터링 시작"
           >
             모니터링 시작
           </Button>
@@ -335,6 +328,7 @@ export function DashboardScreen() {
           style={styles.wide}
           contentStyle={styles.tall}
           onPress={() => void _sendTestNotification()}
+          accessibilityLabel="테스트 전송"
         >
           테스트 전송
         </Button>

@@ -1,23 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
-import { clearStackAndShow } from '../../../app/navigation';
-import { BusyButton, TextField, TitleBar } from '../../../app/ui/components';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { BusyButton, TextField, TitleBar } from '@/ui/components';
+import { useMessageBar } from '@/ui/message_bar';
+import { useIsMounted } from '@/ui/use_mounted';
 import { errorText, StateError } from '../../../core/errors';
 import { DeviceModel } from '../../../core/models/device_model';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
-import { getPlatform } from '../../../platform';
-import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
+import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
-
-export const FALLBACK_MODEL = 'Android Device';
+import { deviceNameLengthError, MAX_DEVICE_NAME_LENGTH } from '../services/device_name';
+import { readModelName } from '../services/device_reregister';
+import { finishOnboardingStep } from '../services/onboarding';
 
 /** Registers this phone under the signed-in user: device id, cloud document, stored name. */
 export function DeviceRegistrationScreen() {
@@ -41,12 +39,7 @@ export function DeviceRegistrationScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
   useEffect(() => {
     async function _loadDeviceInfo(): Promise<void> {
-      let found: string;
-      try {
-        found = (await getPlatform().deviceInfo.getModelName()) ?? FALLBACK_MODEL;
-      } catch {
-        found = FALLBACK_MODEL;
-      }
+      const found = await readModelName();
       model.current = found;
       if (!isMounted()) return;
       changeName(found);
@@ -60,6 +53,11 @@ export function DeviceRegistrationScreen() {
       setNameError('기기 이름을 입력해주세요.');
       return;
     }
+    const tooLong = deviceNameLengthError(nameNow.current.trim());
+    if (tooLong) {
+      setNameError(tooLong);
+      return;
+    }
     setNameError(null);
     setRegistering(true);
     try {
@@ -70,11 +68,9 @@ export function DeviceRegistrationScreen() {
       const now = container.read(clockProvider).now();
       const device = DeviceModel.android(deviceId, deviceName, model.current, now);
       await container.read(firestoreServiceProvider).registerDevice(user.uid, device);
-      const prefs = await getPreferences();
-      await prefs.setString(PrefKeys.deviceName, deviceName);
+      await saveDeviceName(container, deviceName);
       container.invalidate(localDeviceIdProvider);
-      container.invalidate(localDeviceNameProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
     } catch (e) {
       if (isMounted()) messageBar.show(`기기 등록 실패: ${errorText(e)}`, { durationMs: 4000 });
     }
@@ -109,6 +105,7 @@ export function DeviceRegistrationScreen() {
             value={name}
             onChangeText={changeName}
             error={nameError}
+            maxLength={MAX_DEVICE_NAME_LENGTH}
           />
           <View style={styles.gap24} />
           <BusyButton

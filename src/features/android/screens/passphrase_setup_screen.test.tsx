@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
+import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import {
   clearFirestore,
   describeWithEmulators,
@@ -9,7 +10,6 @@ import {
 } from '../../../../test/support/emulator';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
 import { _PassphraseChecker } from '../../../app/app_android';
-import { clearStackAndShow } from '../../../app/navigation';
 import { fromBase64, toBase64 } from '../../../core/bytes';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
@@ -19,6 +19,7 @@ import { FirestoreService } from '../../../core/services/firestore_service';
 import { AsyncValue } from '../../../core/state/async_value';
 import { Container, override } from '../../../core/state/container';
 import type { InProcessPlatform } from '../../../platform/in_process';
+import { localDeviceIdProvider } from '../providers/android_providers';
 import { PassphraseSetupScreen, validatePassphraseSetup } from './passphrase_setup_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
@@ -88,10 +89,15 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     phone = installPhone();
   });
 
-  function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
+  function container(
+    options: { user?: User | null; store?: FirestoreService; deviceId?: string } = {},
+  ): Container {
     return new Container([
       override(firestoreServiceProvider, options.store ?? new FirestoreService(fb.firestore)),
       override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
+      ...(options.deviceId
+        ? [override(localDeviceIdProvider, AsyncValue.data<string | null>(options.deviceId))]
+        : []),
     ]);
   }
 
@@ -159,11 +165,11 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     const data = (await userDocument())!;
     const salt = fromBase64(data.encryptionSalt as string);
     expect(salt).toHaveLength(32);
-    const key = CryptoService.deriveKey(passphrase, salt);
+    const key = await CryptoService.deriveKey(passphrase, salt);
     expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
     expect(
       CryptoService.verifyPassphrase(
-        CryptoService.deriveKey('correct horse', salt),
+        await CryptoService.deriveKey('correct horse', salt),
         data.encryptionVerifier as string,
       ),
     ).toBe(false);
@@ -177,7 +183,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     const oldSalt = toBase64(new Uint8Array(32).fill(1));
     await updateDoc(doc(fb.firestore, `users/${ada.uid}`), {
       encryptionSalt: oldSalt,
-      encryptionVerifier: CryptoService.createVerifier(new Uint8Array(32).fill(2)),
+      encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
     });
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
     await fill('new passphrase');
@@ -186,7 +192,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
     const data = (await userDocument())!;
     expect(data.encryptionSalt).not.toBe(oldSalt);
-    const key = CryptoService.deriveKey('new passphrase', fromBase64(data.encryptionSalt as string));
+    const key = await CryptoService.deriveKey('new passphrase', fromBase64(data.encryptionSalt as string));
     expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
   });
 
@@ -250,10 +256,32 @@ describeWithEmulators('PassphraseSetupScreen', () => {
 
     await waitFor(() => expect(storedKey()).toBeDefined());
     const data = (await userDocument())!;
-    const key = CryptoService.deriveKey('correct horse', fromBase64(data.encryptionSalt as string));
+    const key = await CryptoService.deriveKey('correct horse', fromBase64(data.encryptionSalt as string));
     expect(storedKey()).toBe(toBase64(key));
     expect(app.routes()).toEqual(['LoginScreen']);
     expect(screen.queryByText(/패스프레이즈 설정 실패/)).not.toBeOnTheScreen();
+  });
+
+  // The dashboard's redirect to setup, or a sign-in's to the onboarding, arriving late under load.
+  type LateRow = { redirect: string; late: (c: Container) => void };
+  it.each<LateRow>([
+    { redirect: 'a second setup screen', late: (c) => replaceScreen(c, 'PassphraseSetupScreen') },
+    { redirect: 'the onboarding routing', late: (c) => clearStackAndShow(c, '_OnboardingRouter') },
+  ])('reaches the dashboard when $redirect replaced it while the write waited', async ({ late }) => {
+    await createUserDocument();
+    const store = new GatedStore(fb.firestore);
+    const app = await renderScreen(<PassphraseSetupScreen />, {
+      container: container({ store, deviceId: 'device-1' }),
+    });
+    await fill('correct horse');
+    await submit();
+    await act(() => {
+      late(app.stateContainer);
+    });
+    await act(async () => store.release());
+
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    expect(storedKey()).toBeDefined();
   });
 
   describe('shown in place by the passphrase check (a start with a registered phone)', () => {

@@ -1,21 +1,20 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Surface, Text, useTheme } from 'react-native-paper';
-import { clearStackAndShow } from '../../../app/navigation';
-import { useRoutingHold } from '../../../app/routing_hold';
-import { BusyButton, PassphraseField, TitleBar } from '../../../app/ui/components';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
-import { toBase64 } from '../../../core/bytes';
+import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
+import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
+import { useMessageBar } from '@/ui/message_bar';
+import { useRoutingHold } from '@/ui/routing_hold';
+import { useIsMounted } from '@/ui/use_mounted';
 import { errorText, StateError } from '../../../core/errors';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { CryptoService } from '../../../core/services/crypto_service';
+import { EstablishPassphraseOutcome, establishPassphrase } from '../../../core/services/passphrase_keys';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
-
-export const MIN_PASSPHRASE_LENGTH = 8;
+import { finishOnboardingStep } from '../services/onboarding';
+import { useLogout } from './use_logout';
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(
@@ -39,6 +38,7 @@ export function PassphraseSetupScreen() {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   const holdPlace = useRoutingHold();
+  const _logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [firstHidden, setFirstHidden] = useState(true);
   const [secondHidden, setSecondHidden] = useState(true);
@@ -58,21 +58,19 @@ export function PassphraseSetupScreen() {
     // Shown by the passphrase check, this screen would be swapped for the verify screen as soon as
     // the settings it writes reach the user document, losing its navigation and its failure message.
     holdPlace(true);
-    try {
-      const user = valueOrNone(container.read(authStateProvider));
-      if (!user) throw new StateError('로그인이 필요합니다.');
-      // Exactly as typed: blanks at either end belong to the passphrase.
-      const salt = CryptoService.generateSalt();
-      const key = CryptoService.deriveKey(text, salt);
-      const verifier = CryptoService.createVerifier(key);
-      await container
-        .read(firestoreServiceProvider)
-        .saveEncryptionSettings(user.uid, toBase64(salt), verifier);
-      await CryptoService.saveKey(key, user.uid);
+    const user = valueOrNone(container.read(authStateProvider));
+    // Exactly as typed: blanks at either end belong to the passphrase.
+    const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
+    if (result.outcome === EstablishPassphraseOutcome.established) {
       container.invalidate(cryptoKeyProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
-    } catch (e) {
-      if (isMounted()) messageBar.show(`패스프레이즈 설정 실패: ${errorText(e)}`, { durationMs: 4000 });
+      // Established only for a signed-in user.
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
+    } else if (isMounted()) {
+      const error =
+        result.outcome === EstablishPassphraseOutcome.failed
+          ? result.error
+          : new StateError('로그인이 필요합니다.');
+      messageBar.show(`패스프레이즈 설정 실패: ${errorText(error)}`, { durationMs: 4000 });
     }
     if (isMounted()) setBusy(false);
     holdPlace(false);
@@ -80,7 +78,10 @@ export function PassphraseSetupScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <TitleBar title="패스프레이즈 설정" />
+      <TitleBar title="패스프레이즈 설정">
+        {/* The way out when the user document cannot take the settings ("not-found" on every try). */}
+        <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
+      </TitleBar>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />

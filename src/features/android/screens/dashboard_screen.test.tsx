@@ -1,0 +1,285 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { doc, getDoc, type Timestamp } from 'firebase/firestore';
+import { clearStackAndShow } from '@/ui/navigation';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
+import {
+  openNotifications,
+  type StoredOnPhone,
+  seedDevice,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+  tearDownPhones,
+} from '../../../../test/support/phone_fixture';
+import { installPhone, renderScreen } from '../../../../test/support/render_app';
+import { FirestorePaths } from '../../../core/constants/firestore_paths';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { PrefKeys } from '../../../core/services/preferences';
+import type { Container } from '../../../core/state/container';
+import { ManualClock } from '../../../core/time/date_time';
+import type { InProcessPlatform } from '../../../platform/in_process';
+import { DashboardScreen } from './dashboard_screen';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: {
+        firebase: {
+          apiKey: 'demo-api-key',
+          appId: '1:000000000000:android:0000000000000000',
+          messagingSenderId: '000000000000',
+          projectId: 'demo-fernpost',
+          storageBucket: 'demo-fernpost.appspot.com',
+        },
+        applicationId: 'dev.fernpost.test',
+      },
+    },
+  },
+}));
+
+const PASSPHRASE = 'correct horse battery';
+const DEVICE_ID = 'phone-1';
+const WAIT = { timeout: 10_000 };
+
+let serial = 0;
+let uid: string;
+let fb: TestFirebase;
+let service: FirestoreService;
+let phone: InProcessPlatform;
+let key: Uint8Array;
+
+beforeEach(() => {
+  serial += 1;
+  uid = `dash-${serial}`;
+  fb = testFirebase({ uid });
+  service = new FirestoreService(fb.firestore);
+  phone = installPhone();
+});
+afterEach(async () => {
+  await tearDownPhones();
+  await fb.cleanup();
+});
+
+type Stored = Omit<StoredOnPhone, 'key'> & { withKey?: boolean };
+const registered: Stored = { deviceId: DEVICE_ID, deviceName: '내 폰', withKey: true };
+
+/** A registered phone with its key and the user's passphrase in the cloud, unless told otherwise. */
+async function openDashboard(
+  options: { stored?: Stored; user?: boolean; device?: boolean; clock?: ManualClock } = {},
+): Promise<Container> {
+  key = options.user === false ? new Uint8Array(32) : await seedUser(service, uid, PASSPHRASE);
+  if (options.device !== false) await seedDevice(service, uid, DEVICE_ID, '내 폰');
+  const { withKey, ...stored } = options.stored ?? registered;
+  storeOnPhone(phone, { ...stored, key: withKey ? { uid, key } : undefined });
+  const container = signedInContainer(service, uid, { clock: options.clock });
+  const app = await renderScreen(<DashboardScreen />, { container });
+  routes = app.routes;
+  return container;
+}
+let routes: () => string[];
+
+const press = (label: string) => fireEvent.press(screen.getByText(label));
+const pressWhenShown = async (label: string) => fireEvent.press(await screen.findByText(label, {}, WAIT));
+const storedFlag = () => phone.preferences.data.get(PrefKeys.monitoringEnabled);
+const lastSeen = async () =>
+  (await getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)))).data()?.lastSeenAt as Timestamp;
+
+describeWithEmulators('DashboardScreen', () => {
+  describe('drawing', () => {
+    it.each<[string, string | undefined, string]>([
+      ['the stored name', '내 폰', '내 폰'],
+      ['"알 수 없음" without a stored name', undefined, '알 수 없음'],
+    ])('shows %s, the stopped state and a zero count', async (_case, deviceName, shown) => {
+      await openDashboard({ stored: { deviceId: DEVICE_ID, deviceName, withKey: true } });
+      expect(await screen.findByText(shown, {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByText('중지됨')).toBeOnTheScreen();
+      expect(screen.getByText('0')).toBeOnTheScreen();
+      expect(screen.getByText('오늘 포워딩된 알림')).toBeOnTheScreen();
+      // Labelled as they read, for screen readers and voice control alike.
+      for (const label of ['설정', '모니터링 시작', '테스트 전송']) {
+        expect(screen.getByRole('button', { name: label })).toHaveProp('accessibilityLabel', label);
+      }
+    });
+
+    it('sends a further phone without a key to enter the passphrase, never to set a new one', async () => {
+      // As right after registering a further phone: the user document is read for the first time here.
+      await openDashboard({ stored: { deviceId: DEVICE_ID, deviceName: '내 폰' } });
+      // The passphrase is set up in the cloud but this phone has no key: it is asked for, not set anew.
+      await waitFor(() => expect(routes()).toEqual(['PassphraseVerifyScreen']), WAIT);
+    });
+
+    it.each<[string, Parameters<typeof openDashboard>[0], string]>([
+      ['no device id is stored', { stored: { deviceName: '내 폰' } }, 'DeviceRegistrationScreen'],
+      [
+        'neither the cloud nor the phone has the passphrase',
+        { user: false, stored: { deviceId: DEVICE_ID } },
+        'PassphraseSetupScreen',
+      ],
+    ])('replaces itself when %s', async (_case, options, target) => {
+      await openDashboard(options);
+      await waitFor(() => expect(routes()).toEqual([target]), WAIT);
+    });
+  });
+
+  describe('monitoring', () => {
+    it('forwards while on, counts each forwarded and test notification, and stops', async () => {
+      phone.notifications.granted = true;
+      await openDashboard();
+      const before = await lastSeen();
+      await pressWhenShown('모니터링 시작');
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(1);
+      expect(storedFlag()).toBe('true');
+      expect((await lastSeen()).toMillis()).toBeGreaterThan(before.toMillis());
+
+      await act(async () =>
+        phone.notifications.post({ packageName: 'com.kakao.talk', title: '엄마', text: '밥 먹었니?' }),
+      );
+      expect(await screen.findByText('1', {}, WAIT)).toBeOnTheScreen();
+      await act(async () =>
+        phone.notifications.post({ packageName: 'com.slack', title: '#general', text: '회의 10분 전' }),
+      );
+      expect(await screen.findByText('2', {}, WAIT)).toBeOnTheScreen();
+      await press('테스트 전송');
+      expect(await screen.findByText('3', {}, WAIT)).toBeOnTheScreen();
+      const titles = (await openNotifications(service, uid, key)).map((n) => n.title).sort();
+      expect(titles).toEqual(['#general', 'Fernpost 테스트', '엄마']);
+
+      await press('모니터링 중지');
+      expect(await screen.findByText('중지됨', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(0);
+      await waitFor(() => expect(storedFlag()).toBe('false'));
+    });
+
+    it.each<[string, () => Promise<unknown>, number]>([
+      ['answered "취소"', () => fireEvent.press(screen.getByText('취소')), 0],
+      ['answered "설정으로 이동"', () => fireEvent.press(screen.getByText('설정으로 이동')), 1],
+      ['dismissed', () => fireEvent.press(screen.getByLabelText('닫기')), 0],
+    ])(
+      'asks for notification access when it is missing; %s, nothing starts',
+      async (_case, answer, requests) => {
+        await openDashboard();
+        await pressWhenShown('모니터링 시작');
+        expect(await screen.findByText('알림 접근 권한 필요', {}, WAIT)).toBeOnTheScreen();
+        expect(
+          screen.getByText(
+            '알림을 모니터링하려면 알림 접근 권한이 필요합니다. 설정에서 Fernpost의 알림 접근을 허용해주세요.',
+          ),
+        ).toBeOnTheScreen();
+        await answer();
+        await waitFor(() => expect(screen.queryByText('알림 접근 권한 필요')).toBeNull(), WAIT);
+        expect(phone.notifications.permissionRequests).toBe(requests);
+        expect(screen.getByText('중지됨')).toBeOnTheScreen();
+        expect(phone.notifications.subscriberCount).toBe(0);
+        expect(storedFlag()).toBeUndefined();
+      },
+    );
+
+    it.each<[string, boolean, string, number, string]>([
+      ['starts forwarding when access is granted', true, '모니터링 중', 1, 'true'],
+      ['switches the flag off when access is missing', false, '중지됨', 0, 'false'],
+    ])('opened with the flag on, it %s', async (_case, granted, status, subscribers, flag) => {
+      phone.notifications.granted = granted;
+      await openDashboard({
+        stored: { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, withKey: true },
+      });
+      expect(await screen.findByText(status, {}, WAIT)).toBeOnTheScreen();
+      await waitFor(() => expect(storedFlag()).toBe(flag), WAIT);
+      expect(phone.notifications.subscriberCount).toBe(subscribers);
+    });
+
+    it('stopping while no pipeline runs only turns the flag off', async () => {
+      let answer: (granted: boolean) => void = () => {};
+      phone.notifications.isPermissionGranted = () => new Promise((resolve) => (answer = resolve));
+      await openDashboard({
+        stored: { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, withKey: true },
+      });
+      await pressWhenShown('모니터링 중지');
+      expect(await screen.findByText('중지됨', {}, WAIT)).toBeOnTheScreen();
+      await waitFor(() => expect(storedFlag()).toBe('false'));
+      // The check the opening started comes back late: it must not start anything now.
+      await act(async () => answer(true));
+      expect(phone.notifications.subscriberCount).toBe(0);
+      expect(screen.getByText('중지됨')).toBeOnTheScreen();
+    });
+
+    it.each<[string, boolean]>([
+      ['pressing start', false],
+      ['opening with the flag on', true],
+    ])(
+      'a start that fails (device document gone) stops the pipeline and leaves the flag off: %s',
+      async (_case, monitoring) => {
+        phone.notifications.granted = true;
+        await openDashboard({
+          device: false,
+          stored: { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring, withKey: true },
+        });
+        if (!monitoring) await pressWhenShown('모니터링 시작');
+        expect(await screen.findByText(/^모니터링 시작 실패: .*not-found/, {}, WAIT)).toBeOnTheScreen();
+        expect(screen.getByText('중지됨')).toBeOnTheScreen();
+        expect(phone.notifications.subscriberCount).toBe(0);
+        await waitFor(() => expect(storedFlag() ?? 'false').toBe('false'));
+      },
+    );
+
+    it('keeps forwarding under the settings screen and stops when the screen closes', async () => {
+      phone.notifications.granted = true;
+      const container = await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByLabelText('설정'));
+      expect(await screen.findByText('알림 접근 권한', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(1);
+      await act(async () => {
+        clearStackAndShow(container, 'waiting');
+      });
+      await waitFor(() => expect(routes()).toEqual(['waiting']));
+      expect(phone.notifications.subscriberCount).toBe(0);
+    });
+  });
+
+  describe('test notification', () => {
+    it.each<[number, number, string]>([
+      [9, 5, '9:05'],
+      [10, 0, '10:00'],
+      [0, 0, '0:00'],
+      [14, 30, '14:30'],
+    ])('sent at %i:%i reads (%s) and is written as the app itself', async (hour, minute, shown) => {
+      const clock = new ManualClock(new Date(2026, 11, 19, hour, minute, 7).getTime() * 1000 + 123);
+      await openDashboard({ clock });
+      await pressWhenShown('테스트 전송');
+      expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByText('1')).toBeOnTheScreen();
+      const [sent, ...others] = await openNotifications(service, uid, key);
+      expect(others).toEqual([]);
+      expect(sent.title).toBe('Fernpost 테스트');
+      expect(sent.body).toBe(`테스트 알림이 정상적으로 전송되었습니다. (${shown})`);
+      expect(sent.data).toMatchObject({
+        deviceId: DEVICE_ID,
+        deviceName: '내 폰',
+        appPackage: 'dev.fernpost.test',
+        appName: 'Fernpost',
+        isRead: false,
+      });
+      expect((sent.data.timestamp as Timestamp).isEqual(clock.now().toTimestamp())).toBe(true);
+    });
+
+    it('without a key in the store reports the failure and counts nothing', async () => {
+      await openDashboard();
+      expect(await screen.findByText('테스트 전송', {}, WAIT)).toBeOnTheScreen();
+      // Gone from the key store behind the cached key cell.
+      phone.secureKeyStore.values.clear();
+      press('테스트 전송');
+      expect(
+        await screen.findByText(
+          '전송 실패: Bad state: AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.',
+          {},
+          WAIT,
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.getByText('0')).toBeOnTheScreen();
+      expect(await openNotifications(service, uid, key)).toEqual([]);
+    });
+  });
+});

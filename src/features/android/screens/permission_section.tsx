@@ -1,0 +1,65 @@
+import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
+import { Button, List, useTheme } from 'react-native-paper';
+import { useIsMounted } from '@/ui/use_mounted';
+import { NotificationListenerHelper } from '../services/notification_listener';
+
+export const PERMISSION_RECHECK_DELAY_MS = 1000;
+
+const GRANTED_GREEN = '#4CAF50';
+
+/** Whether notification access is granted, with a way to the system's page when it is not. */
+export function PermissionSection() {
+  const theme = useTheme();
+  const isMounted = useIsMounted();
+  const [accessGranted, setAccessGranted] = useState(false);
+
+  async function _checkPermission(): Promise<void> {
+    const granted = await NotificationListenerHelper.isPermissionGranted();
+    if (isMounted()) setAccessGranted(granted);
+  }
+
+  async function _openPermissionSettings(): Promise<void> {
+    await NotificationListenerHelper.requestPermission();
+    await new Promise((resolve) => setTimeout(resolve, PERMISSION_RECHECK_DELAY_MS));
+    await _checkPermission();
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checks when the section opens
+  useEffect(() => {
+    void _checkPermission();
+  }, []);
+
+  // Access is granted on the system's page: check again whenever the app comes back from it (or from
+  // anywhere), however long that took.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the section's life
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void _checkPermission();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  return (
+    <List.Item
+      title="알림 접근 권한"
+      description={accessGranted ? '허용됨' : '허용되지 않음'}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          icon={accessGranted ? 'check-circle' : 'alert-circle'}
+          color={accessGranted ? GRANTED_GREEN : theme.colors.error}
+        />
+      )}
+      right={
+        accessGranted
+          ? undefined
+          : () => (
+              <Button mode="contained" compact onPress={() => void _openPermissionSettings()}>
+                설정
+              </Button>
+            )
+      }
+    />
+  );
+}

@@ -1,0 +1,186 @@
+// Two phones of one user: a passphrase change on one must not leave the other sealing with the old key.
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { stackRouteNames } from '@/ui/navigation';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
+import {
+  openNotifications,
+  ownPreferences,
+  seedDevice,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+  tearDownPhones,
+} from '../../../../test/support/phone_fixture';
+import { installPhone } from '../../../../test/support/render_app';
+import { AppShell } from '../../../app/app_android';
+import { fromBase64, toBase64 } from '../../../core/bytes';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { userModelProvider } from '../../../core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import type { Container } from '../../../core/state/container';
+import { ContainerScope } from '../../../core/state/react';
+import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
+import { DashboardScreen } from './dashboard_screen';
+
+const UID = 'two-phones';
+const OLD_PASSPHRASE = 'correct horse battery';
+const NEW_PASSPHRASE = 'tr0ub4dor & 3';
+const KEY_ENTRY = KEY_ENTRY_PREFIX + UID;
+const WAIT = { timeout: 10_000 };
+
+const Dashboard: ComponentType = () => <DashboardScreen />;
+
+/** Each phone's whole app, side by side in one render, each labelled with the phone's name. */
+function Phones({ phones }: { phones: [string, Container][] }) {
+  return (
+    <View style={{ flex: 1 }}>
+      {phones.map(([name, container]) => (
+        <View key={name} accessibilityLabel={name} style={{ flex: 1 }}>
+          <ContainerScope container={container}>
+            <AppShell home={Dashboard} />
+          </ContainerScope>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+describeWithEmulators('a passphrase change with two phones of one user', () => {
+  const clouds: TestFirebase[] = [];
+  const cloud = () => {
+    const made = testFirebase({ uid: UID });
+    clouds.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    await tearDownPhones();
+    for (const made of clouds.splice(0)) await made.cleanup();
+  });
+
+  // One process stands in for both phones. Each container keeps its phone's own preferences, but the
+  // key store and the notification source are process-wide, so a phone is made current before its
+  // own steps; meanwhile the other phone only reacts to the cloud.
+  it('sends the other phone to the passphrase check and leaves the changing phone alone', async () => {
+    const serviceA = new FirestoreService(cloud().firestore);
+    const serviceB = new FirestoreService(cloud().firestore);
+    const oldKey = await seedUser(serviceA, UID, OLD_PASSPHRASE);
+    await seedDevice(serviceA, UID, 'phone-a', 'A 폰');
+    await seedDevice(serviceA, UID, 'phone-b', 'B 폰');
+    const phoneA = createInProcessPlatform();
+    const phoneB = createInProcessPlatform();
+    storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
+    storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰', key: { uid: UID, key: oldKey } });
+    phoneB.notifications.granted = true;
+    const containerA = signedInContainer(serviceA, UID, { extra: [ownPreferences(phoneA)] });
+    const containerB = signedInContainer(serviceB, UID, { extra: [ownPreferences(phoneB)] });
+    await containerA.readFuture(userModelProvider);
+    await containerB.readFuture(userModelProvider);
+    const use = (phone: InProcessPlatform) => installPhone(phone);
+    const onA = () => within(screen.getByLabelText('A 폰 phone'));
+    const onB = () => within(screen.getByLabelText('B 폰 phone'));
+
+    use(phoneB);
+    await render(
+      <Phones
+        phones={[
+          ['A 폰 phone', containerA],
+          ['B 폰 phone', containerB],
+        ]}
+      />,
+    );
+
+    // Phone B forwards with the old key.
+    await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
+    await onB().findByText('모니터링 중', {}, WAIT);
+    await act(async () =>
+      phoneB.notifications.post({ packageName: 'com.kakao.talk', title: 'before', text: '1' }),
+    );
+    await onB().findByText('1', {}, WAIT);
+
+    // Phone A changes the passphrase. Its key store write waits until the test lets it go, so the
+    // cloud already holds the new verifier while phone A still holds the old key.
+    use(phoneA);
+    let releaseKeyWrite: (() => void) | undefined;
+    const write = phoneA.secureKeyStore.write.bind(phoneA.secureKeyStore);
+    phoneA.secureKeyStore.write = async (name, value) => {
+      await new Promise<void>((resolve) => {
+        releaseKeyWrite = resolve;
+      });
+      return write(name, value);
+    };
+    await fireEvent.press(await onA().findByLabelText('설정', {}, WAIT));
+    await fireEvent.press(await onA().findByText('패스프레이즈 변경', {}, WAIT));
+    // The dialog is drawn over the whole app; there is only one open.
+    await fireEvent.changeText(await screen.findByLabelText('현재 패스프레이즈', {}, WAIT), OLD_PASSPHRASE);
+    await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 (8자 이상)'), NEW_PASSPHRASE);
+    await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), NEW_PASSPHRASE);
+    await fireEvent.press(screen.getByText('변경'));
+    await waitFor(() => expect(releaseKeyWrite).toBeDefined(), WAIT);
+
+    // Phone B stops forwarding and asks for the passphrase; nothing of it is deleted.
+    await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['PassphraseVerifyScreen']), WAIT);
+    expect(phoneB.notifications.subscriberCount).toBe(0);
+    expect(phoneB.secureKeyStore.values.get(KEY_ENTRY)).toBe(toBase64(oldKey));
+    // Phone A, mid-change and already seeing the new verifier, stays where it is.
+    const newVerifier = (await serviceA.getUser(UID))!.encryptionVerifier;
+    await waitFor(() =>
+      expect(containerA.read(userModelProvider).value?.encryptionVerifier).toBe(newVerifier),
+    );
+    expect(stackRouteNames(containerA)).toEqual(['home', 'AndroidSettingsScreen']);
+
+    await act(async () => releaseKeyWrite!());
+    await onA().findByText('패스프레이즈가 변경되었습니다.', {}, WAIT);
+    const newKey = fromBase64(phoneA.secureKeyStore.values.get(KEY_ENTRY)!);
+    await waitFor(() => expect(containerA.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
+    await act(async () => {});
+    expect(stackRouteNames(containerA)).toEqual(['home', 'AndroidSettingsScreen']);
+
+    // On phone B the old passphrase no longer verifies; the new one does, and forwarding resumes.
+    use(phoneB);
+    await fireEvent.changeText(await onB().findByLabelText('패스프레이즈', {}, WAIT), OLD_PASSPHRASE);
+    await fireEvent.press(onB().getByText('확인'));
+    expect(await onB().findByText('패스프레이즈가 일치하지 않습니다.', {}, WAIT)).toBeOnTheScreen();
+    await fireEvent.changeText(onB().getByLabelText('패스프레이즈'), NEW_PASSPHRASE);
+    await fireEvent.press(onB().getByText('확인'));
+    await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']), WAIT);
+    await onB().findByText('모니터링 중', {}, WAIT);
+    await act(async () =>
+      phoneB.notifications.post({ packageName: 'com.kakao.talk', title: 'after', text: '2' }),
+    );
+    await onB().findByText('2', {}, WAIT);
+
+    // The Mac, given the new passphrase, opens what phone B sealed after re-entering it; the one
+    // sealed before the change stays closed to it.
+    const salt = fromBase64((await serviceB.getUser(UID))!.encryptionSalt!);
+    const macKey = await CryptoService.deriveKey(NEW_PASSPHRASE, salt);
+    expect(fromBase64(phoneB.secureKeyStore.values.get(KEY_ENTRY)!)).toEqual(macKey);
+    const opened = await openNotifications(serviceB, UID, macKey);
+    expect(opened.map((n) => n.title).sort()).toEqual(['after', null]);
+  });
+
+  it('sends a phone that opens with the old key to the passphrase check before anything starts', async () => {
+    const service = new FirestoreService(cloud().firestore);
+    const oldKey = await seedUser(service, UID, OLD_PASSPHRASE);
+    // Another phone has since changed the passphrase.
+    await seedUser(service, UID, NEW_PASSPHRASE);
+    const phone = createInProcessPlatform();
+    storeOnPhone(phone, {
+      deviceId: 'phone-c',
+      deviceName: 'C 폰',
+      monitoring: true,
+      key: { uid: UID, key: oldKey },
+    });
+    phone.notifications.granted = true;
+    installPhone(phone);
+    const container = signedInContainer(service, UID);
+    await container.readFuture(userModelProvider);
+    await render(<Phones phones={[['C 폰 phone', container]]} />);
+    await waitFor(() => expect(stackRouteNames(container)).toEqual(['PassphraseVerifyScreen']), WAIT);
+    expect(phone.notifications.subscriberCount).toBe(0);
+    expect(screen.queryByText('모니터링 중')).toBeNull();
+    expect(phone.secureKeyStore.values.get(KEY_ENTRY)).toBe(toBase64(oldKey));
+  });
+});

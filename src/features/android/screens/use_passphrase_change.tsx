@@ -1,0 +1,63 @@
+import { errorText, StateError } from '@/core/errors';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import {
+  ChangePassphraseOutcome,
+  type ChangePassphraseResult,
+  changePassphrase,
+} from '@/core/services/passphrase_keys';
+import { valueOrNone } from '@/core/state/async_value';
+import { useContainer } from '@/core/state/react';
+import { useDialog } from '@/ui/dialogs';
+import { useMessageBar } from '@/ui/message_bar';
+import { useIsMounted } from '@/ui/use_mounted';
+import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
+import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
+
+/** The passphrase change: the dialog, then the new salt, verifier and key. */
+export function usePassphraseChange(): { _showPassphraseChangeDialog: () => Promise<void> } {
+  const container = useContainer();
+  const showDialog = useDialog();
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+
+  async function _showPassphraseChangeDialog(): Promise<void> {
+    const request = await showDialog<PassphraseChangeRequest>((close) => (
+      <PassphraseChangeDialog close={close} onInvalid={(m) => messageBar.show(m)} />
+    ));
+    if (request === undefined) return;
+    // While this runs the cloud may hold the new verifier before the new key is stored; the
+    // stale-key check leaves this phone alone until it ends.
+    const user = valueOrNone(container.read(authStateProvider));
+    const result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
+      const r = await changePassphrase(
+        container.read(firestoreServiceProvider),
+        user?.uid,
+        request.current,
+        request.next,
+      );
+      // Still inside the hold, so the check never sees the new verifier beside the replaced key.
+      if (r.outcome === ChangePassphraseOutcome.changed) container.invalidate(cryptoKeyProvider);
+      return r;
+    });
+    if (isMounted()) messageBar.show(changeMessage(result));
+  }
+
+  return { _showPassphraseChangeDialog };
+}
+
+function changeMessage(result: ChangePassphraseResult): string {
+  switch (result.outcome) {
+    case ChangePassphraseOutcome.changed:
+      return '패스프레이즈가 변경되었습니다.';
+    case ChangePassphraseOutcome.settingsMissing:
+      return '암호화 설정을 찾을 수 없습니다.';
+    case ChangePassphraseOutcome.currentMismatch:
+      return '현재 패스프레이즈가 올바르지 않습니다.';
+    case ChangePassphraseOutcome.notSignedIn:
+      return `패스프레이즈 변경 실패: ${errorText(new StateError('로그인이 필요합니다.'))}`;
+    case ChangePassphraseOutcome.failed:
+      return `패스프레이즈 변경 실패: ${errorText(result.error)}`;
+  }
+}
