@@ -235,12 +235,6 @@ export class ForwardingService extends Notifier<ForwardingState> {
     await pipeline.whenIdle();
   }
 
-  /** Resolves once no decision is under way and the running pipeline, if any, is idle. */
-  async whenIdle(): Promise<void> {
-    await this.deciding;
-    await this.pipeline?.whenIdle();
-  }
-
   dispose(): void {
     this.disposed = true;
     this.stopPipeline();
@@ -262,6 +256,9 @@ export class ForwardingService extends Notifier<ForwardingState> {
         }
         await this.apply(decideForwarding(this.readInputs()));
       }
+    } catch (error) {
+      // Nobody waits on a decision that a cell change started; the next change decides again.
+      debugLog(`포워딩 판단 실패: ${errorText(error)}`);
     } finally {
       // In the same step as the loop's last look at `again`: no request can fall in between.
       this.deciding = null;
