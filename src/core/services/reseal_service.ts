@@ -202,7 +202,7 @@ export class ResealService {
       const failed = results.find((r) => r.status === 'rejected');
       if (failed) throw failed.reason;
       counts.resealed += results.filter((r) => r.status === 'fulfilled' && r.value).length;
-      report();
+      if (page.length > 0) report();
       if (counts.stopped || page.length < this.settings.pageSize) return counts;
     }
   }
