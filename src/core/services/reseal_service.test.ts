@@ -23,8 +23,8 @@ import { FirestoreService, type StoredNotification } from './firestore_service';
 import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';
 import {
   openNotification,
-  type ResealProgress,
   ResealOutcome,
+  type ResealProgress,
   ResealService,
   sealOpened,
 } from './reseal_service';
