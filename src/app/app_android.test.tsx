@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { View } from 'react-native';
+import { clearStackAndShow, openOnTop } from '@/ui/navigation';
 import { installPhone, renderApp, renderScreen } from '../../test/support/render_app';
 import { stubMounts } from '../../test/support/screen_stubs';
 import { toBase64 } from '../core/bytes';
@@ -16,7 +17,6 @@ import { DateTime } from '../core/time/date_time';
 import { localDeviceIdProvider } from '../features/android/providers/android_providers';
 import type { InProcessPlatform } from '../platform/in_process';
 import { _handleAuthStateChange } from './app_android';
-import { clearStackAndShow, openOnTop } from './navigation';
 
 // Which screen is chosen is the subject here, so the screens show only their names.
 jest.mock('../features/auth/screens/login_screen', () =>

@@ -6,6 +6,13 @@ import { type ComponentType, useCallback, useEffect, useRef, useState, useSyncEx
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { WaitingScreen } from '@/ui/components';
+import { DialogHost } from '@/ui/dialogs';
+import { MessageBarHost } from '@/ui/message_bar';
+import { androidNavigatorKeyProvider, clearStackAndShow, type RootStackParamList } from '@/ui/navigation';
+import { RoutingHoldContext } from '@/ui/routing_hold';
+import type { ScreenId } from '@/ui/screen_ids';
+import { themesFor } from '@/ui/theme';
 import { authStateProvider } from '../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../core/providers/crypto_provider';
 import { userModelProvider } from '../core/providers/service_providers';
@@ -20,14 +27,7 @@ import { PassphraseSetupScreen } from '../features/android/screens/passphrase_se
 import { PassphraseVerifyScreen } from '../features/android/screens/passphrase_verify_screen';
 import { LoginScreen } from '../features/auth/screens/login_screen';
 import { DemoOverlay } from '../platform/overlay';
-import { androidNavigatorKeyProvider, clearStackAndShow, type RootStackParamList } from './navigation';
 import { authChangeRoute, onboardingRoute, passphraseRoute, rootHomeRoute } from './routing';
-import { RoutingHoldContext } from './routing_hold';
-import type { ScreenId } from './screen_ids';
-import { WaitingScreen } from './ui/components';
-import { DialogHost } from './ui/dialogs';
-import { MessageBarHost } from './ui/message_bar';
-import { themesFor } from './ui/theme';
 
 export const APP_TITLE = 'Fernpost';
 

@@ -1,9 +1,9 @@
 import type { User } from 'firebase/auth';
+import type { ScreenId } from '@/ui/screen_ids';
 import { UserModel } from '../core/models/user_model';
 import { AsyncValue } from '../core/state/async_value';
 import { DateTime } from '../core/time/date_time';
 import { authChangeRoute, onboardingRoute, passphraseRoute, rootHomeRoute } from './routing';
-import type { ScreenId } from './screen_ids';
 
 const ada = { uid: 'ada' } as User;
 const bob = { uid: 'bob' } as User;

@@ -13,6 +13,7 @@ import {
   type NotificationEvent,
   type NotificationSource,
   type PlatformServices,
+  SETTINGS_CHANNEL,
   type SecureKeyStore,
   type Unsubscribe,
 } from './types';
@@ -218,7 +219,7 @@ export function createInProcessPlatform(): InProcessPlatform {
     preferences: new InProcessKeyValueBackend(),
     secureKeyStore: new InProcessSecureKeyStore(),
     notifications,
-    settingsChannel: new InProcessMethodChannel('fernpost/settings', {
+    settingsChannel: new InProcessMethodChannel(SETTINGS_CHANNEL, {
       openNotificationListenerSettings: async () => {
         notifications.permissionRequests++;
         return null;

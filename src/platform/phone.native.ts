@@ -7,7 +7,6 @@ import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import * as FernpostAndroid from '../../modules/fernpost-android';
-import { buildSettings } from '../app/build_settings';
 import {
   type GoogleSignInClient,
   type KeyValueBackend,
@@ -15,12 +14,12 @@ import {
   MissingPluginException,
   type NotificationSource,
   type PlatformServices,
+  type PlatformSettings,
+  SETTINGS_CHANNEL,
   type SecureKeyStore,
 } from './types';
 
 const PREFIX = 'fernpost.pref.';
-
-export const SETTINGS_CHANNEL_NAME = 'fernpost/settings';
 
 // Settings.ACTION_NOTIFICATION_LISTENER_SETTINGS: the system's notification-access page.
 export const NOTIFICATION_LISTENER_SETTINGS_ACTION = 'android.settings.ACTION_NOTIFICATION_LISTENER_SETTINGS';
@@ -58,40 +57,41 @@ const notificationSource: NotificationSource = {
 };
 
 const settingsChannel: MethodChannel = {
-  name: SETTINGS_CHANNEL_NAME,
+  name: SETTINGS_CHANNEL,
   async invokeMethod(method) {
     const call = FernpostAndroid.settingsChannelMethod(method);
-    if (!call) throw new MissingPluginException(method, SETTINGS_CHANNEL_NAME);
+    if (!call) throw new MissingPluginException(method, SETTINGS_CHANNEL);
     return (await call()) ?? null;
   },
 };
 
-let googleConfigured = false;
-
-// Configured on first use; the build settings are read when someone signs in or out.
-function google(): typeof GoogleSignin {
-  if (!googleConfigured) {
-    // With the web client id Google issues an ID token that Firebase Authentication accepts.
-    GoogleSignin.configure({ webClientId: buildSettings().googleWebClientId });
-    googleConfigured = true;
-  }
-  return GoogleSignin;
+function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {
+  let configured = false;
+  // Configured on first use, when someone signs in or out.
+  const google = (): typeof GoogleSignin => {
+    if (!configured) {
+      // With the web client id Google issues an ID token that Firebase Authentication accepts.
+      GoogleSignin.configure({ webClientId: settings.googleWebClientId });
+      configured = true;
+    }
+    return GoogleSignin;
+  };
+  return {
+    async signIn() {
+      const client = google();
+      const response = await client.signIn();
+      // The user closing the account chooser comes back as a cancelled response, not an error.
+      if (response.type !== 'success') return null;
+      return { email: response.data.user.email, getTokens: () => client.getTokens() };
+    },
+    async signOut() {
+      await google().signOut();
+    },
+  };
 }
 
-const googleSignIn: GoogleSignInClient = {
-  async signIn() {
-    const client = google();
-    const response = await client.signIn();
-    // The user closing the account chooser comes back as a cancelled response, not an error.
-    if (response.type !== 'success') return null;
-    return { email: response.data.user.email, getTokens: () => client.getTokens() };
-  },
-  async signOut() {
-    await google().signOut();
-  },
-};
-
-export function createPhonePlatform(): PlatformServices {
+export function createPhonePlatform(settings: PlatformSettings = {}): PlatformServices {
+  const googleSignIn = createGoogleSignIn(settings);
   return {
     preferences: asyncStorageBackend,
     secureKeyStore: secureStore,

@@ -49,6 +49,10 @@ export class MissingPluginException extends Error {
   }
 }
 
+/** The app's own channel to its Android side, and the method that opens the notification-access page. */
+export const SETTINGS_CHANNEL = 'fernpost/settings';
+export const OPEN_SETTINGS_METHOD = 'openNotificationListenerSettings';
+
 /** The app's own channel to its Android side. */
 export interface MethodChannel {
   readonly name: string;
@@ -92,6 +96,12 @@ export interface InstalledApp {
 export interface InstalledAppsSource {
   /** Every installed app that is not a system app; rejects on failure. */
   getInstalledApps(): Promise<InstalledApp[]>;
+}
+
+/** Build settings the phone services need, handed over at start-up. */
+export interface PlatformSettings {
+  /** OAuth web client id for Google Sign-In; without it no ID token is issued. */
+  googleWebClientId?: string;
 }
 
 export interface PlatformServices {

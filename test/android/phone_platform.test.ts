@@ -16,14 +16,6 @@ jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   return { __esModule: true, default: new FakeFernpostAndroid() };
 });
 
-jest.mock('../../src/app/build_settings', () => ({
-  buildSettings: () => ({
-    firebase: {},
-    applicationId: 'dev.fernpost.test',
-    googleWebClientId: '1234-web.apps.googleusercontent.com',
-  }),
-}));
-
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), signOut: jest.fn(), getTokens: jest.fn() },
 }));
@@ -31,7 +23,7 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 const fake = nativeBinding as unknown as FakeFernpostAndroid;
 const google = jest.mocked(GoogleSignin);
 const sendIntent = jest.mocked(Linking.sendIntent);
-const platform = createPhonePlatform();
+const platform = createPhonePlatform({ googleWebClientId: '1234-web.apps.googleusercontent.com' });
 
 beforeEach(() => {
   fake.reset();

@@ -1,8 +1,8 @@
 // Renders screens and the whole app the way the phone shows them, over a real state container.
 import { configure, render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
+import { stackRouteNames } from '@/ui/navigation';
 import { AppAndroid, AppShell } from '../../src/app/app_android';
-import { stackRouteNames } from '../../src/app/navigation';
 import { resetPreferences } from '../../src/core/services/preferences';
 import { Container } from '../../src/core/state/container';
 import { ContainerScope } from '../../src/core/state/react';

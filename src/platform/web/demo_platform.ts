@@ -1,11 +1,15 @@
-import { MissingPluginException, type PlatformServices } from '../types';
+import {
+  MissingPluginException,
+  OPEN_SETTINGS_METHOD,
+  type PlatformServices,
+  SETTINGS_CHANNEL,
+} from '../types';
 import { DemoGoogleSignIn } from './demo_google';
 import { DemoPhone } from './demo_phone';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
 import { localStorageBackend } from './local_preferences';
 
 export const DEMO_MODEL_NAME = 'Web Demo Phone';
-const OPEN_SETTINGS = 'openNotificationListenerSettings';
 
 let phone: DemoPhone | undefined;
 
@@ -26,9 +30,9 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
       requestPermission: async () => device.openAccessSettings(),
     },
     settingsChannel: {
-      name: 'fernpost/settings',
+      name: SETTINGS_CHANNEL,
       async invokeMethod(method) {
-        if (method !== OPEN_SETTINGS) throw new MissingPluginException(method, 'fernpost/settings');
+        if (method !== OPEN_SETTINGS_METHOD) throw new MissingPluginException(method, SETTINGS_CHANNEL);
         device.openAccessSettings();
         return null;
       },

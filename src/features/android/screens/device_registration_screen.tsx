@@ -1,19 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
-import { clearStackAndShow } from '../../../app/navigation';
-import { BusyButton, TextField, TitleBar } from '../../../app/ui/components';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { BusyButton, TextField, TitleBar } from '@/ui/components';
+import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow } from '@/ui/navigation';
+import { useIsMounted } from '@/ui/use_mounted';
 import { errorText, StateError } from '../../../core/errors';
 import { DeviceModel } from '../../../core/models/device_model';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
 import { getPlatform } from '../../../platform';
-import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
+import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
 
@@ -70,10 +69,8 @@ export function DeviceRegistrationScreen() {
       const now = container.read(clockProvider).now();
       const device = DeviceModel.android(deviceId, deviceName, model.current, now);
       await container.read(firestoreServiceProvider).registerDevice(user.uid, device);
-      const prefs = await getPreferences();
-      await prefs.setString(PrefKeys.deviceName, deviceName);
+      await saveDeviceName(container, deviceName);
       container.invalidate(localDeviceIdProvider);
-      container.invalidate(localDeviceNameProvider);
       if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
     } catch (e) {
       if (isMounted()) messageBar.show(`기기 등록 실패: ${errorText(e)}`, { durationMs: 4000 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
+import { clearStackAndShow } from '@/ui/navigation';
 import {
   clearFirestore,
   describeWithEmulators,
@@ -9,7 +10,6 @@ import {
 } from '../../../../test/support/emulator';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
 import { _PassphraseChecker } from '../../../app/app_android';
-import { clearStackAndShow } from '../../../app/navigation';
 import { fromBase64, toBase64 } from '../../../core/bytes';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
+import { clearStackAndShow } from '@/ui/navigation';
 import {
   clearFirestore,
   describeWithEmulators,
@@ -8,7 +9,6 @@ import {
   testFirebase,
 } from '../../../../test/support/emulator';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { clearStackAndShow } from '../../../app/navigation';
 import { toBase64 } from '../../../core/bytes';
 import { UserModel } from '../../../core/models/user_model';
 import { authStateProvider } from '../../../core/providers/auth_provider';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
-import { clearStackAndShow } from '../../../app/navigation';
-import { BusyButton, PassphraseField, TitleBar } from '../../../app/ui/components';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
+import { clearStackAndShow } from '@/ui/navigation';
+import { useIsMounted } from '@/ui/use_mounted';
 import { fromBase64 } from '../../../core/bytes';
 import { errorText } from '../../../core/errors';
 import { authStateProvider } from '../../../core/providers/auth_provider';

@@ -9,6 +9,7 @@ import {
   getPlatform,
   MissingPluginException,
   type NotificationEvent,
+  OPEN_SETTINGS_METHOD,
   type Unsubscribe,
 } from '../../../platform';
 import { notificationEventStream } from './notification_stream';
@@ -17,8 +18,7 @@ export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
 export const CLEANUP_PERIOD_MS = 300_000;
 
-export const SETTINGS_CHANNEL = 'fernpost/settings';
-export const OPEN_SETTINGS_METHOD = 'openNotificationListenerSettings';
+export { OPEN_SETTINGS_METHOD, SETTINGS_CHANNEL } from '../../../platform';
 
 export interface PipelineOptions {
   clock?: Clock;

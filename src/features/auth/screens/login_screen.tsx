@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
-import { useMessageBar } from '../../../app/ui/message_bar';
-import { useIsMounted } from '../../../app/ui/use_mounted';
+import { useMessageBar } from '@/ui/message_bar';
+import { useIsMounted } from '@/ui/use_mounted';
 import { errorText } from '../../../core/errors';
 import { authServiceProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';

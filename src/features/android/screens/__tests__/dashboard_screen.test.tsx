@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore';
+import { clearStackAndShow } from '@/ui/navigation';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../../test/support/emulator';
 import { installPhone, renderScreen } from '../../../../../test/support/render_app';
-import { clearStackAndShow } from '../../../../app/navigation';
 import { FirestorePaths } from '../../../../core/constants/firestore_paths';
 import { FirestoreService } from '../../../../core/services/firestore_service';
 import { PrefKeys } from '../../../../core/services/preferences';

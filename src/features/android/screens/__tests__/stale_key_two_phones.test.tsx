@@ -2,10 +2,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
+import { stackRouteNames } from '@/ui/navigation';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../../test/support/emulator';
 import { installPhone } from '../../../../../test/support/render_app';
 import { AppShell } from '../../../../app/app_android';
-import { stackRouteNames } from '../../../../app/navigation';
 import { fromBase64, toBase64 } from '../../../../core/bytes';
 import { cryptoKeyProvider } from '../../../../core/providers/crypto_provider';
 import { userModelProvider } from '../../../../core/providers/service_providers';

@@ -1,4 +1,4 @@
-import { fernpostExtra } from '../../app.config';
+import { fernpostExtra } from '../../../app.config';
 import { parseBuildSettings } from './build_settings';
 
 const real = {

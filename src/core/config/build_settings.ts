@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { FirebaseSettings } from '../core/firebase/firebase_app';
+import type { FirebaseSettings } from '@/core/firebase/firebase_app';
 
 /** What the build was made for: the cloud project, the app's own id and the Google web client id. */
 export interface BuildSettings {
