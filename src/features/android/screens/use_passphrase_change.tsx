@@ -4,11 +4,13 @@ import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
+import { OldKeyStore } from '@/core/services/old_key_store';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
+import { resealProvider, resealResultText } from '../services/reseal_runner';
 import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
 
@@ -44,10 +46,22 @@ export function usePassphraseChange(): { _showPassphraseChangeDialog: () => Prom
         const salt = CryptoService.generateSalt();
         const newKey = CryptoService.deriveKey(request.next, salt);
         const verifier = CryptoService.createVerifier(newKey);
+        // Kept before anything changes, so whatever was sealed under them can be sealed again; a key
+        // this phone holds that no longer verifies sealed its own late notifications.
+        const stored = await CryptoService.loadKey(user.uid).catch(() => null);
+        if (stored) await OldKeyStore.keep(user.uid, stored);
+        await OldKeyStore.keep(user.uid, currentKey);
         await service.saveEncryptionSettings(user.uid, toBase64(salt), verifier);
         await CryptoService.saveKey(newKey, user.uid);
         container.invalidate(cryptoKeyProvider);
         if (isMounted()) messageBar.show('패스프레이즈가 변경되었습니다.');
+        void container
+          .notifier(resealProvider)
+          .start(user.uid)
+          .then((result) => {
+            const text = resealResultText(result);
+            if (text !== null && isMounted()) messageBar.show(text);
+          });
       } catch (error) {
         if (isMounted()) messageBar.show(`패스프레이즈 변경 실패: ${errorText(error)}`);
       }
