@@ -19,9 +19,9 @@ import {
 } from 'firebase/firestore';
 import { FirestorePaths } from '../constants/firestore_paths';
 import type { DeviceModel } from '../models/device_model';
+import type { EncryptedNotification } from '../models/encrypted_notification';
 import type { NotificationModel } from '../models/notification_model';
 import { UserModel } from '../models/user_model';
-import type { EncryptedNotification } from './crypto_service';
 
 /** One stored notification document as read back: its id and its fields as the cloud holds them. */
 export interface StoredNotification {

@@ -1,5 +1,7 @@
 import { fromBase64, toBase64 } from '../bytes';
-import { CryptoService, EncryptedNotification } from './crypto_service';
+import { isCloudError } from '../errors';
+import { EncryptedNotification } from '../models/encrypted_notification';
+import { CryptoService } from './crypto_service';
 import type { FirestoreService, StoredNotification } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
@@ -90,11 +92,6 @@ export function sealOpened(opened: Opened, key: Uint8Array): EncryptedNotificati
     toBase64(CryptoService._encrypt(opened.body, key, nb)),
     `${toBase64(nt)}:${toBase64(nb)}`,
   );
-}
-
-function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -217,10 +214,9 @@ export class ResealService {
       await this.firestore.resealNotification(uid, stored.id, sealed);
       return true;
     } catch (error) {
-      const code = errorCode(error);
       // The rules cannot look at a document that is gone, so a deleted one may read as refused.
       if (
-        (code === 'not-found' || code === 'permission-denied') &&
+        (isCloudError(error, 'not-found') || isCloudError(error, 'permission-denied')) &&
         !(await this.firestore.notificationExists(uid, stored.id))
       )
         return false;

@@ -11,12 +11,10 @@ import { authStateProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
-import { getPlatform } from '../../../platform';
 import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
-
-export const FALLBACK_MODEL = 'Android Device';
+import { readModelName } from '../services/device_reregister';
 
 /** Registers this phone under the signed-in user: device id, cloud document, stored name. */
 export function DeviceRegistrationScreen() {
@@ -40,12 +38,7 @@ export function DeviceRegistrationScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
   useEffect(() => {
     async function _loadDeviceInfo(): Promise<void> {
-      let found: string;
-      try {
-        found = (await getPlatform().deviceInfo.getModelName()) ?? FALLBACK_MODEL;
-      } catch {
-        found = FALLBACK_MODEL;
-      }
+      const found = await readModelName();
       model.current = found;
       if (!isMounted()) return;
       changeName(found);

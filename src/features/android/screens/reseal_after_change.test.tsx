@@ -1,23 +1,22 @@
 // A passphrase change seals the history again, seen from the settings page and from start-up.
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FirestoreAdmin } from '../../../../../test/rules/admin';
+import { fromBase64 } from '@/core/bytes';
+import { setLogSink } from '@/core/log';
+import { NotificationModel } from '@/core/models/notification_model';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from '@/core/services/old_key_store';
+import type { Container } from '@/core/state/container';
+import { DateTime, ManualClock } from '@/core/time/date_time';
+import type { InProcessPlatform } from '@/platform/in_process';
+import { FirestoreAdmin } from '../../../../test/rules/admin';
 import {
   describeWithEmulators,
   emulatorHosts,
   type TestFirebase,
   testFirebase,
-} from '../../../../../test/support/emulator';
-import { installPhone, renderApp, renderScreen } from '../../../../../test/support/render_app';
-import { fromBase64 } from '../../../../core/bytes';
-import { NotificationModel } from '../../../../core/models/notification_model';
-import { userModelProvider } from '../../../../core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../../core/services/crypto_service';
-import { FirestoreService } from '../../../../core/services/firestore_service';
-import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from '../../../../core/services/old_key_store';
-import type { Container } from '../../../../core/state/container';
-import { DateTime, ManualClock } from '../../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../../platform/in_process';
-import { DashboardScreen } from '../dashboard_screen';
+} from '../../../../test/support/emulator';
 import {
   openNotifications,
   seedDevice,
@@ -25,7 +24,9 @@ import {
   signedInContainer,
   storeOnPhone,
   tearDownPhones,
-} from './phone_fixture';
+} from '../../../../test/support/phone_fixture';
+import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
+import { DashboardScreen } from './dashboard_screen';
 
 const PASSPHRASE = 'correct horse battery';
 const NEXT = 'tr0ub4dor & 3 새것';
@@ -45,11 +46,17 @@ let service: FirestoreService;
 let phone: InProcessPlatform;
 let key: Uint8Array;
 
+let logs: string[];
+let restoreLog: () => void;
+
 beforeEach(() => {
   serial += 1;
   phone = installPhone();
+  logs = [];
+  restoreLog = setLogSink((line) => logs.push(line));
 });
 afterEach(async () => {
+  restoreLog();
   await tearDownPhones();
   await fb.cleanup();
 });
@@ -115,6 +122,7 @@ describeWithEmulators('re-sealing after a passphrase change', () => {
     expect(await opened(storedKey())).toEqual([...TEXTS].sort());
     expect(await opened(key)).toEqual([]);
     expect(phone.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + uid)).toBe(false);
+    expect(logs).toContain('[Fernpost] 기존 알림 다시 암호화 완료: 3개, 열 수 없는 알림 1개');
   });
 
   it('finishes work left over from an interrupted change when the app starts', async () => {
