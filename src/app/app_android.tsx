@@ -25,7 +25,6 @@ import { DashboardScreen } from '../features/android/screens/dashboard_screen';
 import { DeviceRegistrationScreen } from '../features/android/screens/device_registration_screen';
 import { PassphraseSetupScreen } from '../features/android/screens/passphrase_setup_screen';
 import { PassphraseVerifyScreen } from '../features/android/screens/passphrase_verify_screen';
-import { useResealResume } from '../features/android/services/use_reseal_resume';
 import { LoginScreen } from '../features/auth/screens/login_screen';
 import { DemoOverlay } from '../platform/overlay';
 import { authChangeRoute, onboardingRoute, passphraseRoute, rootHomeRoute } from './routing';
@@ -137,7 +136,6 @@ export function AppShell({ home }: { home: ComponentType }) {
 /** The root: its home follows the sign-in state, and every sign-in and sign-out clears the stack. */
 export function AppAndroid() {
   const container = useContainer();
-  useResealResume();
   useEffect(
     () =>
       container.listen(authStateProvider, (previous, next) =>

@@ -35,6 +35,7 @@ import {
   passphraseChangeInProgressProvider,
   readStoredKeyStale,
 } from '../services/stale_key_check';
+import { useResealResume } from '../services/use_reseal_resume';
 
 export const TEST_NOTIFICATION_TITLE = 'Fernpost 테스트';
 export const TEST_NOTIFICATION_APP_NAME = 'Fernpost';
@@ -67,6 +68,7 @@ export function DashboardScreen() {
 
   const user = valueOrNone(useCell(authStateProvider));
   const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
+  useResealResume();
   const deviceIdState = useCell(localDeviceIdProvider);
   const isRegistered = useCell(isDeviceRegisteredProvider);
   const isPassphraseSetup = useCell(isPassphraseSetupProvider);

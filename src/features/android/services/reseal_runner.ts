@@ -1,6 +1,7 @@
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { OldKeyStore } from '@/core/services/old_key_store';
 import {
   ResealOutcome,
   type ResealProgress,
@@ -8,6 +9,8 @@ import {
   ResealService,
 } from '@/core/services/reseal_service';
 import { Notifier, notifierCell } from '@/core/state/container';
+
+const NOTHING_KEPT: ResealResult = { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
 
 export type ResealStatus =
   | { readonly kind: 'idle' }
@@ -67,6 +70,8 @@ export class ResealNotifier extends Notifier<ResealStatus> {
   private async runOnce(run: Run): Promise<ResealResult | null> {
     let result: ResealResult | null = null;
     try {
+      // Most starts find nothing kept: they need neither the cloud nor the key.
+      if ((await OldKeyStore.load(run.uid)).length === 0) return NOTHING_KEPT;
       result = await this.makeService().run(run.uid, {
         onProgress: (progress) => {
           this.state = { kind: 'running', uid: run.uid, ...progress };
