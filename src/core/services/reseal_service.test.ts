@@ -287,6 +287,21 @@ describeWithEmulators('ResealService', () => {
     expect([...openAll(await stored(), newKey).keys()]).toEqual([ids[1]]);
   });
 
+  it('goes on past a document the cloud will not take sealed again, and keeps the old key for it', async () => {
+    const oldKey = await setUp('first passphrase');
+    const ids = [await forward('a', '1'), await forward('b', '2')];
+    // From before the size rule: its new seal is as long as its old one, too long for the rules.
+    const huge = sealOpened({ title: new Uint8Array(22_500).fill(65), body: new Uint8Array(0) }, oldKey);
+    await admin.set(`users/${uid}/notifications/0-huge`, { ...huge });
+    const newKey = await change('second passphrase');
+    const result = await new ResealService(service, { pageSize: 1 }).run(uid);
+    expect(result).toEqual({ outcome: ResealOutcome.unfinished, resealed: 2, unreadable: 0 });
+    const after = await stored();
+    expect([...openAll(after, newKey).keys()].sort()).toEqual([...ids].sort());
+    expect(after.find((d) => d.id === '0-huge')?.data).toEqual({ ...huge });
+    expect(oldKeyHeld()).toBe(true);
+  });
+
   it.each<[string, () => Promise<void>, ResealOutcome]>([
     [
       'no old key is kept',

@@ -14,7 +14,10 @@ export enum ResealOutcome {
   keyNotCurrent = 'keyNotCurrent',
   /** The caller asked it to stop; the kept keys stay for the next pass. */
   stopped = 'stopped',
-  /** Every pass still found documents to seal again (another phone still writing): the keys stay. */
+  /**
+   * Every pass still found documents to seal again (another phone still writing), or the cloud refused
+   * to take a document sealed again: the keys stay, and the next start tries again.
+   */
   unfinished = 'unfinished',
 }
 
@@ -61,6 +64,8 @@ export class ResealStalledError extends Error {
   }
 }
 
+type Written = 'written' | 'gone' | 'refused';
+
 interface Opened {
   title: Uint8Array;
   body: Uint8Array;
@@ -105,6 +110,8 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
 interface PassCounts {
   resealed: number;
   unreadable: number;
+  /** Documents that open under a kept key but whose new seal the cloud refused; they keep the key. */
+  refused: number;
   stopped: boolean;
   keyNotCurrent: boolean;
 }
@@ -142,6 +149,7 @@ export class ResealService {
       if (counts.keyNotCurrent) return result(ResealOutcome.keyNotCurrent);
       if (counts.stopped) return result(ResealOutcome.stopped);
       if (counts.resealed === 0) {
+        if (counts.refused > 0) return result(ResealOutcome.unfinished);
         await OldKeyStore.release(uid, oldKeys);
         return result(ResealOutcome.completed);
       }
@@ -163,7 +171,13 @@ export class ResealService {
     resealedBefore: number,
     options: ResealOptions,
   ): Promise<PassCounts> {
-    const counts: PassCounts = { resealed: 0, unreadable: 0, stopped: false, keyNotCurrent: false };
+    const counts: PassCounts = {
+      resealed: 0,
+      unreadable: 0,
+      refused: 0,
+      stopped: false,
+      keyNotCurrent: false,
+    };
     const counted = await this.firestore.countNotifications(uid);
     let done = 0;
     const report = () =>
@@ -179,7 +193,7 @@ export class ResealService {
       if (options.isStopped?.()) return { ...counts, stopped: true };
       if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
       const page = await this.firestore.notificationPage(uid, after, this.settings.pageSize);
-      const writes: Promise<boolean>[] = [];
+      const writes: Promise<Written>[] = [];
       for (const stored of page) {
         if (options.isStopped?.()) {
           counts.stopped = true;
@@ -198,29 +212,33 @@ export class ResealService {
       const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs);
       const failed = results.find((r) => r.status === 'rejected');
       if (failed) throw failed.reason;
-      counts.resealed += results.filter((r) => r.status === 'fulfilled' && r.value).length;
+      for (const r of results) {
+        if (r.status === 'fulfilled' && r.value === 'written') counts.resealed += 1;
+        if (r.status === 'fulfilled' && r.value === 'refused') counts.refused += 1;
+      }
       if (page.length > 0) report();
       if (counts.stopped || page.length < this.settings.pageSize) return counts;
     }
   }
 
-  /** True when written; false when the document was deleted meanwhile (the Mac may clear them). */
+  /**
+   * Gone: the document was deleted meanwhile (the Mac may clear them). Refused: it is there and the rules
+   * refuse the new seal (a document from before the rules, too large for them); retrying cannot help, so
+   * the pass goes on without it. Other failures end the pass.
+   */
   private async reseal(
     uid: string,
     stored: StoredNotification,
     sealed: EncryptedNotification,
-  ): Promise<boolean> {
+  ): Promise<Written> {
     try {
       await this.firestore.resealNotification(uid, stored.id, sealed);
-      return true;
+      return 'written';
     } catch (error) {
-      // The rules cannot look at a document that is gone, so a deleted one may read as refused.
-      if (
-        (isCloudError(error, 'not-found') || isCloudError(error, 'permission-denied')) &&
-        !(await this.firestore.notificationExists(uid, stored.id))
-      )
-        return false;
-      throw error;
+      if (isCloudError(error, 'not-found')) return 'gone';
+      if (!isCloudError(error, 'permission-denied')) throw error;
+      // The rules cannot look at a document that is gone, so a deleted one also reads as refused.
+      return (await this.firestore.notificationExists(uid, stored.id)) ? 'refused' : 'gone';
     }
   }
 }
