@@ -1,5 +1,6 @@
 import { getPlatform } from '../../platform';
 import { fromBase64, toBase64 } from '../bytes';
+import { CryptoService } from './crypto_service';
 
 // A prefix of its own: any name "fernpost_aes_key_" + suffix could be another user's current entry.
 export const OLD_KEY_ENTRY_PREFIX = 'fernpost_old_aes_key_';
@@ -51,6 +52,18 @@ export class OldKeyStore {
       if (keys.some((k) => sameBytes(k, key))) return;
       await writeEntry(uid, [...keys, key]);
     });
+  }
+
+  /**
+   * Before this phone's key is replaced by `next`: keeps the key it holds now (a stale one sealed this
+   * phone's late notifications) and, for a change, the verified key of the passphrase being replaced,
+   * each unless it is `next` itself. A stored key that cannot be read is passed over.
+   */
+  static async keepBeforeReplacing(uid: string, next: Uint8Array, verifiedOld?: Uint8Array): Promise<void> {
+    const held = await CryptoService.loadKey(uid).catch(() => null);
+    for (const key of [held, verifiedOld]) {
+      if (key && !sameBytes(key, next)) await OldKeyStore.keep(uid, key);
+    }
   }
 
   /** The kept keys, oldest first; empty when none; a value that is not base64 fails the read. */

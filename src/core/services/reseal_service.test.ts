@@ -87,8 +87,8 @@ describeWithEmulators('ResealService', () => {
   async function setUp(passphrase: string): Promise<Uint8Array> {
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
     const salt = CryptoService.generateSalt();
-    const key = CryptoService.deriveKey(passphrase, salt);
-    await service.saveEncryptionSettings(uid, toBase64(salt), CryptoService.createVerifier(key));
+    const key = await CryptoService.deriveKey(passphrase, salt);
+    await service.saveEncryptionSettings(uid, toBase64(salt), await CryptoService.createVerifier(key));
     await CryptoService.saveKey(key, uid);
     return key;
   }
@@ -97,9 +97,9 @@ describeWithEmulators('ResealService', () => {
   async function change(passphrase: string): Promise<Uint8Array> {
     const old = (await CryptoService.loadKey(uid))!;
     const salt = CryptoService.generateSalt();
-    const key = CryptoService.deriveKey(passphrase, salt);
+    const key = await CryptoService.deriveKey(passphrase, salt);
     await OldKeyStore.keep(uid, old);
-    await service.saveEncryptionSettings(uid, toBase64(salt), CryptoService.createVerifier(key));
+    await service.saveEncryptionSettings(uid, toBase64(salt), await CryptoService.createVerifier(key));
     await CryptoService.saveKey(key, uid);
     return key;
   }
@@ -112,7 +112,10 @@ describeWithEmulators('ResealService', () => {
     deviceName = '내 갤럭시',
   ): Promise<string> {
     const sealed = key
-      ? sealOpened({ title: new TextEncoder().encode(title), body: new TextEncoder().encode(body) }, key)
+      ? await sealOpened(
+          { title: new TextEncoder().encode(title), body: new TextEncoder().encode(body) },
+          key,
+        )
       : await CryptoService.encryptNotification(title, body, uid);
     const record = NotificationModel.forwarded({
       deviceId: 'a1b2c3d4e5f60718',
@@ -291,7 +294,10 @@ describeWithEmulators('ResealService', () => {
     const oldKey = await setUp('first passphrase');
     const ids = [await forward('a', '1'), await forward('b', '2')];
     // From before the size rule: its new seal is as long as its old one, too long for the rules.
-    const huge = sealOpened({ title: new Uint8Array(22_500).fill(65), body: new Uint8Array(0) }, oldKey);
+    const huge = await sealOpened(
+      { title: new Uint8Array(22_500).fill(65), body: new Uint8Array(0) },
+      oldKey,
+    );
     await admin.set(`users/${uid}/notifications/0-huge`, { ...huge });
     const newKey = await change('second passphrase');
     const result = await new ResealService(service, { pageSize: 1 }).run(uid);
@@ -312,11 +318,11 @@ describeWithEmulators('ResealService', () => {
     [
       "another phone changed the passphrase again, so this phone's key is stale",
       async () => {
-        const other = CryptoService.deriveKey('elsewhere', CryptoService.generateSalt());
+        const other = await CryptoService.deriveKey('elsewhere', CryptoService.generateSalt());
         await service.saveEncryptionSettings(
           uid,
           toBase64(new Uint8Array(32)),
-          CryptoService.createVerifier(other),
+          await CryptoService.createVerifier(other),
         );
       },
       ResealOutcome.keyNotCurrent,

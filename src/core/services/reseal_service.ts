@@ -89,14 +89,14 @@ export function openNotification(data: Readonly<Record<string, unknown>>, key: U
 }
 
 /** The same plaintext bytes sealed under the key with two fresh nonces, in the document's layout. */
-export function sealOpened(opened: Opened, key: Uint8Array): EncryptedNotification {
+export async function sealOpened(opened: Opened, key: Uint8Array): Promise<EncryptedNotification> {
   const nt = CryptoService._generateRandomIv();
   const nb = CryptoService._generateRandomIv();
-  return new EncryptedNotification(
-    toBase64(CryptoService._encrypt(opened.title, key, nt)),
-    toBase64(CryptoService._encrypt(opened.body, key, nb)),
-    `${toBase64(nt)}:${toBase64(nb)}`,
-  );
+  const [title, body] = await Promise.all([
+    CryptoService._encrypt(opened.title, key, nt),
+    CryptoService._encrypt(opened.body, key, nb),
+  ]);
+  return new EncryptedNotification(toBase64(title), toBase64(body), `${toBase64(nt)}:${toBase64(nb)}`);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
@@ -207,7 +207,7 @@ export class ResealService {
           counts.unreadable += 1;
           continue;
         }
-        writes.push(this.reseal(uid, stored, sealOpened(opened, key)));
+        writes.push(sealOpened(opened, key).then((sealed) => this.reseal(uid, stored, sealed)));
       }
       const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs);
       const failed = results.find((r) => r.status === 'rejected');

@@ -130,12 +130,12 @@ describeWithEmulators('re-sealing after a passphrase change', () => {
     await forwardHistory();
     // The change went through, and the app stopped before the work ended.
     const salt = CryptoService.generateSalt();
-    const next = CryptoService.deriveKey(NEXT, salt);
+    const next = await CryptoService.deriveKey(NEXT, salt);
     await OldKeyStore.keep(uid, key);
     await service.saveEncryptionSettings(
       uid,
       Buffer.from(salt).toString('base64'),
-      CryptoService.createVerifier(next),
+      await CryptoService.createVerifier(next),
     );
     await CryptoService.saveKey(next, uid);
 

@@ -166,7 +166,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
       WAIT,
     );
     const salt = fromBase64((await serviceB.getUser(UID))!.encryptionSalt!);
-    const macKey = CryptoService.deriveKey(NEW_PASSPHRASE, salt);
+    const macKey = await CryptoService.deriveKey(NEW_PASSPHRASE, salt);
     expect(fromBase64(phoneB.secureKeyStore.values.get(KEY_ENTRY)!)).toEqual(macKey);
     const opened = await openNotifications(serviceB, UID, macKey);
     expect(opened.map((n) => n.title).sort()).toEqual(['after', 'before']);

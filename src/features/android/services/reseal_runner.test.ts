@@ -78,7 +78,7 @@ describeWithEmulators('ResealNotifier', () => {
     restoreLog = setLogSink((line) => logs.push(line));
     // One notification under the first key, then a change whose work has not run yet.
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
-    const first = CryptoService.deriveKey('first passphrase', CryptoService.generateSalt());
+    const first = await CryptoService.deriveKey('first passphrase', CryptoService.generateSalt());
     await CryptoService.saveKey(first, uid);
     const sealed = await CryptoService.encryptNotification('비밀 제목', '비밀 내용', uid);
     await service.createNotification(
@@ -92,12 +92,12 @@ describeWithEmulators('ResealNotifier', () => {
         now: new DateTime(1_797_674_400_000_000),
       }),
     );
-    const next = CryptoService.deriveKey('second passphrase', CryptoService.generateSalt());
+    const next = await CryptoService.deriveKey('second passphrase', CryptoService.generateSalt());
     await OldKeyStore.keep(uid, first);
     await service.saveEncryptionSettings(
       uid,
       toBase64(new Uint8Array(32)),
-      CryptoService.createVerifier(next),
+      await CryptoService.createVerifier(next),
     );
     await CryptoService.saveKey(next, uid);
   });
