@@ -6,7 +6,7 @@ import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
 import { NotificationModel } from '../src/core/models/notification_model';
 import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
-import { OldKeyStore } from '../src/core/services/old_key_store';
+import { changePassphrase } from '../src/core/services/passphrase_keys';
 import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
@@ -344,8 +344,7 @@ describeWithEmulators('reader', () => {
         await setPassphrase(changer, PASSPHRASE);
         await forward(changer, { app: 'com.kakao.talk', title: '지난 알림', body: '바꾸기 전', minutes: 1 });
         await forward(changer, { app: 'com.Slack', title: '#dev', body: '', minutes: 2 });
-        await OldKeyStore.keep(changer.uid, (await CryptoService.loadKey(changer.uid))!);
-        await setPassphrase(changer, NEW_PASSPHRASE);
+        await changePassphrase(changer.service, changer.uid, PASSPHRASE, NEW_PASSPHRASE);
         expect((await new ResealService(changer.service).run(changer.uid)).outcome).toBe(
           ResealOutcome.completed,
         );

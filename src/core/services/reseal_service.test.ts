@@ -18,9 +18,17 @@ import { createInProcessPlatform, type InProcessPlatform } from '../../platform/
 import { toBase64, utf8Decode } from '../bytes';
 import { NotificationModel } from '../models/notification_model';
 import { DateTime } from '../time/date_time';
-import { CryptoService } from './crypto_service';
+import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService, type StoredNotification } from './firestore_service';
 import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';
+import {
+  ChangePassphraseOutcome,
+  changePassphrase,
+  EstablishPassphraseOutcome,
+  establishPassphrase,
+  UnlockPassphraseOutcome,
+  unlockWithPassphrase,
+} from './passphrase_keys';
 import {
   openNotification,
   ResealOutcome,
@@ -84,24 +92,23 @@ describeWithEmulators('ResealService', () => {
   });
 
   /** Sets a passphrase as the setup screen does; the key is this phone's. */
-  async function setUp(passphrase: string): Promise<Uint8Array> {
+  let passphrase: string;
+
+  /** Sets a passphrase as the setup screen does; the key is this phone's. */
+  async function setUp(first: string): Promise<Uint8Array> {
+    passphrase = first;
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
-    const salt = CryptoService.generateSalt();
-    const key = await CryptoService.deriveKey(passphrase, salt);
-    await service.saveEncryptionSettings(uid, toBase64(salt), await CryptoService.createVerifier(key));
-    await CryptoService.saveKey(key, uid);
-    return key;
+    const result = await establishPassphrase(service, uid, first);
+    if (result.outcome !== EstablishPassphraseOutcome.established) throw new Error(result.outcome);
+    return result.key;
   }
 
-  /** The change flow: the replaced key is kept before the cloud and the key store take the new one. */
-  async function change(passphrase: string): Promise<Uint8Array> {
-    const old = (await CryptoService.loadKey(uid))!;
-    const salt = CryptoService.generateSalt();
-    const key = await CryptoService.deriveKey(passphrase, salt);
-    await OldKeyStore.keep(uid, old);
-    await service.saveEncryptionSettings(uid, toBase64(salt), await CryptoService.createVerifier(key));
-    await CryptoService.saveKey(key, uid);
-    return key;
+  /** The app's change flow, which keeps the replaced key; gives the new key. */
+  async function change(next: string): Promise<Uint8Array> {
+    const result = await changePassphrase(service, uid, passphrase, next);
+    if (result.outcome !== ChangePassphraseOutcome.changed) throw new Error(result.outcome);
+    passphrase = next;
+    return result.newKey;
   }
 
   /** Forwards a notification as the pipeline does, sealed under `key` (the stored key by default). */
@@ -237,6 +244,35 @@ describeWithEmulators('ResealService', () => {
     const result = await new ResealService(meanwhile, { pageSize: 2 }).run(uid);
     expect(result.outcome).toBe(ResealOutcome.completed);
     expect(openAll(await stored(), newKey)).toEqual(expected);
+  });
+
+  it('lets a stale phone seal again, once its passphrase is entered, what it wrote after the other finished', async () => {
+    const oldKey = await setUp('first passphrase');
+    const phoneA = platform;
+    const phoneB = createInProcessPlatform();
+    phoneB.secureKeyStore.values.set(KEY_ENTRY_PREFIX + uid, toBase64(oldKey));
+    await forward('before', 'the change');
+    const newKey = await change('second passphrase');
+    expect((await new ResealService(service).run(uid)).outcome).toBe(ResealOutcome.completed);
+    expect(oldKeyHeld()).toBe(false);
+
+    // Phone B had not yet seen the change: one more under the old key, then its passphrase check.
+    setPlatform(phoneB);
+    await forward('late', 'from phone B');
+    expect((await unlockWithPassphrase(service, uid, 'second passphrase')).outcome).toBe(
+      UnlockPassphraseOutcome.unlocked,
+    );
+    expect(await new ResealService(service).run(uid)).toEqual({
+      outcome: ResealOutcome.completed,
+      resealed: 1,
+      unreadable: 0,
+    });
+    expect([...openAll(await stored(), newKey).values()].sort()).toEqual([
+      ['before', 'the change'],
+      ['late', 'from phone B'],
+    ]);
+    expect(phoneB.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + uid)).toBe(false);
+    expect(phoneA.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + uid)).toBe(false);
   });
 
   it('keeps the old key while every pass still finds late writes, and a later pass finishes', async () => {

@@ -6,7 +6,8 @@ import { NotificationModel } from '@/core/models/notification_model';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from '@/core/services/old_key_store';
+import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
+import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
 import type { Container } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
@@ -129,15 +130,9 @@ describeWithEmulators('re-sealing after a passphrase change', () => {
     const container = await signedInPhone();
     await forwardHistory();
     // The change went through, and the app stopped before the work ended.
-    const salt = CryptoService.generateSalt();
-    const next = await CryptoService.deriveKey(NEXT, salt);
-    await OldKeyStore.keep(uid, key);
-    await service.saveEncryptionSettings(
-      uid,
-      Buffer.from(salt).toString('base64'),
-      await CryptoService.createVerifier(next),
-    );
-    await CryptoService.saveKey(next, uid);
+    const change = await changePassphrase(service, uid, PASSPHRASE, NEXT);
+    if (change.outcome !== ChangePassphraseOutcome.changed) throw new Error(change.outcome);
+    const next = change.newKey;
 
     await renderApp({ container });
     await waitFor(
