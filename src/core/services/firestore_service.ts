@@ -84,7 +84,7 @@ export class FirestoreService {
     return snapshot.exists() ? UserModel.fromFirestore(snapshot) : null;
   }
 
-  /** How many notification documents the user has, counted by the server; rejects when offline. */
+  /** How many notification documents the user has, counted by the server (never from the cache). */
   async countNotifications(uid: string): Promise<number> {
     const snapshot = await getCountFromServer(collection(this.db, FirestorePaths.user(uid), 'notifications'));
     return snapshot.data().count;
