@@ -3,6 +3,7 @@ import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { HeldKey } from '@/core/services/held_key';
 import { type AsyncValue, settled } from '@/core/state/async_value';
 import { type Cell, type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import { getPlatform } from '@/platform';
@@ -331,7 +332,8 @@ export class ForwardingService extends Notifier<ForwardingState> {
       target.deviceId,
       target.deviceName,
       () => counter.increment(),
-      { onPendingChange: (pending) => this.setState({ pending }) },
+      // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
+      { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
     );
     this.pipeline = pipeline;
     this.running = target;
