@@ -18,6 +18,7 @@ import {
   userModelProvider,
 } from '../../../core/providers/service_providers';
 import { CryptoService } from '../../../core/services/crypto_service';
+import { HeldKey } from '../../../core/services/held_key';
 import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
 import { useCell, useContainer, useOptionalCell } from '../../../core/state/react';
 import type { DateTime } from '../../../core/time/date_time';
@@ -35,6 +36,7 @@ import {
   passphraseChangeInProgressProvider,
   readStoredKeyStale,
 } from '../services/stale_key_check';
+import { useResealResume } from '../services/use_reseal_resume';
 
 export const TEST_NOTIFICATION_TITLE = 'Fernpost 테스트';
 export const TEST_NOTIFICATION_APP_NAME = 'Fernpost';
@@ -67,6 +69,7 @@ export function DashboardScreen() {
 
   const user = valueOrNone(useCell(authStateProvider));
   const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
+  useResealResume();
   const deviceIdState = useCell(localDeviceIdProvider);
   const isRegistered = useCell(isDeviceRegisteredProvider);
   const isPassphraseSetup = useCell(isPassphraseSetupProvider);
@@ -139,8 +142,14 @@ export function DashboardScreen() {
     const service = container.read(firestoreServiceProvider);
     const counter = container.notifier(todayForwardedCountProvider);
     currentPipeline.current?.stopListening();
-    const pipeline = new NotificationListenerHelper(service, signedIn.uid, deviceId, name, () =>
-      counter.increment(),
+    // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
+    const pipeline = new NotificationListenerHelper(
+      service,
+      signedIn.uid,
+      deviceId,
+      name,
+      () => counter.increment(),
+      { heldKey: new HeldKey() },
     );
     currentPipeline.current = pipeline;
     await pipeline.startListening();

@@ -3,6 +3,7 @@ import { debugLog } from '../../../core/log';
 import { NotificationModel } from '../../../core/models/notification_model';
 import { CryptoService } from '../../../core/services/crypto_service';
 import type { FirestoreService } from '../../../core/services/firestore_service';
+import type { HeldKey } from '../../../core/services/held_key';
 import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { type Clock, DateTime, systemClock } from '../../../core/time/date_time';
 import { nameUuid } from '../../../core/uuid';
@@ -49,6 +50,8 @@ export interface PipelineOptions {
   clock?: Clock;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
+  /** Holds the key between events instead of reading the key store for each; dropped when listening stops. */
+  heldKey?: HeldKey;
   /** Time limit of one write before it counts as stalled. */
   writeTimeoutMs?: number;
   /** Told the number of this user's records waiting in the outbox whenever it changes. */
@@ -121,6 +124,7 @@ export class NotificationListenerHelper {
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
   private readonly writeTimeoutMs: number;
   private readonly onPendingChange: PipelineOptions['onPendingChange'];
+  private readonly heldKey: HeldKey | undefined;
 
   /** This user's outbox records by id with their acceptance time, oldest first. */
   private readonly _pending = new Map<string, number>();
@@ -159,6 +163,7 @@ export class NotificationListenerHelper {
     this.writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
     this._recoveryDelay = this.writeTimeoutMs;
     this.onPendingChange = options.onPendingChange;
+    this.heldKey = options.heldKey;
   }
 
   get isListening(): boolean {
@@ -201,6 +206,7 @@ export class NotificationListenerHelper {
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
+    this.heldKey?.drop();
     if (this._retryTimer) clearTimeout(this._retryTimer);
     this._retryTimer = null;
     if (this._recoveryTimer) clearTimeout(this._recoveryTimer);
@@ -297,7 +303,12 @@ export class NotificationListenerHelper {
     if (id !== null) this._take(id);
     let stored = false;
     try {
-      const sealed = await CryptoService.encryptNotification(fitText(title), fitText(text), this._uid);
+      const sealed = await CryptoService.encryptNotification(
+        fitText(title),
+        fitText(text),
+        this._uid,
+        this.heldKey?.load,
+      );
       const record = NotificationModel.forwarded({
         id: documentId,
         deviceId: this._deviceId,
