@@ -125,7 +125,10 @@ async function freshPlatform(): Promise<InProcessPlatform> {
   return platform;
 }
 
-function event(i: number, tag: string): NotificationEvent {
+function event(
+  i: number,
+  tag: string,
+): NotificationEvent & { packageName: string; title: string; text: string } {
   return {
     packageName: 'com.kakao.talk',
     title: `${tag} 대화방 ${i}`,

@@ -48,7 +48,11 @@ function run(args, { quiet = false } = {}) {
     });
     child.on('error', (error) => resolve({ code: 1, out: `${error.message}\n` }));
     child.on('close', (code) => {
-      if (quiet) out = out.split('\n').filter((l) => !KNOWN_NOISE.test(l)).join('\n');
+      if (quiet)
+        out = out
+          .split('\n')
+          .filter((l) => !KNOWN_NOISE.test(l))
+          .join('\n');
       resolve({ code: code ?? 1, out });
     });
   });
@@ -93,7 +97,9 @@ async function main() {
     /^import (android|androidx|com\.facebook|expo\.modules\.kotlin)\./m.test(fs.readFileSync(f, 'utf8')),
   );
   if (leaks.length > 0) {
-    console.error(`Android imports in the plain logic: ${leaks.map((f) => path.relative(ROOT, f)).join(', ')}`);
+    console.error(
+      `Android imports in the plain logic: ${leaks.map((f) => path.relative(ROOT, f)).join(', ')}`,
+    );
     return 1;
   }
 
@@ -101,8 +107,7 @@ async function main() {
   const testOut = path.join(OUT, 'tests');
   const stamp = path.join(OUT, 'stamp');
   const print = fingerprint([...moduleSources, ...tests]);
-  const fresh =
-    fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === print && fs.existsSync(testOut);
+  const fresh = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === print && fs.existsSync(testOut);
 
   if (!fresh) {
     fs.mkdirSync(OUT, { recursive: true });

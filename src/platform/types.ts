@@ -24,9 +24,13 @@ export interface SecureKeyStore {
 
 /** One notification as the platform's listener service delivers it. */
 export interface NotificationEvent {
-  packageName?: string | null;
-  title?: string | null;
-  text?: string | null;
+  packageName?: unknown;
+  title?: unknown;
+  text?: unknown;
+  /** Stable id from the phone's capture queue (notification key and post time); absent for live-only sources. */
+  id?: string | null;
+  /** When the phone posted it, epoch milliseconds; absent when unknown. */
+  postedAt?: number | null;
 }
 
 export type Unsubscribe = () => void;
@@ -39,6 +43,10 @@ export interface NotificationSource {
   isPermissionGranted(): Promise<boolean>;
   /** Opens the system's notification-access settings; resolves once asked. */
   requestPermission(): Promise<void>;
+  /** Tells the capture queue these events are safe (in the outbox, or dropped on purpose); rejects on failure. */
+  acknowledge(ids: readonly string[]): Promise<void>;
+  /** Mirrors the monitoring flag to the phone side, which records nothing while it is off; rejects on failure. */
+  setMonitoringEnabled(enabled: boolean): Promise<void>;
 }
 
 /** Raised by a channel that has no handler for the invoked method. */
@@ -91,6 +99,8 @@ export interface GoogleSignInClient {
 export interface InstalledApp {
   name: string;
   packageName: string;
+  /** The app's launcher icon as a URI an Image can show (a small PNG); null or absent when there is none. */
+  icon?: string | null;
 }
 
 export interface InstalledAppsSource {

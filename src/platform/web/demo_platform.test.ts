@@ -71,7 +71,9 @@ describe('DemoPhone', () => {
     expect(phone.post(event)).toBe(true);
     phone.setAccessGranted(false);
     phone.post(event);
-    expect(events).toEqual([event]);
+    expect(events).toEqual([
+      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number) },
+    ]);
     expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
   });
 

@@ -108,10 +108,10 @@ export class NotificationListenerHelper {
     let title: string;
     let text: string;
     try {
-      packageName = event.packageName ?? '';
+      packageName = textOf(event.packageName);
       if (!packageName) return;
-      title = event.title ?? '';
-      text = event.text ?? '';
+      title = textOf(event.title);
+      text = textOf(event.text);
       if (!title && !text) return;
       if (!(await this._isAppWhitelisted(packageName))) return;
     } catch (error) {
@@ -162,8 +162,13 @@ export class NotificationListenerHelper {
   }
 
   _extractAppName(event: NotificationEvent): string {
-    const name = event.packageName ?? 'unknown';
+    const name = typeof event.packageName === 'string' ? event.packageName : 'unknown';
     const pieces = name.split('.');
     return pieces[pieces.length - 1] || name;
   }
+}
+
+// The bridge may hand over anything; only text is read here.
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
