@@ -111,12 +111,9 @@ describe.each<[string, () => Phone]>([
   });
 });
 
-it('keeps the web demo queue to the phone capacity, dropping the oldest', () => {
-  const storage = new MemoryStorage();
-  const phone = new DemoPhone(storage as unknown as Storage);
+it('keeps the web demo queue to its capacity, dropping the oldest', () => {
+  const phone = new DemoPhone(new MemoryStorage() as unknown as Storage, [], 3);
   phone.setAccessGranted(true);
-  for (let i = 0; i < 5_001; i++) phone.post({ packageName: 'p', title: `${i}`, text: '' });
-  const queued = phone.queued();
-  expect(queued).toHaveLength(5_000);
-  expect(queued[0].title).toBe('1');
+  for (let i = 0; i < 5; i++) phone.post({ packageName: 'p', title: `${i}`, text: '' });
+  expect(phone.queued().map((e) => e.title)).toEqual(['2', '3', '4']);
 });

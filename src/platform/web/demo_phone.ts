@@ -97,6 +97,7 @@ export class DemoPhone {
   constructor(
     private readonly storage: Storage = globalThis.localStorage,
     readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
+    private readonly queueCapacity = DEMO_QUEUE_CAPACITY,
   ) {
     const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
     this.state = {
@@ -186,7 +187,7 @@ export class DemoPhone {
         id: `demo|${globalThis.crypto.randomUUID()}@${postedAt}`,
         postedAt,
       };
-      const queue = [...this.queued(), captured].slice(-DEMO_QUEUE_CAPACITY);
+      const queue = [...this.queued(), captured].slice(-this.queueCapacity);
       this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
       for (const l of [...this.listeners]) l.onEvent({ ...captured });
     }
