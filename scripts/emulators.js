@@ -192,6 +192,20 @@ function launchReaper(pids) {
  * @returns {Promise<{ firestore: {host: string, port: number}, auth: {host: string, port: number},
  *   stop(): Promise<void> }>}
  */
+/** Java's command line for the Firestore emulator jar on loopback with the given rules. */
+function firestoreArgs(jar, port, rules) {
+  return [
+    '-Duser.language=en',
+    '-cp',
+    jar,
+    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+    'start',
+    `--host=${HOST}`,
+    `--port=${port}`,
+    `--rules=${rules}`,
+  ];
+}
+
 async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIMEOUT_MS, onOutput }) {
   findJava();
   const jar = findFirestoreJar();
@@ -249,21 +263,10 @@ async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIM
 
   try {
     const started = Date.now();
-    const firestore = launch(
-      'Firestore',
-      'java',
-      [
-        '-Duser.language=en',
-        '-cp',
-        jar,
-        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-        'start',
-        `--host=${HOST}`,
-        `--port=${firestorePort}`,
-        `--rules=${rules}`,
-      ],
-      { cwd: workDir, onOutput },
-    );
+    const firestore = launch('Firestore', 'java', firestoreArgs(jar, firestorePort, rules), {
+      cwd: workDir,
+      onOutput,
+    });
     procs.push(firestore);
     const auth = launch(
       'Auth',
@@ -317,16 +320,7 @@ async function startFirestoreEmulator({
   const rules = path.resolve(rulesPath);
   if (!fs.existsSync(rules)) throw new EmulatorSetupError(`Firestore rules file not found: ${rules}`);
   const listenPort = port ?? (await freePort());
-  const args = [
-    '-Duser.language=en',
-    '-cp',
-    jar,
-    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-    'start',
-    `--host=${HOST}`,
-    `--port=${listenPort}`,
-    `--rules=${rules}`,
-  ];
+  const args = firestoreArgs(jar, listenPort, rules);
   if (importFrom) args.push(`--import-data=${path.resolve(importFrom)}`);
   const started = Date.now();
   const proc = launch('Firestore', 'java', args, { cwd: os.tmpdir() });

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import type { User } from 'firebase/auth';
-import { type ComponentType, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,8 +17,8 @@ import { authStateProvider } from '../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../core/providers/crypto_provider';
 import { userModelProvider } from '../core/providers/service_providers';
 import { type AsyncValue, valueOrNone } from '../core/state/async_value';
-import type { Cell, Container } from '../core/state/container';
-import { useCell, useContainer } from '../core/state/react';
+import type { Container } from '../core/state/container';
+import { useCell, useContainer, useOptionalCell } from '../core/state/react';
 import { localDeviceIdProvider } from '../features/android/providers/android_providers';
 import { AndroidSettingsScreen } from '../features/android/screens/android_settings_screen';
 import { DashboardScreen } from '../features/android/screens/dashboard_screen';
@@ -58,21 +58,6 @@ const _RootHome = function RootHome() {
 export const _OnboardingRouter = function OnboardingRouter() {
   return <StageHost decided={onboardingRoute(useCell(localDeviceIdProvider))} />;
 };
-
-const noSubscription = () => () => {};
-
-const nothing = () => undefined;
-
-/** Watches the cell while one is given; with none, watches nothing. */
-function useOptionalCell<T>(cell: Cell<T> | null): T | undefined {
-  const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => (cell ? container.listen(cell, onChange) : noSubscription()),
-    [container, cell],
-  );
-  const snapshot = useCallback(() => (cell ? container.read(cell) : nothing()), [container, cell]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
 
 /** Stage 3: passphrase setup, verify or the dashboard, from the user document and the key. */
 export const _PassphraseChecker = function PassphraseChecker() {

@@ -1,7 +1,7 @@
 import type { Timestamp } from 'firebase/firestore';
-import type { EncryptedNotification } from '../services/crypto_service';
 import type { DateTime } from '../time/date_time';
 import { uuidV4 } from '../uuid';
+import type { EncryptedNotification } from './encrypted_notification';
 
 export interface NotificationFields {
   id: string;

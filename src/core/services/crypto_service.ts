@@ -1,16 +1,10 @@
 import { getPlatform } from '../../platform';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
 import { StateError } from '../errors';
+import { EncryptedNotification } from '../models/encrypted_notification';
 import { aesGcmOpen, aesGcmSeal, pbkdf2HmacSha256, secureRandom } from './crypto_primitives';
 
-/** Sealed title, sealed body and the iv text of one notification, as the document carries them. */
-export class EncryptedNotification {
-  constructor(
-    readonly encryptedTitle: string,
-    readonly encryptedBody: string,
-    readonly iv: string,
-  ) {}
-}
+export { EncryptedNotification };
 
 export const KEY_ENTRY_PREFIX = 'fernpost_aes_key_';
 export const MISSING_KEY_MESSAGE = 'AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.';

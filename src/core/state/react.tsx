@@ -23,3 +23,17 @@ export function useCell<T>(cell: Cell<T>): T {
   const snapshot = useCallback(() => container.read(cell), [container, cell]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+const noSubscription = () => () => {};
+const nothing = () => undefined;
+
+/** Watches the cell while one is given; with none, watches nothing. */
+export function useOptionalCell<T>(cell: Cell<T> | null): T | undefined {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => (cell ? container.listen(cell, onChange) : noSubscription()),
+    [container, cell],
+  );
+  const snapshot = useCallback(() => (cell ? container.read(cell) : nothing()), [container, cell]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -1,5 +1,4 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8Encode } from '../../core/bytes';
 import type { GoogleAccount, GoogleSignInClient } from '../types';
 import type { ChooserAnswer, DemoPhone } from './demo_phone';
 
@@ -8,7 +7,7 @@ import type { ChooserAnswer, DemoPhone } from './demo_phone';
  * browser (a further phone) signs in to the same Firebase user.
  */
 export function demoGoogleSub(email: string): string {
-  const digest = sha256(utf8Encode(email.trim().toLowerCase()));
+  const digest = sha256(new TextEncoder().encode(email.trim().toLowerCase()));
   let n = 0n;
   for (const b of digest.subarray(0, 10)) n = (n << 8n) | BigInt(b);
   return `1${n.toString().padStart(20, '0').slice(0, 20)}`;

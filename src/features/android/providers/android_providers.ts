@@ -1,7 +1,14 @@
 import { sharedPreferencesProvider } from '../../../core/providers/service_providers';
 import { PrefKeys } from '../../../core/services/preferences';
 import { settled } from '../../../core/state/async_value';
-import { asyncCell, Notifier, notifierCell, plainCell, type Ref } from '../../../core/state/container';
+import {
+  asyncCell,
+  type Container,
+  Notifier,
+  notifierCell,
+  plainCell,
+  type Ref,
+} from '../../../core/state/container';
 
 export const localDeviceIdProvider = asyncCell('localDeviceIdProvider', async (ref) =>
   (await ref.watchFuture(sharedPreferencesProvider)).getString(PrefKeys.deviceId),
@@ -97,3 +104,10 @@ export const whitelistedAppsProvider = notifierCell<WhitelistedAppsNotifier, Rea
   'whitelistedAppsProvider',
   (ref) => new WhitelistedAppsNotifier(ref),
 );
+
+/** Stores the device's name on this phone and lets every reader of the name see it. */
+export async function saveDeviceName(container: Container, name: string): Promise<void> {
+  const prefs = await container.readFuture(sharedPreferencesProvider);
+  await prefs.setString(PrefKeys.deviceName, name);
+  container.invalidate(localDeviceNameProvider);
+}

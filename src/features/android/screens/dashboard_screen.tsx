@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Icon, Text, useTheme } from 'react-native-paper';
 import { buildSettings } from '@/core/config/build_settings';
@@ -19,8 +19,7 @@ import {
 } from '../../../core/providers/service_providers';
 import { CryptoService } from '../../../core/services/crypto_service';
 import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
-import type { Cell } from '../../../core/state/container';
-import { useCell, useContainer } from '../../../core/state/react';
+import { useCell, useContainer, useOptionalCell } from '../../../core/state/react';
 import type { DateTime } from '../../../core/time/date_time';
 import {
   isDeviceRegisteredProvider,
@@ -49,19 +48,6 @@ export function testNotificationTime(now: DateTime): string {
 /** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
 function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {
   return state?.hasValue === true && state.value !== null && state.value !== undefined;
-}
-
-const noSubscription = () => () => {};
-
-/** Watches the cell while one is given; with none, watches nothing. */
-function useOptionalCell<T>(cell: Cell<T> | null): T | undefined {
-  const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => (cell ? container.listen(cell, onChange) : noSubscription()),
-    [container, cell],
-  );
-  const snapshot = useCallback(() => (cell ? container.read(cell) : undefined), [container, cell]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 type StartResult = 'started' | 'notStarted' | 'staleKey';

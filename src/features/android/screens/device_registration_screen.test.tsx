@@ -123,6 +123,7 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
 
   it.each<[string, () => Promise<string | null>]>([
     ['the model is unknown', async () => null],
+    ['the model name is empty', async () => ''],
     ['the device information fails', async () => Promise.reject(new Error('no device info'))],
   ])('falls back to "Android Device" when %s', async (_case, getModelName) => {
     phone.deviceInfo.getModelName = getModelName;

@@ -9,15 +9,12 @@ import { errorText, StateError } from '../../../core/errors';
 import { DeviceModel } from '../../../core/models/device_model';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
-import { getPlatform } from '../../../platform';
-import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
+import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
-
-export const FALLBACK_MODEL = 'Android Device';
+import { readModelName } from '../services/device_reregister';
 
 /** Registers this phone under the signed-in user: device id, cloud document, stored name. */
 export function DeviceRegistrationScreen() {
@@ -41,12 +38,7 @@ export function DeviceRegistrationScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
   useEffect(() => {
     async function _loadDeviceInfo(): Promise<void> {
-      let found: string;
-      try {
-        found = (await getPlatform().deviceInfo.getModelName()) ?? FALLBACK_MODEL;
-      } catch {
-        found = FALLBACK_MODEL;
-      }
+      const found = await readModelName();
       model.current = found;
       if (!isMounted()) return;
       changeName(found);
@@ -70,10 +62,8 @@ export function DeviceRegistrationScreen() {
       const now = container.read(clockProvider).now();
       const device = DeviceModel.android(deviceId, deviceName, model.current, now);
       await container.read(firestoreServiceProvider).registerDevice(user.uid, device);
-      const prefs = await getPreferences();
-      await prefs.setString(PrefKeys.deviceName, deviceName);
+      await saveDeviceName(container, deviceName);
       container.invalidate(localDeviceIdProvider);
-      container.invalidate(localDeviceNameProvider);
       if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
     } catch (e) {
       if (isMounted()) messageBar.show(`기기 등록 실패: ${errorText(e)}`, { durationMs: 4000 });

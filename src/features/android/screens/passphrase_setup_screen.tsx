@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Surface, Text, useTheme } from 'react-native-paper';
+import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
@@ -14,8 +15,6 @@ import { firestoreServiceProvider } from '../../../core/providers/service_provid
 import { CryptoService } from '../../../core/services/crypto_service';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
-
-export const MIN_PASSPHRASE_LENGTH = 8;
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(

@@ -1,3 +1,4 @@
+import { isCloudError } from '../../../core/errors';
 import type { FirestoreService } from '../../../core/services/firestore_service';
 
 export enum RenameDeviceOutcome {
@@ -23,11 +24,4 @@ export async function renameDeviceName(
       ? RenameDeviceOutcome.remoteDeviceMissing
       : RenameDeviceOutcome.failed;
   }
-}
-
-// By shape: the SDK's error classes are not always the ones a caller's import resolves to.
-function isCloudError(error: unknown, code: string): boolean {
-  return (
-    error instanceof Error && error.name === 'FirebaseError' && (error as { code?: unknown }).code === code
-  );
 }

@@ -3,18 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { stackRouteNames } from '@/ui/navigation';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../../test/support/emulator';
-import { installPhone } from '../../../../../test/support/render_app';
-import { AppShell } from '../../../../app/app_android';
-import { fromBase64, toBase64 } from '../../../../core/bytes';
-import { cryptoKeyProvider } from '../../../../core/providers/crypto_provider';
-import { userModelProvider } from '../../../../core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../../core/services/crypto_service';
-import { FirestoreService } from '../../../../core/services/firestore_service';
-import type { Container } from '../../../../core/state/container';
-import { ContainerScope } from '../../../../core/state/react';
-import { createInProcessPlatform, type InProcessPlatform } from '../../../../platform/in_process';
-import { DashboardScreen } from '../dashboard_screen';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
 import {
   openNotifications,
   ownPreferences,
@@ -23,7 +12,18 @@ import {
   signedInContainer,
   storeOnPhone,
   tearDownPhones,
-} from './phone_fixture';
+} from '../../../../test/support/phone_fixture';
+import { installPhone } from '../../../../test/support/render_app';
+import { AppShell } from '../../../app/app_android';
+import { fromBase64, toBase64 } from '../../../core/bytes';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { userModelProvider } from '../../../core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import type { Container } from '../../../core/state/container';
+import { ContainerScope } from '../../../core/state/react';
+import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
+import { DashboardScreen } from './dashboard_screen';
 
 const UID = 'two-phones';
 const OLD_PASSPHRASE = 'correct horse battery';

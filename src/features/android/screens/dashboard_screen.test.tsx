@@ -1,15 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore';
 import { clearStackAndShow } from '@/ui/navigation';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../../test/support/emulator';
-import { installPhone, renderScreen } from '../../../../../test/support/render_app';
-import { FirestorePaths } from '../../../../core/constants/firestore_paths';
-import { FirestoreService } from '../../../../core/services/firestore_service';
-import { PrefKeys } from '../../../../core/services/preferences';
-import type { Container } from '../../../../core/state/container';
-import { ManualClock } from '../../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../../platform/in_process';
-import { DashboardScreen } from '../dashboard_screen';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
 import {
   openNotifications,
   type StoredOnPhone,
@@ -18,7 +10,15 @@ import {
   signedInContainer,
   storeOnPhone,
   tearDownPhones,
-} from './phone_fixture';
+} from '../../../../test/support/phone_fixture';
+import { installPhone, renderScreen } from '../../../../test/support/render_app';
+import { FirestorePaths } from '../../../core/constants/firestore_paths';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { PrefKeys } from '../../../core/services/preferences';
+import type { Container } from '../../../core/state/container';
+import { ManualClock } from '../../../core/time/date_time';
+import type { InProcessPlatform } from '../../../platform/in_process';
+import { DashboardScreen } from './dashboard_screen';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

@@ -1,9 +1,9 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { terminate } from 'firebase/firestore';
-import { describeWithEmulators, fakeGoogleIdToken, testSettings } from '../../../../test/support/emulator';
-import { authOf, initAuth } from '../auth';
-import { firestoreOf, initFirebase } from '../firebase_app';
+import { describeWithEmulators, fakeGoogleIdToken, testSettings } from '../../../test/support/emulator';
+import { authOf, initAuth } from './auth';
+import { firestoreOf, initFirebase } from './firebase_app';
 
 describeWithEmulators('initAuth on the Auth emulator', () => {
   const apps: FirebaseApp[] = [];

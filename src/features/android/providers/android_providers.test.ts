@@ -1,9 +1,9 @@
-import { sharedPreferencesProvider } from '../../../../core/providers/service_providers';
-import { getPreferences, resetPreferences } from '../../../../core/services/preferences';
-import { type Settled, settled, valueOrNone } from '../../../../core/state/async_value';
-import { Container } from '../../../../core/state/container';
-import { setPlatform } from '../../../../platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../../../platform/in_process';
+import { sharedPreferencesProvider } from '../../../core/providers/service_providers';
+import { getPreferences, resetPreferences } from '../../../core/services/preferences';
+import { type Settled, settled, valueOrNone } from '../../../core/state/async_value';
+import { Container } from '../../../core/state/container';
+import { setPlatform } from '../../../platform';
+import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
 import {
   isDeviceRegisteredProvider,
   localDeviceIdProvider,
@@ -13,7 +13,7 @@ import {
   todayForwardedCountProvider,
   WhitelistedAppsNotifier,
   whitelistedAppsProvider,
-} from '../android_providers';
+} from './android_providers';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();

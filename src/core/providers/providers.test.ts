@@ -1,12 +1,12 @@
-import { setPlatform } from '../../../platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
-import { UserModel } from '../../models/user_model';
-import { CryptoService } from '../../services/crypto_service';
-import { AsyncValue, settled } from '../../state/async_value';
-import { Container, override } from '../../state/container';
-import { DateTime } from '../../time/date_time';
-import { cryptoKeyProvider } from '../crypto_provider';
-import { isPassphraseSetupProvider, userModelProvider } from '../service_providers';
+import { setPlatform } from '../../platform';
+import { createInProcessPlatform, type InProcessPlatform } from '../../platform/in_process';
+import { UserModel } from '../models/user_model';
+import { CryptoService } from '../services/crypto_service';
+import { AsyncValue, settled } from '../state/async_value';
+import { Container, override } from '../state/container';
+import { DateTime } from '../time/date_time';
+import { cryptoKeyProvider } from './crypto_provider';
+import { isPassphraseSetupProvider, userModelProvider } from './service_providers';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -4,19 +4,19 @@ import {
   type TestFirebase,
   testAuth,
   testFirebase,
-} from '../../../../test/support/emulator';
-import { setPlatform } from '../../../platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
-import { toBase64 } from '../../bytes';
-import type { UserModel } from '../../models/user_model';
-import { AuthService } from '../../services/auth_service';
-import { CryptoService } from '../../services/crypto_service';
-import { FirestoreService } from '../../services/firestore_service';
-import { resetPreferences } from '../../services/preferences';
-import { type AsyncValue, settled } from '../../state/async_value';
-import { type Cell, Container, override } from '../../state/container';
-import { authServiceProvider, authStateProvider } from '../auth_provider';
-import { firestoreServiceProvider, isPassphraseSetupProvider, userModelProvider } from '../service_providers';
+} from '../../../test/support/emulator';
+import { setPlatform } from '../../platform';
+import { createInProcessPlatform, type InProcessPlatform } from '../../platform/in_process';
+import { toBase64 } from '../bytes';
+import type { UserModel } from '../models/user_model';
+import { AuthService } from '../services/auth_service';
+import { CryptoService } from '../services/crypto_service';
+import { FirestoreService } from '../services/firestore_service';
+import { resetPreferences } from '../services/preferences';
+import { type AsyncValue, settled } from '../state/async_value';
+import { type Cell, Container, override } from '../state/container';
+import { authServiceProvider, authStateProvider } from './auth_provider';
+import { firestoreServiceProvider, isPassphraseSetupProvider, userModelProvider } from './service_providers';
 
 /** Resolves with the cell's state once it satisfies the test (at once when it already does). */
 function until<T>(container: Container, cell: Cell<T>, test: (state: T) => boolean): Promise<T> {

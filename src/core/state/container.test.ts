@@ -1,4 +1,4 @@
-import { AsyncValue, type Settled, settled, valueOrNone } from '../async_value';
+import { AsyncValue, type Settled, settled, valueOrNone } from './async_value';
 import {
   asyncCell,
   type Cell,
@@ -11,7 +11,7 @@ import {
   plainCell,
   type StreamSink,
   streamCell,
-} from '../container';
+} from './container';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();

@@ -6,23 +6,7 @@ import {
   type TestFirebase,
   testAuth,
   testFirebase,
-} from '../../../../../test/support/emulator';
-import { installPhone, renderApp, renderScreen } from '../../../../../test/support/render_app';
-import { fromBase64 } from '../../../../core/bytes';
-import { FirestorePaths } from '../../../../core/constants/firestore_paths';
-import { authServiceProvider } from '../../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../../core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '../../../../core/providers/service_providers';
-import { AuthService } from '../../../../core/services/auth_service';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../../core/services/crypto_service';
-import { FirestoreService } from '../../../../core/services/firestore_service';
-import { PrefKeys } from '../../../../core/services/preferences';
-import { Container, override } from '../../../../core/state/container';
-import { ManualClock } from '../../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../../platform/in_process';
-import { monitoringEnabledProvider } from '../../providers/android_providers';
-import { AndroidSettingsScreen } from '../android_settings_screen';
-import { DashboardScreen } from '../dashboard_screen';
+} from '../../../../test/support/emulator';
 import {
   seedDevice,
   seedUser,
@@ -30,7 +14,23 @@ import {
   storeOnPhone,
   tearDownPhones,
   tracked,
-} from './phone_fixture';
+} from '../../../../test/support/phone_fixture';
+import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
+import { fromBase64 } from '../../../core/bytes';
+import { FirestorePaths } from '../../../core/constants/firestore_paths';
+import { authServiceProvider } from '../../../core/providers/auth_provider';
+import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
+import { firestoreServiceProvider, userModelProvider } from '../../../core/providers/service_providers';
+import { AuthService } from '../../../core/services/auth_service';
+import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
+import { FirestoreService } from '../../../core/services/firestore_service';
+import { PrefKeys } from '../../../core/services/preferences';
+import { Container, override } from '../../../core/state/container';
+import { ManualClock } from '../../../core/time/date_time';
+import type { InProcessPlatform } from '../../../platform/in_process';
+import { monitoringEnabledProvider } from '../providers/android_providers';
+import { AndroidSettingsScreen } from './android_settings_screen';
+import { DashboardScreen } from './dashboard_screen';
 
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';

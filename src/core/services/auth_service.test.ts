@@ -5,20 +5,20 @@ import {
   type TestFirebase,
   testAuth,
   testFirebase,
-} from '../../../../test/support/emulator';
-import { setPlatform } from '../../../platform';
+} from '../../../test/support/emulator';
+import { setPlatform } from '../../platform';
 import {
   type ChooserAccount,
   createInProcessPlatform,
   type InProcessPlatform,
-} from '../../../platform/in_process';
-import type { GoogleSignInClient } from '../../../platform/types';
-import { errorText } from '../../errors';
-import { authServiceProvider, authStateProvider } from '../../providers/auth_provider';
-import { AsyncValue, valueOrNone } from '../../state/async_value';
-import { Container, override } from '../../state/container';
-import { AuthService, SignInCancelledException } from '../auth_service';
-import { getPreferences, resetPreferences, SharedPreferences } from '../preferences';
+} from '../../platform/in_process';
+import type { GoogleSignInClient } from '../../platform/types';
+import { errorText } from '../errors';
+import { authServiceProvider, authStateProvider } from '../providers/auth_provider';
+import { AsyncValue, valueOrNone } from '../state/async_value';
+import { Container, override } from '../state/container';
+import { AuthService, SignInCancelledException } from './auth_service';
+import { getPreferences, resetPreferences, SharedPreferences } from './preferences';
 
 const CANCEL_TEXT = '사용자가 Google 로그인을 취소했습니다.';
 

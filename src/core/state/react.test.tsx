@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { type AsyncValue, settled } from '../async_value';
-import { asyncCell, type Cell, Container, Notifier, notifierCell } from '../container';
-import { ContainerScope, useCell } from '../react';
+import { type AsyncValue, settled } from './async_value';
+import { asyncCell, type Cell, Container, Notifier, notifierCell } from './container';
+import { ContainerScope, useCell } from './react';
 
 class Counter extends Notifier<number> {
   constructor() {

@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import type { CloseDialog } from '@/ui/dialogs';
+
+export interface PassphraseChangeRequest {
+  current: string;
+  next: string;
+}
+
+type Field = 'current' | 'next' | 'confirmation';
+
+/** Asks for the current and the new passphrase; answers them once the new one is valid and confirmed. */
+export function PassphraseChangeDialog({
+  close,
+  onInvalid,
+}: {
+  close: CloseDialog<PassphraseChangeRequest>;
+  onInvalid: (message: string) => void;
+}) {
+  const theme = useTheme();
+  const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', confirmation: '' });
+  const field = (label: string, name: Field) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={texts[name]}
+      onChangeText={(text) => setTexts((t) => ({ ...t, [name]: text }))}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+    />
+  );
+  const submit = () => {
+    if (texts.next.length < MIN_PASSPHRASE_LENGTH) onInvalid('8자 이상 입력해주세요.');
+    else if (texts.next !== texts.confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
+    else close({ current: texts.current, next: texts.next });
+  };
+  return (
+    <>
+      <Dialog.Title>패스프레이즈 변경</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
+          <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
+            <Text style={[styles.warningText, { color: theme.colors.onErrorContainer }]}>
+              변경 후 Mac 앱에서도 새 패스프레이즈로 다시 설정해야 합니다.
+            </Text>
+          </View>
+          {field('현재 패스프레이즈', 'current')}
+          {field('새 패스프레이즈 (8자 이상)', 'next')}
+          {field('새 패스프레이즈 확인', 'confirmation')}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>취소</Button>
+        <Button mode="contained" onPress={submit}>
+          변경
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  shrink: { flexGrow: 0 },
+  scrollArea: { paddingHorizontal: 0 },
+  body: { paddingHorizontal: 24, paddingVertical: 8 },
+  warningCard: { borderRadius: 8, padding: 12, marginBottom: 8 },
+  warningText: { fontSize: 13 },
+  field: { marginTop: 8 },
+});

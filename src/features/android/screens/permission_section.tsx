@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import { Button, List, useTheme } from 'react-native-paper';
+import { useIsMounted } from '@/ui/use_mounted';
+import { NotificationListenerHelper } from '../services/notification_listener';
+
+export const PERMISSION_RECHECK_DELAY_MS = 1000;
+
+const GRANTED_GREEN = '#4CAF50';
+
+/** Whether notification access is granted, with a way to the system's page when it is not. */
+export function PermissionSection() {
+  const theme = useTheme();
+  const isMounted = useIsMounted();
+  const [accessGranted, setAccessGranted] = useState(false);
+
+  async function _checkPermission(): Promise<void> {
+    const granted = await NotificationListenerHelper.isPermissionGranted();
+    if (isMounted()) setAccessGranted(granted);
+  }
+
+  async function _openPermissionSettings(): Promise<void> {
+    await NotificationListenerHelper.requestPermission();
+    await new Promise((resolve) => setTimeout(resolve, PERMISSION_RECHECK_DELAY_MS));
+    await _checkPermission();
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checks once when the section opens
+  useEffect(() => {
+    void _checkPermission();
+  }, []);
+
+  return (
+    <List.Item
+      title="알림 접근 권한"
+      description={accessGranted ? '허용됨' : '허용되지 않음'}
+      left={(props) => (
+        <List.Icon
+          {...props}
+          icon={accessGranted ? 'check-circle' : 'alert-circle'}
+          color={accessGranted ? GRANTED_GREEN : theme.colors.error}
+        />
+      )}
+      right={
+        accessGranted
+          ? undefined
+          : () => (
+              <Button mode="contained" compact onPress={() => void _openPermissionSettings()}>
+                설정
+              </Button>
+            )
+      }
+    />
+  );
+}
