@@ -64,11 +64,18 @@ internal object CaptureRuntime {
       false
     }
 
-  /** An AES-256 key made inside the Android key store; it cannot be read out of it. */
+  @Volatile
+  private var key: SecretKey? = null
+
+  /** An AES-256 key made inside the Android key store; it cannot be read out of it, only used. */
   @Synchronized
   private fun queueKey(): SecretKey {
+    key?.let { return it }
     val store = KeyStore.getInstance(KEY_STORE).apply { load(null) }
-    (store.getKey(KEY_ALIAS, null) as? SecretKey)?.let { return it }
+    (store.getKey(KEY_ALIAS, null) as? SecretKey)?.let {
+      key = it
+      return it
+    }
     val generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEY_STORE)
     generator.init(
       KeyGenParameterSpec.Builder(KEY_ALIAS, KeyProperties.PURPOSE_ENCRYPT or KeyProperties.PURPOSE_DECRYPT)
@@ -77,7 +84,7 @@ internal object CaptureRuntime {
         .setKeySize(256)
         .build()
     )
-    return generator.generateKey()
+    return generator.generateKey().also { key = it }
   }
 }
 

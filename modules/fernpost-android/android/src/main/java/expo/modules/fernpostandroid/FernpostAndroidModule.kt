@@ -6,6 +6,7 @@ import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.os.Build
 import android.provider.Settings
+import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -18,6 +19,10 @@ class FernpostAndroidModule : Module() {
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val sink: (CapturedNotification) -> Unit = { record -> sendEvent(NOTIFICATION_POSTED, eventOf(record)) }
+
+  /** The capture side, or null once the React context is gone (the module is being torn down). */
+  private val relayOrNull: CaptureRelay?
+    get() = appContext.reactContext?.let { CaptureRuntime.relay(it) }
 
   override fun definition() = ModuleDefinition {
     Name("FernpostAndroid")
@@ -34,22 +39,21 @@ class FernpostAndroidModule : Module() {
     }
 
     OnStopObserving(NOTIFICATION_POSTED) {
-      CaptureRuntime.relay(context).detach(sink)
+      relayOrNull?.detach(sink)
     }
 
     OnActivityEntersForeground {
-      CaptureRuntime.relay(context).inForeground = true
+      relayOrNull?.inForeground = true
     }
 
     OnActivityEntersBackground {
-      CaptureRuntime.relay(context).inForeground = false
+      relayOrNull?.inForeground = false
     }
 
     OnDestroy {
-      appContext.reactContext?.let {
-        val relay = CaptureRuntime.relay(it)
-        relay.detach(sink)
-        relay.inForeground = false
+      relayOrNull?.let {
+        it.detach(sink)
+        it.inForeground = false
       }
     }
 

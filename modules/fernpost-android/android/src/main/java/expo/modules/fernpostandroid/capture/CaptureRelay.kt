@@ -34,6 +34,7 @@ class CaptureRelay(
   fun posted(n: PostedNotification): Boolean {
     if (!gate.enabled) return false
     val record = NotificationFilter.capture(n) ?: return false
+    val droppedBefore = queue.dropped
     val stored = try {
       queue.add(record)
     } catch (e: Exception) {
@@ -42,6 +43,7 @@ class CaptureRelay(
       true
     }
     if (!stored) return false
+    if (queue.dropped > droppedBefore) log("Capture queue full: ${queue.dropped} oldest dropped so far", null)
     gate.noteCaptured(record.postedAt)
     val target = synchronized(lock) { sink }
     if (target != null) deliver(target, record)
