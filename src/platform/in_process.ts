@@ -93,7 +93,7 @@ export class InProcessNotificationSource implements NotificationSource {
   permissionCheckFails = false;
   monitoringEnabled = true;
   /** Errors to raise from the next acknowledge calls, one per call. */
-  failAcknowledge: unknown[] = [];
+  failAcknowledgements: unknown[] = [];
   readonly acknowledged: string[] = [];
   private readonly queue = new Map<string, NotificationEvent>();
   private posted = 0;
@@ -144,7 +144,7 @@ export class InProcessNotificationSource implements NotificationSource {
 
   async acknowledge(ids: readonly string[]): Promise<void> {
     await Promise.resolve();
-    const failure = this.failAcknowledge.shift();
+    const failure = this.failAcknowledgements.shift();
     if (failure) throw failure;
     for (const id of ids) {
       this.queue.delete(id);
