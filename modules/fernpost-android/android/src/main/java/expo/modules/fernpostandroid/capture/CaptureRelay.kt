@@ -91,7 +91,7 @@ class CaptureRelay(
     if (!launcher.request(clock())) return
     val started = try {
       startTask()
-    } catch (e: RuntimeException) {
+    } catch (e: Exception) {
       log("Could not start the forwarding task", e)
       false
     }
@@ -101,7 +101,7 @@ class CaptureRelay(
   private fun deliver(target: Sink, record: CapturedNotification) {
     try {
       target(record)
-    } catch (e: RuntimeException) {
+    } catch (e: Exception) {
       // The record stays queued; the next attach replays it.
       log("Could not hand a notification to JavaScript", e)
     }
