@@ -167,6 +167,15 @@ describe('installed apps', () => {
 });
 
 describe('capture queue', () => {
+  it('replays what the native queue holds to the process stream once it listens', async () => {
+    fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '닫혀 있을 때' });
+    const seen: NotificationEvent[] = [];
+    const stop = notificationEventStream.listen((e) => seen.push(e), jest.fn());
+    await Promise.resolve();
+    stop();
+    expect(seen).toEqual([expect.objectContaining({ id: 'k@1', title: '닫혀 있을 때' })]);
+  });
+
   it('acknowledges and mirrors the flag through the module', async () => {
     await platform.notifications.setMonitoringEnabled(false);
     expect(fake.monitoringEnabled).toBe(false);

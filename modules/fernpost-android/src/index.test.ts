@@ -97,6 +97,8 @@ describe('capture queue', () => {
     expect(fake.headlessStarts).toBe(2);
     const first: PostedNotification[] = [];
     let stop = addNotificationListener((n) => first.push(n));
+    expect(first).toEqual([]);
+    await Promise.resolve();
     expect(first.map((n) => n.title)).toEqual(['one', 'two']);
     expect(first.every((n) => typeof n.postedAt === 'number')).toBe(true);
 
@@ -104,6 +106,7 @@ describe('capture queue', () => {
     stop();
     const again: PostedNotification[] = [];
     stop = addNotificationListener((n) => again.push(n));
+    await Promise.resolve();
     expect(ids(again)).toEqual([first[1].id]);
     stop();
   });

@@ -68,8 +68,13 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     // A wrapper per subscription, as the native emitter keeps each one apart.
     const entry: Listener = (e) => listener(e);
     this.listeners.add(entry);
-    // OnStartObserving: the first listener gets the queue.
-    if (first) for (const e of [...this.queue.values()]) entry(e);
+    // OnStartObserving: the first listener gets the queue, as events that arrive after addListener returned.
+    if (first) {
+      const replay = [...this.queue.values()];
+      void Promise.resolve().then(() => {
+        for (const e of replay) if (this.listeners.has(entry)) entry(e);
+      });
+    }
     return { remove: () => this.listeners.delete(entry) };
   }
 
