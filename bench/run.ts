@@ -138,18 +138,18 @@ function event(
 
 // ---- figures -------------------------------------------------------------------------------------------
 
-function benchDeriveKey(): void {
+async function benchDeriveKey(): Promise<void> {
   const passphrase = '정원의 비밀 garden secret';
   const salt = CryptoService.generateSalt();
   const password = utf8Encode(passphrase);
   // One of each first, so neither pays for warming up.
-  CryptoService.deriveKey(passphrase, salt);
+  await CryptoService.deriveKey(passphrase, salt);
   pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
   const ours: number[] = [];
   const node: number[] = [];
   for (let i = 0; i < DERIVE_RUNS; i++) {
     let t = performance.now();
-    CryptoService.deriveKey(passphrase, salt);
+    await CryptoService.deriveKey(passphrase, salt);
     ours.push(performance.now() - t);
     t = performance.now();
     pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
@@ -420,7 +420,7 @@ async function main(): Promise<void> {
   console.log(`Fernpost bench, ${new Date().toISOString()}`);
   console.log(`machine: ${machine()}`);
   console.log('');
-  benchDeriveKey();
+  await benchDeriveKey();
   console.log('');
   await benchFilterAndSeal();
   console.log('');

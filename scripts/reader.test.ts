@@ -64,8 +64,8 @@ async function closePhone(p: Phone): Promise<void> {
 /** Sets the passphrase as the setup screen does and keeps the key on the in-process phone. */
 async function setPassphrase(p: Phone, passphrase: string): Promise<void> {
   const salt = CryptoService.generateSalt();
-  const key = CryptoService.deriveKey(passphrase, salt);
-  await p.service.saveEncryptionSettings(p.uid, toBase64(salt), CryptoService.createVerifier(key));
+  const key = await CryptoService.deriveKey(passphrase, salt);
+  await p.service.saveEncryptionSettings(p.uid, toBase64(salt), await CryptoService.createVerifier(key));
   await CryptoService.saveKey(key, p.uid);
 }
 
@@ -196,7 +196,7 @@ describeWithEmulators('reader', () => {
       const current = (await CryptoService.loadKey(phone.uid))!;
       const good = await CryptoService.encryptNotification('x', 'y', phone.uid);
       await CryptoService.saveKey(
-        CryptoService.deriveKey('old passphrase', CryptoService.generateSalt()),
+        await CryptoService.deriveKey('old passphrase', CryptoService.generateSalt()),
         phone.uid,
       );
       const stale = await CryptoService.encryptNotification('비밀', '내용', phone.uid);

@@ -137,7 +137,7 @@ describeWithEmulators('onboarding across two phones of one user', () => {
     // Both phones now hold the one key the cloud's verifier accepts.
     expect(second.storedKey(uid)).toBe(first.storedKey(uid));
     const settings = (await getDoc(doc(second.fb.firestore, `users/${uid}`))).data()!;
-    const key = CryptoService.deriveKey(passphrase, fromBase64(settings.encryptionSalt as string));
+    const key = await CryptoService.deriveKey(passphrase, fromBase64(settings.encryptionSalt as string));
     expect(second.storedKey(uid)).toBe(toBase64(key));
 
     // The next start goes past the passphrase screens without asking.

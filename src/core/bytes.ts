@@ -12,6 +12,11 @@ export class FormatError extends Error {
   }
 }
 
+/** Refuses a count of bytes that is negative, fractional or not a number. */
+export function checkByteCount(n: number): void {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`Invalid byte count: ${n}`);
+}
+
 export function toBase64(bytes: Uint8Array): string {
   let out = '';
   let i = 0;

@@ -285,7 +285,9 @@ describeWithEmulators('the whole journey in a browser', () => {
 
     // The key the passphrase gives with the stored salt: what the phones keep and must never write out.
     const user = JSON.parse(documents.find((d) => /^users\/[^/]+$/.test(d.path))!.json);
-    const key = toBase64(CryptoService.deriveKey(PASSPHRASE, fromBase64(user.encryptionSalt.stringValue)));
+    const key = toBase64(
+      await CryptoService.deriveKey(PASSPHRASE, fromBase64(user.encryptionSalt.stringValue)),
+    );
 
     const logs = output.texts();
     for (const phone of phones) {

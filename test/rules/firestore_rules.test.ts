@@ -264,7 +264,7 @@ describeWithEmulators('firestore.rules', () => {
     const app = testFirebase({ uid });
     try {
       const service = new FirestoreService(app.firestore);
-      const key = CryptoService.deriveKey('정원의 비밀', CryptoService.generateSalt());
+      const key = await CryptoService.deriveKey('정원의 비밀', CryptoService.generateSalt());
       await CryptoService.saveKey(key, uid);
       const now = new DateTime(1_780_000_000_123_456);
       const later = new DateTime(1_780_000_600_000_001);
@@ -293,7 +293,7 @@ describeWithEmulators('firestore.rules', () => {
         ],
         [
           'saveEncryptionSettings',
-          () => service.saveEncryptionSettings(uid, SALT, CryptoService.createVerifier(key)),
+          async () => service.saveEncryptionSettings(uid, SALT, await CryptoService.createVerifier(key)),
         ],
         ['saveEncryptionSettings (change)', () => service.saveEncryptionSettings(uid, SALT, VERIFIER)],
         [

@@ -31,8 +31,8 @@ export async function seedUser(
 ): Promise<Uint8Array> {
   await service.createUserIfNotExists(uid, uid, `${uid}@example.com`);
   const salt = CryptoService.generateSalt();
-  const key = CryptoService.deriveKey(passphrase, salt);
-  await service.saveEncryptionSettings(uid, toBase64(salt), CryptoService.createVerifier(key));
+  const key = await CryptoService.deriveKey(passphrase, salt);
+  await service.saveEncryptionSettings(uid, toBase64(salt), await CryptoService.createVerifier(key));
   return key;
 }
 

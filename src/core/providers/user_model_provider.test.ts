@@ -79,11 +79,11 @@ describeWithEmulators('userModelProvider on the emulators', () => {
   }
 
   async function setUpPassphrase(uid: string): Promise<void> {
-    const key = CryptoService.deriveKey('passphrase', new Uint8Array(32));
+    const key = await CryptoService.deriveKey('passphrase', new Uint8Array(32));
     await store.saveEncryptionSettings(
       uid,
       toBase64(CryptoService.generateSalt()),
-      CryptoService.createVerifier(key),
+      await CryptoService.createVerifier(key),
     );
   }
 

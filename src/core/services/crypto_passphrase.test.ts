@@ -1,5 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { fromBase64, toBase64, utf8Encode } from '../bytes';
+import * as webPrimitives from './crypto_primitives.web';
 import { CryptoService, verifierMarker } from './crypto_service';
 
 // PBKDF2-HMAC-SHA-256, 100000 iterations, 32 bytes, computed once with Python's hashlib and a plain
@@ -30,13 +31,13 @@ const keys = {} as Record<VectorName, Uint8Array>;
 let otherSaltKey: Uint8Array;
 let genuine: string;
 
-beforeAll(() => {
+beforeAll(async () => {
   for (const name of Object.keys(vectors) as VectorName[]) {
     const v = vectors[name];
-    keys[name] = CryptoService.deriveKey(v.passphrase, fromBase64(v.salt));
+    keys[name] = await CryptoService.deriveKey(v.passphrase, fromBase64(v.salt));
   }
-  otherSaltKey = CryptoService.deriveKey(vectors.ascii.passphrase, fromBase64(vectors.korean.salt));
-  genuine = CryptoService.createVerifier(keys.ascii);
+  otherSaltKey = await CryptoService.deriveKey(vectors.ascii.passphrase, fromBase64(vectors.korean.salt));
+  genuine = await CryptoService.createVerifier(keys.ascii);
 });
 
 describe('deriveKey', () => {
@@ -44,15 +45,44 @@ describe('deriveKey', () => {
     expect(hex(keys[name])).toBe(vectors[name].key);
   });
 
-  it('gives the identical key again for the same passphrase and salt', () => {
-    const again = CryptoService.deriveKey(vectors.korean.passphrase, fromBase64(vectors.korean.salt));
+  it('gives the identical key again for the same passphrase and salt', async () => {
+    const again = await CryptoService.deriveKey(vectors.korean.passphrase, fromBase64(vectors.korean.salt));
     expect(again).toEqual(keys.korean);
   });
 
-  it('gives other keys for another salt and for a trailing blank', () => {
-    const blank = CryptoService.deriveKey(`${vectors.ascii.passphrase} `, fromBase64(vectors.ascii.salt));
+  it('gives other keys for another salt and for a trailing blank', async () => {
+    const blank = await CryptoService.deriveKey(
+      `${vectors.ascii.passphrase} `,
+      fromBase64(vectors.ascii.salt),
+    );
     expect(hex(otherSaltKey)).not.toBe(vectors.ascii.key);
     expect(hex(blank)).not.toBe(vectors.ascii.key);
+  });
+
+  it('leaves the loop free while it derives, on both builds', async () => {
+    for (const derive of [
+      () => CryptoService.deriveKey(vectors.ascii.passphrase, fromBase64(vectors.ascii.salt)),
+      () =>
+        webPrimitives.pbkdf2HmacSha256(
+          utf8Encode(vectors.ascii.passphrase),
+          fromBase64(vectors.ascii.salt),
+          100000,
+          32,
+        ),
+    ]) {
+      let turns = 0;
+      let done = false;
+      const spin = () => {
+        turns++;
+        if (!done) setImmediate(spin);
+      };
+      setImmediate(spin);
+      const key = await derive();
+      done = true;
+      expect(hex(key)).toBe(vectors.ascii.key);
+      // A derivation that held the loop would let no turn run before it finished.
+      expect(turns).toBeGreaterThan(0);
+    }
   });
 
   it('encodes a Korean passphrase as UTF-8, three bytes per syllable', () => {
@@ -92,8 +122,8 @@ describe('createVerifier', () => {
     expect(Buffer.from(plain).toString('ascii')).toBe(verifierMarker);
   });
 
-  it('gives two different verifiers for one key, and both verify', () => {
-    const second = CryptoService.createVerifier(keys.ascii);
+  it('gives two different verifiers for one key, and both verify', async () => {
+    const second = await CryptoService.createVerifier(keys.ascii);
     const [iv1, sealed1] = genuine.split(':');
     const [iv2, sealed2] = second.split(':');
     expect(iv1).not.toBe(iv2);
@@ -102,25 +132,29 @@ describe('createVerifier', () => {
     expect(CryptoService.verifyPassphrase(keys.ascii, second)).toBe(true);
   });
 
-  it('works for the Korean and the empty passphrase’s keys', () => {
-    expect(CryptoService.verifyPassphrase(keys.korean, CryptoService.createVerifier(keys.korean))).toBe(true);
-    expect(CryptoService.verifyPassphrase(keys.empty, CryptoService.createVerifier(keys.empty))).toBe(true);
+  it('works for the Korean and the empty passphrase’s keys', async () => {
+    expect(CryptoService.verifyPassphrase(keys.korean, await CryptoService.createVerifier(keys.korean))).toBe(
+      true,
+    );
+    expect(CryptoService.verifyPassphrase(keys.empty, await CryptoService.createVerifier(keys.empty))).toBe(
+      true,
+    );
   });
 
-  it('fails only for a key length AES refuses', () => {
-    expect(() => CryptoService.createVerifier(new Uint8Array(31))).toThrow();
-    expect(CryptoService.createVerifier(new Uint8Array(16))).toHaveLength(69);
+  it('fails only for a key length AES refuses', async () => {
+    await expect(CryptoService.createVerifier(new Uint8Array(31))).rejects.toThrow();
+    expect(await CryptoService.createVerifier(new Uint8Array(16))).toHaveLength(69);
   });
 });
 
 describe('verifyPassphrase', () => {
-  const sealWith = (plain: Uint8Array, key: Uint8Array = keys.ascii) => {
+  const sealWith = async (plain: Uint8Array, key: Uint8Array = keys.ascii) => {
     const iv = CryptoService._generateRandomIv();
-    return `${toBase64(iv)}:${toBase64(CryptoService._encrypt(plain, key, iv))}`;
+    return `${toBase64(iv)}:${toBase64(await CryptoService._encrypt(plain, key, iv))}`;
   };
   const parts = () => genuine.split(':') as [string, string];
 
-  it.each<[string, () => [Uint8Array, string]]>([
+  it.each<[string, () => [Uint8Array, string] | Promise<[Uint8Array, string]>]>([
     ['an empty text', () => [keys.ascii, '']],
     ['a text without a colon', () => [keys.ascii, genuine.replace(':', '')]],
     ['a text with two colons', () => [keys.ascii, `${genuine}:`]],
@@ -148,12 +182,18 @@ describe('verifyPassphrase', () => {
     ['an empty key', () => [new Uint8Array(0), genuine]],
     [
       'a sealed marker of another case',
-      () => [keys.ascii, sealWith(utf8Encode(verifierMarker.toLowerCase()))],
+      async () => [keys.ascii, await sealWith(utf8Encode(verifierMarker.toLowerCase()))],
     ],
-    ['a sealed marker with a trailing blank', () => [keys.ascii, sealWith(utf8Encode(`${verifierMarker} `))]],
-    ['a sealed text that is malformed UTF-8', () => [keys.ascii, sealWith(Uint8Array.of(0xff, 0xfe, 0x80))]],
-  ])('gives false without throwing for %s', (_what, make) => {
-    const [key, verifier] = make();
+    [
+      'a sealed marker with a trailing blank',
+      async () => [keys.ascii, await sealWith(utf8Encode(`${verifierMarker} `))],
+    ],
+    [
+      'a sealed text that is malformed UTF-8',
+      async () => [keys.ascii, await sealWith(Uint8Array.of(0xff, 0xfe, 0x80))],
+    ],
+  ])('gives false without throwing for %s', async (_what, make) => {
+    const [key, verifier] = await make();
     expect(CryptoService.verifyPassphrase(key, verifier)).toBe(false);
   });
 

@@ -1,7 +1,8 @@
 // AES-GCM, PBKDF2 and secure random bytes through the Node crypto API: OpenSSL under Node, and
 // react-native-quick-crypto on the phone, where the bundler maps "crypto" to it.
 // biome-ignore lint/style/useNodejsImportProtocol: the phone's bundler maps the bare name to react-native-quick-crypto
-import { createCipheriv, createDecipheriv, pbkdf2Sync, randomBytes } from 'crypto';
+import { createCipheriv, createDecipheriv, pbkdf2, randomBytes } from 'crypto';
+import { checkByteCount } from '../bytes';
 
 const TAG = 16;
 
@@ -22,7 +23,12 @@ function checkNonce(nonce: Uint8Array): void {
   if (nonce.length === 0) throw new RangeError('Invalid nonce: empty');
 }
 
-export function aesGcmSeal(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
+/** ciphertext || tag. The native cipher takes microseconds, so it runs in the caller's turn. */
+export async function aesGcmSeal(
+  plaintext: Uint8Array,
+  key: Uint8Array,
+  nonce: Uint8Array,
+): Promise<Uint8Array> {
   checkNonce(nonce);
   const cipher = createCipheriv(gcmAlgorithm(key), key, nonce, { authTagLength: TAG });
   const head = cipher.update(plaintext);
@@ -35,7 +41,8 @@ export function aesGcmSeal(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8A
   return out;
 }
 
-export function aesGcmOpen(sealed: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
+/** The plaintext; throws when the tag, key or nonce does not match. */
+export function aesGcmOpenSync(sealed: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
   checkNonce(nonce);
   if (sealed.length < TAG) throw new RangeError(`Sealed data shorter than the ${TAG}-byte tag`);
   const decipher = createDecipheriv(gcmAlgorithm(key), key, nonce, { authTagLength: TAG });
@@ -55,6 +62,7 @@ let pool = new Uint8Array(0);
 let poolOffset = 0;
 
 export function secureRandom(n: number): Uint8Array {
+  checkByteCount(n);
   if (n > POOL_SIZE / 4) return new Uint8Array(randomBytes(n));
   if (poolOffset + n > pool.length) {
     pool = new Uint8Array(randomBytes(POOL_SIZE));
@@ -65,11 +73,17 @@ export function secureRandom(n: number): Uint8Array {
   return out;
 }
 
+/** Runs on a worker thread (libuv under Node, the native thread pool on the phone): the loop stays free. */
 export function pbkdf2HmacSha256(
   password: Uint8Array,
   salt: Uint8Array,
   iterations: number,
   length: number,
-): Uint8Array {
-  return new Uint8Array(pbkdf2Sync(password, salt, iterations, length, 'sha256'));
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    pbkdf2(password, salt, iterations, length, 'sha256', (error, derived) => {
+      if (error || !derived) reject(error ?? new Error('PBKDF2 gave no output'));
+      else resolve(new Uint8Array(derived));
+    });
+  });
 }

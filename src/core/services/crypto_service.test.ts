@@ -1,4 +1,5 @@
 import { webcrypto } from 'node:crypto';
+import { gcm } from '@noble/ciphers/aes.js';
 import { setPlatform } from '../../platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../../platform/in_process';
 import { FormatError, fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
@@ -164,8 +165,8 @@ describe('key store', () => {
 describe('_encrypt and _decrypt', () => {
   const nonce = Uint8Array.from({ length: 12 }, (_, i) => i + 1);
 
-  // Node's WebCrypto refuses nonces shorter than 12 bytes; the pure-JS cipher of the web build checks those.
-  const noble = async (p: Uint8Array, k: Uint8Array, n: Uint8Array) => webPrimitives.aesGcmSeal(p, k, n);
+  // Node's WebCrypto refuses nonces shorter than 12 bytes; the pure-JS cipher checks those.
+  const noble = async (p: Uint8Array, k: Uint8Array, n: Uint8Array) => gcm(k, n).encrypt(p);
   it.each<[string, number, number, typeof webSeal]>([
     ['AES-256, 12-byte nonce', 32, 12, webSeal],
     ['AES-128, 12-byte nonce', 16, 12, webSeal],
@@ -177,7 +178,7 @@ describe('_encrypt and _decrypt', () => {
     const k = key.subarray(0, keyLength);
     const n = Uint8Array.from({ length: nonceLength }, (_, i) => 200 - i);
     const plain = utf8Encode('한글 🔔 text');
-    const sealed = CryptoService._encrypt(plain, k, n);
+    const sealed = await CryptoService._encrypt(plain, k, n);
     expect(sealed).toEqual(await reference(plain, k, n));
     expect(utf8Decode(CryptoService._decrypt(sealed, k, n))).toBe('한글 🔔 text');
   });
@@ -191,17 +192,17 @@ describe('_encrypt and _decrypt', () => {
     ['input shorter than the tag', () => [new Uint8Array(15), key, nonce]],
     ['an empty nonce', (s) => [s, key, new Uint8Array(0)]],
     ['a 31-byte key', (s) => [s, key.subarray(0, 31), nonce]],
-  ])('refuses to open with %s', (_what, change) => {
-    const sealed = CryptoService._encrypt(utf8Encode('secret'), key, nonce);
+  ])('refuses to open with %s', async (_what, change) => {
+    const sealed = await CryptoService._encrypt(utf8Encode('secret'), key, nonce);
     expect(() => CryptoService._decrypt(...change(sealed))).toThrow();
   });
 
-  it('refuses to seal with an empty nonce', () => {
-    expect(() => CryptoService._encrypt(utf8Encode('x'), key, new Uint8Array(0))).toThrow();
+  it('refuses to seal with an empty nonce', async () => {
+    await expect(CryptoService._encrypt(utf8Encode('x'), key, new Uint8Array(0))).rejects.toThrow();
   });
 
-  it('returns fresh byte strings of exactly the output length', () => {
-    const sealed = CryptoService._encrypt(new Uint8Array(5), key, nonce);
+  it('returns fresh byte strings of exactly the output length', async () => {
+    const sealed = await CryptoService._encrypt(new Uint8Array(5), key, nonce);
     expect(sealed.byteOffset).toBe(0);
     expect(sealed.buffer.byteLength).toBe(21);
   });
@@ -213,30 +214,61 @@ describe('_encrypt and _decrypt', () => {
   });
 });
 
+describe('secureRandom', () => {
+  it.each<[string, number]>([
+    ['a negative count', -1],
+    ['a fractional count', 1.5],
+    ['a negative fractional count', -0.5],
+    ['not a number', Number.NaN],
+    ['an infinite count', Number.POSITIVE_INFINITY],
+  ])('refuses %s on both builds', (_what, n) => {
+    expect(() => nodePrimitives.secureRandom(n)).toThrow(RangeError);
+    expect(() => webPrimitives.secureRandom(n)).toThrow(RangeError);
+  });
+
+  it('never hands out the same pooled bytes twice after a refused count', () => {
+    const before = nodePrimitives.secureRandom(16);
+    expect(() => nodePrimitives.secureRandom(-16)).toThrow(RangeError);
+    const draws = [before, ...Array.from({ length: 300 }, () => nodePrimitives.secureRandom(16))];
+    const texts = draws.map(toBase64);
+    expect(new Set(texts).size).toBe(texts.length);
+  });
+});
+
 describe('the web build’s primitives', () => {
   const nonce = new Uint8Array(12).fill(9);
 
-  it('seal, open and derive exactly as the Node ones do', () => {
+  it('seal, open and derive exactly as the Node ones do', async () => {
     const plain = utf8Encode('웹 데모 🔔');
-    const sealed = nodePrimitives.aesGcmSeal(plain, key, nonce);
-    expect(webPrimitives.aesGcmSeal(plain, key, nonce)).toEqual(sealed);
-    expect(webPrimitives.aesGcmOpen(sealed, key, nonce)).toEqual(plain);
-    expect(webPrimitives.pbkdf2HmacSha256(utf8Encode('pw'), nonce, 1000, 32)).toEqual(
-      nodePrimitives.pbkdf2HmacSha256(utf8Encode('pw'), nonce, 1000, 32),
-    );
+    const sealed = await nodePrimitives.aesGcmSeal(plain, key, nonce);
+    expect(await webPrimitives.aesGcmSeal(plain, key, nonce)).toEqual(sealed);
+    expect(webPrimitives.aesGcmOpenSync(sealed, key, nonce)).toEqual(plain);
+    expect(
+      nodePrimitives.aesGcmOpenSync(await webPrimitives.aesGcmSeal(plain, key, nonce), key, nonce),
+    ).toEqual(plain);
+    for (const password of ['pw', '', '비밀']) {
+      expect(await webPrimitives.pbkdf2HmacSha256(utf8Encode(password), nonce, 1000, 32)).toEqual(
+        await nodePrimitives.pbkdf2HmacSha256(utf8Encode(password), nonce, 1000, 32),
+      );
+    }
     expect(webPrimitives.secureRandom(12)).toHaveLength(12);
   });
 
   it.each<[string, () => unknown]>([
     [
       'a flipped tag bit',
-      () => webPrimitives.aesGcmOpen(flip(nodePrimitives.aesGcmSeal(nonce, key, nonce), 27), key, nonce),
+      async () =>
+        webPrimitives.aesGcmOpenSync(
+          flip(await nodePrimitives.aesGcmSeal(nonce, key, nonce), 27),
+          key,
+          nonce,
+        ),
     ],
-    ['input shorter than the tag', () => webPrimitives.aesGcmOpen(new Uint8Array(15), key, nonce)],
+    ['input shorter than the tag', async () => webPrimitives.aesGcmOpenSync(new Uint8Array(15), key, nonce)],
     ['an empty nonce', () => webPrimitives.aesGcmSeal(nonce, key, new Uint8Array(0))],
     ['a 31-byte key', () => webPrimitives.aesGcmSeal(nonce, key.subarray(0, 31), nonce)],
-  ])('refuse %s', (_what, run) => {
-    expect(run).toThrow();
+  ])('refuse %s', async (_what, run) => {
+    await expect((async () => run())()).rejects.toThrow();
   });
 });
 

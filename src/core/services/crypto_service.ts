@@ -2,7 +2,7 @@ import { getPlatform } from '../../platform';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
 import { StateError } from '../errors';
 import { EncryptedNotification } from '../models/encrypted_notification';
-import { aesGcmOpen, aesGcmSeal, pbkdf2HmacSha256, secureRandom } from './crypto_primitives';
+import { aesGcmOpenSync, aesGcmSeal, pbkdf2HmacSha256, secureRandom } from './crypto_primitives';
 
 export { EncryptedNotification };
 
@@ -25,13 +25,13 @@ export const verifierMarker = 'FERNPOST_VERIFIER_OK_V1';
 export class CryptoService {
   private constructor() {}
 
-  static _encrypt(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
+  static _encrypt(plaintext: Uint8Array, key: Uint8Array, nonce: Uint8Array): Promise<Uint8Array> {
     return aesGcmSeal(plaintext, key, nonce);
   }
 
-  /** Fails (no plaintext) when the tag, key or nonce does not match. */
+  /** Fails (no plaintext) when the tag, key or nonce does not match. Synchronous for `verifyPassphrase`. */
   static _decrypt(sealed: Uint8Array, key: Uint8Array, nonce: Uint8Array): Uint8Array {
-    return aesGcmOpen(sealed, key, nonce);
+    return aesGcmOpenSync(sealed, key, nonce);
   }
 
   static _secureRandomBytes(n: number): Uint8Array {
@@ -47,8 +47,10 @@ export class CryptoService {
     if (!key) throw new StateError(MISSING_KEY_MESSAGE);
     const nt = CryptoService._generateRandomIv();
     const nb = CryptoService._generateRandomIv();
-    const sealedTitle = CryptoService._encrypt(utf8Encode(title), key, nt);
-    const sealedBody = CryptoService._encrypt(utf8Encode(body), key, nb);
+    const [sealedTitle, sealedBody] = await Promise.all([
+      CryptoService._encrypt(utf8Encode(title), key, nt),
+      CryptoService._encrypt(utf8Encode(body), key, nb),
+    ]);
     return new EncryptedNotification(
       toBase64(sealedTitle),
       toBase64(sealedBody),
@@ -70,8 +72,11 @@ export class CryptoService {
     await getPlatform().secureKeyStore.delete(KEY_ENTRY_PREFIX + uid);
   }
 
-  /** PBKDF2-HMAC-SHA-256 over the UTF-8 passphrase exactly as given. Holds the loop while it runs. */
-  static deriveKey(passphrase: string, salt: Uint8Array): Uint8Array {
+  /**
+   * PBKDF2-HMAC-SHA-256 over the UTF-8 passphrase exactly as given. It runs off the UI thread (a native
+   * or browser worker), so spinners keep turning for the fraction of a second it takes.
+   */
+  static deriveKey(passphrase: string, salt: Uint8Array): Promise<Uint8Array> {
     return pbkdf2HmacSha256(utf8Encode(passphrase), salt, PBKDF2_ITERATIONS, KEY_LENGTH);
   }
 
@@ -80,13 +85,16 @@ export class CryptoService {
   }
 
   /** base64(iv) + ":" + base64(AES-GCM of the marker): 69 characters for a 12-byte iv. */
-  static createVerifier(key: Uint8Array): string {
+  static async createVerifier(key: Uint8Array): Promise<string> {
     const iv = CryptoService._generateRandomIv();
-    const sealed = CryptoService._encrypt(utf8Encode(verifierMarker), key, iv);
+    const sealed = await CryptoService._encrypt(utf8Encode(verifierMarker), key, iv);
     return `${toBase64(iv)}:${toBase64(sealed)}`;
   }
 
-  /** Whether the key opens the verifier to the marker. Never throws: any fault reads as false. */
+  /**
+   * Whether the key opens the verifier to the marker. Never throws: any fault reads as false. Synchronous,
+   * because the stale-key check calls it while a screen decides what to draw.
+   */
   static verifyPassphrase(key: Uint8Array, verifier: string): boolean {
     const colon = verifier.indexOf(':');
     if (colon < 0) return false;

@@ -149,8 +149,8 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), next);
       await fireEvent.press(screen.getByText('변경'));
     }
-    const opens = (passphrase: string, salt: string, verifier: string) =>
-      CryptoService.verifyPassphrase(CryptoService.deriveKey(passphrase, fromBase64(salt)), verifier);
+    const opens = async (passphrase: string, salt: string, verifier: string) =>
+      CryptoService.verifyPassphrase(await CryptoService.deriveKey(passphrase, fromBase64(salt)), verifier);
 
     it.each<[string, string]>([
       ['a new passphrase', 'tr0ub4dor & 3'],
@@ -165,9 +165,9 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       const after = (await service.getUser(uid))!;
       expect(after.encryptionSalt).not.toBe(before.encryptionSalt);
       expect(after.encryptionVerifier).not.toBe(before.encryptionVerifier);
-      expect(opens(next, after.encryptionSalt!, after.encryptionVerifier!)).toBe(true);
+      expect(await opens(next, after.encryptionSalt!, after.encryptionVerifier!)).toBe(true);
       if (next !== PASSPHRASE)
-        expect(opens(PASSPHRASE, after.encryptionSalt!, after.encryptionVerifier!)).toBe(false);
+        expect(await opens(PASSPHRASE, after.encryptionSalt!, after.encryptionVerifier!)).toBe(false);
       const stored = fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!);
       expect(CryptoService.verifyPassphrase(stored, after.encryptionVerifier!)).toBe(true);
       await waitFor(() => expect(container.read(cryptoKeyProvider(uid)).value).toEqual(stored));

@@ -159,11 +159,11 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     const data = (await userDocument())!;
     const salt = fromBase64(data.encryptionSalt as string);
     expect(salt).toHaveLength(32);
-    const key = CryptoService.deriveKey(passphrase, salt);
+    const key = await CryptoService.deriveKey(passphrase, salt);
     expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
     expect(
       CryptoService.verifyPassphrase(
-        CryptoService.deriveKey('correct horse', salt),
+        await CryptoService.deriveKey('correct horse', salt),
         data.encryptionVerifier as string,
       ),
     ).toBe(false);
@@ -177,7 +177,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     const oldSalt = toBase64(new Uint8Array(32).fill(1));
     await updateDoc(doc(fb.firestore, `users/${ada.uid}`), {
       encryptionSalt: oldSalt,
-      encryptionVerifier: CryptoService.createVerifier(new Uint8Array(32).fill(2)),
+      encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
     });
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
     await fill('new passphrase');
@@ -186,7 +186,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
     const data = (await userDocument())!;
     expect(data.encryptionSalt).not.toBe(oldSalt);
-    const key = CryptoService.deriveKey('new passphrase', fromBase64(data.encryptionSalt as string));
+    const key = await CryptoService.deriveKey('new passphrase', fromBase64(data.encryptionSalt as string));
     expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
   });
 
@@ -250,7 +250,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
 
     await waitFor(() => expect(storedKey()).toBeDefined());
     const data = (await userDocument())!;
-    const key = CryptoService.deriveKey('correct horse', fromBase64(data.encryptionSalt as string));
+    const key = await CryptoService.deriveKey('correct horse', fromBase64(data.encryptionSalt as string));
     expect(storedKey()).toBe(toBase64(key));
     expect(app.routes()).toEqual(['LoginScreen']);
     expect(screen.queryByText(/패스프레이즈 설정 실패/)).not.toBeOnTheScreen();

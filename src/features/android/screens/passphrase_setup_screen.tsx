@@ -7,12 +7,11 @@ import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { useIsMounted } from '@/ui/use_mounted';
-import { toBase64 } from '../../../core/bytes';
 import { errorText, StateError } from '../../../core/errors';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { CryptoService } from '../../../core/services/crypto_service';
+import { EstablishPassphraseOutcome, establishPassphrase } from '../../../core/services/passphrase_keys';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
 
@@ -57,21 +56,18 @@ export function PassphraseSetupScreen() {
     // Shown by the passphrase check, this screen would be swapped for the verify screen as soon as
     // the settings it writes reach the user document, losing its navigation and its failure message.
     holdPlace(true);
-    try {
-      const user = valueOrNone(container.read(authStateProvider));
-      if (!user) throw new StateError('로그인이 필요합니다.');
-      // Exactly as typed: blanks at either end belong to the passphrase.
-      const salt = CryptoService.generateSalt();
-      const key = CryptoService.deriveKey(text, salt);
-      const verifier = CryptoService.createVerifier(key);
-      await container
-        .read(firestoreServiceProvider)
-        .saveEncryptionSettings(user.uid, toBase64(salt), verifier);
-      await CryptoService.saveKey(key, user.uid);
+    const user = valueOrNone(container.read(authStateProvider));
+    // Exactly as typed: blanks at either end belong to the passphrase.
+    const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
+    if (result.outcome === EstablishPassphraseOutcome.established) {
       container.invalidate(cryptoKeyProvider);
       if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
-    } catch (e) {
-      if (isMounted()) messageBar.show(`패스프레이즈 설정 실패: ${errorText(e)}`, { durationMs: 4000 });
+    } else if (isMounted()) {
+      const error =
+        result.outcome === EstablishPassphraseOutcome.failed
+          ? result.error
+          : new StateError('로그인이 필요합니다.');
+      messageBar.show(`패스프레이즈 설정 실패: ${errorText(error)}`, { durationMs: 4000 });
     }
     if (isMounted()) setBusy(false);
     holdPlace(false);

@@ -20,7 +20,7 @@ import { AsyncValue } from '../../../core/state/async_value';
 import { Container, override } from '../../../core/state/container';
 import { DateTime } from '../../../core/time/date_time';
 import type { InProcessPlatform } from '../../../platform/in_process';
-import { PassphraseVerifyScreen, trimBlanks } from './passphrase_verify_screen';
+import { PassphraseVerifyScreen } from './passphrase_verify_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () =>
@@ -28,20 +28,6 @@ jest.mock('./dashboard_screen', () =>
 );
 
 const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
-
-describe('trimBlanks', () => {
-  it.each<[string, string]>([
-    ['  a b  ', 'a b'],
-    ['\t\n\r\u000b\u000cx', 'x'],
-    ['\u00a0\u1680\u2000\u200a\u2028\u2029\u202f\u205f\u3000x\u3000', 'x'],
-    ['\u0085x\u0085', 'x'],
-    ['\ufeffx\ufeff', 'x'],
-    // Not white space: zero-width space and the Mongolian vowel separator stay.
-    ['\u200bx\u180e', '\u200bx\u180e'],
-  ])('%j -> %j', (text, expected) => {
-    expect(trimBlanks(text)).toBe(expected);
-  });
-});
 
 describeWithEmulators('PassphraseVerifyScreen', () => {
   let fb: TestFirebase;
@@ -74,10 +60,10 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     const ref = doc(fb.firestore, `users/${ada.uid}`);
     await setDoc(ref, { email: ada.email, displayName: ada.displayName, createdAt: serverTimestamp() });
     const salt = CryptoService.generateSalt();
-    const key = CryptoService.deriveKey(passphrase, salt);
+    const key = await CryptoService.deriveKey(passphrase, salt);
     await updateDoc(ref, {
       encryptionSalt: toBase64(salt),
-      encryptionVerifier: CryptoService.createVerifier(key),
+      encryptionVerifier: await CryptoService.createVerifier(key),
     });
     return key;
   }

@@ -4,34 +4,28 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, PassphraseField, TitleBar } from '@/ui/components';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
-import { fromBase64 } from '../../../core/bytes';
 import { errorText } from '../../../core/errors';
 import { authStateProvider } from '../../../core/providers/auth_provider';
 import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
 import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { CryptoService } from '../../../core/services/crypto_service';
+import {
+  isBlankPassphrase,
+  UnlockPassphraseOutcome,
+  unlockWithPassphrase,
+} from '../../../core/services/passphrase_keys';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
 
-// Unicode White_Space and U+FEFF; \s lacks only U+0085.
-const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
-
-export function trimBlanks(text: string): string {
-  return text.replace(EDGE_BLANKS, '');
-}
-
-/**
- * The key the typed passphrase opens the verifier with, or null. The trimmed text is tried first; the
- * setup screen keeps blanks at the ends, so a passphrase set with them is then tried as typed.
- */
-export function keyForPassphrase(typed: string, salt: Uint8Array, verifier: string): Uint8Array | null {
-  const trimmed = trimBlanks(typed);
-  const key = CryptoService.deriveKey(trimmed, salt);
-  if (CryptoService.verifyPassphrase(key, verifier)) return key;
-  if (trimmed === typed) return null;
-  const asTyped = CryptoService.deriveKey(typed, salt);
-  return CryptoService.verifyPassphrase(asTyped, verifier) ? asTyped : null;
-}
+/** The field's error line for each outcome that is not a success or an error. */
+const unlockMessages: Record<
+  Exclude<UnlockPassphraseOutcome, UnlockPassphraseOutcome.unlocked | UnlockPassphraseOutcome.failed>,
+  string
+> = {
+  [UnlockPassphraseOutcome.blank]: '패스프레이즈를 입력해 주세요.',
+  [UnlockPassphraseOutcome.notSignedIn]: '로그인이 필요합니다.',
+  [UnlockPassphraseOutcome.settingsMissing]: '암호화 설정을 찾을 수 없습니다.',
+  [UnlockPassphraseOutcome.mismatch]: '패스프레이즈가 일치하지 않습니다.',
+};
 
 /** Re-enters the passphrase on a phone without the key; only a verified key is stored. */
 export function PassphraseVerifyScreen() {
@@ -45,34 +39,23 @@ export function PassphraseVerifyScreen() {
 
   async function _verifyPassphrase(): Promise<void> {
     const typed = passphrase;
-    if (trimBlanks(typed) === '') {
-      setError('패스프레이즈를 입력해 주세요.');
+    if (isBlankPassphrase(typed)) {
+      setError(unlockMessages[UnlockPassphraseOutcome.blank]);
       return;
     }
     setBusy(true);
     setError(null);
-    try {
-      const user = valueOrNone(container.read(authStateProvider));
-      if (!user) {
-        setError('로그인이 필요합니다.');
-      } else {
-        const record = await container.read(firestoreServiceProvider).getUser(user.uid);
-        if (!record || record.encryptionSalt === null || record.encryptionVerifier === null) {
-          if (isMounted()) setError('암호화 설정을 찾을 수 없습니다.');
-        } else {
-          const salt = fromBase64(record.encryptionSalt);
-          const key = keyForPassphrase(typed, salt, record.encryptionVerifier);
-          if (!key) {
-            if (isMounted()) setError('패스프레이즈가 일치하지 않습니다.');
-          } else {
-            await CryptoService.saveKey(key, user.uid);
-            container.invalidate(cryptoKeyProvider);
-            if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
-          }
-        }
-      }
-    } catch (e) {
-      if (isMounted()) setError(`오류가 발생했습니다: ${errorText(e)}`);
+    const user = valueOrNone(container.read(authStateProvider));
+    const result = await unlockWithPassphrase(container.read(firestoreServiceProvider), user?.uid, typed);
+    if (result.outcome === UnlockPassphraseOutcome.unlocked) {
+      container.invalidate(cryptoKeyProvider);
+      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+    } else if (isMounted()) {
+      setError(
+        result.outcome === UnlockPassphraseOutcome.failed
+          ? `오류가 발생했습니다: ${errorText(result.error)}`
+          : unlockMessages[result.outcome],
+      );
     }
     if (isMounted()) setBusy(false);
   }

@@ -155,7 +155,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     // The Mac, given the new passphrase, opens what phone B sealed after re-entering it; the one
     // sealed before the change stays closed to it.
     const salt = fromBase64((await serviceB.getUser(UID))!.encryptionSalt!);
-    const macKey = CryptoService.deriveKey(NEW_PASSPHRASE, salt);
+    const macKey = await CryptoService.deriveKey(NEW_PASSPHRASE, salt);
     expect(fromBase64(phoneB.secureKeyStore.values.get(KEY_ENTRY)!)).toEqual(macKey);
     const opened = await openNotifications(serviceB, UID, macKey);
     expect(opened.map((n) => n.title).sort()).toEqual(['after', null]);

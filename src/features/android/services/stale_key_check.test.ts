@@ -1,12 +1,22 @@
+import { createCipheriv } from 'node:crypto';
+import { toBase64 } from '../../../core/bytes';
 import { UserModel } from '../../../core/models/user_model';
-import { CryptoService } from '../../../core/services/crypto_service';
+import { verifierMarker } from '../../../core/services/crypto_service';
 import { AsyncValue } from '../../../core/state/async_value';
 import { DateTime } from '../../../core/time/date_time';
 import { isStoredKeyStale, PassphraseChangeNotifier } from './stale_key_check';
 
 const current = new Uint8Array(32).fill(7);
 const replaced = new Uint8Array(32).fill(9);
-const verifier = CryptoService.createVerifier(current);
+const verifier = sealedMarker(current);
+
+/** A verifier for `key`, made without the app's cipher, synchronously, so the table can hold it. */
+function sealedMarker(key: Uint8Array): string {
+  const iv = new Uint8Array(12).fill(5);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const sealed = Buffer.concat([cipher.update(verifierMarker, 'ascii'), cipher.final(), cipher.getAuthTag()]);
+  return `${toBase64(iv)}:${toBase64(sealed)}`;
+}
 const user = (v: string | null) =>
   new UserModel({
     email: 'a@example.com',

@@ -1,0 +1,172 @@
+// The three ways a passphrase becomes this phone's key: set for the first time, entered on a further
+// phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
+import { fromBase64, toBase64 } from '../bytes';
+import { CryptoService } from './crypto_service';
+import type { FirestoreService } from './firestore_service';
+
+/** The cloud calls the flows need. */
+export type PassphraseStore = Pick<FirestoreService, 'getUser' | 'saveEncryptionSettings'>;
+
+// Unicode White_Space and U+FEFF; \s lacks only U+0085.
+const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+export function trimBlanks(text: string): string {
+  return text.replace(EDGE_BLANKS, '');
+}
+
+/** True for a text that holds nothing but blanks, which the verify screen refuses before any work. */
+export function isBlankPassphrase(text: string): boolean {
+  return trimBlanks(text) === '';
+}
+
+export enum EstablishPassphraseOutcome {
+  established = 'established',
+  notSignedIn = 'notSignedIn',
+  failed = 'failed',
+}
+
+export type EstablishPassphraseResult =
+  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array }
+  | { outcome: EstablishPassphraseOutcome.notSignedIn }
+  | { outcome: EstablishPassphraseOutcome.failed; error: unknown };
+
+/**
+ * Sets the passphrase exactly as typed: a fresh salt, the key, its verifier; the settings go to the user
+ * document (overwriting any), then the key to this phone's store. Never throws.
+ */
+export async function establishPassphrase(
+  store: PassphraseStore,
+  uid: string | null | undefined,
+  passphrase: string,
+): Promise<EstablishPassphraseResult> {
+  if (!uid) return { outcome: EstablishPassphraseOutcome.notSignedIn };
+  try {
+    const { salt, key, verifier } = await freshMaterial(passphrase);
+    await store.saveEncryptionSettings(uid, toBase64(salt), verifier);
+    await CryptoService.saveKey(key, uid);
+    return { outcome: EstablishPassphraseOutcome.established, key };
+  } catch (error) {
+    return { outcome: EstablishPassphraseOutcome.failed, error };
+  }
+}
+
+export enum UnlockPassphraseOutcome {
+  unlocked = 'unlocked',
+  blank = 'blank',
+  notSignedIn = 'notSignedIn',
+  settingsMissing = 'settingsMissing',
+  mismatch = 'mismatch',
+  failed = 'failed',
+}
+
+export type UnlockPassphraseResult =
+  | { outcome: UnlockPassphraseOutcome.unlocked; key: Uint8Array }
+  | {
+      outcome:
+        | UnlockPassphraseOutcome.blank
+        | UnlockPassphraseOutcome.notSignedIn
+        | UnlockPassphraseOutcome.settingsMissing
+        | UnlockPassphraseOutcome.mismatch;
+    }
+  | { outcome: UnlockPassphraseOutcome.failed; error: unknown };
+
+/**
+ * Checks a typed passphrase against the user document's verifier and, only when it opens it, stores the
+ * key on this phone. Nothing reaches the cloud. Never throws.
+ */
+export async function unlockWithPassphrase(
+  store: PassphraseStore,
+  uid: string | null | undefined,
+  typed: string,
+): Promise<UnlockPassphraseResult> {
+  if (isBlankPassphrase(typed)) return { outcome: UnlockPassphraseOutcome.blank };
+  if (!uid) return { outcome: UnlockPassphraseOutcome.notSignedIn };
+  try {
+    const record = await store.getUser(uid);
+    if (!record || record.encryptionSalt === null || record.encryptionVerifier === null)
+      return { outcome: UnlockPassphraseOutcome.settingsMissing };
+    const key = await keyForTypedPassphrase(
+      typed,
+      fromBase64(record.encryptionSalt),
+      record.encryptionVerifier,
+    );
+    if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
+    await CryptoService.saveKey(key, uid);
+    return { outcome: UnlockPassphraseOutcome.unlocked, key };
+  } catch (error) {
+    return { outcome: UnlockPassphraseOutcome.failed, error };
+  }
+}
+
+/**
+ * The key the typed passphrase opens the verifier with, or null. The trimmed text is tried first; the
+ * setup screen keeps blanks at the ends, so a passphrase set with them is then tried as typed.
+ */
+export async function keyForTypedPassphrase(
+  typed: string,
+  salt: Uint8Array,
+  verifier: string,
+): Promise<Uint8Array | null> {
+  const trimmed = trimBlanks(typed);
+  const key = await CryptoService.deriveKey(trimmed, salt);
+  if (CryptoService.verifyPassphrase(key, verifier)) return key;
+  if (trimmed === typed) return null;
+  const asTyped = await CryptoService.deriveKey(typed, salt);
+  return CryptoService.verifyPassphrase(asTyped, verifier) ? asTyped : null;
+}
+
+export enum ChangePassphraseOutcome {
+  changed = 'changed',
+  notSignedIn = 'notSignedIn',
+  settingsMissing = 'settingsMissing',
+  currentMismatch = 'currentMismatch',
+  failed = 'failed',
+}
+
+export type ChangePassphraseResult =
+  /** `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it. */
+  | { outcome: ChangePassphraseOutcome.changed; oldKey: Uint8Array; newKey: Uint8Array }
+  | {
+      outcome:
+        | ChangePassphraseOutcome.notSignedIn
+        | ChangePassphraseOutcome.settingsMissing
+        | ChangePassphraseOutcome.currentMismatch;
+    }
+  /** `settingsSaved`: the cloud already holds the new settings while this phone kept the old key. */
+  | { outcome: ChangePassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
+
+/**
+ * Replaces the passphrase: the current one, untrimmed, must open the stored verifier; then a new salt, key
+ * and verifier, the cloud first and this phone second. Nothing is undone if the second write fails. Never
+ * throws.
+ */
+export async function changePassphrase(
+  store: PassphraseStore,
+  uid: string | null | undefined,
+  current: string,
+  next: string,
+): Promise<ChangePassphraseResult> {
+  if (!uid) return { outcome: ChangePassphraseOutcome.notSignedIn };
+  let settingsSaved = false;
+  try {
+    const record = await store.getUser(uid);
+    if (!record || record.encryptionSalt === null || record.encryptionVerifier === null)
+      return { outcome: ChangePassphraseOutcome.settingsMissing };
+    const oldKey = await CryptoService.deriveKey(current, fromBase64(record.encryptionSalt));
+    if (!CryptoService.verifyPassphrase(oldKey, record.encryptionVerifier))
+      return { outcome: ChangePassphraseOutcome.currentMismatch };
+    const { salt, key, verifier } = await freshMaterial(next);
+    await store.saveEncryptionSettings(uid, toBase64(salt), verifier);
+    settingsSaved = true;
+    await CryptoService.saveKey(key, uid);
+    return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
+  } catch (error) {
+    return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
+  }
+}
+
+async function freshMaterial(passphrase: string) {
+  const salt = CryptoService.generateSalt();
+  const key = await CryptoService.deriveKey(passphrase, salt);
+  return { salt, key, verifier: await CryptoService.createVerifier(key) };
+}
