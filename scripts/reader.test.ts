@@ -171,6 +171,9 @@ describeWithEmulators('reader', () => {
         (d) => ({ ...d, iv: String(d.iv).split(':').reverse().join(':') }),
         'encryptedTitle: 인증 실패',
       ],
+    ];
+    // Past the rules, as an older client or the console could have left them.
+    const legacy: [string, Damage, string][] = [
       [
         'iv without a colon',
         (d) => ({ ...d, iv: String(d.iv).replace(':', 'A') }),
@@ -181,9 +184,6 @@ describeWithEmulators('reader', () => {
         (d) => ({ ...d, encryptedTitle: '*'.repeat(24) }),
         'encryptedTitle: 올바른 base64가',
       ],
-    ];
-    // Past the rules, as an older client or the console could have left them.
-    const legacy: [string, Damage, string][] = [
       ['no encrypted body', ({ encryptedBody: _, ...d }) => d, 'encryptedBody: 없거나 문자열이 아닙니다'],
       [
         'a body shorter than its tag',
@@ -262,11 +262,11 @@ describeWithEmulators('reader', () => {
     });
 
     it('prints an unreadable document with its id and reason', () => {
-      const text = formatEntry(entries.find((e) => e.id === 'broken-2')!);
+      const text = formatEntry(entries.find((e) => e.id === 'legacy-0')!);
       expect(text).toMatch(
         /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}옛 폰 {2}· {2}broken \(com\.example\.broken\)\n/,
       );
-      expect(text).toContain('열 수 없음 [broken-2]: iv:');
+      expect(text).toContain('열 수 없음 [legacy-0]: iv:');
     });
   });
 

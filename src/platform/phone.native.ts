@@ -43,6 +43,11 @@ const asyncStorageBackend: KeyValueBackend = {
 
 // Default options: values are encrypted under a key the Android keystore guards.
 const secureStore: SecureKeyStore = {
+  /**
+   * The stored value, or null when absent. Unlike the interface's other stores it does not reject a value
+   * it cannot decrypt (the keystore lost its key): expo-secure-store deletes that entry and gives null, so
+   * the phone counts as holding no key and the routing shows the passphrase verify screen.
+   */
   read: (name) => SecureStore.getItemAsync(name),
   write: (name, value) => SecureStore.setItemAsync(name, value),
   delete: (name) => SecureStore.deleteItemAsync(name),

@@ -15,7 +15,7 @@ export function TitleBar({
 }) {
   return (
     <Appbar.Header>
-      {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="뒤로" /> : null}
       <Appbar.Content title={title} />
       {children}
     </Appbar.Header>
@@ -46,6 +46,8 @@ export interface TextFieldProps {
   right?: ReactNode;
   autoFocus?: boolean;
   onSubmitEditing?: () => void;
+  /** The most characters (UTF-16 units) the field takes; a counter shows under it. */
+  maxLength?: number;
 }
 
 /** An outlined text field with its error line below. */
@@ -60,6 +62,7 @@ export function TextField({
   right,
   autoFocus,
   onSubmitEditing,
+  maxLength,
 }: TextFieldProps) {
   return (
     <View>
@@ -78,13 +81,24 @@ export function TextField({
         error={!!error}
         left={<TextInput.Icon icon={leftIcon} />}
         right={right}
+        maxLength={maxLength}
       />
       {error ? (
         <HelperText type="error" visible>
           {error}
         </HelperText>
       ) : null}
+      {maxLength !== undefined ? <LengthCounter length={value.length} max={maxLength} /> : null}
     </View>
+  );
+}
+
+/** "n/max" under a field whose length is limited. */
+export function LengthCounter({ length, max }: { length: number; max: number }) {
+  return (
+    <HelperText type="info" visible style={styles.counter}>
+      {`${length}/${max}`}
+    </HelperText>
   );
 }
 
@@ -160,4 +174,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   wide: { alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 6 },
+  counter: { textAlign: 'right' },
 });

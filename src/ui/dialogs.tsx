@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Modal, useTheme } from 'react-native-paper';
 
 export type CloseDialog<T> = (result: T | undefined) => void;
 export type ShowDialog = <T>(render: (close: CloseDialog<T>) => ReactNode) => Promise<T | undefined>;
@@ -19,6 +19,7 @@ const DialogContext = createContext<ShowDialog | null>(null);
  * Dialog.Actions); the awaiting operation gets what `close` was given, or undefined when dismissed.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
+  const theme = useTheme();
   const [open, setOpen] = useState<OpenDialog[]>([]);
 
   const show = useMemo<ShowDialog>(() => {
@@ -43,9 +44,19 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <View style={styles.fill}>
         {children}
         {open.map((d) => (
-          <Dialog key={d.id} visible onDismiss={() => d.close(undefined)}>
+          // Paper's Dialog on its Modal, whose scrim it leaves with the English label "Close modal".
+          <Modal
+            key={d.id}
+            visible
+            onDismiss={() => d.close(undefined)}
+            overlayAccessibilityLabel="닫기"
+            contentContainerStyle={[
+              styles.dialog,
+              { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+            ]}
+          >
             {d.render(d.close)}
-          </Dialog>
+          </Modal>
         ))}
       </View>
     </DialogContext.Provider>
@@ -58,4 +69,13 @@ export function useDialog(): ShowDialog {
   return show;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // As Paper's Dialog lays itself out.
+  dialog: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});

@@ -1,9 +1,17 @@
 // The phone's platform services over a fake of the app's Android module and of Google Sign-In.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import type { User } from 'firebase/auth';
 import { Linking } from 'react-native';
 import nativeBinding from '../../modules/fernpost-android/src/FernpostAndroidModule';
 import type { FakeFernpostAndroid } from '../../modules/fernpost-android/testing/fake_native_module';
+import { passphraseRoute } from '../../src/app/routing';
+import { UserModel } from '../../src/core/models/user_model';
+import { cryptoKeyProvider } from '../../src/core/providers/crypto_provider';
+import { CryptoService } from '../../src/core/services/crypto_service';
+import { AsyncValue } from '../../src/core/state/async_value';
+import { Container } from '../../src/core/state/container';
+import { DateTime } from '../../src/core/time/date_time';
 import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
 import { notificationEventStream } from '../../src/features/android/services/notification_stream';
 import { type NotificationEvent, setPlatform } from '../../src/platform';
@@ -15,6 +23,22 @@ jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   );
   return { __esModule: true, default: new FakeFernpostAndroid() };
 });
+
+// expo-secure-store as it behaves on Android: an entry it cannot decrypt (the keystore lost its key) is
+// deleted and read as absent.
+const mockSecureStore = { values: new Map<string, string>(), undecryptable: new Set<string>() };
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (name: string) => {
+    if (mockSecureStore.undecryptable.delete(name)) mockSecureStore.values.delete(name);
+    return mockSecureStore.values.get(name) ?? null;
+  },
+  setItemAsync: async (name: string, value: string) => {
+    mockSecureStore.values.set(name, value);
+  },
+  deleteItemAsync: async (name: string) => {
+    mockSecureStore.values.delete(name);
+  },
+}));
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), signOut: jest.fn(), getTokens: jest.fn() },
@@ -154,6 +178,27 @@ describe('Google Sign-In client', () => {
     expect(google.configure).toHaveBeenCalledTimes(1);
     expect(google.configure).toHaveBeenCalledWith({ webClientId: '1234-web.apps.googleusercontent.com' });
     expect(google.signOut).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('secure key store', () => {
+  it('reads a key it can no longer decrypt as none, so the phone asks for the passphrase again', async () => {
+    await CryptoService.saveKey(new Uint8Array(32).fill(7), 'u1');
+    mockSecureStore.undecryptable.add('fernpost_aes_key_u1');
+    const container = new Container();
+    await expect(container.readFuture(cryptoKeyProvider('u1'))).resolves.toBeNull();
+    const settings = new UserModel({
+      email: 'kim@example.com',
+      displayName: 'Kim',
+      createdAt: new DateTime(0),
+      encryptionSalt: `${'A'.repeat(43)}=`,
+      encryptionVerifier: `${'B'.repeat(16)}:${'C'.repeat(52)}`,
+    });
+    const user = { uid: 'u1' } as User;
+    expect(passphraseRoute(user, container.read(cryptoKeyProvider('u1')), AsyncValue.data(settings))).toBe(
+      'PassphraseVerifyScreen',
+    );
+    expect(mockSecureStore.values.has('fernpost_aes_key_u1')).toBe(false);
   });
 });
 

@@ -178,7 +178,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('허용됨').waitFor();
     await first.page.getByRole('checkbox', { name: 'Gmail', exact: true }).click();
     await first.screenshot('08-settings');
-    await first.button('Back').click();
+    await first.button('뒤로').click();
     await first.postNotification('카카오톡', '광고', '지금 구매하세요');
     await first.postNotification('Gmail', '회의 안내', '3시에 봬요');
     await first.expectTodayCount(3);
@@ -197,7 +197,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.button('변경').click();
     await first.text('기기 이름이 변경되었습니다.').waitFor();
     await first.text('거실 Galaxy').waitFor();
-    await first.button('Back').click();
+    await first.button('뒤로').click();
     await first.text('거실 Galaxy').waitFor();
     // The test notification reads the name when it is sent.
     await first.button('테스트 전송').click();

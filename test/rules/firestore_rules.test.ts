@@ -12,6 +12,7 @@ import {
   Timestamp,
   updateDoc,
 } from 'firebase/firestore';
+import { toBase64 } from '../../src/core/bytes';
 import { DeviceModel } from '../../src/core/models/device_model';
 import { NotificationModel } from '../../src/core/models/notification_model';
 import { CryptoService } from '../../src/core/services/crypto_service';
@@ -179,6 +180,8 @@ describeWithEmulators('firestore.rules', () => {
     answer: Answer;
     /** Written by the owner unless said otherwise. */
     by?: Actor;
+    /** What the existing document holds, when not the app's usual document. */
+    before?: AdminFields;
   }
 
   const create = (kind: Kind, change: (d: DocumentData) => void) => (db: Firestore, path: string) => {
@@ -190,6 +193,11 @@ describeWithEmulators('firestore.rules', () => {
   const replace = (data: DocumentData) => (db: Firestore, path: string) => setDoc(doc(db, path), data);
 
   const laterTime = Timestamp.fromMillis(CLIENT_TIME.toMillis() + 60_000);
+  const withSettings: AdminFields = { ...stored.user, ...updated.user };
+  const NEW_SALT = `${'S'.repeat(42)}A=`;
+  const NEW_VERIFIER = `${'b'.repeat(16)}:${'c'.repeat(52)}`;
+  const settings = (encryptionSalt: unknown, encryptionVerifier: unknown) =>
+    update({ encryptionSalt, encryptionVerifier });
   // biome-ignore format: one row per line reads as a table
   const writeRows: WriteRow[] = [
     // Notification documents
@@ -201,6 +209,13 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "deviceId" as a number', kind: 'notification', existing: false, write: create('notification', (d) => { d.deviceId = 1; }), answer: 'denied' },
     { what: 'with an iv of 32 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = IV.slice(1); }), answer: 'denied' },
     { what: 'with an iv of 34 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${IV}=`; }), answer: 'denied' },
+    { what: 'with an iv of 33 characters without a colon', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = 'D'.repeat(33); }), answer: 'denied' },
+    { what: 'with an iv of 33 characters that is not base64', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${'!'.repeat(16)}:${'?'.repeat(16)}`; }), answer: 'denied' },
+    { what: 'with an iv whose colon is out of place', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${'D'.repeat(15)}:${'E'.repeat(17)}`; }), answer: 'denied' },
+    { what: 'with markup as "encryptedTitle"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedTitle = '<script>alert(1)</script>'; }), answer: 'denied' },
+    { what: 'with an "encryptedBody" cut one character short of base64', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(27); }), answer: 'denied' },
+    { what: 'with padded base64 as "encryptedBody"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = `${'G'.repeat(26)}==`; }), answer: 'allowed' },
+    { what: 'with a line break in "encryptedBody"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = `${'G'.repeat(24)}\n${'G'.repeat(24)}`; }), answer: 'denied' },
     { what: 'already read', kind: 'notification', existing: false, write: create('notification', (d) => { d.isRead = true; }), answer: 'denied' },
     { what: 'with "createdAt" from the phone clock', kind: 'notification', existing: false, write: create('notification', (d) => { d.createdAt = CLIENT_TIME; }), answer: 'denied' },
     { what: 'with an empty "encryptedTitle"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedTitle = ''; }), answer: 'denied' },
@@ -220,6 +235,8 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "isActive" as a string', kind: 'device', existing: false, write: create('device', (d) => { d.isActive = 'true'; }), answer: 'denied' },
     { what: 'with "registeredAt" as a number', kind: 'device', existing: false, write: create('device', (d) => { d.registeredAt = 1_780_000_000; }), answer: 'denied' },
     { what: 'with "deviceName" of 501 characters', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = 'x'.repeat(501); }), answer: 'denied' },
+    { what: 'with "deviceName" of 500 Hangul syllables, the longest the app lets through', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = '폰'.repeat(500); }), answer: 'allowed' },
+    { what: 'with "deviceName" of 250 emoji (500 UTF-16 units)', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = '📱'.repeat(250); }), answer: 'allowed' },
     { what: 're-registered as a whole with one new time', kind: 'device', existing: true, write: replace({ ...stored.device, model: 'SM-S931N', registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'allowed' },
     { what: 'replaced with two different times', kind: 'device', existing: true, write: replace({ ...stored.device, registeredAt: laterTime }), answer: 'denied' },
     { what: 'stamped last seen with the server time', kind: 'device', existing: true, write: update({ lastSeenAt: serverTimestamp() }), answer: 'allowed' },
@@ -244,15 +261,26 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with a verifier of 15 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: VERIFIER.slice(0, 15) }), answer: 'denied' },
     { what: 'with a verifier of 201 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 'V'.repeat(201) }), answer: 'denied' },
     { what: 'with a numeric verifier', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 69 }), answer: 'denied' },
+    { what: 'with a new salt and verifier over the old ones', kind: 'user', existing: true, before: withSettings, write: settings(NEW_SALT, NEW_VERIFIER), answer: 'allowed' },
+    { what: 'with the same salt and verifier again, as the SDK resends them', kind: 'user', existing: true, before: withSettings, write: settings(SALT, VERIFIER), answer: 'allowed' },
+    { what: 'with a new salt alone over the old settings', kind: 'user', existing: true, before: withSettings, write: update({ encryptionSalt: NEW_SALT }), answer: 'denied' },
+    { what: 'with a new verifier alone over the old settings', kind: 'user', existing: true, before: withSettings, write: update({ encryptionVerifier: NEW_VERIFIER }), answer: 'denied' },
+    { what: 'with a new salt and the old verifier', kind: 'user', existing: true, before: withSettings, write: settings(NEW_SALT, VERIFIER), answer: 'denied' },
+    { what: 'with a salt of 44 characters that is not base64', kind: 'user', existing: true, write: settings(`${'!'.repeat(43)}=`, VERIFIER), answer: 'denied' },
+    { what: 'with a salt of 44 characters without padding (33 bytes)', kind: 'user', existing: true, write: settings('A'.repeat(44), VERIFIER), answer: 'denied' },
+    { what: 'with a verifier of 69 characters without a colon', kind: 'user', existing: true, write: settings(SALT, 'B'.repeat(69)), answer: 'denied' },
+    { what: 'with a verifier whose colon is out of place', kind: 'user', existing: true, write: settings(SALT, `${'B'.repeat(17)}:${'C'.repeat(51)}`), answer: 'denied' },
+    { what: 'with a verifier sealing a shorter marker', kind: 'user', existing: true, write: settings(SALT, `${'B'.repeat(16)}:${'C'.repeat(50)}==`), answer: 'denied' },
+    { what: 'with a verifier of 200 characters', kind: 'user', existing: true, write: settings(SALT, `${'B'.repeat(16)}:${'C'.repeat(183)}`), answer: 'denied' },
     { what: 'given encryption settings before it exists', kind: 'user', existing: false, write: update(updated.user), answer: 'not-found' },
     { what: 'of another user, given encryption settings while it is missing', kind: 'user', existing: false, write: update(updated.user), answer: 'denied', by: 'nobody' },
   ];
 
   it.each(writeRows)(
     'writing a $kind document $what: $answer',
-    async ({ kind, existing, write, answer, by }) => {
+    async ({ kind, existing, write, answer, by, before }) => {
       const path = pathFor(kind);
-      if (existing) await admin.set(path, stored[kind]);
+      if (existing) await admin.set(path, before ?? stored[kind]);
       else await admin.delete(path);
       expect(await outcome(write(apps[by ?? 'owner'].firestore, path))).toBe(answer);
     },
@@ -295,7 +323,16 @@ describeWithEmulators('firestore.rules', () => {
           'saveEncryptionSettings',
           async () => service.saveEncryptionSettings(uid, SALT, await CryptoService.createVerifier(key)),
         ],
-        ['saveEncryptionSettings (change)', () => service.saveEncryptionSettings(uid, SALT, VERIFIER)],
+        [
+          'saveEncryptionSettings (change)',
+          async () => {
+            const salt = CryptoService.generateSalt();
+            const verifier = await CryptoService.createVerifier(
+              await CryptoService.deriveKey('새 비밀', salt),
+            );
+            return service.saveEncryptionSettings(uid, toBase64(salt), verifier);
+          },
+        ],
         [
           'registerDevice',
           () =>

@@ -49,6 +49,8 @@ export function AndroidSettingsScreen() {
         <List.Item
           title="기기 이름"
           description={deviceName ?? '알 수 없음'}
+          descriptionNumberOfLines={1}
+          descriptionEllipsizeMode="tail"
           left={(props) => <List.Icon {...props} icon="cellphone" />}
           right={chevron}
           onPress={() => void _showRenameDialog()}

@@ -267,7 +267,12 @@ export function DashboardScreen() {
       <View style={styles.column}>
         <View style={styles.deviceLine}>
           <Icon source="cellphone" size={20} color={theme.colors.onSurfaceVariant} />
-          <Text variant="titleMedium" style={styles.deviceName}>
+          <Text
+            variant="titleMedium"
+            style={[styles.deviceName, { flexShrink: 1 }]}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
             {deviceName ?? '알 수 없음'}
           </Text>
         </View>
@@ -300,6 +305,7 @@ export function DashboardScreen() {
             style={[styles.wide, { borderColor: theme.colors.error }]}
             contentStyle={styles.tall}
             onPress={() => void _toggleMonitoring()}
+            accessibilityLabel="모니터링 중지"
           >
             모니터링 중지
           </Button>
@@ -310,6 +316,7 @@ export function DashboardScreen() {
             style={styles.wide}
             contentStyle={styles.tall}
             onPress={() => void _toggleMonitoring()}
+            accessibilityLabel="모니터링 시작"
           >
             모니터링 시작
           </Button>
@@ -321,6 +328,7 @@ export function DashboardScreen() {
           style={styles.wide}
           contentStyle={styles.tall}
           onPress={() => void _sendTestNotification()}
+          accessibilityLabel="테스트 전송"
         >
           테스트 전송
         </Button>

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { AppState } from 'react-native';
 import { Button, List, useTheme } from 'react-native-paper';
 import { useIsMounted } from '@/ui/use_mounted';
 import { NotificationListenerHelper } from '../services/notification_listener';
@@ -24,9 +25,19 @@ export function PermissionSection() {
     await _checkPermission();
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checks once when the section opens
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checks when the section opens
   useEffect(() => {
     void _checkPermission();
+  }, []);
+
+  // Access is granted on the system's page: check again whenever the app comes back from it (or from
+  // anywhere), however long that took.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the section's life
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void _checkPermission();
+    });
+    return () => subscription.remove();
   }, []);
 
   return (
