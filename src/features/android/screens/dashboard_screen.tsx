@@ -18,6 +18,7 @@ import {
   userModelProvider,
 } from '../../../core/providers/service_providers';
 import { CryptoService } from '../../../core/services/crypto_service';
+import { HeldKey } from '../../../core/services/held_key';
 import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
 import { useCell, useContainer, useOptionalCell } from '../../../core/state/react';
 import type { DateTime } from '../../../core/time/date_time';
@@ -139,8 +140,14 @@ export function DashboardScreen() {
     const service = container.read(firestoreServiceProvider);
     const counter = container.notifier(todayForwardedCountProvider);
     currentPipeline.current?.stopListening();
-    const pipeline = new NotificationListenerHelper(service, signedIn.uid, deviceId, name, () =>
-      counter.increment(),
+    // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
+    const pipeline = new NotificationListenerHelper(
+      service,
+      signedIn.uid,
+      deviceId,
+      name,
+      () => counter.increment(),
+      { heldKey: new HeldKey() },
     );
     currentPipeline.current = pipeline;
     await pipeline.startListening();

@@ -3,6 +3,7 @@ import { debugLog } from '../../../core/log';
 import { NotificationModel } from '../../../core/models/notification_model';
 import { CryptoService } from '../../../core/services/crypto_service';
 import type { FirestoreService } from '../../../core/services/firestore_service';
+import type { HeldKey } from '../../../core/services/held_key';
 import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { type Clock, systemClock } from '../../../core/time/date_time';
 import {
@@ -24,6 +25,8 @@ export interface PipelineOptions {
   clock?: Clock;
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
+  /** Holds the key between events instead of reading the key store for each; dropped when listening stops. */
+  heldKey?: HeldKey;
 }
 
 /**
@@ -38,6 +41,7 @@ export class NotificationListenerHelper {
   private readonly clock: Clock;
   private readonly setIntervalFn: NonNullable<PipelineOptions['setInterval']>;
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
+  private readonly heldKey: HeldKey | undefined;
 
   constructor(
     private readonly _firestoreService: FirestoreService,
@@ -51,6 +55,7 @@ export class NotificationListenerHelper {
     this.setIntervalFn = options.setInterval ?? ((fn, ms) => setInterval(fn, ms));
     this.clearIntervalFn =
       options.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
+    this.heldKey = options.heldKey;
   }
 
   get isListening(): boolean {
@@ -80,6 +85,7 @@ export class NotificationListenerHelper {
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
+    this.heldKey?.drop();
   }
 
   /** Whether the app holds notification access; a platform failure reads as false. */
@@ -124,7 +130,7 @@ export class NotificationListenerHelper {
     this._inFlightKeys.add(key);
     this._recentCache.set(key, this.clock.now().epochMicros);
     try {
-      const sealed = await CryptoService.encryptNotification(title, text, this._uid);
+      const sealed = await CryptoService.encryptNotification(title, text, this._uid, this.heldKey?.load);
       const record = NotificationModel.forwarded({
         deviceId: this._deviceId,
         deviceName: this._deviceName,
