@@ -33,6 +33,7 @@ import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { firestoreBuild } from './node_platform';
+import { benchOutbox } from './outbox';
 import { fmt, line, loadAverage, longestLoopStall, machine, mean, median, percentile, spread } from './stats';
 import { measureWebDerivation } from './web_derive';
 
@@ -560,6 +561,8 @@ async function main(): Promise<void> {
     await benchForwarding(emulator, perEvent);
     console.log('');
     await benchBursts(emulator);
+    console.log('');
+    await benchOutbox(emulator);
   } finally {
     await emulator.stop();
   }

@@ -2,11 +2,12 @@ import { render, screen, userEvent, waitFor } from '@testing-library/react-nativ
 import { deleteApp, getApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
+import { AppRegistry } from 'react-native';
 import { describeWithEmulators, testSettings } from '../test/support/emulator';
 import { installPhone } from '../test/support/render_app';
 import { authOf } from './core/firebase/auth';
 import { firestoreOf } from './core/firebase/firebase_app';
-import { startApp } from './main';
+import { main, startApp } from './main';
 
 // The build's settings name this run's emulators, as the demo build's do.
 jest.mock('expo-constants', () => {
@@ -43,5 +44,18 @@ describeWithEmulators('start-up', () => {
         email: 'eve@example.com',
       });
     });
+  });
+
+  it('registers the forwarding task for the phone side to start; it settles with no screen shown', async () => {
+    installPhone();
+    const register = jest.spyOn(AppRegistry, 'registerHeadlessTask');
+    const registerRoot = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(() => 'main');
+    await main();
+    expect(register).toHaveBeenCalledWith('FernpostForwarding', expect.any(Function));
+    const task = register.mock.calls[0][1]();
+    // This phone has no device registered: nothing to forward, and the task ends.
+    await expect(task({})).resolves.toBeUndefined();
+    register.mockRestore();
+    registerRoot.mockRestore();
   });
 });

@@ -6,11 +6,14 @@ import { initAuth } from './core/firebase/auth';
 import { initFirebase } from './core/firebase/firebase_app';
 import { Container } from './core/state/container';
 import { ContainerScope } from './core/state/react';
+import { forwardingServiceProvider } from './features/android/services/forwarding_service';
+import { registerForwardingTask } from './features/android/services/forwarding_task';
 import { configurePlatform } from './platform';
 
 /**
  * Start-up before the first screen: the default cloud app from the build settings (on the emulators
- * when the settings name them) and the app's one state container. Failures are not caught.
+ * when the settings name them), the app's one state container and its forwarding service. Failures are
+ * not caught.
  */
 export function startApp(): { container: Container; Root: ComponentType } {
   const build = buildSettings();
@@ -19,6 +22,8 @@ export function startApp(): { container: Container; Root: ComponentType } {
   const app = initFirebase(settings);
   initAuth(app, settings.authEmulatorHost);
   const container = new Container();
+  // Forwarding belongs to the process, not to a screen: it decides from here on.
+  container.read(forwardingServiceProvider);
   // biome-ignore lint/correctness/noComponentHookFactories: the root component is made once, at start-up
   const Root = () => (
     <ContainerScope container={container}>
@@ -28,6 +33,9 @@ export function startApp(): { container: Container; Root: ComponentType } {
   return { container, Root };
 }
 
+/** One container for the screens and the headless task alike: they share the forwarding service. */
 export async function main(): Promise<void> {
-  registerRootComponent(startApp().Root);
+  const { container, Root } = startApp();
+  registerRootComponent(Root);
+  registerForwardingTask(container);
 }

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { utf8Encode } from './bytes';
 import { secureRandom } from './services/crypto_primitives';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
@@ -6,6 +8,18 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 export function uuidV4(): string {
   const b = secureRandom(16);
   b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => HEX[x]);
+  return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+}
+
+/**
+ * A name-based UUID (RFC 9562 version 8 over SHA-256): the same name always gives the same id, so an
+ * event delivered again after a restart names the document it already had.
+ */
+export function nameUuid(name: string): string {
+  const b = sha256(utf8Encode(name)).slice(0, 16);
+  b[6] = (b[6] & 0x0f) | 0x80;
   b[8] = (b[8] & 0x3f) | 0x80;
   const h = Array.from(b, (x) => HEX[x]);
   return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;

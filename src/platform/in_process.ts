@@ -12,6 +12,8 @@ import {
   MissingPluginException,
   type NotificationEvent,
   type NotificationSource,
+  type OutboxRecord,
+  type OutboxStore,
   type PlatformServices,
   SETTINGS_CHANNEL,
   type SecureKeyStore,
@@ -168,6 +170,46 @@ export class InProcessNotificationSource implements NotificationSource {
   }
 }
 
+/** Records kept in memory, in the order they were put. */
+export class InProcessOutboxStore implements OutboxStore {
+  readonly records = new Map<string, OutboxRecord>();
+  /** Errors to raise from the next operations of that kind, one per call. */
+  failPuts: unknown[] = [];
+  failRemoves: unknown[] = [];
+  failLists: unknown[] = [];
+
+  private static key(uid: string, id: string): string {
+    return JSON.stringify([uid, id]);
+  }
+
+  async put(record: OutboxRecord): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failPuts.shift();
+    if (failure) throw failure;
+    this.records.set(InProcessOutboxStore.key(record.uid, record.id), {
+      ...record,
+      document: { ...record.document },
+    });
+  }
+
+  async remove(uid: string, id: string): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failRemoves.shift();
+    if (failure) throw failure;
+    this.records.delete(InProcessOutboxStore.key(uid, id));
+  }
+
+  async list(uid: string): Promise<OutboxRecord[]> {
+    await Promise.resolve();
+    const failure = this.failLists.shift();
+    if (failure) throw failure;
+    const mine = [...this.records.values()].filter((r) => r.uid === uid);
+    return mine
+      .map((r) => JSON.parse(JSON.stringify(r)) as OutboxRecord)
+      .sort((a, b) => a.acceptedAtMs - b.acceptedAtMs);
+  }
+}
+
 export class InProcessMethodChannel implements MethodChannel {
   readonly calls: string[] = [];
   constructor(
@@ -256,6 +298,7 @@ export interface InProcessPlatform extends PlatformServices {
   deviceInfo: InProcessDeviceInfo;
   googleSignIn: InProcessGoogleSignIn;
   installedApps: InProcessInstalledApps;
+  outbox: InProcessOutboxStore;
 }
 
 export function createInProcessPlatform(): InProcessPlatform {
@@ -274,5 +317,6 @@ export function createInProcessPlatform(): InProcessPlatform {
     deviceInfo: new InProcessDeviceInfo(),
     googleSignIn: new InProcessGoogleSignIn(),
     installedApps: new InProcessInstalledApps(),
+    outbox: new InProcessOutboxStore(),
   };
 }

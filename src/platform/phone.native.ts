@@ -8,11 +8,20 @@ import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import * as FernpostAndroid from '../../modules/fernpost-android';
 import {
+  decodeOutboxRecord,
+  encodeOutboxRecord,
+  oldestFirst,
+  outboxKey,
+  outboxUserPrefix,
+} from './outbox_records';
+import {
   type GoogleSignInClient,
   type KeyValueBackend,
   type MethodChannel,
   MissingPluginException,
   type NotificationSource,
+  type OutboxRecord,
+  type OutboxStore,
   type PlatformServices,
   type PlatformSettings,
   SETTINGS_CHANNEL,
@@ -38,6 +47,23 @@ const asyncStorageBackend: KeyValueBackend = {
   async clear() {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
     await AsyncStorage.multiRemove(keys);
+  },
+};
+
+// One entry per record, so writing or removing one never rewrites the others. The prefix differs from the
+// preferences', so logout's clear leaves the records of every user in place until that user signs in again.
+const asyncStorageOutbox: OutboxStore = {
+  put: (record) => AsyncStorage.setItem(outboxKey(record.uid, record.id), encodeOutboxRecord(record)),
+  remove: (uid, id) => AsyncStorage.removeItem(outboxKey(uid, id)),
+  async list(uid) {
+    const prefix = outboxUserPrefix(uid);
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));
+    const records: OutboxRecord[] = [];
+    for (const [, v] of await AsyncStorage.multiGet(keys)) {
+      const record = decodeOutboxRecord(v);
+      if (record?.uid === uid) records.push(record);
+    }
+    return oldestFirst(records);
   },
 };
 
@@ -109,5 +135,6 @@ export function createPhonePlatform(settings: PlatformSettings = {}): PlatformSe
     deviceInfo: { getModelName: async () => Device.modelName },
     googleSignIn,
     installedApps: { getInstalledApps: () => FernpostAndroid.getInstalledApps() },
+    outbox: asyncStorageOutbox,
   };
 }

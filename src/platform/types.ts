@@ -108,6 +108,26 @@ export interface InstalledAppsSource {
   getInstalledApps(): Promise<InstalledApp[]>;
 }
 
+/** A sealed notification waiting for its write. Never holds plaintext. */
+export interface OutboxRecord {
+  readonly uid: string;
+  /** The notification document's id, the same on every retry. */
+  readonly id: string;
+  /** Wall-clock epoch milliseconds when the pipeline accepted it. */
+  readonly acceptedAtMs: number;
+  /** The document's fields as the record serialises them (sealed texts only). */
+  readonly document: Readonly<Record<string, unknown>>;
+}
+
+export interface OutboxStore {
+  /** Stores a record durably; resolved means it survives a process kill; rejects when storage refuses it. */
+  put(record: OutboxRecord): Promise<void>;
+  /** Removes one record; absent is fine; rejects on failure. */
+  remove(uid: string, id: string): Promise<void>;
+  /** The user's records, oldest first; rejects on failure. */
+  list(uid: string): Promise<OutboxRecord[]>;
+}
+
 /** Build settings the phone services need, handed over at start-up. */
 export interface PlatformSettings {
   /** OAuth web client id for Google Sign-In; without it no ID token is issued. */
@@ -123,4 +143,5 @@ export interface PlatformServices {
   deviceInfo: DeviceInfoSource;
   googleSignIn: GoogleSignInClient;
   installedApps: InstalledAppsSource;
+  outbox: OutboxStore;
 }

@@ -28,7 +28,6 @@ export class PipelineHarness {
   readonly key = CryptoService._secureRandomBytes(32);
   readonly logs: string[] = [];
   forwarded = 0;
-  private readonly handlers: Promise<void>[] = [];
   private readonly restoreLog: () => void;
 
   private constructor(
@@ -49,13 +48,6 @@ export class PipelineHarness {
         this.forwarded++;
       },
     );
-    // Keeps each handler's promise; the stream itself never waits for them.
-    const handle = this.helper._handleNotification.bind(this.helper);
-    this.helper._handleNotification = (event) => {
-      const running = handle(event);
-      this.handlers.push(running);
-      return running;
-    };
   }
 
   /** A listening pipeline for uid, writing through db, with the user's key in the key store. */
@@ -72,12 +64,8 @@ export class PipelineHarness {
   }
 
   /** Waits for every handler started so far to end. */
-  async settle(): Promise<void> {
-    let seen = -1;
-    while (seen !== this.handlers.length) {
-      seen = this.handlers.length;
-      await Promise.all(this.handlers);
-    }
+  settle(): Promise<void> {
+    return this.helper.whenIdle();
   }
 
   failures(): string[] {

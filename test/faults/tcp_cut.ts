@@ -5,6 +5,7 @@ import net from 'node:net';
 export class TcpRelay {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
+  private silent = false;
 
   private constructor(
     readonly port: number,
@@ -30,6 +31,10 @@ export class TcpRelay {
 
   async open(): Promise<void> {
     const server = net.createServer((client) => {
+      if (this.silent) {
+        this.hold(client);
+        return;
+      }
       const upstream = net.connect(this.targetPort, '127.0.0.1');
       for (const s of [client, upstream]) {
         this.sockets.add(s);
@@ -47,6 +52,31 @@ export class TcpRelay {
       server.listen(this.port, '127.0.0.1', () => resolve());
     });
     this.server = server;
+  }
+
+  /**
+   * Stops answering without closing anything, as a half-open connection does: open sockets stay open and
+   * carry nothing more, and new ones are accepted and left silent, until heal().
+   */
+  silence(): void {
+    this.silent = true;
+    for (const s of this.sockets) {
+      s.unpipe();
+      s.removeAllListeners('data');
+      s.pause();
+    }
+  }
+
+  /** New connections are relayed again; the silenced ones stay silent for good. */
+  heal(): void {
+    this.silent = false;
+  }
+
+  private hold(client: net.Socket): void {
+    this.sockets.add(client);
+    client.on('close', () => this.sockets.delete(client));
+    client.on('error', () => client.destroy());
+    client.pause();
   }
 
   /** Refuses new connections and drops the open ones. */

@@ -193,6 +193,13 @@ describeWithEmulators('firestore.rules', () => {
   const replace = (data: DocumentData) => (db: Firestore, path: string) => setDoc(doc(db, path), data);
 
   const laterTime = Timestamp.fromMillis(CLIENT_TIME.toMillis() + 60_000);
+  // The three fields a passphrase change seals again, as the phone writes them.
+  const resealed = {
+    encryptedTitle: 'G'.repeat(24),
+    encryptedBody: `${'H'.repeat(26)}==`,
+    iv: `${'I'.repeat(16)}:${'J'.repeat(16)}`,
+  };
+  const reseal = (change: Record<string, unknown>) => update({ ...resealed, ...change });
   const withSettings: AdminFields = { ...stored.user, ...updated.user };
   const NEW_SALT = `${'S'.repeat(42)}A=`;
   const NEW_VERIFIER = `${'b'.repeat(16)}:${'c'.repeat(52)}`;
@@ -228,6 +235,22 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'marked unread again', kind: 'notification', existing: true, write: update({ isRead: false }), answer: 'allowed' },
     { what: 'with "isRead" set to a string', kind: 'notification', existing: true, write: update({ isRead: 'yes' }), answer: 'denied' },
     { what: 'with its "encryptedTitle" changed', kind: 'notification', existing: true, write: update({ encryptedTitle: 'H'.repeat(24) }), answer: 'denied' },
+    { what: 're-sealed: both texts and the iv in one write', kind: 'notification', existing: true, write: reseal({}), answer: 'allowed' },
+    { what: 're-sealed with texts of 30,000 characters', kind: 'notification', existing: true, write: reseal({ encryptedTitle: 'G'.repeat(30_000), encryptedBody: 'H'.repeat(30_000) }), answer: 'allowed' },
+    { what: 're-sealed without a new iv', kind: 'notification', existing: true, write: update({ encryptedTitle: resealed.encryptedTitle, encryptedBody: resealed.encryptedBody }), answer: 'denied' },
+    { what: 're-sealed with only a new iv', kind: 'notification', existing: true, write: update({ iv: resealed.iv }), answer: 'denied' },
+    { what: 're-sealed and marked read in the same write', kind: 'notification', existing: true, write: reseal({ isRead: true }), answer: 'denied' },
+    { what: 're-sealed with another "appName"', kind: 'notification', existing: true, write: reseal({ appName: 'other' }), answer: 'denied' },
+    { what: 're-sealed with a plaintext "title" added', kind: 'notification', existing: true, write: reseal({ title: '안녕' }), answer: 'denied' },
+    { what: 're-sealed with an empty "encryptedTitle"', kind: 'notification', existing: true, write: reseal({ encryptedTitle: '' }), answer: 'denied' },
+    { what: 're-sealed with a title that is not base64', kind: 'notification', existing: true, write: reseal({ encryptedTitle: '*'.repeat(24) }), answer: 'denied' },
+    { what: 're-sealed with a body of 30,001 characters', kind: 'notification', existing: true, write: reseal({ encryptedBody: 'H'.repeat(30_001) }), answer: 'denied' },
+    { what: 're-sealed with a numeric "encryptedBody"', kind: 'notification', existing: true, write: reseal({ encryptedBody: 24 }), answer: 'denied' },
+    { what: 're-sealed with a 33-character iv without a colon', kind: 'notification', existing: true, write: reseal({ iv: 'I'.repeat(33) }), answer: 'denied' },
+    { what: 're-sealed with a padded 33-character iv', kind: 'notification', existing: true, write: reseal({ iv: `${'I'.repeat(15)}=:${'J'.repeat(16)}` }), answer: 'denied' },
+    { what: 're-sealed with an iv of 34 characters', kind: 'notification', existing: true, write: reseal({ iv: `${resealed.iv}J` }), answer: 'denied' },
+    { what: 're-sealed after it was deleted elsewhere', kind: 'notification', existing: false, write: reseal({}), answer: 'denied' },
+    { what: 'of another user, re-sealed', kind: 'notification', existing: true, write: reseal({}), answer: 'denied', by: 'other' },
     // Device documents
     { what: 'as the app registers it', kind: 'device', existing: false, write: create('device', () => {}), answer: 'allowed' },
     { what: 'without "model"', kind: 'device', existing: false, write: create('device', (d) => delete d.model), answer: 'denied' },
@@ -354,6 +377,15 @@ describeWithEmulators('firestore.rules', () => {
         [
           'createNotification (longest texts)',
           () => service.createNotification(uid, record('5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f')),
+        ],
+        [
+          'resealNotification (longest texts)',
+          async () =>
+            service.resealNotification(
+              uid,
+              '5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f',
+              await CryptoService.encryptNotification(longest, longest, uid),
+            ),
         ],
       ];
       const results: [string, Answer | string][] = [];

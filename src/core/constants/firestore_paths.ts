@@ -10,6 +10,10 @@ export class FirestorePaths {
     return `users/${uid}/devices/${deviceId}`;
   }
 
+  static notifications(uid: string): string {
+    return `users/${uid}/notifications`;
+  }
+
   static notification(uid: string, notificationId: string): string {
     return `users/${uid}/notifications/${notificationId}`;
   }

@@ -1,5 +1,5 @@
 import type { Timestamp } from 'firebase/firestore';
-import type { DateTime } from '../time/date_time';
+import { DateTime } from '../time/date_time';
 import { uuidV4 } from '../uuid';
 import type { EncryptedNotification } from './encrypted_notification';
 
@@ -67,9 +67,11 @@ export class NotificationModel implements NotificationFields {
     appName: string;
     sealed: EncryptedNotification;
     now: DateTime;
+    /** The document's id when it must be the same on a second delivery; a fresh random one otherwise. */
+    id?: string;
   }): NotificationModel {
     return new NotificationModel({
-      id: uuidV4(),
+      id: f.id ?? uuidV4(),
       deviceId: f.deviceId,
       deviceName: f.deviceName,
       appPackage: f.appPackage,
@@ -80,6 +82,45 @@ export class NotificationModel implements NotificationFields {
       timestamp: f.now,
       isRead: false,
       createdAt: f.now,
+    });
+  }
+
+  /** The fields an outbox record keeps: plain JSON, sealed texts only; "createdAt" is the server's. */
+  toOutboxDocument(): Record<string, unknown> {
+    return {
+      deviceId: this.deviceId,
+      deviceName: this.deviceName,
+      appPackage: this.appPackage,
+      appName: this.appName,
+      encryptedTitle: this.encryptedTitle,
+      encryptedBody: this.encryptedBody,
+      iv: this.iv,
+      timestampMicros: this.timestamp.epochMicros,
+    };
+  }
+
+  /** The record an outbox entry holds; throws when the entry is not one. */
+  static fromOutboxDocument(id: string, d: Readonly<Record<string, unknown>>): NotificationModel {
+    const text = (name: string) => {
+      const v = d[name];
+      if (typeof v !== 'string') throw new TypeError(`Outbox record ${id}: ${name} is not text`);
+      return v;
+    };
+    const micros = d.timestampMicros;
+    if (typeof micros !== 'number') throw new TypeError(`Outbox record ${id}: no timestamp`);
+    const timestamp = new DateTime(micros);
+    return new NotificationModel({
+      id,
+      deviceId: text('deviceId'),
+      deviceName: text('deviceName'),
+      appPackage: text('appPackage'),
+      appName: text('appName'),
+      encryptedTitle: text('encryptedTitle'),
+      encryptedBody: text('encryptedBody'),
+      iv: text('iv'),
+      timestamp,
+      isRead: false,
+      createdAt: timestamp,
     });
   }
 

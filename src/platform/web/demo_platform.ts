@@ -7,6 +7,7 @@ import {
 import { DemoGoogleSignIn } from './demo_google';
 import { DemoPhone } from './demo_phone';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
+import { localStorageOutbox } from './local_outbox';
 import { localStorageBackend } from './local_preferences';
 
 export const DEMO_MODEL_NAME = 'Web Demo Phone';
@@ -43,5 +44,6 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     deviceInfo: { getModelName: async () => DEMO_MODEL_NAME },
     googleSignIn: new DemoGoogleSignIn(device),
     installedApps: { getInstalledApps: async () => device.apps.map((a) => ({ ...a })) },
+    outbox: localStorageOutbox(),
   };
 }

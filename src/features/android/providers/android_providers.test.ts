@@ -2,6 +2,7 @@ import { sharedPreferencesProvider } from '../../../core/providers/service_provi
 import { getPreferences, resetPreferences } from '../../../core/services/preferences';
 import { type Settled, settled, valueOrNone } from '../../../core/state/async_value';
 import { Container } from '../../../core/state/container';
+import { ManualClock } from '../../../core/time/date_time';
 import { setPlatform } from '../../../platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
 import {
@@ -10,6 +11,7 @@ import {
   localDeviceNameProvider,
   MonitoringNotifier,
   monitoringEnabledProvider,
+  TodayForwardedCountNotifier,
   todayForwardedCountProvider,
   WhitelistedAppsNotifier,
   whitelistedAppsProvider,
@@ -285,5 +287,59 @@ describe('forwarding notifiers', () => {
     await flush();
     spy.mockRestore();
     expect([escaped.map(String), read()]).toEqual([['Error: storage unavailable'], initial]);
+  });
+});
+
+describe("today's count", () => {
+  // 2026-12-19 23:59:58 local time.
+  const lateEvening = new Date(2026, 11, 19, 23, 59, 58).getTime() * 1000;
+
+  /** A timer that runs only when the test says so, as a midnight would come. */
+  function manualTimer() {
+    const due: { ms: number; fn: () => void }[] = [];
+    return {
+      due,
+      after(ms: number, fn: () => void) {
+        const entry = { ms, fn };
+        due.push(entry);
+        return () => due.splice(due.indexOf(entry), 1);
+      },
+      fire() {
+        for (const entry of due.splice(0)) entry.fn();
+      },
+    };
+  }
+
+  type Step = (counter: TodayForwardedCountNotifier, timer: ReturnType<typeof manualTimer>) => void;
+  it.each<[string, Step, number]>([
+    ['the midnight timer fires', (_counter, timer) => timer.fire(), 0],
+    ['the app comes back and checks the date', (counter) => counter.rollOver(), 0],
+    ['the next notification is counted, as the day’s first', (counter) => counter.increment(), 1],
+  ])('starts again after local midnight when %s', (_case, afterMidnight, count) => {
+    const clock = new ManualClock(lateEvening);
+    const timer = manualTimer();
+    const counter = new TodayForwardedCountNotifier(clock, timer);
+    expect(timer.due.map((d) => d.ms)).toEqual([2000]);
+    counter.increment();
+    counter.increment();
+    counter.rollOver();
+    expect(counter.state).toBe(2);
+    clock.advanceSeconds(3);
+    afterMidnight(counter, timer);
+    expect(counter.state).toBe(count);
+    // The next midnight is a whole day away.
+    timer.fire();
+    expect(timer.due.map((d) => d.ms)).toEqual([86_399_000]);
+  });
+
+  it('starts again at reset (logout) and stops its timer with the container', () => {
+    const clock = new ManualClock(lateEvening);
+    const timer = manualTimer();
+    const counter = new TodayForwardedCountNotifier(clock, timer);
+    counter.increment();
+    counter.reset();
+    expect(counter.state).toBe(0);
+    counter.dispose();
+    expect(timer.due).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ import {
   plainCell,
   type Ref,
 } from '../../../core/state/container';
+import type { Clock } from '../../../core/time/date_time';
+import { clockProvider } from './clock_provider';
 
 export const localDeviceIdProvider = asyncCell('localDeviceIdProvider', async (ref) =>
   (await ref.watchFuture(sharedPreferencesProvider)).getString(PrefKeys.deviceId),
@@ -25,10 +27,17 @@ export const isDeviceRegisteredProvider = plainCell('isDeviceRegisteredProvider'
 });
 
 export class MonitoringNotifier extends Notifier<boolean> {
+  /** Settles once the stored flag has been loaded (or failed to load). */
+  readonly loaded: Promise<void>;
+
   constructor(private readonly ref: Ref) {
     super(false);
     // Nobody waits for the load: a failure goes to the uncaught-rejection handler and the state stays false.
-    this._loadState();
+    const load = this._loadState();
+    this.loaded = load.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   async _loadState(): Promise<void> {
@@ -44,13 +53,72 @@ export class MonitoringNotifier extends Notifier<boolean> {
   }
 }
 
+export interface DayTimer {
+  /** Runs `fn` once after `ms`; returns the function that cancels it. */
+  after(ms: number, fn: () => void): () => void;
+}
+
+const realDayTimer: DayTimer = {
+  after(ms, fn) {
+    const handle = setTimeout(fn, ms);
+    // Where timers can be unreferenced (Node), a day's wait must not keep the process alive.
+    (handle as { unref?: () => void }).unref?.();
+    return () => clearTimeout(handle);
+  },
+};
+
+function localDay(clock: Clock): string {
+  const d = clock.now().toDate();
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+}
+
+function msUntilNextLocalMidnight(clock: Clock): number {
+  const d = clock.now().toDate();
+  const midnight = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+  return Math.max(1, midnight.getTime() - d.getTime());
+}
+
+/** Notifications forwarded today, by the local calendar of the injected clock; starts again at midnight. */
 export class TodayForwardedCountNotifier extends Notifier<number> {
-  constructor() {
+  private day: string;
+  private cancelTimer: () => void = () => {};
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly timer: DayTimer = realDayTimer,
+  ) {
     super(0);
+    this.day = localDay(clock);
+    this.scheduleMidnight();
   }
 
   increment(): void {
+    this.rollOver();
     this.state = this.state + 1;
+  }
+
+  /** Starts from zero (logout). */
+  reset(): void {
+    this.day = localDay(this.clock);
+    this.state = 0;
+  }
+
+  /** Starts from zero when the local date has changed since the count began. */
+  rollOver(): void {
+    if (localDay(this.clock) !== this.day) this.reset();
+  }
+
+  dispose(): void {
+    this.cancelTimer();
+  }
+
+  // Timers may fire late (a sleeping phone): rollOver checks the date itself, and every count does too.
+  private scheduleMidnight(): void {
+    this.cancelTimer();
+    this.cancelTimer = this.timer.after(msUntilNextLocalMidnight(this.clock), () => {
+      this.rollOver();
+      this.scheduleMidnight();
+    });
   }
 }
 
@@ -97,7 +165,11 @@ export const monitoringEnabledProvider = notifierCell<MonitoringNotifier, boolea
 
 export const todayForwardedCountProvider = notifierCell<TodayForwardedCountNotifier, number>(
   'todayForwardedCountProvider',
-  () => new TodayForwardedCountNotifier(),
+  (ref) => {
+    const notifier = new TodayForwardedCountNotifier(ref.read(clockProvider));
+    ref.onDispose(() => notifier.dispose());
+    return notifier;
+  },
 );
 
 export const whitelistedAppsProvider = notifierCell<WhitelistedAppsNotifier, ReadonlySet<string>>(

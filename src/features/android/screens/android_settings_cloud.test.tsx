@@ -28,7 +28,7 @@ import { PrefKeys } from '../../../core/services/preferences';
 import { Container, override } from '../../../core/state/container';
 import { ManualClock } from '../../../core/time/date_time';
 import type { InProcessPlatform } from '../../../platform/in_process';
-import { monitoringEnabledProvider } from '../providers/android_providers';
+import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
 import { AndroidSettingsScreen } from './android_settings_screen';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -266,6 +266,15 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
 
     it('deletes this user’s key, signs out, empties the preference store and shows the login screen', async () => {
       const { app, container, authService } = await signedInApp();
+      phone.notifications.post({ packageName: 'com.kakao.talk', title: '엄마', text: '밥 먹었니?' });
+      await waitFor(() => expect(container.read(todayForwardedCountProvider)).toBe(1), WAIT);
+      // What the key's deletion finds: forwarding already over, the flag already off.
+      const atKeyDeletion: [number, boolean][] = [];
+      const deleteKey = phone.secureKeyStore.delete.bind(phone.secureKeyStore);
+      phone.secureKeyStore.delete = (name) => {
+        atKeyDeletion.push([phone.notifications.subscriberCount, container.read(monitoringEnabledProvider)]);
+        return deleteKey(name);
+      };
       await fireEvent.press(screen.getAllByText('로그아웃').at(-1)!);
       await waitFor(() => expect(app.routes()).toEqual(['LoginScreen']), WAIT);
       expect(phone.secureKeyStore.values.has(KEY_ENTRY_PREFIX + uid)).toBe(false);
@@ -274,8 +283,11 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect(phone.googleSignIn.signOuts).toBe(1);
       expect(authService.currentUser).toBeNull();
       expect(phone.notifications.subscriberCount).toBe(0);
-      // The in-memory flag outlives the logout; only its stored copy is gone.
-      expect(container.read(monitoringEnabledProvider)).toBe(true);
+      // Off in memory and on the phone side too: whoever signs in next starts by hand, from "중지됨".
+      expect(container.read(monitoringEnabledProvider)).toBe(false);
+      expect(phone.notifications.monitoringEnabled).toBe(false);
+      expect(container.read(todayForwardedCountProvider)).toBe(0);
+      expect(atKeyDeletion).toEqual([[0, false]]);
     });
 
     it.each<[string, () => Promise<unknown>]>([

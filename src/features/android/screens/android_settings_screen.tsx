@@ -7,6 +7,7 @@ import { androidNavigatorKeyProvider } from '@/ui/navigation';
 import { localDeviceNameProvider } from '../providers/android_providers';
 import { AppFilterSection } from './app_filter_section';
 import { PermissionSection } from './permission_section';
+import { ResealStatus } from './reseal_status';
 import { useDeviceRename } from './use_device_rename';
 import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
@@ -73,6 +74,7 @@ export function AndroidSettingsScreen() {
           right={chevron}
           onPress={() => void _showPassphraseChangeDialog()}
         />
+        <ResealStatus />
         <Divider />
 
         {_buildSectionHeader('계정')}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore';
-import { clearStackAndShow } from '@/ui/navigation';
+import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
 import {
   openNotifications,
@@ -18,6 +18,8 @@ import { PrefKeys } from '../../../core/services/preferences';
 import type { Container } from '../../../core/state/container';
 import { ManualClock } from '../../../core/time/date_time';
 import type { InProcessPlatform } from '../../../platform/in_process';
+import { todayForwardedCountProvider } from '../providers/android_providers';
+import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen } from './dashboard_screen';
 
 jest.mock('expo-constants', () => ({
@@ -178,7 +180,13 @@ describeWithEmulators('DashboardScreen', () => {
 
     it.each<[string, boolean, string, number, string]>([
       ['starts forwarding when access is granted', true, '모니터링 중', 1, 'true'],
-      ['switches the flag off when access is missing', false, '중지됨', 0, 'false'],
+      [
+        'says why nothing is forwarded when access is missing, keeping the flag',
+        false,
+        '알림 접근 권한이 없어 전송하지 않습니다',
+        0,
+        'true',
+      ],
     ])('opened with the flag on, it %s', async (_case, granted, status, subscribers, flag) => {
       phone.notifications.granted = granted;
       await openDashboard({
@@ -223,7 +231,7 @@ describeWithEmulators('DashboardScreen', () => {
       },
     );
 
-    it('keeps forwarding under the settings screen and stops when the screen closes', async () => {
+    it('keeps forwarding under the settings screen and after the dashboard closes', async () => {
       phone.notifications.granted = true;
       const container = await openDashboard();
       await pressWhenShown('모니터링 시작');
@@ -235,7 +243,59 @@ describeWithEmulators('DashboardScreen', () => {
         clearStackAndShow(container, 'waiting');
       });
       await waitFor(() => expect(routes()).toEqual(['waiting']));
-      expect(phone.notifications.subscriberCount).toBe(0);
+      expect(phone.notifications.subscriberCount).toBe(1);
+      await act(async () =>
+        phone.notifications.post({ packageName: 'com.slack', title: '닫힌 뒤', text: '!' }),
+      );
+      await waitFor(async () => {
+        const titles = (await openNotifications(service, uid, key)).map((n) => n.title);
+        expect(titles).toEqual(['닫힌 뒤']);
+        expect(container.read(todayForwardedCountProvider)).toBe(1);
+      }, WAIT);
+    });
+
+    it('shows how many records wait for their write, while any do', async () => {
+      phone.notifications.granted = true;
+      const container = await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.queryByText(/^전송 대기 중/)).toBeNull();
+      const forwarding = container.notifier(forwardingServiceProvider);
+      await act(async () => {
+        forwarding.state = { ...forwarding.state, pending: 3 };
+      });
+      expect(screen.getByText('전송 대기 중: 3')).toBeOnTheScreen();
+    });
+  });
+
+  describe('navigation', () => {
+    it('two quick taps on the gear open one settings screen; back on the dashboard, a tap opens it again', async () => {
+      const container = await openDashboard();
+      const gear = await screen.findByLabelText('설정', {}, WAIT);
+      // The second tap reaches the gear before the settings screen covers it.
+      await fireEvent.press(gear);
+      await fireEvent.press(gear);
+      await waitFor(() => expect(routes()).toEqual(['home', 'AndroidSettingsScreen']));
+      await act(async () => container.read(androidNavigatorKeyProvider).goBack());
+      await waitFor(() => expect(routes()).toEqual(['home']));
+      await fireEvent.press(screen.getByLabelText('설정'));
+      await waitFor(() => expect(routes()).toEqual(['home', 'AndroidSettingsScreen']));
+    });
+
+    it('a passphrase change on another phone while settings is on top leads to the check once back', async () => {
+      phone.notifications.granted = true;
+      const container = await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      await fireEvent.press(screen.getByLabelText('설정'));
+      await screen.findByText('알림 접근 권한', {}, WAIT);
+      // Another phone sets a new salt and verifier: this phone's key no longer opens it.
+      await seedUser(service, uid, 'another passphrase');
+      await waitFor(() => expect(phone.notifications.subscriberCount).toBe(0), WAIT);
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+      expect(routes()).toEqual(['home', 'AndroidSettingsScreen']);
+      await act(async () => container.read(androidNavigatorKeyProvider).goBack());
+      await waitFor(() => expect(routes()).toEqual(['PassphraseVerifyScreen']), WAIT);
     });
   });
 

@@ -2,9 +2,11 @@ import { webcrypto } from 'node:crypto';
 import { collection, getDocs } from 'firebase/firestore';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
 import { setLogSink } from '../../../core/log';
+import { NotificationModel } from '../../../core/models/notification_model';
 import { CryptoService } from '../../../core/services/crypto_service';
 import { FirestoreService } from '../../../core/services/firestore_service';
 import { resetPreferences } from '../../../core/services/preferences';
+import { DateTime } from '../../../core/time/date_time';
 import { setPlatform } from '../../../platform';
 import { createInProcessPlatform } from '../../../platform/in_process';
 import { NotificationListenerHelper } from './notification_listener';
@@ -84,5 +86,60 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     expect(await webOpen(data.encryptedBody, bodyNonce)).toBe('회의 10분 전입니다 ⏰');
     expect(JSON.stringify(data)).not.toContain('회의');
     expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 팀장님']);
+  });
+
+  it('drains a record accepted days ago with its own id and time, and seals an over-long body cut to fit', async () => {
+    const uid = 'pipeline-drain-user';
+    const app = testFirebase({ uid });
+    const platform = createInProcessPlatform();
+    setPlatform(platform);
+    resetPreferences();
+    await CryptoService.saveKey(KEY, uid);
+    const restoreLog = setLogSink(() => {});
+    const acceptedAt = Date.now() - 6 * 24 * 3600 * 1000;
+    const sealed = await CryptoService.encryptNotification('지난주', '밀린 알림', uid);
+    const old = NotificationModel.forwarded({
+      id: '3f2a0c1e-5b6d-8e7f-9a0b-1c2d3e4f5a6b',
+      deviceId: 'device-e2e',
+      deviceName: '출근용 폰',
+      appPackage: 'com.kakao.talk',
+      appName: 'talk',
+      sealed,
+      now: new DateTime(acceptedAt * 1000 + 123),
+    });
+    await platform.outbox.put({
+      uid,
+      id: old.id,
+      acceptedAtMs: acceptedAt,
+      document: old.toOutboxDocument(),
+    });
+    let forwarded = 0;
+    const helper = new NotificationListenerHelper(
+      new FirestoreService(app.firestore),
+      uid,
+      'device-e2e',
+      '출근용 폰',
+      () => {
+        forwarded++;
+      },
+    );
+    try {
+      await helper.startListening();
+      platform.notifications.post({ packageName: 'com.a', title: '긴 글', text: '가'.repeat(10_000) });
+      await helper.whenIdle();
+      await helper.drain();
+    } finally {
+      helper.stopListening();
+      restoreLog();
+    }
+    expect(forwarded).toBe(2);
+    const docs = (await getDocs(collection(app.firestore, `users/${uid}/notifications`))).docs;
+    await app.cleanup();
+    const drained = docs.find((d) => d.id === old.id)?.data();
+    expect(DateTime.fromTimestamp(drained?.timestamp).epochMicros).toBe(acceptedAt * 1000 + 123);
+    expect(await webOpen(drained?.encryptedBody, drained?.iv.split(':')[1])).toBe('밀린 알림');
+    const long = docs.find((d) => d.id !== old.id)?.data();
+    expect(await webOpen(long?.encryptedBody, long?.iv.split(':')[1])).toBe(`${'가'.repeat(7_493)}…`);
+    expect(platform.outbox.records.size).toBe(0);
   });
 });

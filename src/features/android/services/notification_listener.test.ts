@@ -12,7 +12,14 @@ import {
   InProcessMethodChannel,
   type InProcessPlatform,
 } from '../../../platform/in_process';
-import { NotificationListenerHelper } from './notification_listener';
+import {
+  ELLIPSIS,
+  fitText,
+  MAX_TEXT_BYTES,
+  NotificationListenerHelper,
+  OUTBOX_CAPACITY,
+  WRITE_TIMEOUT_MS,
+} from './notification_listener';
 
 // The cleanup timer is driven by jest; handlers only wait on promises, which a real setImmediate drains.
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -23,10 +30,15 @@ const T0 = 1_766_000_000_000_000;
 const MISSING_KEY_LINE =
   '[Fernpost] 알림 처리 실패: Bad state: AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.';
 
-/** Stands in for FirestoreService: only createNotification, with writes that can be held or failed. */
+/**
+ * Stands in for FirestoreService's notification writes, with writes that can be held or failed. As the
+ * rules do, it refuses a second write of a stored document.
+ */
 class FakeStore {
   readonly written: NotificationModel[] = [];
   calls = 0;
+  reconnects = 0;
+  existenceChecks = 0;
   private readonly plans: (Error | Deferred)[] = [];
 
   failNext(error: Error): void {
@@ -45,8 +57,23 @@ class FakeStore {
     const plan = this.plans.shift();
     if (plan instanceof Error) throw plan;
     if (plan) await plan.promise;
+    if (this.written.some((r) => r.id === record.id)) throw permissionDenied();
     this.written.push(record);
   }
+
+  async existingNotificationIds(uid: string, ids: readonly string[]): Promise<Set<string>> {
+    expect(uid).toBe(UID);
+    this.existenceChecks++;
+    return new Set(ids.filter((id) => this.written.some((r) => r.id === id)));
+  }
+
+  async reconnect(): Promise<void> {
+    this.reconnects++;
+  }
+}
+
+function permissionDenied(): Error {
+  return Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
 }
 
 interface Deferred {
@@ -397,9 +424,7 @@ describe('failures', () => {
   });
 
   it('logs a failed write, runs no callback, and keeps the cache entry', async () => {
-    store.failNext(
-      Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' }),
-    );
+    store.failNext(permissionDenied());
     await postAt(0, chat);
     expect(lines).toEqual([
       '[Fernpost] 알림 처리 실패: [permission-denied] Missing or insufficient permissions.',
@@ -476,5 +501,316 @@ describe('permission', () => {
     const fallback = jest.spyOn(platform.notifications, 'requestPermission');
     await expect(NotificationListenerHelper.requestPermission()).rejects.toThrow('ActivityNotFoundException');
     expect(fallback).not.toHaveBeenCalled();
+  });
+});
+
+describe('the outbox', () => {
+  const withId = (id: string, e: NotificationEvent = chat): NotificationEvent => ({ ...e, id });
+  const stored = () => [...platform.outbox.records.values()];
+
+  it('holds the sealed record, never the text, from the seal until the write is acknowledged', async () => {
+    const changes: number[] = [];
+    helper = new NotificationListenerHelper(
+      store as unknown as FirestoreService,
+      UID,
+      'device-1',
+      '내 갤럭시',
+      () => onForwarded(),
+      {
+        clock,
+        onPendingChange: (n) => changes.push(n),
+      },
+    );
+    const slow = store.holdNext();
+    const handled = helper._handleNotification(withId('q-1'));
+    await settle();
+    expect(helper.pendingCount).toBe(1);
+    expect(platform.notifications.acknowledged).toEqual(['q-1']);
+    const [record] = stored();
+    expect(record).toMatchObject({ uid: UID, acceptedAtMs: T0 / 1000 });
+    expect(JSON.stringify(record)).not.toMatch(/엄마|밥/);
+    expect(forwarded).toBe(0);
+    slow.resolve();
+    await handled;
+    expect(stored()).toEqual([]);
+    expect(store.written[0].id).toBe(record.id);
+    expect(forwarded).toBe(1);
+    expect(changes).toEqual([0, 1, 0]);
+  });
+
+  it.each<[string, NotificationEvent, string[]]>([
+    ['no package name', { id: 'q', title: 't' }, ['q']],
+    ['no content', { id: 'q', packageName: 'com.a' }, ['q']],
+    ['a title that is not text', { id: 'q', packageName: 'com.a', title: {} }, ['q']],
+    ['an app outside the selection', { id: 'q', packageName: 'com.other', title: 't' }, ['q']],
+    ['a forwarded one', { id: 'q', packageName: 'com.a', title: 't' }, ['q']],
+  ])('acknowledges an event with %s', async (_what, event, acknowledged) => {
+    await (await getPreferences()).setStringList(PrefKeys.whitelistedApps, ['com.a']);
+    await helper._handleNotification(event);
+    await settle();
+    expect(platform.notifications.acknowledged).toEqual(acknowledged);
+  });
+
+  it('does not acknowledge an event it could not seal, so the queue offers it again', async () => {
+    await CryptoService.deleteKey(UID);
+    await helper._handleNotification(withId('q-1'));
+    await settle();
+    expect(platform.notifications.acknowledged).toEqual([]);
+    await CryptoService.saveKey(KEY, UID);
+    clock.advanceSeconds(6);
+    await helper._handleNotification(withId('q-1'));
+    expect(store.written).toHaveLength(1);
+  });
+
+  it('acknowledges and skips a replayed id it took, however late', async () => {
+    await helper.startListening();
+    await post(withId('q-1'));
+    clock.advanceSeconds(60);
+    helper.stopListening();
+    await helper.startListening();
+    await post(withId('q-1'), withId('q-2', { ...chat, text: '다음' }));
+    expect(store.calls).toBe(2);
+    expect(platform.notifications.acknowledged).toEqual(['q-1', 'q-1', 'q-2']);
+  });
+
+  it('names the document after the event id, so a replay in the next run cannot add a second one', async () => {
+    store.failNext(new Error('unavailable'));
+    await helper._handleNotification(withId('q-1'));
+    const [left] = stored();
+    // The next run: the record is still in the outbox when the queue offers the event again.
+    const next = newHelper();
+    await next._handleNotification(withId('q-1'));
+    expect(store.calls).toBe(1);
+    await next.drain();
+    expect(store.written.map((r) => r.id)).toEqual([left.id]);
+  });
+
+  it('drains oldest first with each record’s own id and time, and leaves other users’ records', async () => {
+    const accepted: NotificationModel[] = [];
+    for (const [i, text] of ['하나', '둘', '셋'].entries()) {
+      store.failNext(new Error('offline'));
+      clock.micros = T0 + i * 1_000_000;
+      await helper._handleNotification({ ...chat, text });
+    }
+    await platform.outbox.put({ uid: 'someone-else', id: 'theirs', acceptedAtMs: 1, document: {} });
+    accepted.push(
+      ...stored()
+        .filter((r) => r.uid === UID)
+        .map((r) => ({ id: r.id }) as NotificationModel),
+    );
+    clock.micros = T0 + 3_600_000_000;
+    const next = newHelper();
+    await next.drain();
+    expect(store.written.map((r) => r.id)).toEqual(accepted.map((r) => r.id));
+    expect(store.written.map((r) => open(r)[1])).toEqual(['하나', '둘', '셋']);
+    expect(store.written.map((r) => (r.timestamp.epochMicros - T0) / 1_000_000)).toEqual([0, 1, 2]);
+    expect(stored().map((r) => r.id)).toEqual(['theirs']);
+    expect(forwarded).toBe(3);
+  });
+
+  it('does not write again a record whose document exists, and drops records past seven days', async () => {
+    const slow = store.holdNext();
+    const first = helper._handleNotification(withId('q-written'));
+    await settle();
+    slow.resolve();
+    await first;
+    // As if the acknowledgement had been lost: the document exists and the record is back.
+    const written = store.written[0];
+    await platform.outbox.put({
+      uid: UID,
+      id: written.id,
+      acceptedAtMs: T0 / 1000 + 7 * 24 * 3600 * 1000,
+      document: written.toOutboxDocument(),
+    });
+    store.failNext(new Error('offline'));
+    clock.advanceSeconds(10);
+    await helper._handleNotification({ ...chat, text: 'old' });
+    clock.micros = T0 + 7 * 24 * 3600 * 1_000_000 + 15_000_000;
+    lines.length = 0;
+    const next = newHelper();
+    await next.drain();
+    expect(store.calls).toBe(2);
+    expect(stored()).toEqual([]);
+    expect(next.pendingCount).toBe(0);
+    expect(lines).toEqual(['[Fernpost] 전송 대기열에서 7일이 지난 알림 1건을 지웠습니다']);
+  });
+
+  it('keeps at most 10,000 records, dropping the oldest with a log line', async () => {
+    for (let i = 0; i < OUTBOX_CAPACITY + 2; i++) {
+      await platform.outbox.put({
+        uid: UID,
+        id: `r${i}`,
+        acceptedAtMs: T0 / 1000 - 1000 + i * 0.01,
+        document: {},
+      });
+    }
+    store.holdNext();
+    void helper._handleNotification(chat);
+    await settle();
+    expect(helper.pendingCount).toBe(OUTBOX_CAPACITY);
+    expect(platform.outbox.records.size).toBe(OUTBOX_CAPACITY);
+    const ids = stored().map((r) => r.id);
+    expect(ids.slice(0, 2)).toEqual(['r3', 'r4']);
+    expect(lines).toEqual([
+      '[Fernpost] 전송 대기열이 가득 차 가장 오래된 알림 2건을 지웠습니다',
+      '[Fernpost] 전송 대기열이 가득 차 가장 오래된 알림 1건을 지웠습니다',
+    ]);
+  });
+
+  it('forwards new notifications while older writes wait', async () => {
+    store.failNext(new Error('offline'));
+    await helper._handleNotification({ ...chat, text: 'older' });
+    store.holdNext();
+    await helper.startListening();
+    await settle();
+    await postAt(10, { ...chat, text: 'newer' });
+    expect(store.written.map((r) => open(r)[1])).toEqual(['newer']);
+    expect(helper.pendingCount).toBe(1);
+  });
+
+  it('writes straight away when the outbox refuses the record, and acknowledges once written', async () => {
+    platform.outbox.failPuts.push(new Error('disk full'));
+    const slow = store.holdNext();
+    const handled = helper._handleNotification(withId('q-1'));
+    await settle();
+    expect(platform.notifications.acknowledged).toEqual([]);
+    slow.resolve();
+    await handled;
+    await settle();
+    expect(platform.notifications.acknowledged).toEqual(['q-1']);
+    expect(store.written).toHaveLength(1);
+    expect(lines[0]).toBe('[Fernpost] 전송 대기열 저장 실패: disk full');
+  });
+
+  it('sends a failed acknowledgement again with the next one', async () => {
+    platform.notifications.failAcknowledgements.push(new Error('binder died'));
+    await helper._handleNotification(withId('q-1'));
+    await settle();
+    await helper._handleNotification(withId('q-2', { ...chat, text: '다음' }));
+    await settle();
+    expect(platform.notifications.acknowledged.sort()).toEqual(['q-1', 'q-2']);
+  });
+});
+
+describe('stalled writes', () => {
+  it('give back their key after the time limit, reconnect once, and finish when answered', async () => {
+    await helper.startListening();
+    const stuck = store.holdNext();
+    await postAt(0, chat);
+    let idle = false;
+    void helper.whenIdle().then(() => {
+      idle = true;
+    });
+    await settle();
+    expect(idle).toBe(false);
+    jest.advanceTimersByTime(WRITE_TIMEOUT_MS);
+    await settle();
+    expect(idle).toBe(true);
+    expect(store.reconnects).toBe(1);
+    expect(lines).toEqual(['[Fernpost] 알림 전송 응답 없음: 20초가 지나 다시 연결합니다']);
+    // The repeat after the window is a notification of its own.
+    await postAt(25, chat);
+    expect(store.calls).toBe(2);
+    expect(forwarded).toBe(1);
+    expect(helper.pendingCount).toBe(1);
+    stuck.resolve();
+    await settle();
+    expect(forwarded).toBe(2);
+    expect(helper.pendingCount).toBe(0);
+  });
+
+  it('reconnect again while writes stay unanswered, and drain what failed once they move', async () => {
+    await helper.startListening();
+    const stuck = store.holdNext();
+    await postAt(0, chat);
+    jest.advanceTimersByTime(WRITE_TIMEOUT_MS);
+    await settle();
+    jest.advanceTimersByTime(WRITE_TIMEOUT_MS);
+    await settle();
+    expect(store.reconnects).toBe(2);
+    stuck.resolve();
+    await settle();
+    jest.advanceTimersByTime(2 * WRITE_TIMEOUT_MS);
+    await settle();
+    expect(store.reconnects).toBe(2);
+    expect(helper.pendingCount).toBe(0);
+  });
+});
+
+describe('input from the bridge', () => {
+  const throwing = {
+    toString() {
+      throw new Error('boom');
+    },
+  };
+  it.each<[string, NotificationEvent, [string, string] | string]>([
+    ['a number title', { packageName: 'com.a', title: 42, text: 'b' }, ['42', 'b']],
+    ['a number text', { packageName: 'com.a', title: 't', text: 3.5 }, ['t', '3.5']],
+    ['a number package', { packageName: 7, title: 't' }, ['t', '']],
+    [
+      'a title whose toString throws',
+      { packageName: 'com.a', title: throwing },
+      'title 값이 텍스트가 아닙니다 (object)',
+    ],
+    [
+      'a boolean text',
+      { packageName: 'com.a', title: 't', text: true },
+      'text 값이 텍스트가 아닙니다 (boolean)',
+    ],
+    [
+      'an array package',
+      { packageName: ['com.a'], title: 't' },
+      'packageName 값이 텍스트가 아닙니다 (object)',
+    ],
+  ])('given %s', async (_what, event, expected) => {
+    await expect(helper._handleNotification(event)).resolves.toBeUndefined();
+    if (typeof expected === 'string') {
+      expect(store.calls).toBe(0);
+      expect(lines).toEqual([`[Fernpost] 알림 무시: ${expected}`]);
+    } else {
+      expect(open(store.written[0])).toEqual(expected);
+    }
+  });
+
+  it('never rejects, even when reading the event throws', async () => {
+    const event = Object.defineProperty({}, 'title', {
+      get() {
+        throw new Error('bridge value gone');
+      },
+    }) as NotificationEvent;
+    await expect(helper._handleNotification(event)).resolves.toBeUndefined();
+    expect(lines).toEqual(['[Fernpost] 알림 처리 실패: bridge value gone']);
+  });
+
+  it.each<[string, number | null | undefined, number]>([
+    ['a post time in the past', (T0 - 3_000_000) / 1000, T0 - 3_000_000],
+    ['a post time in the future', (T0 + 3_000_000) / 1000, T0],
+    ['no post time', undefined, T0],
+    ['a fractional post time', 1.5, T0],
+  ])('stamps %s', async (_what, postedAt, micros) => {
+    await helper._handleNotification({ ...chat, postedAt });
+    expect(store.written[0].timestamp.epochMicros).toBe(micros);
+  });
+
+  const bytes = (s: string) => Buffer.byteLength(s, 'utf8');
+  it.each<[string, string, number]>([
+    ['a short text', '짧은 글', bytes('짧은 글')],
+    ['a text of exactly the limit', 'a'.repeat(MAX_TEXT_BYTES), MAX_TEXT_BYTES],
+    ['10,000 Korean characters', '가'.repeat(10_000), MAX_TEXT_BYTES - 2],
+    ['emoji across the cut', `${'a'.repeat(MAX_TEXT_BYTES - 7)}😀😀`, MAX_TEXT_BYTES],
+  ])('fits %s into the rules’ limit on a code-point boundary', (_what, text, size) => {
+    const fitted = fitText(text);
+    expect(bytes(fitted)).toBe(size);
+    if (fitted !== text) {
+      expect(fitted.endsWith(ELLIPSIS)).toBe(true);
+      expect(text.startsWith(fitted.slice(0, -1))).toBe(true);
+    }
+  });
+
+  it('seals an over-long body cut to fit', async () => {
+    await helper._handleNotification({ packageName: 'com.a', title: 't', text: '가'.repeat(10_000) });
+    const [, body] = open(store.written[0]);
+    expect(body).toBe(`${'가'.repeat(7_493)}${ELLIPSIS}`);
+    expect(store.written[0].encryptedBody.length).toBeLessThanOrEqual(30_000);
   });
 });

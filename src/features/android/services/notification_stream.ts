@@ -12,15 +12,23 @@ class NotificationEventStream {
 
   listen(onEvent: Listener['onEvent'], onError: Listener['onError']): Unsubscribe {
     const entry = { onEvent, onError };
+    // Listening before the subscribe: the source may replay its queue from inside subscribe. A subscribe
+    // that throws must not leave the listener behind, or every later event reaches it twice once a
+    // second listen succeeds.
     this.listeners.add(entry);
-    this.upstream ??= getPlatform().notifications.subscribe(
-      (event) => {
-        for (const l of [...this.listeners]) l.onEvent(event);
-      },
-      (error) => {
-        for (const l of [...this.listeners]) l.onError(error);
-      },
-    );
+    try {
+      this.upstream ??= getPlatform().notifications.subscribe(
+        (event) => {
+          for (const l of [...this.listeners]) l.onEvent(event);
+        },
+        (error) => {
+          for (const l of [...this.listeners]) l.onError(error);
+        },
+      );
+    } catch (error) {
+      this.listeners.delete(entry);
+      throw error;
+    }
     return () => {
       if (!this.listeners.delete(entry)) return;
       if (this.listeners.size === 0) {

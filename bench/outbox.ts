@@ -1,0 +1,175 @@
+// Figures of the durable outbox: notifications lost across kill -9 at 100 events/s, and what the outbox
+// costs per event beside filtering and sealing. Called from bench/run.ts with the bench's emulator.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fromBase64, utf8Decode } from '../src/core/bytes';
+import { CryptoService } from '../src/core/services/crypto_service';
+import type { FirestoreService } from '../src/core/services/firestore_service';
+import { resetPreferences } from '../src/core/services/preferences';
+import { NotificationListenerHelper } from '../src/features/android/services/notification_listener';
+import { setPlatform } from '../src/platform';
+import { createInProcessPlatform } from '../src/platform/in_process';
+import { FirestoreAdmin } from '../test/rules/admin';
+import { FileOutboxStore } from '../test/support/file_outbox';
+import { FileQueueSource } from '../test/support/file_queue_source';
+
+interface Emulator {
+  host: string;
+  port: number;
+}
+
+const ROOT = path.join(__dirname, '..');
+const CHILD = path.join(ROOT, 'test', 'kill', 'pipeline_child.ts');
+const KILLS = 5;
+const UID = 'bench-kill-user';
+const PROJECT = 'demo-fernpost-bench-kill';
+
+const fmt = (n: number, digits = 1) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+function line(label: string, value: string, goal: string, met: boolean): void {
+  console.log(`  ${label.padEnd(44)} ${value.padEnd(26)} goal ${goal.padEnd(18)} ${met ? 'met' : 'MISSED'}`);
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function child(mode: 'run' | 'drain', dir: string, key: Buffer, emulator: Emulator): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', CHILD], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      KILL_MODE: mode,
+      KILL_DIR: dir,
+      KILL_UID: UID,
+      KILL_PROJECT: PROJECT,
+      KILL_KEY: key.toString('hex'),
+      KILL_FIRESTORE: `${emulator.host}:${emulator.port}`,
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+}
+
+function firstLine(proc: ChildProcess): Promise<string> {
+  return new Promise((resolve) => {
+    let out = '';
+    proc.stdout?.on('data', (c) => {
+      out += c;
+      if (out.includes('\n')) resolve(out.split('\n')[0]);
+    });
+    proc.once('exit', () => resolve(out.split('\n')[0]));
+  });
+}
+
+const exited = (proc: ChildProcess) =>
+  new Promise<void>((resolve) => (proc.exitCode !== null ? resolve() : proc.once('exit', () => resolve())));
+
+async function benchKill(emulator: Emulator): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-bench-kill-'));
+  const key = randomBytes(32);
+  for (let i = 0; i < KILLS; i++) {
+    const run = child('run', dir, key, emulator);
+    await firstLine(run);
+    await new Promise((r) => setTimeout(r, 500 + Math.random() * 1500));
+    run.kill('SIGKILL');
+    await exited(run);
+  }
+  const queue = new FileQueueSource(path.join(dir, 'queue'));
+  const acknowledged = queue.acknowledgedIds().size;
+  const drain = child('drain', dir, key, emulator);
+  const drained = (await firstLine(drain)) === 'drained';
+  await exited(drain);
+  const accepted = new Set(
+    queue
+      .captured()
+      .filter((e) => queue.acknowledgedIds().has(e.id))
+      .map((e) => e.title),
+  );
+  const docs = await new FirestoreAdmin(`${emulator.host}:${emulator.port}`, PROJECT).list(
+    `users/${UID}/notifications`,
+  );
+  const titles = [...docs.values()].map((d) => {
+    const [nonce] = String(d.iv).split(':').map(fromBase64);
+    return utf8Decode(CryptoService._decrypt(fromBase64(String(d.encryptedTitle)), key, nonce));
+  });
+  const lost = [...accepted].filter((t) => !titles.includes(t)).length;
+  const twice = titles.length - new Set(titles).size;
+  fs.rmSync(dir, { recursive: true, force: true });
+  console.log(
+    `kill -9 at 100 events/s: ${KILLS} runs killed at random points (0.5–2 s), then one run drains ` +
+      `(${drained ? 'drained' : 'did NOT finish draining'})`,
+  );
+  console.log(
+    `  ${acknowledged} events acknowledged before the drain, ${accepted.size} in all; ${titles.length} documents, ${twice} twice`,
+  );
+  line(
+    'notifications lost across kill -9',
+    `${lost} of ${accepted.size}`,
+    '0',
+    lost === 0 && twice === 0 && drained,
+  );
+}
+
+/** Median µs per event of the handler with a no-op store, on the given outbox. */
+async function perEvent(outbox: 'memory' | 'file', dir: string): Promise<number> {
+  const platform = createInProcessPlatform();
+  if (outbox === 'file') platform.outbox = new FileOutboxStore(dir) as unknown as typeof platform.outbox;
+  setPlatform(platform);
+  resetPreferences();
+  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), UID);
+  const noop = {
+    createNotification: async () => {},
+    existingNotificationIds: async () => new Set<string>(),
+    reconnect: async () => {},
+  };
+  const helper = new NotificationListenerHelper(
+    noop as unknown as FirestoreService,
+    UID,
+    'bench',
+    '벤치',
+    () => {},
+  );
+  const event = (i: number, tag: string) => ({
+    packageName: 'com.kakao.talk',
+    title: `${tag} 대화방 ${i}`,
+    text: `안녕하세요, 오늘 저녁 일곱 시에 만나요. 메시지 번호 ${i} 🍚`,
+  });
+  for (let i = 0; i < 200; i++) await helper._handleNotification(event(i, 'warm'));
+  const each: number[] = [];
+  for (let i = 0; i < 2_000; i++) {
+    const t = performance.now();
+    await helper._handleNotification(event(i, outbox));
+    each.push((performance.now() - t) * 1000);
+  }
+  return median(each);
+}
+
+async function benchCost(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-bench-outbox-'));
+  try {
+    const memory = await perEvent('memory', dir);
+    const file = await perEvent('file', dir);
+    const cost = file - memory;
+    console.log('outbox per event: the handler with a no-op store, 2,000 distinct events after 200 warm-up');
+    console.log(
+      `  filter + seal + in-memory outbox median ${fmt(memory)} µs; with the file-backed outbox (fsync'd put, ` +
+        `remove) median ${fmt(file)} µs`,
+    );
+    line('durable outbox per event', `${fmt(cost / 1000, 2)} ms`, '<= 5 ms', cost <= 5_000);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Both outbox figures; the emulator is the bench's own. */
+export async function benchOutbox(emulator: Emulator): Promise<void> {
+  await benchCost();
+  console.log('');
+  await benchKill(emulator);
+}

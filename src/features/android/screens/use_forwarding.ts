@@ -1,0 +1,198 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useReducer, useRef } from 'react';
+import { errorText } from '@/core/errors';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { isPassphraseSetupProvider, userModelProvider } from '@/core/providers/service_providers';
+import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
+import { useCell, useContainer, useOptionalCell } from '@/core/state/react';
+import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow, openOnTop, replaceScreen } from '@/ui/navigation';
+import { useIsMounted } from '@/ui/use_mounted';
+import {
+  isDeviceRegisteredProvider,
+  localDeviceIdProvider,
+  localDeviceNameProvider,
+  monitoringEnabledProvider,
+  todayForwardedCountProvider,
+} from '../providers/android_providers';
+import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
+import { NotificationListenerHelper } from '../services/notification_listener';
+import { sendTestNotification } from '../services/test_send';
+import { useResealResume } from '../services/use_reseal_resume';
+
+/** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
+function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {
+  return state?.hasValue === true && state.value !== null && state.value !== undefined;
+}
+
+/** What the dashboard shows: a spinner, a spinner before leaving, or itself. */
+export type DashboardMode = 'waiting' | 'redirect' | 'dashboard';
+
+/** Why the flag is on while nothing is forwarded, as the status line says it. */
+export const NOT_FORWARDING_TEXT: Record<Exclude<ForwardingStatus, 'forwarding'>, string> = {
+  undecided: '확인 중…',
+  flagOff: '확인 중…',
+  noAccess: '알림 접근 권한이 없어 전송하지 않습니다',
+  noKey: '암호화 키가 없어 전송하지 않습니다',
+  staleKey: '패스프레이즈를 다시 입력해야 합니다',
+  notRegistered: '기기가 등록되지 않아 전송하지 않습니다',
+  signedOut: '로그인되지 않아 전송하지 않습니다',
+};
+
+export interface Forwarding {
+  mode: DashboardMode;
+  deviceName: string | null;
+  /** The monitoring flag, which the start and stop buttons switch. */
+  monitoring: boolean;
+  /** True while the flag is on and notifications are forwarded. */
+  forwarding: boolean;
+  /** The status line: "모니터링 중", "중지됨", or why nothing is forwarded though the flag is on. */
+  statusText: string;
+  pending: number;
+  todayCount: number;
+  toggleMonitoring(): Promise<void>;
+  sendTest(): Promise<void>;
+  openSettings(): void;
+}
+
+/**
+ * The dashboard's flow: the onboarding and stale-key redirects, and the buttons' operations. The
+ * forwarding itself belongs to the forwarding service, which this only reads and drives.
+ */
+export function useForwarding(askForAccess: () => Promise<boolean | undefined>): Forwarding {
+  const container = useContainer();
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const navigation = useNavigation();
+  const navigatedAway = useRef(false);
+  const openingSettings = useRef(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const user = valueOrNone(useCell(authStateProvider));
+  const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
+  useResealResume();
+  const deviceIdState = useCell(localDeviceIdProvider);
+  const isRegistered = useCell(isDeviceRegisteredProvider);
+  const isPassphraseSetup = useCell(isPassphraseSetupProvider);
+  const deviceName = valueOrNone(useCell(localDeviceNameProvider));
+  const monitoring = useCell(monitoringEnabledProvider);
+  const todayCount = useCell(todayForwardedCountProvider);
+  const userState = useCell(userModelProvider);
+  const service = useCell(forwardingServiceProvider);
+
+  // Until the user document has arrived, "no passphrase set up" is not known: a further phone that
+  // opens here right after registering must not be sent to set a new passphrase over the existing one.
+  const userDocumentPending = user !== null && settled(userState).kind === 'loading';
+
+  let mode: DashboardMode;
+  if (deviceIdState.isLoading) mode = 'waiting';
+  else if (!isRegistered) mode = 'redirect';
+  else if (!holdsKey(keyState) && !isPassphraseSetup) mode = userDocumentPending ? 'waiting' : 'redirect';
+  else if (service.status === 'staleKey') mode = 'redirect';
+  else mode = 'dashboard';
+
+  // Several drawings may each schedule a step. Only the first may navigate, and only while this screen
+  // is the one shown: the stack keeps a replaced screen mounted during its transition, and a late step
+  // would replace the screen that took its place. A step dropped while another screen was on top is
+  // scheduled again when this one is shown again.
+  function afterFrame(step: () => void): void {
+    requestAnimationFrame(() => {
+      if (!isMounted() || navigatedAway.current || !navigation.isFocused()) return;
+      navigatedAway.current = true;
+      step();
+    });
+  }
+
+  function _checkOnboardingRedirect(): void {
+    const signedIn = valueOrNone(container.read(authStateProvider));
+    if (!signedIn) return;
+    if (!container.read(isDeviceRegisteredProvider)) {
+      afterFrame(() => replaceScreen(container, 'DeviceRegistrationScreen'));
+      return;
+    }
+    const hasKey = holdsKey(container.read(cryptoKeyProvider(signedIn.uid)));
+    if (hasKey || container.read(isPassphraseSetupProvider)) {
+      // The service has already stopped forwarding; the key is kept for after the verification.
+      if (container.read(forwardingServiceProvider).status === 'staleKey')
+        afterFrame(() => clearStackAndShow(container, 'PassphraseVerifyScreen'));
+      return;
+    }
+    if (settled(container.read(userModelProvider)).kind === 'loading') return;
+    afterFrame(() => replaceScreen(container, 'PassphraseSetupScreen'));
+  }
+
+  async function toggleMonitoring(): Promise<void> {
+    const forwarding = container.notifier(forwardingServiceProvider);
+    if (container.read(monitoringEnabledProvider)) {
+      await forwarding.stopMonitoring();
+      return;
+    }
+    if (!(await NotificationListenerHelper.isPermissionGranted())) {
+      if (!isMounted()) return;
+      if ((await askForAccess()) === true) await NotificationListenerHelper.requestPermission();
+      return;
+    }
+    try {
+      await forwarding.startMonitoring();
+    } catch (error) {
+      if (isMounted()) messageBar.show(`모니터링 시작 실패: ${errorText(error)}`);
+    }
+  }
+
+  async function sendTest(): Promise<void> {
+    try {
+      const outcome = await sendTestNotification(container);
+      if (outcome === 'sent' && isMounted()) messageBar.show('테스트 알림을 전송했습니다.');
+    } catch (error) {
+      if (isMounted()) messageBar.show(`전송 실패: ${errorText(error)}`);
+    }
+  }
+
+  // Two quick taps push one settings screen; the guard lifts when this screen is shown again.
+  function openSettings(): void {
+    if (openingSettings.current) return;
+    openingSettings.current = openOnTop(container, 'AndroidSettingsScreen');
+  }
+
+  // Every drawing that meets a redirect condition schedules one step.
+  useEffect(() => {
+    if (mode === 'redirect') _checkOnboardingRedirect();
+  });
+
+  // Shown again (settings closed): decide again, and ask for access again, which may have been granted.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        openingSettings.current = false;
+        redraw();
+        void container.notifier(forwardingServiceProvider).recheckAccess();
+      }),
+    [navigation, container],
+  );
+
+  // A start the service made on its own (the flag was on) and that failed is reported here once.
+  useEffect(() => {
+    if (service.startFailure === null) return;
+    const failure = container.notifier(forwardingServiceProvider).takeStartFailure();
+    if (failure !== null) messageBar.show(`모니터링 시작 실패: ${errorText(failure)}`);
+  }, [service.startFailure, container, messageBar]);
+
+  const status = service.status;
+  const forwarding = monitoring && status === 'forwarding';
+  let statusText = '중지됨';
+  if (monitoring) statusText = status === 'forwarding' ? '모니터링 중' : NOT_FORWARDING_TEXT[status];
+
+  return {
+    mode,
+    deviceName,
+    monitoring,
+    forwarding,
+    statusText,
+    pending: service.pending,
+    todayCount,
+    toggleMonitoring,
+    sendTest,
+    openSettings,
+  };
+}

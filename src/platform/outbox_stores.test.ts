@@ -1,0 +1,198 @@
+// The outbox stores against one table: the phone's (AsyncStorage), the web demo's (localStorage), the
+// in-process one and the file-backed one.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { FileOutboxStore } from '../../test/support/file_outbox';
+import { InProcessOutboxStore } from './in_process';
+import { OUTBOX_PREFIX, outboxUserPrefix } from './outbox_records';
+import { createPhonePlatform } from './phone';
+import type { OutboxRecord, OutboxStore } from './types';
+import { localStorageOutbox } from './web/local_outbox';
+import { localStorageBackend } from './web/local_preferences';
+
+jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
+  const { FakeFernpostAndroid } = jest.requireActual(
+    '../../modules/fernpost-android/testing/fake_native_module',
+  );
+  return { __esModule: true, default: new FakeFernpostAndroid() };
+});
+
+class MemoryStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  clear() {
+    this.map.clear();
+  }
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  key(index: number) {
+    return [...this.map.keys()][index] ?? null;
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+}
+
+interface Subject {
+  store: OutboxStore;
+  /** The same storage as a process started afresh would find it. */
+  reopen(): OutboxStore;
+  /** Clears the preference store that shares the storage, as logout does; absent where none shares it. */
+  clearPreferences?(): Promise<void>;
+  /** Plants an entry under uid that is not a record, as a torn write would leave it. */
+  plantBroken?(uid: string): Promise<void>;
+}
+
+const subjects: [string, () => Promise<Subject>][] = [
+  [
+    'phone (AsyncStorage)',
+    async () => {
+      await AsyncStorage.clear();
+      const platform = createPhonePlatform();
+      return {
+        store: platform.outbox,
+        reopen: () => createPhonePlatform().outbox,
+        clearPreferences: async () => {
+          await platform.preferences.setItem('device_id', '"d"');
+          await platform.preferences.clear();
+        },
+        plantBroken: (uid) => AsyncStorage.setItem(`${outboxUserPrefix(uid)}broken`, '{"uid":'),
+      };
+    },
+  ],
+  [
+    'web demo (localStorage)',
+    async () => {
+      const storage = new MemoryStorage();
+      return {
+        store: localStorageOutbox(storage),
+        reopen: () => localStorageOutbox(storage),
+        clearPreferences: () => localStorageBackend(storage).clear(),
+        plantBroken: async (uid) => storage.setItem(`${outboxUserPrefix(uid)}broken`, 'not json'),
+      };
+    },
+  ],
+  [
+    'in-process',
+    async () => {
+      const store = new InProcessOutboxStore();
+      return { store, reopen: () => store };
+    },
+  ],
+  [
+    'file-backed',
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-outbox-'));
+      return {
+        store: new FileOutboxStore(dir),
+        reopen: () => new FileOutboxStore(dir),
+        plantBroken: async (uid) => {
+          fs.mkdirSync(path.join(dir, encodeURIComponent(uid)), { recursive: true });
+          fs.writeFileSync(path.join(dir, encodeURIComponent(uid), 'broken.json'), '{"uid":"');
+        },
+      };
+    },
+  ],
+];
+
+const record = (
+  uid: string,
+  id: string,
+  acceptedAtMs: number,
+  extra: Record<string, unknown> = {},
+): OutboxRecord => ({
+  uid,
+  id,
+  acceptedAtMs,
+  document: {
+    appPackage: 'com.kakao.talk',
+    encryptedTitle: 'c2VhbGVk',
+    timestampMicros: acceptedAtMs * 1000,
+    ...extra,
+  },
+});
+
+const ids = (records: OutboxRecord[]) => records.map((r) => r.id);
+
+describe.each(subjects)('the %s outbox', (_name, make) => {
+  let s: Subject;
+  beforeEach(async () => {
+    s = await make();
+  });
+
+  it('lists a user’s records oldest first, whole, and across a reopen', async () => {
+    await s.store.put(record('u1', 'c', 3_000));
+    await s.store.put(record('u1', 'a', 1_000));
+    await s.store.put(record('u1', 'b', 2_000, { isRead: false }));
+    expect(ids(await s.store.list('u1'))).toEqual(['a', 'b', 'c']);
+    expect((await s.reopen().list('u1'))[1]).toEqual(record('u1', 'b', 2_000, { isRead: false }));
+  });
+
+  it('replaces a record put again under its id, and removes one alone', async () => {
+    await s.store.put(record('u1', 'a', 1_000));
+    await s.store.put(record('u1', 'b', 2_000));
+    await s.store.put(record('u1', 'a', 1_000, { iv: 'second' }));
+    await s.store.remove('u1', 'b');
+    await s.store.remove('u1', 'never-there');
+    const left = await s.reopen().list('u1');
+    expect(left).toEqual([record('u1', 'a', 1_000, { iv: 'second' })]);
+  });
+
+  it.each<[string, string]>([
+    ['a plain other user', 'u2'],
+    ['a uid that is a prefix of the other', 'u'],
+    ['a uid with a separator in it', 'u1/x'],
+  ])('keeps the users apart: %s', async (_what, other) => {
+    await s.store.put(record('u1', 'mine', 1_000));
+    await s.store.put(record(other, 'theirs', 2_000));
+    expect(ids(await s.store.list('u1'))).toEqual(['mine']);
+    expect(ids(await s.store.list(other))).toEqual(['theirs']);
+    await s.store.remove(other, 'mine');
+    expect(ids(await s.store.list('u1'))).toEqual(['mine']);
+  });
+
+  it('keeps its records when the preferences are cleared', async () => {
+    if (!s.clearPreferences) return;
+    await s.store.put(record('u1', 'a', 1_000));
+    await s.clearPreferences();
+    expect(ids(await s.reopen().list('u1'))).toEqual(['a']);
+  });
+
+  it('skips an entry that is not a record and still lists the others', async () => {
+    if (!s.plantBroken) return;
+    await s.store.put(record('u1', 'a', 1_000));
+    await s.plantBroken('u1');
+    expect(ids(await s.reopen().list('u1'))).toEqual(['a']);
+  });
+});
+
+it('keeps the phone’s records under their own prefix', async () => {
+  await AsyncStorage.clear();
+  await createPhonePlatform().outbox.put(record('u1', 'a', 1_000));
+  expect(await AsyncStorage.getAllKeys()).toEqual([`${OUTBOX_PREFIX}u1/a`]);
+});
+
+it.each<[string, 'failPuts' | 'failRemoves' | 'failLists']>([
+  ['put', 'failPuts'],
+  ['remove', 'failRemoves'],
+  ['list', 'failLists'],
+])('the in-process outbox fails its next %s on request, once', async (op, field) => {
+  const store = new InProcessOutboxStore();
+  store[field].push(new Error('disk full'));
+  const call = () =>
+    op === 'put'
+      ? store.put(record('u1', 'a', 1))
+      : op === 'remove'
+        ? store.remove('u1', 'a')
+        : store.list('u1');
+  await expect(call()).rejects.toThrow('disk full');
+  await expect(call()).resolves.not.toThrow();
+});

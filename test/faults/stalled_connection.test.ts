@@ -1,0 +1,94 @@
+// A connection that stops answering without closing: the writes on it are never acknowledged and never
+// fail. The pipeline gives up waiting after its time limit, makes the client reconnect, and the writes go
+// through on the new connection.
+import { deleteApp } from 'firebase/app';
+import { setLogLevel, terminate } from 'firebase/firestore';
+import { fromBase64, utf8Decode } from '../../src/core/bytes';
+import { firestoreOf, initFirebase } from '../../src/core/firebase/firebase_app';
+import { setLogSink } from '../../src/core/log';
+import { CryptoService } from '../../src/core/services/crypto_service';
+import { FirestoreService } from '../../src/core/services/firestore_service';
+import { resetPreferences } from '../../src/core/services/preferences';
+import { ManualClock } from '../../src/core/time/date_time';
+import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
+import { setPlatform } from '../../src/platform';
+import { createInProcessPlatform } from '../../src/platform/in_process';
+import { FirestoreAdmin } from '../rules/admin';
+import { describeWithEmulators, emulatorHosts, testSettings } from '../support/emulator';
+import { TcpRelay } from './tcp_cut';
+
+const UID = 'stall-user';
+const STALL_LINE = '[Fernpost] 알림 전송 응답 없음: 2초가 지나 다시 연결합니다';
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 20));
+}
+
+describeWithEmulators('writes over a connection that stops answering', () => {
+  it('resume after the reconnect, and a repeat after the time limit is forwarded', async () => {
+    setLogLevel('silent');
+    const settings = testSettings();
+    const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+    const app = initFirebase({ ...settings, firestoreEmulatorHost: relay.hostPort }, 'stall', {
+      mockUserToken: { sub: UID, user_id: UID },
+    });
+    const platform = createInProcessPlatform();
+    setPlatform(platform);
+    resetPreferences();
+    const key = CryptoService._secureRandomBytes(32);
+    await CryptoService.saveKey(key, UID);
+    const lines: string[] = [];
+    const restoreLog = setLogSink((l) => lines.push(l));
+    const clock = new ManualClock(Date.now() * 1000);
+    let forwarded = 0;
+    const helper = new NotificationListenerHelper(
+      new FirestoreService(firestoreOf(app)),
+      UID,
+      'stall-device',
+      '멈춤 폰',
+      () => {
+        forwarded++;
+      },
+      { clock, writeTimeoutMs: 2_000 },
+    );
+    const post = (title: string) =>
+      platform.notifications.post({ packageName: 'com.kakao.talk', title, text: '본문' });
+    try {
+      await helper.startListening();
+      // The first connection may take longer than the time limit; the write still lands.
+      post('before');
+      await until(() => forwarded === 1);
+      await helper.whenIdle();
+      lines.length = 0;
+
+      relay.silence();
+      post('stalled');
+      // Returns after the time limit although the write never settles.
+      await helper.whenIdle();
+      expect(forwarded).toBe(1);
+      expect(helper.pendingCount).toBe(1);
+      expect(lines).toContain(STALL_LINE);
+
+      clock.advanceSeconds(6);
+      post('stalled');
+      relay.heal();
+      await until(() => forwarded === 3);
+      expect(helper.pendingCount).toBe(0);
+    } finally {
+      helper.stopListening();
+      restoreLog();
+      await terminate(firestoreOf(app));
+      await deleteApp(app);
+      await relay.cut();
+    }
+
+    const docs = await new FirestoreAdmin(emulatorHosts().firestore, settings.projectId).list(
+      `users/${UID}/notifications`,
+    );
+    const titles = [...docs.values()].map((d) => {
+      const [nonce] = String(d.iv).split(':').map(fromBase64);
+      return utf8Decode(CryptoService._decrypt(fromBase64(String(d.encryptedTitle)), key, nonce));
+    });
+    expect(titles.sort()).toEqual(['before', 'stalled', 'stalled']);
+  });
+});
