@@ -129,9 +129,14 @@ export class InProcessNotificationSource implements NotificationSource {
   /**
    * Posts one notification as the listener service would. With monitoring on it is kept under an id (its own,
    * or a new one) until acknowledged; the returned event is what subscribers get, null when nothing was kept.
+   * An event posted with `id: null` stands for a live-only source: subscribers get it as it is, nothing is kept.
    */
   post(event: NotificationEvent): NotificationEvent | null {
     if (!this.monitoringEnabled) return null;
+    if (event.id === null) {
+      for (const l of [...this.listeners]) l.onEvent(event);
+      return null;
+    }
     this.posted++;
     const postedAt = event.postedAt ?? Date.now();
     const captured = { ...event, id: event.id ?? `in-process-${this.posted}@${postedAt}`, postedAt };
