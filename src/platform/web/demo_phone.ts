@@ -27,6 +27,8 @@ const ACCESS_KEY = 'fernpost.demo.notification_access';
 // outlive a reload of the page, as the phone's outlive the app's process.
 const QUEUE_KEY = 'fernpost.demo.capture_queue';
 const MONITORING_KEY = 'fernpost.demo.capture_monitoring';
+// The app's process is "ended" by reloading the page without starting the app; the phone panel stays.
+const APP_CLOSED_KEY = 'fernpost.demo.app_closed';
 /** As on the phone: beyond this the oldest queued notifications are dropped. */
 export const DEMO_QUEUE_CAPACITY = 5_000;
 const ACCOUNTS_KEY = 'fernpost.demo.accounts';
@@ -47,6 +49,10 @@ export interface DemoPhoneState {
   recentAccounts: readonly ChooserAnswer[];
   /** What became of the last notification posted from the panel. */
   lastPost: { title: string; delivered: boolean } | null;
+  /** The app's process is ended: the page shows only the phone. */
+  appClosed: boolean;
+  /** Notifications in the capture queue, not yet taken by the app. */
+  queued: number;
 }
 
 type Listener = { onEvent: (e: NotificationEvent) => void; onError: (e: unknown) => void };
@@ -98,6 +104,7 @@ export class DemoPhone {
     private readonly storage: Storage = globalThis.localStorage,
     readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
     private readonly queueCapacity = DEMO_QUEUE_CAPACITY,
+    private readonly reload: () => void = () => globalThis.location?.reload(),
   ) {
     const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
     this.state = {
@@ -106,7 +113,10 @@ export class DemoPhone {
       choosingAccount: false,
       recentAccounts: Array.isArray(recent) ? recent.filter(isAnswer).slice(0, MAX_RECENT_ACCOUNTS) : [],
       lastPost: null,
+      appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
+      queued: 0,
     };
+    this.state.queued = this.queued().length;
   }
 
   getState = (): DemoPhoneState => this.state;
@@ -157,7 +167,23 @@ export class DemoPhone {
     const gone = new Set(ids);
     const queue = this.queued();
     const left = queue.filter((e) => !gone.has(e.id));
-    if (left.length !== queue.length) this.storage.setItem(QUEUE_KEY, JSON.stringify(left));
+    if (left.length === queue.length) return;
+    this.storage.setItem(QUEUE_KEY, JSON.stringify(left));
+    this.update({ queued: left.length });
+  }
+
+  /** Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads without it. */
+  closeApp(): void {
+    this.storage.setItem(APP_CLOSED_KEY, 'closed');
+    this.update({ appClosed: true });
+    this.reload();
+  }
+
+  /** Starts the app again: the page reloads with it. */
+  openApp(): void {
+    this.storage.removeItem(APP_CLOSED_KEY);
+    this.update({ appClosed: false });
+    this.reload();
   }
 
   /** The phone side's copy of the monitoring flag; on until the app says otherwise. */
@@ -180,6 +206,7 @@ export class DemoPhone {
   post(event: DemoNotification): boolean {
     const heard = this.state.accessGranted && this.monitoringEnabled;
     const delivered = heard && this.listeners.size > 0;
+    let queued = this.state.queued;
     if (heard) {
       const postedAt = Date.now();
       const captured: QueuedEvent = {
@@ -189,9 +216,10 @@ export class DemoPhone {
       };
       const queue = [...this.queued(), captured].slice(-this.queueCapacity);
       this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
+      queued = queue.length;
       for (const l of [...this.listeners]) l.onEvent({ ...captured });
     }
-    this.update({ lastPost: { title: event.title, delivered } });
+    this.update({ lastPost: { title: event.title, delivered }, queued });
     return delivered;
   }
 
