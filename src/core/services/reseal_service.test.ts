@@ -297,6 +297,25 @@ describeWithEmulators('ResealService', () => {
     expect(oldKeyHeld()).toBe(false);
   });
 
+  it('keeps the old key while the outbox still holds a record of the user, and a later pass finishes', async () => {
+    const oldKey = await setUp('first passphrase');
+    await forward('before', 'the change');
+    await change('second passphrase');
+    const waiting = { uid, id: 'waiting-1', acceptedAtMs: 0, document: {} };
+    await platform.outbox.put(waiting);
+    expect(await new ResealService(service).run(uid)).toMatchObject({ outcome: ResealOutcome.unfinished });
+    expect(oldKeyHeld()).toBe(true);
+
+    // The waiting record lands, sealed under the old key, and leaves the outbox.
+    await forward('late', 'from the outbox', oldKey);
+    await platform.outbox.remove(uid, waiting.id);
+    expect(await new ResealService(service).run(uid)).toMatchObject({
+      outcome: ResealOutcome.completed,
+      resealed: 1,
+    });
+    expect(oldKeyHeld()).toBe(false);
+  });
+
   it('moves the history of two changes in a row to the newest key', async () => {
     await setUp('first passphrase');
     await forward('one', 'under the first key');

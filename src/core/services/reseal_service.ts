@@ -1,3 +1,4 @@
+import { getPlatform } from '../../platform';
 import { fromBase64, toBase64 } from '../bytes';
 import { isCloudError } from '../errors';
 import { EncryptedNotification } from '../models/encrypted_notification';
@@ -150,6 +151,9 @@ export class ResealService {
       if (counts.stopped) return result(ResealOutcome.stopped);
       if (counts.resealed === 0) {
         if (counts.refused > 0) return result(ResealOutcome.unfinished);
+        // Records still waiting in the outbox may be sealed under a kept key: they land later, and the
+        // next pass needs that key to seal them again.
+        if ((await getPlatform().outbox.list(uid)).length > 0) return result(ResealOutcome.unfinished);
         await OldKeyStore.release(uid, oldKeys);
         return result(ResealOutcome.completed);
       }
