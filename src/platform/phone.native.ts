@@ -80,14 +80,14 @@ const secureStore: SecureKeyStore = {
 };
 
 const notificationSource: NotificationSource = {
-  // The service has no error path of its own: events arrive or they do not.
+  // The service has no error path of its own: events arrive or they do not. The native side replays its
+  // queue when its subscription starts, which the process's one stream holds for all its listeners.
   subscribe: (onEvent) => FernpostAndroid.addNotificationListener(onEvent),
+  acknowledge: (ids) => FernpostAndroid.acknowledge(ids),
+  setMonitoringEnabled: (enabled) => FernpostAndroid.setMonitoringEnabled(enabled),
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
-  // The capture queue on the phone side is not there yet: events arrive live only.
-  acknowledge: async () => {},
-  setMonitoringEnabled: async () => {},
 };
 
 const settingsChannel: MethodChannel = {

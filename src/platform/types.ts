@@ -99,6 +99,8 @@ export interface GoogleSignInClient {
 export interface InstalledApp {
   name: string;
   packageName: string;
+  /** The app's launcher icon as a URI an Image can show (a small PNG); null or absent when there is none. */
+  icon?: string | null;
 }
 
 export interface InstalledAppsSource {

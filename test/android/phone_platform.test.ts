@@ -51,6 +51,7 @@ const platform = createPhonePlatform({ googleWebClientId: '1234-web.apps.googleu
 
 beforeEach(() => {
   fake.reset();
+  fake.monitoringEnabled = true;
   sendIntent.mockReset();
   sendIntent.mockResolvedValue(undefined);
   setPlatform(platform);
@@ -116,7 +117,13 @@ describe('notification stream', () => {
 
     expect(fake.subscriptions).toBe(1);
     expect(fake.listeners.size).toBe(0);
-    const expected = { packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' };
+    const expected = {
+      id: expect.stringMatching(/@1700000000001$/),
+      packageName: 'com.kakao.talk',
+      title: '엄마',
+      text: '저녁 먹자',
+      postedAt: 1700000000001,
+    };
     expect(first).toEqual([expected]);
     expect(second).toEqual([expected]);
   });
@@ -197,9 +204,29 @@ describe('secure key store', () => {
 
 describe('installed apps', () => {
   it('come from the module', async () => {
-    fake.apps = [{ name: '카카오톡', packageName: 'com.kakao.talk' }];
+    fake.apps = [{ name: '카카오톡', packageName: 'com.kakao.talk', icon: 'file:///cache/app-icons/k.png' }];
     await expect(platform.installedApps.getInstalledApps()).resolves.toEqual([
-      { name: '카카오톡', packageName: 'com.kakao.talk' },
+      { name: '카카오톡', packageName: 'com.kakao.talk', icon: 'file:///cache/app-icons/k.png' },
     ]);
+  });
+});
+
+describe('capture queue', () => {
+  it('replays what the native queue holds to the process stream once it listens', async () => {
+    fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '닫혀 있을 때' });
+    const seen: NotificationEvent[] = [];
+    const stop = notificationEventStream.listen((e) => seen.push(e), jest.fn());
+    await Promise.resolve();
+    stop();
+    expect(seen).toEqual([expect.objectContaining({ id: 'k@1', title: '닫혀 있을 때' })]);
+  });
+
+  it('acknowledges and mirrors the flag through the module', async () => {
+    await platform.notifications.setMonitoringEnabled(false);
+    expect(fake.monitoringEnabled).toBe(false);
+    await platform.notifications.setMonitoringEnabled(true);
+    fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '엄마' });
+    await platform.notifications.acknowledge(['k@1']);
+    expect(fake.queue.size).toBe(0);
   });
 });

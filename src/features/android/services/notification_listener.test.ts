@@ -370,11 +370,13 @@ describe('stop and restart', () => {
   it('shares the one stream between pipelines', async () => {
     const other = newHelper();
     await other.startListening();
+    // Live-only events: with a capture id the second pipeline would know the event as taken.
+    const live = { ...chat, id: null };
     try {
-      await post(chat);
+      await post(live);
       expect(store.written).toHaveLength(2);
       helper.stopListening();
-      await postAt(10, chat);
+      await postAt(10, live);
       expect(store.written).toHaveLength(3);
     } finally {
       other.stopListening();
