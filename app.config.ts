@@ -35,8 +35,28 @@ export function fernpostExtra(env: Env) {
   };
 }
 
+// The template's permissions the app never uses: drawing over other apps, and shared storage.
+export const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+export const MISSING_APP_ID_LINE =
+  'FERNPOST_APP_ID is not set: the Android build needs it as its application id. See the README, "Running on an Android phone" → "2. Build settings".';
+
+/** Whether the Expo CLI is generating or building the native Android project, which needs the package. */
+export function buildsAndroid(argv: readonly string[]): boolean {
+  return argv.some((a) => a === 'prebuild' || a === 'run:android');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const extra = fernpostExtra(process.env);
+  if (!extra.applicationId && buildsAndroid(process.argv.slice(2))) {
+    // Otherwise Expo asks for the package and fails with "Cannot automatically write to dynamic config".
+    console.error(MISSING_APP_ID_LINE);
+    process.exit(1);
+  }
   return {
     ...config,
     name: 'Fernpost',
@@ -46,6 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     android: {
       ...(extra.applicationId ? { package: extra.applicationId } : {}),
+      blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', lang: 'ko' },
     // The app's Android module (listener service, rebind receiver, package visibility); secure-store keeps its

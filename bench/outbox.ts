@@ -15,6 +15,7 @@ import { createInProcessPlatform } from '../src/platform/in_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { FileOutboxStore } from '../test/support/file_outbox';
 import { FileQueueSource } from '../test/support/file_queue_source';
+import { fmt, line, median } from './stats';
 
 interface Emulator {
   host: string;
@@ -26,19 +27,6 @@ const CHILD = path.join(ROOT, 'test', 'kill', 'pipeline_child.ts');
 const KILLS = 5;
 const UID = 'bench-kill-user';
 const PROJECT = 'demo-fernpost-bench-kill';
-
-const fmt = (n: number, digits = 1) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-
-function line(label: string, value: string, goal: string, met: boolean): void {
-  console.log(`  ${label.padEnd(44)} ${value.padEnd(26)} goal ${goal.padEnd(18)} ${met ? 'met' : 'MISSED'}`);
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 
 function child(mode: 'run' | 'drain', dir: string, key: Buffer, emulator: Emulator): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', CHILD], {

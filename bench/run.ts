@@ -1,28 +1,41 @@
-// `npm run bench`: speed figures from one run, each beside its goal. Starts its own Firestore emulator and
-// stops it again. Figures are printed, never enforced.
+// `npm run bench`: speed and memory figures from one run, each beside its goal, "MISSED" when missed. Starts its
+// own Firestore emulator and stops it again. Figures are printed, never enforced.
 import './node_platform';
-import { execSync } from 'node:child_process';
 import { pbkdf2Sync } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { doc, type Firestore, serverTimestamp, setDoc, setLogLevel, terminate } from 'firebase/firestore';
+import {
+  doc,
+  type Firestore,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  terminate,
+} from 'firebase/firestore';
 import { utf8Encode } from '../src/core/bytes';
 import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
 import { setLogSink } from '../src/core/log';
 import { NotificationModel } from '../src/core/models/notification_model';
 import { CryptoService, KEY_LENGTH, PBKDF2_ITERATIONS } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
+import { HeldKey } from '../src/core/services/held_key';
 import { resetPreferences } from '../src/core/services/preferences';
 import { ManualClock, systemClock } from '../src/core/time/date_time';
 import {
+  DUPLICATE_WINDOW_MICROS,
   NotificationListenerHelper,
   type PipelineOptions,
 } from '../src/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
+import { FirestoreAdmin } from '../test/rules/admin';
+import { firestoreBuild } from './node_platform';
 import { benchOutbox } from './outbox';
+import { fmt, line, loadAverage, longestLoopStall, machine, mean, median, percentile, spread } from './stats';
+import { measureWebDerivation } from './web_derive';
 
 interface PrivateFirestore {
   host: string;
@@ -33,61 +46,55 @@ const { startFirestoreEmulator } = require('../scripts/emulators') as {
   startFirestoreEmulator(options: { rulesPath: string }): Promise<PrivateFirestore>;
 };
 
-const UID = 'bench-user';
+const PROJECT = 'demo-fernpost-bench';
 const EVENTS = 1_000;
-const ROUNDS = 3;
-const DERIVE_RUNS = 11;
+const FORWARDING_ROUNDS = 10;
+const DERIVE_RUNS = 21;
+// An Android Keystore read (expo-secure-store: a keystore2 decrypt over binder, often in the TEE) takes
+// milliseconds; reports run from about 10 ms to far more on some phones. The bench's key store waits this long.
+const KEY_READ_MS = 15;
+// The main thread may not stall longer than this while a passphrase is set or entered.
+const UI_STALL_GOAL_MS = 100;
+// One frame at 60 Hz: a derivation off the loop leaves no gap near it.
+const LOOP_STALL_GOAL_MS = 16;
 
-// ---- helpers -------------------------------------------------------------------------------------------
+let serial = 0;
+/** A user no earlier round wrote to: each round counts a collection of its own. */
+const freshUid = (what: string) => `bench-${what}-${Date.now().toString(36)}-${serial++}`;
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+// ---- phone services -----------------------------------------------------------------------------------
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
-}
-
-const fmt = (n: number, digits = 1) =>
-  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
-
-function line(label: string, value: string, goal: string, met: boolean): void {
-  console.log(`  ${label.padEnd(44)} ${value.padEnd(26)} goal ${goal.padEnd(18)} ${verdict(met)}`);
-}
-
-function machine(): string {
-  const cpu =
-    fs.readFileSync('/proc/cpuinfo', 'utf8').match(/^model name\s*:\s*(.*)$/m)?.[1] ?? os.cpus()[0]?.model;
-  let nproc = String(os.cpus().length);
-  try {
-    nproc = execSync('nproc', { encoding: 'utf8' }).trim();
-  } catch {
-    // os.cpus() stands in.
+/** The in-process phone with a key for `uid`; with `slowKeyStore`, every key read waits as a phone's does. */
+async function freshPlatform(uid: string, slowKeyStore = false): Promise<InProcessPlatform> {
+  const platform = createInProcessPlatform();
+  setPlatform(platform);
+  resetPreferences();
+  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), uid);
+  if (slowKeyStore) {
+    const read = platform.secureKeyStore.read.bind(platform.secureKeyStore);
+    platform.secureKeyStore.read = async (name) => {
+      await new Promise((r) => setTimeout(r, KEY_READ_MS));
+      return read(name);
+    };
   }
-  const load = os
-    .loadavg()
-    .map((l) => l.toFixed(2))
-    .join(' ');
-  return `${nproc} CPUs (nproc), ${cpu ?? 'unknown CPU'}, node ${process.version}, load average ${load}`;
+  return platform;
 }
 
-/** A pipeline on the in-process phone services. */
+/** A pipeline on the in-process phone services, with each handler's promise kept so it can be awaited. */
 class BenchPipeline {
   readonly helper: NotificationListenerHelper;
   forwarded = 0;
+  private readonly running: Promise<void>[] = [];
 
   constructor(
     readonly platform: InProcessPlatform,
+    uid: string,
     store: Pick<FirestoreService, 'createNotification'>,
     options: PipelineOptions = {},
   ) {
     this.helper = new NotificationListenerHelper(
       store as FirestoreService,
-      UID,
+      uid,
       'bench-device',
       '벤치 폰',
       () => {
@@ -95,26 +102,29 @@ class BenchPipeline {
       },
       options,
     );
+    const handle = this.helper._handleNotification.bind(this.helper);
+    this.helper._handleNotification = (event) => {
+      const p = handle(event);
+      this.running.push(p);
+      return p;
+    };
   }
 
   post(event: NotificationEvent): void {
     this.platform.notifications.post(event);
   }
 
-  settle(): Promise<void> {
-    return this.helper.whenIdle();
+  async settle(): Promise<void> {
+    let seen = -1;
+    while (seen !== this.running.length) {
+      seen = this.running.length;
+      await Promise.all(this.running);
+    }
+    this.running.length = 0;
   }
 }
 
-async function freshPlatform(): Promise<InProcessPlatform> {
-  const platform = createInProcessPlatform();
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), UID);
-  return platform;
-}
-
-function event(i: number, tag: string): { packageName: string; title: string; text: string } {
+function event(i: number, tag: string): NotificationEvent {
   return {
     packageName: 'com.kakao.talk',
     title: `${tag} 대화방 ${i}`,
@@ -122,49 +132,22 @@ function event(i: number, tag: string): { packageName: string; title: string; te
   };
 }
 
-// ---- figures -------------------------------------------------------------------------------------------
-
-async function benchDeriveKey(): Promise<void> {
-  const passphrase = '정원의 비밀 garden secret';
-  const salt = CryptoService.generateSalt();
-  const password = utf8Encode(passphrase);
-  // One of each first, so neither pays for warming up.
-  await CryptoService.deriveKey(passphrase, salt);
-  pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
-  const ours: number[] = [];
-  const node: number[] = [];
-  for (let i = 0; i < DERIVE_RUNS; i++) {
-    let t = performance.now();
-    await CryptoService.deriveKey(passphrase, salt);
-    ours.push(performance.now() - t);
-    t = performance.now();
-    pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
-    node.push(performance.now() - t);
-  }
-  const ratio = median(ours) / median(node);
-  console.log(
-    `deriveKey: PBKDF2-HMAC-SHA-256, ${PBKDF2_ITERATIONS.toLocaleString('en-US')} iterations, ${DERIVE_RUNS} runs each`,
-  );
-  console.log(
-    `  CryptoService.deriveKey median ${fmt(median(ours), 2)} ms; crypto.pbkdf2Sync median ${fmt(median(node), 2)} ms`,
-  );
-  line('deriveKey / pbkdf2Sync', `${fmt(ratio, 3)}`, '<= 1.10', ratio <= 1.1);
-}
+// ---- the cloud -----------------------------------------------------------------------------------------
 
 let appCounter = 0;
-function benchApp(emulator: PrivateFirestore): { app: FirebaseApp; db: Firestore } {
+function benchApp(emulator: PrivateFirestore, uid: string): { app: FirebaseApp; db: Firestore } {
   appCounter += 1;
   const app = initFirebase(
     {
       apiKey: 'fake-api-key',
       appId: '1:000000000000:android:0000000000000000',
       messagingSenderId: '000000000000',
-      projectId: 'demo-fernpost-bench',
-      storageBucket: 'demo-fernpost-bench.appspot.com',
+      projectId: PROJECT,
+      storageBucket: `${PROJECT}.appspot.com`,
       firestoreEmulatorHost: `${emulator.host}:${emulator.port}`,
     },
     `bench-${appCounter}`,
-    { mockUserToken: { sub: UID, user_id: UID } },
+    { mockUserToken: { sub: uid, user_id: uid } },
   );
   return { app, db: firestoreOf(app) };
 }
@@ -174,187 +157,185 @@ async function closeApp(app: FirebaseApp): Promise<void> {
   await deleteApp(app);
 }
 
-/** One write first, so the connection is up before the clock starts. */
-async function warmUp(db: Firestore, record: NotificationModel): Promise<void> {
-  await new FirestoreService(db).createNotification(UID, record);
+/** A read first, so the connection is up before the clock starts; it writes nothing. */
+async function warmUp(db: Firestore, uid: string): Promise<void> {
+  await getDoc(doc(db, `users/${uid}`));
 }
 
-async function sealedRecords(count: number, tag: string): Promise<NotificationModel[]> {
+/** Every document in the user's notifications, counted on the emulator past the rules. */
+async function countNotifications(emulator: PrivateFirestore, uid: string): Promise<number> {
+  const admin = new FirestoreAdmin(`${emulator.host}:${emulator.port}`, PROJECT);
+  return (await admin.list(`users/${uid}/notifications`)).size;
+}
+
+async function sealedRecords(uid: string, count: number, tag: string): Promise<NotificationModel[]> {
   const out: NotificationModel[] = [];
   for (let i = 0; i < count; i++) {
     const e = event(i, tag);
-    const sealed = await CryptoService.encryptNotification(e.title ?? '', e.text ?? '', UID);
-    const now = systemClock.now();
+    const sealed = await CryptoService.encryptNotification(String(e.title), String(e.text), uid);
     out.push(
       NotificationModel.forwarded({
         deviceId: 'bench-device',
         deviceName: '벤치 폰',
-        appPackage: e.packageName ?? '',
+        appPackage: String(e.packageName),
         appName: 'talk',
         sealed,
-        now,
+        now: systemClock.now(),
       }),
     );
   }
   return out;
 }
 
-async function bareRound(emulator: PrivateFirestore, round: number): Promise<number> {
-  await freshPlatform();
-  const records = await sealedRecords(EVENTS + 1, `bare${round}`);
-  const { app, db } = benchApp(emulator);
-  try {
-    await warmUp(db, records[EVENTS]);
-    const t = performance.now();
-    await Promise.all(
-      records.slice(0, EVENTS).map((r) =>
-        setDoc(doc(db, `users/${UID}/notifications/${r.id}`), {
-          ...r.toFirestore(),
-          createdAt: serverTimestamp(),
-        }),
-      ),
-    );
-    return performance.now() - t;
-  } finally {
-    await closeApp(app);
-  }
-}
+// ---- figures -------------------------------------------------------------------------------------------
 
-async function pipelineRound(
-  emulator: PrivateFirestore,
-  round: number,
-): Promise<{ ms: number; forwarded: number }> {
-  const platform = await freshPlatform();
-  const [warm] = await sealedRecords(1, `warm${round}`);
-  const { app, db } = benchApp(emulator);
-  const pipeline = new BenchPipeline(platform, new FirestoreService(db));
-  try {
-    await warmUp(db, warm);
-    await pipeline.helper.startListening();
-    const t = performance.now();
-    for (let i = 0; i < EVENTS; i++) pipeline.post(event(i, `pipe${round}`));
-    await pipeline.settle();
-    return { ms: performance.now() - t, forwarded: pipeline.forwarded };
-  } finally {
-    pipeline.helper.stopListening();
-    await closeApp(app);
+async function benchDerivation(): Promise<void> {
+  const passphrase = '정원의 비밀 garden secret';
+  const salt = CryptoService.generateSalt();
+  const password = utf8Encode(passphrase);
+  const primitive = () => pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
+  const app = () => CryptoService.deriveKey(passphrase, salt);
+  const agree = Buffer.from(await app()).equals(primitive());
+  const ours: number[] = [];
+  const node: number[] = [];
+  for (let i = 0; i < DERIVE_RUNS; i++) {
+    const timeApp = async () => {
+      const t = performance.now();
+      await app();
+      ours.push(performance.now() - t);
+    };
+    const timePrimitive = () => {
+      const t = performance.now();
+      primitive();
+      node.push(performance.now() - t);
+    };
+    // Alternating, so neither side always runs second on a warmer cache.
+    if (i % 2 === 0) {
+      await timeApp();
+      timePrimitive();
+    } else {
+      timePrimitive();
+      await timeApp();
+    }
   }
-}
-
-async function benchForwarding(emulator: PrivateFirestore): Promise<void> {
-  const bare: number[] = [];
-  const piped: number[] = [];
-  let lost = 0;
-  // A round of each that is not counted: the emulator's first thousand writes run slower.
-  await bareRound(emulator, -1);
-  await pipelineRound(emulator, -1);
-  for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await bareRound(emulator, round));
-    const r = await pipelineRound(emulator, round);
-    piped.push(r.ms);
-    lost += EVENTS - r.forwarded;
-  }
-  const ratio = median(piped) / median(bare);
+  const appStall = (await longestLoopStall(app)).stallMs;
+  const syncStall = (await longestLoopStall(primitive)).stallMs;
+  const ratio = median(ours) / median(node);
   console.log(
-    `forwarding ${EVENTS.toLocaleString('en-US')} distinct events to the emulator, ${ROUNDS} rounds each after a warm-up round`,
+    `key derivation: PBKDF2-HMAC-SHA-256, ${PBKDF2_ITERATIONS.toLocaleString('en-US')} iterations, ` +
+      `${DERIVE_RUNS} runs each, alternating`,
   );
   console.log(
-    `  pipeline median ${fmt(median(piped), 0)} ms (${piped.map((m) => fmt(m, 0)).join(', ')}); ` +
-      `bare concurrent setDoc median ${fmt(median(bare), 0)} ms (${bare.map((m) => fmt(m, 0)).join(', ')})`,
+    '  Node (the phone path has the same shape: quick-crypto\u2019s asynchronous pbkdf2, OpenSSL on a native thread;',
   );
-  if (lost) console.log(`  ${lost} events were not forwarded (see the log lines above)`);
-  line('pipeline / bare setDoc', fmt(ratio, 3), '<= 1.15', ratio <= 1.15);
-}
-
-async function benchIdentical(emulator: PrivateFirestore): Promise<void> {
-  const platform = await freshPlatform();
-  const { app, db } = benchApp(emulator);
-  const written: string[] = [];
-  const service = new FirestoreService(db);
-  const store = {
-    async createNotification(uid: string, record: NotificationModel) {
-      await service.createNotification(uid, record);
-      written.push(record.id);
-    },
-  };
-  const pipeline = new BenchPipeline(platform, store);
-  try {
-    await pipeline.helper.startListening();
-    const same = event(0, 'identical');
-    for (let i = 0; i < EVENTS; i++) pipeline.post(same);
-    await pipeline.settle();
-  } finally {
-    pipeline.helper.stopListening();
-    await closeApp(app);
-  }
-  // Counted on the emulator too, past the rules.
-  const res = await fetch(
-    `http://${emulator.host}:${emulator.port}/v1/projects/demo-fernpost-bench/databases/(default)/documents/users/${UID}/notifications/${written[0]}`,
-    { headers: { Authorization: 'Bearer owner' } },
+  console.log('  no phone here to time it on)');
+  console.log(
+    `  CryptoService.deriveKey (async pbkdf2) median ${fmt(median(ours), 2)} ms (${spread(ours, 1)}); ` +
+      `crypto.pbkdf2Sync median ${fmt(median(node), 2)} ms (${spread(node, 1)}); same key: ${agree}`,
   );
-  const stored = written.length === 1 && res.ok;
+  line('Node: deriveKey / pbkdf2Sync', fmt(ratio, 3), '<= 1.10', agree && ratio <= 1.1);
   line(
-    `${EVENTS.toLocaleString('en-US')} identical events at once`,
-    `${written.length} document(s) written`,
-    'exactly 1',
-    stored,
+    'Node: longest loop stall during deriveKey',
+    `${fmt(appStall, 1)} ms (pbkdf2Sync: ${fmt(syncStall, 0)})`,
+    `< ${LOOP_STALL_GOAL_MS} ms`,
+    appStall < LOOP_STALL_GOAL_MS,
+  );
+
+  const web = await measureWebDerivation(DERIVE_RUNS, PBKDF2_ITERATIONS, KEY_LENGTH);
+  if (!web) {
+    console.log('  Chromium: not found, so the web path was not measured');
+    line('Chromium: deriveKey / WebCrypto deriveBits', 'not measured', '<= 1.10', false);
+    line('Chromium: longest main-thread task, deriveKey', 'not measured', `< ${UI_STALL_GOAL_MS} ms`, false);
+    return;
+  }
+  const webRatio = median(web.app) / median(web.primitive);
+  console.log(
+    `  ${web.browser}: deriveKey (the web build) median ${fmt(median(web.app), 2)} ms (${spread(web.app)}); ` +
+      `WebCrypto deriveBits median ${fmt(median(web.primitive), 2)} ms (${spread(web.primitive)}); same key: ${web.agree}`,
+  );
+  console.log(
+    `  the former pure-JS PBKDF2: median ${fmt(median(web.pureJs), 0)} ms, longest main-thread task ` +
+      `${fmt(web.pureJsStallMs, 0)} ms`,
+  );
+  line(
+    'Chromium: deriveKey / WebCrypto deriveBits',
+    fmt(webRatio, 3),
+    '<= 1.10',
+    web.agree && webRatio <= 1.1,
+  );
+  line(
+    'Chromium: longest main-thread task, deriveKey',
+    web.appStallMs === 0 ? 'none over 50 ms' : `${fmt(web.appStallMs, 0)} ms`,
+    `< ${UI_STALL_GOAL_MS} ms`,
+    web.appStallMs < UI_STALL_GOAL_MS,
+  );
+  console.log(
+    '  (the whole "설정 완료" press in the browser journey prints its own longest task: npx jest test/e2e/journey)',
   );
 }
 
-async function benchFilterAndSeal(): Promise<void> {
-  const platform = await freshPlatform();
-  const pipeline = new BenchPipeline(platform, { createNotification: async () => {} });
-  const warm = 2_000;
-  const measured = 5_000;
-  const batch = 1_000;
-  for (let i = 0; i < warm; i++) await pipeline.helper._handleNotification(event(i, 'warm'));
+/** Microseconds per event through the pipeline's handler, with a store whose writes do nothing. */
+async function perEventTimes(count: number, heldKey: HeldKey | undefined): Promise<number[]> {
+  const uid = freshUid('event');
+  const platform = await freshPlatform(uid, true);
+  const pipeline = new BenchPipeline(platform, uid, { createNotification: async () => {} }, { heldKey });
+  for (let i = 0; i < 200; i++) await pipeline.helper._handleNotification(event(i, 'warm'));
   const each: number[] = [];
-  const cpu = process.cpuUsage();
-  for (let i = 0; i < measured; i++) {
+  for (let i = 0; i < count; i++) {
     const e = event(i, 'cpu');
     const t = performance.now();
     await pipeline.helper._handleNotification(e);
     each.push((performance.now() - t) * 1000);
   }
-  const used = process.cpuUsage(cpu);
-  const meanCpu = (used.user + used.system) / measured;
-  const batches = Array.from({ length: measured / batch }, (_, b) =>
-    median(each.slice(b * batch, (b + 1) * batch)),
-  );
+  pipeline.helper.stopListening();
+  return each;
+}
 
-  // Where the time goes: the sealing, and within it the secure random draws (two nonces; the id is a third).
+async function benchPerEvent(): Promise<number> {
+  const measured = 5_000;
+  const reading = await perEventTimes(300, undefined);
+  const holding = await perEventTimes(measured, new HeldKey());
+  // Where the time goes when the key is held: the sealing, and within it a secure random draw.
   const sealing: number[] = [];
   const draws: number[] = [];
+  const uid = freshUid('seal');
+  await freshPlatform(uid);
+  const held = new HeldKey();
   for (let i = 0; i < measured; i++) {
     const e = event(i, 'seal');
     let t = performance.now();
-    await CryptoService.encryptNotification(e.title ?? '', e.text ?? '', UID);
+    await CryptoService.encryptNotification(String(e.title), String(e.text), uid, held.load);
     sealing.push((performance.now() - t) * 1000);
     t = performance.now();
     CryptoService._secureRandomBytes(12);
     draws.push((performance.now() - t) * 1000);
   }
-
   console.log(
-    `filter + seal per event, no-op store, ${measured.toLocaleString('en-US')} distinct events after ${warm.toLocaleString('en-US')} warm-up`,
+    `per event through the pipeline's handler (filters, duplicate cache, seal, record), a store whose writes do\n` +
+      `  nothing, and a key store whose every read waits ${KEY_READ_MS} ms as a phone's keystore does`,
   );
+  const show = (label: string, values: number[]) => {
+    line(`${label}: median`, `${fmt(median(values))} µs`, '<= 50 µs', median(values) <= 50);
+    line(`${label}: mean`, `${fmt(mean(values))} µs`, '<= 75 µs', mean(values) <= 75);
+    line(`${label}: p99`, `${fmt(percentile(values, 99))} µs`, '<= 250 µs', percentile(values, 99) <= 250);
+  };
+  show('key read per event (300 events)', reading);
+  show(`key held (${measured.toLocaleString('en-US')} events)`, holding);
   console.log(
-    `  medians per ${batch.toLocaleString('en-US')} events: ${batches.map((m) => fmt(m)).join(', ')} µs; ` +
-      `p90 ${fmt(percentile(each, 90))} µs, p99 ${fmt(percentile(each, 99))} µs, mean process CPU ${fmt(meanCpu)} µs/event`,
+    `  with the key held: encryptNotification median ${fmt(median(sealing))} µs; one secure random draw median ` +
+      `${fmt(median(draws))} µs (three per event: two nonces and the id)`,
   );
-  console.log(
-    `  of which encryptNotification median ${fmt(median(sealing))} µs; one secure random draw median ${fmt(median(draws))} µs ` +
-      '(three per event: two nonces and the id)',
-  );
-  line('median per event', `${fmt(median(each))} µs`, '<= 50 µs', median(each) <= 50);
+  return median(holding);
 }
 
 async function benchDuplicateCache(): Promise<void> {
-  const platform = await freshPlatform();
+  const uid = freshUid('cache');
+  const platform = await freshPlatform(uid);
   const clock = new ManualClock(1_766_000_000_000_000);
   let cleanup: () => void = () => {};
   const pipeline = new BenchPipeline(
     platform,
+    uid,
     { createNotification: async () => {} },
     {
       clock,
@@ -363,28 +344,44 @@ async function benchDuplicateCache(): Promise<void> {
         return 1;
       },
       clearInterval: () => {},
+      heldKey: new HeldKey(),
     },
   );
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
   await pipeline.helper.startListening();
   const perSecond = 5;
   const seconds = 3_600;
   const bound = perSecond * (50 + 300);
   let most = 0;
+  let heapAtMost = 0;
   let sinceCleanup = 0;
   for (let i = 0; i < seconds * perSecond; i++) {
     // At the same instant the timer runs before the event.
     if (sinceCleanup === 300 * perSecond) {
+      if (pipeline.helper.recentCacheSize >= most) {
+        most = pipeline.helper.recentCacheSize;
+        gc();
+        heapAtMost = process.memoryUsage().heapUsed;
+      }
       cleanup();
       sinceCleanup = 0;
     }
-    // Every event distinct: the worst case for the cache.
-    pipeline.post({ packageName: 'com.kakao.talk', title: `방 ${i % 97}`, text: `메시지 ${i}` });
+    // Every event distinct, with a title and a text of usual length: the worst case for the cache.
+    pipeline.post({
+      packageName: 'com.kakao.talk',
+      title: `가족 단톡방 ${i % 97}`,
+      text: `오늘 저녁은 집에서 먹을게요. 여섯 시 반쯤 도착할 것 같아요. 메시지 ${i}`,
+    });
     await pipeline.settle();
     most = Math.max(most, pipeline.helper.recentCacheSize);
     clock.advanceSeconds(1 / perSecond);
     sinceCleanup++;
   }
   pipeline.helper.stopListening();
+  gc();
+  const bytes = heapAtMost - process.memoryUsage().heapUsed;
+  const byteBound = 1024 * 1024;
   console.log(
     `duplicate cache over one simulated hour at ${perSecond} distinct events/s (manual clock, cleanup every 300 s)`,
   );
@@ -393,6 +390,153 @@ async function benchDuplicateCache(): Promise<void> {
     most.toLocaleString('en-US'),
     `<= ${bound.toLocaleString('en-US')} (350 s)`,
     most <= bound,
+  );
+  line(
+    'heap held by the cache at its most',
+    `${fmt(bytes / 1024, 0)} KiB (${fmt(bytes / Math.max(1, most), 0)} B/entry)`,
+    '<= 1,024 KiB',
+    bytes <= byteBound,
+  );
+  console.log('  (bytes grow with the texts: the cache keys hold package, title and text)');
+}
+
+async function bareRound(emulator: PrivateFirestore): Promise<{ ms: number; counted: number }> {
+  const uid = freshUid('bare');
+  await freshPlatform(uid);
+  const records = await sealedRecords(uid, EVENTS, 'bare');
+  const { app, db } = benchApp(emulator, uid);
+  try {
+    await warmUp(db, uid);
+    const t = performance.now();
+    await Promise.all(
+      records.map((r) =>
+        setDoc(doc(db, `users/${uid}/notifications/${r.id}`), {
+          ...r.toFirestore(),
+          createdAt: serverTimestamp(),
+        }),
+      ),
+    );
+    const ms = performance.now() - t;
+    return { ms, counted: await countNotifications(emulator, uid) };
+  } finally {
+    await closeApp(app);
+  }
+}
+
+async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; counted: number }> {
+  const uid = freshUid('pipe');
+  const platform = await freshPlatform(uid, true);
+  const { app, db } = benchApp(emulator, uid);
+  const pipeline = new BenchPipeline(platform, uid, new FirestoreService(db), { heldKey: new HeldKey() });
+  try {
+    await warmUp(db, uid);
+    await pipeline.helper.startListening();
+    const t = performance.now();
+    for (let i = 0; i < EVENTS; i++) pipeline.post(event(i, 'pipe'));
+    await pipeline.settle();
+    const ms = performance.now() - t;
+    return { ms, counted: await countNotifications(emulator, uid) };
+  } finally {
+    pipeline.helper.stopListening();
+    await closeApp(app);
+  }
+}
+
+async function benchForwarding(emulator: PrivateFirestore, perEventMicros: number): Promise<void> {
+  const bare: number[] = [];
+  const piped: number[] = [];
+  const ratios: number[] = [];
+  const counts = { bare: [] as number[], piped: [] as number[] };
+  // One of each that is not counted: the emulator's first writes run slower.
+  await bareRound(emulator);
+  await pipelineRound(emulator);
+  for (let round = 0; round < FORWARDING_ROUNDS; round++) {
+    // Alternating, so neither side always runs on a warmer emulator.
+    const first = round % 2 === 0 ? bareRound : pipelineRound;
+    const second = first === bareRound ? pipelineRound : bareRound;
+    const a = await first(emulator);
+    const b = await second(emulator);
+    const [b0, p0] = first === bareRound ? [a, b] : [b, a];
+    bare.push(b0.ms);
+    piped.push(p0.ms);
+    ratios.push(p0.ms / b0.ms);
+    counts.bare.push(b0.counted);
+    counts.piped.push(p0.counted);
+  }
+  const allCounted = [...counts.bare, ...counts.piped].every((n) => n === EVENTS);
+  const ratio = median(ratios);
+  console.log(
+    `forwarding ${EVENTS.toLocaleString('en-US')} distinct events, ${FORWARDING_ROUNDS} rounds alternating which ` +
+      'side goes first, a fresh user (fresh collection) per side and round,',
+  );
+  console.log(
+    `  Firestore's ${firestoreBuild()} (React Native build) over xhr2 with long polling, after one uncounted round each`,
+  );
+  console.log(
+    `  pipeline median ${fmt(median(piped), 0)} ms (${spread(piped, 0)}); ` +
+      `bare concurrent setDoc of the same sealed documents median ${fmt(median(bare), 0)} ms (${spread(bare, 0)})`,
+  );
+  console.log(
+    `  documents counted per round: pipeline ${spread(counts.piped, 0)}, bare ${spread(counts.bare, 0)}; ` +
+      `the pipeline's own work per event (filters, seal, record, key held): median ${fmt(perEventMicros)} µs`,
+  );
+  line(
+    'pipeline / bare setDoc, per-round ratios',
+    `median ${fmt(ratio, 3)} (${spread(ratios, 2)})`,
+    '<= 1.15',
+    ratio <= 1.15,
+  );
+  line(
+    'documents written, every round and side',
+    allCounted ? `${EVENTS.toLocaleString('en-US')} each` : 'some short',
+    `${EVENTS.toLocaleString('en-US')} each`,
+    allCounted,
+  );
+}
+
+/** Posts identical events in bursts at the given seconds, each burst settled before the next. */
+async function identicalBursts(emulator: PrivateFirestore, at: number[], perBurst: number): Promise<number> {
+  const uid = freshUid('burst');
+  const platform = await freshPlatform(uid);
+  const clock = new ManualClock(1_766_000_000_000_000);
+  const start = clock.micros;
+  const { app, db } = benchApp(emulator, uid);
+  const pipeline = new BenchPipeline(platform, uid, new FirestoreService(db), {
+    clock,
+    heldKey: new HeldKey(),
+  });
+  const same = event(0, 'identical');
+  try {
+    await pipeline.helper.startListening();
+    for (const seconds of at) {
+      clock.micros = start + Math.round(seconds * 1_000_000);
+      for (let i = 0; i < perBurst; i++) pipeline.post(same);
+      await pipeline.settle();
+    }
+  } finally {
+    pipeline.helper.stopListening();
+    await closeApp(app);
+  }
+  return countNotifications(emulator, uid);
+}
+
+async function benchBursts(emulator: PrivateFirestore): Promise<void> {
+  const window = DUPLICATE_WINDOW_MICROS / 1_000_000;
+  const one = await identicalBursts(emulator, [0], EVENTS);
+  const times = [0, window - 0.001, window, 2 * window - 0.001, 2 * window];
+  const across = await identicalBursts(emulator, times, 100);
+  console.log('identical events, a fresh user each, the whole collection counted');
+  line(
+    `${EVENTS.toLocaleString('en-US')} identical events at once`,
+    `${one} document(s)`,
+    'exactly 1',
+    one === 1,
+  );
+  line(
+    `bursts of 100 at ${times.map((s) => fmt(s, 3)).join(', ')} s`,
+    `${across} document(s)`,
+    'exactly 3',
+    across === 3,
   );
 }
 
@@ -406,17 +550,17 @@ async function main(): Promise<void> {
   console.log(`Fernpost bench, ${new Date().toISOString()}`);
   console.log(`machine: ${machine()}`);
   console.log('');
-  await benchDeriveKey();
+  await benchDerivation();
   console.log('');
-  await benchFilterAndSeal();
+  const perEvent = await benchPerEvent();
   console.log('');
   await benchDuplicateCache();
   console.log('');
   const emulator = await startFirestoreEmulator({ rulesPath: path.join(__dirname, '..', 'firestore.rules') });
   try {
-    await benchForwarding(emulator);
+    await benchForwarding(emulator, perEvent);
     console.log('');
-    await benchIdentical(emulator);
+    await benchBursts(emulator);
     console.log('');
     await benchOutbox(emulator);
   } finally {
@@ -426,6 +570,8 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${failures.length} pipeline failures logged, first: ${failures[0]}`);
   }
+  console.log('');
+  console.log(`load average at the end: ${loadAverage()}`);
 }
 
 main().then(

@@ -6,6 +6,8 @@ import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
 import { NotificationModel } from '../src/core/models/notification_model';
 import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
+import { changePassphrase } from '../src/core/services/passphrase_keys';
+import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
 import { setPlatform } from '../src/platform';
@@ -33,6 +35,7 @@ import {
 // from one project id, so this file writes there too (each run has its own fresh users).
 const PROJECT = 'demo-fernpost';
 const PASSPHRASE = '봄날의 고사리 fern 2026';
+const NEW_PASSPHRASE = '여름 고사리 fern 2027';
 const BASE_MICROS = Date.UTC(2026, 4, 1, 5, 30, 0) * 1000;
 
 interface Phone {
@@ -171,6 +174,9 @@ describeWithEmulators('reader', () => {
         (d) => ({ ...d, iv: String(d.iv).split(':').reverse().join(':') }),
         'encryptedTitle: 인증 실패',
       ],
+    ];
+    // Past the rules, as an older client or the console could have left them.
+    const legacy: [string, Damage, string][] = [
       [
         'iv without a colon',
         (d) => ({ ...d, iv: String(d.iv).replace(':', 'A') }),
@@ -181,9 +187,6 @@ describeWithEmulators('reader', () => {
         (d) => ({ ...d, encryptedTitle: '*'.repeat(24) }),
         'encryptedTitle: 올바른 base64가',
       ],
-    ];
-    // Past the rules, as an older client or the console could have left them.
-    const legacy: [string, Damage, string][] = [
       ['no encrypted body', ({ encryptedBody: _, ...d }) => d, 'encryptedBody: 없거나 문자열이 아닙니다'],
       [
         'a body shorter than its tag',
@@ -262,11 +265,11 @@ describeWithEmulators('reader', () => {
     });
 
     it('prints an unreadable document with its id and reason', () => {
-      const text = formatEntry(entries.find((e) => e.id === 'broken-2')!);
+      const text = formatEntry(entries.find((e) => e.id === 'legacy-0')!);
       expect(text).toMatch(
         /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}옛 폰 {2}· {2}broken \(com\.example\.broken\)\n/,
       );
-      expect(text).toContain('열 수 없음 [broken-2]: iv:');
+      expect(text).toContain('열 수 없음 [legacy-0]: iv:');
     });
   });
 
@@ -333,6 +336,32 @@ describeWithEmulators('reader', () => {
       expect(kakao).toBeGreaterThanOrEqual(0);
       expect(test).toBeGreaterThan(kakao);
       expect(run.stdout).toContain('열 수 없음 [broken-0]: encryptedTitle: 인증 실패');
+    });
+
+    it('opens the whole history with the new passphrase once a change has sealed it again', async () => {
+      const changer = await signedInPhone('이변경', `change-${uuidV4()}@example.com`);
+      try {
+        await setPassphrase(changer, PASSPHRASE);
+        await forward(changer, { app: 'com.kakao.talk', title: '지난 알림', body: '바꾸기 전', minutes: 1 });
+        await forward(changer, { app: 'com.Slack', title: '#dev', body: '', minutes: 2 });
+        await changePassphrase(changer.service, changer.uid, PASSPHRASE, NEW_PASSPHRASE);
+        expect((await new ResealService(changer.service).run(changer.uid)).outcome).toBe(
+          ResealOutcome.completed,
+        );
+
+        const run = await runReader(['--email', changer.email], {}, `${NEW_PASSPHRASE}\n`);
+        expect(run.code).toBe(0);
+        expect(run.stdout).toContain('    제목: 지난 알림\n    내용: 바꾸기 전');
+        expect(run.stdout).toContain('    제목: #dev\n');
+        expect(run.stdout).not.toContain('열 수 없음');
+        const old = await runReader(['--email', changer.email], {}, `${PASSPHRASE}\n`);
+        expect([old.code, old.stderr.trim().split('\n').pop()]).toEqual([
+          1,
+          '패스프레이즈가 일치하지 않습니다.',
+        ]);
+      } finally {
+        await closePhone(changer);
+      }
     });
 
     it.each<[string, string[], Record<string, string>, number, string]>([

@@ -9,6 +9,7 @@ import { ContainerScope } from './core/state/react';
 import { forwardingServiceProvider } from './features/android/services/forwarding_service';
 import { registerForwardingTask } from './features/android/services/forwarding_task';
 import { configurePlatform } from './platform';
+import { ClosedDemoApp, demoAppClosed } from './platform/overlay';
 
 /**
  * Start-up before the first screen: the default cloud app from the build settings (on the emulators
@@ -35,6 +36,11 @@ export function startApp(): { container: Container; Root: ComponentType } {
 
 /** One container for the screens and the headless task alike: they share the forwarding service. */
 export async function main(): Promise<void> {
+  // The web demo can end the app's process and keep only its phone; a phone always starts the app.
+  if (demoAppClosed()) {
+    registerRootComponent(ClosedDemoApp);
+    return;
+  }
   const { container, Root } = startApp();
   registerRootComponent(Root);
   registerForwardingTask(container);

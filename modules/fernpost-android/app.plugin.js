@@ -1,11 +1,13 @@
 // Puts the module's Android components into the app's manifest at prebuild: the notification listener
-// service, the receiver that binds it again after a reboot or an update, and the package visibility that
-// the installed-apps query needs on Android 11 and later.
+// service, the headless task service that runs forwarding without a screen, the receiver that resumes
+// forwarding and binds the listener again after a reboot or an update, and the package visibility that the
+// installed-apps query needs on Android 11 and later.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PACKAGE = 'expo.modules.fernpostandroid';
 const SERVICE = `${PACKAGE}.FernpostNotificationListenerService`;
 const RECEIVER = `${PACKAGE}.ListenerRebindReceiver`;
+const TASK_SERVICE = `${PACKAGE}.ForwardingTaskService`;
 const BIND_PERMISSION = 'android.permission.BIND_NOTIFICATION_LISTENER_SERVICE';
 const LISTENER_ACTION = 'android.service.notification.NotificationListenerService';
 const REBIND_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
@@ -46,7 +48,15 @@ function withFernpostManifest(manifest) {
     $: { 'android:name': RECEIVER, 'android:exported': 'false' },
     'intent-filter': [{ action: REBIND_ACTIONS.map(named) }],
   });
-  AndroidConfig.Permissions.ensurePermissions(manifest, ['android.permission.RECEIVE_BOOT_COMPLETED']);
+  // Only the module itself starts it.
+  application.service = upsert(application.service, {
+    $: { 'android:name': TASK_SERVICE, 'android:exported': 'false' },
+  });
+  // The headless task holds a wake lock until its service has started.
+  AndroidConfig.Permissions.ensurePermissions(manifest, [
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    'android.permission.WAKE_LOCK',
+  ]);
   // Apps with a launcher entry are the ones a user picks; QUERY_ALL_PACKAGES would need a Play declaration.
   if (!hasLauncherQuery(manifest.manifest.queries)) {
     const queries = manifest.manifest.queries ?? [];

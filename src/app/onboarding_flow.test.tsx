@@ -146,3 +146,51 @@ describeWithEmulators('onboarding across two phones of one user', () => {
     expect(screen.queryByText('기존 패스프레이즈를 입력하세요')).not.toBeOnTheScreen();
   });
 });
+
+describeWithEmulators('leaving the passphrase screens', () => {
+  let phone: Phone;
+  afterEach(async () => {
+    await phone?.close();
+  });
+
+  // Setup: a user document that takes no settings. Verify: a forgotten passphrase.
+  type Row = { screen: string; heading: string; settingsInCloud: boolean };
+  it.each<Row>([
+    { screen: 'setup', heading: 'E2E 암호화 설정', settingsInCloud: false },
+    { screen: 'verify', heading: '기존 패스프레이즈를 입력하세요', settingsInCloud: true },
+  ])('the $screen screen logs out after the same confirmation as the settings', async (row) => {
+    phone = new Phone('SM-S928N');
+    phone.services.googleSignIn.choices.push({
+      sub: `leave-${row.screen}-${Date.now()}`,
+      email: 'eve@example.com',
+      name: 'Eve',
+    });
+    await phone.start();
+    await userEvent.press(await screen.findByRole('button', { name: 'Google 계정으로 로그인' }));
+    await userEvent.press(await screen.findByRole('button', { name: '시작하기' }));
+    await screen.findByText('DashboardScreen');
+    const uid = phone.auth.currentUser!.uid;
+    if (row.settingsInCloud) {
+      const other = await CryptoService.deriveKey('forgotten', new Uint8Array(32));
+      await new FirestoreService(phone.fb.firestore).saveEncryptionSettings(
+        uid,
+        toBase64(new Uint8Array(32)),
+        await CryptoService.createVerifier(other),
+      );
+    }
+    const app = await phone.start();
+    expect(await screen.findByText(row.heading)).toBeOnTheScreen();
+
+    await userEvent.press(screen.getByLabelText('로그아웃'));
+    expect(await screen.findByText('로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getAllByText('로그아웃').at(-1)!);
+
+    expect(await screen.findByRole('button', { name: 'Google 계정으로 로그인' })).toBeOnTheScreen();
+    expect(phone.auth.currentUser).toBeNull();
+    expect(phone.services.preferences.data.size).toBe(0);
+    expect(phone.services.googleSignIn.signOuts).toBe(1);
+    expect(app.routes()).not.toContain(
+      row.screen === 'setup' ? 'PassphraseSetupScreen' : 'PassphraseVerifyScreen',
+    );
+  });
+});

@@ -84,10 +84,21 @@ export class InProcessSecureKeyStore implements SecureKeyStore {
   }
 }
 
+/**
+ * The listener service with its capture queue, in memory: while monitoring is on, a posted event is kept until
+ * acknowledged; a new subscriber first gets every kept event (replay), then live ones. Monitoring starts on,
+ * as after JavaScript mirrored a stored flag that is on.
+ */
 export class InProcessNotificationSource implements NotificationSource {
   granted = false;
   permissionRequests = 0;
   permissionCheckFails = false;
+  monitoringEnabled = true;
+  /** Errors to raise from the next acknowledge calls, one per call. */
+  failAcknowledgements: unknown[] = [];
+  readonly acknowledged: string[] = [];
+  private readonly queue = new Map<string, NotificationEvent>();
+  private posted = 0;
   private readonly listeners = new Set<{
     onEvent: (e: NotificationEvent) => void;
     onError: (e: unknown) => void;
@@ -97,21 +108,60 @@ export class InProcessNotificationSource implements NotificationSource {
     return this.listeners.size;
   }
 
+  /** Events kept for delivery until acknowledged, oldest first. */
+  get pending(): NotificationEvent[] {
+    return [...this.queue.values()];
+  }
+
   subscribe(onEvent: (event: NotificationEvent) => void, onError: (error: unknown) => void): Unsubscribe {
     const entry = { onEvent, onError };
     this.listeners.add(entry);
+    const replay = this.pending;
+    // Right after attaching, as the native module's events arrive after its listener is added.
+    void Promise.resolve().then(() => {
+      for (const e of replay) if (this.listeners.has(entry)) entry.onEvent(e);
+    });
     return () => {
       this.listeners.delete(entry);
     };
   }
 
-  /** Delivers one event to every subscriber, as the listener service would. */
-  post(event: NotificationEvent): void {
-    for (const l of [...this.listeners]) l.onEvent(event);
+  /**
+   * Posts one notification as the listener service would. With monitoring on it is kept under an id (its own,
+   * or a new one) until acknowledged; the returned event is what subscribers get, null when nothing was kept.
+   * An event posted with `id: null` stands for a live-only source: subscribers get it as it is, nothing is kept.
+   */
+  post(event: NotificationEvent): NotificationEvent | null {
+    if (!this.monitoringEnabled) return null;
+    if (event.id === null) {
+      for (const l of [...this.listeners]) l.onEvent(event);
+      return null;
+    }
+    this.posted++;
+    const postedAt = event.postedAt ?? Date.now();
+    const captured = { ...event, id: event.id ?? `in-process-${this.posted}@${postedAt}`, postedAt };
+    this.queue.set(captured.id, captured);
+    for (const l of [...this.listeners]) l.onEvent(captured);
+    return captured;
   }
 
   fail(error: unknown): void {
     for (const l of [...this.listeners]) l.onError(error);
+  }
+
+  async acknowledge(ids: readonly string[]): Promise<void> {
+    await Promise.resolve();
+    const failure = this.failAcknowledgements.shift();
+    if (failure) throw failure;
+    for (const id of ids) {
+      this.queue.delete(id);
+      this.acknowledged.push(id);
+    }
+  }
+
+  async setMonitoringEnabled(enabled: boolean): Promise<void> {
+    await Promise.resolve();
+    this.monitoringEnabled = enabled;
   }
 
   async isPermissionGranted(): Promise<boolean> {
@@ -122,23 +172,6 @@ export class InProcessNotificationSource implements NotificationSource {
 
   async requestPermission(): Promise<void> {
     this.permissionRequests++;
-  }
-
-  /** Every id acknowledged so far, in order. */
-  readonly acknowledged: string[] = [];
-  /** Errors to raise from the next acknowledgements, one per call. */
-  failAcknowledgements: unknown[] = [];
-  monitoringEnabled = false;
-
-  async acknowledge(ids: readonly string[]): Promise<void> {
-    await Promise.resolve();
-    const failure = this.failAcknowledgements.shift();
-    if (failure) throw failure;
-    this.acknowledged.push(...ids);
-  }
-
-  async setMonitoringEnabled(enabled: boolean): Promise<void> {
-    this.monitoringEnabled = enabled;
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { demoPhone } from './web/demo_platform';
 import { AccountChooser, PhonePanel } from './web/phone_panel';
 
@@ -12,3 +13,23 @@ export function DemoOverlay(): ReactNode {
     </>
   );
 }
+
+/** Whether the demo's phone has ended the app's process: the page then starts without the app. */
+export function demoAppClosed(): boolean {
+  return demoPhone().getState().appClosed;
+}
+
+/** The page while the app is ended: an empty screen beside the phone panel, which can open it again. */
+export function ClosedDemoApp(): ReactNode {
+  return (
+    <View style={styles.closed}>
+      <Text style={styles.text}>Fernpost가 종료되어 있습니다.</Text>
+      <DemoOverlay />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#eceff1' },
+  text: { color: '#546e7a', fontSize: 16 },
+});

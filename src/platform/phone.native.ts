@@ -69,20 +69,25 @@ const asyncStorageOutbox: OutboxStore = {
 
 // Default options: values are encrypted under a key the Android keystore guards.
 const secureStore: SecureKeyStore = {
+  /**
+   * The stored value, or null when absent. Unlike the interface's other stores it does not reject a value
+   * it cannot decrypt (the keystore lost its key): expo-secure-store deletes that entry and gives null, so
+   * the phone counts as holding no key and the routing shows the passphrase verify screen.
+   */
   read: (name) => SecureStore.getItemAsync(name),
   write: (name, value) => SecureStore.setItemAsync(name, value),
   delete: (name) => SecureStore.deleteItemAsync(name),
 };
 
 const notificationSource: NotificationSource = {
-  // The service has no error path of its own: events arrive or they do not.
+  // The service has no error path of its own: events arrive or they do not. The native side replays its
+  // queue when its subscription starts, which the process's one stream holds for all its listeners.
   subscribe: (onEvent) => FernpostAndroid.addNotificationListener(onEvent),
+  acknowledge: (ids) => FernpostAndroid.acknowledge(ids),
+  setMonitoringEnabled: (enabled) => FernpostAndroid.setMonitoringEnabled(enabled),
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
-  // The capture queue on the phone side is not there yet: events arrive live only.
-  acknowledge: async () => {},
-  setMonitoringEnabled: async () => {},
 };
 
 const settingsChannel: MethodChannel = {

@@ -108,12 +108,6 @@ export interface InstalledAppsSource {
   getInstalledApps(): Promise<InstalledApp[]>;
 }
 
-/** Build settings the phone services need, handed over at start-up. */
-export interface PlatformSettings {
-  /** OAuth web client id for Google Sign-In; without it no ID token is issued. */
-  googleWebClientId?: string;
-}
-
 /** A sealed notification waiting for its write. Never holds plaintext. */
 export interface OutboxRecord {
   readonly uid: string;
@@ -132,6 +126,12 @@ export interface OutboxStore {
   remove(uid: string, id: string): Promise<void>;
   /** The user's records, oldest first; rejects on failure. */
   list(uid: string): Promise<OutboxRecord[]>;
+}
+
+/** Build settings the phone services need, handed over at start-up. */
+export interface PlatformSettings {
+  /** OAuth web client id for Google Sign-In; without it no ID token is issued. */
+  googleWebClientId?: string;
 }
 
 export interface PlatformServices {

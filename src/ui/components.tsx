@@ -32,7 +32,7 @@ export function TitleBar({
 }) {
   return (
     <Appbar.Header>
-      {onBack ? <Appbar.BackAction onPress={onBack} /> : null}
+      {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="뒤로" /> : null}
       <Appbar.Content title={title} titleStyle={koreanText} />
       {children}
     </Appbar.Header>
@@ -125,6 +125,8 @@ export interface TextFieldProps {
   right?: ReactNode;
   autoFocus?: boolean;
   onSubmitEditing?: () => void;
+  /** The most characters (UTF-16 units) the field takes; a counter shows under it. */
+  maxLength?: number;
 }
 
 /** An outlined text field with its error line below. */
@@ -140,6 +142,7 @@ export function TextField({
   right,
   autoFocus,
   onSubmitEditing,
+  maxLength,
 }: TextFieldProps) {
   // The message judged the old text; an edit makes it stale.
   const change = (text: string) => {
@@ -163,13 +166,24 @@ export function TextField({
         error={!!error}
         left={<TextInput.Icon icon={leftIcon} />}
         right={right}
+        maxLength={maxLength}
       />
       {error ? (
         <HelperText type="error" visible style={koreanText}>
           {error}
         </HelperText>
       ) : null}
+      {maxLength !== undefined ? <LengthCounter length={value.length} max={maxLength} /> : null}
     </View>
+  );
+}
+
+/** "n/max" under a field whose length is limited. */
+export function LengthCounter({ length, max }: { length: number; max: number }) {
+  return (
+    <HelperText type="info" visible style={styles.counter}>
+      {`${length}/${max}`}
+    </HelperText>
   );
 }
 
@@ -260,4 +274,5 @@ const styles = StyleSheet.create({
   filledLabel: { marginHorizontal: spacing.lg },
   wide: { alignSelf: 'stretch' },
   buttonContent: { paddingVertical: 6 },
+  counter: { textAlign: 'right' },
 });

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Modal, useTheme } from 'react-native-paper';
 import { widths } from './spacing';
 
 export type CloseDialog<T> = (result: T | undefined) => void;
@@ -20,6 +20,7 @@ const DialogContext = createContext<ShowDialog | null>(null);
  * Dialog.Actions); the awaiting operation gets what `close` was given, or undefined when dismissed.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
+  const theme = useTheme();
   const [open, setOpen] = useState<OpenDialog[]>([]);
   // Full width less the margins on a phone; capped and centred on a wide window. The app's own width
   // counts, which is less than the window's where something sits beside it (the demo's phone panel).
@@ -49,9 +50,20 @@ export function DialogHost({ children }: { children: ReactNode }) {
       <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {children}
         {open.map((d) => (
-          <Dialog key={d.id} visible onDismiss={() => d.close(undefined)} style={{ marginHorizontal: side }}>
+          // Paper's Dialog on its Modal, whose scrim it leaves with the English label "Close modal".
+          <Modal
+            key={d.id}
+            visible
+            onDismiss={() => d.close(undefined)}
+            overlayAccessibilityLabel="닫기"
+            contentContainerStyle={[
+              styles.dialog,
+              { marginHorizontal: side },
+              { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+            ]}
+          >
             {d.render(d.close)}
-          </Dialog>
+          </Modal>
         ))}
       </View>
     </DialogContext.Provider>
@@ -64,4 +76,13 @@ export function useDialog(): ShowDialog {
   return show;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // As Paper's Dialog lays itself out.
+  dialog: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+});

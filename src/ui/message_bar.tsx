@@ -12,12 +12,13 @@ export interface MessageBarOptions {
   /** How long the bar stays; 4000 ms unless given. */
   durationMs?: number;
   action?: MessageBarAction;
-  /** Stays until its action is pressed (or another bar replaces it). */
+  /** Stays until its action or its close button is pressed (or another bar replaces it). */
   persistent?: boolean;
 }
 
 export interface MessageBar {
-  show(text: string, options?: MessageBarOptions): void;
+  /** Shows the bar; the returned function takes down this message, and nothing that replaced it. */
+  show(text: string, options?: MessageBarOptions): () => void;
   hide(): void;
 }
 
@@ -44,8 +45,12 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     return {
       show(text, options = {}) {
         next += 1;
-        setShown({ id: next, text, options });
+        const id = next;
+        setShown({ id, text, options });
         setVisible(true);
+        return () => {
+          if (next === id) setVisible(false);
+        };
       },
       hide() {
         setVisible(false);
@@ -72,6 +77,9 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
           action={
             options.action ? { label: options.action.label, onPress: options.action.onPress } : undefined
           }
+          // Paper's bar has no swipe: a bar that waits for its action can be closed by hand.
+          onIconPress={options.persistent ? onDismiss : undefined}
+          iconAccessibilityLabel="닫기"
         >
           {shown?.text ?? ''}
         </Snackbar>

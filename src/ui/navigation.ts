@@ -45,6 +45,13 @@ export function openOnTop(container: Container, id: ScreenId): boolean {
   return true;
 }
 
+/** The name of the root stack's top page; null without a navigator. */
+export function topRouteName(container: Container): string | null {
+  const navigator = readyNavigator(container);
+  const routes = navigator?.getRootState()?.routes;
+  return routes?.[routes.length - 1]?.name ?? null;
+}
+
 /** The route names of the root stack from bottom to top (tests and diagnostics). */
 export function stackRouteNames(container: Container): string[] {
   const navigator = readyNavigator(container);

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { act, fireEvent, render, screen } from '../../test/support/testing_library';
-import { BusyButton } from './components';
+import { BusyButton, TitleBar } from './components';
 import { DialogHost, type ShowDialog, useDialog } from './dialogs';
 import { type MessageBar, MessageBarHost, useMessageBar } from './message_bar';
 import { darkTheme, lightTheme, themesFor } from './theme';
@@ -41,6 +41,19 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+describe('title bar', () => {
+  it('reads its back button in Korean', async () => {
+    const onBack = jest.fn();
+    await render(
+      <PaperProvider theme={lightTheme}>
+        <TitleBar title="설정" onBack={onBack} />
+      </PaperProvider>,
+    );
+    await fireEvent.press(screen.getByRole('button', { name: '뒤로' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('message bar', () => {
   it.each<[string, number | undefined]>([
     ['four seconds unless told', undefined],
@@ -71,6 +84,40 @@ describe('message bar', () => {
     await advance(0);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('기기 정보를 찾을 수 없습니다.')).not.toBeOnTheScreen();
+  });
+
+  it('a persistent bar closes by its close button, without its action', async () => {
+    const onPress = jest.fn();
+    await renderHosts();
+    await act(() =>
+      hooks.bar!.show('기기 정보를 찾을 수 없습니다.', {
+        persistent: true,
+        action: { label: '다시 등록', onPress },
+      }),
+    );
+    await fireEvent.press(screen.getByLabelText('닫기'));
+    await advance(0);
+    expect(screen.queryByText('기기 정보를 찾을 수 없습니다.')).not.toBeOnTheScreen();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('takes down a message by the function its show returned, and not the one that replaced it', async () => {
+    await renderHosts();
+    let takeDownFirst = () => {};
+    await act(() => {
+      takeDownFirst = hooks.bar!.show('first', { persistent: true });
+    });
+    await act(() => takeDownFirst());
+    await advance(0);
+    expect(screen.queryByText('first')).not.toBeOnTheScreen();
+
+    await act(() => {
+      takeDownFirst = hooks.bar!.show('first', { persistent: true });
+    });
+    await act(() => hooks.bar!.show('second', { persistent: true }));
+    await act(() => takeDownFirst());
+    await advance(0);
+    expect(screen.getByText('second')).toBeOnTheScreen();
   });
 
   it('a new message replaces the one on show and gets its full time', async () => {
@@ -133,7 +180,7 @@ describe('dialogs', () => {
       answer = hooks.dialog!<boolean>((close) => <Choice close={close} />);
     });
     await advance(500);
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('닫기'));
     await advance(500);
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByText('알림 접근 권한 필요')).not.toBeOnTheScreen();

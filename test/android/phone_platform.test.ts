@@ -1,9 +1,17 @@
 // The phone's platform services over a fake of the app's Android module and of Google Sign-In.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import type { User } from 'firebase/auth';
 import { Linking } from 'react-native';
 import nativeBinding from '../../modules/fernpost-android/src/FernpostAndroidModule';
 import type { FakeFernpostAndroid } from '../../modules/fernpost-android/testing/fake_native_module';
+import { passphraseRoute } from '../../src/app/routing';
+import { UserModel } from '../../src/core/models/user_model';
+import { cryptoKeyProvider } from '../../src/core/providers/crypto_provider';
+import { CryptoService } from '../../src/core/services/crypto_service';
+import { AsyncValue } from '../../src/core/state/async_value';
+import { Container } from '../../src/core/state/container';
+import { DateTime } from '../../src/core/time/date_time';
 import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
 import { notificationEventStream } from '../../src/features/android/services/notification_stream';
 import { type NotificationEvent, setPlatform } from '../../src/platform';
@@ -16,6 +24,22 @@ jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   return { __esModule: true, default: new FakeFernpostAndroid() };
 });
 
+// expo-secure-store as it behaves on Android: an entry it cannot decrypt (the keystore lost its key) is
+// deleted and read as absent.
+const mockSecureStore = { values: new Map<string, string>(), undecryptable: new Set<string>() };
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (name: string) => {
+    if (mockSecureStore.undecryptable.delete(name)) mockSecureStore.values.delete(name);
+    return mockSecureStore.values.get(name) ?? null;
+  },
+  setItemAsync: async (name: string, value: string) => {
+    mockSecureStore.values.set(name, value);
+  },
+  deleteItemAsync: async (name: string) => {
+    mockSecureStore.values.delete(name);
+  },
+}));
+
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), signOut: jest.fn(), getTokens: jest.fn() },
 }));
@@ -27,6 +51,7 @@ const platform = createPhonePlatform({ googleWebClientId: '1234-web.apps.googleu
 
 beforeEach(() => {
   fake.reset();
+  fake.monitoringEnabled = true;
   sendIntent.mockReset();
   sendIntent.mockResolvedValue(undefined);
   setPlatform(platform);
@@ -92,7 +117,13 @@ describe('notification stream', () => {
 
     expect(fake.subscriptions).toBe(1);
     expect(fake.listeners.size).toBe(0);
-    const expected = { packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' };
+    const expected = {
+      id: expect.stringMatching(/@1700000000001$/),
+      packageName: 'com.kakao.talk',
+      title: '엄마',
+      text: '저녁 먹자',
+      postedAt: 1700000000001,
+    };
     expect(first).toEqual([expected]);
     expect(second).toEqual([expected]);
   });
@@ -150,11 +181,52 @@ describe('Google Sign-In client', () => {
   });
 });
 
+describe('secure key store', () => {
+  it('reads a key it can no longer decrypt as none, so the phone asks for the passphrase again', async () => {
+    await CryptoService.saveKey(new Uint8Array(32).fill(7), 'u1');
+    mockSecureStore.undecryptable.add('fernpost_aes_key_u1');
+    const container = new Container();
+    await expect(container.readFuture(cryptoKeyProvider('u1'))).resolves.toBeNull();
+    const settings = new UserModel({
+      email: 'kim@example.com',
+      displayName: 'Kim',
+      createdAt: new DateTime(0),
+      encryptionSalt: `${'A'.repeat(43)}=`,
+      encryptionVerifier: `${'B'.repeat(16)}:${'C'.repeat(52)}`,
+    });
+    const user = { uid: 'u1' } as User;
+    expect(passphraseRoute(user, container.read(cryptoKeyProvider('u1')), AsyncValue.data(settings))).toBe(
+      'PassphraseVerifyScreen',
+    );
+    expect(mockSecureStore.values.has('fernpost_aes_key_u1')).toBe(false);
+  });
+});
+
 describe('installed apps', () => {
   it('come from the module', async () => {
-    fake.apps = [{ name: '카카오톡', packageName: 'com.kakao.talk' }];
+    fake.apps = [{ name: '카카오톡', packageName: 'com.kakao.talk', icon: 'file:///cache/app-icons/k.png' }];
     await expect(platform.installedApps.getInstalledApps()).resolves.toEqual([
-      { name: '카카오톡', packageName: 'com.kakao.talk' },
+      { name: '카카오톡', packageName: 'com.kakao.talk', icon: 'file:///cache/app-icons/k.png' },
     ]);
+  });
+});
+
+describe('capture queue', () => {
+  it('replays what the native queue holds to the process stream once it listens', async () => {
+    fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '닫혀 있을 때' });
+    const seen: NotificationEvent[] = [];
+    const stop = notificationEventStream.listen((e) => seen.push(e), jest.fn());
+    await Promise.resolve();
+    stop();
+    expect(seen).toEqual([expect.objectContaining({ id: 'k@1', title: '닫혀 있을 때' })]);
+  });
+
+  it('acknowledges and mirrors the flag through the module', async () => {
+    await platform.notifications.setMonitoringEnabled(false);
+    expect(fake.monitoringEnabled).toBe(false);
+    await platform.notifications.setMonitoringEnabled(true);
+    fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '엄마' });
+    await platform.notifications.acknowledge(['k@1']);
+    expect(fake.queue.size).toBe(0);
   });
 });

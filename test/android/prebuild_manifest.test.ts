@@ -4,13 +4,14 @@
 // Runs `expo prebuild` for Android on a copy of the project and checks what the generated app declares:
 // the notification listener service, the rebind receiver and the package visibility of the installed-apps
 // query. The APK itself cannot be built here (no Android SDK).
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const { AndroidConfig } = require('expo/config-plugins');
 const { withFernpostManifest } = require('../../modules/fernpost-android/app.plugin.js');
+const { BLOCKED_PERMISSIONS, MISSING_APP_ID_LINE } = require('../../app.config');
 
 const ROOT = path.resolve(__dirname, '../..');
 const MODULE_DIR = path.join(ROOT, 'modules/fernpost-android');
@@ -23,6 +24,21 @@ const children = (e: Element | undefined, tag: string): Element[] =>
   (e?.[tag] as Element[] | undefined) ?? [];
 const nameOf = (e: Element) => e.$?.['android:name'];
 const names = (e: Element | undefined, tag: string) => children(e, tag).map(nameOf);
+
+const PREBUILD = [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'];
+
+function prebuildEnv(appId: string | undefined): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_DOTENV: '1',
+    FERNPOST_APP_ID: appId,
+  };
+  if (appId === undefined) delete env.FERNPOST_APP_ID;
+  return env;
+}
 
 let workDir: string;
 let manifest: { manifest: Element };
@@ -42,22 +58,7 @@ beforeAll(async () => {
       fs.cpSync(path.join(ROOT, entry), path.join(workDir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(workDir, 'node_modules'), 'dir');
-  execFileSync(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
-    {
-      cwd: workDir,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_DOTENV: '1',
-        FERNPOST_APP_ID: APP_ID,
-      },
-      stdio: 'pipe',
-    },
-  );
+  execFileSync(process.execPath, PREBUILD, { cwd: workDir, env: prebuildEnv(APP_ID), stdio: 'pipe' });
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(workDir, 'android/app/src/main/AndroidManifest.xml'),
   );
@@ -94,6 +95,24 @@ describe('generated Android manifest', () => {
     );
   });
 
+  it('declares the headless task service, closed to other apps, with the wake lock it holds', () => {
+    const service = byName('service', 'expo.modules.fernpostandroid.ForwardingTaskService');
+    expect(service.$?.['android:exported']).toBe('false');
+    expect(children(service, 'intent-filter')).toEqual([]);
+    expect(names(manifest.manifest, 'uses-permission')).toContain('android.permission.WAKE_LOCK');
+  });
+
+  it('removes the template permissions the app does not use, also those libraries bring', () => {
+    const removed = children(manifest.manifest, 'uses-permission')
+      .filter((p) => p.$?.['tools:node'] === 'remove')
+      .map(nameOf);
+    expect(removed.sort()).toEqual([...BLOCKED_PERMISSIONS].sort());
+    const kept = children(manifest.manifest, 'uses-permission')
+      .filter((p) => p.$?.['tools:node'] !== 'remove')
+      .map(nameOf);
+    expect(kept.filter((n) => /STORAGE|SYSTEM_ALERT_WINDOW/.test(n ?? ''))).toEqual([]);
+  });
+
   it('can see launchable apps without asking for every package', () => {
     const intents = children(manifest.manifest, 'queries').flatMap((q) => children(q, 'intent'));
     const launcher = intents.filter(
@@ -111,7 +130,7 @@ describe('generated Android manifest', () => {
     const ours = [...children(application, 'service'), ...children(application, 'receiver')]
       .map(nameOf)
       .filter((n): n is string => n?.startsWith('expo.modules.fernpostandroid.') ?? false);
-    expect(ours).toHaveLength(2);
+    expect(ours).toHaveLength(3);
     for (const name of ours) {
       const simple = name.split('.').pop();
       const source = fs.readFileSync(path.join(KOTLIN_DIR, `${simple}.kt`), 'utf8');
@@ -124,6 +143,19 @@ describe('generated Android manifest', () => {
     const before = JSON.stringify(manifest);
     const again = withFernpostManifest(JSON.parse(before));
     expect(JSON.stringify(again)).toBe(before);
+  });
+});
+
+describe('prebuild without the application id', () => {
+  it('stops with one line naming the variable and the README section', () => {
+    const result = spawnSync(process.execPath, PREBUILD, {
+      cwd: workDir,
+      env: prebuildEnv(undefined),
+      encoding: 'utf8',
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr.trim()).toBe(MISSING_APP_ID_LINE);
+    expect(MISSING_APP_ID_LINE).toContain('"2. Build settings"');
   });
 });
 

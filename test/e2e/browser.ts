@@ -124,6 +124,37 @@ export class Phone {
     if ((await toggle.isChecked()) !== granted) await toggle.click();
   }
 
+  /**
+   * Runs `action` and gives the longest task the page's main thread ran meanwhile, in milliseconds; 0 when
+   * none reached the 50 ms that Chromium reports as a long task.
+   */
+  async longestTaskDuring(action: () => Promise<void>): Promise<number> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __longTaskObserver?: PerformanceObserver };
+      w.__longTaskObserver?.disconnect();
+      w.__longTasks = [];
+      w.__longTaskObserver = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__longTasks.push(entry.duration);
+      });
+      w.__longTaskObserver.observe({ type: 'longtask' });
+    });
+    await action();
+    // An entry arrives after its task has ended: a short pause lets the last one in.
+    return this.page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          setTimeout(() => {
+            const w = window as unknown as {
+              __longTasks: number[];
+              __longTaskObserver?: PerformanceObserver;
+            };
+            w.__longTaskObserver?.disconnect();
+            resolve(Math.max(0, ...w.__longTasks));
+          }, 250),
+        ),
+    );
+  }
+
   /** The screen as shown now, at a phone's width and a wide window's, light and dark: `file-412-dark.png`. */
   async screenshot(file: string): Promise<void> {
     fs.mkdirSync(SCREENSHOTS, { recursive: true });

@@ -46,6 +46,17 @@ const output = new OutputCapture();
 let hosts: { firestore: string; auth: string };
 const readerRuns: ReaderRun[] = [];
 
+// Key derivation runs off the main thread: the spinner must keep turning while the passphrase is set or
+// entered. Printed, not asserted: a loaded machine stretches every task.
+const STALL_GOAL_MS = 100;
+function printStall(what: 'set' | 'entered', longestMs: number): void {
+  const missed = longestMs >= STALL_GOAL_MS ? '  MISSED' : '';
+  process.stdout.write(
+    `UI stall while the passphrase is ${what}: longest main-thread task ${longestMs.toFixed(0)} ms ` +
+      `(goal < ${STALL_GOAL_MS} ms; 0 = none over 50 ms)${missed}\n`,
+  );
+}
+
 async function read(...args: string[]) {
   const run = await runReader(
     ['--email', EMAIL, ...args],
@@ -129,8 +140,11 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('패스프레이즈가 일치하지 않습니다.').waitFor();
     await first.field('패스프레이즈 확인').fill(PASSPHRASE);
     await first.screenshot('04-passphrase-setup');
-    await first.button('설정 완료').click();
-    await first.expectTodayCount(0);
+    const stall = await first.longestTaskDuring(async () => {
+      await first.button('설정 완료').click();
+      await first.expectTodayCount(0);
+    });
+    printStall('set', stall);
     await first.text('중지됨').waitFor();
     await first.text('Web Demo Phone').waitFor();
     await first.screenshot('05-dashboard');
@@ -205,7 +219,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.button('변경').click();
     await first.text('기기 이름이 변경되었습니다.').waitFor();
     await first.text('거실 Galaxy').waitFor();
-    await first.button('Back').click();
+    await first.button('뒤로').click();
     await first.text('거실 Galaxy').waitFor();
     // On the first page, back stays in the app rather than leaving it for the page before.
     await first.page.goBack();
@@ -230,8 +244,12 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.text('패스프레이즈가 일치하지 않습니다.').waitFor();
     await second.field('패스프레이즈').fill(PASSPHRASE);
     await second.screenshot('10-passphrase-verify');
-    await second.button('확인').click();
-    await second.expectTodayCount(0);
+    const further = second;
+    const stall = await further.longestTaskDuring(async () => {
+      await further.button('확인').click();
+      await further.expectTodayCount(0);
+    });
+    printStall('entered', stall);
     await second.text('두 번째 폰').waitFor();
     await second.setAccess(true);
     await second.button('모니터링 시작').click();

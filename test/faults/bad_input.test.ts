@@ -130,24 +130,31 @@ describeWithEmulators('a salt in the user document that is not base64', () => {
   const uid = 'bad-salt-user';
   let fb: TestFirebase;
   let service: FirestoreService;
+  let admin: FirestoreAdmin;
 
   beforeAll(async () => {
     fb = testFirebase({ uid });
     service = new FirestoreService(fb.firestore);
+    admin = new FirestoreAdmin(emulatorHosts().firestore, fb.projectId);
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
   });
   afterAll(async () => {
     await fb.cleanup();
   });
 
-  // Each is 44 characters, the stored length, so the rules let it in; decoding is what refuses it.
+  // Each is 44 characters, the stored length. The rules refuse such a salt now, so it is stored past them,
+  // as a document written under older rules would hold it: decoding is what refuses it.
   it.each<[string, string, string]>([
     ['a blank inside', `${'A'.repeat(20)} ${'A'.repeat(22)}=`, 'Invalid base64 character at 20'],
     ['the URL-safe alphabet', `${'A'.repeat(10)}-_${'A'.repeat(31)}=`, 'Invalid base64 character at 10'],
     ['padding in the middle', `AA==${'A'.repeat(39)}=`, 'Invalid base64 character at 2'],
     ['Hangul', `${'가'.repeat(4)}${'A'.repeat(39)}=`, 'Invalid base64 character at 0'],
   ])('with %s fails to decode with a clear error', async (_what, salt, message) => {
-    await service.saveEncryptionSettings(uid, salt, `${'A'.repeat(16)}:${'B'.repeat(52)}`);
+    await expect(
+      service.saveEncryptionSettings(uid, salt, `${'A'.repeat(16)}:${'B'.repeat(52)}`),
+    ).rejects.toThrow(expect.objectContaining({ code: 'permission-denied' }));
+    const path = `users/${uid}`;
+    await admin.set(path, { ...(await admin.get(path)), encryptionSalt: salt });
     const stored = (await service.getUser(uid))?.encryptionSalt;
     expect(stored).toBe(salt);
     expect(() => fromBase64(stored!)).toThrow(new FormatError(message));

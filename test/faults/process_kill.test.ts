@@ -59,6 +59,10 @@ function startChild(mode: 'run' | 'drain', dir: string, uid: string, key: Buffer
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await sleep(20);
+}
+
 /** A run killed at a random moment between min and max ms after its first event. */
 async function runAndKill(
   c: Child,
@@ -121,13 +125,18 @@ describeWithEmulators('forwarding across SIGKILL at 100 events/s', () => {
     const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
     try {
       const run = startChild('run', dir, uid, key, relay.hostPort);
-      let ackedAtCut = 0;
-      await runAndKill(run, 300, 800, async () => {
-        await relay.cut();
-        ackedAtCut = new FileQueueSource(path.join(dir, 'queue')).acknowledgedIds().size;
-        await sleep(300 + Math.random() * 500);
-      });
-      const ackedAtKill = new FileQueueSource(path.join(dir, 'queue')).acknowledgedIds().size;
+      const queue = new FileQueueSource(path.join(dir, 'queue'));
+      expect(await run.firstLine).toBe('ready');
+      // Cut and kill at random points, each once the pipeline has taken some events, however slow the machine.
+      await until(() => queue.acknowledgedIds().size >= 10);
+      await sleep(Math.random() * 500);
+      await relay.cut();
+      const ackedAtCut = queue.acknowledgedIds().size;
+      await until(() => queue.acknowledgedIds().size >= ackedAtCut + 10);
+      await sleep(Math.random() * 500);
+      run.proc.kill('SIGKILL');
+      await run.exited;
+      const ackedAtKill = queue.acknowledgedIds().size;
       await relay.open();
       const { captured, acknowledged, titles } = await drainAndCount(dir, uid, key, relay.hostPort);
 

@@ -12,6 +12,7 @@ import {
   Timestamp,
   updateDoc,
 } from 'firebase/firestore';
+import { toBase64 } from '../../src/core/bytes';
 import { DeviceModel } from '../../src/core/models/device_model';
 import { NotificationModel } from '../../src/core/models/notification_model';
 import { CryptoService } from '../../src/core/services/crypto_service';
@@ -179,6 +180,8 @@ describeWithEmulators('firestore.rules', () => {
     answer: Answer;
     /** Written by the owner unless said otherwise. */
     by?: Actor;
+    /** What the existing document holds, when not the app's usual document. */
+    before?: AdminFields;
   }
 
   const create = (kind: Kind, change: (d: DocumentData) => void) => (db: Firestore, path: string) => {
@@ -190,6 +193,18 @@ describeWithEmulators('firestore.rules', () => {
   const replace = (data: DocumentData) => (db: Firestore, path: string) => setDoc(doc(db, path), data);
 
   const laterTime = Timestamp.fromMillis(CLIENT_TIME.toMillis() + 60_000);
+  // The three fields a passphrase change seals again, as the phone writes them.
+  const resealed = {
+    encryptedTitle: 'G'.repeat(24),
+    encryptedBody: `${'H'.repeat(26)}==`,
+    iv: `${'I'.repeat(16)}:${'J'.repeat(16)}`,
+  };
+  const reseal = (change: Record<string, unknown>) => update({ ...resealed, ...change });
+  const withSettings: AdminFields = { ...stored.user, ...updated.user };
+  const NEW_SALT = `${'S'.repeat(42)}A=`;
+  const NEW_VERIFIER = `${'b'.repeat(16)}:${'c'.repeat(52)}`;
+  const settings = (encryptionSalt: unknown, encryptionVerifier: unknown) =>
+    update({ encryptionSalt, encryptionVerifier });
   // biome-ignore format: one row per line reads as a table
   const writeRows: WriteRow[] = [
     // Notification documents
@@ -201,6 +216,13 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "deviceId" as a number', kind: 'notification', existing: false, write: create('notification', (d) => { d.deviceId = 1; }), answer: 'denied' },
     { what: 'with an iv of 32 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = IV.slice(1); }), answer: 'denied' },
     { what: 'with an iv of 34 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${IV}=`; }), answer: 'denied' },
+    { what: 'with an iv of 33 characters without a colon', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = 'D'.repeat(33); }), answer: 'denied' },
+    { what: 'with an iv of 33 characters that is not base64', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${'!'.repeat(16)}:${'?'.repeat(16)}`; }), answer: 'denied' },
+    { what: 'with an iv whose colon is out of place', kind: 'notification', existing: false, write: create('notification', (d) => { d.iv = `${'D'.repeat(15)}:${'E'.repeat(17)}`; }), answer: 'denied' },
+    { what: 'with markup as "encryptedTitle"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedTitle = '<script>alert(1)</script>'; }), answer: 'denied' },
+    { what: 'with an "encryptedBody" cut one character short of base64', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(27); }), answer: 'denied' },
+    { what: 'with padded base64 as "encryptedBody"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = `${'G'.repeat(26)}==`; }), answer: 'allowed' },
+    { what: 'with a line break in "encryptedBody"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = `${'G'.repeat(24)}\n${'G'.repeat(24)}`; }), answer: 'denied' },
     { what: 'already read', kind: 'notification', existing: false, write: create('notification', (d) => { d.isRead = true; }), answer: 'denied' },
     { what: 'with "createdAt" from the phone clock', kind: 'notification', existing: false, write: create('notification', (d) => { d.createdAt = CLIENT_TIME; }), answer: 'denied' },
     { what: 'with an empty "encryptedTitle"', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedTitle = ''; }), answer: 'denied' },
@@ -213,6 +235,22 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'marked unread again', kind: 'notification', existing: true, write: update({ isRead: false }), answer: 'allowed' },
     { what: 'with "isRead" set to a string', kind: 'notification', existing: true, write: update({ isRead: 'yes' }), answer: 'denied' },
     { what: 'with its "encryptedTitle" changed', kind: 'notification', existing: true, write: update({ encryptedTitle: 'H'.repeat(24) }), answer: 'denied' },
+    { what: 're-sealed: both texts and the iv in one write', kind: 'notification', existing: true, write: reseal({}), answer: 'allowed' },
+    { what: 're-sealed with texts of 30,000 characters', kind: 'notification', existing: true, write: reseal({ encryptedTitle: 'G'.repeat(30_000), encryptedBody: 'H'.repeat(30_000) }), answer: 'allowed' },
+    { what: 're-sealed without a new iv', kind: 'notification', existing: true, write: update({ encryptedTitle: resealed.encryptedTitle, encryptedBody: resealed.encryptedBody }), answer: 'denied' },
+    { what: 're-sealed with only a new iv', kind: 'notification', existing: true, write: update({ iv: resealed.iv }), answer: 'denied' },
+    { what: 're-sealed and marked read in the same write', kind: 'notification', existing: true, write: reseal({ isRead: true }), answer: 'denied' },
+    { what: 're-sealed with another "appName"', kind: 'notification', existing: true, write: reseal({ appName: 'other' }), answer: 'denied' },
+    { what: 're-sealed with a plaintext "title" added', kind: 'notification', existing: true, write: reseal({ title: '안녕' }), answer: 'denied' },
+    { what: 're-sealed with an empty "encryptedTitle"', kind: 'notification', existing: true, write: reseal({ encryptedTitle: '' }), answer: 'denied' },
+    { what: 're-sealed with a title that is not base64', kind: 'notification', existing: true, write: reseal({ encryptedTitle: '*'.repeat(24) }), answer: 'denied' },
+    { what: 're-sealed with a body of 30,001 characters', kind: 'notification', existing: true, write: reseal({ encryptedBody: 'H'.repeat(30_001) }), answer: 'denied' },
+    { what: 're-sealed with a numeric "encryptedBody"', kind: 'notification', existing: true, write: reseal({ encryptedBody: 24 }), answer: 'denied' },
+    { what: 're-sealed with a 33-character iv without a colon', kind: 'notification', existing: true, write: reseal({ iv: 'I'.repeat(33) }), answer: 'denied' },
+    { what: 're-sealed with a padded 33-character iv', kind: 'notification', existing: true, write: reseal({ iv: `${'I'.repeat(15)}=:${'J'.repeat(16)}` }), answer: 'denied' },
+    { what: 're-sealed with an iv of 34 characters', kind: 'notification', existing: true, write: reseal({ iv: `${resealed.iv}J` }), answer: 'denied' },
+    { what: 're-sealed after it was deleted elsewhere', kind: 'notification', existing: false, write: reseal({}), answer: 'denied' },
+    { what: 'of another user, re-sealed', kind: 'notification', existing: true, write: reseal({}), answer: 'denied', by: 'other' },
     // Device documents
     { what: 'as the app registers it', kind: 'device', existing: false, write: create('device', () => {}), answer: 'allowed' },
     { what: 'without "model"', kind: 'device', existing: false, write: create('device', (d) => delete d.model), answer: 'denied' },
@@ -220,6 +258,8 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "isActive" as a string', kind: 'device', existing: false, write: create('device', (d) => { d.isActive = 'true'; }), answer: 'denied' },
     { what: 'with "registeredAt" as a number', kind: 'device', existing: false, write: create('device', (d) => { d.registeredAt = 1_780_000_000; }), answer: 'denied' },
     { what: 'with "deviceName" of 501 characters', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = 'x'.repeat(501); }), answer: 'denied' },
+    { what: 'with "deviceName" of 500 Hangul syllables, the longest the app lets through', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = '폰'.repeat(500); }), answer: 'allowed' },
+    { what: 'with "deviceName" of 250 emoji (500 UTF-16 units)', kind: 'device', existing: false, write: create('device', (d) => { d.deviceName = '📱'.repeat(250); }), answer: 'allowed' },
     { what: 're-registered as a whole with one new time', kind: 'device', existing: true, write: replace({ ...stored.device, model: 'SM-S931N', registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'allowed' },
     { what: 'replaced with two different times', kind: 'device', existing: true, write: replace({ ...stored.device, registeredAt: laterTime }), answer: 'denied' },
     { what: 'stamped last seen with the server time', kind: 'device', existing: true, write: update({ lastSeenAt: serverTimestamp() }), answer: 'allowed' },
@@ -244,15 +284,26 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with a verifier of 15 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: VERIFIER.slice(0, 15) }), answer: 'denied' },
     { what: 'with a verifier of 201 characters', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 'V'.repeat(201) }), answer: 'denied' },
     { what: 'with a numeric verifier', kind: 'user', existing: true, write: update({ encryptionSalt: SALT, encryptionVerifier: 69 }), answer: 'denied' },
+    { what: 'with a new salt and verifier over the old ones', kind: 'user', existing: true, before: withSettings, write: settings(NEW_SALT, NEW_VERIFIER), answer: 'allowed' },
+    { what: 'with the same salt and verifier again, as the SDK resends them', kind: 'user', existing: true, before: withSettings, write: settings(SALT, VERIFIER), answer: 'allowed' },
+    { what: 'with a new salt alone over the old settings', kind: 'user', existing: true, before: withSettings, write: update({ encryptionSalt: NEW_SALT }), answer: 'denied' },
+    { what: 'with a new verifier alone over the old settings', kind: 'user', existing: true, before: withSettings, write: update({ encryptionVerifier: NEW_VERIFIER }), answer: 'denied' },
+    { what: 'with a new salt and the old verifier', kind: 'user', existing: true, before: withSettings, write: settings(NEW_SALT, VERIFIER), answer: 'denied' },
+    { what: 'with a salt of 44 characters that is not base64', kind: 'user', existing: true, write: settings(`${'!'.repeat(43)}=`, VERIFIER), answer: 'denied' },
+    { what: 'with a salt of 44 characters without padding (33 bytes)', kind: 'user', existing: true, write: settings('A'.repeat(44), VERIFIER), answer: 'denied' },
+    { what: 'with a verifier of 69 characters without a colon', kind: 'user', existing: true, write: settings(SALT, 'B'.repeat(69)), answer: 'denied' },
+    { what: 'with a verifier whose colon is out of place', kind: 'user', existing: true, write: settings(SALT, `${'B'.repeat(17)}:${'C'.repeat(51)}`), answer: 'denied' },
+    { what: 'with a verifier sealing a shorter marker', kind: 'user', existing: true, write: settings(SALT, `${'B'.repeat(16)}:${'C'.repeat(50)}==`), answer: 'denied' },
+    { what: 'with a verifier of 200 characters', kind: 'user', existing: true, write: settings(SALT, `${'B'.repeat(16)}:${'C'.repeat(183)}`), answer: 'denied' },
     { what: 'given encryption settings before it exists', kind: 'user', existing: false, write: update(updated.user), answer: 'not-found' },
     { what: 'of another user, given encryption settings while it is missing', kind: 'user', existing: false, write: update(updated.user), answer: 'denied', by: 'nobody' },
   ];
 
   it.each(writeRows)(
     'writing a $kind document $what: $answer',
-    async ({ kind, existing, write, answer, by }) => {
+    async ({ kind, existing, write, answer, by, before }) => {
       const path = pathFor(kind);
-      if (existing) await admin.set(path, stored[kind]);
+      if (existing) await admin.set(path, before ?? stored[kind]);
       else await admin.delete(path);
       expect(await outcome(write(apps[by ?? 'owner'].firestore, path))).toBe(answer);
     },
@@ -295,7 +346,16 @@ describeWithEmulators('firestore.rules', () => {
           'saveEncryptionSettings',
           async () => service.saveEncryptionSettings(uid, SALT, await CryptoService.createVerifier(key)),
         ],
-        ['saveEncryptionSettings (change)', () => service.saveEncryptionSettings(uid, SALT, VERIFIER)],
+        [
+          'saveEncryptionSettings (change)',
+          async () => {
+            const salt = CryptoService.generateSalt();
+            const verifier = await CryptoService.createVerifier(
+              await CryptoService.deriveKey('새 비밀', salt),
+            );
+            return service.saveEncryptionSettings(uid, toBase64(salt), verifier);
+          },
+        ],
         [
           'registerDevice',
           () =>
@@ -317,6 +377,15 @@ describeWithEmulators('firestore.rules', () => {
         [
           'createNotification (longest texts)',
           () => service.createNotification(uid, record('5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f')),
+        ],
+        [
+          'resealNotification (longest texts)',
+          async () =>
+            service.resealNotification(
+              uid,
+              '5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f',
+              await CryptoService.encryptNotification(longest, longest, uid),
+            ),
         ],
       ];
       const results: [string, Answer | string][] = [];

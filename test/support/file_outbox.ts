@@ -1,13 +1,12 @@
-// An outbox on the local disk for Node processes (the kill test, the bench): one file per record, written
-// to a temporary name, fsync'd and renamed, so a record is either whole or absent after a SIGKILL.
+// An outbox on the local disk for Node processes (the kill test, the bench): one file per record, fsync'd.
+// A kill in the middle of a put leaves a torn file, which list() skips: that put never resolved, so the
+// event was never acknowledged and the capture queue offers it again.
 import fs from 'node:fs';
 import path from 'node:path';
 import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst } from '../../src/platform/outbox_records';
 import type { OutboxRecord, OutboxStore } from '../../src/platform/types';
 
 export class FileOutboxStore implements OutboxStore {
-  private tmpCounter = 0;
-
   constructor(readonly dir: string) {}
 
   private userDir(uid: string): string {
@@ -19,18 +18,14 @@ export class FileOutboxStore implements OutboxStore {
   }
 
   async put(record: OutboxRecord): Promise<void> {
-    const dir = this.userDir(record.uid);
-    await fs.promises.mkdir(dir, { recursive: true });
-    const tmp = path.join(dir, `.tmp-${process.pid}-${this.tmpCounter++}`);
-    const handle = await fs.promises.open(tmp, 'w');
+    await fs.promises.mkdir(this.userDir(record.uid), { recursive: true });
+    const handle = await fs.promises.open(this.file(record.uid, record.id), 'w');
     try {
       await handle.writeFile(encodeOutboxRecord(record));
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await fs.promises.rename(tmp, this.file(record.uid, record.id));
-    await syncDir(dir);
   }
 
   async remove(uid: string, id: string): Promise<void> {
@@ -65,15 +60,5 @@ export class FileOutboxStore implements OutboxStore {
       if (record?.uid === uid) records.push(record);
     }
     return oldestFirst(records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)));
-  }
-}
-
-/** Makes a rename in dir durable. */
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.promises.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
   }
 }

@@ -1,28 +1,9 @@
 // Runs before every test file, after the preset's own setup files.
-import { Agent } from 'node:http';
-import NodeXMLHttpRequest from 'xhr2';
-import { setLogSink } from '../../src/core/log';
 
-// firebase/firestore's React Native build talks over XMLHttpRequest, which Node lacks. Fresh connections:
-// the emulator resets reused keep-alive sockets, which Firestore reads as going offline (OkHttp on the phone
-// retries those silently; xhr2 does not).
-class TestXMLHttpRequest extends NodeXMLHttpRequest {
-  private method = '';
-  open(method: string, ...rest: unknown[]): void {
-    this.method = method.toUpperCase();
-    super.open(method, ...rest);
-  }
-  // WebChannel sends an empty body with GETs, which xhr2 warns about on every poll.
-  send(body?: unknown): void {
-    super.send(this.method === 'GET' || this.method === 'HEAD' ? null : body);
-  }
-}
-TestXMLHttpRequest.nodejsSet({ httpAgent: new Agent({ keepAlive: false }) });
-Object.defineProperty(globalThis, 'XMLHttpRequest', {
-  value: TestXMLHttpRequest,
-  writable: true,
-  configurable: true,
-});
+import { setLogSink } from '../../src/core/log';
+import { installNodeXMLHttpRequest } from './node_xhr';
+
+installNodeXMLHttpRequest();
 
 // Node's fetch, saved by test/support/jest-env.js before jest-expo replaced it.
 const nodeFetch = (globalThis as { __fernpostNodeFetch?: Record<string, unknown> }).__fernpostNodeFetch;

@@ -1,16 +1,23 @@
 // The native side of the module, or null in a build that lacks it (Expo Go, an older binary).
 import { requireOptionalNativeModule } from 'expo';
 
-/** One posted notification as the listener service sends it; absent title or text are left out. */
+/**
+ * One posted notification as the listener service sends it; absent title or text are left out. The id is the
+ * capture queue's (notification key and post time), postedAt the post time in epoch milliseconds.
+ */
 export interface NativePostedNotification {
+  id?: unknown;
   packageName?: unknown;
   title?: unknown;
   text?: unknown;
+  postedAt?: unknown;
 }
 
 export interface NativeInstalledApp {
   name?: unknown;
   packageName?: unknown;
+  /** A file URI of the app's launcher icon (a 96 px PNG in the app's cache). */
+  icon?: unknown;
 }
 
 export interface NativeSubscription {
@@ -19,7 +26,8 @@ export interface NativeSubscription {
 
 /**
  * What the Kotlin module exposes. The functions are optional: an older native side may lack one, and the
- * settings channel reports that as a missing implementation.
+ * settings channel reports that as a missing implementation. Adding the first listener of
+ * "onNotificationPosted" makes the native side send every queued, unacknowledged notification first.
  */
 export interface FernpostAndroidBinding {
   addListener(
@@ -29,6 +37,10 @@ export interface FernpostAndroidBinding {
   isNotificationListenerEnabled?: () => Promise<boolean>;
   openNotificationListenerSettings?: () => Promise<unknown>;
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;
+  /** Removes the records with these ids from the native queue. */
+  acknowledge?: (ids: string[]) => Promise<unknown>;
+  /** Stores the monitoring flag in the module's own preferences; nothing is captured while it is off. */
+  setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
 }
 
 export default requireOptionalNativeModule<FernpostAndroidBinding>('FernpostAndroid');

@@ -1,10 +1,12 @@
 import type { FakeFernpostAndroid } from '../testing/fake_native_module';
 import nativeBinding from './FernpostAndroidModule';
 import {
+  acknowledge,
   addNotificationListener,
   getInstalledApps,
   isNotificationListenerEnabled,
   type PostedNotification,
+  setMonitoringEnabled,
   settingsChannelMethod,
 } from './index';
 
@@ -15,7 +17,10 @@ jest.mock('./FernpostAndroidModule', () => {
 
 const fake = nativeBinding as unknown as FakeFernpostAndroid;
 
-beforeEach(() => fake.reset());
+beforeEach(() => {
+  fake.reset();
+  fake.monitoringEnabled = true;
+});
 
 describe('posted notifications', () => {
   it('shares one native subscription among all listeners and ends it with the last one', () => {
@@ -54,12 +59,12 @@ describe('posted notifications', () => {
     expect(fake.listeners.size).toBe(0);
   });
 
-  type Row = [string, Parameters<FakeFernpostAndroid['post']>[0], PostedNotification];
+  type Row = [string, Parameters<FakeFernpostAndroid['post']>[0], Partial<PostedNotification>];
   it.each<Row>([
     [
-      'all three present',
-      { packageName: 'com.a', title: 'T', text: 'B' },
-      { packageName: 'com.a', title: 'T', text: 'B' },
+      'all of it present',
+      { id: 'k@5', packageName: 'com.a', title: 'T', text: 'B', postedAt: 5 },
+      { id: 'k@5', packageName: 'com.a', title: 'T', text: 'B', postedAt: 5 },
     ],
     ['title and text absent', { packageName: 'com.a' }, { packageName: 'com.a', title: null, text: null }],
     [
@@ -68,16 +73,73 @@ describe('posted notifications', () => {
       { packageName: 'com.a', title: '', text: '' },
     ],
     [
-      'values that are not text',
+      'values that are not text, for the pipeline to judge',
       { packageName: 7, title: null, text: { x: 1 } },
-      { packageName: null, title: null, text: null },
+      { packageName: 7, title: null, text: { x: 1 } },
     ],
-  ])('passes on %s as text or null', (_name, raw, expected) => {
+    ['an id that is not text, and a post time that is not a number', { id: 3, postedAt: 'x' }, { id: null }],
+  ])('passes on %s', (_name, raw, expected) => {
     const seen: PostedNotification[] = [];
     const stop = addNotificationListener((n) => seen.push(n));
     fake.post(raw);
     stop();
-    expect(seen).toEqual([expected]);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject(expected);
+  });
+});
+
+describe('capture queue', () => {
+  const ids = (seen: PostedNotification[]) => seen.map((n) => n.id);
+
+  it('gives the first listener what was posted while nobody listened, until it is acknowledged', async () => {
+    fake.post({ packageName: 'com.a', title: 'one' });
+    fake.post({ packageName: 'com.a', title: 'two' });
+    expect(fake.headlessStarts).toBe(2);
+    const first: PostedNotification[] = [];
+    let stop = addNotificationListener((n) => first.push(n));
+    expect(first).toEqual([]);
+    await Promise.resolve();
+    expect(first.map((n) => n.title)).toEqual(['one', 'two']);
+    expect(first.every((n) => typeof n.postedAt === 'number')).toBe(true);
+
+    await acknowledge([first[0].id as string]);
+    stop();
+    const again: PostedNotification[] = [];
+    stop = addNotificationListener((n) => again.push(n));
+    await Promise.resolve();
+    expect(ids(again)).toEqual([first[1].id]);
+    stop();
+  });
+
+  it('records nothing while monitoring is off, and records again once it is on', async () => {
+    const seen: PostedNotification[] = [];
+    const stop = addNotificationListener((n) => seen.push(n));
+    await setMonitoringEnabled(false);
+    fake.post({ packageName: 'com.a', title: 'off' });
+    await setMonitoringEnabled(true);
+    fake.post({ packageName: 'com.a', title: 'on' });
+    stop();
+    expect(seen.map((n) => n.title)).toEqual(['on']);
+    expect(fake.queue.size).toBe(1);
+  });
+
+  it('asks nothing of the native side for an empty acknowledgement', async () => {
+    fake.acknowledge = jest.fn();
+    await acknowledge([]);
+    expect(fake.acknowledge).not.toHaveBeenCalled();
+  });
+
+  type Missing = ['acknowledge' | 'setMonitoringEnabled', () => Promise<void>, string];
+  it.each<Missing>([
+    ['acknowledge', () => acknowledge(['a']), 'cannot acknowledge'],
+    ['setMonitoringEnabled', () => setMonitoringEnabled(true), 'cannot store the monitoring flag'],
+  ])('rejects %s when the native side lacks it or fails', async (name, call, message) => {
+    fake[name] = async () => {
+      throw new Error('disk full');
+    };
+    await expect(call()).rejects.toThrow('disk full');
+    fake[name] = undefined;
+    await expect(call()).rejects.toThrow(message);
   });
 });
 
@@ -131,15 +193,16 @@ describe('settings channel methods', () => {
 });
 
 describe('installed apps', () => {
-  it('gives name and package of each app, falling back to the package for a missing name', async () => {
+  it('gives name, package and icon of each app, falling back to the package for a missing name', async () => {
+    const icon = 'file:///data/user/0/dev.fernpost/cache/app-icons/com.kakao.talk-1.png';
     fake.apps = [
-      { name: '카카오톡', packageName: 'com.kakao.talk' },
-      { name: '', packageName: 'com.example.nolabel' },
+      { name: '카카오톡', packageName: 'com.kakao.talk', icon },
+      { name: '', packageName: 'com.example.nolabel', icon: null },
       { name: 'Broken' },
     ];
     await expect(getInstalledApps()).resolves.toEqual([
-      { name: '카카오톡', packageName: 'com.kakao.talk' },
-      { name: 'com.example.nolabel', packageName: 'com.example.nolabel' },
+      { name: '카카오톡', packageName: 'com.kakao.talk', icon },
+      { name: 'com.example.nolabel', packageName: 'com.example.nolabel', icon: null },
     ]);
   });
 
@@ -159,6 +222,7 @@ describe('without the native module', () => {
     expect(() => bare.addNotificationListener(() => {})).toThrow('not part of this build');
     await expect(bare.isNotificationListenerEnabled()).rejects.toThrow('not part of this build');
     await expect(bare.getInstalledApps()).rejects.toThrow('not part of this build');
+    await expect(bare.acknowledge(['a'])).rejects.toThrow('not part of this build');
     expect(bare.settingsChannelMethod('openNotificationListenerSettings')).toBeNull();
   });
 });

@@ -1,18 +1,28 @@
-// JS side of the app's Android module: posted notifications, notification access, the settings channel's
-// native methods and the installed apps.
+// JS side of the app's Android module: posted notifications and their acknowledgement, the monitoring flag,
+// notification access, the settings channel's native methods and the installed apps.
 import native, { type FernpostAndroidBinding, type NativePostedNotification } from './FernpostAndroidModule';
 
 export const NOTIFICATION_POSTED_EVENT = 'onNotificationPosted';
 
+/**
+ * One posted notification. Package, title and text are passed on as the bridge gave them (null when absent):
+ * the pipeline decides what to make of a value that is not text.
+ */
 export interface PostedNotification {
-  packageName: string | null;
-  title: string | null;
-  text: string | null;
+  /** The capture queue's id; acknowledge it once the notification is safe. */
+  id: string | null;
+  packageName: unknown;
+  title: unknown;
+  text: unknown;
+  /** Post time, epoch milliseconds. */
+  postedAt: number | null;
 }
 
 export interface InstalledAppInfo {
   name: string;
   packageName: string;
+  /** A URI of the launcher icon, or null. */
+  icon: string | null;
 }
 
 type Listener = (notification: PostedNotification) => void;
@@ -30,16 +40,20 @@ function textOrNull(value: unknown): string | null {
 }
 
 function toPosted(raw: NativePostedNotification | null | undefined): PostedNotification {
+  const postedAt = raw?.postedAt;
   return {
-    packageName: textOrNull(raw?.packageName),
-    title: textOrNull(raw?.title),
-    text: textOrNull(raw?.text),
+    id: textOrNull(raw?.id) || null,
+    packageName: raw?.packageName ?? null,
+    title: raw?.title ?? null,
+    text: raw?.text ?? null,
+    postedAt: typeof postedAt === 'number' && Number.isFinite(postedAt) ? postedAt : null,
   };
 }
 
 /**
  * Calls the listener for every posted notification until the returned function is called. All listeners share
- * one native subscription, held while at least one listens: the service passes nothing on without it.
+ * one native subscription, held while at least one listens. When it starts, the native side first sends what
+ * its queue holds unacknowledged; without it, the native side queues and starts the headless task.
  */
 export function addNotificationListener(listener: Listener): () => void {
   const source = binding();
@@ -55,6 +69,21 @@ export function addNotificationListener(listener: Listener): () => void {
     nativeSubscription?.remove();
     nativeSubscription = null;
   };
+}
+
+/** Removes these records from the native capture queue; rejects when the native side fails or cannot. */
+export async function acknowledge(ids: readonly string[]): Promise<void> {
+  const ack = binding().acknowledge;
+  if (!ack) throw new Error('This build cannot acknowledge notifications');
+  if (ids.length === 0) return;
+  await ack.call(native, [...ids]);
+}
+
+/** Stores the monitoring flag on the native side; rejects when the native side fails or cannot. */
+export async function setMonitoringEnabled(enabled: boolean): Promise<void> {
+  const set = binding().setMonitoringEnabled;
+  if (!set) throw new Error('This build cannot store the monitoring flag');
+  await set.call(native, enabled);
 }
 
 /** Whether this app is among the enabled notification listeners; rejects when the native side cannot tell. */
@@ -85,7 +114,7 @@ export async function getInstalledApps(): Promise<InstalledAppInfo[]> {
   for (const app of apps ?? []) {
     const packageName = textOrNull(app?.packageName);
     if (!packageName) continue;
-    out.push({ name: textOrNull(app.name) || packageName, packageName });
+    out.push({ name: textOrNull(app.name) || packageName, packageName, icon: textOrNull(app.icon) || null });
   }
   return out;
 }

@@ -1,4 +1,6 @@
-// A stand-in for the Kotlin module with the same shape, for tests that replace the native binding.
+// A stand-in for the Kotlin module with the same shape and the same capture queue rules, for tests that
+// replace the native binding: while monitoring is on, a posted notification is queued first and sent to the
+// listeners; the first listener gets what is queued; a record leaves the queue only when acknowledged.
 import type {
   FernpostAndroidBinding,
   NativeInstalledApp,
@@ -10,46 +12,85 @@ type Listener = (event: NativePostedNotification) => void;
 
 export class FakeFernpostAndroid implements FernpostAndroidBinding {
   readonly listeners = new Set<Listener>();
+  /** The native queue, oldest first, by id. */
+  readonly queue = new Map<string, NativePostedNotification>();
   /** How often JS asked the native side for a new subscription. */
   subscriptions = 0;
+  /** How often the native side would have started the headless task. */
+  headlessStarts = 0;
+  monitoringEnabled = false;
   granted = false;
   settingsOpened = 0;
   apps: NativeInstalledApp[] = [];
+  private posted = 0;
 
   isNotificationListenerEnabled?: () => Promise<boolean>;
   openNotificationListenerSettings?: () => Promise<unknown>;
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;
+  acknowledge?: (ids: string[]) => Promise<unknown>;
+  setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
 
   constructor() {
     this.reset();
   }
 
-  /** Back to a full native side: every function present, nothing granted, nobody listening. */
+  /** Back to a full native side: every function present, monitoring off, nothing granted or queued. */
   reset(): void {
     this.listeners.clear();
+    this.queue.clear();
     this.subscriptions = 0;
+    this.headlessStarts = 0;
+    this.monitoringEnabled = false;
     this.granted = false;
     this.settingsOpened = 0;
     this.apps = [];
+    this.posted = 0;
     this.isNotificationListenerEnabled = async () => this.granted;
     this.openNotificationListenerSettings = async () => {
       this.settingsOpened++;
       return null;
     };
     this.getInstalledApps = async () => this.apps;
+    this.acknowledge = async (ids) => {
+      for (const id of ids) this.queue.delete(id);
+      return null;
+    };
+    this.setMonitoringEnabled = async (enabled) => {
+      this.monitoringEnabled = enabled;
+      return null;
+    };
   }
 
   addListener(eventName: 'onNotificationPosted', listener: Listener): NativeSubscription {
     if (eventName !== 'onNotificationPosted') throw new Error(`Unknown event ${eventName}`);
     this.subscriptions++;
+    const first = this.listeners.size === 0;
     // A wrapper per subscription, as the native emitter keeps each one apart.
     const entry: Listener = (e) => listener(e);
     this.listeners.add(entry);
+    // OnStartObserving: the first listener gets the queue, as events that arrive after addListener returned.
+    if (first) {
+      const replay = [...this.queue.values()];
+      void Promise.resolve().then(() => {
+        for (const e of replay) if (this.listeners.has(entry)) entry(e);
+      });
+    }
     return { remove: () => this.listeners.delete(entry) };
   }
 
-  /** Sends one event as the listener service would. */
+  /**
+   * Posts one notification as the listener service would: nothing while monitoring is off; otherwise queued
+   * with an id and post time (unless the event brings its own) and sent, or the headless task started when nobody listens.
+   */
   post(event: NativePostedNotification): void {
-    for (const l of [...this.listeners]) l(event);
+    if (!this.monitoringEnabled) return;
+    this.posted++;
+    // An event that brings id or postedAt keeps them as they are, even odd ones, to test what JS makes of them.
+    const postedAt = 'postedAt' in event ? event.postedAt : 1_700_000_000_000 + this.posted;
+    const id = 'id' in event ? event.id : `0|fake|${this.posted}|null|10000@${postedAt}`;
+    const queued = { ...event, id, postedAt };
+    this.queue.set(String(id), queued);
+    if (this.listeners.size === 0) this.headlessStarts++;
+    for (const l of [...this.listeners]) l(queued);
   }
 }

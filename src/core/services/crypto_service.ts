@@ -16,6 +16,9 @@ export const SALT_LENGTH = 32;
 export const IV_LENGTH = 12;
 export const verifierMarker = 'FERNPOST_VERIFIER_OK_V1';
 
+// Bumped after each write has ended (failed ones too): a read that began before then may hold the old key.
+let keyWrites = 0;
+
 /**
  * The end-to-end cipher. Payload layout (read by the companion app):
  * sealed = AES-GCM(key, nonce, UTF-8(text)) = ciphertext || 16-byte tag, stored as standard base64;
@@ -42,8 +45,14 @@ export class CryptoService {
     return CryptoService._secureRandomBytes(IV_LENGTH);
   }
 
-  static async encryptNotification(title: string, body: string, uid: string): Promise<EncryptedNotification> {
-    const key = await CryptoService.loadKey(uid);
+  /** Seals both texts under the user's key, read from the key store unless `loadKey` holds it already. */
+  static async encryptNotification(
+    title: string,
+    body: string,
+    uid: string,
+    loadKey: (uid: string) => Promise<Uint8Array | null> = CryptoService.loadKey,
+  ): Promise<EncryptedNotification> {
+    const key = await loadKey(uid);
     if (!key) throw new StateError(MISSING_KEY_MESSAGE);
     const nt = CryptoService._generateRandomIv();
     const nb = CryptoService._generateRandomIv();
@@ -58,8 +67,17 @@ export class CryptoService {
     );
   }
 
+  /** Counts finished key saves and deletes, so a key held in memory knows when to read the store again. */
+  static get keyWrites(): number {
+    return keyWrites;
+  }
+
   static async saveKey(key: Uint8Array, uid: string): Promise<void> {
-    await getPlatform().secureKeyStore.write(KEY_ENTRY_PREFIX + uid, toBase64(key));
+    try {
+      await getPlatform().secureKeyStore.write(KEY_ENTRY_PREFIX + uid, toBase64(key));
+    } finally {
+      keyWrites++;
+    }
   }
 
   /** The stored key, or null; a stored value that is not base64 fails the read. */
@@ -69,7 +87,11 @@ export class CryptoService {
   }
 
   static async deleteKey(uid: string): Promise<void> {
-    await getPlatform().secureKeyStore.delete(KEY_ENTRY_PREFIX + uid);
+    try {
+      await getPlatform().secureKeyStore.delete(KEY_ENTRY_PREFIX + uid);
+    } finally {
+      keyWrites++;
+    }
   }
 
   /**

@@ -1,5 +1,14 @@
 import { deleteApp } from 'firebase/app';
-import { type DocumentData, deleteDoc, doc, getDoc, Timestamp, terminate } from 'firebase/firestore';
+import {
+  type DocumentData,
+  deleteDoc,
+  disableNetwork,
+  doc,
+  enableNetwork,
+  getDoc,
+  Timestamp,
+  terminate,
+} from 'firebase/firestore';
 import { type AdminFields, FirestoreAdmin } from '../../../test/rules/admin';
 import {
   describeWithEmulators,
@@ -404,6 +413,74 @@ describeWithEmulators('FirestoreService', () => {
         expect(stream.events).toEqual([{ user: null }]);
       } finally {
         await client.cleanup();
+      }
+    });
+  });
+
+  describe('reading pages and sealing again', () => {
+    const PAGED = 'fs-pages';
+    let own: TestFirebase;
+    let paged: FirestoreService;
+    beforeAll(async () => {
+      own = testFirebase({ uid: PAGED });
+      paged = new FirestoreService(own.firestore);
+      for (const id of ['c', 'a', 'e', 'b', 'd']) await paged.createNotification(PAGED, notification(id));
+    });
+    afterAll(() => own.cleanup());
+
+    it('reads the documents in id order, page after page, and counts them', async () => {
+      const ids = async (after: string | null) =>
+        (await paged.notificationPage(PAGED, after, 2)).map((d) => d.id);
+      expect([await ids(null), await ids('b'), await ids('d'), await ids('e')]).toEqual([
+        ['a', 'b'],
+        ['c', 'd'],
+        ['e'],
+        [],
+      ]);
+      expect((await paged.notificationPage(PAGED, null, 1))[0].data).toMatchObject({ appName: 'talk' });
+      expect(await paged.countNotifications(PAGED)).toBe(5);
+    });
+
+    it('replaces exactly the sealed texts and the iv in one write', async () => {
+      const path = FirestorePaths.notification(PAGED, 'c');
+      const before = await admin.get(path);
+      const sealed = {
+        encryptedTitle: 'A'.repeat(24),
+        encryptedBody: 'B'.repeat(24),
+        iv: `${'C'.repeat(16)}:${'D'.repeat(16)}`,
+      };
+      await paged.resealNotification(PAGED, 'c', sealed);
+      expect(await admin.get(path)).toEqual({ ...before, ...sealed });
+    });
+
+    it('tells a document deleted meanwhile apart by reading it again', async () => {
+      await paged.createNotification(PAGED, notification('gone'));
+      await admin.delete(FirestorePaths.notification(PAGED, 'gone'));
+      const sealed = {
+        encryptedTitle: 'A'.repeat(24),
+        encryptedBody: 'B'.repeat(24),
+        iv: `${'C'.repeat(16)}:${'D'.repeat(16)}`,
+      };
+      expect(await errorCode(paged.resealNotification(PAGED, 'gone', sealed))).toBe('permission-denied');
+      expect([
+        await paged.notificationExists(PAGED, 'gone'),
+        await paged.notificationExists(PAGED, 'a'),
+      ]).toEqual([false, true]);
+    });
+
+    it('never answers the server reads from the cache while offline', async () => {
+      await paged.notificationPage(PAGED, null, 5);
+      await disableNetwork(own.firestore);
+      try {
+        expect(
+          await Promise.all([
+            errorCode(paged.notificationPage(PAGED, null, 5)),
+            errorCode(paged.getUserFromServer(PAGED)),
+            errorCode(paged.notificationExists(PAGED, 'a')),
+          ]),
+        ).toEqual(['unavailable', 'unavailable', 'unavailable']);
+      } finally {
+        await enableNetwork(own.firestore);
       }
     });
   });

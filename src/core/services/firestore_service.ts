@@ -1,23 +1,36 @@
 import {
   collection,
+  type DocumentData,
   disableNetwork,
   doc,
   documentId,
   enableNetwork,
   type Firestore,
+  getCountFromServer,
   getDoc,
+  getDocFromServer,
   getDocsFromServer,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
+  startAfter,
   updateDoc,
   where,
 } from 'firebase/firestore';
 import { FirestorePaths } from '../constants/firestore_paths';
 import type { DeviceModel } from '../models/device_model';
+import type { EncryptedNotification } from '../models/encrypted_notification';
 import type { NotificationModel } from '../models/notification_model';
 import { UserModel } from '../models/user_model';
+
+/** One stored notification document as read back: its id and its fields as the cloud holds them. */
+export interface StoredNotification {
+  readonly id: string;
+  readonly data: Readonly<DocumentData>;
+}
 
 export interface UserStreamListener {
   next(user: UserModel | null): void;
@@ -86,6 +99,53 @@ export class FirestoreService {
       },
       (error) => listener.error(error),
     );
+  }
+
+  /** The user record as the server holds it now, never a cached copy; rejects when offline. */
+  async getUserFromServer(uid: string): Promise<UserModel | null> {
+    const snapshot = await getDocFromServer(doc(this.db, FirestorePaths.user(uid)));
+    return snapshot.exists() ? UserModel.fromFirestore(snapshot) : null;
+  }
+
+  /** How many notification documents the user has, counted by the server (never from the cache). */
+  async countNotifications(uid: string): Promise<number> {
+    const snapshot = await getCountFromServer(collection(this.db, FirestorePaths.user(uid), 'notifications'));
+    return snapshot.data().count;
+  }
+
+  /**
+   * Up to `size` of the user's notification documents in document-id order, starting after `afterId`
+   * (from the first with null). Read from the server, never a cached copy; rejects when offline.
+   */
+  async notificationPage(uid: string, afterId: string | null, size: number): Promise<StoredNotification[]> {
+    const notifications = collection(this.db, FirestorePaths.user(uid), 'notifications');
+    const page =
+      afterId === null
+        ? query(notifications, orderBy(documentId()), limit(size))
+        : query(notifications, orderBy(documentId()), startAfter(afterId), limit(size));
+    const snapshot = await getDocsFromServer(page);
+    return snapshot.docs.map((d) => ({ id: d.id, data: d.data() }));
+  }
+
+  /**
+   * Replaces a notification's sealed title, sealed body and iv text in one write, leaving every other
+   * field as it is. Fails with "not-found" or a refused permission when the document is gone.
+   */
+  async resealNotification(
+    uid: string,
+    notificationId: string,
+    sealed: EncryptedNotification,
+  ): Promise<void> {
+    await updateDoc(doc(this.db, FirestorePaths.notification(uid, notificationId)), {
+      encryptedTitle: sealed.encryptedTitle,
+      encryptedBody: sealed.encryptedBody,
+      iv: sealed.iv,
+    });
+  }
+
+  /** Whether the notification document exists on the server now; rejects when offline. */
+  async notificationExists(uid: string, notificationId: string): Promise<boolean> {
+    return (await getDocFromServer(doc(this.db, FirestorePaths.notification(uid, notificationId)))).exists();
   }
 
   async saveEncryptionSettings(uid: string, salt: string, verifier: string): Promise<void> {

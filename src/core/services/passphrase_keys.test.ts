@@ -12,6 +12,7 @@ import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
+import { OldKeyStore } from './old_key_store';
 import {
   ChangePassphraseOutcome,
   changePassphrase,
@@ -26,6 +27,15 @@ import {
 const UID = 'passphrase-keys-user';
 const SET = '고사리 숲의 비밀';
 const storedKeyOf = (p: InProcessPlatform) => p.secureKeyStore.values.get(KEY_ENTRY_PREFIX + UID) ?? null;
+
+/** Makes the store refuse the user's key entry (the kept replaced keys beside it are still written). */
+function refuseKeyWrites(p: InProcessPlatform): void {
+  const write = p.secureKeyStore.write.bind(p.secureKeyStore);
+  p.secureKeyStore.write = async (name, value) => {
+    if (name === KEY_ENTRY_PREFIX + UID) throw new Error('keystore locked');
+    return write(name, value);
+  };
+}
 
 describe('trimBlanks', () => {
   it.each<[string, string]>([
@@ -303,9 +313,7 @@ describeWithEmulators('passphrase keys', () => {
         what: 'a key store that refuses the verified key',
         typed: SET,
         setWith: SET,
-        arrange: async () => {
-          platform.secureKeyStore.failNext = new Error('keystore locked');
-        },
+        arrange: async () => refuseKeyWrites(platform),
         outcome: UnlockPassphraseOutcome.failed,
         reads: 1,
         error: /keystore locked/,
@@ -408,9 +416,7 @@ describeWithEmulators('passphrase keys', () => {
       {
         what: 'a key store that refuses the new key after the cloud write (not undone)',
         current: SET,
-        arrange: async () => {
-          platform.secureKeyStore.failNext = new Error('keystore locked');
-        },
+        arrange: async () => refuseKeyWrites(platform),
         outcome: ChangePassphraseOutcome.failed,
         cloudOpens: NEXT,
         phoneHolds: 'old',
@@ -454,6 +460,31 @@ describeWithEmulators('passphrase keys', () => {
       const held = (await CryptoService.loadKey(UID))!;
       if (phoneHolds === 'old') expect(held).toEqual(oldKey);
       else expect(CryptoService.verifyPassphrase(held, String(after.verifier))).toBe(true);
+      // The replaced key is kept once the new one is made, before anything is written.
+      const madeNewKey = outcome === ChangePassphraseOutcome.changed || row.settingsSaved !== undefined;
+      expect(await OldKeyStore.load(UID)).toEqual(madeNewKey ? [oldKey] : []);
+    });
+
+    it('also keeps a stale key this phone still holds, which sealed its late notifications', async () => {
+      const current = await seedPassphrase(SET);
+      const stale = await CryptoService.deriveKey('an older passphrase', CryptoService.generateSalt());
+      await CryptoService.saveKey(stale, UID);
+      expect((await changePassphrase(store, UID, SET, NEXT)).outcome).toBe(ChangePassphraseOutcome.changed);
+      expect(await OldKeyStore.load(UID)).toEqual([stale, current]);
+    });
+  });
+
+  describe('unlockWithPassphrase keeps the key it replaces', () => {
+    it.each<[string, 'stale' | 'same' | 'none', 'stale'[]]>([
+      ['a stale key from before a change elsewhere', 'stale', ['stale']],
+      ['the same key entered again', 'same', []],
+      ['no key at all (a further phone)', 'none', []],
+    ])('%s', async (_what, holds, kept) => {
+      const key = await seedPassphrase(SET);
+      const stale = await CryptoService.deriveKey('an older passphrase', CryptoService.generateSalt());
+      if (holds !== 'none') await CryptoService.saveKey(holds === 'stale' ? stale : key, UID);
+      expect((await unlockWithPassphrase(store, UID, SET)).outcome).toBe(UnlockPassphraseOutcome.unlocked);
+      expect(await OldKeyStore.load(UID)).toEqual(kept.map(() => stale));
     });
   });
 });

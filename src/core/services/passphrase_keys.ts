@@ -3,6 +3,7 @@
 import { fromBase64, toBase64 } from '../bytes';
 import { CryptoService } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
+import { OldKeyStore } from './old_key_store';
 
 /** The cloud calls the flows need. */
 export type PassphraseStore = Pick<FirestoreService, 'getUser' | 'saveEncryptionSettings'>;
@@ -91,6 +92,7 @@ export async function unlockWithPassphrase(
       record.encryptionVerifier,
     );
     if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
+    await OldKeyStore.keepBeforeReplacing(uid, key);
     await CryptoService.saveKey(key, uid);
     return { outcome: UnlockPassphraseOutcome.unlocked, key };
   } catch (error) {
@@ -156,6 +158,8 @@ export async function changePassphrase(
     if (!CryptoService.verifyPassphrase(oldKey, record.encryptionVerifier))
       return { outcome: ChangePassphraseOutcome.currentMismatch };
     const { salt, key, verifier } = await freshMaterial(next);
+    // Kept before anything changes, so whatever was sealed under them can be sealed again.
+    await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
     await store.saveEncryptionSettings(uid, toBase64(salt), verifier);
     settingsSaved = true;
     await CryptoService.saveKey(key, uid);

@@ -1,3 +1,4 @@
+import { setLogSink } from '../log';
 import { AsyncValue, type Settled, settled, valueOrNone } from './async_value';
 import {
   asyncCell,
@@ -330,6 +331,40 @@ describe('watch and read once', () => {
     s.last().error(new Error('later'));
     await expect(container.readFuture(s.cell)).rejects.toThrow('later');
   });
+  type ReplacedRow = {
+    replacedBy: 'an invalidation, watched' | 'an invalidation, unwatched' | 'a watched cell changing';
+    replaced: 'a value' | 'an error';
+  };
+  it.each<ReplacedRow>([
+    { replacedBy: 'an invalidation, watched', replaced: 'a value' },
+    { replacedBy: 'an invalidation, watched', replaced: 'an error' },
+    { replacedBy: 'an invalidation, unwatched', replaced: 'a value' },
+    { replacedBy: 'a watched cell changing', replaced: 'an error' },
+  ])(
+    'resolves readFuture with the computation that replaced the one it was taken on ($replacedBy, the old one giving $replaced)',
+    async ({ replacedBy, replaced }) => {
+      const trigger = newCounter();
+      const runs: Deferred<string>[] = [];
+      const cell = asyncCell<string>('a', (ref) => {
+        ref.watch(trigger);
+        const d = deferred<string>();
+        runs.push(d);
+        return d.promise;
+      });
+      const container = new Container();
+      if (replacedBy === 'an invalidation, unwatched') container.read(cell);
+      else container.listen(cell, () => {});
+      const taken = container.readFuture(cell);
+      if (replacedBy === 'a watched cell changing') container.notifier(trigger).state = 1;
+      else container.invalidate(cell);
+      if (replaced === 'a value') runs[0].resolve('old');
+      else runs[0].reject(new Error('old'));
+      await flush();
+      runs[runs.length - 1].resolve('new');
+      await expect(taken).resolves.toBe('new');
+      expect(runs).toHaveLength(2);
+    },
+  );
 });
 
 describe('listen', () => {
@@ -367,6 +402,30 @@ describe('listen', () => {
     const notifier = container.notifier(apps);
     notifier.state = new Set(notifier.state);
     expect(calls).toBe(1);
+  });
+
+  // An unhandled rejection fails the test run on its own.
+  it('keeps a listener that throws as an asynchronous cell completes from failing the others or going unhandled', async () => {
+    const src = controlledAsync<string>();
+    const container = new Container();
+    const lines: string[] = [];
+    const restoreLog = setLogSink((line) => lines.push(line));
+    try {
+      const heard: string[] = [];
+      container.listen(src.cell, () => {
+        throw new Error('listener broke');
+      });
+      container.listen(src.cell, (_p, next) => heard.push(valueOrNone(next) ?? 'none'));
+      src.last().resolve('done');
+      await flush();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect({ heard, lines }).toEqual({
+        heard: ['done'],
+        lines: ['[Fernpost] 상태 알림 실패 (async): listener broke'],
+      });
+    } finally {
+      restoreLog();
+    }
   });
 
   it('lets listeners of a cell see the cells derived from it already recomputed', () => {

@@ -1,3 +1,5 @@
+import { errorText } from '../errors';
+import { debugLog } from '../log';
 import { AsyncValue } from './async_value';
 
 /**
@@ -212,10 +214,13 @@ export class Container {
     return this.node(cell).notifier as N;
   }
 
-  /** Resolves with the cell's value once it completes (an asynchronous cell: its current computation). */
+  /**
+   * Resolves with the cell's value once it completes (an asynchronous cell: its current computation,
+   * or the one that replaced it before it completed).
+   */
   readFuture<T>(cell: Cell<AsyncValue<T>>): Promise<T> {
     const node = this.ensure(cell);
-    if (node.future) return node.future as Promise<T>;
+    if (node.future) return this.followFuture(node) as Promise<T>;
     const state = node.state as AsyncValue<T>;
     if (!state.isLoading) return futureOf(state) as Promise<T>;
     return new Promise<T>((resolve, reject) => {
@@ -239,6 +244,22 @@ export class Container {
     return () => {
       node.listeners.delete(listener as Listener<unknown>);
     };
+  }
+
+  /**
+   * The result of the node's current computation: when the one waited on was replaced (or the
+   * cell invalidated) before it completed, its result is stale, so wait on the next one instead.
+   */
+  private followFuture(node: Node): Promise<unknown> {
+    const future = node.future as Promise<unknown>;
+    const current = () => node.future === future && !node.stale;
+    return future.then(
+      (value) => (current() ? value : this.readFuture(node.cell as Cell<AsyncValue<unknown>>)),
+      (error: unknown) => {
+        if (current()) throw error;
+        return this.readFuture(node.cell as Cell<AsyncValue<unknown>>);
+      },
+    );
   }
 
   /** Marks the cell (every member of a family) stale: recomputed now if watched, else on its next read. */
@@ -382,19 +403,18 @@ export class Container {
         }
         node.future = future;
         future.catch(() => {});
+        // Nobody waits on this chain: a listener's failure is logged rather than left unhandled.
+        const complete = (next: () => AsyncValue<unknown>) => {
+          if (node.generation !== generation) return;
+          try {
+            this.settle(node, node.state, next(), { force: true });
+          } catch (error) {
+            debugLog(`상태 알림 실패 (${cell.name}): ${errorText(error)}`);
+          }
+        };
         future.then(
-          (value) => {
-            if (node.generation === generation) {
-              this.settle(node, node.state, AsyncValue.data(value), { force: true });
-            }
-          },
-          (error: unknown) => {
-            if (node.generation === generation) {
-              this.settle(node, node.state, AsyncValue.error(error, node.state as AsyncValue<unknown>), {
-                force: true,
-              });
-            }
-          },
+          (value) => complete(() => AsyncValue.data(value)),
+          (error: unknown) => complete(() => AsyncValue.error(error, node.state as AsyncValue<unknown>)),
         );
         this.settle(node, previous, node.state, { force: true, restarted: true });
         return;
@@ -445,6 +465,15 @@ export class Container {
       const mode = dependent.deps.get(node);
       if (mode === 'state' || (mode === 'future' && restarted)) this.compute(dependent, 'dependency');
     }
-    for (const listener of [...node.listeners]) listener(previous, next);
+    // One failing listener does not keep the others from hearing the change.
+    let failure: { error: unknown } | undefined;
+    for (const listener of [...node.listeners]) {
+      try {
+        listener(previous, next);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }

@@ -3,27 +3,34 @@
 // of the web build read from it.
 import type { InstalledApp, NotificationEvent, Unsubscribe } from '../types';
 
-/** A launcher icon for a sample app: a rounded square in the app's colour with its initial. */
-function sampleIcon(initial: string, background: string, foreground = '#ffffff'): string {
+/** A small launcher icon for a sample app: a rounded square in the app's colour with its initial. */
+function sampleIcon(initial: string, colour: string): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">` +
-    `<rect width="96" height="96" rx="24" fill="${background}"/>` +
-    `<text x="48" y="62" font-family="sans-serif" font-size="44" font-weight="700" ` +
-    `text-anchor="middle" fill="${foreground}">${initial}</text></svg>`;
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    `<rect width="96" height="96" rx="22" fill="${colour}"/>` +
+    `<text x="48" y="62" font-family="sans-serif" font-size="44" font-weight="700" fill="#fff" ` +
+    `text-anchor="middle">${initial}</text></svg>`;
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
 export const SAMPLE_APPS: readonly InstalledApp[] = [
-  { name: '카카오톡', packageName: 'com.kakao.talk', icon: sampleIcon('톡', '#FEE500', '#3C1E1E') },
-  { name: 'Gmail', packageName: 'com.google.android.gm', icon: sampleIcon('M', '#EA4335') },
+  { name: '카카오톡', packageName: 'com.kakao.talk', icon: sampleIcon('K', '#3C1E1E') },
+  { name: 'Gmail', packageName: 'com.google.android.gm', icon: sampleIcon('M', '#D93025') },
   { name: 'Slack', packageName: 'com.Slack', icon: sampleIcon('S', '#4A154B') },
   { name: '네이버', packageName: 'com.nhn.android.search', icon: sampleIcon('N', '#03C75A') },
-  { name: '쿠팡', packageName: 'com.coupang.mobile', icon: sampleIcon('쿠', '#E52528') },
-  // No icon: the filter shows its generic one, as for an app whose icon the phone could not give.
-  { name: '토스', packageName: 'viva.republica.toss' },
+  { name: '쿠팡', packageName: 'com.coupang.mobile', icon: sampleIcon('C', '#E52528') },
+  { name: '토스', packageName: 'viva.republica.toss', icon: sampleIcon('T', '#0064FF') },
 ];
 
 const ACCESS_KEY = 'fernpost.demo.notification_access';
+// The listener service's capture queue and its copy of the monitoring flag, kept like the phone's: they
+// outlive a reload of the page, as the phone's outlive the app's process.
+const QUEUE_KEY = 'fernpost.demo.capture_queue';
+const MONITORING_KEY = 'fernpost.demo.capture_monitoring';
+// The app's process is "ended" by reloading the page without starting the app; the phone panel stays.
+const APP_CLOSED_KEY = 'fernpost.demo.app_closed';
+/** As on the phone: beyond this the oldest queued notifications are dropped. */
+export const DEMO_QUEUE_CAPACITY = 5_000;
 const ACCOUNTS_KEY = 'fernpost.demo.accounts';
 const ANDROID_ID_KEY = 'fernpost.demo.android_id';
 const MAX_RECENT_ACCOUNTS = 3;
@@ -42,9 +49,39 @@ export interface DemoPhoneState {
   recentAccounts: readonly ChooserAnswer[];
   /** What became of the last notification posted from the panel. */
   lastPost: { title: string; delivered: boolean } | null;
+  /** The app's process is ended: the page shows only the phone. */
+  appClosed: boolean;
+  /** Notifications in the capture queue, not yet taken by the app. */
+  queued: number;
 }
 
 type Listener = { onEvent: (e: NotificationEvent) => void; onError: (e: unknown) => void };
+
+/** What the panel posts: plain texts. */
+export interface DemoNotification {
+  packageName: string;
+  title: string;
+  text: string;
+}
+
+/** A posted notification as the demo's capture queue keeps it. */
+interface QueuedEvent extends DemoNotification {
+  id: string;
+  postedAt: number;
+}
+
+function isQueued(v: unknown): v is QueuedEvent {
+  const e = v as QueuedEvent;
+  return (
+    typeof e === 'object' &&
+    e !== null &&
+    typeof e.id === 'string' &&
+    typeof e.packageName === 'string' &&
+    typeof e.title === 'string' &&
+    typeof e.text === 'string' &&
+    typeof e.postedAt === 'number'
+  );
+}
 
 function readJson<T>(storage: Storage, key: string, fallback: T): T {
   try {
@@ -66,6 +103,8 @@ export class DemoPhone {
   constructor(
     private readonly storage: Storage = globalThis.localStorage,
     readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
+    private readonly queueCapacity = DEMO_QUEUE_CAPACITY,
+    private readonly reload: () => void = () => globalThis.location?.reload(),
   ) {
     const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
     this.state = {
@@ -74,7 +113,10 @@ export class DemoPhone {
       choosingAccount: false,
       recentAccounts: Array.isArray(recent) ? recent.filter(isAnswer).slice(0, MAX_RECENT_ACCOUNTS) : [],
       lastPost: null,
+      appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
+      queued: 0,
     };
+    this.state.queued = this.queued().length;
   }
 
   getState = (): DemoPhoneState => this.state;
@@ -102,23 +144,82 @@ export class DemoPhone {
     if (!this.state.accessGranted) this.update({ accessRequested: true });
   }
 
+  /** Attaches a listener; right after, it gets every queued notification not yet acknowledged. */
   subscribe(onEvent: (e: NotificationEvent) => void, onError: (e: unknown) => void): Unsubscribe {
     const entry = { onEvent, onError };
     this.listeners.add(entry);
+    const replay = this.queued();
+    void Promise.resolve().then(() => {
+      for (const e of replay) if (this.listeners.has(entry)) entry.onEvent({ ...e });
+    });
     return () => {
       this.listeners.delete(entry);
     };
+  }
+
+  /** The capture queue, oldest first: what the app has not yet acknowledged. */
+  queued(): QueuedEvent[] {
+    const stored = readJson<unknown>(this.storage, QUEUE_KEY, []);
+    return Array.isArray(stored) ? stored.filter(isQueued) : [];
+  }
+
+  acknowledge(ids: readonly string[]): void {
+    const gone = new Set(ids);
+    const queue = this.queued();
+    const left = queue.filter((e) => !gone.has(e.id));
+    if (left.length === queue.length) return;
+    this.storage.setItem(QUEUE_KEY, JSON.stringify(left));
+    this.update({ queued: left.length });
+  }
+
+  /** Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads without it. */
+  closeApp(): void {
+    this.storage.setItem(APP_CLOSED_KEY, 'closed');
+    this.update({ appClosed: true });
+    this.reload();
+  }
+
+  /** Starts the app again: the page reloads with it. */
+  openApp(): void {
+    this.storage.removeItem(APP_CLOSED_KEY);
+    this.update({ appClosed: false });
+    this.reload();
+  }
+
+  /** The phone side's copy of the monitoring flag; on until the app says otherwise. */
+  get monitoringEnabled(): boolean {
+    return this.storage.getItem(MONITORING_KEY) !== 'off';
+  }
+
+  setMonitoringEnabled(enabled: boolean): void {
+    this.storage.setItem(MONITORING_KEY, enabled ? 'on' : 'off');
   }
 
   get subscriberCount(): number {
     return this.listeners.size;
   }
 
-  /** Posts a notification; as on Android, the app's listener hears it only while it holds access. */
-  post(event: NotificationEvent): boolean {
-    const delivered = this.state.accessGranted && this.listeners.size > 0;
-    if (this.state.accessGranted) for (const l of [...this.listeners]) l.onEvent(event);
-    this.update({ lastPost: { title: typeof event.title === 'string' ? event.title : '', delivered } });
+  /**
+   * Posts a notification; as on Android, the app's listener hears it only while it holds access. With
+   * monitoring on it is queued first, so that it waits for the app when nobody listens (the app is closed).
+   */
+  post(event: DemoNotification): boolean {
+    const heard = this.state.accessGranted && this.monitoringEnabled;
+    const delivered = heard && this.listeners.size > 0;
+    let queued = this.state.queued;
+    if (heard) {
+      const postedAt = Date.now();
+      const captured: QueuedEvent = {
+        ...event,
+        id: `demo|${globalThis.crypto.randomUUID()}@${postedAt}`,
+        postedAt,
+      };
+      const queue = [...this.queued(), captured].slice(-this.queueCapacity);
+      this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
+      queued = queue.length;
+      for (const l of [...this.listeners]) l.onEvent({ ...captured });
+    }
+    this.update({ lastPost: { title: event.title, delivered }, queued });
     return delivered;
   }
 

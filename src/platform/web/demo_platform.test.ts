@@ -71,7 +71,9 @@ describe('DemoPhone', () => {
     expect(phone.post(event)).toBe(true);
     phone.setAccessGranted(false);
     phone.post(event);
-    expect(events).toEqual([event]);
+    expect(events).toEqual([
+      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number) },
+    ]);
     expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
   });
 
@@ -103,6 +105,32 @@ describe('DemoPhone', () => {
     const abandoned = phone.chooseAccount();
     unmount();
     expect(await abandoned).toBeNull();
+  });
+
+  it('ends the app with a reload, keeps what is posted meanwhile, and gives it to the app once opened', async () => {
+    const reloads: string[] = [];
+    const page = () => new DemoPhone(storage, [], 5_000, () => reloads.push('reload'));
+    const closing = page();
+    closing.setAccessGranted(true);
+    closing.closeApp();
+    const closed = page();
+    expect(closed.getState().appClosed).toBe(true);
+    closed.post({ packageName: 'com.kakao.talk', title: '닫혀 있을 때', text: '본문' });
+    expect(closed.getState()).toMatchObject({ queued: 1, lastPost: { delivered: false } });
+    closed.openApp();
+    expect(reloads).toEqual(['reload', 'reload']);
+
+    const opened = page();
+    expect(opened.getState()).toMatchObject({ appClosed: false, queued: 1 });
+    const seen: NotificationEvent[] = [];
+    opened.subscribe(
+      (e) => seen.push(e),
+      () => {},
+    );
+    await Promise.resolve();
+    expect(seen.map((e) => e.title)).toEqual(['닫혀 있을 때']);
+    opened.acknowledge([seen[0].id as string]);
+    expect(opened.getState().queued).toBe(0);
   });
 
   it('keeps one Android ID per browser profile', () => {

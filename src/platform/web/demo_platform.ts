@@ -27,11 +27,10 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     secureKeyStore: new IndexedDbKeyStore(),
     notifications: {
       subscribe: (onEvent, onError) => device.subscribe(onEvent, onError),
+      acknowledge: async (ids) => device.acknowledge(ids),
+      setMonitoringEnabled: async (enabled) => device.setMonitoringEnabled(enabled),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
-      // The demo phone delivers live only and keeps no queue.
-      acknowledge: async () => {},
-      setMonitoringEnabled: async () => {},
     },
     settingsChannel: {
       name: SETTINGS_CHANNEL,

@@ -123,6 +123,8 @@ function PostSection({ phone }: { phone: DemoPhone }) {
     // (its app filter and duplicate check); the app's count shows that.
     if (state.lastPost.delivered) status = `게시됨: "${state.lastPost.title}" → Fernpost에 전달했습니다.`;
     else if (!state.accessGranted) status = '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
+    else if (state.appClosed && phone.monitoringEnabled)
+      status = '게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.';
     else status = '게시됨: Fernpost가 모니터링 중이 아닙니다.';
   }
   return (
@@ -146,6 +148,25 @@ function PostSection({ phone }: { phone: DemoPhone }) {
       <Field label="내용" value={text} onChangeText={setText} multiline />
       <Button label="알림 게시" onPress={post} />
       {status ? <Text style={styles.status}>{status}</Text> : null}
+    </View>
+  );
+}
+
+/** Ends and restarts the app's process, as the system and the user do on a phone. */
+function ProcessSection({ phone }: { phone: DemoPhone }) {
+  const state = useDemoPhone(phone);
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>앱 프로세스</Text>
+      <Text style={styles.text}>
+        {state.appClosed ? 'Fernpost가 종료되어 있습니다.' : 'Fernpost가 실행 중입니다.'}
+      </Text>
+      <Text style={styles.mutedSmall}>{`폰의 대기열: ${state.queued}건`}</Text>
+      {state.appClosed ? (
+        <Button label="앱 열기" onPress={() => phone.openApp()} />
+      ) : (
+        <Button label="앱 종료" onPress={() => phone.closeApp()} />
+      )}
     </View>
   );
 }
@@ -190,6 +211,7 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
         <ScrollView contentContainerStyle={styles.body}>
           <AccessSection phone={phone} />
           <PostSection phone={phone} />
+          <ProcessSection phone={phone} />
           <AppsSection phone={phone} />
         </ScrollView>
       ) : null}

@@ -94,20 +94,37 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect((await deviceDoc())?.deviceName).toBe('거실 폰');
       expect(storedName()).toBe('거실 폰');
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
-      await fireEvent.press(screen.getByLabelText('Back'));
+      await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
     });
 
-    it('reports an update the cloud refuses and changes nothing', async () => {
+    it('keeps a name longer than the cloud accepts in the dialog, with its one message, and changes nothing', async () => {
       await openSettings(await signedInPhone());
-      // Longer than any name the security rules accept.
       await rename('폰'.repeat(501));
-      expect(
-        await screen.findByText('기기 이름 변경에 실패했습니다. 네트워크 상태를 확인해주세요.', {}, WAIT),
-      ).toBeOnTheScreen();
+      expect(await screen.findByText('기기 이름은 500자 이하로 입력해주세요.', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByLabelText('새 기기 이름')).toHaveProp('maxLength', 500);
+      expect(screen.getByText('501/500')).toBeOnTheScreen();
+      expect(screen.queryByText(/네트워크/)).not.toBeOnTheScreen();
       expect((await deviceDoc())?.deviceName).toBe('내 폰');
       expect(storedName()).toBe('내 폰');
+    });
+
+    it('takes the longest name the cloud accepts and shows it on one line, cut with an ellipsis', async () => {
+      const app = await openSettings(await signedInPhone());
+      const longest = '거실'.repeat(250);
+      await rename(longest);
+      expect(await screen.findByText('기기 이름이 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+      expect((await deviceDoc())?.deviceName).toBe(longest);
+      const onOneLine = async () => {
+        const shown = await screen.findByText(longest, {}, WAIT);
+        expect(shown).toHaveProp('numberOfLines', 1);
+        expect(shown).toHaveProp('ellipsizeMode', 'tail');
+      };
+      await onOneLine();
+      await fireEvent.press(screen.getByLabelText('뒤로'));
+      await waitFor(() => expect(app.routes()).toEqual(['home']));
+      await onOneLine();
     });
 
     it.each<[string, string | null, string]>([
@@ -140,6 +157,17 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         expect(storedName()).toBe('내 폰');
       },
     );
+  });
+
+  it('takes the offer to register again down when the settings close, leaving the document as it is', async () => {
+    const app = await openSettings(await signedInPhone());
+    await deleteDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)));
+    await rename('거실 폰');
+    await screen.findByText('다시 등록', {}, WAIT);
+    await fireEvent.press(screen.getByLabelText('뒤로'));
+    await waitFor(() => expect(app.routes()).toEqual(['home']));
+    await waitFor(() => expect(screen.queryByText('다시 등록')).not.toBeOnTheScreen(), WAIT);
+    expect(await deviceDoc()).toBeUndefined();
   });
 
   describe('passphrase change', () => {
@@ -265,7 +293,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
 
     it.each<[string, () => Promise<unknown>]>([
       ['"취소"', () => fireEvent.press(screen.getByText('취소'))],
-      ['dismissing the dialog', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+      ['dismissing the dialog', () => fireEvent.press(screen.getByLabelText('닫기'))],
     ])('changes nothing on %s', async (_case, answer) => {
       const { app, authService, routesBefore } = await signedInApp();
       expect(routesBefore.at(-1)).toBe('AndroidSettingsScreen');

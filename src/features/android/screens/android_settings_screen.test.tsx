@@ -1,6 +1,5 @@
 // The parts of the settings page that stay on the phone; the cloud side is in android_settings_cloud.test.tsx.
-import { Image } from 'react-native';
-
+import { AppState, Image } from 'react-native';
 import { fakeUser, type StoredOnPhone, storeOnPhone } from '../../../../test/support/phone_fixture';
 import { installPhone, renderScreen } from '../../../../test/support/render_app';
 import { act, fireEvent, screen, within } from '../../../../test/support/testing_library';
@@ -79,6 +78,22 @@ describe('AndroidSettingsScreen on the phone', () => {
       expect(screen.getByText('허용됨')).toBeOnTheScreen();
       expect(settingsButton()).toBeNull();
     });
+  });
+
+  it('re-checks the permission when the app returns to the foreground, and stops listening when it closes', async () => {
+    const listen = jest.mocked(AppState.addEventListener);
+    listen.mockClear();
+    await openSettings();
+    expect(screen.getByText('허용되지 않음')).toBeOnTheScreen();
+    const [, onChange] = listen.mock.calls.find(([type]) => type === 'change')!;
+    const subscription = listen.mock.results.at(-1)!.value as { remove: jest.Mock };
+    phone.notifications.granted = true;
+    await act(async () => onChange('background'));
+    expect(screen.getByText('허용되지 않음')).toBeOnTheScreen();
+    await act(async () => onChange('active'));
+    expect(screen.getByText('허용됨')).toBeOnTheScreen();
+    await screen.unmount();
+    expect(subscription.remove).toHaveBeenCalled();
   });
 
   describe('app filter', () => {

@@ -8,6 +8,7 @@ import { spacing } from '@/ui/spacing';
 import { localDeviceNameProvider } from '../providers/android_providers';
 import { AppFilterSection } from './app_filter_section';
 import { PermissionSection } from './permission_section';
+import { ResealStatus } from './reseal_status';
 import { useDeviceRename } from './use_device_rename';
 import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
@@ -66,6 +67,7 @@ export function AndroidSettingsScreen() {
           disabled={changing}
           onPress={() => void _showPassphraseChangeDialog()}
         />
+        <ResealStatus />
         <Divider />
 
         <SectionHeader title="계정" />

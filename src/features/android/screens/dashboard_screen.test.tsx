@@ -98,8 +98,10 @@ describeWithEmulators('DashboardScreen', () => {
       expect(screen.getByText('중지됨')).toBeOnTheScreen();
       expect(screen.getByText('0')).toBeOnTheScreen();
       expect(screen.getByText('오늘 포워딩된 알림')).toBeOnTheScreen();
-      expect(screen.getByText('모니터링 시작')).toBeOnTheScreen();
-      expect(screen.getByText('테스트 전송')).toBeOnTheScreen();
+      // Labelled as they read, for screen readers and voice control alike.
+      for (const label of ['설정', '모니터링 시작', '테스트 전송']) {
+        expect(screen.getByRole('button', { name: label })).toHaveProp('accessibilityLabel', label);
+      }
     });
 
     it('sends a further phone without a key to enter the passphrase, never to set a new one', async () => {
@@ -155,7 +157,7 @@ describeWithEmulators('DashboardScreen', () => {
     it.each<[string, () => Promise<unknown>, number]>([
       ['answered "취소"', () => fireEvent.press(screen.getByText('취소')), 0],
       ['answered "설정으로 이동"', () => fireEvent.press(screen.getByText('설정으로 이동')), 1],
-      ['dismissed', () => fireEvent.press(screen.getByLabelText('Close modal')), 0],
+      ['dismissed', () => fireEvent.press(screen.getByLabelText('닫기')), 0],
     ])(
       'asks for notification access when it is missing; %s, nothing starts',
       async (_case, answer, requests) => {

@@ -77,11 +77,17 @@ export function DashboardScreen() {
                 style={{ borderColor: theme.colors.error }}
                 contentStyle={styles.tall}
                 onPress={() => void f.toggleMonitoring()}
+                accessibilityLabel="모니터링 중지"
               >
                 모니터링 중지
               </Button>
             ) : (
-              <FilledButton icon="play" contentStyle={styles.tall} onPress={() => void f.toggleMonitoring()}>
+              <FilledButton
+                icon="play"
+                contentStyle={styles.tall}
+                onPress={() => void f.toggleMonitoring()}
+                accessibilityLabel="모니터링 시작"
+              >
                 모니터링 시작
               </FilledButton>
             )}
@@ -98,7 +104,13 @@ export function DashboardScreen() {
               오늘 포워딩된 알림
             </Text>
             <Gap size="md" />
-            <Button mode="outlined" icon="send" contentStyle={styles.tall} onPress={() => void f.sendTest()}>
+            <Button
+              mode="outlined"
+              icon="send"
+              contentStyle={styles.tall}
+              onPress={() => void f.sendTest()}
+              accessibilityLabel="테스트 전송"
+            >
               테스트 전송
             </Button>
           </Card.Content>

@@ -138,16 +138,38 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
     expect(await deviceDocument('a1')).toMatchObject({ deviceName: '거실 폰', model: 'Android Device' });
   });
 
-  it.each([[''], ['   '], ['\t\u3000']])('refuses the name %j and writes nothing', async (name) => {
+  const tooLong = '폰'.repeat(501);
+  it.each<[string, string]>([
+    ['', '기기 이름을 입력해주세요.'],
+    ['   ', '기기 이름을 입력해주세요.'],
+    ['\t\u3000', '기기 이름을 입력해주세요.'],
+    // Past the field's limit only by pasting around it; the cloud would refuse it.
+    [tooLong, '기기 이름은 500자 이하로 입력해주세요.'],
+  ])('refuses the name %j and writes nothing', async (name, message) => {
     const app = await renderScreen(<DeviceRegistrationScreen />, { container: container() });
     await screen.findByDisplayValue('SM-S928N');
     await fireEvent.changeText(nameField(), name);
     await userEvent.press(startButton());
 
-    expect(await screen.findByText('기기 이름을 입력해주세요.')).toBeOnTheScreen();
+    expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(phone.preferences.data.size).toBe(0);
     expect(phone.androidId.calls).toBe(0);
     expect(app.routes()).toEqual(['home']);
+  });
+
+  it('takes names up to what the cloud accepts, counting on the field', async () => {
+    phone.androidId.value = 'a1';
+    const app = await renderScreen(<DeviceRegistrationScreen />, { container: container() });
+    await screen.findByDisplayValue('SM-S928N');
+    expect(screen.getByText('8/500')).toBeOnTheScreen();
+    expect(nameField()).toHaveProp('maxLength', 500);
+    const longest = '폰'.repeat(500);
+    await fireEvent.changeText(nameField(), longest);
+    expect(screen.getByText('500/500')).toBeOnTheScreen();
+    await userEvent.press(startButton());
+
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    expect(await deviceDocument('a1')).toMatchObject({ deviceName: longest });
   });
 
   it('registers the name as it is once the device id is known, and is busy until then', async () => {

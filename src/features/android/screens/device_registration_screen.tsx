@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, TextField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
-import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
 import { errorText, StateError } from '../../../core/errors';
 import { DeviceModel } from '../../../core/models/device_model';
@@ -14,7 +13,9 @@ import { useContainer } from '../../../core/state/react';
 import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { resolveDeviceId } from '../services/device_identity';
+import { deviceNameLengthError, MAX_DEVICE_NAME_LENGTH } from '../services/device_name';
 import { readModelName } from '../services/device_reregister';
+import { finishOnboardingStep } from '../services/onboarding';
 
 /** Registers this phone under the signed-in user: device id, cloud document, stored name. */
 export function DeviceRegistrationScreen() {
@@ -52,6 +53,11 @@ export function DeviceRegistrationScreen() {
       setNameError('기기 이름을 입력해주세요.');
       return;
     }
+    const tooLong = deviceNameLengthError(nameNow.current.trim());
+    if (tooLong) {
+      setNameError(tooLong);
+      return;
+    }
     setNameError(null);
     setRegistering(true);
     try {
@@ -64,7 +70,7 @@ export function DeviceRegistrationScreen() {
       await container.read(firestoreServiceProvider).registerDevice(user.uid, device);
       await saveDeviceName(container, deviceName);
       container.invalidate(localDeviceIdProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
     } catch (e) {
       if (isMounted()) messageBar.show(`기기 등록 실패: ${errorText(e)}`, { durationMs: 4000 });
     }
@@ -103,6 +109,7 @@ export function DeviceRegistrationScreen() {
             onChangeText={changeName}
             error={nameError}
             onClearError={() => setNameError(null)}
+            maxLength={MAX_DEVICE_NAME_LENGTH}
           />
           <Gap size="lg" />
           <BusyButton

@@ -1,6 +1,6 @@
 import type { User } from 'firebase/auth';
 import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
-import { clearStackAndShow } from '@/ui/navigation';
+import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import {
   clearFirestore,
   describeWithEmulators,
@@ -19,6 +19,7 @@ import { FirestoreService } from '../../../core/services/firestore_service';
 import { AsyncValue } from '../../../core/state/async_value';
 import { Container, override } from '../../../core/state/container';
 import type { InProcessPlatform } from '../../../platform/in_process';
+import { localDeviceIdProvider } from '../providers/android_providers';
 import { PassphraseSetupScreen, validatePassphraseSetup } from './passphrase_setup_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
@@ -88,10 +89,15 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     phone = installPhone();
   });
 
-  function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
+  function container(
+    options: { user?: User | null; store?: FirestoreService; deviceId?: string } = {},
+  ): Container {
     return new Container([
       override(firestoreServiceProvider, options.store ?? new FirestoreService(fb.firestore)),
       override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
+      ...(options.deviceId
+        ? [override(localDeviceIdProvider, AsyncValue.data<string | null>(options.deviceId))]
+        : []),
     ]);
   }
 
@@ -254,6 +260,28 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(storedKey()).toBe(toBase64(key));
     expect(app.routes()).toEqual(['LoginScreen']);
     expect(screen.queryByText(/패스프레이즈 설정 실패/)).not.toBeOnTheScreen();
+  });
+
+  // The dashboard's redirect to setup, or a sign-in's to the onboarding, arriving late under load.
+  type LateRow = { redirect: string; late: (c: Container) => void };
+  it.each<LateRow>([
+    { redirect: 'a second setup screen', late: (c) => replaceScreen(c, 'PassphraseSetupScreen') },
+    { redirect: 'the onboarding routing', late: (c) => clearStackAndShow(c, '_OnboardingRouter') },
+  ])('reaches the dashboard when $redirect replaced it while the write waited', async ({ late }) => {
+    await createUserDocument();
+    const store = new GatedStore(fb.firestore);
+    const app = await renderScreen(<PassphraseSetupScreen />, {
+      container: container({ store, deviceId: 'device-1' }),
+    });
+    await fill('correct horse');
+    await submit();
+    await act(() => {
+      late(app.stateContainer);
+    });
+    await act(async () => store.release());
+
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    expect(storedKey()).toBeDefined();
   });
 
   describe('shown in place by the passphrase check (a start with a registered phone)', () => {

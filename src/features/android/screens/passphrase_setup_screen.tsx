@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Surface, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
-import { clearStackAndShow } from '@/ui/navigation';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
@@ -15,6 +14,8 @@ import { firestoreServiceProvider } from '../../../core/providers/service_provid
 import { EstablishPassphraseOutcome, establishPassphrase } from '../../../core/services/passphrase_keys';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
+import { finishOnboardingStep } from '../services/onboarding';
+import { useLogout } from './use_logout';
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(
@@ -38,6 +39,7 @@ export function PassphraseSetupScreen() {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   const holdPlace = useRoutingHold();
+  const _logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [firstHidden, setFirstHidden] = useState(true);
   const [secondHidden, setSecondHidden] = useState(true);
@@ -62,7 +64,8 @@ export function PassphraseSetupScreen() {
     const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
     if (result.outcome === EstablishPassphraseOutcome.established) {
       container.invalidate(cryptoKeyProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+      // Established only for a signed-in user.
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {
       const error =
         result.outcome === EstablishPassphraseOutcome.failed
@@ -76,7 +79,10 @@ export function PassphraseSetupScreen() {
 
   return (
     <Page>
-      <TitleBar title="패스프레이즈 설정" />
+      <TitleBar title="패스프레이즈 설정">
+        {/* The way out when the user document cannot take the settings ("not-found" on every try). */}
+        <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
+      </TitleBar>
       <ContentColumn>
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />

@@ -220,7 +220,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       'the key cannot be stored',
       async () => {
         await setUpElsewhere('correct horse');
-        phone.secureKeyStore.failNext = new Error('keystore locked');
+        phone.secureKeyStore.write = () => Promise.reject(new Error('keystore locked'));
         return {};
       },
       /^오류가 발생했습니다: keystore locked$/,

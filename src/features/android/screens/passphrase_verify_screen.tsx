@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
-import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
 import { errorText } from '../../../core/errors';
 import { authStateProvider } from '../../../core/providers/auth_provider';
@@ -15,6 +14,8 @@ import {
 } from '../../../core/services/passphrase_keys';
 import { valueOrNone } from '../../../core/state/async_value';
 import { useContainer } from '../../../core/state/react';
+import { finishOnboardingStep } from '../services/onboarding';
+import { useLogout } from './use_logout';
 
 /** The field's error line for each outcome that is not a success or an error. */
 const unlockMessages: Record<
@@ -32,6 +33,7 @@ export function PassphraseVerifyScreen() {
   const container = useContainer();
   const theme = useTheme();
   const isMounted = useIsMounted();
+  const _logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -49,7 +51,8 @@ export function PassphraseVerifyScreen() {
     const result = await unlockWithPassphrase(container.read(firestoreServiceProvider), user?.uid, typed);
     if (result.outcome === UnlockPassphraseOutcome.unlocked) {
       container.invalidate(cryptoKeyProvider);
-      if (isMounted()) clearStackAndShow(container, 'DashboardScreen');
+      // Unlocked only for a signed-in user.
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {
       setError(
         result.outcome === UnlockPassphraseOutcome.failed
@@ -62,7 +65,10 @@ export function PassphraseVerifyScreen() {
 
   return (
     <Page>
-      <TitleBar title="패스프레이즈 입력" />
+      <TitleBar title="패스프레이즈 입력">
+        {/* The way out for a forgotten passphrase. */}
+        <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
+      </TitleBar>
       <ContentColumn>
         <View style={styles.centred}>
           <Icon source="lock-outline" size={80} color={theme.colors.primary} />

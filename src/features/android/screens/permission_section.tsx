@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { AppState, StyleSheet } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { FilledButton } from '@/ui/components';
 import { useIsMounted } from '@/ui/use_mounted';
@@ -24,9 +24,19 @@ export function PermissionSection() {
     await _checkPermission();
   }
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: checks once when the section opens
+  // biome-ignore lint/correctness/useExhaustiveDependencies: checks when the section opens
   useEffect(() => {
     void _checkPermission();
+  }, []);
+
+  // Access is granted on the system's page: check again whenever the app comes back from it (or from
+  // anywhere), however long that took.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the section's life
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void _checkPermission();
+    });
+    return () => subscription.remove();
   }, []);
 
   return (

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Button, Dialog, TextInput } from 'react-native-paper';
-import { FilledButton } from '@/ui/components';
+import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+import { FilledButton, LengthCounter } from '@/ui/components';
 import type { CloseDialog } from '@/ui/dialogs';
+import { deviceNameLengthError, MAX_DEVICE_NAME_LENGTH } from '../services/device_name';
 
-/** Asks for the device's new name; answers it trimmed, or nothing when cancelled. */
+/** Asks for the device's new name; answers it trimmed, or nothing when cancelled. A name the cloud would refuse stays in the field with its message. */
 export function RenameDeviceDialog({
   currentName,
   close,
@@ -13,6 +14,13 @@ export function RenameDeviceDialog({
 }) {
   // The field's text, prefilled with the current name.
   const [text, setText] = useState(currentName);
+  const [error, setError] = useState<string | null>(null);
+  const answer = () => {
+    const name = text.trim();
+    const tooLong = deviceNameLengthError(name);
+    if (tooLong) setError(tooLong);
+    else close(name);
+  };
   return (
     <>
       <Dialog.Title>기기 이름 변경</Dialog.Title>
@@ -22,13 +30,25 @@ export function RenameDeviceDialog({
           label="새 기기 이름"
           accessibilityLabel="새 기기 이름"
           value={text}
-          onChangeText={setText}
+          onChangeText={(next) => {
+            // The message judged the old text.
+            setError(null);
+            setText(next);
+          }}
           autoFocus
+          maxLength={MAX_DEVICE_NAME_LENGTH}
+          error={error !== null}
         />
+        {error ? (
+          <HelperText type="error" visible>
+            {error}
+          </HelperText>
+        ) : null}
+        <LengthCounter length={text.length} max={MAX_DEVICE_NAME_LENGTH} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>취소</Button>
-        <FilledButton onPress={() => close(text.trim())}>변경</FilledButton>
+        <FilledButton onPress={answer}>변경</FilledButton>
       </Dialog.Actions>
     </>
   );

@@ -29,9 +29,11 @@ import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
 import { userModelProvider } from '../../../core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
 import { FirestoreService } from '../../../core/services/firestore_service';
+import { ResealOutcome } from '../../../core/services/reseal_service';
 import type { Container } from '../../../core/state/container';
 import { ContainerScope } from '../../../core/state/react';
 import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
+import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 
 const UID = 'two-phones';
@@ -115,6 +117,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     let releaseKeyWrite: (() => void) | undefined;
     const write = phoneA.secureKeyStore.write.bind(phoneA.secureKeyStore);
     phoneA.secureKeyStore.write = async (name, value) => {
+      if (name !== KEY_ENTRY) return write(name, value);
       await new Promise<void>((resolve) => {
         releaseKeyWrite = resolve;
       });
@@ -164,13 +167,21 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     );
     await onB().findByText('2', {}, WAIT);
 
-    // The Mac, given the new passphrase, opens what phone B sealed after re-entering it; the one
-    // sealed before the change stays closed to it.
+    // The Mac, given the new passphrase, opens what phone B sealed after re-entering it, and the one
+    // sealed before the change too, once phone A has sealed it again.
+    await waitFor(
+      () =>
+        expect(containerA.read(resealProvider)).toMatchObject({
+          kind: 'ended',
+          result: { outcome: ResealOutcome.completed, resealed: 1 },
+        }),
+      WAIT,
+    );
     const salt = fromBase64((await serviceB.getUser(UID))!.encryptionSalt!);
     const macKey = await CryptoService.deriveKey(NEW_PASSPHRASE, salt);
     expect(fromBase64(phoneB.secureKeyStore.values.get(KEY_ENTRY)!)).toEqual(macKey);
     const opened = await openNotifications(serviceB, UID, macKey);
-    expect(opened.map((n) => n.title).sort()).toEqual(['after', null]);
+    expect(opened.map((n) => n.title).sort()).toEqual(['after', 'before']);
   });
 
   it('sends a phone that opens with the old key to the passphrase check before anything starts', async () => {

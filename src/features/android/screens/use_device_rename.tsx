@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
@@ -33,6 +34,9 @@ export function useDeviceRename(): { _showRenameDialog: () => Promise<void> } {
   const showDialog = useDialog();
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
+  // The offer to register again belongs to this screen: it goes when the screen does.
+  const takeDownOffer = useRef<(() => void) | null>(null);
+  useEffect(() => () => takeDownOffer.current?.(), []);
 
   async function _triggerDeviceReregistration(): Promise<void> {
     const uid = valueOrNone(container.read(authStateProvider))?.uid ?? null;
@@ -70,11 +74,20 @@ export function useDeviceRename(): { _showRenameDialog: () => Promise<void> } {
       }
       case RenameDeviceOutcome.missingLocalId:
       case RenameDeviceOutcome.remoteDeviceMissing:
-        messageBar.show('이 기기의 등록 정보를 찾을 수 없습니다. 다시 등록해주세요.', {
-          durationMs: REREGISTER_OFFER_DURATION_MS,
-          persistent: true,
-          action: { label: '다시 등록', onPress: () => void _triggerDeviceReregistration() },
-        });
+        takeDownOffer.current = messageBar.show(
+          '이 기기의 등록 정보를 찾을 수 없습니다. 다시 등록해주세요.',
+          {
+            durationMs: REREGISTER_OFFER_DURATION_MS,
+            persistent: true,
+            action: {
+              label: '다시 등록',
+              // Never from another screen, where nothing would report the outcome.
+              onPress: () => {
+                if (isMounted()) void _triggerDeviceReregistration();
+              },
+            },
+          },
+        );
         return;
       case RenameDeviceOutcome.failed:
         messageBar.show('기기 이름 변경에 실패했습니다. 네트워크 상태를 확인해주세요.');

@@ -19,6 +19,7 @@ import {
 import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
 import { NotificationListenerHelper } from '../services/notification_listener';
 import { sendTestNotification } from '../services/test_send';
+import { useResealResume } from '../services/use_reseal_resume';
 
 /** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
 function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {
@@ -70,6 +71,7 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
 
   const user = valueOrNone(useCell(authStateProvider));
   const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
+  useResealResume();
   const deviceIdState = useCell(localDeviceIdProvider);
   const isRegistered = useCell(isDeviceRegisteredProvider);
   const isPassphraseSetup = useCell(isPassphraseSetupProvider);

@@ -13,6 +13,7 @@ import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
+import { resealProvider, resealResultText } from '../services/reseal_runner';
 import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
 
@@ -59,6 +60,16 @@ export function usePassphraseChange(): {
       return r;
     });
     if (isMounted()) messageBar.show(changeMessage(result));
+    if (result.outcome !== ChangePassphraseOutcome.changed || !user) return;
+    // The history sealed under the replaced key is sealed again while forwarding goes on; the page
+    // shows the progress, and a bar says how it ended.
+    void container
+      .notifier(resealProvider)
+      .start(user.uid)
+      .then((ended) => {
+        const text = resealResultText(ended);
+        if (text !== null && isMounted()) messageBar.show(text);
+      });
   }
 
   return { _showPassphraseChangeDialog, changing: running > 0 };

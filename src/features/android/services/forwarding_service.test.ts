@@ -74,9 +74,15 @@ class FakeStore {
   readonly written: NotificationModel[] = [];
   stamps = 0;
   refuseStamp: Error | null = null;
+  refuseWrites: Error | null = null;
 
   async createNotification(_uid: string, record: NotificationModel): Promise<void> {
+    if (this.refuseWrites) throw this.refuseWrites;
     this.written.push(record);
+  }
+
+  async existingNotificationIds(_uid: string, ids: readonly string[]): Promise<Set<string>> {
+    return new Set(ids.filter((id) => this.written.some((r) => r.id === id)));
   }
 
   async updateLastSeen(): Promise<void> {
@@ -191,6 +197,19 @@ describe('ForwardingService', () => {
     await settle();
     expect(store.written.map((r) => r.deviceName)).toEqual(['내 폰']);
     expect(current().read(todayForwardedCountProvider)).toBe(1);
+  });
+
+  it('tells how many records wait while writes fail, and none once they go through', async () => {
+    await startPhone();
+    store.refuseWrites = new Error('[unavailable] offline');
+    post('엄마');
+    post('아빠');
+    await settle();
+    expect(current().read(forwardingServiceProvider).pending).toBe(2);
+    store.refuseWrites = null;
+    await current().notifier(forwardingServiceProvider).drain();
+    expect(current().read(forwardingServiceProvider).pending).toBe(0);
+    expect(store.written.map((r) => r.deviceName)).toEqual(['내 폰', '내 폰']);
   });
 
   it.each<[string, Phone, ForwardingStatus]>([

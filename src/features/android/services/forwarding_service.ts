@@ -3,6 +3,7 @@ import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { HeldKey } from '@/core/services/held_key';
 import { type AsyncValue, settled } from '@/core/state/async_value';
 import { type Cell, type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import { getPlatform } from '@/platform';
@@ -235,12 +236,6 @@ export class ForwardingService extends Notifier<ForwardingState> {
     await pipeline.whenIdle();
   }
 
-  /** Resolves once no decision is under way and the running pipeline, if any, is idle. */
-  async whenIdle(): Promise<void> {
-    await this.deciding;
-    await this.pipeline?.whenIdle();
-  }
-
   dispose(): void {
     this.disposed = true;
     this.stopPipeline();
@@ -262,6 +257,9 @@ export class ForwardingService extends Notifier<ForwardingState> {
         }
         await this.apply(decideForwarding(this.readInputs()));
       }
+    } catch (error) {
+      // Nobody waits on a decision that a cell change started; the next change decides again.
+      debugLog(`포워딩 판단 실패: ${errorText(error)}`);
     } finally {
       // In the same step as the loop's last look at `again`: no request can fall in between.
       this.deciding = null;
@@ -334,7 +332,8 @@ export class ForwardingService extends Notifier<ForwardingState> {
       target.deviceId,
       target.deviceName,
       () => counter.increment(),
-      { onPendingChange: (pending) => this.setState({ pending }) },
+      // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
+      { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
     );
     this.pipeline = pipeline;
     this.running = target;

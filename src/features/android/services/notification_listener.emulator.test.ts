@@ -71,7 +71,8 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     const docs = (await getDocs(collection(fb.firestore, `users/${UID}/notifications`))).docs;
     expect(docs).toHaveLength(1);
     const [only] = docs;
-    expect(only.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // Random (version 4) for a live-only event, derived from the capture id (version 8) for a queued one.
+    expect(only.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[48][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(only.ref.path).toBe(`users/${UID}/notifications/${only.id}`);
     const data = only.data();
     expect(data).toMatchObject({

@@ -3,6 +3,7 @@ import { setLogSink } from '../../../core/log';
 import type { NotificationModel } from '../../../core/models/notification_model';
 import { CryptoService } from '../../../core/services/crypto_service';
 import type { FirestoreService } from '../../../core/services/firestore_service';
+import { HeldKey } from '../../../core/services/held_key';
 import { getPreferences, PrefKeys, resetPreferences } from '../../../core/services/preferences';
 import { ManualClock } from '../../../core/time/date_time';
 import { type NotificationEvent, setPlatform } from '../../../platform';
@@ -369,15 +370,43 @@ describe('stop and restart', () => {
   it('shares the one stream between pipelines', async () => {
     const other = newHelper();
     await other.startListening();
+    // Live-only events: with a capture id the second pipeline would know the event as taken.
+    const live = { ...chat, id: null };
     try {
-      await post(chat);
+      await post(live);
       expect(store.written).toHaveLength(2);
       helper.stopListening();
-      await postAt(10, chat);
+      await postAt(10, live);
       expect(store.written).toHaveLength(3);
     } finally {
       other.stopListening();
     }
+  });
+});
+
+describe('with a held key', () => {
+  it('reads the key store once while it runs, again after a new key is saved and after a restart', async () => {
+    const reads = jest.spyOn(platform.secureKeyStore, 'read');
+    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
+      clock,
+      heldKey: new HeldKey(),
+    });
+    await helper.startListening();
+    await post(chat, { ...chat, title: '아빠' });
+    expect(reads).toHaveBeenCalledTimes(1);
+    const next = new Uint8Array(32).fill(9);
+    await CryptoService.saveKey(next, UID);
+    await post({ ...chat, title: '동생' });
+    expect(reads).toHaveBeenCalledTimes(2);
+    helper.stopListening();
+    await helper.startListening();
+    await post({ ...chat, title: '형' });
+    expect(reads).toHaveBeenCalledTimes(3);
+    const titles = store.written.slice(2).map((record) => {
+      const nonce = fromBase64(record.iv.split(':')[0]);
+      return utf8Decode(CryptoService._decrypt(fromBase64(record.encryptedTitle), next, nonce));
+    });
+    expect(titles).toEqual(['동생', '형']);
   });
 });
 

@@ -2,6 +2,7 @@ import { errorText } from '../../../core/errors';
 import { debugLog } from '../../../core/log';
 import { NotificationModel } from '../../../core/models/notification_model';
 import type { FirestoreService } from '../../../core/services/firestore_service';
+import type { HeldKey } from '../../../core/services/held_key';
 import { getPreferences, PrefKeys } from '../../../core/services/preferences';
 import { type Clock, DateTime, systemClock } from '../../../core/time/date_time';
 import { nameUuid } from '../../../core/uuid';
@@ -53,6 +54,8 @@ export interface PipelineOptions {
   writeTimeoutMs?: number;
   /** Told the number of this user's records waiting in the outbox whenever it changes. */
   onPendingChange?: (pending: number) => void;
+  /** Holds the key between events instead of reading the key store for each; dropped when listening stops. */
+  heldKey?: HeldKey;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -121,6 +124,7 @@ export class NotificationListenerHelper {
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
   private readonly writeTimeoutMs: number;
   private readonly onPendingChange: PipelineOptions['onPendingChange'];
+  private readonly heldKey: HeldKey | undefined;
 
   /** This user's outbox records by id with their acceptance time, oldest first. */
   private readonly _pending = new Map<string, number>();
@@ -159,6 +163,7 @@ export class NotificationListenerHelper {
     this.writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
     this._recoveryDelay = this.writeTimeoutMs;
     this.onPendingChange = options.onPendingChange;
+    this.heldKey = options.heldKey;
   }
 
   get isListening(): boolean {
@@ -206,6 +211,7 @@ export class NotificationListenerHelper {
     if (this._recoveryTimer) clearTimeout(this._recoveryTimer);
     this._recoveryTimer = null;
     this._recovering = false;
+    this.heldKey?.drop();
   }
 
   /** Resolves once no event is being handled and no write or drain is waited on. */
@@ -305,12 +311,10 @@ export class NotificationListenerHelper {
         title: fitText(title),
         body: fitText(text),
       };
-      const record = await sealNotification(
-        this._uid,
-        outgoing,
-        () => this._postedAt(event, now),
-        documentId,
-      );
+      const record = await sealNotification(this._uid, outgoing, () => this._postedAt(event, now), {
+        id: documentId,
+        loadKey: this.heldKey?.load,
+      });
       try {
         await this._putInOutbox(record, Math.floor(now.epochMicros / 1000));
         stored = true;

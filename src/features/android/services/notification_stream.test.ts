@@ -22,7 +22,7 @@ describe('the process’s notification stream', () => {
     platform.notifications.post({ packageName: 'com.a', title: 't' });
     stop();
 
-    expect(heard).toEqual([{ packageName: 'com.a', title: 't' }]);
+    expect(heard).toEqual([expect.objectContaining({ packageName: 'com.a', title: 't' })]);
     expect(failed).toEqual([]);
     expect(platform.notifications.subscriberCount).toBe(0);
   });

@@ -15,15 +15,16 @@ export interface OutgoingNotification {
 /**
  * Seals title and body under the user's stored key and makes the record to write. `at` is read once
  * the texts are sealed and gives both of the record's times; `id` names the document when it must be
- * the same on a second delivery (a fresh random one otherwise). A missing key rejects.
+ * the same on a second delivery (a fresh random one otherwise); `loadKey` reads the key (the store by
+ * default). A missing key rejects.
  */
 export async function sealNotification(
   uid: string,
   outgoing: OutgoingNotification,
   at: () => DateTime,
-  id?: string,
+  options: { id?: string; loadKey?: (uid: string) => Promise<Uint8Array | null> } = {},
 ): Promise<NotificationModel> {
-  const sealed = await CryptoService.encryptNotification(outgoing.title, outgoing.body, uid);
+  const sealed = await CryptoService.encryptNotification(outgoing.title, outgoing.body, uid, options.loadKey);
   return NotificationModel.forwarded({
     deviceId: outgoing.deviceId,
     deviceName: outgoing.deviceName,
@@ -31,6 +32,6 @@ export async function sealNotification(
     appName: outgoing.appName,
     sealed,
     now: at(),
-    id,
+    id: options.id,
   });
 }

@@ -112,7 +112,7 @@ describeWithEmulators('LoginScreen', () => {
     await setDoc(ref, { email: 'old@example.com', displayName: 'Old Name', createdAt: serverTimestamp() });
     await updateDoc(ref, {
       encryptionSalt: `${'A'.repeat(43)}=`,
-      encryptionVerifier: 'aXY=:c2VhbGVkLXZlcmlmaWVy',
+      encryptionVerifier: `${'B'.repeat(16)}:${'C'.repeat(52)}`,
     });
     const before = await userDocument(user.uid);
     await signOut(auth);

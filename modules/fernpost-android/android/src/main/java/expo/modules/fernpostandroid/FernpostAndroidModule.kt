@@ -6,6 +6,8 @@ import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.os.Build
 import android.provider.Settings
+import expo.modules.fernpostandroid.capture.CaptureRelay
+import expo.modules.fernpostandroid.capture.CapturedNotification
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -16,7 +18,11 @@ class FernpostAndroidModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private val sink: (Map<String, Any?>) -> Unit = { event -> sendEvent(NOTIFICATION_POSTED, event) }
+  private val sink: (CapturedNotification) -> Unit = { record -> sendEvent(NOTIFICATION_POSTED, eventOf(record)) }
+
+  /** The capture side, or null once the React context is gone (the module is being torn down). */
+  private val relayOrNull: CaptureRelay?
+    get() = appContext.reactContext?.let { CaptureRuntime.relay(it) }
 
   override fun definition() = ModuleDefinition {
     Name("FernpostAndroid")
@@ -24,20 +30,39 @@ class FernpostAndroidModule : Module() {
     Events(NOTIFICATION_POSTED)
 
     OnCreate {
-      // Each app start makes sure the system has the listener bound again.
-      appContext.reactContext?.let { ListenerRebinder.rebind(it.applicationContext) }
+      appContext.reactContext?.let { ListenerRebinder.rebindLater(it) }
     }
 
+    // The first JavaScript listener gets what is queued, then live events.
     OnStartObserving(NOTIFICATION_POSTED) {
-      NotificationRelay.attach(sink)
+      CaptureRuntime.relay(context).attach(sink)
     }
 
     OnStopObserving(NOTIFICATION_POSTED) {
-      NotificationRelay.detach(sink)
+      relayOrNull?.detach(sink)
+    }
+
+    OnActivityEntersForeground {
+      relayOrNull?.inForeground = true
+    }
+
+    OnActivityEntersBackground {
+      relayOrNull?.inForeground = false
     }
 
     OnDestroy {
-      NotificationRelay.detach(sink)
+      relayOrNull?.let {
+        it.detach(sink)
+        it.inForeground = false
+      }
+    }
+
+    AsyncFunction("acknowledge") { ids: List<String> ->
+      CaptureRuntime.relay(context).acknowledge(ids)
+    }
+
+    AsyncFunction("setMonitoringEnabled") { enabled: Boolean ->
+      CaptureRuntime.relay(context).setMonitoringEnabled(enabled)
     }
 
     AsyncFunction<Boolean>("isNotificationListenerEnabled") {
@@ -50,18 +75,32 @@ class FernpostAndroidModule : Module() {
       (appContext.currentActivity ?: context).startActivity(intent)
     }
 
-    AsyncFunction<List<Map<String, String>>>("getInstalledApps") {
+    AsyncFunction<List<Map<String, String?>>>("getInstalledApps") {
       val packageManager = context.packageManager
-      installedApplications(packageManager)
+      val icons = AppIcons(context, packageManager)
+      val apps = installedApplications(packageManager)
         .filter { (it.flags and ApplicationInfo.FLAG_SYSTEM) == 0 }
         .map {
           mapOf(
             "name" to packageManager.getApplicationLabel(it).toString(),
-            "packageName" to it.packageName
+            "packageName" to it.packageName,
+            "icon" to icons.uriFor(it)
           )
         }
+      icons.dropUnused()
+      apps
     }
   }
+
+  private fun eventOf(record: CapturedNotification): Map<String, Any?> =
+    mapOf(
+      "id" to record.id,
+      "packageName" to record.packageName,
+      "title" to record.title,
+      "text" to record.text,
+      // A JavaScript number: epoch milliseconds fit a double exactly.
+      "postedAt" to record.postedAt.toDouble()
+    )
 
   private fun installedApplications(packageManager: PackageManager): List<ApplicationInfo> =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {

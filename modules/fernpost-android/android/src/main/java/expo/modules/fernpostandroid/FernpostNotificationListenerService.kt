@@ -2,18 +2,55 @@ package expo.modules.fernpostandroid
 
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
+import android.util.Log
 
 /**
  * The system binds this service once the user grants notification access. Only posted notifications are
- * passed on; removals are not new notifications, so onNotificationRemoved is left alone.
+ * captured; removals are not new notifications, so onNotificationRemoved is left alone.
  */
 class FernpostNotificationListenerService : NotificationListenerService() {
+  override fun onListenerConnected() {
+    CaptureRuntime.connection.onConnected()
+    guarded("catch up") {
+      // After a reboot or a rebind: what arrived while nobody listened is still on screen.
+      val active = activeNotifications?.mapNotNull(::readOrNull).orEmpty()
+      CaptureRuntime.relay(this).connected(active)
+    }
+  }
+
   override fun onNotificationPosted(sbn: StatusBarNotification?) {
-    if (sbn != null) NotificationRelay.deliver(sbn)
+    if (sbn == null) return
+    guarded("capture") {
+      val posted = readOrNull(sbn) ?: return@guarded
+      CaptureRuntime.relay(this).posted(posted)
+    }
   }
 
   override fun onListenerDisconnected() {
+    CaptureRuntime.connection.onDisconnected()
     // The system unbinds listeners at times (low memory, updates) and does not come back on its own.
     ListenerRebinder.requestRebind(this)
+  }
+
+  private fun readOrNull(sbn: StatusBarNotification) =
+    try {
+      NotificationReader.read(sbn)
+    } catch (e: RuntimeException) {
+      // Extras holding another app's Parcelable classes can fail to unparcel.
+      Log.w(TAG, "Unreadable notification from ${sbn.packageName}", e)
+      null
+    }
+
+  /** Nothing may escape onto the listener's thread: an exception there would end the service. */
+  private inline fun guarded(what: String, block: () -> Unit) {
+    try {
+      block()
+    } catch (e: Exception) {
+      Log.w(TAG, "Listener could not $what", e)
+    }
+  }
+
+  private companion object {
+    const val TAG = "FernpostListener"
   }
 }

@@ -3,12 +3,20 @@ package expo.modules.fernpostandroid
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.util.Log
 
-/** Binds the listener again after a reboot and after this app has been updated. */
+/** After a reboot and after this app has been updated: forwarding resumes, and the listener is bound. */
 class ListenerRebindReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     when (intent.action) {
-      Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED -> ListenerRebinder.rebind(context)
+      Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED -> {
+        try {
+          CaptureRuntime.relay(context).systemStarted()
+        } catch (e: RuntimeException) {
+          Log.w("FernpostListener", "Could not resume forwarding", e)
+        }
+        ListenerRebinder.rebindLater(context)
+      }
     }
   }
 }

@@ -4,17 +4,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { InProcessOutboxStore } from '../src/platform/in_process';
-import { OUTBOX_PREFIX, outboxUserPrefix } from '../src/platform/outbox_records';
-import { createPhonePlatform } from '../src/platform/phone';
-import type { OutboxRecord, OutboxStore } from '../src/platform/types';
-import { localStorageOutbox } from '../src/platform/web/local_outbox';
-import { localStorageBackend } from '../src/platform/web/local_preferences';
-import { FileOutboxStore } from './support/file_outbox';
+import { FileOutboxStore } from '../../test/support/file_outbox';
+import { InProcessOutboxStore } from './in_process';
+import { OUTBOX_PREFIX, outboxUserPrefix } from './outbox_records';
+import { createPhonePlatform } from './phone';
+import type { OutboxRecord, OutboxStore } from './types';
+import { localStorageOutbox } from './web/local_outbox';
+import { localStorageBackend } from './web/local_preferences';
 
-jest.mock('../modules/fernpost-android/src/FernpostAndroidModule', () => {
+jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   const { FakeFernpostAndroid } = jest.requireActual(
-    '../modules/fernpost-android/testing/fake_native_module',
+    '../../modules/fernpost-android/testing/fake_native_module',
   );
   return { __esModule: true, default: new FakeFernpostAndroid() };
 });

@@ -1,0 +1,74 @@
+// Small statistics and the printed form of a figure: value, goal, and "MISSED" when the goal is missed.
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+
+export function median(values: readonly number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+export function mean(values: readonly number[]): number {
+  return values.reduce((a, b) => a + b, 0) / values.length;
+}
+
+/** Nearest-rank percentile. */
+export function percentile(values: readonly number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+}
+
+export const fmt = (n: number, digits = 1) =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+/** "min–max" of the values, for the spread of a figure. */
+export function spread(values: readonly number[], digits = 1): string {
+  return `${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)}`;
+}
+
+export function line(label: string, value: string, goal: string, met: boolean): void {
+  console.log(`  ${label.padEnd(46)} ${value.padEnd(28)} goal ${goal.padEnd(16)} ${met ? 'met' : 'MISSED'}`);
+}
+
+export function machine(): string {
+  const cpu =
+    fs.readFileSync('/proc/cpuinfo', 'utf8').match(/^model name\s*:\s*(.*)$/m)?.[1] ?? os.cpus()[0]?.model;
+  let nproc = String(os.cpus().length);
+  try {
+    nproc = execSync('nproc', { encoding: 'utf8' }).trim();
+  } catch {
+    // os.cpus() stands in.
+  }
+  return `${nproc} CPUs (nproc), ${cpu ?? 'unknown CPU'}, node ${process.version}, load average ${loadAverage()}`;
+}
+
+export function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
+}
+
+/** The longest gap between turns of Node's event loop while `work` runs, in milliseconds. */
+export async function longestLoopStall<T>(
+  work: () => Promise<T> | T,
+): Promise<{ result: T; stallMs: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const turn = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) setImmediate(turn);
+  };
+  setImmediate(turn);
+  last = performance.now();
+  const result = await work();
+  // One more turn, so a stall at the very end is seen too.
+  await new Promise<void>((r) => setImmediate(r));
+  running = false;
+  longest = Math.max(longest, performance.now() - last);
+  return { result, stallMs: longest };
+}

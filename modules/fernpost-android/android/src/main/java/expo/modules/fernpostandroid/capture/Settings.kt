@@ -1,0 +1,93 @@
+package expo.modules.fernpostandroid.capture
+
+/** The few values the capture side keeps of its own, so it knows them without JavaScript running. */
+interface SettingsStore {
+  fun getBoolean(name: String, fallback: Boolean): Boolean
+  fun getLong(name: String, fallback: Long): Long
+  /** Writes the values and returns only once they are stored. */
+  fun putNow(booleans: Map<String, Boolean> = emptyMap(), longs: Map<String, Long> = emptyMap())
+  /** Writes the values; may finish later. */
+  fun putLater(longs: Map<String, Long>)
+}
+
+/** The monitoring flag as JavaScript mirrors it, and the marks that catch-up starts from. */
+class MonitoringGate(private val store: SettingsStore) {
+  val enabled: Boolean
+    get() = store.getBoolean(ENABLED, false)
+
+  fun setEnabled(enabled: Boolean, now: Long) {
+    if (enabled == this.enabled) return
+    // Switching on starts a new period: what was already on screen before belongs to no period.
+    if (enabled) store.putNow(mapOf(ENABLED to true), mapOf(SINCE to now))
+    else store.putNow(mapOf(ENABLED to false))
+  }
+
+  /** Catch-up takes active notifications posted after this moment. */
+  val catchUpAfter: Long
+    get() = maxOf(store.getLong(SINCE, Long.MAX_VALUE), store.getLong(LAST_CAPTURED, 0L))
+
+  fun noteCaptured(postTime: Long) {
+    if (postTime > store.getLong(LAST_CAPTURED, 0L)) store.putLater(mapOf(LAST_CAPTURED to postTime))
+  }
+
+  companion object {
+    const val ENABLED = "monitoring_enabled"
+    const val SINCE = "monitoring_since"
+    const val LAST_CAPTURED = "last_captured_post_time"
+  }
+}
+
+/** Whether the listener is bound in this process; a working binding must never be cut to rebind it. */
+class ListenerConnection {
+  @Volatile
+  var connected: Boolean = false
+    private set
+
+  fun onConnected() {
+    connected = true
+  }
+
+  fun onDisconnected() {
+    connected = false
+  }
+
+  fun shouldRebind(accessGranted: Boolean): Boolean = accessGranted && !connected
+}
+
+/**
+ * Decides when the headless JavaScript task must be started. One start at a time: events that arrive while
+ * a task runs wake a new one when it ends, so nothing waits for the next notification. A start that never
+ * reported back is forgotten after [staleAfterMs].
+ */
+class HeadlessLauncher(private val staleAfterMs: Long = 15 * 60 * 1000L) {
+  private var startedAt: Long? = null
+  private var wantedWhileRunning = false
+
+  /** True when the caller must start the task now. */
+  @Synchronized
+  fun request(now: Long): Boolean {
+    val since = startedAt
+    if (since != null && now - since < staleAfterMs) {
+      wantedWhileRunning = true
+      return false
+    }
+    startedAt = now
+    wantedWhileRunning = false
+    return true
+  }
+
+  /** Android refused the start; the queue waits for the next chance. */
+  @Synchronized
+  fun refused() {
+    startedAt = null
+  }
+
+  /** The task's service ended; true when events came in meanwhile and a new start is due. */
+  @Synchronized
+  fun ended(): Boolean {
+    startedAt = null
+    val again = wantedWhileRunning
+    wantedWhileRunning = false
+    return again
+  }
+}

@@ -1,0 +1,7 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.content;
+
+public abstract class BroadcastReceiver {
+  public BroadcastReceiver() { throw new RuntimeException("Stub!"); }
+  public abstract void onReceive(Context context, Intent intent);
+}

@@ -1,0 +1,18 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.content;
+
+import android.content.pm.PackageManager;
+import java.io.File;
+
+public abstract class Context {
+  public static final int MODE_PRIVATE = 0;
+
+  public abstract PackageManager getPackageManager();
+  public abstract Context getApplicationContext();
+  public abstract String getPackageName();
+  public abstract File getNoBackupFilesDir();
+  public abstract File getCacheDir();
+  public abstract SharedPreferences getSharedPreferences(String name, int mode);
+  public abstract void startActivity(Intent intent);
+  @androidx.annotation.Nullable public abstract ComponentName startService(Intent service);
+}

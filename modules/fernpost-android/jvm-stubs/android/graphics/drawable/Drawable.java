@@ -1,0 +1,9 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.graphics.drawable;
+
+import android.graphics.Canvas;
+
+public abstract class Drawable {
+  public void setBounds(int left, int top, int right, int bottom) { throw new RuntimeException("Stub!"); }
+  public abstract void draw(@androidx.annotation.NonNull Canvas canvas);
+}

@@ -1,0 +1,12 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.os;
+
+public class Build {
+  public static class VERSION {
+    public static final int SDK_INT = 0;
+  }
+
+  public static class VERSION_CODES {
+    public static final int TIRAMISU = 33;
+  }
+}

@@ -1,0 +1,6 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.os;
+
+public final class Looper {
+  public static Looper getMainLooper() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,72 @@
+package expo.modules.fernpostandroid.capture
+
+import java.io.File
+import java.nio.file.Files
+import javax.crypto.KeyGenerator
+import javax.crypto.SecretKey
+import kotlin.system.exitProcess
+
+/** A test runner small enough to read at a glance: named cases, a failure is any exception. */
+class Suite(val name: String) {
+  val cases = mutableListOf<Pair<String, () -> Unit>>()
+
+  fun test(name: String, body: () -> Unit) {
+    cases += name to body
+  }
+}
+
+class AssertionFailed(message: String) : RuntimeException(message)
+
+fun <T> expectEqual(expected: T, actual: T, what: String = "value") {
+  if (expected != actual) throw AssertionFailed("$what: expected <$expected> but was <$actual>")
+}
+
+fun expectTrue(condition: Boolean, what: String) {
+  if (!condition) throw AssertionFailed(what)
+}
+
+private val runDir: File by lazy { Files.createTempDirectory("fernpost-jvm-test").toFile() }
+
+/** A fresh directory per use, inside this run's own temporary directory, which the run removes at the end. */
+fun tempDir(): File = Files.createTempDirectory(runDir.toPath(), "case").toFile()
+
+fun aesKey(): SecretKey = KeyGenerator.getInstance("AES").apply { init(256) }.generateKey()
+
+/** SharedPreferences as a map. */
+class MemorySettings : SettingsStore {
+  val values = mutableMapOf<String, Any>()
+
+  override fun getBoolean(name: String, fallback: Boolean) = values[name] as? Boolean ?: fallback
+
+  override fun getLong(name: String, fallback: Long) = values[name] as? Long ?: fallback
+
+  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>) {
+    values.putAll(booleans)
+    values.putAll(longs)
+  }
+
+  override fun putLater(longs: Map<String, Long>) {
+    values.putAll(longs)
+  }
+}
+
+fun main() {
+  val suites = listOf(filterTests(), queueTests(), gateTests(), relayTests())
+  var passed = 0
+  var failed = 0
+  for (suite in suites) {
+    for ((name, body) in suite.cases) {
+      try {
+        body()
+        passed++
+      } catch (e: Throwable) {
+        failed++
+        println("FAIL ${suite.name}: $name")
+        println("  ${e::class.simpleName}: ${e.message}")
+      }
+    }
+  }
+  runDir.deleteRecursively()
+  println("$passed passed, $failed failed")
+  exitProcess(if (failed == 0) 0 else 1)
+}

@@ -1,0 +1,147 @@
+#!/usr/bin/env node
+// Compiles the Android module's Kotlin against stubs of the Android, AndroidX, React Native and Expo classes
+// it uses (no Android SDK is needed), then compiles and runs the JVM tests of its plain-Kotlin logic. The
+// compiler is the pinned npm dev dependency kotlin-compiler. Exit code 0 only when both compile and every
+// test passes. Output goes to artifacts/kotlin/ (gitignored); an unchanged input skips the compilers.
+const { spawn } = require('node:child_process');
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+const MODULE = path.join(ROOT, 'modules/fernpost-android');
+const MAIN = path.join(MODULE, 'android/src/main/java');
+const LOGIC = path.join(MAIN, 'expo/modules/fernpostandroid/capture');
+const STUBS = path.join(MODULE, 'jvm-stubs');
+const TESTS = path.join(MODULE, 'jvm-tests');
+const OUT = path.join(ROOT, 'artifacts/kotlin');
+const KOTLIN = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
+const TEST_MAIN = 'expo.modules.fernpostandroid.capture.TestRunnerKt';
+// React Native's version catalog pins Kotlin 2.1 for the app's Gradle build.
+const LEVEL = ['-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
+const KNOWN_NOISE = /^warning: language version 2\.1 is deprecated/;
+
+function java() {
+  const home = process.env.JAVA_HOME;
+  const candidate = home && path.join(home, 'bin', process.platform === 'win32' ? 'java.exe' : 'java');
+  return candidate && fs.existsSync(candidate) ? candidate : 'java';
+}
+
+function files(dir, exts) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true })
+    .map((f) => path.join(dir, f))
+    .filter((f) => exts.some((e) => f.endsWith(e)))
+    .sort();
+}
+
+function run(args, { quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(java(), args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => {
+      out += d;
+    });
+    child.stderr.on('data', (d) => {
+      out += d;
+    });
+    child.on('error', (error) => resolve({ code: 1, out: `${error.message}\n` }));
+    child.on('close', (code) => {
+      if (quiet)
+        out = out
+          .split('\n')
+          .filter((l) => !KNOWN_NOISE.test(l))
+          .join('\n');
+      resolve({ code: code ?? 1, out });
+    });
+  });
+}
+
+function compile(sources, classpath, dest) {
+  fs.rmSync(dest, { recursive: true, force: true });
+  const cp = [path.join(KOTLIN, 'kotlin-stdlib.jar'), ...classpath].join(path.delimiter);
+  return run(
+    [
+      '-cp',
+      path.join(KOTLIN, 'kotlin-compiler.jar'),
+      'org.jetbrains.kotlin.cli.jvm.K2JVMCompiler',
+      ...LEVEL,
+      '-no-stdlib',
+      '-no-reflect',
+      '-cp',
+      cp,
+      '-d',
+      dest,
+      ...sources,
+    ],
+    { quiet: true },
+  );
+}
+
+function fingerprint(inputs) {
+  const hash = crypto.createHash('sha256');
+  hash.update(fs.readFileSync(path.join(KOTLIN, '../build.txt')));
+  hash.update(fs.readFileSync(__filename));
+  for (const f of inputs) hash.update(`${path.relative(ROOT, f)}\0`).update(fs.readFileSync(f));
+  return hash.digest('hex');
+}
+
+async function main() {
+  const moduleSources = [...files(MAIN, ['.kt']), ...files(STUBS, ['.kt', '.java'])];
+  const logic = files(LOGIC, ['.kt']);
+  const tests = files(TESTS, ['.kt']);
+
+  // The logic runs on a plain JVM in the tests, so it must not reach for Android.
+  const leaks = logic.filter((f) =>
+    /^import (android|androidx|com\.facebook|expo\.modules\.kotlin)\./m.test(fs.readFileSync(f, 'utf8')),
+  );
+  if (leaks.length > 0) {
+    console.error(
+      `Android imports in the plain logic: ${leaks.map((f) => path.relative(ROOT, f)).join(', ')}`,
+    );
+    return 1;
+  }
+
+  const moduleOut = path.join(OUT, 'module');
+  const testOut = path.join(OUT, 'tests');
+  const stamp = path.join(OUT, 'stamp');
+  const print = fingerprint([...moduleSources, ...tests]);
+  const fresh = fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === print && fs.existsSync(testOut);
+
+  if (!fresh) {
+    fs.mkdirSync(OUT, { recursive: true });
+    fs.rmSync(stamp, { force: true });
+    const started = Date.now();
+    // Two compilers at once: the module against the stubs, and the logic with its tests.
+    const [mod, test] = await Promise.all([
+      compile(moduleSources, [], moduleOut),
+      compile([...logic, ...tests], [], testOut),
+    ]);
+    process.stdout.write(mod.out.trim() ? `${mod.out.trim()}\n` : '');
+    process.stdout.write(test.out.trim() ? `${test.out.trim()}\n` : '');
+    if (mod.code !== 0 || test.code !== 0) {
+      console.error(
+        `Kotlin compile failed (${mod.code !== 0 ? 'module against stubs' : 'JVM tests'}); 0 passed, 1 failed`,
+      );
+      return 1;
+    }
+    console.log(`Compiled the module and its JVM tests in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    fs.writeFileSync(stamp, print);
+  }
+
+  const cp = [testOut, path.join(KOTLIN, 'kotlin-stdlib.jar')].join(path.delimiter);
+  const result = await run(['-cp', cp, TEST_MAIN]);
+  process.stdout.write(result.out);
+  return result.code;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

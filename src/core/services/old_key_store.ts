@@ -1,0 +1,82 @@
+import { getPlatform } from '../../platform';
+import { fromBase64, toBase64 } from '../bytes';
+import { CryptoService } from './crypto_service';
+
+// A prefix of its own: any name "fernpost_aes_key_" + suffix could be another user's current entry.
+export const OLD_KEY_ENTRY_PREFIX = 'fernpost_old_aes_key_';
+
+const SEPARATOR = ',';
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
+// Keep and release read, change and write one entry; chaining them per user keeps one from undoing
+// the other when both are under way.
+const queues = new Map<string, Promise<unknown>>();
+
+function serialised<T>(uid: string, step: () => Promise<T>): Promise<T> {
+  const run = (queues.get(uid) ?? Promise.resolve()).then(step, step);
+  const tail = run.catch(() => undefined);
+  queues.set(uid, tail);
+  void tail.then(() => {
+    if (queues.get(uid) === tail) queues.delete(uid);
+  });
+  return run;
+}
+
+async function readEntry(uid: string): Promise<Uint8Array[]> {
+  const text = await getPlatform().secureKeyStore.read(OLD_KEY_ENTRY_PREFIX + uid);
+  if (text === null || text === '') return [];
+  return text.split(SEPARATOR).map(fromBase64);
+}
+
+async function writeEntry(uid: string, keys: readonly Uint8Array[]): Promise<void> {
+  const store = getPlatform().secureKeyStore;
+  if (keys.length === 0) await store.delete(OLD_KEY_ENTRY_PREFIX + uid);
+  else await store.write(OLD_KEY_ENTRY_PREFIX + uid, keys.map(toBase64).join(SEPARATOR));
+}
+
+/**
+ * Keys replaced by a passphrase change, kept in the secure key store until every notification sealed
+ * under them has been sealed again. A second change before the first one's work is done adds its key
+ * beside the first, so no history is stranded.
+ */
+export class OldKeyStore {
+  private constructor() {}
+
+  /** Adds a replaced key (once); rejects when the store refuses it, and then nothing was kept. */
+  static keep(uid: string, key: Uint8Array): Promise<void> {
+    return serialised(uid, async () => {
+      const keys = await readEntry(uid);
+      if (keys.some((k) => sameBytes(k, key))) return;
+      await writeEntry(uid, [...keys, key]);
+    });
+  }
+
+  /**
+   * Before this phone's key is replaced by `next`: keeps the key it holds now (a stale one sealed this
+   * phone's late notifications) and, for a change, the verified key of the passphrase being replaced,
+   * each unless it is `next` itself. A stored key that cannot be read is passed over.
+   */
+  static async keepBeforeReplacing(uid: string, next: Uint8Array, verifiedOld?: Uint8Array): Promise<void> {
+    const held = await CryptoService.loadKey(uid).catch(() => null);
+    for (const key of [held, verifiedOld]) {
+      if (key && !sameBytes(key, next)) await OldKeyStore.keep(uid, key);
+    }
+  }
+
+  /** The kept keys, oldest first; empty when none; a value that is not base64 fails the read. */
+  static load(uid: string): Promise<Uint8Array[]> {
+    return serialised(uid, () => readEntry(uid));
+  }
+
+  /** Forgets the given keys; keys kept meanwhile stay. The entry goes once it is empty. */
+  static release(uid: string, done: readonly Uint8Array[]): Promise<void> {
+    return serialised(uid, async () => {
+      const keys = await readEntry(uid);
+      const left = keys.filter((k) => !done.some((d) => sameBytes(d, k)));
+      if (left.length !== keys.length) await writeEntry(uid, left);
+    });
+  }
+}

@@ -1,0 +1,248 @@
+import { getPlatform } from '../../platform';
+import { fromBase64, toBase64 } from '../bytes';
+import { isCloudError } from '../errors';
+import { EncryptedNotification } from '../models/encrypted_notification';
+import { CryptoService } from './crypto_service';
+import type { FirestoreService, StoredNotification } from './firestore_service';
+import { OldKeyStore } from './old_key_store';
+
+export enum ResealOutcome {
+  /** A full pass found nothing left under a kept key; those keys are gone from the store. */
+  completed = 'completed',
+  /** No replaced key is kept for the user: nothing to do. */
+  nothingKept = 'nothingKept',
+  /** This phone holds no key, or one the cloud's verifier no longer accepts: sealing now would strand more. */
+  keyNotCurrent = 'keyNotCurrent',
+  /** The caller asked it to stop; the kept keys stay for the next pass. */
+  stopped = 'stopped',
+  /**
+   * Every pass still found documents to seal again (another phone still writing), or the cloud refused
+   * to take a document sealed again: the keys stay, and the next start tries again.
+   */
+  unfinished = 'unfinished',
+}
+
+export interface ResealProgress {
+  /** 1 for the pass that does the work, higher for the passes that confirm nothing is left. */
+  readonly pass: number;
+  /** Documents examined in this pass. */
+  readonly done: number;
+  /** Documents the server counted when the pass began (never below `done`). */
+  readonly total: number;
+  /** Documents sealed again so far, over all passes. */
+  readonly resealed: number;
+}
+
+export interface ResealResult {
+  readonly outcome: ResealOutcome;
+  /** Documents sealed again under the current key, over all passes. */
+  readonly resealed: number;
+  /** Documents of the last full pass that open under no key this phone has; left as they are. */
+  readonly unreadable: number;
+}
+
+export interface ResealOptions {
+  onProgress?: (progress: ResealProgress) => void;
+  /** Looked at between documents; true ends the work at the next document, keeping what was written. */
+  isStopped?: () => boolean;
+}
+
+export interface ResealSettings {
+  /** Documents read per page. */
+  pageSize: number;
+  /** Passes before giving up for now while every pass still finds work. */
+  maxPasses: number;
+  /** A page whose writes take longer than this fails the pass; they may still land later. */
+  writeTimeoutMs: number;
+}
+
+export const defaultResealSettings: ResealSettings = { pageSize: 300, maxPasses: 4, writeTimeoutMs: 20_000 };
+
+export class ResealStalledError extends Error {
+  constructor(ms: number) {
+    super(`Re-sealing writes did not finish within ${ms} ms`);
+    this.name = 'ResealStalledError';
+  }
+}
+
+type Written = 'written' | 'gone' | 'refused';
+
+interface Opened {
+  title: Uint8Array;
+  body: Uint8Array;
+}
+
+/** Title and body plaintext bytes when both open under the key with their nonces; otherwise null. */
+export function openNotification(data: Readonly<Record<string, unknown>>, key: Uint8Array): Opened | null {
+  const { iv, encryptedTitle, encryptedBody } = data;
+  if (typeof iv !== 'string' || typeof encryptedTitle !== 'string' || typeof encryptedBody !== 'string')
+    return null;
+  const nonces = iv.split(':');
+  if (nonces.length !== 2) return null;
+  try {
+    return {
+      title: CryptoService._decrypt(fromBase64(encryptedTitle), key, fromBase64(nonces[0])),
+      body: CryptoService._decrypt(fromBase64(encryptedBody), key, fromBase64(nonces[1])),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** The same plaintext bytes sealed under the key with two fresh nonces, in the document's layout. */
+export async function sealOpened(opened: Opened, key: Uint8Array): Promise<EncryptedNotification> {
+  const nt = CryptoService._generateRandomIv();
+  const nb = CryptoService._generateRandomIv();
+  const [title, body] = await Promise.all([
+    CryptoService._encrypt(opened.title, key, nt),
+    CryptoService._encrypt(opened.body, key, nb),
+  ]);
+  return new EncryptedNotification(toBase64(title), toBase64(body), `${toBase64(nt)}:${toBase64(nb)}`);
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ResealStalledError(ms)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+interface PassCounts {
+  resealed: number;
+  unreadable: number;
+  /** Documents that open under a kept key but whose new seal the cloud refused; they keep the key. */
+  refused: number;
+  stopped: boolean;
+  keyNotCurrent: boolean;
+}
+
+/**
+ * Seals the user's notifications again under the current key after a passphrase change: every document
+ * that opens under a kept (replaced) key gets a fresh title nonce, body nonce and sealed texts in one
+ * write of exactly those three fields. Documents already under the current key are skipped; documents
+ * that open under no key are counted and left alone. It runs passes over all documents, in id order and
+ * page by page, until one finds nothing to do, and only then forgets the kept keys, so a restart simply
+ * runs again. Cloud and key-store failures reach the caller; the kept keys then stay.
+ */
+export class ResealService {
+  private readonly settings: ResealSettings;
+
+  constructor(
+    private readonly firestore: FirestoreService,
+    settings: Partial<ResealSettings> = {},
+  ) {
+    this.settings = { ...defaultResealSettings, ...settings };
+  }
+
+  async run(uid: string, options: ResealOptions = {}): Promise<ResealResult> {
+    const oldKeys = await OldKeyStore.load(uid);
+    if (oldKeys.length === 0) return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
+    const key = await CryptoService.loadKey(uid);
+    if (!key) return { outcome: ResealOutcome.keyNotCurrent, resealed: 0, unreadable: 0 };
+    let resealed = 0;
+    let unreadable = 0;
+    const result = (outcome: ResealOutcome) => ({ outcome, resealed, unreadable });
+    for (let pass = 1; pass <= this.settings.maxPasses; pass++) {
+      const counts = await this.pass(uid, key, oldKeys, pass, resealed, options);
+      resealed += counts.resealed;
+      unreadable = counts.unreadable;
+      if (counts.keyNotCurrent) return result(ResealOutcome.keyNotCurrent);
+      if (counts.stopped) return result(ResealOutcome.stopped);
+      if (counts.resealed === 0) {
+        if (counts.refused > 0) return result(ResealOutcome.unfinished);
+        // Records still waiting in the outbox may be sealed under a kept key: they land later, and the
+        // next pass needs that key to seal them again.
+        if ((await getPlatform().outbox.list(uid)).length > 0) return result(ResealOutcome.unfinished);
+        await OldKeyStore.release(uid, oldKeys);
+        return result(ResealOutcome.completed);
+      }
+    }
+    return result(ResealOutcome.unfinished);
+  }
+
+  /** Whether the cloud's verifier still accepts the key; a change elsewhere makes it stop. */
+  private async keyIsCurrent(uid: string, key: Uint8Array): Promise<boolean> {
+    const user = await this.firestore.getUserFromServer(uid);
+    return !!user?.encryptionVerifier && CryptoService.verifyPassphrase(key, user.encryptionVerifier);
+  }
+
+  private async pass(
+    uid: string,
+    key: Uint8Array,
+    oldKeys: readonly Uint8Array[],
+    pass: number,
+    resealedBefore: number,
+    options: ResealOptions,
+  ): Promise<PassCounts> {
+    const counts: PassCounts = {
+      resealed: 0,
+      unreadable: 0,
+      refused: 0,
+      stopped: false,
+      keyNotCurrent: false,
+    };
+    const counted = await this.firestore.countNotifications(uid);
+    let done = 0;
+    const report = () =>
+      options.onProgress?.({
+        pass,
+        done,
+        total: Math.max(counted, done),
+        resealed: resealedBefore + counts.resealed,
+      });
+    report();
+    let after: string | null = null;
+    for (;;) {
+      if (options.isStopped?.()) return { ...counts, stopped: true };
+      if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
+      const page = await this.firestore.notificationPage(uid, after, this.settings.pageSize);
+      const writes: Promise<Written>[] = [];
+      for (const stored of page) {
+        if (options.isStopped?.()) {
+          counts.stopped = true;
+          break;
+        }
+        done += 1;
+        after = stored.id;
+        if (openNotification(stored.data, key)) continue;
+        const opened = oldKeys.map((k) => openNotification(stored.data, k)).find((o) => o !== null);
+        if (!opened) {
+          counts.unreadable += 1;
+          continue;
+        }
+        writes.push(sealOpened(opened, key).then((sealed) => this.reseal(uid, stored, sealed)));
+      }
+      const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs);
+      const failed = results.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+      for (const r of results) {
+        if (r.status === 'fulfilled' && r.value === 'written') counts.resealed += 1;
+        if (r.status === 'fulfilled' && r.value === 'refused') counts.refused += 1;
+      }
+      if (page.length > 0) report();
+      if (counts.stopped || page.length < this.settings.pageSize) return counts;
+    }
+  }
+
+  /**
+   * Gone: the document was deleted meanwhile (the Mac may clear them). Refused: it is there and the rules
+   * refuse the new seal (a document from before the rules, too large for them); retrying cannot help, so
+   * the pass goes on without it. Other failures end the pass.
+   */
+  private async reseal(
+    uid: string,
+    stored: StoredNotification,
+    sealed: EncryptedNotification,
+  ): Promise<Written> {
+    try {
+      await this.firestore.resealNotification(uid, stored.id, sealed);
+      return 'written';
+    } catch (error) {
+      if (isCloudError(error, 'not-found')) return 'gone';
+      if (!isCloudError(error, 'permission-denied')) throw error;
+      // The rules cannot look at a document that is gone, so a deleted one also reads as refused.
+      return (await this.firestore.notificationExists(uid, stored.id)) ? 'refused' : 'gone';
+    }
+  }
+}

@@ -1,0 +1,118 @@
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { OldKeyStore } from '@/core/services/old_key_store';
+import {
+  ResealOutcome,
+  type ResealProgress,
+  type ResealResult,
+  ResealService,
+} from '@/core/services/reseal_service';
+import { Notifier, notifierCell } from '@/core/state/container';
+
+const NOTHING_KEPT: ResealResult = { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
+
+export type ResealStatus =
+  | { readonly kind: 'idle' }
+  | ({ readonly kind: 'running'; readonly uid: string } & ResealProgress)
+  | { readonly kind: 'ended'; readonly uid: string; readonly result: ResealResult | null };
+
+interface Run {
+  readonly uid: string;
+  again: boolean;
+  stopped: boolean;
+  done: Promise<ResealResult | null>;
+}
+
+/**
+ * Runs the re-seal work for one user at a time, off to the side of everything else: forwarding goes on
+ * while it runs. A start while a run for the same user is under way makes that run go once more (a
+ * late change or late writes); a start for another user stops the current run first. Failures are
+ * logged and end the run; the kept keys stay, so the next start picks the work up.
+ */
+export class ResealNotifier extends Notifier<ResealStatus> {
+  private active: Run | null = null;
+
+  constructor(private readonly makeService: () => ResealService) {
+    super({ kind: 'idle' });
+  }
+
+  /** Resolves with the last pass's result when the run ends, or null when it failed. */
+  start(uid: string): Promise<ResealResult | null> {
+    const current = this.active;
+    if (current && current.uid === uid && !current.stopped) {
+      current.again = true;
+      return current.done;
+    }
+    if (current) current.stopped = true;
+    const run: Run = { uid, again: false, stopped: false, done: Promise.resolve(null) };
+    run.done = (async () => {
+      await current?.done;
+      let result: ResealResult | null = null;
+      do {
+        run.again = false;
+        const next = await this.runOnce(run);
+        // A repeat that found nothing kept does not hide how the work itself ended.
+        if (next?.outcome !== ResealOutcome.nothingKept || result === null) result = next;
+      } while (run.again && !run.stopped);
+      if (this.active === run) this.active = null;
+      return result;
+    })();
+    this.active = run;
+    return run.done;
+  }
+
+  /** Ends the run at the next document (sign-out); what was written stays written. */
+  stop(): void {
+    if (this.active) this.active.stopped = true;
+  }
+
+  private async runOnce(run: Run): Promise<ResealResult | null> {
+    let result: ResealResult | null = null;
+    try {
+      // Most starts find nothing kept: they need neither the cloud nor the key.
+      if ((await OldKeyStore.load(run.uid)).length === 0) return NOTHING_KEPT;
+      result = await this.makeService().run(run.uid, {
+        onProgress: (progress) => {
+          this.state = { kind: 'running', uid: run.uid, ...progress };
+        },
+        isStopped: () => run.stopped,
+      });
+      if (result.outcome === ResealOutcome.completed) {
+        debugLog(`기존 알림 다시 암호화 완료: ${result.resealed}개, 열 수 없는 알림 ${result.unreadable}개`);
+      }
+    } catch (error) {
+      debugLog(`기존 알림 다시 암호화 중단: ${errorText(error)}`);
+    }
+    // Nothing kept means nothing happened: whatever was shown stays.
+    if (result?.outcome !== ResealOutcome.nothingKept) this.state = { kind: 'ended', uid: run.uid, result };
+    return result;
+  }
+}
+
+export const resealProvider = notifierCell<ResealNotifier, ResealStatus>(
+  'resealProvider',
+  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider))),
+);
+
+/** The line the screens show for the work's state, or null when there is nothing to say. */
+export function resealStatusText(status: ResealStatus): string | null {
+  if (status.kind === 'idle') return null;
+  if (status.kind === 'running') {
+    const what = status.pass === 1 ? '기존 알림 다시 암호화 중' : '기존 알림 다시 암호화 확인 중';
+    return `${what} ${status.done}/${status.total}`;
+  }
+  return resealResultText(status.result);
+}
+
+/** How a run ended, in one or two sentences. */
+export function resealResultText(result: ResealResult | null): string | null {
+  if (result?.outcome === ResealOutcome.nothingKept) return null;
+  if (result?.outcome !== ResealOutcome.completed) {
+    return '기존 알림을 아직 모두 다시 암호화하지 못했습니다. 다음에 앱을 열면 이어서 합니다.';
+  }
+  const sealed = `알림 ${result.resealed}개를 새 패스프레이즈로 다시 암호화했습니다.`;
+  return result.unreadable > 0
+    ? `${sealed} 열 수 없는 알림 ${result.unreadable}개는 그대로 두었습니다.`
+    : sealed;
+}

@@ -1,0 +1,119 @@
+// The capture queue of the notification sources that stand in for the phone (in-process for tests, the web
+// demo's), held to the contract the phone's native queue keeps: with monitoring on, a posted event waits until
+// acknowledged; a new subscriber first gets every waiting event; with monitoring off nothing is recorded.
+import { InProcessNotificationSource } from './in_process';
+import type { NotificationEvent, NotificationSource } from './types';
+import { DemoPhone } from './web/demo_phone';
+import { createDemoPlatform } from './web/demo_platform';
+
+class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
+  readonly map = new Map<string, string>();
+  getItem(key: string) {
+    return this.map.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, value);
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+}
+
+interface Phone {
+  source: NotificationSource;
+  post(title: string): void;
+  /** The same phone after the app's process (or the page) was started again. */
+  restart(): Phone;
+}
+
+function inProcess(source = new InProcessNotificationSource()): Phone {
+  return {
+    source,
+    post: (title) => {
+      source.post({ packageName: 'com.kakao.talk', title, text: '본문' });
+    },
+    // The source stands for the phone's listener service, which outlives the app's JavaScript.
+    restart: () => inProcess(source),
+  };
+}
+
+function demo(storage = new MemoryStorage()): Phone {
+  const phone = new DemoPhone(storage as unknown as Storage);
+  phone.setAccessGranted(true);
+  return {
+    source: createDemoPlatform(phone).notifications,
+    post: (title) => {
+      phone.post({ packageName: 'com.kakao.talk', title, text: '본문' });
+    },
+    restart: () => demo(storage),
+  };
+}
+
+async function collect(source: NotificationSource) {
+  const seen: NotificationEvent[] = [];
+  const stop = source.subscribe(
+    (e) => seen.push(e),
+    () => {},
+  );
+  await Promise.resolve();
+  await Promise.resolve();
+  return { seen, stop, titles: () => seen.map((e) => e.title) };
+}
+
+describe.each<[string, () => Phone]>([
+  ['in-process', () => inProcess()],
+  ['web demo', () => demo()],
+])('%s capture queue', (_name, make) => {
+  it('keeps what was posted with nobody listening and replays it, with ids, until acknowledged', async () => {
+    const phone = make();
+    phone.post('하나');
+    phone.post('둘');
+    const first = await collect(phone.source);
+    expect(first.titles()).toEqual(['하나', '둘']);
+    expect(new Set(first.seen.map((e) => e.id)).size).toBe(2);
+    expect(first.seen.every((e) => typeof e.postedAt === 'number')).toBe(true);
+
+    phone.post('셋');
+    expect(first.titles()).toEqual(['하나', '둘', '셋']);
+    await phone.source.acknowledge([first.seen[0].id as string, first.seen[2].id as string]);
+    first.stop();
+
+    const after = await collect(phone.restart().source);
+    expect(after.titles()).toEqual(['둘']);
+    expect(after.seen[0].id).toBe(first.seen[1].id);
+    after.stop();
+  });
+
+  it('records nothing while monitoring is off', async () => {
+    const phone = make();
+    const live = await collect(phone.source);
+    await phone.source.setMonitoringEnabled(false);
+    phone.post('꺼짐');
+    await phone.source.setMonitoringEnabled(true);
+    phone.post('켜짐');
+    live.stop();
+    expect(live.titles()).toEqual(['켜짐']);
+    const replay = await collect(phone.restart().source);
+    expect(replay.titles()).toEqual(['켜짐']);
+    replay.stop();
+  });
+
+  it('sends nothing to a subscriber that left before the replay', async () => {
+    const phone = make();
+    phone.post('하나');
+    const seen: NotificationEvent[] = [];
+    phone.source.subscribe(
+      (e) => seen.push(e),
+      () => {},
+    )();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+});
+
+it('keeps the web demo queue to its capacity, dropping the oldest', () => {
+  const phone = new DemoPhone(new MemoryStorage() as unknown as Storage, [], 3);
+  phone.setAccessGranted(true);
+  for (let i = 0; i < 5; i++) phone.post({ packageName: 'p', title: `${i}`, text: '' });
+  expect(phone.queued().map((e) => e.title)).toEqual(['2', '3', '4']);
+});
