@@ -14,6 +14,16 @@ export async function render(ui: ReactElement, options?: library.RenderAsyncOpti
 
 export const fireEvent = library.fireEventAsync;
 
+/** The library's screen (the last render's, read at each use), whose unmount and rerender wait as render does. */
+export const screen: typeof library.screen = new Proxy({} as typeof library.screen, {
+  get(_target, name) {
+    const current = library.screen;
+    if (name === 'unmount') return current.unmountAsync;
+    if (name === 'rerender') return current.rerenderAsync;
+    return Reflect.get(current, name);
+  },
+});
+
 /**
  * The synchronous form, for a press whose handler waits on the network and is followed by a waitFor:
  * the asynchronous form's act ends with a task turn in which a reply could land outside act.

@@ -16,7 +16,7 @@ import {
   tracked,
 } from '../../../../test/support/phone_fixture';
 import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
-import { fireEvent, screen, waitFor } from '../../../../test/support/testing_library';
+import { fireEvent, meanwhile, screen, waitFor } from '../../../../test/support/testing_library';
 import { fromBase64 } from '../../../core/bytes';
 import { FirestorePaths } from '../../../core/constants/firestore_paths';
 import { authServiceProvider } from '../../../core/providers/auth_provider';
@@ -191,12 +191,17 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await change(PASSPHRASE, next);
       expect(await screen.findByText('패스프레이즈가 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
 
-      const after = (await service.getUser(uid))!;
+      // The re-seal that the change started goes on meanwhile, drawing its progress as it goes.
+      const after = (await meanwhile(() => service.getUser(uid)))!;
       expect(after.encryptionSalt).not.toBe(before.encryptionSalt);
       expect(after.encryptionVerifier).not.toBe(before.encryptionVerifier);
-      expect(await opens(next, after.encryptionSalt!, after.encryptionVerifier!)).toBe(true);
-      if (next !== PASSPHRASE)
-        expect(await opens(PASSPHRASE, after.encryptionSalt!, after.encryptionVerifier!)).toBe(false);
+      expect(await meanwhile(() => opens(next, after.encryptionSalt!, after.encryptionVerifier!))).toBe(true);
+      if (next !== PASSPHRASE) {
+        const old = await meanwhile(() =>
+          opens(PASSPHRASE, after.encryptionSalt!, after.encryptionVerifier!),
+        );
+        expect(old).toBe(false);
+      }
       const stored = fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!);
       expect(CryptoService.verifyPassphrase(stored, after.encryptionVerifier!)).toBe(true);
       await waitFor(() => expect(container.read(cryptoKeyProvider(uid)).value).toEqual(stored));
