@@ -152,6 +152,8 @@ async function waitReady(proc, url, timeoutMs) {
     }
     try {
       const res = await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      // Read to the end: an unread answer keeps its connection, and the process, busy.
+      await res.arrayBuffer();
       if (res.status === 200) return;
       lastError = `HTTP ${res.status}`;
     } catch (e) {
@@ -356,6 +358,7 @@ async function startFirestoreEmulator({
       }),
     });
     if (!res.ok) throw new Error(`Firestore emulator export failed: HTTP ${res.status} ${await res.text()}`);
+    await res.arrayBuffer();
     const made = fs.readdirSync(dir).find((f) => !before.has(f));
     if (!made) throw new Error(`Firestore emulator export wrote nothing to ${dir}`);
     return path.join(dir, made, `${made}.overall_export_metadata`);

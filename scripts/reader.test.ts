@@ -112,6 +112,7 @@ async function ownerWrite(docPath: string, data: Record<string, unknown>): Promi
     body: JSON.stringify({ fields }),
   });
   if (!res.ok) throw new Error(`owner write of ${docPath}: HTTP ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
 }
 
 describeWithEmulators('reader', () => {

@@ -32,6 +32,14 @@ function fromRest(v: RestValue): AdminValue {
   return null;
 }
 
+/**
+ * Reads an answer's body to its end. Left unread, fetch keeps the connection busy (and the process
+ * alive) until the answer is collected as garbage.
+ */
+async function drain(res: Response): Promise<void> {
+  await res.arrayBuffer();
+}
+
 export class FirestoreAdmin {
   /** hostPort: "host:port" of the emulator. */
   constructor(
@@ -58,17 +66,17 @@ export class FirestoreAdmin {
   /** Creates or wholly replaces the document. */
   async set(path: string, fields: AdminFields): Promise<void> {
     const rest = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, toRest(v)]));
-    await this.call('PATCH', path, { fields: rest });
+    await drain(await this.call('PATCH', path, { fields: rest }));
   }
 
   async delete(path: string): Promise<void> {
-    await this.call('DELETE', path);
+    await drain(await this.call('DELETE', path));
   }
 
   /** The document's fields, or null when it does not exist. */
   async get(path: string): Promise<AdminFields | null> {
     const res = await this.call('GET', path);
-    if (res.status === 404) return null;
+    if (res.status === 404) return drain(res).then(() => null);
     const doc = (await res.json()) as { fields?: Record<string, RestValue> };
     return Object.fromEntries(Object.entries(doc.fields ?? {}).map(([k, v]) => [k, fromRest(v)]));
   }
@@ -82,7 +90,7 @@ export class FirestoreAdmin {
         'GET',
         `${collectionPath}?pageSize=300${pageToken && `&pageToken=${pageToken}`}`,
       );
-      if (res.status === 404) return out;
+      if (res.status === 404) return drain(res).then(() => out);
       const page = (await res.json()) as {
         documents?: { name: string; fields?: Record<string, RestValue> }[];
         nextPageToken?: string;

@@ -106,6 +106,8 @@ export async function loadFirestoreRules(rules: string, projectId: string = file
     body: JSON.stringify({ rules: { files: [{ name: 'test.rules', content: rules }] } }),
   });
   if (!res.ok) throw new Error(`loadFirestoreRules(${projectId}): HTTP ${res.status} ${await res.text()}`);
+  // Read to the end: an unread answer keeps its connection, and the worker, busy.
+  await res.arrayBuffer();
 }
 
 /** Deletes every document of `projectId` in the Firestore emulator. */
@@ -113,6 +115,7 @@ export async function clearFirestore(projectId: string = fileProjectId): Promise
   const url = `http://${emulatorHosts().firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
   const res = await fetch(url, { method: 'DELETE' });
   if (!res.ok) throw new Error(`clearFirestore(${projectId}): HTTP ${res.status} ${await res.text()}`);
+  await res.arrayBuffer();
 }
 
 /**
