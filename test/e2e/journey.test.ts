@@ -266,6 +266,30 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(out).not.toContain('열 수 없음');
   });
 
+  step('forwards, once the app opens again, what was posted while it was closed', async () => {
+    const phone = second!;
+    await phone.panel.getByRole('button', { name: '앱 종료', exact: true }).click();
+    await phone.panel.getByText('Fernpost가 종료되어 있습니다.').waitFor();
+    await phone.postNotification('토스', '닫힌 동안', '앱이 꺼져 있을 때 온 알림');
+    await phone.panel.getByText('게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.').waitFor();
+    await phone.postNotification('쿠팡', '배송 출발', '오늘 도착 예정');
+    await phone.screenshot('11b-app-closed');
+    await phone.panel.getByRole('button', { name: '앱 열기', exact: true }).click();
+    await phone.text('오늘 포워딩된 알림').waitFor();
+    const wanted = [
+      '제목: 닫힌 동안\n    내용: 앱이 꺼져 있을 때 온 알림\n',
+      '제목: 배송 출발\n    내용: 오늘 도착 예정\n',
+    ];
+    const times = (out: string, text: string) => out.split(text).length - 1;
+    let out = '';
+    for (let attempt = 0; attempt < 30; attempt++) {
+      out = await read();
+      if (wanted.every((w) => times(out, w) >= 1)) break;
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+    expect(wanted.map((w) => times(out, w))).toEqual([1, 1]);
+  });
+
   step('logs out back to the login screen', async () => {
     // At a phone's width, the demo's phone panel must leave the bottom of the settings pressable.
     await first.page.setViewportSize(NARROW);
@@ -295,8 +319,9 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Five posted from the panels: three forwarded, one of an unselected app, one after logging out.
-    expect(posted).toHaveLength(5);
+    // Seven posted from the panels: five forwarded (two of them while the app was closed), one of an
+    // unselected app, one after logging out.
+    expect(posted).toHaveLength(7);
 
     const projectId = fernpostExtra({ ...process.env, FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore })
       .firebase.projectId!;
@@ -304,9 +329,9 @@ describeWithEmulators('the whole journey in a browser', () => {
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The three forwarded and the two test notifications.
-    expect(notifications).toHaveLength(5);
-    expect(documents).toHaveLength(1 + 2 + 5);
+    // The five forwarded and the two test notifications.
+    expect(notifications).toHaveLength(7);
+    expect(documents).toHaveLength(1 + 2 + 7);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {
