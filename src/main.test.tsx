@@ -1,17 +1,17 @@
+import { describeWithEmulators, testSettings } from '@test/support/emulator';
+import { installPhone } from '@test/support/render_app';
+import { render, screen, userEvent, waitFor } from '@test/support/testing_library';
 import { deleteApp, getApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
 import { AppRegistry } from 'react-native';
-import { describeWithEmulators, testSettings } from '../test/support/emulator';
-import { installPhone } from '../test/support/render_app';
-import { render, screen, userEvent, waitFor } from '../test/support/testing_library';
 import { authOf } from './core/firebase/auth';
 import { firestoreOf } from './core/firebase/firebase_app';
 import { main, startApp } from './main';
 
 // The build's settings name this run's emulators, as the demo build's do.
 jest.mock('expo-constants', () => {
-  const { testSettings: settingsFor } = require('../test/support/emulator');
+  const { testSettings: settingsFor } = require('@test/support/emulator');
   const emulators = process.env.FERNPOST_SKIP_EMULATORS === '1' ? {} : settingsFor();
   return {
     __esModule: true,

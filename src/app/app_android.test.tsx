@@ -1,9 +1,9 @@
+import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
+import { stubMounts } from '@test/support/screen_stubs';
+import { act, screen } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
 import { View } from 'react-native';
 import { clearStackAndShow, openOnTop } from '@/ui/navigation';
-import { installPhone, renderApp, renderScreen } from '../../test/support/render_app';
-import { stubMounts } from '../../test/support/screen_stubs';
-import { act, screen } from '../../test/support/testing_library';
 import { toBase64 } from '../core/bytes';
 import { UserModel } from '../core/models/user_model';
 import { authStateProvider } from '../core/providers/auth_provider';
@@ -20,22 +20,22 @@ import { _handleAuthStateChange } from './app_android';
 
 // Which screen is chosen is the subject here, so the screens show only their names.
 jest.mock('../features/auth/screens/login_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('LoginScreen'),
+  require('@test/support/screen_stubs').stubScreen('LoginScreen'),
 );
 jest.mock('../features/android/screens/device_registration_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('DeviceRegistrationScreen'),
+  require('@test/support/screen_stubs').stubScreen('DeviceRegistrationScreen'),
 );
 jest.mock('../features/android/screens/passphrase_setup_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('PassphraseSetupScreen'),
+  require('@test/support/screen_stubs').stubScreen('PassphraseSetupScreen'),
 );
 jest.mock('../features/android/screens/passphrase_verify_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('PassphraseVerifyScreen'),
+  require('@test/support/screen_stubs').stubScreen('PassphraseVerifyScreen'),
 );
 jest.mock('../features/android/screens/dashboard_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('DashboardScreen'),
+  require('@test/support/screen_stubs').stubScreen('DashboardScreen'),
 );
 jest.mock('../features/android/screens/android_settings_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('AndroidSettingsScreen'),
+  require('@test/support/screen_stubs').stubScreen('AndroidSettingsScreen'),
 );
 
 const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;

@@ -1,14 +1,14 @@
-import { type Auth, signOut } from 'firebase/auth';
-import { doc, getDoc, waitForPendingWrites } from 'firebase/firestore';
 import {
   clearFirestore,
   describeWithEmulators,
   type TestFirebase,
   testAuth,
   testFirebase,
-} from '../../test/support/emulator';
-import { installPhone, type RenderedApp, renderApp } from '../../test/support/render_app';
-import { fireEvent, screen, userEvent, waitFor } from '../../test/support/testing_library';
+} from '@test/support/emulator';
+import { installPhone, type RenderedApp, renderApp } from '@test/support/render_app';
+import { fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { type Auth, signOut } from 'firebase/auth';
+import { doc, getDoc, waitForPendingWrites } from 'firebase/firestore';
 import { fromBase64, toBase64 } from '../core/bytes';
 import { authServiceProvider } from '../core/providers/auth_provider';
 import { firestoreServiceProvider } from '../core/providers/service_providers';
@@ -20,7 +20,7 @@ import type { ChooserAccount, InProcessPlatform } from '../platform/in_process';
 
 // The dashboard runs its own checks; this journey ends where it arrives there.
 jest.mock('../features/android/screens/dashboard_screen', () =>
-  require('../../test/support/screen_stubs').stubScreen('DashboardScreen'),
+  require('@test/support/screen_stubs').stubScreen('DashboardScreen'),
 );
 
 /** One phone: its own platform services, cloud client and sign-in, as a separate install would have. */

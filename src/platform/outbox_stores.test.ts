@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { FileOutboxStore } from '../../test/support/file_outbox';
+import { FileOutboxStore } from '@test/support/file_outbox';
 import { InProcessOutboxStore } from './in_process';
 import { OUTBOX_PREFIX, outboxUserPrefix } from './outbox_records';
 import { createPhonePlatform } from './phone';

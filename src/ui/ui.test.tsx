@@ -1,8 +1,8 @@
 import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { act, fireEvent, render, screen } from '@test/support/testing_library';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { act, fireEvent, render, screen } from '../../test/support/testing_library';
 import { BusyButton, TitleBar } from './components';
 import { DialogHost, type ShowDialog, useDialog } from './dialogs';
 import { type MessageBar, MessageBarHost, useMessageBar } from './message_bar';

@@ -3,19 +3,19 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import type { User } from 'firebase/auth';
 import { Linking } from 'react-native';
+import { passphraseRoute } from '@/app/routing';
+import { UserModel } from '@/core/models/user_model';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { CryptoService } from '@/core/services/crypto_service';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container } from '@/core/state/container';
+import { DateTime } from '@/core/time/date_time';
+import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
+import { notificationEventStream } from '@/features/android/services/notification_stream';
+import { type NotificationEvent, setPlatform } from '@/platform';
+import { createPhonePlatform, NOTIFICATION_LISTENER_SETTINGS_ACTION } from '@/platform/phone';
 import nativeBinding from '../../modules/fernpost-android/src/FernpostAndroidModule';
 import type { FakeFernpostAndroid } from '../../modules/fernpost-android/testing/fake_native_module';
-import { passphraseRoute } from '../../src/app/routing';
-import { UserModel } from '../../src/core/models/user_model';
-import { cryptoKeyProvider } from '../../src/core/providers/crypto_provider';
-import { CryptoService } from '../../src/core/services/crypto_service';
-import { AsyncValue } from '../../src/core/state/async_value';
-import { Container } from '../../src/core/state/container';
-import { DateTime } from '../../src/core/time/date_time';
-import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
-import { notificationEventStream } from '../../src/features/android/services/notification_stream';
-import { type NotificationEvent, setPlatform } from '../../src/platform';
-import { createPhonePlatform, NOTIFICATION_LISTENER_SETTINGS_ACTION } from '../../src/platform/phone';
 
 jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   const { FakeFernpostAndroid } = jest.requireActual(

@@ -4,9 +4,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import { fromBase64, toBase64 } from '@/core/bytes';
+import { CryptoService } from '@/core/services/crypto_service';
 import { fernpostExtra } from '../../app.config';
-import { fromBase64, toBase64 } from '../../src/core/bytes';
-import { CryptoService } from '../../src/core/services/crypto_service';
 import { describeWithEmulators } from '../support/emulator';
 import { launchChromium, NARROW, Phone, SCREENSHOTS, WIDE } from './browser';
 import { dumpFirestore, findSecrets, OutputCapture } from './privacy';

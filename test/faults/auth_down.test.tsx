@@ -2,12 +2,12 @@
 // button again, and nobody is signed in.
 import net from 'node:net';
 import type { Auth } from 'firebase/auth';
-import { initAuth } from '../../src/core/firebase/auth';
-import { authServiceProvider } from '../../src/core/providers/auth_provider';
-import { firestoreServiceProvider } from '../../src/core/providers/service_providers';
-import { AuthService } from '../../src/core/services/auth_service';
-import { FirestoreService } from '../../src/core/services/firestore_service';
-import { Container, override } from '../../src/core/state/container';
+import { initAuth } from '@/core/firebase/auth';
+import { authServiceProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { AuthService } from '@/core/services/auth_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { Container, override } from '@/core/state/container';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '../support/emulator';
 import { installPhone, renderApp } from '../support/render_app';
 import { screen, userEvent } from '../support/testing_library';

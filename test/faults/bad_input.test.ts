@@ -1,6 +1,6 @@
-import { FormatError, fromBase64 } from '../../src/core/bytes';
-import { FirestoreService } from '../../src/core/services/firestore_service';
-import type { NotificationEvent } from '../../src/platform';
+import { FormatError, fromBase64 } from '@/core/bytes';
+import { FirestoreService } from '@/core/services/firestore_service';
+import type { NotificationEvent } from '@/platform';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
 import { DONE_PREFIX, FAILURE_PREFIX, PipelineHarness } from './pipeline_harness';

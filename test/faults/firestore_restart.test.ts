@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { setLogLevel, terminate } from 'firebase/firestore';
-import { firestoreOf, initFirebase } from '../../src/core/firebase/firebase_app';
+import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators } from '../support/emulator';
 import { PipelineHarness } from './pipeline_harness';

@@ -1,14 +1,14 @@
 // A running pipeline on the in-process phone services and a real Firestore, with what the fault runs
 // need to judge it: every handler's completion, the log lines, and the written documents opened again.
 import type { Firestore } from 'firebase/firestore';
-import { fromBase64, utf8Decode } from '../../src/core/bytes';
-import { setLogSink } from '../../src/core/log';
-import { CryptoService } from '../../src/core/services/crypto_service';
-import { FirestoreService } from '../../src/core/services/firestore_service';
-import { resetPreferences } from '../../src/core/services/preferences';
-import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
-import { type NotificationEvent, setPlatform } from '../../src/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../src/platform/in_process';
+import { fromBase64, utf8Decode } from '@/core/bytes';
+import { setLogSink } from '@/core/log';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { resetPreferences } from '@/core/services/preferences';
+import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
+import { type NotificationEvent, setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import type { FirestoreAdmin } from '../rules/admin';
 
 export const FAILURE_PREFIX = '[Fernpost] 알림 처리 실패: ';

@@ -3,16 +3,16 @@
 // through on the new connection.
 import { deleteApp } from 'firebase/app';
 import { setLogLevel, terminate } from 'firebase/firestore';
-import { fromBase64, utf8Decode } from '../../src/core/bytes';
-import { firestoreOf, initFirebase } from '../../src/core/firebase/firebase_app';
-import { setLogSink } from '../../src/core/log';
-import { CryptoService } from '../../src/core/services/crypto_service';
-import { FirestoreService } from '../../src/core/services/firestore_service';
-import { resetPreferences } from '../../src/core/services/preferences';
-import { ManualClock } from '../../src/core/time/date_time';
-import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
-import { setPlatform } from '../../src/platform';
-import { createInProcessPlatform } from '../../src/platform/in_process';
+import { fromBase64, utf8Decode } from '@/core/bytes';
+import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
+import { setLogSink } from '@/core/log';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { resetPreferences } from '@/core/services/preferences';
+import { ManualClock } from '@/core/time/date_time';
+import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform } from '@/platform/in_process';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, testSettings } from '../support/emulator';
 import { TcpRelay } from './tcp_cut';

@@ -1,6 +1,6 @@
-import { toBase64 } from '../../src/core/bytes';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../src/core/services/crypto_service';
-import { resetPreferences } from '../../src/core/services/preferences';
+import { toBase64 } from '@/core/bytes';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { resetPreferences } from '@/core/services/preferences';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
 import { DONE_PREFIX, FAILURE_PREFIX, PipelineHarness } from './pipeline_harness';

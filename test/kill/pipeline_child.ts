@@ -4,13 +4,13 @@
 import '../../bench/node_platform';
 import path from 'node:path';
 import { setLogLevel } from 'firebase/firestore';
-import { firestoreOf, initFirebase } from '../../src/core/firebase/firebase_app';
-import { setLogSink } from '../../src/core/log';
-import { CryptoService } from '../../src/core/services/crypto_service';
-import { FirestoreService } from '../../src/core/services/firestore_service';
-import { NotificationListenerHelper } from '../../src/features/android/services/notification_listener';
-import { setPlatform } from '../../src/platform';
-import { createInProcessPlatform } from '../../src/platform/in_process';
+import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
+import { setLogSink } from '@/core/log';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform } from '@/platform/in_process';
 import { FileOutboxStore } from '../support/file_outbox';
 import { FileQueueSource } from '../support/file_queue_source';
 

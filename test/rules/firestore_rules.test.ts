@@ -12,14 +12,14 @@ import {
   Timestamp,
   updateDoc,
 } from 'firebase/firestore';
-import { toBase64 } from '../../src/core/bytes';
-import { DeviceModel } from '../../src/core/models/device_model';
-import { NotificationModel } from '../../src/core/models/notification_model';
-import { CryptoService } from '../../src/core/services/crypto_service';
-import { FirestoreService } from '../../src/core/services/firestore_service';
-import { DateTime } from '../../src/core/time/date_time';
-import { setPlatform } from '../../src/platform';
-import { createInProcessPlatform } from '../../src/platform/in_process';
+import { toBase64 } from '@/core/bytes';
+import { DeviceModel } from '@/core/models/device_model';
+import { NotificationModel } from '@/core/models/notification_model';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { DateTime } from '@/core/time/date_time';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform } from '@/platform/in_process';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
 import { type AdminFields, FirestoreAdmin } from './admin';
 

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getReactNativePersistence, initializeAuth } from 'firebase/auth';
 import { type Firestore, terminate } from 'firebase/firestore';
-import { type FirebaseSettings, firestoreOf, initFirebase } from '../../src/core/firebase/firebase_app';
+import { type FirebaseSettings, firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 
 export const emulatorsSkipped = process.env.FERNPOST_SKIP_EMULATORS === '1';
 

@@ -3,8 +3,8 @@
 // event was never acknowledged and the capture queue offers it again.
 import fs from 'node:fs';
 import path from 'node:path';
-import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst } from '../../src/platform/outbox_records';
-import type { OutboxRecord, OutboxStore } from '../../src/platform/types';
+import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst } from '@/platform/outbox_records';
+import type { OutboxRecord, OutboxStore } from '@/platform/types';
 
 export class FileOutboxStore implements OutboxStore {
   constructor(readonly dir: string) {}

@@ -3,7 +3,7 @@
 // event not yet acknowledged. What a SIGKILL leaves half-written is a torn last line, which is skipped.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { NotificationEvent, NotificationSource, Unsubscribe } from '../../src/platform/types';
+import type { NotificationEvent, NotificationSource, Unsubscribe } from '@/platform/types';
 
 export interface CapturedEvent {
   id: string;

@@ -1,6 +1,6 @@
 // Runs before every test file, after the preset's own setup files.
 
-import { setLogSink } from '../../src/core/log';
+import { setLogSink } from '@/core/log';
 import { installNodeXMLHttpRequest } from './node_xhr';
 
 installNodeXMLHttpRequest();

@@ -2,22 +2,19 @@
 
 import type { User } from 'firebase/auth';
 import { collection, getDocs } from 'firebase/firestore';
-import { fromBase64, toBase64, utf8Decode } from '../../src/core/bytes';
-import { FirestorePaths } from '../../src/core/constants/firestore_paths';
-import { DeviceModel } from '../../src/core/models/device_model';
-import { authStateProvider } from '../../src/core/providers/auth_provider';
-import {
-  firestoreServiceProvider,
-  sharedPreferencesProvider,
-} from '../../src/core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../src/core/services/crypto_service';
-import type { FirestoreService } from '../../src/core/services/firestore_service';
-import { PrefKeys, SharedPreferences } from '../../src/core/services/preferences';
-import { AsyncValue } from '../../src/core/state/async_value';
-import { Container, type Override, override, overrideWith } from '../../src/core/state/container';
-import { type Clock, DateTime } from '../../src/core/time/date_time';
-import { clockProvider } from '../../src/features/android/providers/clock_provider';
-import type { InProcessPlatform } from '../../src/platform/in_process';
+import { fromBase64, toBase64, utf8Decode } from '@/core/bytes';
+import { FirestorePaths } from '@/core/constants/firestore_paths';
+import { DeviceModel } from '@/core/models/device_model';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import type { FirestoreService } from '@/core/services/firestore_service';
+import { PrefKeys, SharedPreferences } from '@/core/services/preferences';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container, type Override, override, overrideWith } from '@/core/state/container';
+import { type Clock, DateTime } from '@/core/time/date_time';
+import { clockProvider } from '@/features/android/providers/clock_provider';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { cleanupAsync as cleanup } from './testing_library';
 
 export function fakeUser(uid: string): User {

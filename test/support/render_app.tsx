@@ -1,13 +1,13 @@
 // Renders screens and the whole app the way the phone shows them, over a real state container.
 
 import type { ComponentType, ReactElement } from 'react';
+import { AppAndroid, AppShell } from '@/app/app_android';
+import { resetPreferences } from '@/core/services/preferences';
+import { Container } from '@/core/state/container';
+import { ContainerScope } from '@/core/state/react';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { stackRouteNames } from '@/ui/navigation';
-import { AppAndroid, AppShell } from '../../src/app/app_android';
-import { resetPreferences } from '../../src/core/services/preferences';
-import { Container } from '../../src/core/state/container';
-import { ContainerScope } from '../../src/core/state/react';
-import { setPlatform } from '../../src/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../src/platform/in_process';
 import { configure, render } from './testing_library';
 
 // Screens wait on the emulators; findBy* and waitFor give them time.

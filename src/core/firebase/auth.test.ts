@@ -1,7 +1,7 @@
+import { describeWithEmulators, fakeGoogleIdToken, testSettings } from '@test/support/emulator';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { terminate } from 'firebase/firestore';
-import { describeWithEmulators, fakeGoogleIdToken, testSettings } from '../../../test/support/emulator';
 import { authOf, initAuth } from './auth';
 import { firestoreOf, initFirebase } from './firebase_app';
 

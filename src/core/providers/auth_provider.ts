@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { getPlatform } from '../../platform';
+import { getPlatform } from '@/platform';
 import { authOf } from '../firebase/auth';
 import { AuthService } from '../services/auth_service';
 import { plainCell, streamCell } from '../state/container';

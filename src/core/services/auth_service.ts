@@ -7,7 +7,7 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import type { GoogleSignInClient } from '../../platform';
+import type { GoogleSignInClient } from '@/platform';
 import { getPreferences } from './preferences';
 
 /** The user closed the Google account chooser without choosing. */

@@ -1,3 +1,11 @@
+import { type AdminFields, FirestoreAdmin } from '@test/rules/admin';
+import {
+  describeWithEmulators,
+  emulatorHosts,
+  type TestFirebase,
+  testFirebase,
+  testSettings,
+} from '@test/support/emulator';
 import { deleteApp } from 'firebase/app';
 import {
   type DocumentData,
@@ -9,14 +17,6 @@ import {
   Timestamp,
   terminate,
 } from 'firebase/firestore';
-import { type AdminFields, FirestoreAdmin } from '../../../test/rules/admin';
-import {
-  describeWithEmulators,
-  emulatorHosts,
-  type TestFirebase,
-  testFirebase,
-  testSettings,
-} from '../../../test/support/emulator';
 import { FirestorePaths } from '../constants/firestore_paths';
 import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { DeviceModel } from '../models/device_model';

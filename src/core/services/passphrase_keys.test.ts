@@ -1,13 +1,13 @@
-import { Timestamp } from 'firebase/firestore';
-import { FirestoreAdmin } from '../../../test/rules/admin';
+import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
   emulatorHosts,
   type TestFirebase,
   testFirebase,
-} from '../../../test/support/emulator';
-import { setPlatform } from '../../platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../platform/in_process';
+} from '@test/support/emulator';
+import { Timestamp } from 'firebase/firestore';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';

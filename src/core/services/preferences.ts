@@ -1,4 +1,4 @@
-import { getPlatform, type KeyValueBackend } from '../../platform';
+import { getPlatform, type KeyValueBackend } from '@/platform';
 
 type Value = string | boolean | string[];
 

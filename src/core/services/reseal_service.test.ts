@@ -1,3 +1,10 @@
+import { FirestoreAdmin } from '@test/rules/admin';
+import {
+  describeWithEmulators,
+  emulatorHosts,
+  type TestFirebase,
+  testFirebase,
+} from '@test/support/emulator';
 import {
   collection,
   type DocumentData,
@@ -6,15 +13,8 @@ import {
   getDocs,
   setLogLevel,
 } from 'firebase/firestore';
-import { FirestoreAdmin } from '../../../test/rules/admin';
-import {
-  describeWithEmulators,
-  emulatorHosts,
-  type TestFirebase,
-  testFirebase,
-} from '../../../test/support/emulator';
-import { setPlatform } from '../../platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../platform/in_process';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { toBase64, utf8Decode } from '../bytes';
 import { NotificationModel } from '../models/notification_model';
 import { DateTime } from '../time/date_time';

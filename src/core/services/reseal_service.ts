@@ -1,4 +1,4 @@
-import { getPlatform } from '../../platform';
+import { getPlatform } from '@/platform';
 import { fromBase64, toBase64 } from '../bytes';
 import { isCloudError } from '../errors';
 import { EncryptedNotification } from '../models/encrypted_notification';

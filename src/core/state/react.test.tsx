@@ -1,5 +1,5 @@
+import { act, render, screen } from '@test/support/testing_library';
 import { Text } from 'react-native';
-import { act, render, screen } from '../../../test/support/testing_library';
 import { type AsyncValue, settled } from './async_value';
 import { asyncCell, type Cell, Container, Notifier, notifierCell } from './container';
 import { ContainerScope, useCell } from './react';

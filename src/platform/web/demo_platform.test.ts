@@ -1,10 +1,5 @@
+import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-import {
-  describeWithEmulators,
-  type TestFirebase,
-  testAuth,
-  testFirebase,
-} from '../../../test/support/emulator';
 import { MissingPluginException, type NotificationEvent } from '../types';
 import { DemoGoogleSignIn, demoGoogleIdToken, demoGoogleSub } from './demo_google';
 import { DemoPhone, isPlausibleEmail } from './demo_phone';

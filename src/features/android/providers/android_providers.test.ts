@@ -1,10 +1,9 @@
-import { sharedPreferencesProvider } from '../../../core/providers/service_providers';
-import { getPreferences, resetPreferences } from '../../../core/services/preferences';
-import { type Settled, settled, valueOrNone } from '../../../core/state/async_value';
-import { Container } from '../../../core/state/container';
-import { ManualClock } from '../../../core/time/date_time';
-import { setPlatform } from '../../../platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
+import { sharedPreferencesProvider } from '@/core/providers/service_providers';
+import { getPreferences, resetPreferences } from '@/core/services/preferences';
+import { type Settled, settled, valueOrNone } from '@/core/state/async_value';
+import { Container } from '@/core/state/container';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import {
   isDeviceRegisteredProvider,
   localDeviceIdProvider,

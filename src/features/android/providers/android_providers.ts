@@ -1,6 +1,6 @@
-import { sharedPreferencesProvider } from '../../../core/providers/service_providers';
-import { PrefKeys } from '../../../core/services/preferences';
-import { settled } from '../../../core/state/async_value';
+import { sharedPreferencesProvider } from '@/core/providers/service_providers';
+import { PrefKeys } from '@/core/services/preferences';
+import { settled } from '@/core/state/async_value';
 import {
   asyncCell,
   type Container,
@@ -8,8 +8,8 @@ import {
   notifierCell,
   plainCell,
   type Ref,
-} from '../../../core/state/container';
-import type { Clock } from '../../../core/time/date_time';
+} from '@/core/state/container';
+import type { Clock } from '@/core/time/date_time';
 import { clockProvider } from './clock_provider';
 
 export const localDeviceIdProvider = asyncCell('localDeviceIdProvider', async (ref) =>

@@ -1,12 +1,6 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
-import { deleteDoc, doc, getDoc } from 'firebase/firestore';
-import {
-  describeWithEmulators,
-  type TestFirebase,
-  testAuth,
-  testFirebase,
-} from '../../../../test/support/emulator';
+import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
 import {
   seedDevice,
   seedUser,
@@ -14,21 +8,22 @@ import {
   storeOnPhone,
   tearDownPhones,
   tracked,
-} from '../../../../test/support/phone_fixture';
-import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
-import { fireEvent, meanwhile, screen, waitFor } from '../../../../test/support/testing_library';
-import { fromBase64 } from '../../../core/bytes';
-import { FirestorePaths } from '../../../core/constants/firestore_paths';
-import { authServiceProvider } from '../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '../../../core/providers/service_providers';
-import { AuthService } from '../../../core/services/auth_service';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { PrefKeys } from '../../../core/services/preferences';
-import { Container, override } from '../../../core/state/container';
-import { ManualClock } from '../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/phone_fixture';
+import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
+import { fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { deleteDoc, doc, getDoc } from 'firebase/firestore';
+import { fromBase64 } from '@/core/bytes';
+import { FirestorePaths } from '@/core/constants/firestore_paths';
+import { authServiceProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { AuthService } from '@/core/services/auth_service';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { PrefKeys } from '@/core/services/preferences';
+import { Container, override } from '@/core/state/container';
+import { ManualClock } from '@/core/time/date_time';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
 import { AndroidSettingsScreen } from './android_settings_screen';
 import { DashboardScreen } from './dashboard_screen';

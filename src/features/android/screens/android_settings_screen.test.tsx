@@ -1,17 +1,18 @@
 // The parts of the settings page that stay on the phone; the cloud side is in android_settings_cloud.test.tsx.
+
+import { fakeUser, type StoredOnPhone, storeOnPhone } from '@test/support/phone_fixture';
+import { installPhone, renderScreen } from '@test/support/render_app';
+import { act, fireEvent, screen, within } from '@test/support/testing_library';
 import { AppState, Image } from 'react-native';
-import { fakeUser, type StoredOnPhone, storeOnPhone } from '../../../../test/support/phone_fixture';
-import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { act, fireEvent, screen, within } from '../../../../test/support/testing_library';
-import { setLogSink } from '../../../core/log';
-import { authStateProvider } from '../../../core/providers/auth_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import type { FirestoreService } from '../../../core/services/firestore_service';
-import { PrefKeys } from '../../../core/services/preferences';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Container, override } from '../../../core/state/container';
-import type { InstalledApp } from '../../../platform';
-import type { InProcessPlatform } from '../../../platform/in_process';
+import { setLogSink } from '@/core/log';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import type { FirestoreService } from '@/core/services/firestore_service';
+import { PrefKeys } from '@/core/services/preferences';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container, override } from '@/core/state/container';
+import type { InstalledApp } from '@/platform';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { AndroidSettingsScreen, sortAppsByName } from './android_settings_screen';
 
 jest.useFakeTimers();

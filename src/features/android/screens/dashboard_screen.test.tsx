@@ -1,6 +1,4 @@
-import { doc, getDoc, type Timestamp } from 'firebase/firestore';
-import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import {
   openNotifications,
   type StoredOnPhone,
@@ -9,15 +7,17 @@ import {
   signedInContainer,
   storeOnPhone,
   tearDownPhones,
-} from '../../../../test/support/phone_fixture';
-import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { act, fireEvent, meanwhile, screen, waitFor } from '../../../../test/support/testing_library';
-import { FirestorePaths } from '../../../core/constants/firestore_paths';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { PrefKeys } from '../../../core/services/preferences';
-import type { Container } from '../../../core/state/container';
-import { ManualClock } from '../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/phone_fixture';
+import { installPhone, renderScreen } from '@test/support/render_app';
+import { act, fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { doc, getDoc, type Timestamp } from 'firebase/firestore';
+import { FirestorePaths } from '@/core/constants/firestore_paths';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { PrefKeys } from '@/core/services/preferences';
+import type { Container } from '@/core/state/container';
+import { ManualClock } from '@/core/time/date_time';
+import type { InProcessPlatform } from '@/platform/in_process';
+import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen } from './dashboard_screen';

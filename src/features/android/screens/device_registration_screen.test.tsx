@@ -1,29 +1,27 @@
-import type { User } from 'firebase/auth';
-import { doc, getDoc, Timestamp, waitForPendingWrites } from 'firebase/firestore';
 import {
   clearFirestore,
   describeWithEmulators,
   type TestFirebase,
   testFirebase,
-} from '../../../../test/support/emulator';
-import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { fireEvent, screen, userEvent, waitFor } from '../../../../test/support/testing_library';
-import { authStateProvider } from '../../../core/providers/auth_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { PrefKeys } from '../../../core/services/preferences';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Container, override } from '../../../core/state/container';
-import { DateTime, ManualClock } from '../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/emulator';
+import { installPhone, renderScreen } from '@test/support/render_app';
+import { fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import type { User } from 'firebase/auth';
+import { doc, getDoc, Timestamp, waitForPendingWrites } from 'firebase/firestore';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { PrefKeys } from '@/core/services/preferences';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container, override } from '@/core/state/container';
+import { DateTime, ManualClock } from '@/core/time/date_time';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { DeviceRegistrationScreen } from './device_registration_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
-jest.mock('./dashboard_screen', () =>
-  require('../../../../test/support/screen_stubs').stubScreen('DashboardScreen'),
-);
+jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
 const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
 const NOW = 1_766_000_000_123_456;

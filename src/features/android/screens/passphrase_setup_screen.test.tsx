@@ -1,31 +1,29 @@
-import type { User } from 'firebase/auth';
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
-import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import {
   clearFirestore,
   describeWithEmulators,
   type TestFirebase,
   testFirebase,
-} from '../../../../test/support/emulator';
-import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { act, fireEvent, screen, userEvent, waitFor } from '../../../../test/support/testing_library';
-import { _PassphraseChecker } from '../../../app/app_android';
-import { fromBase64, toBase64 } from '../../../core/bytes';
-import { authStateProvider } from '../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Container, override } from '../../../core/state/container';
-import type { InProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/emulator';
+import { installPhone, renderScreen } from '@test/support/render_app';
+import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import type { User } from 'firebase/auth';
+import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
+import { _PassphraseChecker } from '@/app/app_android';
+import { fromBase64, toBase64 } from '@/core/bytes';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container, override } from '@/core/state/container';
+import type { InProcessPlatform } from '@/platform/in_process';
+import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import { localDeviceIdProvider } from '../providers/android_providers';
 import { PassphraseSetupScreen, validatePassphraseSetup } from './passphrase_setup_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
-jest.mock('./dashboard_screen', () =>
-  require('../../../../test/support/screen_stubs').stubScreen('DashboardScreen'),
-);
+jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
 const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
 

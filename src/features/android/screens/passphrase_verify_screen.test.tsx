@@ -1,31 +1,29 @@
-import type { User } from 'firebase/auth';
-import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
-import { clearStackAndShow } from '@/ui/navigation';
 import {
   clearFirestore,
   describeWithEmulators,
   type TestFirebase,
   testFirebase,
-} from '../../../../test/support/emulator';
-import { installPhone, renderScreen } from '../../../../test/support/render_app';
-import { act, fireEvent, screen, userEvent, waitFor } from '../../../../test/support/testing_library';
-import { toBase64 } from '../../../core/bytes';
-import { UserModel } from '../../../core/models/user_model';
-import { authStateProvider } from '../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { AsyncValue } from '../../../core/state/async_value';
-import { Container, override } from '../../../core/state/container';
-import { DateTime } from '../../../core/time/date_time';
-import type { InProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/emulator';
+import { installPhone, renderScreen } from '@test/support/render_app';
+import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import type { User } from 'firebase/auth';
+import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
+import { toBase64 } from '@/core/bytes';
+import { UserModel } from '@/core/models/user_model';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container, override } from '@/core/state/container';
+import { DateTime } from '@/core/time/date_time';
+import type { InProcessPlatform } from '@/platform/in_process';
+import { clearStackAndShow } from '@/ui/navigation';
 import { PassphraseVerifyScreen } from './passphrase_verify_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
-jest.mock('./dashboard_screen', () =>
-  require('../../../../test/support/screen_stubs').stubScreen('DashboardScreen'),
-);
+jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
 const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
 

@@ -1,19 +1,19 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
-import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
-import { useIsMounted } from '@/ui/use_mounted';
-import { errorText } from '../../../core/errors';
-import { authStateProvider } from '../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
+import { errorText } from '@/core/errors';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import {
   isBlankPassphrase,
   UnlockPassphraseOutcome,
   unlockWithPassphrase,
-} from '../../../core/services/passphrase_keys';
-import { valueOrNone } from '../../../core/state/async_value';
-import { useContainer } from '../../../core/state/react';
+} from '@/core/services/passphrase_keys';
+import { valueOrNone } from '@/core/state/async_value';
+import { useContainer } from '@/core/state/react';
+import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
+import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { useLogout } from './use_logout';
 

@@ -1,5 +1,22 @@
 // A passphrase change seals the history again, seen from the settings page and from start-up.
 
+import { FirestoreAdmin } from '@test/rules/admin';
+import {
+  describeWithEmulators,
+  emulatorHosts,
+  type TestFirebase,
+  testFirebase,
+} from '@test/support/emulator';
+import {
+  openNotifications,
+  seedDevice,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+  tearDownPhones,
+} from '@test/support/phone_fixture';
+import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
+import { fireEvent, screen, waitFor } from '@test/support/testing_library';
 import { fromBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { NotificationModel } from '@/core/models/notification_model';
@@ -11,23 +28,6 @@ import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passp
 import type { Container } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
-import { FirestoreAdmin } from '../../../../test/rules/admin';
-import {
-  describeWithEmulators,
-  emulatorHosts,
-  type TestFirebase,
-  testFirebase,
-} from '../../../../test/support/emulator';
-import {
-  openNotifications,
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '../../../../test/support/phone_fixture';
-import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
-import { fireEvent, screen, waitFor } from '../../../../test/support/testing_library';
 import { DashboardScreen } from './dashboard_screen';
 
 const PASSPHRASE = 'correct horse battery';

@@ -1,9 +1,6 @@
 // Two phones of one user: a passphrase change on one must not leave the other sealing with the old key.
 
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { stackRouteNames } from '@/ui/navigation';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import {
   openNotifications,
   ownPreferences,
@@ -12,27 +9,22 @@ import {
   signedInContainer,
   storeOnPhone,
   tearDownPhones,
-} from '../../../../test/support/phone_fixture';
-import { installPhone } from '../../../../test/support/render_app';
-import {
-  act,
-  fireEvent,
-  fireEventNow,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '../../../../test/support/testing_library';
-import { AppShell } from '../../../app/app_android';
-import { fromBase64, toBase64 } from '../../../core/bytes';
-import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
-import { userModelProvider } from '../../../core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../../../core/services/crypto_service';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { ResealOutcome } from '../../../core/services/reseal_service';
-import type { Container } from '../../../core/state/container';
-import { ContainerScope } from '../../../core/state/react';
-import { createInProcessPlatform, type InProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/phone_fixture';
+import { installPhone } from '@test/support/render_app';
+import { act, fireEvent, fireEventNow, render, screen, waitFor, within } from '@test/support/testing_library';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { AppShell } from '@/app/app_android';
+import { fromBase64, toBase64 } from '@/core/bytes';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { ResealOutcome } from '@/core/services/reseal_service';
+import type { Container } from '@/core/state/container';
+import { ContainerScope } from '@/core/state/react';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 

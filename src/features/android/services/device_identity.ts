@@ -1,6 +1,6 @@
-import { getPreferences, PrefKeys } from '../../../core/services/preferences';
-import { uuidV4 } from '../../../core/uuid';
-import { getPlatform } from '../../../platform';
+import { getPreferences, PrefKeys } from '@/core/services/preferences';
+import { uuidV4 } from '@/core/uuid';
+import { getPlatform } from '@/platform';
 
 /**
  * Settles this phone's device id once: the stored id, else the Android ID, else a fresh UUID.

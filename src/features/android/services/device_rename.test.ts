@@ -1,9 +1,9 @@
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { doc, getDoc } from 'firebase/firestore';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
-import { FirestorePaths } from '../../../core/constants/firestore_paths';
-import { DeviceModel } from '../../../core/models/device_model';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { DateTime } from '../../../core/time/date_time';
+import { FirestorePaths } from '@/core/constants/firestore_paths';
+import { DeviceModel } from '@/core/models/device_model';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { DateTime } from '@/core/time/date_time';
 import { RenameDeviceOutcome, renameDeviceName } from './device_rename';
 
 const UID = 'rename-user';

@@ -1,5 +1,5 @@
-import { isCloudError } from '../../../core/errors';
-import type { FirestoreService } from '../../../core/services/firestore_service';
+import { isCloudError } from '@/core/errors';
+import type { FirestoreService } from '@/core/services/firestore_service';
 
 export enum RenameDeviceOutcome {
   success = 'success',

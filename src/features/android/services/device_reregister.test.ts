@@ -1,16 +1,16 @@
-import { doc, getDoc, Timestamp } from 'firebase/firestore';
-import { FirestoreAdmin } from '../../../../test/rules/admin';
+import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
   emulatorHosts,
   type TestFirebase,
   testFirebase,
-} from '../../../../test/support/emulator';
-import { FirestorePaths } from '../../../core/constants/firestore_paths';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { ManualClock } from '../../../core/time/date_time';
-import { setPlatform } from '../../../platform';
-import { createInProcessPlatform } from '../../../platform/in_process';
+} from '@test/support/emulator';
+import { doc, getDoc, Timestamp } from 'firebase/firestore';
+import { FirestorePaths } from '@/core/constants/firestore_paths';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { ManualClock } from '@/core/time/date_time';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform } from '@/platform/in_process';
 import { ReregisterDeviceOutcome, readModelName, reregisterDeviceDocument } from './device_reregister';
 
 const UID = 'reregister-user';

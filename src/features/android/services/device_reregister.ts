@@ -1,7 +1,7 @@
-import { DeviceModel } from '../../../core/models/device_model';
-import type { FirestoreService } from '../../../core/services/firestore_service';
-import { type Clock, systemClock } from '../../../core/time/date_time';
-import { getPlatform } from '../../../platform';
+import { DeviceModel } from '@/core/models/device_model';
+import type { FirestoreService } from '@/core/services/firestore_service';
+import { type Clock, systemClock } from '@/core/time/date_time';
+import { getPlatform } from '@/platform';
 
 export enum ReregisterDeviceOutcome {
   success = 'success',

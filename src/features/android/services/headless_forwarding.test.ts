@@ -1,5 +1,7 @@
 // Forwarding with no screen at all, as the phone side's headless task runs it after a process start.
 
+import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
+import { openNotifications, seedDevice, seedUser, storeOnPhone } from '@test/support/phone_fixture';
 import { authServiceProvider } from '@/core/providers/auth_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
@@ -8,18 +10,6 @@ import { resetPreferences } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import {
-  describeWithEmulators,
-  type TestFirebase,
-  testAuth,
-  testFirebase,
-} from '../../../../test/support/emulator';
-import {
-  openNotifications,
-  seedDevice,
-  seedUser,
-  storeOnPhone,
-} from '../../../../test/support/phone_fixture';
 import { runHeadlessForwarding } from './headless_forwarding';
 
 const PASSPHRASE = 'correct horse battery';

@@ -1,14 +1,14 @@
 import { webcrypto } from 'node:crypto';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { collection, getDocs } from 'firebase/firestore';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
-import { setLogSink } from '../../../core/log';
-import { NotificationModel } from '../../../core/models/notification_model';
-import { CryptoService } from '../../../core/services/crypto_service';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { resetPreferences } from '../../../core/services/preferences';
-import { DateTime } from '../../../core/time/date_time';
-import { setPlatform } from '../../../platform';
-import { createInProcessPlatform } from '../../../platform/in_process';
+import { setLogSink } from '@/core/log';
+import { NotificationModel } from '@/core/models/notification_model';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { resetPreferences } from '@/core/services/preferences';
+import { DateTime } from '@/core/time/date_time';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform } from '@/platform/in_process';
 import { NotificationListenerHelper } from './notification_listener';
 
 const UID = 'pipeline-user';

@@ -1,17 +1,17 @@
-import { fromBase64, utf8Decode } from '../../../core/bytes';
-import { setLogSink } from '../../../core/log';
-import type { NotificationModel } from '../../../core/models/notification_model';
-import { CryptoService } from '../../../core/services/crypto_service';
-import type { FirestoreService } from '../../../core/services/firestore_service';
-import { HeldKey } from '../../../core/services/held_key';
-import { getPreferences, PrefKeys, resetPreferences } from '../../../core/services/preferences';
-import { ManualClock } from '../../../core/time/date_time';
-import { type NotificationEvent, setPlatform } from '../../../platform';
+import { fromBase64, utf8Decode } from '@/core/bytes';
+import { setLogSink } from '@/core/log';
+import type { NotificationModel } from '@/core/models/notification_model';
+import { CryptoService } from '@/core/services/crypto_service';
+import type { FirestoreService } from '@/core/services/firestore_service';
+import { HeldKey } from '@/core/services/held_key';
+import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { ManualClock } from '@/core/time/date_time';
+import { type NotificationEvent, setPlatform } from '@/platform';
 import {
   createInProcessPlatform,
   InProcessMethodChannel,
   type InProcessPlatform,
-} from '../../../platform/in_process';
+} from '@/platform/in_process';
 import {
   ELLIPSIS,
   fitText,

@@ -1,17 +1,12 @@
-import { errorText } from '../../../core/errors';
-import { debugLog } from '../../../core/log';
-import { NotificationModel } from '../../../core/models/notification_model';
-import type { FirestoreService } from '../../../core/services/firestore_service';
-import type { HeldKey } from '../../../core/services/held_key';
-import { getPreferences, PrefKeys } from '../../../core/services/preferences';
-import { type Clock, DateTime, systemClock } from '../../../core/time/date_time';
-import { nameUuid } from '../../../core/uuid';
-import {
-  getPlatform,
-  MissingPluginException,
-  type NotificationEvent,
-  type Unsubscribe,
-} from '../../../platform';
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log';
+import { NotificationModel } from '@/core/models/notification_model';
+import type { FirestoreService } from '@/core/services/firestore_service';
+import type { HeldKey } from '@/core/services/held_key';
+import { getPreferences, PrefKeys } from '@/core/services/preferences';
+import { type Clock, DateTime, systemClock } from '@/core/time/date_time';
+import { nameUuid } from '@/core/uuid';
+import { getPlatform, MissingPluginException, type NotificationEvent, type Unsubscribe } from '@/platform';
 import { notificationEventStream } from './notification_stream';
 import { sealNotification } from './sealed_notification';
 

@@ -1,4 +1,4 @@
-import { getPlatform, type NotificationEvent, type Unsubscribe } from '../../../platform';
+import { getPlatform, type NotificationEvent, type Unsubscribe } from '@/platform';
 
 type Listener = { onEvent: (event: NotificationEvent) => void; onError: (error: unknown) => void };
 

@@ -1,3 +1,4 @@
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
@@ -11,7 +12,6 @@ import { Container, override } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { describeWithEmulators, type TestFirebase, testFirebase } from '../../../../test/support/emulator';
 import { type ResealStatus, resealProvider, resealStatusText } from './reseal_runner';
 
 const result = (outcome: ResealOutcome, resealed = 0, unreadable = 0): ResealResult => ({

@@ -1,9 +1,9 @@
 import { createCipheriv } from 'node:crypto';
-import { toBase64 } from '../../../core/bytes';
-import { UserModel } from '../../../core/models/user_model';
-import { verifierMarker } from '../../../core/services/crypto_service';
-import { AsyncValue } from '../../../core/state/async_value';
-import { DateTime } from '../../../core/time/date_time';
+import { toBase64 } from '@/core/bytes';
+import { UserModel } from '@/core/models/user_model';
+import { verifierMarker } from '@/core/services/crypto_service';
+import { AsyncValue } from '@/core/state/async_value';
+import { DateTime } from '@/core/time/date_time';
 import { isStoredKeyStale, PassphraseChangeNotifier } from './stale_key_check';
 
 const current = new Uint8Array(32).fill(7);

@@ -1,10 +1,10 @@
-import type { UserModel } from '../../../core/models/user_model';
-import { authStateProvider } from '../../../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../../../core/providers/crypto_provider';
-import { userModelProvider } from '../../../core/providers/service_providers';
-import { CryptoService } from '../../../core/services/crypto_service';
-import { type AsyncValue, settled, valueOrNone } from '../../../core/state/async_value';
-import { type Container, Notifier, notifierCell } from '../../../core/state/container';
+import type { UserModel } from '@/core/models/user_model';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { CryptoService } from '@/core/services/crypto_service';
+import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
+import { type Container, Notifier, notifierCell } from '@/core/state/container';
 
 /**
  * Counts the passphrase changes this phone is making. While one runs, the cloud may already hold the

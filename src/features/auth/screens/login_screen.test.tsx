@@ -1,3 +1,13 @@
+import {
+  clearFirestore,
+  describeWithEmulators,
+  fakeGoogleIdToken,
+  type TestFirebase,
+  testAuth,
+  testFirebase,
+} from '@test/support/emulator';
+import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
+import { screen, userEvent, waitFor } from '@test/support/testing_library';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import {
   doc,
@@ -8,22 +18,12 @@ import {
   updateDoc,
   waitForPendingWrites,
 } from 'firebase/firestore';
-import {
-  clearFirestore,
-  describeWithEmulators,
-  fakeGoogleIdToken,
-  type TestFirebase,
-  testAuth,
-  testFirebase,
-} from '../../../../test/support/emulator';
-import { installPhone, renderApp, renderScreen } from '../../../../test/support/render_app';
-import { screen, userEvent, waitFor } from '../../../../test/support/testing_library';
-import { authServiceProvider } from '../../../core/providers/auth_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { AuthService } from '../../../core/services/auth_service';
-import { FirestoreService } from '../../../core/services/firestore_service';
-import { Container, override } from '../../../core/state/container';
-import type { ChooserAccount, InProcessPlatform } from '../../../platform/in_process';
+import { authServiceProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { AuthService } from '@/core/services/auth_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { Container, override } from '@/core/state/container';
+import type { ChooserAccount, InProcessPlatform } from '@/platform/in_process';
 import { LoginScreen } from './login_screen';
 
 describeWithEmulators('LoginScreen', () => {

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { errorText } from '@/core/errors';
+import { authServiceProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { useContainer } from '@/core/state/react';
 import { ContentColumn, FilledButton, Gap, koreanText, Page } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
-import { errorText } from '../../../core/errors';
-import { authServiceProvider } from '../../../core/providers/auth_provider';
-import { firestoreServiceProvider } from '../../../core/providers/service_providers';
-import { useContainer } from '../../../core/state/react';
 
 /** What a signed-out user sees. It never navigates: the root follows the new sign-in state. */
 export function LoginScreen() {
