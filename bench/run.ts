@@ -80,11 +80,10 @@ async function freshPlatform(uid: string, slowKeyStore = false): Promise<InProce
   return platform;
 }
 
-/** A pipeline on the in-process phone services, with each handler's promise kept so it can be awaited. */
+/** A pipeline on the in-process phone services; `settle` waits until it has handled and written all. */
 class BenchPipeline {
   readonly helper: NotificationListenerHelper;
   forwarded = 0;
-  private readonly running: Promise<void>[] = [];
 
   constructor(
     readonly platform: InProcessPlatform,
@@ -102,25 +101,14 @@ class BenchPipeline {
       },
       options,
     );
-    const handle = this.helper._handleNotification.bind(this.helper);
-    this.helper._handleNotification = (event) => {
-      const p = handle(event);
-      this.running.push(p);
-      return p;
-    };
   }
 
   post(event: NotificationEvent): void {
     this.platform.notifications.post(event);
   }
 
-  async settle(): Promise<void> {
-    let seen = -1;
-    while (seen !== this.running.length) {
-      seen = this.running.length;
-      await Promise.all(this.running);
-    }
-    this.running.length = 0;
+  settle(): Promise<void> {
+    return this.helper.whenIdle();
   }
 }
 
