@@ -5,6 +5,7 @@
 const { spawn } = require('node:child_process');
 const fs = require('node:fs');
 const http = require('node:http');
+const os = require('node:os');
 const path = require('node:path');
 const { startEmulators } = require('./emulators');
 
@@ -34,8 +35,13 @@ const TYPES = {
  */
 function buildWeb({ firestore, auth, outDir, log = () => {} }) {
   const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  // Metro keeps its transform cache under the temporary folder, shared by every build on the machine. The
+  // build settings are inlined while transforming, so a build running beside another could take the
+  // other's emulator addresses from it: each build gets a cache of its own.
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-web-build-'));
   const env = {
     ...process.env,
+    TMPDIR: tmp,
     FERNPOST_FIRESTORE_EMULATOR_HOST: firestore,
     FERNPOST_AUTH_EMULATOR_HOST: auth,
     // Offline machines: no version checks or telemetry.
@@ -44,7 +50,7 @@ function buildWeb({ firestore, auth, outDir, log = () => {} }) {
     CI: '1',
   };
   return new Promise((resolve, reject) => {
-    // --clear: the build settings are inlined while transforming, and Metro's cache would keep old ones.
+    // --clear: a cache left by an earlier build would keep its build settings.
     const args = [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
@@ -60,6 +66,7 @@ function buildWeb({ firestore, auth, outDir, log = () => {} }) {
     child.stderr.on('data', keep);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
+      fs.rmSync(tmp, { recursive: true, force: true });
       if (code === 0) resolve();
       else reject(new Error(`expo export failed (${signal ?? `exit ${code}`}):\n${output.slice(-8000)}`));
     });
