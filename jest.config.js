@@ -45,4 +45,9 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/android/', '/artifacts/'],
   // Integration tests wait on real emulators.
   testTimeout: 30_000,
+  // Jest gives each worker 500 ms to exit once the run ends, and a worker's exit takes time in proportion to
+  // its memory: on a busy machine a worker that ran several screen suites (300 to 600 MB) can miss that and
+  // be reported as force-exited though it held nothing open. A worker above this after a file is replaced,
+  // so at the end all but the one that ran the last file are fresh.
+  workerIdleMemoryLimit: '100MB',
 };

@@ -51,6 +51,11 @@ interface Subject {
   plantBroken?(uid: string): Promise<void>;
 }
 
+const madeDirs: string[] = [];
+afterAll(() => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 const subjects: [string, () => Promise<Subject>][] = [
   [
     'phone (AsyncStorage)',
@@ -91,6 +96,7 @@ const subjects: [string, () => Promise<Subject>][] = [
     'file-backed',
     async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-outbox-'));
+      madeDirs.push(dir);
       return {
         store: new FileOutboxStore(dir),
         reopen: () => new FileOutboxStore(dir),

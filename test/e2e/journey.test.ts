@@ -2,6 +2,7 @@
 // emulators, driven as a person would, with the reader opening what the phones wrote. At the end, no
 // notification text, passphrase or key may be left in the clear in a document or a printed line.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { fromBase64, toBase64 } from '@/core/bytes';
@@ -31,7 +32,6 @@ interface HostPort {
 // Building the web version takes about half a minute; each step waits on the browser and the emulators.
 jest.setTimeout(240_000);
 
-const OUT_DIR = path.join(__dirname, '..', '..', 'artifacts', 'e2e-web');
 const PASSPHRASE = '고사리 숲의 비밀 2026';
 const WRONG_PASSPHRASE = '고사리 숲의 비밀 2025';
 // The dashboard's test notification: its title and its body before the time.
@@ -70,6 +70,7 @@ async function read(...args: string[]) {
 
 describeWithEmulators('the whole journey in a browser', () => {
   let emulators: { stop(): Promise<void> } | undefined;
+  let outDir: string | undefined;
   let server: { url: string; close(): Promise<void> };
   let browser: Browser;
   let first: Phone;
@@ -99,15 +100,16 @@ describeWithEmulators('the whole journey in a browser', () => {
       firestore: `${started.firestore.host}:${started.firestore.port}`,
       auth: `${started.auth.host}:${started.auth.port}`,
     };
-    fs.rmSync(OUT_DIR, { recursive: true, force: true });
     fs.rmSync(SCREENSHOTS, { recursive: true, force: true });
+    // Its own folder per run: two runs in one checkout would otherwise serve each other's build.
+    outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-e2e-web-'));
     await buildWeb({
       firestore: hosts.firestore,
       auth: hosts.auth,
-      outDir: OUT_DIR,
+      outDir,
       log: (line) => output.add('web build', line),
     });
-    server = await serveStatic(OUT_DIR);
+    server = await serveStatic(outDir);
     browser = await launchChromium();
     first = await Phone.open(browser, 'first phone', server.url);
   });
@@ -116,6 +118,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await browser?.close();
     await server?.close();
     await emulators?.stop();
+    if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
   });
 
   step('signs in with a Google account typed into the chooser', async () => {

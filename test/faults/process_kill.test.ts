@@ -105,6 +105,10 @@ describeWithEmulators('forwarding across SIGKILL at 100 events/s', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-kill-'));
   });
 
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
   it('writes every acknowledged event exactly once after kills at random points', async () => {
     const uid = 'kill-user';
     const firestore = emulatorHosts().firestore;
