@@ -189,15 +189,6 @@ function launchReaper(pids) {
   return child;
 }
 
-/**
- * Starts both emulators; resolves once both answer. The Auth emulator serves project demo-fernpost; the
- * Firestore emulator serves any project id, all under the rules at rulesPath.
- * With `onOutput`, every chunk either emulator prints is passed on as it comes (name "Firestore" or "Auth").
- * @param {{ rulesPath: string, log?: (line: string) => void, timeoutMs?: number,
- *   onOutput?: (name: string, chunk: Buffer) => void }} options
- * @returns {Promise<{ firestore: {host: string, port: number}, auth: {host: string, port: number},
- *   stop(): Promise<void> }>}
- */
 /** Java's command line for the Firestore emulator jar on loopback with the given rules. */
 function firestoreArgs(jar, port, rules) {
   return [
@@ -212,11 +203,26 @@ function firestoreArgs(jar, port, rules) {
   ];
 }
 
-async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIMEOUT_MS, onOutput }) {
+/** The jar and the absolute rules path to start the Firestore emulator with; throws on what is missing. */
+function firestorePrerequisites(rulesPath) {
   findJava();
   const jar = findFirestoreJar();
   const rules = path.resolve(rulesPath);
   if (!fs.existsSync(rules)) throw new EmulatorSetupError(`Firestore rules file not found: ${rules}`);
+  return { jar, rules };
+}
+
+/**
+ * Starts both emulators; resolves once both answer. The Auth emulator serves project demo-fernpost; the
+ * Firestore emulator serves any project id, all under the rules at rulesPath.
+ * With `onOutput`, every chunk either emulator prints is passed on as it comes (name "Firestore" or "Auth").
+ * @param {{ rulesPath: string, log?: (line: string) => void, timeoutMs?: number,
+ *   onOutput?: (name: string, chunk: Buffer) => void }} options
+ * @returns {Promise<{ firestore: {host: string, port: number}, auth: {host: string, port: number},
+ *   stop(): Promise<void> }>}
+ */
+async function startEmulators({ rulesPath, log = () => {}, timeoutMs = READY_TIMEOUT_MS, onOutput }) {
+  const { jar, rules } = firestorePrerequisites(rulesPath);
   const firebaseBin = path.join(ROOT, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   if (!fs.existsSync(firebaseBin)) {
     throw new EmulatorSetupError(`firebase-tools not found at ${firebaseBin}; run \`npm ci\`.`);
@@ -321,10 +327,7 @@ async function startFirestoreEmulator({
   log = () => {},
   timeoutMs = READY_TIMEOUT_MS,
 }) {
-  findJava();
-  const jar = findFirestoreJar();
-  const rules = path.resolve(rulesPath);
-  if (!fs.existsSync(rules)) throw new EmulatorSetupError(`Firestore rules file not found: ${rules}`);
+  const { jar, rules } = firestorePrerequisites(rulesPath);
   const listenPort = port ?? (await freePort());
   const args = firestoreArgs(jar, listenPort, rules);
   if (importFrom) args.push(`--import-data=${path.resolve(importFrom)}`);
