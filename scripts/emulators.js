@@ -58,6 +58,7 @@ function findFirestoreJar(env = process.env) {
   return found;
 }
 
+/** A loopback port that was free a moment ago. */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -380,6 +381,7 @@ module.exports = {
   startEmulators,
   startFirestoreEmulator,
   findFirestoreJar,
+  freePort,
   EmulatorSetupError,
   AUTH_PROJECT,
 };

@@ -1,6 +1,5 @@
 // Signing in while Firebase Authentication cannot be reached: the login screen reports it and offers the
 // button again, and nobody is signed in.
-import net from 'node:net';
 import type { Auth } from 'firebase/auth';
 import { initAuth } from '@/core/firebase/auth';
 import { authServiceProvider } from '@/core/providers/auth_provider';
@@ -13,16 +12,8 @@ import { installPhone, renderApp } from '../support/render_app';
 import { screen, userEvent } from '../support/testing_library';
 import { TcpRelay } from './tcp_cut';
 
-/** A loopback port that was free a moment ago: nothing listens there. */
-async function deadPort(): Promise<number> {
-  const probe = net.createServer();
-  const port = await new Promise<number>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => resolve((probe.address() as net.AddressInfo).port));
-  });
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
+// A loopback port that was free a moment ago: nothing listens there.
+const { freePort: deadPort } = require('../../scripts/emulators') as { freePort(): Promise<number> };
 
 interface DownRow {
   what: string;

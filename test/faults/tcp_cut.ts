@@ -2,6 +2,8 @@
 // stop of the emulator behind it is a clean break: nothing reaches the old process after the cut.
 import net from 'node:net';
 
+const { freePort } = require('../../scripts/emulators') as { freePort(): Promise<number> };
+
 export class TcpRelay {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
@@ -14,13 +16,7 @@ export class TcpRelay {
 
   /** Listens on a free loopback port and relays to targetPort. */
   static async start(targetPort: number): Promise<TcpRelay> {
-    const probe = net.createServer();
-    const port = await new Promise<number>((resolve, reject) => {
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => resolve((probe.address() as net.AddressInfo).port));
-    });
-    await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const relay = new TcpRelay(port, targetPort);
+    const relay = new TcpRelay(await freePort(), targetPort);
     await relay.open();
     return relay;
   }
