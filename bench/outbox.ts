@@ -1,6 +1,5 @@
 // Figures of the durable outbox: notifications lost across kill -9 at 100 events/s, and what the outbox
 // costs per event beside filtering and sealing. Called from bench/run.ts with the bench's emulator.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +11,7 @@ import { resetPreferences } from '../src/core/services/preferences';
 import { NotificationListenerHelper } from '../src/features/android/services/notification_listener';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
+import { startPipelineChild } from '../test/kill/pipeline_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { FileOutboxStore } from '../test/support/file_outbox';
 import { FileQueueSource } from '../test/support/file_queue_source';
@@ -22,41 +22,22 @@ interface Emulator {
   port: number;
 }
 
-const ROOT = path.join(__dirname, '..');
-const CHILD = path.join(ROOT, 'test', 'kill', 'pipeline_child.ts');
 const KILLS = 5;
 const UID = 'bench-kill-user';
 const PROJECT = 'demo-fernpost-bench-kill';
 
-function child(mode: 'run' | 'drain', dir: string, key: Buffer, emulator: Emulator): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KILL_MODE: mode,
-      KILL_DIR: dir,
-      KILL_UID: UID,
-      KILL_PROJECT: PROJECT,
-      KILL_KEY: key.toString('hex'),
-      KILL_FIRESTORE: `${emulator.host}:${emulator.port}`,
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
+function child(mode: 'run' | 'drain', dir: string, key: Buffer, emulator: Emulator) {
+  return startPipelineChild(mode, {
+    dir,
+    uid: UID,
+    projectId: PROJECT,
+    key,
+    firestore: `${emulator.host}:${emulator.port}`,
   });
 }
 
-function firstLine(proc: ChildProcess): Promise<string> {
-  return new Promise((resolve) => {
-    let out = '';
-    proc.stdout?.on('data', (c) => {
-      out += c;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
-    });
-    proc.once('exit', () => resolve(out.split('\n')[0]));
-  });
-}
-
-const exited = (proc: ChildProcess) =>
-  new Promise<void>((resolve) => (proc.exitCode !== null ? resolve() : proc.once('exit', () => resolve())));
+/** The child's first line; empty when it exited without one. */
+const firstLine = (c: ReturnType<typeof child>) => c.firstLine.catch(() => '');
 
 async function benchKill(emulator: Emulator): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-bench-kill-'));
@@ -65,14 +46,14 @@ async function benchKill(emulator: Emulator): Promise<void> {
     const run = child('run', dir, key, emulator);
     await firstLine(run);
     await new Promise((r) => setTimeout(r, 500 + Math.random() * 1500));
-    run.kill('SIGKILL');
-    await exited(run);
+    run.proc.kill('SIGKILL');
+    await run.exited;
   }
   const queue = new FileQueueSource(path.join(dir, 'queue'));
   const acknowledged = queue.acknowledgedIds().size;
   const drain = child('drain', dir, key, emulator);
   const drained = (await firstLine(drain)) === 'drained';
-  await exited(drain);
+  await drain.exited;
   const accepted = new Set(
     queue
       .captured()

@@ -1,60 +1,23 @@
 // The pipeline in a child process, killed with SIGKILL while events come in at 100/s, then started again
 // to drain: every event the pipeline acknowledged to the capture queue ends up as exactly one document.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import { CryptoService } from '@/core/services/crypto_service';
+import { type PipelineChild, startPipelineChild } from '../kill/pipeline_process';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts } from '../support/emulator';
 import { FileQueueSource } from '../support/file_queue_source';
 import { TcpRelay } from './tcp_cut';
 
-const ROOT = path.join(__dirname, '..', '..');
-const CHILD = path.join(ROOT, 'test', 'kill', 'pipeline_child.ts');
 const PROJECT = `demo-fernpost-kill-${Math.random().toString(36).slice(2, 8)}`;
 
 jest.setTimeout(120_000);
 
-interface Child {
-  proc: ChildProcess;
-  /** Resolves with the first line the child prints. */
-  firstLine: Promise<string>;
-  exited: Promise<number | null>;
-  stderr: () => string;
-}
-
-function startChild(mode: 'run' | 'drain', dir: string, uid: string, key: Buffer, firestore: string): Child {
-  // Node itself with tsx's loader, so the kill reaches the process that runs the pipeline.
-  const proc = spawn(process.execPath, ['--import', 'tsx', CHILD], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      KILL_MODE: mode,
-      KILL_DIR: dir,
-      KILL_UID: uid,
-      KILL_PROJECT: PROJECT,
-      KILL_KEY: key.toString('hex'),
-      KILL_FIRESTORE: firestore,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let err = '';
-  proc.stderr?.on('data', (c) => {
-    err += c;
-  });
-  const firstLine = new Promise<string>((resolve, reject) => {
-    let out = '';
-    proc.stdout?.on('data', (c) => {
-      out += c;
-      if (out.includes('\n')) resolve(out.split('\n')[0]);
-    });
-    proc.once('exit', (code) => reject(new Error(`child exited (${code}) before a line:\n${err}`)));
-  });
-  const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
-  return { proc, firstLine, exited, stderr: () => err };
+function startChild(mode: 'run' | 'drain', dir: string, uid: string, key: Buffer, firestore: string) {
+  return startPipelineChild(mode, { dir, uid, projectId: PROJECT, key, firestore });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -65,7 +28,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** A run killed at a random moment between min and max ms after its first event. */
 async function runAndKill(
-  c: Child,
+  c: PipelineChild,
   minMs: number,
   maxMs: number,
   beforeKill?: () => Promise<void>,
