@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fromBase64, utf8Decode } from '../src/core/bytes';
 import { CryptoService } from '../src/core/services/crypto_service';
 import type { FirestoreService } from '../src/core/services/firestore_service';
 import { resetPreferences } from '../src/core/services/preferences';
 import { NotificationListenerHelper } from '../src/features/android/services/notification_listener';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
+import { openDocuments } from '../test/faults/pipeline_harness';
 import { startPipelineChild } from '../test/kill/pipeline_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { FileOutboxStore } from '../test/support/file_outbox';
@@ -60,13 +60,8 @@ async function benchKill(emulator: Emulator): Promise<void> {
       .filter((e) => queue.acknowledgedIds().has(e.id))
       .map((e) => e.title),
   );
-  const docs = await new FirestoreAdmin(`${emulator.host}:${emulator.port}`, PROJECT).list(
-    `users/${UID}/notifications`,
-  );
-  const titles = [...docs.values()].map((d) => {
-    const [nonce] = String(d.iv).split(':').map(fromBase64);
-    return utf8Decode(CryptoService._decrypt(fromBase64(String(d.encryptedTitle)), key, nonce));
-  });
+  const admin = new FirestoreAdmin(`${emulator.host}:${emulator.port}`, PROJECT);
+  const titles = (await openDocuments(admin, UID, key)).map((d) => d.title);
   const lost = [...accepted].filter((t) => !titles.includes(t)).length;
   const twice = titles.length - new Set(titles).size;
   fs.rmSync(dir, { recursive: true, force: true });

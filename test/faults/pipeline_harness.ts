@@ -1,11 +1,12 @@
 // A running pipeline on the in-process phone services and a real Firestore, with what the fault runs
 // need to judge it: every handler's completion, the log lines, and the written documents opened again.
 import type { Firestore } from 'firebase/firestore';
-import { fromBase64, utf8Decode } from '@/core/bytes';
+import { utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
+import { openNotification } from '@/core/services/reseal_service';
 import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
@@ -20,6 +21,26 @@ export interface OpenedNotification {
   appName: string;
   title: string;
   body: string;
+}
+
+/** Every notification document of the user, read past the rules and opened with `key`; throws if one does not. */
+export async function openDocuments(
+  admin: FirestoreAdmin,
+  uid: string,
+  key: Uint8Array,
+): Promise<OpenedNotification[]> {
+  const docs = await admin.list(`users/${uid}/notifications`);
+  return [...docs].map(([id, d]) => {
+    const opened = openNotification(d, key);
+    if (!opened) throw new Error(`notification ${id} does not open under the key`);
+    return {
+      id,
+      appPackage: String(d.appPackage),
+      appName: String(d.appName),
+      title: utf8Decode(opened.title),
+      body: utf8Decode(opened.body),
+    };
+  });
 }
 
 export class PipelineHarness {
@@ -73,20 +94,8 @@ export class PipelineHarness {
   }
 
   /** Every notification document of the user, opened with the user's key. */
-  async documents(): Promise<OpenedNotification[]> {
-    const docs = await this.admin.list(`users/${this.uid}/notifications`);
-    return [...docs].map(([id, d]) => {
-      const [nt, nb] = String(d.iv).split(':').map(fromBase64);
-      const open = (field: unknown, nonce: Uint8Array) =>
-        utf8Decode(CryptoService._decrypt(fromBase64(String(field)), this.key, nonce));
-      return {
-        id,
-        appPackage: String(d.appPackage),
-        appName: String(d.appName),
-        title: open(d.encryptedTitle, nt),
-        body: open(d.encryptedBody, nb),
-      };
-    });
+  documents(): Promise<OpenedNotification[]> {
+    return openDocuments(this.admin, this.uid, this.key);
   }
 
   stop(): void {

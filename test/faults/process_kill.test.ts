@@ -4,12 +4,11 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fromBase64, utf8Decode } from '@/core/bytes';
-import { CryptoService } from '@/core/services/crypto_service';
 import { type PipelineChild, startPipelineChild } from '../kill/pipeline_process';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts } from '../support/emulator';
 import { FileQueueSource } from '../support/file_queue_source';
+import { openDocuments } from './pipeline_harness';
 import { TcpRelay } from './tcp_cut';
 
 const PROJECT = `demo-fernpost-kill-${Math.random().toString(36).slice(2, 8)}`;
@@ -46,13 +45,8 @@ async function drainAndCount(dir: string, uid: string, key: Buffer, firestore: s
   expect(line).toBe('drained');
   await drain.exited;
   const queue = new FileQueueSource(path.join(dir, 'queue'));
-  const docs = await new FirestoreAdmin(emulatorHosts().firestore, PROJECT).list(
-    `users/${uid}/notifications`,
-  );
-  const titles = [...docs.values()].map((d) => {
-    const [nonce] = String(d.iv).split(':').map(fromBase64);
-    return utf8Decode(CryptoService._decrypt(fromBase64(String(d.encryptedTitle)), key, nonce));
-  });
+  const docs = await openDocuments(new FirestoreAdmin(emulatorHosts().firestore, PROJECT), uid, key);
+  const titles = docs.map((d) => d.title);
   return { captured: queue.captured(), acknowledged: queue.acknowledgedIds(), titles };
 }
 

@@ -3,7 +3,6 @@
 // through on the new connection.
 import { deleteApp } from 'firebase/app';
 import { setLogLevel, terminate } from 'firebase/firestore';
-import { fromBase64, utf8Decode } from '@/core/bytes';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
@@ -15,6 +14,7 @@ import { setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, testSettings } from '../support/emulator';
+import { openDocuments } from './pipeline_harness';
 import { TcpRelay } from './tcp_cut';
 
 const UID = 'stall-user';
@@ -82,13 +82,8 @@ describeWithEmulators('writes over a connection that stops answering', () => {
       await relay.cut();
     }
 
-    const docs = await new FirestoreAdmin(emulatorHosts().firestore, settings.projectId).list(
-      `users/${UID}/notifications`,
-    );
-    const titles = [...docs.values()].map((d) => {
-      const [nonce] = String(d.iv).split(':').map(fromBase64);
-      return utf8Decode(CryptoService._decrypt(fromBase64(String(d.encryptedTitle)), key, nonce));
-    });
+    const admin = new FirestoreAdmin(emulatorHosts().firestore, settings.projectId);
+    const titles = (await openDocuments(admin, UID, key)).map((d) => d.title);
     expect(titles.sort()).toEqual(['before', 'stalled', 'stalled']);
   });
 });
