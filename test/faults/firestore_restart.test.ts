@@ -6,7 +6,7 @@ import { setLogLevel, terminate } from 'firebase/firestore';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators } from '../support/emulator';
-import { PipelineHarness } from './pipeline_harness';
+import { PipelineHarness, repeated, until } from './pipeline_harness';
 import { TcpRelay } from './tcp_cut';
 
 interface PrivateFirestore {
@@ -25,14 +25,6 @@ const { startFirestoreEmulator } = require('../../scripts/emulators') as {
 const RULES = path.join(__dirname, '..', '..', 'firestore.rules');
 const PROJECT = 'demo-fernpost-restart';
 const UID = 'restart-user';
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((r) => setTimeout(r, 10));
-}
-
-function repeated(values: string[]): string[] {
-  return values.filter((v, i) => values.indexOf(v) !== i);
-}
 
 describeWithEmulators('the pipeline while Firestore stops and starts again', () => {
   let emulator: PrivateFirestore;
@@ -87,7 +79,7 @@ describeWithEmulators('the pipeline while Firestore stops and starts again', () 
 
     post('before', 100);
     // Some are written, the rest are on their way when Firestore goes.
-    await until(() => harness.forwarded >= 5);
+    await until(() => harness.forwarded >= 5, 10);
     await relay.cut();
     const saved = await emulator.exportTo(exportDir, PROJECT);
     await emulator.stop();

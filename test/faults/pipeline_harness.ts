@@ -43,6 +43,16 @@ export async function openDocuments(
   });
 }
 
+/** Resolves once `condition` holds, looking every `everyMs`. */
+export async function until(condition: () => boolean, everyMs = 20): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, everyMs));
+}
+
+/** Every value seen before in the list, once per repeat. */
+export function repeated(values: string[]): string[] {
+  return values.filter((v, i) => values.indexOf(v) !== i);
+}
+
 export class PipelineHarness {
   readonly platform: InProcessPlatform;
   readonly helper: NotificationListenerHelper;

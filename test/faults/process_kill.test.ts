@@ -8,7 +8,7 @@ import { type PipelineChild, startPipelineChild } from '../kill/pipeline_process
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts } from '../support/emulator';
 import { FileQueueSource } from '../support/file_queue_source';
-import { openDocuments } from './pipeline_harness';
+import { openDocuments, repeated, until } from './pipeline_harness';
 import { TcpRelay } from './tcp_cut';
 
 const PROJECT = `demo-fernpost-kill-${Math.random().toString(36).slice(2, 8)}`;
@@ -20,10 +20,6 @@ function startChild(mode: 'run' | 'drain', dir: string, uid: string, key: Buffer
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await sleep(20);
-}
 
 /** A run killed at a random moment between min and max ms after its first event. */
 async function runAndKill(
@@ -48,10 +44,6 @@ async function drainAndCount(dir: string, uid: string, key: Buffer, firestore: s
   const docs = await openDocuments(new FirestoreAdmin(emulatorHosts().firestore, PROJECT), uid, key);
   const titles = docs.map((d) => d.title);
   return { captured: queue.captured(), acknowledged: queue.acknowledgedIds(), titles };
-}
-
-function repeated(values: string[]): string[] {
-  return values.filter((v, i) => values.indexOf(v) !== i);
 }
 
 describeWithEmulators('forwarding across SIGKILL at 100 events/s', () => {

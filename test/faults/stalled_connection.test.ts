@@ -14,15 +14,11 @@ import { setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, testSettings } from '../support/emulator';
-import { openDocuments } from './pipeline_harness';
+import { openDocuments, until } from './pipeline_harness';
 import { TcpRelay } from './tcp_cut';
 
 const UID = 'stall-user';
 const STALL_LINE = '[Fernpost] 알림 전송 응답 없음: 2초가 지나 다시 연결합니다';
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((r) => setTimeout(r, 20));
-}
 
 describeWithEmulators('writes over a connection that stops answering', () => {
   it('resume after the reconnect, and a repeat after the time limit is forwarded', async () => {
