@@ -32,6 +32,7 @@ import {
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
 import { FirestoreAdmin } from '../test/rules/admin';
+import { emulatorSettings } from '../test/support/emulator_settings';
 import { firestoreBuild } from './node_platform';
 import { benchOutbox } from './outbox';
 import { fmt, line, loadAverage, longestLoopStall, machine, mean, median, percentile, spread } from './stats';
@@ -126,16 +127,11 @@ let appCounter = 0;
 function benchApp(emulator: PrivateFirestore, uid: string): { app: FirebaseApp; db: Firestore } {
   appCounter += 1;
   const app = initFirebase(
-    {
-      apiKey: 'fake-api-key',
-      appId: '1:000000000000:android:0000000000000000',
-      messagingSenderId: '000000000000',
-      projectId: PROJECT,
-      storageBucket: `${PROJECT}.appspot.com`,
-      firestoreEmulatorHost: `${emulator.host}:${emulator.port}`,
-    },
+    emulatorSettings(PROJECT, `${emulator.host}:${emulator.port}`),
     `bench-${appCounter}`,
-    { mockUserToken: { sub: uid, user_id: uid } },
+    {
+      mockUserToken: { sub: uid, user_id: uid },
+    },
   );
   return { app, db: firestoreOf(app) };
 }

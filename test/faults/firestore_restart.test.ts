@@ -6,6 +6,7 @@ import { setLogLevel, terminate } from 'firebase/firestore';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators } from '../support/emulator';
+import { emulatorSettings } from '../support/emulator_settings';
 import { PipelineHarness, repeated, until } from './pipeline_harness';
 import { TcpRelay } from './tcp_cut';
 
@@ -39,18 +40,9 @@ describeWithEmulators('the pipeline while Firestore stops and starts again', () 
     exportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-restart-'));
     emulator = await startFirestoreEmulator({ rulesPath: RULES });
     relay = await TcpRelay.start(emulator.port);
-    app = initFirebase(
-      {
-        apiKey: 'fake-api-key',
-        appId: '1:000000000000:android:0000000000000000',
-        messagingSenderId: '000000000000',
-        projectId: PROJECT,
-        storageBucket: `${PROJECT}.appspot.com`,
-        firestoreEmulatorHost: relay.hostPort,
-      },
-      'restart',
-      { mockUserToken: { sub: UID, user_id: UID } },
-    );
+    app = initFirebase(emulatorSettings(PROJECT, relay.hostPort), 'restart', {
+      mockUserToken: { sub: UID, user_id: UID },
+    });
     const admin = new FirestoreAdmin(`127.0.0.1:${emulator.port}`, PROJECT);
     harness = await PipelineHarness.start(UID, firestoreOf(app), admin);
   }, 120_000);

@@ -11,6 +11,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
+import { emulatorSettings } from '../support/emulator_settings';
 import { FileOutboxStore } from '../support/file_outbox';
 import { FileQueueSource } from '../support/file_queue_source';
 
@@ -38,18 +39,9 @@ async function main(): Promise<void> {
   setPlatform(platform);
   await CryptoService.saveKey(Buffer.from(env('KILL_KEY'), 'hex'), uid);
 
-  const app = initFirebase(
-    {
-      apiKey: 'fake-api-key',
-      appId: '1:000000000000:android:0000000000000000',
-      messagingSenderId: '000000000000',
-      projectId,
-      storageBucket: `${projectId}.appspot.com`,
-      firestoreEmulatorHost: env('KILL_FIRESTORE'),
-    },
-    'kill-child',
-    { mockUserToken: { sub: uid, user_id: uid } },
-  );
+  const app = initFirebase(emulatorSettings(projectId, env('KILL_FIRESTORE')), 'kill-child', {
+    mockUserToken: { sub: uid, user_id: uid },
+  });
   const helper = new NotificationListenerHelper(
     new FirestoreService(firestoreOf(app)),
     uid,

@@ -4,6 +4,7 @@ import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getReactNativePersistence, initializeAuth } from 'firebase/auth';
 import { type Firestore, terminate } from 'firebase/firestore';
 import { type FirebaseSettings, firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
+import { emulatorSettings } from './emulator_settings';
 
 export const emulatorsSkipped = process.env.FERNPOST_SKIP_EMULATORS === '1';
 
@@ -48,15 +49,7 @@ export interface TestFirebase {
 /** Settings for an app on both emulators, with this file's own Firestore project id. */
 export function testSettings(projectId: string = fileProjectId): FirebaseSettings {
   const hosts = emulatorHosts();
-  return {
-    apiKey: 'fake-api-key',
-    appId: '1:000000000000:android:0000000000000000',
-    messagingSenderId: '000000000000',
-    projectId,
-    storageBucket: `${projectId}.appspot.com`,
-    firestoreEmulatorHost: hosts.firestore,
-    authEmulatorHost: hosts.auth,
-  };
+  return emulatorSettings(projectId, hosts.firestore, hosts.auth);
 }
 
 /**
