@@ -13,6 +13,7 @@ import { uuidV4 } from '../src/core/uuid';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
 import { runReader } from '../test/e2e/reader_cli';
+import { type AdminFields, FirestoreAdmin } from '../test/rules/admin';
 import {
   describeWithEmulators,
   emulatorHosts,
@@ -96,23 +97,9 @@ async function forward(
   return record.id;
 }
 
-/** Writes a document as the emulator's owner, past the rules (strings, booleans and timestamps only). */
-async function ownerWrite(docPath: string, data: Record<string, unknown>): Promise<void> {
-  const fields: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(data)) {
-    if (typeof v === 'string') fields[k] = { stringValue: v };
-    else if (typeof v === 'boolean') fields[k] = { booleanValue: v };
-    else if (v instanceof Timestamp) fields[k] = { timestampValue: v.toDate().toISOString() };
-    else throw new Error(`unsupported value for ${k}`);
-  }
-  const url = `http://${emulatorHosts().firestore}/v1/projects/${PROJECT}/databases/(default)/documents/${docPath}`;
-  const res = await fetch(url, {
-    method: 'PATCH',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ fields }),
-  });
-  if (!res.ok) throw new Error(`owner write of ${docPath}: HTTP ${res.status} ${await res.text()}`);
-  await res.arrayBuffer();
+/** Writes a document as the emulator's owner, past the rules. */
+function ownerWrite(docPath: string, data: Record<string, unknown>): Promise<void> {
+  return new FirestoreAdmin(emulatorHosts().firestore, PROJECT).set(docPath, data as AdminFields);
 }
 
 describeWithEmulators('reader', () => {
