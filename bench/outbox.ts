@@ -4,17 +4,14 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { CryptoService } from '../src/core/services/crypto_service';
 import type { FirestoreService } from '../src/core/services/firestore_service';
-import { resetPreferences } from '../src/core/services/preferences';
 import { NotificationListenerHelper } from '../src/features/android/services/notification_listener';
-import { setPlatform } from '../src/platform';
-import { createInProcessPlatform } from '../src/platform/in_process';
 import { openDocuments } from '../test/faults/pipeline_harness';
 import { startPipelineChild } from '../test/kill/pipeline_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { FileOutboxStore } from '../test/support/file_outbox';
 import { FileQueueSource } from '../test/support/file_queue_source';
+import { freshPlatform, handlerMicros } from './phone_events';
 import { fmt, line, median } from './stats';
 
 interface Emulator {
@@ -82,11 +79,8 @@ async function benchKill(emulator: Emulator): Promise<void> {
 
 /** Median µs per event of the handler with a no-op store, on the given outbox. */
 async function perEvent(outbox: 'memory' | 'file', dir: string): Promise<number> {
-  const platform = createInProcessPlatform();
+  const platform = await freshPlatform(UID);
   if (outbox === 'file') platform.outbox = new FileOutboxStore(dir) as unknown as typeof platform.outbox;
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), UID);
   const noop = {
     createNotification: async () => {},
     existingNotificationIds: async () => new Set<string>(),
@@ -99,19 +93,7 @@ async function perEvent(outbox: 'memory' | 'file', dir: string): Promise<number>
     '벤치',
     () => {},
   );
-  const event = (i: number, tag: string) => ({
-    packageName: 'com.kakao.talk',
-    title: `${tag} 대화방 ${i}`,
-    text: `안녕하세요, 오늘 저녁 일곱 시에 만나요. 메시지 번호 ${i} 🍚`,
-  });
-  for (let i = 0; i < 200; i++) await helper._handleNotification(event(i, 'warm'));
-  const each: number[] = [];
-  for (let i = 0; i < 2_000; i++) {
-    const t = performance.now();
-    await helper._handleNotification(event(i, outbox));
-    each.push((performance.now() - t) * 1000);
-  }
-  return median(each);
+  return median(await handlerMicros(helper, 2_000, outbox));
 }
 
 async function benchCost(): Promise<void> {

@@ -22,19 +22,19 @@ import { NotificationModel } from '../src/core/models/notification_model';
 import { CryptoService, KEY_LENGTH, PBKDF2_ITERATIONS } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { HeldKey } from '../src/core/services/held_key';
-import { resetPreferences } from '../src/core/services/preferences';
 import { ManualClock, systemClock } from '../src/core/time/date_time';
 import {
   DUPLICATE_WINDOW_MICROS,
   NotificationListenerHelper,
   type PipelineOptions,
 } from '../src/features/android/services/notification_listener';
-import { type NotificationEvent, setPlatform } from '../src/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
+import type { NotificationEvent } from '../src/platform';
+import type { InProcessPlatform } from '../src/platform/in_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
 import { firestoreBuild } from './node_platform';
 import { benchOutbox } from './outbox';
+import { event, freshPlatform, handlerMicros, KEY_READ_MS } from './phone_events';
 import { fmt, line, loadAverage, longestLoopStall, machine, mean, median, percentile, spread } from './stats';
 import { measureWebDerivation } from './web_derive';
 
@@ -51,9 +51,6 @@ const PROJECT = 'demo-fernpost-bench';
 const EVENTS = 1_000;
 const FORWARDING_ROUNDS = 10;
 const DERIVE_RUNS = 21;
-// An Android Keystore read (expo-secure-store: a keystore2 decrypt over binder, often in the TEE) takes
-// milliseconds; reports run from about 10 ms to far more on some phones. The bench's key store waits this long.
-const KEY_READ_MS = 15;
 // The main thread may not stall longer than this while a passphrase is set or entered.
 const UI_STALL_GOAL_MS = 100;
 // One frame at 60 Hz: a derivation off the loop leaves no gap near it.
@@ -64,22 +61,6 @@ let serial = 0;
 const freshUid = (what: string) => `bench-${what}-${Date.now().toString(36)}-${serial++}`;
 
 // ---- phone services -----------------------------------------------------------------------------------
-
-/** The in-process phone with a key for `uid`; with `slowKeyStore`, every key read waits as a phone's does. */
-async function freshPlatform(uid: string, slowKeyStore = false): Promise<InProcessPlatform> {
-  const platform = createInProcessPlatform();
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), uid);
-  if (slowKeyStore) {
-    const read = platform.secureKeyStore.read.bind(platform.secureKeyStore);
-    platform.secureKeyStore.read = async (name) => {
-      await new Promise((r) => setTimeout(r, KEY_READ_MS));
-      return read(name);
-    };
-  }
-  return platform;
-}
 
 /** A pipeline on the in-process phone services; `settle` waits until it has handled and written all. */
 class BenchPipeline {
@@ -111,14 +92,6 @@ class BenchPipeline {
   settle(): Promise<void> {
     return this.helper.whenIdle();
   }
-}
-
-function event(i: number, tag: string): NotificationEvent {
-  return {
-    packageName: 'com.kakao.talk',
-    title: `${tag} 대화방 ${i}`,
-    text: `안녕하세요, 오늘 저녁 일곱 시에 만나요. 메시지 번호 ${i} 🍚`,
-  };
 }
 
 // ---- the cloud -----------------------------------------------------------------------------------------
@@ -263,14 +236,7 @@ async function perEventTimes(count: number, heldKey: HeldKey | undefined): Promi
   const uid = freshUid('event');
   const platform = await freshPlatform(uid, true);
   const pipeline = new BenchPipeline(platform, uid, { createNotification: async () => {} }, { heldKey });
-  for (let i = 0; i < 200; i++) await pipeline.helper._handleNotification(event(i, 'warm'));
-  const each: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const e = event(i, 'cpu');
-    const t = performance.now();
-    await pipeline.helper._handleNotification(e);
-    each.push((performance.now() - t) * 1000);
-  }
+  const each = await handlerMicros(pipeline.helper, count, 'cpu');
   pipeline.helper.stopListening();
   return each;
 }
