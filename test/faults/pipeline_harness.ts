@@ -7,7 +7,10 @@ import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
 import { openNotification } from '@/core/services/reseal_service';
-import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
+import {
+  NotificationListenerHelper,
+  type PipelineOptions,
+} from '@/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import type { FirestoreAdmin } from '../rules/admin';
@@ -65,6 +68,7 @@ export class PipelineHarness {
     readonly uid: string,
     db: Firestore,
     private readonly admin: FirestoreAdmin,
+    options: PipelineOptions,
   ) {
     this.platform = createInProcessPlatform();
     setPlatform(this.platform);
@@ -78,12 +82,18 @@ export class PipelineHarness {
       () => {
         this.forwarded++;
       },
+      options,
     );
   }
 
   /** A listening pipeline for uid, writing through db, with the user's key in the key store. */
-  static async start(uid: string, db: Firestore, admin: FirestoreAdmin): Promise<PipelineHarness> {
-    const h = new PipelineHarness(uid, db, admin);
+  static async start(
+    uid: string,
+    db: Firestore,
+    admin: FirestoreAdmin,
+    options: PipelineOptions = {},
+  ): Promise<PipelineHarness> {
+    const h = new PipelineHarness(uid, db, admin, options);
     await CryptoService.saveKey(h.key, uid);
     await h.helper.startListening();
     return h;
