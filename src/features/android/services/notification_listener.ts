@@ -6,7 +6,13 @@ import type { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys } from '@/core/services/preferences';
 import { type Clock, DateTime, systemClock } from '@/core/time/date_time';
 import { nameUuid } from '@/core/uuid';
-import { getPlatform, MissingPluginException, type NotificationEvent, type Unsubscribe } from '@/platform';
+import {
+  getPlatform,
+  MissingPluginException,
+  type NotificationEvent,
+  type OutboxRecord,
+  type Unsubscribe,
+} from '@/platform';
 import { notificationEventStream } from './notification_stream';
 import { sealNotification } from './sealed_notification';
 
@@ -125,6 +131,8 @@ export class NotificationListenerHelper {
   private readonly _pending = new Map<string, number>();
   private _pendingReported = -1;
   private _outboxLoad: Promise<boolean> | null = null;
+  /** What the load listed, for the drain after it (start-up reads the outbox once); a put outdates it. */
+  private _loadedRecords: OutboxRecord[] | null = null;
   /** Writes the client holds, by document id; true once acknowledged. */
   private readonly _writes = new Map<string, Promise<boolean>>();
   private readonly _takenIds = new Set<string>();
@@ -391,7 +399,9 @@ export class NotificationListenerHelper {
   private async _loadOutbox(): Promise<boolean> {
     const records = await getPlatform().outbox.list(this._uid);
     const expired = await this._dropExpired(records);
-    for (const r of records) if (!expired.has(r.id)) this._pending.set(r.id, r.acceptedAtMs);
+    const kept = records.filter((r) => !expired.has(r.id));
+    for (const r of kept) this._pending.set(r.id, r.acceptedAtMs);
+    this._loadedRecords = kept;
     const surplus = this._pending.size - OUTBOX_CAPACITY;
     if (surplus > 0) await this._dropOldest(surplus);
     this._pendingChanged();
@@ -422,6 +432,7 @@ export class NotificationListenerHelper {
     await this._ensureOutboxLoaded();
     if (this._pending.size >= OUTBOX_CAPACITY)
       await this._dropOldest(this._pending.size - OUTBOX_CAPACITY + 1);
+    this._loadedRecords = null;
     await getPlatform().outbox.put({
       uid: this._uid,
       id: record.id,
@@ -431,6 +442,13 @@ export class NotificationListenerHelper {
     this._pending.delete(record.id);
     this._pending.set(record.id, acceptedAtMs);
     this._pendingChanged();
+  }
+
+  /** The load's listing while nothing was put since, less what left the outbox meanwhile; once. */
+  private _takeLoadedRecords(): OutboxRecord[] | undefined {
+    const loaded = this._loadedRecords;
+    this._loadedRecords = null;
+    return loaded?.filter((r) => this._pending.has(r.id));
   }
 
   private async _removeFromOutbox(id: string): Promise<void> {
@@ -540,7 +558,7 @@ export class NotificationListenerHelper {
   private async _drainOnce(): Promise<void> {
     try {
       if (!(await this._ensureOutboxLoaded())) return;
-      const listed = await getPlatform().outbox.list(this._uid);
+      const listed = this._takeLoadedRecords() ?? (await getPlatform().outbox.list(this._uid));
       const expired = await this._dropExpired(listed);
       const todo = listed.filter((r) => !expired.has(r.id) && !this._writes.has(r.id));
       for (const r of todo) if (!this._pending.has(r.id)) this._pending.set(r.id, r.acceptedAtMs);
