@@ -10,7 +10,9 @@ import {
   getPlatform,
   MissingPluginException,
   type NotificationEvent,
+  OPEN_SETTINGS_METHOD,
   type OutboxRecord,
+  SETTINGS_CHANNEL,
   type Unsubscribe,
 } from '@/platform';
 import { notificationEventStream } from './notification_stream';
@@ -20,8 +22,8 @@ export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
 export const CLEANUP_PERIOD_MS = 300_000;
 
-export const SETTINGS_CHANNEL = 'fernpost/settings';
-export const OPEN_SETTINGS_METHOD = 'openNotificationListenerSettings';
+// The platform's stand-ins answer the same channel, so its names live there.
+export { OPEN_SETTINGS_METHOD, SETTINGS_CHANNEL };
 
 /** A write with no answer within this time gives back its key and makes the client reconnect. */
 export const WRITE_TIMEOUT_MS = 20_000;
