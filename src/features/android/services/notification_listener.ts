@@ -6,7 +6,14 @@ import type { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys } from '@/core/services/preferences';
 import { type Clock, DateTime, systemClock } from '@/core/time/date_time';
 import { nameUuid } from '@/core/uuid';
-import { getPlatform, MissingPluginException, type NotificationEvent, type Unsubscribe } from '@/platform';
+import {
+  getPlatform,
+  MissingPluginException,
+  type NotificationEvent,
+  OPEN_SETTINGS_METHOD,
+  SETTINGS_CHANNEL,
+  type Unsubscribe,
+} from '@/platform';
 import { notificationEventStream } from './notification_stream';
 import { sealNotification } from './sealed_notification';
 
@@ -14,8 +21,8 @@ export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
 export const CLEANUP_PERIOD_MS = 300_000;
 
-export const SETTINGS_CHANNEL = 'fernpost/settings';
-export const OPEN_SETTINGS_METHOD = 'openNotificationListenerSettings';
+// The platform's stand-ins answer the same channel, so its names live there.
+export { OPEN_SETTINGS_METHOD, SETTINGS_CHANNEL };
 
 /** A write with no answer within this time gives back its key and makes the client reconnect. */
 export const WRITE_TIMEOUT_MS = 20_000;
