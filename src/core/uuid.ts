@@ -4,13 +4,18 @@ import { secureRandom } from './services/crypto_primitives';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
+/** The 36-character form of 16 bytes. */
+function format(b: Uint8Array): string {
+  const h = Array.from(b, (x) => HEX[x]);
+  return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+}
+
 /** A random version-4 UUID from the secure random source, in its 36-character form. */
 export function uuidV4(): string {
   const b = secureRandom(16);
   b[6] = (b[6] & 0x0f) | 0x40;
   b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => HEX[x]);
-  return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+  return format(b);
 }
 
 /**
@@ -21,6 +26,5 @@ export function nameUuid(name: string): string {
   const b = sha256(utf8Encode(name)).slice(0, 16);
   b[6] = (b[6] & 0x0f) | 0x80;
   b[8] = (b[8] & 0x3f) | 0x80;
-  const h = Array.from(b, (x) => HEX[x]);
-  return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+  return format(b);
 }

@@ -1,23 +1,11 @@
 // The capture queue of the notification sources that stand in for the phone (in-process for tests, the web
 // demo's), held to the contract the phone's native queue keeps: with monitoring on, a posted event waits until
 // acknowledged; a new subscriber first gets every waiting event; with monitoring off nothing is recorded.
+import { MemoryStorage } from '@test/support/memory_storage';
 import { InProcessNotificationSource } from './in_process';
 import type { NotificationEvent, NotificationSource } from './types';
 import { DemoPhone } from './web/demo_phone';
 import { createDemoPlatform } from './web/demo_platform';
-
-class MemoryStorage implements Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
-  readonly map = new Map<string, string>();
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-}
 
 interface Phone {
   source: NotificationSource;
@@ -38,7 +26,7 @@ function inProcess(source = new InProcessNotificationSource()): Phone {
 }
 
 function demo(storage = new MemoryStorage()): Phone {
-  const phone = new DemoPhone(storage as unknown as Storage);
+  const phone = new DemoPhone(storage);
   phone.setAccessGranted(true);
   return {
     source: createDemoPlatform(phone).notifications,
@@ -112,7 +100,7 @@ describe.each<[string, () => Phone]>([
 });
 
 it('keeps the web demo queue to its capacity, dropping the oldest', () => {
-  const phone = new DemoPhone(new MemoryStorage() as unknown as Storage, [], 3);
+  const phone = new DemoPhone(new MemoryStorage(), [], 3);
   phone.setAccessGranted(true);
   for (let i = 0; i < 5; i++) phone.post({ packageName: 'p', title: `${i}`, text: '' });
   expect(phone.queued().map((e) => e.title)).toEqual(['2', '3', '4']);

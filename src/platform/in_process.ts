@@ -1,4 +1,5 @@
 // In-process stand-ins for the phone services, with the same contracts, for tests.
+import { oldestFirst } from './outbox_records';
 import {
   type AndroidIdSource,
   type DeviceInfoSource,
@@ -209,9 +210,7 @@ export class InProcessOutboxStore implements OutboxStore {
     const failure = this.failLists.shift();
     if (failure) throw failure;
     const mine = [...this.records.values()].filter((r) => r.uid === uid);
-    return mine
-      .map((r) => JSON.parse(JSON.stringify(r)) as OutboxRecord)
-      .sort((a, b) => a.acceptedAtMs - b.acceptedAtMs);
+    return oldestFirst(mine.map((r) => JSON.parse(JSON.stringify(r)) as OutboxRecord));
   }
 }
 

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { FileOutboxStore } from '@test/support/file_outbox';
+import { MemoryStorage } from '@test/support/memory_storage';
 import { InProcessOutboxStore } from './in_process';
 import { OUTBOX_PREFIX, outboxUserPrefix } from './outbox_records';
 import { createPhonePlatform } from './phone';
@@ -18,28 +19,6 @@ jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   );
   return { __esModule: true, default: new FakeFernpostAndroid() };
 });
-
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.map.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value));
-  }
-}
 
 interface Subject {
   store: OutboxStore;

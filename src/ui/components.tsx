@@ -47,22 +47,18 @@ export function Page({ children }: { children: ReactNode }) {
 
 /**
  * The screen's content: full width on a phone, a centred column of capped width on a wide window.
- * Scrolls unless told not to; `centred` puts short content in the middle of the height.
+ * It scrolls; `centred` puts short content in the middle of the height.
  */
 export function ContentColumn({
   children,
   centred = false,
   padded = true,
-  scroll = true,
 }: {
   children: ReactNode;
   centred?: boolean;
   padded?: boolean;
-  scroll?: boolean;
 }) {
   const column = [styles.column, padded ? styles.padded : null, centred ? styles.centredColumn : null];
-  if (!scroll)
-    return <View style={[styles.fill, styles.columnHost]}>{<View style={column}>{children}</View>}</View>;
   return (
     <ScrollView contentContainerStyle={styles.columnHost} keyboardShouldPersistTaps="handled">
       <View style={column}>{children}</View>
@@ -259,7 +255,6 @@ export function BusyButton({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  fill: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   columnHost: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: widths.content, flexGrow: 1 },

@@ -78,9 +78,8 @@ export function useDialog(): ShowDialog {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // As Paper's Dialog lays itself out.
+  // As Paper's Dialog lays itself out; the side margins follow the app's width.
   dialog: {
-    marginHorizontal: 26,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',

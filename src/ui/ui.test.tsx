@@ -68,7 +68,10 @@ describe('message bar', () => {
     expect(screen.queryByText('기기 등록 실패: boom')).not.toBeOnTheScreen();
   });
 
-  it('a persistent bar stays until its action is pressed, which runs the action', async () => {
+  it.each<{ by: string; press: () => ReturnType<typeof screen.getByText>; actionRuns: number }>([
+    { by: 'its action, which runs the action', press: () => screen.getByText('다시 등록'), actionRuns: 1 },
+    { by: 'its close button, without its action', press: () => screen.getByLabelText('닫기'), actionRuns: 0 },
+  ])('a persistent bar stays until closed by $by', async ({ press, actionRuns }) => {
     const onPress = jest.fn();
     await renderHosts();
     await act(() =>
@@ -80,25 +83,10 @@ describe('message bar', () => {
     await advance(60_000);
     expect(screen.getByText('기기 정보를 찾을 수 없습니다.')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByText('다시 등록'));
+    await fireEvent.press(press());
     await advance(0);
-    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onPress).toHaveBeenCalledTimes(actionRuns);
     expect(screen.queryByText('기기 정보를 찾을 수 없습니다.')).not.toBeOnTheScreen();
-  });
-
-  it('a persistent bar closes by its close button, without its action', async () => {
-    const onPress = jest.fn();
-    await renderHosts();
-    await act(() =>
-      hooks.bar!.show('기기 정보를 찾을 수 없습니다.', {
-        persistent: true,
-        action: { label: '다시 등록', onPress },
-      }),
-    );
-    await fireEvent.press(screen.getByLabelText('닫기'));
-    await advance(0);
-    expect(screen.queryByText('기기 정보를 찾을 수 없습니다.')).not.toBeOnTheScreen();
-    expect(onPress).not.toHaveBeenCalled();
   });
 
   it('takes down a message by the function its show returned, and not the one that replaced it', async () => {

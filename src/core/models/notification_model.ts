@@ -85,8 +85,8 @@ export class NotificationModel implements NotificationFields {
     });
   }
 
-  /** The fields an outbox record keeps: plain JSON, sealed texts only; "createdAt" is the server's. */
-  toOutboxDocument(): Record<string, unknown> {
+  /** The fields the cloud document and the outbox record both keep as they are. */
+  private textFields() {
     return {
       deviceId: this.deviceId,
       deviceName: this.deviceName,
@@ -95,8 +95,12 @@ export class NotificationModel implements NotificationFields {
       encryptedTitle: this.encryptedTitle,
       encryptedBody: this.encryptedBody,
       iv: this.iv,
-      timestampMicros: this.timestamp.epochMicros,
     };
+  }
+
+  /** The fields an outbox record keeps: plain JSON, sealed texts only; "createdAt" is the server's. */
+  toOutboxDocument(): Record<string, unknown> {
+    return { ...this.textFields(), timestampMicros: this.timestamp.epochMicros };
   }
 
   /** The record an outbox entry holds; throws when the entry is not one. */
@@ -127,13 +131,7 @@ export class NotificationModel implements NotificationFields {
   /** The ten document fields; the id names the document and is not among them. */
   toFirestore(): NotificationDocument {
     return {
-      deviceId: this.deviceId,
-      deviceName: this.deviceName,
-      appPackage: this.appPackage,
-      appName: this.appName,
-      encryptedTitle: this.encryptedTitle,
-      encryptedBody: this.encryptedBody,
-      iv: this.iv,
+      ...this.textFields(),
       timestamp: this.timestamp.toTimestamp(),
       isRead: this.isRead,
       createdAt: this.createdAt.toTimestamp(),

@@ -54,11 +54,20 @@ export class CryptoService {
   ): Promise<EncryptedNotification> {
     const key = await loadKey(uid);
     if (!key) throw new StateError(MISSING_KEY_MESSAGE);
+    return CryptoService.sealNotificationBytes(utf8Encode(title), utf8Encode(body), key);
+  }
+
+  /** Title and body bytes sealed under the key, each with a fresh nonce, in the document's layout. */
+  static async sealNotificationBytes(
+    title: Uint8Array,
+    body: Uint8Array,
+    key: Uint8Array,
+  ): Promise<EncryptedNotification> {
     const nt = CryptoService._generateRandomIv();
     const nb = CryptoService._generateRandomIv();
     const [sealedTitle, sealedBody] = await Promise.all([
-      CryptoService._encrypt(utf8Encode(title), key, nt),
-      CryptoService._encrypt(utf8Encode(body), key, nb),
+      CryptoService._encrypt(title, key, nt),
+      CryptoService._encrypt(body, key, nb),
     ]);
     return new EncryptedNotification(
       toBase64(sealedTitle),

@@ -109,7 +109,7 @@ export class FirestoreService {
 
   /** How many notification documents the user has, counted by the server (never from the cache). */
   async countNotifications(uid: string): Promise<number> {
-    const snapshot = await getCountFromServer(collection(this.db, FirestorePaths.user(uid), 'notifications'));
+    const snapshot = await getCountFromServer(collection(this.db, FirestorePaths.notifications(uid)));
     return snapshot.data().count;
   }
 
@@ -118,7 +118,7 @@ export class FirestoreService {
    * (from the first with null). Read from the server, never a cached copy; rejects when offline.
    */
   async notificationPage(uid: string, afterId: string | null, size: number): Promise<StoredNotification[]> {
-    const notifications = collection(this.db, FirestorePaths.user(uid), 'notifications');
+    const notifications = collection(this.db, FirestorePaths.notifications(uid));
     const page =
       afterId === null
         ? query(notifications, orderBy(documentId()), limit(size))

@@ -83,14 +83,9 @@ export async function unlockWithPassphrase(
   if (isBlankPassphrase(typed)) return { outcome: UnlockPassphraseOutcome.blank };
   if (!uid) return { outcome: UnlockPassphraseOutcome.notSignedIn };
   try {
-    const record = await store.getUser(uid);
-    if (!record || record.encryptionSalt === null || record.encryptionVerifier === null)
-      return { outcome: UnlockPassphraseOutcome.settingsMissing };
-    const key = await keyForTypedPassphrase(
-      typed,
-      fromBase64(record.encryptionSalt),
-      record.encryptionVerifier,
-    );
+    const settings = await storedSettings(store, uid);
+    if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
+    const key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
     if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
     await OldKeyStore.keepBeforeReplacing(uid, key);
     await CryptoService.saveKey(key, uid);
@@ -151,11 +146,10 @@ export async function changePassphrase(
   if (!uid) return { outcome: ChangePassphraseOutcome.notSignedIn };
   let settingsSaved = false;
   try {
-    const record = await store.getUser(uid);
-    if (!record || record.encryptionSalt === null || record.encryptionVerifier === null)
-      return { outcome: ChangePassphraseOutcome.settingsMissing };
-    const oldKey = await CryptoService.deriveKey(current, fromBase64(record.encryptionSalt));
-    if (!CryptoService.verifyPassphrase(oldKey, record.encryptionVerifier))
+    const settings = await storedSettings(store, uid);
+    if (!settings) return { outcome: ChangePassphraseOutcome.settingsMissing };
+    const oldKey = await CryptoService.deriveKey(current, settings.salt);
+    if (!CryptoService.verifyPassphrase(oldKey, settings.verifier))
       return { outcome: ChangePassphraseOutcome.currentMismatch };
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
@@ -167,6 +161,16 @@ export async function changePassphrase(
   } catch (error) {
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
   }
+}
+
+/** The user document's salt and verifier, or null when either is missing; a salt that is not base64 throws. */
+async function storedSettings(
+  store: PassphraseStore,
+  uid: string,
+): Promise<{ salt: Uint8Array; verifier: string } | null> {
+  const record = await store.getUser(uid);
+  if (!record || record.encryptionSalt === null || record.encryptionVerifier === null) return null;
+  return { salt: fromBase64(record.encryptionSalt), verifier: record.encryptionVerifier };
 }
 
 async function freshMaterial(passphrase: string) {

@@ -91,7 +91,7 @@ describeWithEmulators('ResealService', () => {
     await fb.cleanup();
   });
 
-  /** Sets a passphrase as the setup screen does; the key is this phone's. */
+  /** The passphrase set now, which the change flow must give as the current one. */
   let passphrase: string;
 
   /** Sets a passphrase as the setup screen does; the key is this phone's. */

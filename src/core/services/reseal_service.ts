@@ -1,7 +1,7 @@
 import { getPlatform } from '@/platform';
-import { fromBase64, toBase64 } from '../bytes';
+import { fromBase64 } from '../bytes';
 import { isCloudError } from '../errors';
-import { EncryptedNotification } from '../models/encrypted_notification';
+import type { EncryptedNotification } from '../models/encrypted_notification';
 import { CryptoService } from './crypto_service';
 import type { FirestoreService, StoredNotification } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
@@ -90,14 +90,8 @@ export function openNotification(data: Readonly<Record<string, unknown>>, key: U
 }
 
 /** The same plaintext bytes sealed under the key with two fresh nonces, in the document's layout. */
-export async function sealOpened(opened: Opened, key: Uint8Array): Promise<EncryptedNotification> {
-  const nt = CryptoService._generateRandomIv();
-  const nb = CryptoService._generateRandomIv();
-  const [title, body] = await Promise.all([
-    CryptoService._encrypt(opened.title, key, nt),
-    CryptoService._encrypt(opened.body, key, nb),
-  ]);
-  return new EncryptedNotification(toBase64(title), toBase64(body), `${toBase64(nt)}:${toBase64(nb)}`);
+export function sealOpened(opened: Opened, key: Uint8Array): Promise<EncryptedNotification> {
+  return CryptoService.sealNotificationBytes(opened.title, opened.body, key);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {

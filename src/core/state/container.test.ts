@@ -34,10 +34,11 @@ function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** An asynchronous cell whose every computation waits for the test to finish it. */
-function controlledAsync<T>(name = 'async') {
+/** An asynchronous cell whose every computation waits for the test to finish it; it watches `trigger`. */
+function controlledAsync<T>(name = 'async', trigger?: Cell<number>) {
   const runs: Deferred<T>[] = [];
-  const cell = asyncCell<T>(name, () => {
+  const cell = asyncCell<T>(name, (ref) => {
+    if (trigger) ref.watch(trigger);
     const d = deferred<T>();
     runs.push(d);
     return d.promise;
@@ -344,13 +345,7 @@ describe('watch and read once', () => {
     'resolves readFuture with the computation that replaced the one it was taken on ($replacedBy, the old one giving $replaced)',
     async ({ replacedBy, replaced }) => {
       const trigger = newCounter();
-      const runs: Deferred<string>[] = [];
-      const cell = asyncCell<string>('a', (ref) => {
-        ref.watch(trigger);
-        const d = deferred<string>();
-        runs.push(d);
-        return d.promise;
-      });
+      const { cell, runs } = controlledAsync<string>('a', trigger);
       const container = new Container();
       if (replacedBy === 'an invalidation, unwatched') container.read(cell);
       else container.listen(cell, () => {});
@@ -528,13 +523,7 @@ describe('loading, refreshing and the "or none" read', () => {
     'an asynchronous cell recomputed $scenario, last holding a $last',
     async ({ scenario, last, expected }) => {
       const trigger = newCounter();
-      const runs: Deferred<string>[] = [];
-      const cell = asyncCell<string>('a', (ref) => {
-        ref.watch(trigger);
-        const d = deferred<string>();
-        runs.push(d);
-        return d.promise;
-      });
+      const { cell, runs } = controlledAsync<string>('a', trigger);
       const container = new Container();
       container.listen(cell, () => {});
       if (last === 'value') runs[0].resolve('old');
@@ -562,13 +551,7 @@ describe('loading, refreshing and the "or none" read', () => {
 
   it('counts a refresh as loading once a watched cell changes during it', async () => {
     const trigger = newCounter();
-    const runs: Deferred<string>[] = [];
-    const cell = asyncCell<string>('a', (ref) => {
-      ref.watch(trigger);
-      const d = deferred<string>();
-      runs.push(d);
-      return d.promise;
-    });
+    const { cell, runs } = controlledAsync<string>('a', trigger);
     const container = new Container();
     container.listen(cell, () => {});
     runs[0].resolve('old');
@@ -610,13 +593,7 @@ describe('derived flags', () => {
     { step: 'error', flag: false },
   ])('a flag over a source in state "$step" is $flag', async ({ step, flag }) => {
     const trigger = newCounter();
-    const runs: Deferred<string | null>[] = [];
-    const source = asyncCell<string | null>('source', (ref) => {
-      ref.watch(trigger);
-      const d = deferred<string | null>();
-      runs.push(d);
-      return d.promise;
-    });
+    const { cell: source, runs } = controlledAsync<string | null>('source', trigger);
     const registered = plainCell('registered', (ref) => {
       const s = settled(ref.watch(source));
       return s.kind === 'value' && s.value !== null;

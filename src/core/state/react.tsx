@@ -15,13 +15,7 @@ export function useContainer(): Container {
 
 /** Watches a cell: the component redraws whenever the cell's state changes. */
 export function useCell<T>(cell: Cell<T>): T {
-  const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => container.listen(cell, onChange),
-    [container, cell],
-  );
-  const snapshot = useCallback(() => container.read(cell), [container, cell]);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useOptionalCell(cell) as T;
 }
 
 const noSubscription = () => () => {};

@@ -1,14 +1,17 @@
 import { useEffect, useState } from 'react';
-import { AppState, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
+import { useContainer } from '@/core/state/react';
 import { FilledButton } from '@/ui/components';
 import { useIsMounted } from '@/ui/use_mounted';
+import { appStateProvider } from '../providers/app_state_provider';
 import { NotificationListenerHelper } from '../services/notification_listener';
 
 export const PERMISSION_RECHECK_DELAY_MS = 1000;
 
 /** Whether notification access is granted, with a way to the system's page when it is not. */
 export function PermissionSection() {
+  const container = useContainer();
   const theme = useTheme();
   const isMounted = useIsMounted();
   const [accessGranted, setAccessGranted] = useState(false);
@@ -33,7 +36,7 @@ export function PermissionSection() {
   // anywhere), however long that took.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the section's life
   useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => {
+    const subscription = container.read(appStateProvider).addEventListener('change', (state) => {
       if (state === 'active') void _checkPermission();
     });
     return () => subscription.remove();

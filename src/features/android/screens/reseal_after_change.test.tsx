@@ -19,15 +19,15 @@ import { installPhone, renderApp, renderScreen } from '@test/support/render_app'
 import { fireEvent, screen, waitFor } from '@test/support/testing_library';
 import { fromBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
-import { NotificationModel } from '@/core/models/notification_model';
 import { userModelProvider } from '@/core/providers/service_providers';
-import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
 import type { Container } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
+import { sealNotification } from '../services/sealed_notification';
 import { DashboardScreen } from './dashboard_screen';
 
 const PASSPHRASE = 'correct horse battery';
@@ -76,18 +76,16 @@ async function signedInPhone(): Promise<Container> {
 /** Forwards the texts as the pipeline does, under the key this phone holds, and one garbage document. */
 async function forwardHistory(): Promise<void> {
   for (const [title, body] of TEXTS) {
-    const sealed = await CryptoService.encryptNotification(title, body, uid);
-    await service.createNotification(
-      uid,
-      NotificationModel.forwarded({
-        deviceId: DEVICE_ID,
-        deviceName: '내 폰',
-        appPackage: 'com.kakao.talk',
-        appName: 'talk',
-        sealed,
-        now: new DateTime(1_797_674_400_000_000),
-      }),
-    );
+    const outgoing = {
+      deviceId: DEVICE_ID,
+      deviceName: '내 폰',
+      appPackage: 'com.kakao.talk',
+      appName: 'talk',
+      title,
+      body,
+    };
+    const at = () => new DateTime(1_797_674_400_000_000);
+    await service.createNotification(uid, await sealNotification(uid, outgoing, at));
   }
   await new FirestoreAdmin(emulatorHosts().firestore, fb.projectId).set(
     `users/${uid}/notifications/garbage`,

@@ -250,7 +250,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
         this.again = false;
         // A start by hand decides itself and asks for one more decision when it ends.
         if (this.startsByHand > 0) return;
-        if (this.accessStale && this.readInputs().flag === true) {
+        if (this.accessStale && this.flag() === true) {
           this.accessStale = false;
           this.access = await NotificationListenerHelper.isPermissionGranted();
           if (this.disposed || this.startsByHand > 0) return;
@@ -299,13 +299,18 @@ export class ForwardingService extends Notifier<ForwardingState> {
       };
     }
     return {
-      flag: this.flagLoaded ? c.read(monitoringEnabledProvider) : null,
+      flag: this.flag(),
       uid,
       device,
       key: typeof uid === 'string' ? keyPresence(c.read(cryptoKeyProvider(uid))) : 'absent',
       keyStale: readStoredKeyStale(c),
       access: this.access,
     };
+  }
+
+  /** The monitoring flag, or null until its stored value has loaded. */
+  private flag(): boolean | null {
+    return this.flagLoaded ? this.container.read(monitoringEnabledProvider) : null;
   }
 
   private signedInUid(): string | null | 'loading' {

@@ -20,14 +20,9 @@ let phone: InProcessPlatform;
 const clouds: TestFirebase[] = [];
 const containers: Container[] = [];
 
-/** The phone side's capture queue: delivered right after each subscribe, before anything live. */
+/** Posted while no process ran: the phone side's capture queue keeps them and replays them on subscribe. */
 function queueOnPhone(events: NotificationEvent[]): void {
-  const subscribe = phone.notifications.subscribe.bind(phone.notifications);
-  phone.notifications.subscribe = (onEvent, onError) => {
-    const unsubscribe = subscribe(onEvent, onError);
-    for (const event of events) onEvent(event);
-    return unsubscribe;
-  };
+  for (const event of events) phone.notifications.post(event);
 }
 
 /**

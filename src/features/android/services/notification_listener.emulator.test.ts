@@ -2,7 +2,6 @@ import { webcrypto } from 'node:crypto';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { collection, getDocs } from 'firebase/firestore';
 import { setLogSink } from '@/core/log';
-import { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
@@ -10,6 +9,7 @@ import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
 import { NotificationListenerHelper } from './notification_listener';
+import { sealNotification } from './sealed_notification';
 
 const UID = 'pipeline-user';
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
@@ -98,16 +98,19 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     await CryptoService.saveKey(KEY, uid);
     const restoreLog = setLogSink(() => {});
     const acceptedAt = Date.now() - 6 * 24 * 3600 * 1000;
-    const sealed = await CryptoService.encryptNotification('지난주', '밀린 알림', uid);
-    const old = NotificationModel.forwarded({
-      id: '3f2a0c1e-5b6d-8e7f-9a0b-1c2d3e4f5a6b',
-      deviceId: 'device-e2e',
-      deviceName: '출근용 폰',
-      appPackage: 'com.kakao.talk',
-      appName: 'talk',
-      sealed,
-      now: new DateTime(acceptedAt * 1000 + 123),
-    });
+    const old = await sealNotification(
+      uid,
+      {
+        deviceId: 'device-e2e',
+        deviceName: '출근용 폰',
+        appPackage: 'com.kakao.talk',
+        appName: 'talk',
+        title: '지난주',
+        body: '밀린 알림',
+      },
+      () => new DateTime(acceptedAt * 1000 + 123),
+      { id: '3f2a0c1e-5b6d-8e7f-9a0b-1c2d3e4f5a6b' },
+    );
     await platform.outbox.put({
       uid,
       id: old.id,

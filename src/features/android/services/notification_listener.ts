@@ -6,7 +6,15 @@ import type { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys } from '@/core/services/preferences';
 import { type Clock, DateTime, systemClock } from '@/core/time/date_time';
 import { nameUuid } from '@/core/uuid';
-import { getPlatform, MissingPluginException, type NotificationEvent, type Unsubscribe } from '@/platform';
+import {
+  getPlatform,
+  MissingPluginException,
+  type NotificationEvent,
+  OPEN_SETTINGS_METHOD,
+  type OutboxRecord,
+  SETTINGS_CHANNEL,
+  type Unsubscribe,
+} from '@/platform';
 import { notificationEventStream } from './notification_stream';
 import { sealNotification } from './sealed_notification';
 
@@ -14,8 +22,8 @@ export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
 export const CLEANUP_PERIOD_MS = 300_000;
 
-export const SETTINGS_CHANNEL = 'fernpost/settings';
-export const OPEN_SETTINGS_METHOD = 'openNotificationListenerSettings';
+// The platform's stand-ins answer the same channel, so its names live there.
+export { OPEN_SETTINGS_METHOD, SETTINGS_CHANNEL };
 
 /** A write with no answer within this time gives back its key and makes the client reconnect. */
 export const WRITE_TIMEOUT_MS = 20_000;
@@ -125,6 +133,8 @@ export class NotificationListenerHelper {
   private readonly _pending = new Map<string, number>();
   private _pendingReported = -1;
   private _outboxLoad: Promise<boolean> | null = null;
+  /** What the load listed, for the drain after it (start-up reads the outbox once); a put outdates it. */
+  private _loadedRecords: OutboxRecord[] | null = null;
   /** Writes the client holds, by document id; true once acknowledged. */
   private readonly _writes = new Map<string, Promise<boolean>>();
   private readonly _takenIds = new Set<string>();
@@ -391,7 +401,9 @@ export class NotificationListenerHelper {
   private async _loadOutbox(): Promise<boolean> {
     const records = await getPlatform().outbox.list(this._uid);
     const expired = await this._dropExpired(records);
-    for (const r of records) if (!expired.has(r.id)) this._pending.set(r.id, r.acceptedAtMs);
+    const kept = records.filter((r) => !expired.has(r.id));
+    for (const r of kept) this._pending.set(r.id, r.acceptedAtMs);
+    this._loadedRecords = kept;
     const surplus = this._pending.size - OUTBOX_CAPACITY;
     if (surplus > 0) await this._dropOldest(surplus);
     this._pendingChanged();
@@ -422,6 +434,7 @@ export class NotificationListenerHelper {
     await this._ensureOutboxLoaded();
     if (this._pending.size >= OUTBOX_CAPACITY)
       await this._dropOldest(this._pending.size - OUTBOX_CAPACITY + 1);
+    this._loadedRecords = null;
     await getPlatform().outbox.put({
       uid: this._uid,
       id: record.id,
@@ -431,6 +444,13 @@ export class NotificationListenerHelper {
     this._pending.delete(record.id);
     this._pending.set(record.id, acceptedAtMs);
     this._pendingChanged();
+  }
+
+  /** The load's listing while nothing was put since, less what left the outbox meanwhile; once. */
+  private _takeLoadedRecords(): OutboxRecord[] | undefined {
+    const loaded = this._loadedRecords;
+    this._loadedRecords = null;
+    return loaded?.filter((r) => this._pending.has(r.id));
   }
 
   private async _removeFromOutbox(id: string): Promise<void> {
@@ -540,7 +560,7 @@ export class NotificationListenerHelper {
   private async _drainOnce(): Promise<void> {
     try {
       if (!(await this._ensureOutboxLoaded())) return;
-      const listed = await getPlatform().outbox.list(this._uid);
+      const listed = this._takeLoadedRecords() ?? (await getPlatform().outbox.list(this._uid));
       const expired = await this._dropExpired(listed);
       const todo = listed.filter((r) => !expired.has(r.id) && !this._writes.has(r.id));
       for (const r of todo) if (!this._pending.has(r.id)) this._pending.set(r.id, r.acceptedAtMs);

@@ -2,7 +2,6 @@ import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/su
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
-import { NotificationModel } from '@/core/models/notification_model';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
@@ -13,6 +12,7 @@ import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { type ResealStatus, resealProvider, resealStatusText } from './reseal_runner';
+import { sealNotification } from './sealed_notification';
 
 const result = (outcome: ResealOutcome, resealed = 0, unreadable = 0): ResealResult => ({
   outcome,
@@ -80,18 +80,16 @@ describeWithEmulators('ResealNotifier', () => {
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
     const first = await CryptoService.deriveKey('first passphrase', CryptoService.generateSalt());
     await CryptoService.saveKey(first, uid);
-    const sealed = await CryptoService.encryptNotification('비밀 제목', '비밀 내용', uid);
-    await service.createNotification(
-      uid,
-      NotificationModel.forwarded({
-        deviceId: 'd',
-        deviceName: '내 폰',
-        appPackage: 'com.kakao.talk',
-        appName: 'talk',
-        sealed,
-        now: new DateTime(1_797_674_400_000_000),
-      }),
-    );
+    const outgoing = {
+      deviceId: 'd',
+      deviceName: '내 폰',
+      appPackage: 'com.kakao.talk',
+      appName: 'talk',
+      title: '비밀 제목',
+      body: '비밀 내용',
+    };
+    const at = () => new DateTime(1_797_674_400_000_000);
+    await service.createNotification(uid, await sealNotification(uid, outgoing, at));
     const next = await CryptoService.deriveKey('second passphrase', CryptoService.generateSalt());
     await OldKeyStore.keep(uid, first);
     await service.saveEncryptionSettings(

@@ -81,6 +81,16 @@ fun queueTests() = Suite("CaptureQueue").apply {
     expectEqual(listOf(record(3)), CaptureQueue(file, AesGcmRecordCipher { other }).snapshot())
   }
 
+  test("counts a damaged entry too short to hold a nonce as unreadable, and reads on past it") {
+    val file = File(tempDir(), "queue")
+    open(file).add(record(1))
+    file.appendBytes(byteArrayOf(0, 0, 0, 5, 1, 2, 3, 4, 5))
+    open(file).add(record(2))
+    val queue = open(file)
+    expectEqual(1, queue.unreadable, "unreadable")
+    expectEqual(listOf(record(1), record(2)), queue.snapshot())
+  }
+
   test("refuses an altered entry") {
     val cipher = AesGcmRecordCipher { key }
     val sealed = cipher.seal("x".toByteArray())

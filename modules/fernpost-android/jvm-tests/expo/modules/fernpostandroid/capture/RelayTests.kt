@@ -115,6 +115,16 @@ fun relayTests() = Suite("CaptureRelay").apply {
     expectEqual(2, h.starts, "nothing more when nothing came meanwhile")
   }
 
+  test("starts the next task when one ended with nothing left over") {
+    val h = Harness(File(tempDir(), "q"))
+    h.relay.posted(n(1))
+    h.relay.posted(n(2))
+    h.relay.acknowledge(listOf("k1@20001", "k2@20002"))
+    h.relay.taskEnded()
+    h.relay.posted(n(3))
+    expectEqual(2, h.starts, "task starts")
+  }
+
   data class Wake(val listening: Boolean, val foreground: Boolean, val starts: Int)
   listOf(Wake(false, true, 1), Wake(false, false, 1), Wake(true, false, 1), Wake(true, true, 0)).forEach { row ->
     test("starts the task ${row.starts} time(s) when listening=${row.listening}, foreground=${row.foreground}") {
@@ -122,6 +132,19 @@ fun relayTests() = Suite("CaptureRelay").apply {
       h.relay.inForeground = row.foreground
       if (row.listening) h.relay.attach(Js().sink)
       h.relay.posted(n(1))
+      expectEqual(row.starts, h.starts, "task starts")
+    }
+  }
+
+  listOf(Wake(false, true, 2), Wake(false, false, 2), Wake(true, false, 2), Wake(true, true, 1)).forEach { row ->
+    val state = "listening=${row.listening}, foreground=${row.foreground}"
+    test("starts ${row.starts} task(s) in all when one ended with events left and $state") {
+      val h = Harness(File(tempDir(), "q"))
+      h.relay.posted(n(1))
+      h.relay.posted(n(2))
+      h.relay.inForeground = row.foreground
+      if (row.listening) h.relay.attach(Js().sink)
+      h.relay.taskEnded()
       expectEqual(row.starts, h.starts, "task starts")
     }
   }
