@@ -80,7 +80,7 @@ describeWithEmulators('the pipeline while Firestore stops and starts again', () 
     emulator = await startFirestoreEmulator({ rulesPath: RULES, port: emulator.port, importFrom: saved });
     await relay.open();
     post('after', 20);
-    await harness.settle();
+    await harness.written();
 
     const docs = await harness.documents();
     const titles = docs.map((d) => d.title);

@@ -109,6 +109,16 @@ export class PipelineHarness {
     return this.helper.whenIdle();
   }
 
+  /**
+   * Waits until the outbox is empty as well: a handler whose write outlived the time limit has ended, but
+   * its record is written later, after the reconnect.
+   */
+  async written(): Promise<void> {
+    await this.settle();
+    await until(() => this.helper.pendingCount === 0);
+    await this.settle();
+  }
+
   failures(): string[] {
     return this.logs.filter((l) => l.startsWith(FAILURE_PREFIX)).map((l) => l.slice(FAILURE_PREFIX.length));
   }
