@@ -53,6 +53,17 @@ describe('AndroidSettingsScreen on the phone', () => {
     expect(screen.getByText('로그아웃')).toBeOnTheScreen();
   });
 
+  it.each<[string, string | undefined, boolean]>([
+    ['a passphrase entered here under the floor', 'true', true],
+    ['one above it', 'false', false],
+    ['a phone that never judged it', undefined, false],
+  ])('suggests a change under the row for %s', async (_case, stored, shown) => {
+    if (stored !== undefined) phone.preferences.data.set('passphrase_below_floor', stored);
+    await openSettings();
+    const line = screen.queryByText('지금 패스프레이즈는 추측하기 쉽습니다. 더 강한 것으로 변경해 보세요.');
+    expect(line !== null).toBe(shown);
+  });
+
   it('reads "알 수 없음" without a stored device name', async () => {
     await openSettings({ stored: { deviceId: 'phone-1' } });
     expect(screen.getByText('알 수 없음')).toBeOnTheScreen();

@@ -16,6 +16,7 @@ import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
+import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
 import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 import { useLogout } from './use_logout';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
@@ -93,6 +94,7 @@ export function PassphraseSetupScreen() {
     const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
     if (result.outcome === EstablishPassphraseOutcome.established) {
       container.invalidate(cryptoKeyProvider);
+      void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {
