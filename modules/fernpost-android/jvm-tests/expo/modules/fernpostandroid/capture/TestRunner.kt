@@ -51,7 +51,7 @@ class MemorySettings : SettingsStore {
 }
 
 fun main() {
-  val suites = listOf(filterTests(), queueTests(), gateTests(), relayTests())
+  val suites = listOf(filterTests(), queueTests(), gateTests(), relayTests(), wakeTests())
   var passed = 0
   var failed = 0
   for (suite in suites) {
