@@ -148,7 +148,7 @@ export class NotificationListenerHelper {
   private readonly _toAcknowledge = new Set<string>();
   private _acknowledging = false;
   private _draining: Promise<void> | null = null;
-  private _drainAgain = false;
+  private _lookAgain = false;
   private _drainedOnce = false;
   private _busy = 0;
   private _idleWaiters: (() => void)[] = [];
@@ -248,7 +248,8 @@ export class NotificationListenerHelper {
    * when every record waiting was answered or failed.
    */
   drain(): Promise<void> {
-    // Asked for: what rests after a failure is tried again too.
+    // Asked for: the store is read again, and what rests after a failure is tried again too.
+    this._lookAgain = true;
     this._resting.clear();
     return this._drainSoon();
   }
@@ -496,11 +497,9 @@ export class NotificationListenerHelper {
 
   // ---- the drain --------------------------------------------------------------------------------------
 
+  /** Starts the drain unless it runs; a running one reaches every record admitted meanwhile. */
   private _drainSoon(): Promise<void> {
-    if (this._draining) {
-      this._drainAgain = true;
-      return this._draining;
-    }
+    if (this._draining) return this._draining;
     this._busy++;
     this._draining = this._drainRounds().finally(() => {
       this._draining = null;
@@ -513,14 +512,16 @@ export class NotificationListenerHelper {
   private async _drainRounds(): Promise<void> {
     try {
       if (!(await this.outbox.ensureLoaded())) return;
-      // The first drain works from the load; later ones look at the store again.
-      if (this._drainedOnce) await this.outbox.refresh();
-      this._drainedOnce = true;
-      await this.outbox.dropExpired();
       do {
-        this._drainAgain = false;
+        if (this._lookAgain) {
+          this._lookAgain = false;
+          // The first drain works from the load; one asked for later reads the store again.
+          if (this._drainedOnce) await this.outbox.refresh();
+          await this.outbox.dropExpired();
+        }
+        this._drainedOnce = true;
         await this._drainRound();
-      } while (this._drainAgain || this._nextDue() !== undefined);
+      } while (this._lookAgain || this._nextDue() !== undefined);
     } catch (error) {
       debugLog(`전송 대기열 전송 실패: ${safeErrorText(error)}`);
       this._scheduleRetry();
