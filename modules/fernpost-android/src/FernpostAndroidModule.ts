@@ -11,6 +11,8 @@ export interface NativePostedNotification {
   title?: unknown;
   text?: unknown;
   postedAt?: unknown;
+  /** The account that was monitoring when it was captured. */
+  uid?: unknown;
 }
 
 export interface NativeInstalledApp {
@@ -59,7 +61,7 @@ export interface FernpostAndroidBinding {
   /** Removes the records with these ids from the native queue. */
   acknowledge?: (ids: string[]) => Promise<unknown>;
   /** Stores the monitoring flag in the module's own preferences; nothing is captured while it is off. */
-  setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
+  setMonitoringEnabled?: (enabled: boolean, uid: string | null) => Promise<unknown>;
   /** JavaScript's outbox count and the time of the last written document, so the phone side wakes for them. */
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
