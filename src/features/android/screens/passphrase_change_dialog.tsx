@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
 import { FilledButton, koreanText } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 
 export interface PassphraseChangeRequest {
@@ -37,13 +37,13 @@ export function PassphraseChangeDialog({
     />
   );
   const submit = () => {
-    if (texts.next.length < MIN_PASSPHRASE_LENGTH) onInvalid('8자 이상 입력해주세요.');
+    if (texts.next.length < MIN_PASSPHRASE_LENGTH) onInvalid(PASSPHRASE_TOO_SHORT);
     else if (texts.next !== texts.confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
     else close({ current: texts.current, next: texts.next });
   };
   return (
     <>
-      <Dialog.Title>패스프레이즈 변경</Dialog.Title>
+      <DialogTitle>패스프레이즈 변경</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
           <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
@@ -52,7 +52,7 @@ export function PassphraseChangeDialog({
             </Text>
           </View>
           {field('현재 패스프레이즈', 'current')}
-          {field('새 패스프레이즈 (8자 이상)', 'next')}
+          {field(`새 패스프레이즈 (${MIN_PASSPHRASE_LENGTH}자 이상)`, 'next')}
           {field('새 패스프레이즈 확인', 'confirmation')}
         </ScrollView>
       </Dialog.ScrollArea>
