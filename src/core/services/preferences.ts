@@ -102,4 +102,6 @@ export const PrefKeys = {
   deviceName: 'device_name',
   monitoringEnabled: 'monitoring_enabled',
   whitelistedApps: 'whitelisted_apps',
+  /** Today's count with its local day: "2026-12-20 125". */
+  todayForwardedCount: 'today_forwarded_count',
 } as const;

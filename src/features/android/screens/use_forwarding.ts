@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -49,6 +49,8 @@ export interface Forwarding {
   statusText: string;
   pending: number;
   todayCount: number;
+  /** A test notification is on its way; the button waits for it. */
+  sendingTest: boolean;
   toggleMonitoring(): Promise<void>;
   sendTest(): Promise<void>;
   openSettings(): void;
@@ -65,6 +67,9 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   const navigation = useNavigation();
   const navigatedAway = useRef(false);
   const openingSettings = useRef(false);
+  // Set before the first await: a second tap in the same frame finds it set.
+  const sending = useRef(false);
+  const [sendingTest, setSendingTest] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const user = valueOrNone(useCell(authStateProvider));
@@ -119,12 +124,19 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     }
   }
 
+  // One test notification at a time: a double tap sends one.
   async function sendTest(): Promise<void> {
+    if (sending.current) return;
+    sending.current = true;
+    setSendingTest(true);
     try {
       const outcome = await sendTestNotification(container);
       if (outcome === 'sent' && isMounted()) messageBar.show('테스트 알림을 전송했습니다.');
     } catch (error) {
       if (isMounted()) messageBar.show(`전송 실패: ${errorText(error)}`);
+    } finally {
+      sending.current = false;
+      if (isMounted()) setSendingTest(false);
     }
   }
 
@@ -172,6 +184,7 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     statusText,
     pending: service.pending,
     todayCount,
+    sendingTest,
     toggleMonitoring,
     sendTest,
     openSettings,
