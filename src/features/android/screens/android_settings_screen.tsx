@@ -12,6 +12,7 @@ import { ResealStatus } from './reseal_status';
 import { useDeviceRename } from './use_device_rename';
 import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
+import { WeakPassphraseLine } from './weak_passphrase_line';
 
 /** The settings page, opened on top of the dashboard. */
 export function AndroidSettingsScreen() {
@@ -63,6 +64,7 @@ export function AndroidSettingsScreen() {
           disabled={changing}
           onPress={() => void _showPassphraseChangeDialog()}
         />
+        <WeakPassphraseLine />
         <ResealStatus />
         <Divider />
 
