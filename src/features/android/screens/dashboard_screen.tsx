@@ -3,6 +3,7 @@ import { Appbar, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native
 import { ContentColumn, FilledButton, Gap, koreanText, Page, TitleBar, WaitingScreen } from '@/ui/components';
 import { type CloseDialog, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
+import { HealthCard } from './health_card';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -61,11 +62,6 @@ export function DashboardScreen() {
                 <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
                   {f.statusText}
                 </Text>
-                {f.pending > 0 ? (
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {`전송 대기 중: ${f.pending}`}
-                  </Text>
-                ) : null}
               </View>
             </View>
             <Gap size="md" />
@@ -93,6 +89,7 @@ export function DashboardScreen() {
             )}
           </Card.Content>
         </Card>
+        <HealthCard />
         <Gap size="md" />
         {/* Today's count, with the test send that adds to it. */}
         <Card mode="contained">
