@@ -12,7 +12,7 @@ import {
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
 import { fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
 import { deleteDoc, doc, getDoc } from 'firebase/firestore';
-import { fromBase64 } from '@/core/bytes';
+import { fromBase64, toBase64 } from '@/core/bytes';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { authServiceProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -215,6 +215,31 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await change(current, 'tr0ub4dor & 3');
       expect(await screen.findByText('현재 패스프레이즈가 올바르지 않습니다.', {}, WAIT)).toBeOnTheScreen();
       expect((await service.getUser(uid))!.equals(before)).toBe(true);
+      expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
+    });
+
+    it('writes nothing when another phone changed it meanwhile, and goes to the passphrase check', async () => {
+      const container = await signedInPhone();
+      const app = await openSettings(container);
+      const elsewhere = CryptoService.generateSalt();
+      const elsewhereKey = await CryptoService.deriveKey('set on the other phone', elsewhere);
+      const elsewhereVerifier = await CryptoService.createVerifier(elsewhereKey);
+      // The other phone's change lands between this phone's check of the current passphrase and its write.
+      const replace = service.replaceEncryptionSettings.bind(service);
+      service.replaceEncryptionSettings = async (...args) => {
+        await service.saveEncryptionSettings(uid, toBase64(elsewhere), elsewhereVerifier);
+        return replace(...args);
+      };
+      await change(PASSPHRASE, 'tr0ub4dor & 3');
+      expect(
+        await screen.findByText(
+          '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.',
+          {},
+          WAIT,
+        ),
+      ).toBeOnTheScreen();
+      await waitFor(() => expect(app.routes()).toEqual(['PassphraseVerifyScreen']), WAIT);
+      expect((await service.getUserFromServer(uid))!.encryptionVerifier).toBe(elsewhereVerifier);
       expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
     });
 
