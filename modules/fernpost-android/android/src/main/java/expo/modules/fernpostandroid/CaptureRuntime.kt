@@ -42,6 +42,12 @@ internal object CaptureRuntime {
     worker.execute { block(relay(app)) }
   }
 
+  /** Runs the block on the capture thread after what came before it, and waits for its result. */
+  fun <T> onWorkerAndWait(context: Context, block: (CaptureRelay) -> T): T {
+    val app = context.applicationContext
+    return worker.call { block(relay(app)) }
+  }
+
   private fun create(context: Context): CaptureRelay {
     val log: (String, Throwable?) -> Unit = { message, error -> Log.w(TAG, message, error) }
     // noBackupFilesDir: Android's backup must never copy the queue (and its key could not come along).

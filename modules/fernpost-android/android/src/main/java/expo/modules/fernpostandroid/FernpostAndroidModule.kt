@@ -71,9 +71,10 @@ class FernpostAndroidModule : Module() {
       CaptureRuntime.relay(context).acknowledge(ids)
     }
 
-    // The uid of the account that monitors: every record captured from now on carries it.
+    // The uid of the account that monitors: every record captured from now on carries it. On the capture
+    // thread, so that notifications posted before the switch are still taken under the old flag and uid.
     AsyncFunction("setMonitoringEnabled") { enabled: Boolean, uid: String? ->
-      CaptureRuntime.relay(context).setMonitoringEnabled(enabled, uid)
+      CaptureRuntime.onWorkerAndWait(context) { it.setMonitoringEnabled(enabled, uid) }
     }
 
     AsyncFunction("reportOutbox") { pending: Int, lastForwardedAt: Double? ->
