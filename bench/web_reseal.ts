@@ -150,10 +150,7 @@ export async function measureWebReseal(
       // Alternating which size goes first, so neither always runs on a warmer emulator.
       const order = round % 2 === 0 ? sizes : [...sizes].reverse();
       for (const documents of order) {
-        const input = {
-          ...(await seed(emulator, documents)),
-          pageSize: Number(process.env.PAGE) || undefined,
-        };
+        const input = await seed(emulator, documents);
         const context = await browser.newContext();
         const page = await context.newPage();
         await page.goto(url);
