@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Compiles the Android module's Kotlin against stubs of the Android, AndroidX, React Native and Expo classes
-// it uses (no Android SDK is needed), then compiles and runs the JVM tests of its plain-Kotlin logic. The
+// it uses (no Android SDK is needed), then compiles and runs its JVM tests (android/src/test/java). The
 // compiler is the pinned npm dev dependency kotlin-compiler. Exit code 0 only when both compile and every
 // test passes. Output goes to artifacts/kotlin/ (gitignored); an unchanged input skips the compilers.
 const { spawn } = require('node:child_process');
@@ -13,7 +13,8 @@ const MODULE = path.join(ROOT, 'modules/fernpost-android');
 const MAIN = path.join(MODULE, 'android/src/main/java');
 const LOGIC = path.join(MAIN, 'expo/modules/fernpostandroid/capture');
 const STUBS = path.join(MODULE, 'jvm-stubs');
-const TESTS = path.join(MODULE, 'jvm-tests');
+// The JVM tests sit where Android developers look for them; the runner finds their suites by itself.
+const TESTS = path.join(MODULE, 'android/src/test/java');
 const OUT = path.join(ROOT, 'artifacts/kotlin');
 const KOTLIN = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
 const TEST_MAIN = 'expo.modules.fernpostandroid.capture.TestRunnerKt';
@@ -131,7 +132,7 @@ async function main() {
   }
 
   const cp = [testOut, path.join(KOTLIN, 'kotlin-stdlib.jar')].join(path.delimiter);
-  const result = await run(['-cp', cp, TEST_MAIN]);
+  const result = await run(['-cp', cp, TEST_MAIN, testOut]);
   process.stdout.write(result.out);
   return result.code;
 }

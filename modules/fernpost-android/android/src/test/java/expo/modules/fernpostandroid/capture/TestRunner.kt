@@ -1,6 +1,7 @@
 package expo.modules.fernpostandroid.capture
 
 import java.io.File
+import java.lang.reflect.Modifier
 import java.nio.file.Files
 import javax.crypto.KeyGenerator
 import javax.crypto.SecretKey
@@ -50,8 +51,23 @@ class MemorySettings : SettingsStore {
   }
 }
 
-fun main() {
-  val suites = listOf(filterTests(), queueTests(), gateTests(), relayTests())
+/**
+ * Runs every suite on the class path: each public top-level function of a `*Tests.kt` file that takes nothing
+ * and returns a [Suite]. A new test file needs no entry here.
+ */
+fun main(args: Array<String>) {
+  val root = File(args.firstOrNull() ?: error("usage: TestRunnerKt <test classes directory>"))
+  val suites = root.walk()
+    .filter { it.isFile && it.name.endsWith("TestsKt.class") }
+    .map { it.relativeTo(root).path.removeSuffix(".class").replace(File.separatorChar, '.') }
+    .sorted()
+    .flatMap { name ->
+      Class.forName(name).methods
+        .filter { Modifier.isStatic(it.modifiers) && it.parameterCount == 0 && it.returnType == Suite::class.java }
+        .sortedBy { it.name }
+        .map { it.invoke(null) as Suite }
+    }
+    .toList()
   var passed = 0
   var failed = 0
   for (suite in suites) {
@@ -68,5 +84,5 @@ fun main() {
   }
   runDir.deleteRecursively()
   println("$passed passed, $failed failed")
-  exitProcess(if (failed == 0) 0 else 1)
+  exitProcess(if (failed == 0 && passed > 0) 0 else 1)
 }
