@@ -22,6 +22,7 @@ import {
   type NotificationSource,
   type OutboxRecord,
   type OutboxStore,
+  type PhoneHealthSource,
   type PlatformServices,
   type PlatformSettings,
   SETTINGS_CHANNEL,
@@ -99,6 +100,17 @@ const settingsChannel: MethodChannel = {
   },
 };
 
+const phoneHealth: PhoneHealthSource = {
+  async read() {
+    const { outboxPending: _reported, monitoring: _flag, ...health } = await FernpostAndroid.getHealth();
+    return health;
+  },
+  watch: (onChange) => FernpostAndroid.addListenerStateListener(() => onChange()),
+  reportOutbox: (pending, lastForwardedAt) => FernpostAndroid.reportOutbox(pending, lastForwardedAt),
+  rebindListener: () => FernpostAndroid.rebindListener(),
+  openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
+};
+
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {
   let configured = false;
   // Configured on first use, when someone signs in or out.
@@ -136,5 +148,6 @@ export function createPhonePlatform(settings: PlatformSettings = {}): PlatformSe
     googleSignIn,
     installedApps: { getInstalledApps: () => FernpostAndroid.getInstalledApps() },
     outbox: asyncStorageOutbox,
+    health: phoneHealth,
   };
 }

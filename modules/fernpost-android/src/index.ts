@@ -118,3 +118,4 @@ export async function getInstalledApps(): Promise<InstalledAppInfo[]> {
   }
   return out;
 }
+export * from './health';

@@ -102,4 +102,6 @@ export const PrefKeys = {
   deviceName: 'device_name',
   monitoringEnabled: 'monitoring_enabled',
   whitelistedApps: 'whitelisted_apps',
+  /** True when the passphrase last entered on this phone was under the strength floor; never the passphrase. */
+  passphraseBelowFloor: 'passphrase_below_floor',
 } as const;

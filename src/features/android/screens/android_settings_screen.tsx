@@ -12,6 +12,7 @@ import { ResealStatus } from './reseal_status';
 import { useDeviceRename } from './use_device_rename';
 import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
+import { WeakPassphraseLine } from './weak_passphrase_line';
 
 export { sortAppsByName } from './app_filter_section';
 export { PERMISSION_RECHECK_DELAY_MS } from './permission_section';
@@ -67,6 +68,7 @@ export function AndroidSettingsScreen() {
           disabled={changing}
           onPress={() => void _showPassphraseChangeDialog()}
         />
+        <WeakPassphraseLine />
         <ResealStatus />
         <Divider />
 

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { errorText, StateError } from '@/core/errors';
+import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -15,7 +16,10 @@ import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
+import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 import { useLogout } from './use_logout';
+import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(
@@ -30,6 +34,17 @@ export function validatePassphraseSetup(
   if (confirmation === '') second = '패스프레이즈를 다시 입력해주세요.';
   else if (confirmation !== passphrase) second = '패스프레이즈가 일치하지 않습니다.';
   return { passphrase: first, confirmation: second };
+}
+
+/** The same with the floor: a passphrase long enough is still refused when it is too easy to guess. */
+export async function validateNewPassphraseSetup(
+  passphrase: string,
+  confirmation: string,
+  userInputs: readonly string[],
+): Promise<{ passphrase: string | null; confirmation: string | null }> {
+  const found = validatePassphraseSetup(passphrase, confirmation);
+  if (found.passphrase !== null) return found;
+  return { ...found, passphrase: await passphraseFloorRefusal(passphrase, userInputs) };
 }
 
 /** Chooses the end-to-end passphrase: a fresh salt and verifier in the cloud, the key on this phone. */
@@ -49,10 +64,25 @@ export function PassphraseSetupScreen() {
     passphrase: null,
     confirmation: null,
   });
+  const userInputs = usePassphraseUserInputs();
+  const strength = usePassphraseStrength(passphrase, userInputs);
+  // The floor's estimate is awaited before the busy flag is set; a second press meanwhile is ignored.
+  const validating = useRef(false);
 
   async function _setupPassphrase(): Promise<void> {
+    if (validating.current) return;
     const text = passphrase;
-    const found = validatePassphraseSetup(text, confirmation);
+    let found: { passphrase: string | null; confirmation: string | null };
+    validating.current = true;
+    try {
+      found = await validateNewPassphraseSetup(text, confirmation, userInputs);
+    } catch (error) {
+      if (isMounted()) messageBar.show(`패스프레이즈 설정 실패: ${errorText(error)}`, { durationMs: 4000 });
+      return;
+    } finally {
+      validating.current = false;
+    }
+    if (!isMounted()) return;
     setErrors(found);
     if (found.passphrase || found.confirmation) return;
     setBusy(true);
@@ -64,6 +94,7 @@ export function PassphraseSetupScreen() {
     const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
     if (result.outcome === EstablishPassphraseOutcome.established) {
       container.invalidate(cryptoKeyProvider);
+      void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {
@@ -119,6 +150,7 @@ export function PassphraseSetupScreen() {
           error={errors.passphrase}
           onClearError={() => setErrors((e) => ({ ...e, passphrase: null }))}
         />
+        <PassphraseStrengthMeter strength={strength} />
         <Gap size="md" />
         <PassphraseField
           label="패스프레이즈 확인"

@@ -15,7 +15,9 @@ import { useContainer } from '@/core/state/react';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
+import { judgeEnteredPassphrase } from '../services/passphrase_floor_flag';
 import { useLogout } from './use_logout';
+import { usePassphraseUserInputs } from './use_passphrase_strength';
 
 /** The field's error line for each outcome that is not a success or an error. */
 const unlockMessages: Record<
@@ -38,6 +40,7 @@ export function PassphraseVerifyScreen() {
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [passphrase, setPassphrase] = useState('');
+  const userInputs = usePassphraseUserInputs();
 
   async function _verifyPassphrase(): Promise<void> {
     const typed = passphrase;
@@ -51,6 +54,8 @@ export function PassphraseVerifyScreen() {
     const result = await unlockWithPassphrase(container.read(firestoreServiceProvider), user?.uid, typed);
     if (result.outcome === UnlockPassphraseOutcome.unlocked) {
       container.invalidate(cryptoKeyProvider);
+      // No floor for a passphrase already in use; only whether it is under it is kept, for the settings.
+      void judgeEnteredPassphrase(container, typed, userInputs);
       // Unlocked only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {

@@ -13,6 +13,7 @@ import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
+import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
 import { resealProvider, resealResultText } from '../services/reseal_runner';
 import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
@@ -61,6 +62,8 @@ export function usePassphraseChange(): {
     });
     if (isMounted()) messageBar.show(changeMessage(result));
     if (result.outcome !== ChangePassphraseOutcome.changed || !user) return;
+    // The new passphrase met the floor in the dialog.
+    void rememberPassphraseBelowFloor(container, false);
     // The history sealed under the replaced key is sealed again while forwarding goes on; the page
     // shows the progress, and a bar says how it ended.
     void container
