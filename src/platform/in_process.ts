@@ -185,6 +185,7 @@ export class InProcessOutboxStore implements OutboxStore {
   failPuts: unknown[] = [];
   failRemoves: unknown[] = [];
   failLists: unknown[] = [];
+  failGets: unknown[] = [];
 
   private static key(uid: string, id: string): string {
     return JSON.stringify([uid, id]);
@@ -205,6 +206,14 @@ export class InProcessOutboxStore implements OutboxStore {
     const failure = this.failRemoves.shift();
     if (failure) throw failure;
     this.records.delete(InProcessOutboxStore.key(uid, id));
+  }
+
+  async get(uid: string, id: string): Promise<OutboxRecord | null> {
+    await Promise.resolve();
+    const failure = this.failGets.shift();
+    if (failure) throw failure;
+    const r = this.records.get(InProcessOutboxStore.key(uid, id));
+    return r ? (JSON.parse(JSON.stringify(r)) as OutboxRecord) : null;
   }
 
   async list(uid: string): Promise<OutboxRecord[]> {

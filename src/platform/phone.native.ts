@@ -56,6 +56,10 @@ const asyncStorageBackend: KeyValueBackend = {
 const asyncStorageOutbox: OutboxStore = {
   put: (record) => AsyncStorage.setItem(outboxKey(record.uid, record.id), encodeOutboxRecord(record)),
   remove: (uid, id) => AsyncStorage.removeItem(outboxKey(uid, id)),
+  async get(uid, id) {
+    const record = decodeOutboxRecord(await AsyncStorage.getItem(outboxKey(uid, id)));
+    return record?.uid === uid && record.id === id ? record : null;
+  },
   async list(uid) {
     const prefix = outboxUserPrefix(uid);
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));

@@ -156,6 +156,8 @@ export interface OutboxStore {
   put(record: OutboxRecord): Promise<void>;
   /** Removes one record; absent is fine; rejects on failure. */
   remove(uid: string, id: string): Promise<void>;
+  /** One record, or null when absent (or not readable as a record); rejects on failure. */
+  get(uid: string, id: string): Promise<OutboxRecord | null>;
   /** The user's records, oldest first; rejects on failure. */
   list(uid: string): Promise<OutboxRecord[]>;
 }

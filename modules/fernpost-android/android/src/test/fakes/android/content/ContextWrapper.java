@@ -27,4 +27,5 @@ public class ContextWrapper extends Context {
   @Override public SharedPreferences getSharedPreferences(String name, int mode) { return base.getSharedPreferences(name, mode); }
   @Override public void startActivity(Intent intent) { base.startActivity(intent); }
   @Override public ComponentName startService(Intent service) { return base.startService(service); }
+  @Override public Object fakeSystemService(Class<?> serviceClass) { return base.fakeSystemService(serviceClass); }
 }

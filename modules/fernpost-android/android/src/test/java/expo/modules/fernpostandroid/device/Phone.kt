@@ -18,7 +18,25 @@ class Phone(val root: File = tempDir()) {
   /** The system's record of component enable-state changes, "Class=state". */
   val componentChanges = mutableListOf<String>()
 
+  /** Packages exempted from battery optimisation. */
+  val batteryExempt = mutableSetOf<String>()
+
+  /** The system's scheduled jobs by id, and its clock for them (advanced by [AppProcess.passTime]). */
+  val jobs = mutableMapOf<Int, PhoneJob>()
+  var now = 0L
+
+  /** Whether a network is there (jobs that need one wait for it). */
+  var online = true
+
   private var current: AppProcess? = null
+
+  /** Kills the process and restarts the phone: only persisted jobs are kept. */
+  fun reboot(): AppProcess {
+    current?.kill()
+    current = null
+    synchronized(this) { jobs.values.removeAll { !it.persisted } }
+    return start()
+  }
 
   /** Kills the process that runs (if any) and starts a new one. */
   fun start(): AppProcess {
@@ -81,6 +99,18 @@ class KeystoreDaemon {
   /** Cipher operations with a key of this store. */
   var operations = 0
 }
+
+/** A job as the system keeps it. */
+data class PhoneJob(
+  val id: Int,
+  val serviceClass: String,
+  val dueAt: Long,
+  val deadline: Long,
+  val needsNetwork: Boolean,
+  val persisted: Boolean,
+  val backoffMs: Long,
+  val backoffPolicy: Int,
+)
 
 /** A notification as the system posts it. */
 data class Note(

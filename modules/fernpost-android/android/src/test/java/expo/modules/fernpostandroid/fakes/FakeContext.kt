@@ -1,5 +1,7 @@
 package expo.modules.fernpostandroid.fakes
 
+import android.app.job.JobInfo
+import android.app.job.JobScheduler
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
@@ -7,7 +9,9 @@ import android.content.SharedPreferences
 import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.graphics.drawable.Drawable
+import android.os.PowerManager
 import expo.modules.fernpostandroid.device.Phone
+import expo.modules.fernpostandroid.device.PhoneJob
 import java.io.File
 import java.util.Properties
 
@@ -35,6 +39,16 @@ class FakeContext(private val phone: Phone) : Context() {
   @Synchronized
   override fun getSharedPreferences(name: String, mode: Int): SharedPreferences =
     preferences.getOrPut(name) { FakeSharedPreferences(File(phone.root, "shared_prefs/$name.xml")) }
+
+  private val jobScheduler = FakeJobScheduler(phone)
+  private val power = PowerManager(phone.batteryExempt)
+
+  override fun fakeSystemService(serviceClass: Class<*>): Any? =
+    when (serviceClass) {
+      JobScheduler::class.java -> jobScheduler
+      PowerManager::class.java -> power
+      else -> null
+    }
 
   override fun startActivity(intent: Intent) {
     startedActivities += intent
@@ -122,4 +136,44 @@ class FakePackageManager(private val phone: Phone) : PackageManager() {
   override fun setComponentEnabledSetting(componentName: ComponentName, newState: Int, flags: Int) {
     synchronized(phone) { phone.componentChanges += "${componentName.className.substringAfterLast('.')}=$newState" }
   }
+}
+
+/** JobScheduler over the phone's job list, which outlives the process (persisted jobs a reboot too). */
+class FakeJobScheduler(private val phone: Phone) : JobScheduler() {
+  override fun cancel(jobId: Int) {
+    synchronized(phone) { phone.jobs.remove(jobId) }
+  }
+
+  override fun cancelAll() {
+    synchronized(phone) { phone.jobs.clear() }
+  }
+
+  override fun getAllPendingJobs(): List<JobInfo> = synchronized(phone) { phone.jobs.values.map(::info) }
+
+  override fun getPendingJob(jobId: Int): JobInfo? = synchronized(phone) { phone.jobs[jobId]?.let(::info) }
+
+  override fun schedule(job: JobInfo): Int {
+    synchronized(phone) {
+      phone.jobs[job.id] = PhoneJob(
+        id = job.id,
+        serviceClass = job.service.className,
+        dueAt = phone.now + job.minLatencyMillis,
+        deadline = job.maxExecutionDelayMillis,
+        needsNetwork = job.networkType != JobInfo.NETWORK_TYPE_NONE,
+        persisted = job.isPersisted,
+        backoffMs = job.initialBackoffMillis,
+        backoffPolicy = job.backoffPolicy,
+      )
+    }
+    return RESULT_SUCCESS
+  }
+
+  private fun info(job: PhoneJob): JobInfo =
+    JobInfo.Builder(job.id, ComponentName(Phone.PACKAGE, job.serviceClass))
+      .setMinimumLatency(job.dueAt - phone.now)
+      .setOverrideDeadline(job.deadline)
+      .setRequiredNetworkType(if (job.needsNetwork) JobInfo.NETWORK_TYPE_ANY else JobInfo.NETWORK_TYPE_NONE)
+      .setPersisted(job.persisted)
+      .setBackoffCriteria(job.backoffMs, job.backoffPolicy)
+      .build()
 }

@@ -1,6 +1,9 @@
 package expo.modules.fernpostandroid.fakes
 
 import android.app.Notification
+import android.app.job.JobParameters
+import android.app.job.JobService
+import android.content.BroadcastReceiver
 import android.content.ContextWrapper
 import android.content.Intent
 import android.os.Bundle
@@ -61,9 +64,29 @@ class RunningApp(private val phone: Phone) : AppProcess {
     ForwardingTaskService().also { ContextWrapper.attach(it, app) }.onDestroy()
   }
 
-  override fun passTime(ms: Long) = Looper.getMainLooper().idleFor(ms)
+  /** Time passes on the main thread and for the system's jobs; a job that falls due runs (once, here). */
+  override fun passTime(ms: Long) {
+    Looper.getMainLooper().idleFor(ms)
+    val due = synchronized(phone) {
+      phone.now += ms
+      phone.jobs.values.filter { it.dueAt <= phone.now && (!it.needsNetwork || phone.online) }.sortedBy { it.dueAt }
+        .onEach { phone.jobs.remove(it.id) }
+    }
+    for (job in due) {
+      val service = Class.forName(job.serviceClass).getConstructor().newInstance() as JobService
+      ContextWrapper.attach(service, app)
+      jobsRun += job.id
+      service.onStartJob(JobParameters(job.id))
+    }
+  }
 
-  override fun settle() {}
+  /** Job ids run in this process, in order. */
+  val jobsRun = mutableListOf<Int>()
+
+  override fun settle() {
+    val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
+    pending.forEach { it.awaitFinish() }
+  }
 
   override fun kill() {}
 
