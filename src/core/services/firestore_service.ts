@@ -202,31 +202,4 @@ export class FirestoreService {
   async updateLastSeen(uid: string, deviceId: string): Promise<void> {
     await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), { lastSeenAt: serverTimestamp() });
   }
-
-  /**
-   * Replaces the salt and verifier in one transaction, only while the document still holds `seen` (the
-   * settings the user chose to give up). Gives "replaced", "changed" when another phone has set other
-   * settings meanwhile, or "missing" without a document or settings; nothing is written unless
-   * "replaced". Reads from the server, so it fails offline.
-   */
-  async replaceEncryptionSettings(
-    uid: string,
-    seen: { salt: string; verifier: string },
-    next: { salt: string; verifier: string },
-  ): Promise<'replaced' | 'changed' | 'missing'> {
-    const ref = doc(this.db, FirestorePaths.user(uid));
-    return runTransaction(this.db, async (tx) => {
-      const snapshot = await tx.get(ref);
-      const data = snapshot.data();
-      if (
-        !snapshot.exists() ||
-        typeof data?.encryptionSalt !== 'string' ||
-        typeof data.encryptionVerifier !== 'string'
-      )
-        return 'missing';
-      if (data.encryptionSalt !== seen.salt || data.encryptionVerifier !== seen.verifier) return 'changed';
-      tx.update(ref, { encryptionSalt: next.salt, encryptionVerifier: next.verifier });
-      return 'replaced';
-    });
-  }
 }

@@ -78,19 +78,26 @@ describeWithEmulators('resetPassphrase', () => {
   });
 
   it.each<[string, () => Promise<void>, ResetPassphraseOutcome]>([
-    ['no user document', async () => {}, ResetPassphraseOutcome.settingsMissing],
+    ['no user document', async () => {}, ResetPassphraseOutcome.failed],
     [
-      'a document without settings',
+      'a document whose settings are gone',
       async () => {
         await service.createUserIfNotExists(UID, UID, `${UID}@example.com`);
       },
-      ResetPassphraseOutcome.settingsMissing,
+      ResetPassphraseOutcome.changedElsewhere,
     ],
-  ])('refuses %s', async (_case, arrange, outcome) => {
+  ])('writes nothing for %s', async (_case, arrange, outcome) => {
     await arrange();
     const seen: SeenSettings = { salt: toBase64(new Uint8Array(32)), verifier: 'x:y' };
     expect((await resetPassphrase(service, UID, seen, NEXT)).outcome).toBe(outcome);
     expect(storedKey()).toBeUndefined();
+    expect((await admin.get(FirestorePaths.user(UID)))?.encryptionVerifier).toBeUndefined();
+  });
+
+  it('has nothing to give up without settings', async () => {
+    expect(await settingsToReset(service, UID)).toBeNull();
+    await service.createUserIfNotExists(UID, UID, `${UID}@example.com`);
+    expect(await settingsToReset(service, UID)).toBeNull();
   });
 
   it('needs a signed-in user, and reports a key store that refuses the new key after the write', async () => {

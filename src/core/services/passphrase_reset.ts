@@ -16,7 +16,6 @@ export interface SeenSettings {
 export enum ResetPassphraseOutcome {
   reset = 'reset',
   notSignedIn = 'notSignedIn',
-  settingsMissing = 'settingsMissing',
   /** Another phone set other settings after the user confirmed; nothing was written. */
   changedElsewhere = 'changedElsewhere',
   failed = 'failed',
@@ -25,10 +24,7 @@ export enum ResetPassphraseOutcome {
 export type ResetPassphraseResult =
   | { outcome: ResetPassphraseOutcome.reset; key: Uint8Array; verifier: string }
   | {
-      outcome:
-        | ResetPassphraseOutcome.notSignedIn
-        | ResetPassphraseOutcome.settingsMissing
-        | ResetPassphraseOutcome.changedElsewhere;
+      outcome: ResetPassphraseOutcome.notSignedIn | ResetPassphraseOutcome.changedElsewhere;
     }
   | { outcome: ResetPassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
 
@@ -44,7 +40,7 @@ export async function settingsToReset(
 
 /**
  * Sets a new passphrase without knowing the old one: a fresh salt, key and verifier, written in one
- * transaction while the document still holds `seen`; then this phone forgets every key it kept for
+ * transaction while the document still holds `seen` (a missing document rejects with "not-found"); then this phone forgets every key it kept for
  * re-sealing and stores the new one in place of whatever it held, keeping nothing of the old. Never throws.
  */
 export async function resetPassphrase(
@@ -59,9 +55,9 @@ export async function resetPassphrase(
     const salt = CryptoService.generateSalt();
     const key = await CryptoService.deriveKey(next, salt);
     const verifier = await CryptoService.createVerifier(key);
-    const written = await store.replaceEncryptionSettings(uid, seen, { salt: toBase64(salt), verifier });
-    if (written === 'missing') return { outcome: ResetPassphraseOutcome.settingsMissing };
-    if (written === 'changed') return { outcome: ResetPassphraseOutcome.changedElsewhere };
+    // Compared by verifier: a new salt always comes with a new verifier.
+    const written = await store.replaceEncryptionSettings(uid, seen.verifier, toBase64(salt), verifier);
+    if (!written) return { outcome: ResetPassphraseOutcome.changedElsewhere };
     settingsSaved = true;
     await OldKeyStore.forgetAll(uid);
     await CryptoService.saveKey(key, uid);

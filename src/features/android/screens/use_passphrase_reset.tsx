@@ -110,8 +110,6 @@ function resetMessage(result: ResetPassphraseResult): string {
   switch (result.outcome) {
     case ResetPassphraseOutcome.reset:
       return '패스프레이즈를 다시 설정했습니다.';
-    case ResetPassphraseOutcome.settingsMissing:
-      return '암호화 설정을 찾을 수 없습니다.';
     case ResetPassphraseOutcome.changedElsewhere:
       return '다른 기기에서 패스프레이즈가 바뀌었습니다. 새 패스프레이즈를 입력해 보세요.';
     case ResetPassphraseOutcome.notSignedIn:
