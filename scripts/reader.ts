@@ -217,6 +217,16 @@ export function formatEntry(e: ReaderEntry): string {
   return `${head}\n    제목: ${indent(e.title ?? '')}\n    내용: ${indent(e.body ?? '')}`;
 }
 
+/**
+ * The closing line for a list with notifications the key does not open, or null without any. After a
+ * passphrase reset everything sealed before it stays unreadable.
+ */
+export function unreadableSummary(entries: readonly ReaderEntry[]): string | null {
+  const count = entries.filter((e) => e.problem !== undefined).length;
+  if (count === 0) return null;
+  return `열 수 없는 알림 ${count}개: 지금의 패스프레이즈로 열리지 않습니다 (패스프레이즈를 재설정하기 전에 암호화된 알림이면 다시 읽을 수 없습니다).`;
+}
+
 /** Every notification of the user, decrypted, newest first. */
 export async function listNotifications(db: Firestore, uid: string, key: CryptoKey): Promise<ReaderEntry[]> {
   const snapshot = await getDocs(collection(db, 'users', uid, 'notifications'));
@@ -488,6 +498,8 @@ async function main(): Promise<number> {
       const shown = options.limit ? entries.slice(0, options.limit) : entries;
       if (shown.length === 0) process.stdout.write('알림이 없습니다.\n');
       for (const e of shown) process.stdout.write(`${formatEntry(e)}\n`);
+      const summary = unreadableSummary(shown);
+      if (summary !== null) process.stdout.write(`${summary}\n`);
     };
     if (!options.follow) {
       print(await listNotifications(db, uid, key));

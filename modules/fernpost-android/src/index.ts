@@ -16,7 +16,7 @@ export interface PostedNotification {
   text: unknown;
   /** Post time, epoch milliseconds. */
   postedAt: number | null;
-  /** The account that was monitoring when it was captured; null when captured before owners existed. */
+  /** The account that was monitoring when it was captured; null for records from before owners were kept. */
   uid: string | null;
 }
 
@@ -83,8 +83,8 @@ export async function acknowledge(ids: readonly string[]): Promise<void> {
 }
 
 /**
- * Stores the monitoring flag and the account it is on for on the native side, which stamps that uid on what
- * it captures; rejects when the native side fails or cannot.
+ * Stores the monitoring flag and the uid of the account that monitors on the native side (records captured
+ * from then on carry it); rejects when the native side fails or cannot.
  */
 export async function setMonitoringEnabled(enabled: boolean, uid: string | null = null): Promise<void> {
   const set = binding().setMonitoringEnabled;

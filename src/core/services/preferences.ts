@@ -102,6 +102,8 @@ export const PrefKeys = {
   deviceName: 'device_name',
   monitoringEnabled: 'monitoring_enabled',
   whitelistedApps: 'whitelisted_apps',
+  /** Today's count with its local day: "2026-12-20 125". */
+  todayForwardedCount: 'today_forwarded_count',
   /** True when the passphrase last entered on this phone was under the strength floor; never the passphrase. */
   passphraseBelowFloor: 'passphrase_below_floor',
 } as const;

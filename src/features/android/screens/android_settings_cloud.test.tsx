@@ -10,7 +10,7 @@ import {
   tracked,
 } from '@test/support/phone_fixture';
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
-import { fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { dialogsGone, fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
 import { deleteDoc, doc, getDoc } from 'firebase/firestore';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
@@ -89,6 +89,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect((await deviceDoc())?.deviceName).toBe('거실 폰');
       expect(storedName()).toBe('거실 폰');
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
+      await dialogsGone();
       await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
@@ -117,6 +118,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         expect(shown).toHaveProp('ellipsizeMode', 'tail');
       };
       await onOneLine();
+      await dialogsGone();
       await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       await onOneLine();
@@ -159,6 +161,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     await deleteDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)));
     await rename('거실 폰');
     await screen.findByText('다시 등록', {}, WAIT);
+    await dialogsGone();
     await fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(app.routes()).toEqual(['home']));
     await waitFor(() => expect(screen.queryByText('다시 등록')).not.toBeOnTheScreen(), WAIT);

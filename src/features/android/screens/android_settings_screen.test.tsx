@@ -13,7 +13,8 @@ import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import type { InstalledApp } from '@/platform';
 import type { InProcessPlatform } from '@/platform/in_process';
-import { AndroidSettingsScreen, sortAppsByName } from './android_settings_screen';
+import { sortAppsByName } from '../services/installed_apps';
+import { AndroidSettingsScreen } from './android_settings_screen';
 
 jest.useFakeTimers();
 

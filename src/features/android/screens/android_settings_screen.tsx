@@ -14,10 +14,6 @@ import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
 import { WeakPassphraseLine } from './weak_passphrase_line';
 
-export { sortAppsByName } from './app_filter_section';
-export { PERMISSION_RECHECK_DELAY_MS } from './permission_section';
-export { REREGISTER_OFFER_DURATION_MS } from './use_device_rename';
-
 /** The settings page, opened on top of the dashboard. */
 export function AndroidSettingsScreen() {
   const container = useContainer();

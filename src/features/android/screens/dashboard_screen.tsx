@@ -1,14 +1,24 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
-import { ContentColumn, FilledButton, Gap, koreanText, Page, TitleBar, WaitingScreen } from '@/ui/components';
-import { type CloseDialog, useDialog } from '@/ui/dialogs';
+import {
+  BusyButton,
+  ContentColumn,
+  FilledButton,
+  Gap,
+  koreanText,
+  Page,
+  TitleBar,
+  WaitingScreen,
+} from '@/ui/components';
+import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
+import { HealthCard } from './health_card';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
   return (
     <>
-      <Dialog.Title>알림 접근 권한 필요</Dialog.Title>
+      <DialogTitle>알림 접근 권한 필요</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium" style={koreanText}>
           알림을 모니터링하려면 알림 접근 권한이 필요합니다. 설정에서 Fernpost의 알림 접근을 허용해주세요.
@@ -61,11 +71,6 @@ export function DashboardScreen() {
                 <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
                   {f.statusText}
                 </Text>
-                {f.pending > 0 ? (
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {`전송 대기 중: ${f.pending}`}
-                  </Text>
-                ) : null}
               </View>
             </View>
             <Gap size="md" />
@@ -93,6 +98,7 @@ export function DashboardScreen() {
             )}
           </Card.Content>
         </Card>
+        <HealthCard />
         <Gap size="md" />
         {/* Today's count, with the test send that adds to it. */}
         <Card mode="contained">
@@ -104,15 +110,14 @@ export function DashboardScreen() {
               오늘 포워딩된 알림
             </Text>
             <Gap size="md" />
-            <Button
+            <BusyButton
               mode="outlined"
+              label="테스트 전송"
+              busyLabel="전송 중..."
               icon="send"
-              contentStyle={styles.tall}
+              busy={f.sendingTest}
               onPress={() => void f.sendTest()}
-              accessibilityLabel="테스트 전송"
-            >
-              테스트 전송
-            </Button>
+            />
           </Card.Content>
         </Card>
       </ContentColumn>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
 import { errorText, StateError } from '@/core/errors';
 import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { authStateProvider } from '@/core/providers/auth_provider';
@@ -12,6 +12,7 @@ import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
+import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
@@ -29,7 +30,7 @@ export function validatePassphraseSetup(
   let first: string | null = null;
   if (passphrase === '') first = '패스프레이즈를 입력해주세요.';
   // UTF-16 code units, as the companion app counts them.
-  else if (passphrase.length < MIN_PASSPHRASE_LENGTH) first = '8자 이상 입력해주세요.';
+  else if (passphrase.length < MIN_PASSPHRASE_LENGTH) first = PASSPHRASE_TOO_SHORT;
   let second: string | null = null;
   if (confirmation === '') second = '패스프레이즈를 다시 입력해주세요.';
   else if (confirmation !== passphrase) second = '패스프레이즈가 일치하지 않습니다.';
@@ -115,20 +116,11 @@ export function PassphraseSetupScreen() {
         <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
       </TitleBar>
       <ContentColumn>
-        <View style={styles.centred}>
-          <Icon source="lock-outline" size={80} color={theme.colors.primary} />
-        </View>
-        <Gap size="lg" />
-        <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
-          E2E 암호화 설정
-        </Text>
-        <Gap size="xs" />
-        <Text
-          variant="bodyMedium"
-          style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
-        >
-          알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다.
-        </Text>
+        <OnboardingHeader
+          icon="lock-outline"
+          title="E2E 암호화 설정"
+          explanation="알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다."
+        />
         <Gap size="lg" />
         <Surface style={[styles.warning, { backgroundColor: theme.colors.errorContainer }]} elevation={0}>
           <Icon source="alert" size={24} color={theme.colors.onErrorContainer} />
@@ -142,7 +134,7 @@ export function PassphraseSetupScreen() {
         <Gap size="lg" />
         <PassphraseField
           label="패스프레이즈"
-          placeholder="8자 이상 입력"
+          placeholder={`${MIN_PASSPHRASE_LENGTH}자 이상 입력`}
           value={passphrase}
           onChangeText={setPassphrase}
           hidden={firstHidden}
@@ -176,8 +168,6 @@ export function PassphraseSetupScreen() {
 }
 
 const styles = StyleSheet.create({
-  centred: { alignItems: 'center' },
-  centredText: { textAlign: 'center' },
   warning: {
     flexDirection: 'row',
     alignItems: 'center',

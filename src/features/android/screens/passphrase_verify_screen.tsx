@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -12,11 +11,13 @@ import {
 } from '@/core/services/passphrase_keys';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
-import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
+import { BusyButton, ContentColumn, Gap, Page, PassphraseField, TitleBar } from '@/ui/components';
+import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { judgeEnteredPassphrase } from '../services/passphrase_floor_flag';
 import { useLogout } from './use_logout';
+import { usePassphraseReset } from './use_passphrase_reset';
 import { usePassphraseUserInputs } from './use_passphrase_strength';
 
 /** The field's error line for each outcome that is not a success or an error. */
@@ -33,7 +34,6 @@ const unlockMessages: Record<
 /** Re-enters the passphrase on a phone without the key; only a verified key is stored. */
 export function PassphraseVerifyScreen() {
   const container = useContainer();
-  const theme = useTheme();
   const isMounted = useIsMounted();
   const _logout = useLogout();
   const [busy, setBusy] = useState(false);
@@ -41,6 +41,7 @@ export function PassphraseVerifyScreen() {
   const [error, setError] = useState<string | null>(null);
   const [passphrase, setPassphrase] = useState('');
   const userInputs = usePassphraseUserInputs();
+  const { _showResetDialog, resetting } = usePassphraseReset();
 
   async function _verifyPassphrase(): Promise<void> {
     const typed = passphrase;
@@ -75,20 +76,13 @@ export function PassphraseVerifyScreen() {
         <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
       </TitleBar>
       <ContentColumn>
-        <View style={styles.centred}>
-          <Icon source="lock-outline" size={80} color={theme.colors.primary} />
-        </View>
-        <Gap size="lg" />
-        <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
-          기존 패스프레이즈를 입력하세요
-        </Text>
-        <Gap size="xs" />
-        <Text
-          variant="bodyMedium"
-          style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
-        >
-          {'이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'}
-        </Text>
+        <OnboardingHeader
+          icon="lock-outline"
+          title="기존 패스프레이즈를 입력하세요"
+          explanation={
+            '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'
+          }
+        />
         <Gap size="xl" />
         <PassphraseField
           label="패스프레이즈"
@@ -110,12 +104,11 @@ export function PassphraseVerifyScreen() {
           busy={busy}
           onPress={_verifyPassphrase}
         />
+        <Gap size="sm" />
+        <Button mode="text" disabled={busy || resetting} onPress={() => void _showResetDialog()}>
+          패스프레이즈를 잊으셨나요?
+        </Button>
       </ContentColumn>
     </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  centred: { alignItems: 'center' },
-  centredText: { textAlign: 'center' },
-});
