@@ -8,6 +8,7 @@ import { NotificationModel } from '../src/core/models/notification_model';
 import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { changePassphrase } from '../src/core/services/passphrase_keys';
+import { resetPassphrase, settingsToReset } from '../src/core/services/passphrase_reset';
 import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
@@ -411,6 +412,31 @@ describeWithEmulators('reader', () => {
         ]);
       } finally {
         await closePhone(changer);
+      }
+    });
+
+    it('after a reset, lists what was sealed before it as unreadable and counts it', async () => {
+      const resetter = await signedInPhone('이재설', `reset-${uuidV4()}@example.com`);
+      try {
+        await setPassphrase(resetter, PASSPHRASE);
+        const before = await forward(resetter, {
+          app: 'com.kakao.talk',
+          title: '잊기 전',
+          body: '1',
+          minutes: 1,
+        });
+        const seen = (await settingsToReset(resetter.service, resetter.uid))!;
+        await resetPassphrase(resetter.service, resetter.uid, seen, NEW_PASSPHRASE);
+        await forward(resetter, { app: 'com.Slack', title: '재설정 후', body: '2', minutes: 2 });
+
+        const run = await runReader(['--email', resetter.email], {}, `${NEW_PASSPHRASE}\n`);
+        expect(run.code).toBe(0);
+        expect(run.stdout).toContain('    제목: 재설정 후\n');
+        expect(run.stdout).toContain(`열 수 없음 [${before}]: encryptedTitle: 인증 실패`);
+        expect(run.stdout).not.toContain('잊기 전');
+        expect(run.stdout.trim().split('\n').pop()).toMatch(/^열 수 없는 알림 1개: /);
+      } finally {
+        await closePhone(resetter);
       }
     });
 

@@ -251,13 +251,20 @@ function quietFor(ms: number): string {
 /** One line per phone, and a warning line under one quiet for over an hour. */
 export function formatDevice(d: DeviceEntry, nowMs: number): string {
   const line = `기기 ${d.name}  ·  마지막 확인 ${d.lastSeenAt ? localTime(d.lastSeenAt).trim() : '(기록 없음)'}`;
-  if (d.lastSeenAt === null)
-    return `${line}
-    경고: 이 기기에서 소식을 받은 기록이 없습니다`;
+  if (d.lastSeenAt === null) return `${line}\n    경고: 이 기기에서 소식을 받은 기록이 없습니다`;
   const quiet = nowMs - d.lastSeenAt.toMillis();
   if (quiet <= QUIET_AFTER_MS) return line;
-  return `${line}
-    경고: ${quietFor(quiet)} 넘게 이 기기에서 소식이 없습니다 (꺼졌거나 전송이 멈췄을 수 있습니다)`;
+  return `${line}\n    경고: ${quietFor(quiet)} 넘게 이 기기에서 소식이 없습니다 (꺼졌거나 전송이 멈췄을 수 있습니다)`;
+}
+
+/**
+ * The closing line for a list with notifications the key does not open, or null without any. After a
+ * passphrase reset everything sealed before it stays unreadable.
+ */
+export function unreadableSummary(entries: readonly ReaderEntry[]): string | null {
+  const count = entries.filter((e) => e.problem !== undefined).length;
+  if (count === 0) return null;
+  return `열 수 없는 알림 ${count}개: 지금의 패스프레이즈로 열리지 않습니다 (패스프레이즈를 재설정하기 전에 암호화된 알림이면 다시 읽을 수 없습니다).`;
 }
 
 /** Every notification of the user, decrypted, newest first. */
@@ -533,6 +540,8 @@ async function main(): Promise<number> {
       const shown = options.limit ? entries.slice(0, options.limit) : entries;
       if (shown.length === 0) process.stdout.write('알림이 없습니다.\n');
       for (const e of shown) process.stdout.write(`${formatEntry(e)}\n`);
+      const summary = unreadableSummary(shown);
+      if (summary !== null) process.stdout.write(`${summary}\n`);
     };
     if (!options.follow) {
       print(await listNotifications(db, uid, key));

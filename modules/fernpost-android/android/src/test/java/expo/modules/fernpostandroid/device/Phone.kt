@@ -162,6 +162,9 @@ interface AppProcess {
   val rebindRequests: Int
   val listenerConnected: Boolean
   val logs: List<String>
+  /** Holds the capture thread until the returned handle is closed. */
+  fun holdCaptureThread(): AutoCloseable
+
   /** The task configuration the forwarding service hands React Native. */
   fun taskConfig(): Map<String, Any?>
 }

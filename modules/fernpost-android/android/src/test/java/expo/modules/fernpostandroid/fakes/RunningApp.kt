@@ -24,6 +24,10 @@ import expo.modules.fernpostandroid.device.Note
 import expo.modules.fernpostandroid.device.Phone
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.ModuleDefinitionData
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+
+private const val NOTIFICATION_POSTED = "onNotificationPosted"
 
 /** One process of the app on the phone; loaded afresh for each, so its statics are its own. */
 class RunningApp(private val phone: Phone) : AppProcess {
@@ -83,12 +87,29 @@ class RunningApp(private val phone: Phone) : AppProcess {
   /** Job ids run in this process, in order. */
   val jobsRun = mutableListOf<Int>()
 
+  /** Waits for the receivers' own threads, then for the capture thread, until neither has work left. */
   override fun settle() {
-    val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
-    pending.forEach { it.awaitFinish() }
+    repeat(3) {
+      val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
+      pending.forEach { it.awaitFinish() }
+      val done = CountDownLatch(1)
+      CaptureRuntime.worker.execute { done.countDown() }
+      if (!done.await(10, TimeUnit.SECONDS)) throw IllegalStateException("the capture thread is stuck")
+    }
   }
 
   override fun kill() {}
+
+  override fun holdCaptureThread(): AutoCloseable {
+    val held = CountDownLatch(1)
+    val release = CountDownLatch(1)
+    CaptureRuntime.worker.execute {
+      held.countDown()
+      release.await(10, TimeUnit.SECONDS)
+    }
+    held.await(10, TimeUnit.SECONDS)
+    return AutoCloseable { release.countDown() }
+  }
 
   override fun createModule() {
     val m = FernpostAndroidModule().apply { fakeAppContext = AppContext(app) }
@@ -98,9 +119,9 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   private fun def() = definition ?: throw IllegalStateException("the module was not created")
 
-  override fun startObserving() = def().startObserving.values.forEach { it() }
+  override fun startObserving() = def().startObserving.getValue(NOTIFICATION_POSTED)()
 
-  override fun stopObserving() = def().stopObserving.values.forEach { it() }
+  override fun stopObserving() = def().stopObserving.getValue(NOTIFICATION_POSTED)()
 
   override fun foreground() = def().lifecycle.getValue("foreground")()
 
