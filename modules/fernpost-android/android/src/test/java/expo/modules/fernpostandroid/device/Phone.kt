@@ -162,6 +162,9 @@ interface AppProcess {
   val rebindRequests: Int
   val listenerConnected: Boolean
   val logs: List<String>
+  /** The queue's counters: "size", "seals", "dropped", "unreadable", "damaged". */
+  fun queueCounts(): Map<String, Long>
+
   /** Holds the capture thread until the returned handle is closed. */
   fun holdCaptureThread(): AutoCloseable
 
