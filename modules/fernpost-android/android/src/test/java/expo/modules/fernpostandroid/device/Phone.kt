@@ -160,6 +160,8 @@ interface AppProcess {
   val taskStarts: Int
   val wakeLocks: Int
   val rebindRequests: Int
+  /** Every jobFinished of this process, "jobId:wantsReschedule". */
+  val jobsFinished: List<String>
   val listenerConnected: Boolean
   val logs: List<String>
   /** The queue's counters: "size", "seals", "dropped", "unreadable", "damaged". */

@@ -162,6 +162,9 @@ class RunningApp(private val phone: Phone) : AppProcess {
   override val rebindRequests: Int
     get() = NotificationListenerService.rebindRequests.size
 
+  override val jobsFinished: List<String>
+    get() = synchronized(JobService.finished) { JobService.finished.toList() }
+
   override val listenerConnected: Boolean
     get() = CaptureRuntime.connection.connected
 
