@@ -13,6 +13,7 @@ import {
 import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import { HealthCard } from './health_card';
+import { OutboxNotice } from './outbox_notice';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -99,6 +100,7 @@ export function DashboardScreen() {
           </Card.Content>
         </Card>
         <HealthCard />
+        <OutboxNotice />
         <Gap size="md" />
         {/* Today's count, with the test send that adds to it. */}
         <Card mode="contained">

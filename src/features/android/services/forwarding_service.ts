@@ -67,6 +67,8 @@ export interface ForwardingState {
   status: ForwardingStatus;
   /** Records waiting for their write. */
   pending: number;
+  /** Records the outbox refused for want of room since forwarding started. */
+  refused: number;
   /** A start the service made on its own that failed; the screen reports it once (`takeStartFailure`). */
   startFailure: unknown;
   /** When this process last wrote a notification document, epoch milliseconds; null before the first. */
@@ -103,7 +105,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(ref: Ref) {
-    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
+    super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
     this.container = ref.container;
     const c = this.container;
     const onChange = () => void this.decide();
@@ -352,11 +354,15 @@ export class ForwardingService extends Notifier<ForwardingState> {
         this.setState({ forwardedAt: Math.floor(clock.now().epochMicros / 1000) });
       },
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
-      { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
+      {
+        onPendingChange: (pending) => this.setState({ pending }),
+        onRefusedChange: (refused) => this.setState({ refused }),
+        heldKey: new HeldKey(),
+      },
     );
     this.pipeline = pipeline;
     this.running = target;
-    this.setState({ status: 'forwarding', pending: pipeline.pendingCount });
+    this.setState({ status: 'forwarding', pending: pipeline.pendingCount, refused: 0 });
     await pipeline.startListening();
   }
 
