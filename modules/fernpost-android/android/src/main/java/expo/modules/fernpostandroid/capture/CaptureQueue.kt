@@ -144,6 +144,7 @@ class CaptureQueue(
           title = readOptional(input),
           text = readOptional(input),
           postedAt = input.readLong(),
+          parts = RawParts.read(input),
         )
         if (!records.containsKey(record.id)) admit(record)
       }
@@ -188,6 +189,7 @@ class CaptureQueue(
     writeOptional(it, r.title)
     writeOptional(it, r.text)
     it.writeLong(r.postedAt)
+    r.parts.write(it)
   }
 
   private fun encodeAck(id: String): ByteArray = encode(ACK) { writeText(it, id) }
