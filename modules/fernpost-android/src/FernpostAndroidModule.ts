@@ -11,6 +11,20 @@ export interface NativePostedNotification {
   title?: unknown;
   text?: unknown;
   postedAt?: unknown;
+  /** The raw parts JavaScript composes the title and body from; see `NotificationParts` beside the event. */
+  key?: unknown;
+  bigTitle?: unknown;
+  bigText?: unknown;
+  textLines?: unknown;
+  messages?: unknown;
+  conversationTitle?: unknown;
+  isGroupConversation?: unknown;
+  flags?: unknown;
+  category?: unknown;
+  hasMediaSession?: unknown;
+  hasProgress?: unknown;
+  summaryWithChildren?: unknown;
+  appLabel?: unknown;
 }
 
 export interface NativeInstalledApp {

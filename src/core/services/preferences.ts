@@ -102,4 +102,12 @@ export const PrefKeys = {
   deviceName: 'device_name',
   monitoringEnabled: 'monitoring_enabled',
   whitelistedApps: 'whitelisted_apps',
+  /** Per app, how much of its notifications is forwarded: "package=level" entries, only apps not at "full". */
+  appContentLevels: 'app_content_levels',
+  /** The switch "인증번호 알림은 보내지 않기". */
+  holdVerificationCodes: 'hold_verification_codes',
+  /** One-time-code notifications held back on the local day: "day|count". */
+  heldCodesToday: 'held_codes_today',
+  /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */
+  messageMarks: 'message_marks',
 } as const;

@@ -3,6 +3,7 @@ import { Appbar, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native
 import { ContentColumn, FilledButton, Gap, koreanText, Page, TitleBar, WaitingScreen } from '@/ui/components';
 import { type CloseDialog, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
+import { HeldCodesLine } from './held_codes_line';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -103,6 +104,7 @@ export function DashboardScreen() {
             <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onSurfaceVariant }]}>
               오늘 포워딩된 알림
             </Text>
+            <HeldCodesLine />
             <Gap size="md" />
             <Button
               mode="outlined"
