@@ -183,7 +183,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     const out = await read();
     const test = out.indexOf('Web Demo Phone  ·  Fernpost (dev.fernpost.demo)\n    제목: Fernpost 테스트\n');
     const kakao = out.indexOf(
-      'Web Demo Phone  ·  talk (com.kakao.talk)\n    제목: 엄마\n    내용: 저녁 먹자 🍚\n',
+      'Web Demo Phone  ·  카카오톡 (com.kakao.talk)\n    제목: 엄마\n    내용: 저녁 먹자 🍚\n',
     );
     expect(test).toBeGreaterThanOrEqual(0);
     expect(kakao).toBeGreaterThan(test);
@@ -208,8 +208,8 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.postNotification('Gmail', '회의 안내', '3시에 봬요');
     await first.expectTodayCount(3);
     const out = await read();
-    expect(out).toContain('talk (com.kakao.talk)\n    제목: 엄마');
-    expect(out).toContain('gm (com.google.android.gm)\n    제목: 회의 안내\n    내용: 3시에 봬요\n');
+    expect(out).toContain('카카오톡 (com.kakao.talk)\n    제목: 엄마');
+    expect(out).toContain('Gmail (com.google.android.gm)\n    제목: 회의 안내\n    내용: 3시에 봬요\n');
     expect(out).not.toContain('광고');
   });
 
@@ -263,10 +263,31 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.screenshot('11-second-phone');
     const out = await read();
     expect(out).toContain(
-      '두 번째 폰  ·  toss (viva.republica.toss)\n    제목: 입금\n    내용: 10,000원이 들어왔어요\n',
+      '두 번째 폰  ·  토스 (viva.republica.toss)\n    제목: 입금\n    내용: 10,000원이 들어왔어요\n',
     );
     expect(out).toContain('제목: 엄마');
     expect(out).not.toContain('열 수 없음');
+  });
+
+  step('forwards a group chat whole, each sender, and of a re-post only the new message', async () => {
+    const phone = second!;
+    // Written while the listener hears nothing: the chat app keeps them in its notification.
+    await phone.setAccess(false);
+    await phone.postChat('카카오톡', '가족', '엄마', '저녁 먹자');
+    await phone.postChat('카카오톡', '가족', '아빠', '7시에 갈게');
+    await phone.setAccess(true);
+    await phone.postChat('카카오톡', '가족', '동생', '케이크 사 갈게');
+    await phone.expectTodayCount(2);
+    const whole =
+      '두 번째 폰  ·  카카오톡 (com.kakao.talk)\n    제목: 가족\n    내용: 엄마: 저녁 먹자\n' +
+      '          아빠: 7시에 갈게\n          동생: 케이크 사 갈게\n';
+    expect(await read('--limit', '1')).toContain(whole);
+    await phone.postChat('카카오톡', '가족', '엄마', '좋아');
+    await phone.expectTodayCount(3);
+    expect(await read('--limit', '1')).toContain(
+      '카카오톡 (com.kakao.talk)\n    제목: 가족\n    내용: 엄마: 좋아\n',
+    );
+    await phone.screenshot('11a-group-chat');
   });
 
   step('forwards, once the app opens again, what was posted while it was closed', async () => {
