@@ -5,8 +5,8 @@ import { deleteApp, getApp } from 'firebase/app';
 import { signOut } from 'firebase/auth';
 import { doc, getDoc, terminate, waitForPendingWrites } from 'firebase/firestore';
 import { AppRegistry } from 'react-native';
-import { authOf } from './core/firebase/auth';
-import { firestoreOf } from './core/firebase/firebase_app';
+import { authOf } from '@/core/firebase/auth';
+import { firestoreOf } from '@/core/firebase/firebase_app';
 import { main, startApp } from './main';
 
 // The build's settings name this run's emulators, as the demo build's do.

@@ -1,15 +1,15 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
+import { AppAndroid } from '@/app/app_android';
 import { buildSettings } from '@/core/config/build_settings';
-import { AppAndroid } from './app/app_android';
-import { initAuth } from './core/firebase/auth';
-import { initFirebase } from './core/firebase/firebase_app';
-import { Container } from './core/state/container';
-import { ContainerScope } from './core/state/react';
-import { forwardingServiceProvider } from './features/android/services/forwarding_service';
-import { registerForwardingTask } from './features/android/services/forwarding_task';
-import { configurePlatform } from './platform';
-import { ClosedDemoApp, demoAppClosed } from './platform/overlay';
+import { initAuth } from '@/core/firebase/auth';
+import { initFirebase } from '@/core/firebase/firebase_app';
+import { Container } from '@/core/state/container';
+import { ContainerScope } from '@/core/state/react';
+import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
+import { registerForwardingTask } from '@/features/android/services/forwarding_task';
+import { configurePlatform } from '@/platform';
+import { ClosedDemoApp, demoAppClosed } from '@/platform/overlay';
 
 /**
  * Start-up before the first screen: the default cloud app from the build settings (on the emulators

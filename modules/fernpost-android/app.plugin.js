@@ -1,13 +1,16 @@
 // Puts the module's Android components into the app's manifest at prebuild: the notification listener
 // service, the headless task service that runs forwarding without a screen, the receiver that resumes
-// forwarding and binds the listener again after a reboot or an update, and the package visibility that the
-// installed-apps query needs on Android 11 and later.
+// forwarding and binds the listener again after a reboot or an update, the job service that retries the
+// task once a network is there and runs the delayed rebind, and the package visibility that the installed-apps
+// query needs on Android 11 and later.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PACKAGE = 'expo.modules.fernpostandroid';
 const SERVICE = `${PACKAGE}.FernpostNotificationListenerService`;
 const RECEIVER = `${PACKAGE}.ListenerRebindReceiver`;
 const TASK_SERVICE = `${PACKAGE}.ForwardingTaskService`;
+const JOB_SERVICE = `${PACKAGE}.ForwardingJobService`;
+const BIND_JOB_PERMISSION = 'android.permission.BIND_JOB_SERVICE';
 const BIND_PERMISSION = 'android.permission.BIND_NOTIFICATION_LISTENER_SERVICE';
 const LISTENER_ACTION = 'android.service.notification.NotificationListenerService';
 const REBIND_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
@@ -52,10 +55,20 @@ function withFernpostManifest(manifest) {
   application.service = upsert(application.service, {
     $: { 'android:name': TASK_SERVICE, 'android:exported': 'false' },
   });
-  // The headless task holds a wake lock until its service has started.
+  // Only the system's job scheduler may bind it.
+  application.service = upsert(application.service, {
+    $: {
+      'android:name': JOB_SERVICE,
+      'android:permission': BIND_JOB_PERMISSION,
+      'android:exported': 'false',
+    },
+  });
+  // The headless task holds a wake lock until its service has started; the retry job outlives a reboot
+  // (RECEIVE_BOOT_COMPLETED); the health card asks whether the network reaches the internet.
   AndroidConfig.Permissions.ensurePermissions(manifest, [
     'android.permission.RECEIVE_BOOT_COMPLETED',
     'android.permission.WAKE_LOCK',
+    'android.permission.ACCESS_NETWORK_STATE',
   ]);
   // Apps with a launcher entry are the ones a user picks; QUERY_ALL_PACKAGES would need a Play declaration.
   if (!hasLauncherQuery(manifest.manifest.queries)) {

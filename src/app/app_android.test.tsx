@@ -3,38 +3,38 @@ import { stubMounts } from '@test/support/screen_stubs';
 import { act, screen } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
 import { View } from 'react-native';
+import { toBase64 } from '@/core/bytes';
+import { UserModel } from '@/core/models/user_model';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { getPreferences, PrefKeys } from '@/core/services/preferences';
+import { AsyncValue } from '@/core/state/async_value';
+import { Container, type Override, overrideWith, type StreamSink } from '@/core/state/container';
+import { DateTime } from '@/core/time/date_time';
+import { localDeviceIdProvider } from '@/features/android/providers/android_providers';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { clearStackAndShow, openOnTop } from '@/ui/navigation';
-import { toBase64 } from '../core/bytes';
-import { UserModel } from '../core/models/user_model';
-import { authStateProvider } from '../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../core/providers/crypto_provider';
-import { userModelProvider } from '../core/providers/service_providers';
-import { KEY_ENTRY_PREFIX } from '../core/services/crypto_service';
-import { getPreferences, PrefKeys } from '../core/services/preferences';
-import { AsyncValue } from '../core/state/async_value';
-import { Container, type Override, overrideWith, type StreamSink } from '../core/state/container';
-import { DateTime } from '../core/time/date_time';
-import { localDeviceIdProvider } from '../features/android/providers/android_providers';
-import type { InProcessPlatform } from '../platform/in_process';
 import { _handleAuthStateChange } from './app_android';
 
 // Which screen is chosen is the subject here, so the screens show only their names.
-jest.mock('../features/auth/screens/login_screen', () =>
+jest.mock('@/features/auth/screens/login_screen', () =>
   require('@test/support/screen_stubs').stubScreen('LoginScreen'),
 );
-jest.mock('../features/android/screens/device_registration_screen', () =>
+jest.mock('@/features/android/screens/device_registration_screen', () =>
   require('@test/support/screen_stubs').stubScreen('DeviceRegistrationScreen'),
 );
-jest.mock('../features/android/screens/passphrase_setup_screen', () =>
+jest.mock('@/features/android/screens/passphrase_setup_screen', () =>
   require('@test/support/screen_stubs').stubScreen('PassphraseSetupScreen'),
 );
-jest.mock('../features/android/screens/passphrase_verify_screen', () =>
+jest.mock('@/features/android/screens/passphrase_verify_screen', () =>
   require('@test/support/screen_stubs').stubScreen('PassphraseVerifyScreen'),
 );
-jest.mock('../features/android/screens/dashboard_screen', () =>
+jest.mock('@/features/android/screens/dashboard_screen', () =>
   require('@test/support/screen_stubs').stubScreen('DashboardScreen'),
 );
-jest.mock('../features/android/screens/android_settings_screen', () =>
+jest.mock('@/features/android/screens/android_settings_screen', () =>
   require('@test/support/screen_stubs').stubScreen('AndroidSettingsScreen'),
 );
 

@@ -6,6 +6,20 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { type AsyncValue, valueOrNone } from '@/core/state/async_value';
+import type { Container } from '@/core/state/container';
+import { useCell, useContainer, useOptionalCell } from '@/core/state/react';
+import { localDeviceIdProvider } from '@/features/android/providers/android_providers';
+import { AndroidSettingsScreen } from '@/features/android/screens/android_settings_screen';
+import { DashboardScreen } from '@/features/android/screens/dashboard_screen';
+import { DeviceRegistrationScreen } from '@/features/android/screens/device_registration_screen';
+import { PassphraseSetupScreen } from '@/features/android/screens/passphrase_setup_screen';
+import { PassphraseVerifyScreen } from '@/features/android/screens/passphrase_verify_screen';
+import { LoginScreen } from '@/features/auth/screens/login_screen';
+import { DemoOverlay } from '@/platform/overlay';
 import { useBrowserBack } from '@/ui/browser_back';
 import { WaitingScreen } from '@/ui/components';
 import { DialogHost } from '@/ui/dialogs';
@@ -14,20 +28,6 @@ import { androidNavigatorKeyProvider, clearStackAndShow, type RootStackParamList
 import { RoutingHoldContext } from '@/ui/routing_hold';
 import type { ScreenId } from '@/ui/screen_ids';
 import { themesFor } from '@/ui/theme';
-import { authStateProvider } from '../core/providers/auth_provider';
-import { cryptoKeyProvider } from '../core/providers/crypto_provider';
-import { userModelProvider } from '../core/providers/service_providers';
-import { type AsyncValue, valueOrNone } from '../core/state/async_value';
-import type { Container } from '../core/state/container';
-import { useCell, useContainer, useOptionalCell } from '../core/state/react';
-import { localDeviceIdProvider } from '../features/android/providers/android_providers';
-import { AndroidSettingsScreen } from '../features/android/screens/android_settings_screen';
-import { DashboardScreen } from '../features/android/screens/dashboard_screen';
-import { DeviceRegistrationScreen } from '../features/android/screens/device_registration_screen';
-import { PassphraseSetupScreen } from '../features/android/screens/passphrase_setup_screen';
-import { PassphraseVerifyScreen } from '../features/android/screens/passphrase_verify_screen';
-import { LoginScreen } from '../features/auth/screens/login_screen';
-import { DemoOverlay } from '../platform/overlay';
 import { authChangeRoute, onboardingRoute, passphraseRoute, rootHomeRoute } from './routing';
 
 export const APP_TITLE = 'Fernpost';
@@ -129,9 +129,10 @@ export function AppShell({ home }: { home: ComponentType }) {
               </Stack.Navigator>
             </NavigationContainer>
             <StatusBar style="auto" />
-            <DemoOverlay />
           </DialogHost>
         </MessageBarHost>
+        {/* The demo's phone stays usable while a dialog of the app is shown. */}
+        <DemoOverlay />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -9,17 +9,17 @@ import { installPhone, type RenderedApp, renderApp } from '@test/support/render_
 import { fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
 import { type Auth, signOut } from 'firebase/auth';
 import { doc, getDoc, waitForPendingWrites } from 'firebase/firestore';
-import { fromBase64, toBase64 } from '../core/bytes';
-import { authServiceProvider } from '../core/providers/auth_provider';
-import { firestoreServiceProvider } from '../core/providers/service_providers';
-import { AuthService } from '../core/services/auth_service';
-import { CryptoService, KEY_ENTRY_PREFIX } from '../core/services/crypto_service';
-import { FirestoreService } from '../core/services/firestore_service';
-import { Container, override } from '../core/state/container';
-import type { ChooserAccount, InProcessPlatform } from '../platform/in_process';
+import { fromBase64, toBase64 } from '@/core/bytes';
+import { authServiceProvider } from '@/core/providers/auth_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { AuthService } from '@/core/services/auth_service';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { Container, override } from '@/core/state/container';
+import type { ChooserAccount, InProcessPlatform } from '@/platform/in_process';
 
 // The dashboard runs its own checks; this journey ends where it arrives there.
-jest.mock('../features/android/screens/dashboard_screen', () =>
+jest.mock('@/features/android/screens/dashboard_screen', () =>
   require('@test/support/screen_stubs').stubScreen('DashboardScreen'),
 );
 

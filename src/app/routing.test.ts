@@ -1,8 +1,8 @@
 import type { User } from 'firebase/auth';
+import { UserModel } from '@/core/models/user_model';
+import { AsyncValue } from '@/core/state/async_value';
+import { DateTime } from '@/core/time/date_time';
 import type { ScreenId } from '@/ui/screen_ids';
-import { UserModel } from '../core/models/user_model';
-import { AsyncValue } from '../core/state/async_value';
-import { DateTime } from '../core/time/date_time';
 import { authChangeRoute, onboardingRoute, passphraseRoute, rootHomeRoute } from './routing';
 
 const ada = { uid: 'ada' } as User;

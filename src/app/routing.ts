@@ -1,7 +1,7 @@
 import type { User } from 'firebase/auth';
+import type { UserModel } from '@/core/models/user_model';
+import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import type { ScreenId } from '@/ui/screen_ids';
-import type { UserModel } from '../core/models/user_model';
-import { type AsyncValue, settled, valueOrNone } from '../core/state/async_value';
 
 // The three routing stages: pure decisions from cell states to the screen shown in the stage's place.
 

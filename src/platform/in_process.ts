@@ -15,6 +15,8 @@ import {
   type NotificationSource,
   type OutboxRecord,
   type OutboxStore,
+  type PhoneHealth,
+  type PhoneHealthSource,
   type PlatformServices,
   SETTINGS_CHANNEL,
   type SecureKeyStore,
@@ -183,6 +185,7 @@ export class InProcessOutboxStore implements OutboxStore {
   failPuts: unknown[] = [];
   failRemoves: unknown[] = [];
   failLists: unknown[] = [];
+  failGets: unknown[] = [];
 
   private static key(uid: string, id: string): string {
     return JSON.stringify([uid, id]);
@@ -203,6 +206,14 @@ export class InProcessOutboxStore implements OutboxStore {
     const failure = this.failRemoves.shift();
     if (failure) throw failure;
     this.records.delete(InProcessOutboxStore.key(uid, id));
+  }
+
+  async get(uid: string, id: string): Promise<OutboxRecord | null> {
+    await Promise.resolve();
+    const failure = this.failGets.shift();
+    if (failure) throw failure;
+    const r = this.records.get(InProcessOutboxStore.key(uid, id));
+    return r ? (JSON.parse(JSON.stringify(r)) as OutboxRecord) : null;
   }
 
   async list(uid: string): Promise<OutboxRecord[]> {
@@ -293,6 +304,66 @@ export class InProcessInstalledApps implements InstalledAppsSource {
   }
 }
 
+/** The phone's health as a plain value that tests change; `setBound` also tells the watchers. */
+export class InProcessPhoneHealth implements PhoneHealthSource {
+  state: PhoneHealth = {
+    listenerBound: true,
+    accessGranted: true,
+    queued: 0,
+    lastCaptureAt: null,
+    lastForwardedAt: null,
+    ignoringBatteryOptimizations: true,
+    online: true,
+    manufacturer: 'Google',
+  };
+  /** The outbox as last reported. */
+  reported: { pending: number; lastForwardedAt: number | null } | null = null;
+  reports = 0;
+  rebinds = 0;
+  batterySettingsOpened = 0;
+  failReads: unknown[] = [];
+  private readonly watchers = new Set<() => void>();
+
+  async read(): Promise<PhoneHealth> {
+    await Promise.resolve();
+    const failure = this.failReads.shift();
+    if (failure) throw failure;
+    return { ...this.state };
+  }
+
+  watch(onChange: () => void): Unsubscribe {
+    this.watchers.add(onChange);
+    return () => {
+      this.watchers.delete(onChange);
+    };
+  }
+
+  /** Changes the health and tells the watchers, as the phone's events do. */
+  change(patch: Partial<PhoneHealth>): void {
+    this.state = { ...this.state, ...patch };
+    for (const w of [...this.watchers]) w();
+  }
+
+  async reportOutbox(pending: number, lastForwardedAt: number | null): Promise<void> {
+    await Promise.resolve();
+    this.reports++;
+    this.reported = { pending, lastForwardedAt };
+    this.state = { ...this.state, lastForwardedAt: lastForwardedAt ?? this.state.lastForwardedAt };
+  }
+
+  async rebindListener(): Promise<boolean> {
+    await Promise.resolve();
+    if (this.state.listenerBound || !this.state.accessGranted) return false;
+    this.rebinds++;
+    this.change({ listenerBound: true });
+    return true;
+  }
+
+  async openBatteryOptimizationSettings(): Promise<void> {
+    this.batterySettingsOpened++;
+  }
+}
+
 export interface InProcessPlatform extends PlatformServices {
   preferences: InProcessKeyValueBackend;
   secureKeyStore: InProcessSecureKeyStore;
@@ -303,6 +374,7 @@ export interface InProcessPlatform extends PlatformServices {
   googleSignIn: InProcessGoogleSignIn;
   installedApps: InProcessInstalledApps;
   outbox: InProcessOutboxStore;
+  health: InProcessPhoneHealth;
 }
 
 export function createInProcessPlatform(): InProcessPlatform {
@@ -322,5 +394,6 @@ export function createInProcessPlatform(): InProcessPlatform {
     googleSignIn: new InProcessGoogleSignIn(),
     installedApps: new InProcessInstalledApps(),
     outbox: new InProcessOutboxStore(),
+    health: new InProcessPhoneHealth(),
   };
 }

@@ -131,6 +131,16 @@ describe.each(subjects)('the %s outbox', (_name, make) => {
     expect(left).toEqual([record('u1', 'a', 1_000, { iv: 'second' })]);
   });
 
+  it('reads one record by its id, whole, and null for one absent or of another user', async () => {
+    await s.store.put(record('u1', 'a', 1_000, { iv: 'x:y' }));
+    await s.store.put(record('u2', 'b', 2_000));
+    expect(await s.reopen().get('u1', 'a')).toEqual(record('u1', 'a', 1_000, { iv: 'x:y' }));
+    expect(await s.store.get('u1', 'b')).toBeNull();
+    expect(await s.store.get('u2', 'a')).toBeNull();
+    await s.store.remove('u1', 'a');
+    expect(await s.store.get('u1', 'a')).toBeNull();
+  });
+
   it.each<[string, string]>([
     ['a plain other user', 'u2'],
     ['a uid that is a prefix of the other', 'u'],
@@ -165,10 +175,11 @@ it('keeps the phone’s records under their own prefix', async () => {
   expect(await AsyncStorage.getAllKeys()).toEqual([`${OUTBOX_PREFIX}u1/a`]);
 });
 
-it.each<[string, 'failPuts' | 'failRemoves' | 'failLists']>([
+it.each<[string, 'failPuts' | 'failRemoves' | 'failLists' | 'failGets']>([
   ['put', 'failPuts'],
   ['remove', 'failRemoves'],
   ['list', 'failLists'],
+  ['get', 'failGets'],
 ])('the in-process outbox fails its next %s on request, once', async (op, field) => {
   const store = new InProcessOutboxStore();
   store[field].push(new Error('disk full'));
@@ -177,7 +188,9 @@ it.each<[string, 'failPuts' | 'failRemoves' | 'failLists']>([
       ? store.put(record('u1', 'a', 1))
       : op === 'remove'
         ? store.remove('u1', 'a')
-        : store.list('u1');
+        : op === 'get'
+          ? store.get('u1', 'a')
+          : store.list('u1');
   await expect(call()).rejects.toThrow('disk full');
   await expect(call()).resolves.not.toThrow();
 });

@@ -22,6 +22,7 @@ import {
   type NotificationSource,
   type OutboxRecord,
   type OutboxStore,
+  type PhoneHealthSource,
   type PlatformServices,
   type PlatformSettings,
   SETTINGS_CHANNEL,
@@ -55,6 +56,10 @@ const asyncStorageBackend: KeyValueBackend = {
 const asyncStorageOutbox: OutboxStore = {
   put: (record) => AsyncStorage.setItem(outboxKey(record.uid, record.id), encodeOutboxRecord(record)),
   remove: (uid, id) => AsyncStorage.removeItem(outboxKey(uid, id)),
+  async get(uid, id) {
+    const record = decodeOutboxRecord(await AsyncStorage.getItem(outboxKey(uid, id)));
+    return record?.uid === uid && record.id === id ? record : null;
+  },
   async list(uid) {
     const prefix = outboxUserPrefix(uid);
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));
@@ -99,6 +104,17 @@ const settingsChannel: MethodChannel = {
   },
 };
 
+const phoneHealth: PhoneHealthSource = {
+  async read() {
+    const { outboxPending: _reported, monitoring: _flag, ...health } = await FernpostAndroid.getHealth();
+    return health;
+  },
+  watch: (onChange) => FernpostAndroid.addListenerStateListener(() => onChange()),
+  reportOutbox: (pending, lastForwardedAt) => FernpostAndroid.reportOutbox(pending, lastForwardedAt),
+  rebindListener: () => FernpostAndroid.rebindListener(),
+  openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
+};
+
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {
   let configured = false;
   // Configured on first use, when someone signs in or out.
@@ -136,5 +152,6 @@ export function createPhonePlatform(settings: PlatformSettings = {}): PlatformSe
     googleSignIn,
     installedApps: { getInstalledApps: () => FernpostAndroid.getInstalledApps() },
     outbox: asyncStorageOutbox,
+    health: phoneHealth,
   };
 }

@@ -82,6 +82,38 @@ export interface NotificationSource {
   setMonitoringEnabled(enabled: boolean): Promise<void>;
 }
 
+/** The phone's own view of whether forwarding can work; times in epoch milliseconds, null when never. */
+export interface PhoneHealth {
+  /** The system has the listener service bound: notifications are heard. */
+  listenerBound: boolean;
+  accessGranted: boolean;
+  /** Records the phone side holds that the app has not taken yet (its capture queue). */
+  queued: number;
+  lastCaptureAt: number | null;
+  lastForwardedAt: number | null;
+  /** The app is exempt from battery optimisation; null when the phone cannot tell. */
+  ignoringBatteryOptimizations: boolean | null;
+  /** A network that reaches the internet; null when the phone cannot tell. */
+  online: boolean | null;
+  /** The phone's maker as it names itself ("samsung", "Xiaomi"); null when unknown. */
+  manufacturer: string | null;
+}
+
+/** The phone's health, and the two fixes the app can start itself. */
+export interface PhoneHealthSource {
+  /** The health now; rejects on a platform failure. */
+  read(): Promise<PhoneHealth>;
+  /** Calls back when the health changes on its own (the listener bound or unbound); returns the cancel function. */
+  watch(onChange: () => void): Unsubscribe;
+  /** Tells the phone side how many records wait in the outbox and when a document was last written, so it
+   *  can start forwarding for them; rejects on failure. */
+  reportOutbox(pending: number, lastForwardedAt: number | null): Promise<void>;
+  /** Binds the listener again by toggling its component; false when it was bound or access is off. */
+  rebindListener(): Promise<boolean>;
+  /** Opens the system's battery-optimisation list; resolves once asked. */
+  openBatteryOptimizationSettings(): Promise<void>;
+}
+
 /** Raised by a channel that has no handler for the invoked method. */
 export class MissingPluginException extends Error {
   constructor(method: string, channel: string) {
@@ -157,6 +189,8 @@ export interface OutboxStore {
   put(record: OutboxRecord): Promise<void>;
   /** Removes one record; absent is fine; rejects on failure. */
   remove(uid: string, id: string): Promise<void>;
+  /** One record, or null when absent (or not readable as a record); rejects on failure. */
+  get(uid: string, id: string): Promise<OutboxRecord | null>;
   /** The user's records, oldest first; rejects on failure. */
   list(uid: string): Promise<OutboxRecord[]>;
 }
@@ -177,4 +211,5 @@ export interface PlatformServices {
   googleSignIn: GoogleSignInClient;
   installedApps: InstalledAppsSource;
   outbox: OutboxStore;
+  health: PhoneHealthSource;
 }

@@ -1,26 +1,35 @@
-import { createContext, type ReactNode, useContext, useMemo, useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, useTheme } from 'react-native-paper';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { widths } from './spacing';
 
 export type CloseDialog<T> = (result: T | undefined) => void;
 export type ShowDialog = <T>(render: (close: CloseDialog<T>) => ReactNode) => Promise<T | undefined>;
 
+/**
+ * How long a closed dialog goes on taking touches: the second tap of a double tap on its button comes
+ * within the platform's double-tap timeout (300 ms on Android) and must not reach what lies beneath.
+ */
+export const DIALOG_CLOSE_GUARD_MS = 350;
+
 interface OpenDialog {
   id: number;
   render: (close: CloseDialog<unknown>) => ReactNode;
   close: CloseDialog<unknown>;
+  /** Closed: its content is gone, its layer still takes touches until the guard ends. */
+  closing: boolean;
 }
 
 const DialogContext = createContext<ShowDialog | null>(null);
+const DialogIdContext = createContext<string | null>(null);
 
 /**
  * Shows dialogs over every screen (drawn inside the providers, so a dialog's content can use the
- * container and the message bar). `render` gives the dialog's inside (Dialog.Title, Dialog.Content,
+ * container and the message bar). `render` gives the dialog's inside (DialogTitle, Dialog.Content,
  * Dialog.Actions); the awaiting operation gets what `close` was given, or undefined when dismissed.
+ * While a dialog is shown or closing, nothing beneath it takes a touch.
  */
 export function DialogHost({ children }: { children: ReactNode }) {
-  const theme = useTheme();
   const [open, setOpen] = useState<OpenDialog[]>([]);
   // Full width less the margins on a phone; capped and centred on a wide window. The app's own width
   // counts, which is less than the window's where something sits beside it (the demo's phone panel).
@@ -38,36 +47,150 @@ export function DialogHost({ children }: { children: ReactNode }) {
         const close: CloseDialog<unknown> = (result) => {
           if (settled) return;
           settled = true;
-          setOpen((list) => list.filter((d) => d.id !== id));
+          setOpen((list) => list.map((d) => (d.id === id ? { ...d, closing: true } : d)));
+          setTimeout(() => setOpen((list) => list.filter((d) => d.id !== id)), DIALOG_CLOSE_GUARD_MS);
           resolve(result as T | undefined);
         };
-        setOpen((list) => [...list, { id, render: render as (c: CloseDialog<unknown>) => ReactNode, close }]);
+        const entry = { id, render: render as (c: CloseDialog<unknown>) => ReactNode, close, closing: false };
+        setOpen((list) => [...list, entry]);
       });
   }, []);
+
+  const covered = open.length > 0;
+  const top = [...open].reverse().find((d) => !d.closing);
 
   return (
     <DialogContext.Provider value={show}>
       <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        {children}
+        <View
+          style={styles.fill}
+          pointerEvents={covered ? 'none' : 'auto'}
+          // Assistive technology stays within the dialog (aria-modal covers the web).
+          importantForAccessibility={top ? 'no-hide-descendants' : 'auto'}
+          aria-hidden={top ? true : undefined}
+        >
+          {children}
+        </View>
         {open.map((d) => (
-          // Paper's Dialog on its Modal, whose scrim it leaves with the English label "Close modal".
-          <Modal
-            key={d.id}
-            visible
-            onDismiss={() => d.close(undefined)}
-            overlayAccessibilityLabel="닫기"
-            contentContainerStyle={[
-              styles.dialog,
-              { marginHorizontal: side },
-              { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
-            ]}
-          >
-            {d.render(d.close)}
-          </Modal>
+          <DialogLayer key={d.id} dialog={d} side={side} active={d === top} />
         ))}
       </View>
     </DialogContext.Provider>
   );
+}
+
+function DialogLayer({ dialog, side, active }: { dialog: OpenDialog; side: number; active: boolean }) {
+  const theme = useTheme();
+  const titleId = `dialog-title-${dialog.id}`;
+  const surface = useRef<View>(null);
+  const dismiss = () => {
+    if (!dialog.closing) dialog.close(undefined);
+  };
+  useDialogKeys(surface, active, dismiss);
+
+  return (
+    // The layer takes every touch that misses the dialog, also while it closes.
+    <View style={StyleSheet.absoluteFill} testID="dialog-layer">
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        onPress={dismiss}
+        accessibilityLabel="닫기"
+        importantForAccessibility="no"
+        aria-hidden={Platform.OS === 'web'}
+        // Only the pointer closes it here; the keyboard has Escape, a screen reader the buttons.
+        focusable={false}
+        tabIndex={-1}
+      />
+      {dialog.closing ? null : (
+        <View style={[styles.centre, { paddingHorizontal: side }]} pointerEvents="box-none">
+          <View ref={surface} role="dialog" aria-modal aria-labelledby={titleId} accessibilityViewIsModal>
+            <Surface
+              elevation={3}
+              style={[
+                styles.dialog,
+                { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+              ]}
+            >
+              <DialogIdContext.Provider value={titleId}>
+                {dialog.render(dialog.close)}
+              </DialogIdContext.Provider>
+            </Surface>
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The dialog's title, which names it for assistive technology. */
+export function DialogTitle({ children }: { children: string }) {
+  const id = useContext(DialogIdContext);
+  return <Dialog.Title nativeID={id ?? undefined}>{children}</Dialog.Title>;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The shown dialog keeps the keyboard: focus moves into it, Tab and Shift+Tab go round within it,
+ * Escape (and the phone's back button) dismisses it, and focus goes back where it was once it closes.
+ */
+function useDialogKeys(surface: React.RefObject<View | null>, active: boolean, dismiss: () => void) {
+  const dismissRef = useRef(dismiss);
+  dismissRef.current = dismiss;
+
+  useEffect(() => {
+    if (!active || Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismissRef.current();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [active]);
+
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web') return;
+    const node = surface.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const before = document.activeElement as HTMLElement | null;
+    const focusables = () =>
+      [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
+    // The first field if there is one, else the dialog itself, so a screen reader starts at its title.
+    const first = node.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])');
+    if (!node.contains(document.activeElement)) {
+      if (first) first.focus();
+      else {
+        node.setAttribute('tabindex', '-1');
+        node.focus();
+      }
+    }
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        dismissRef.current();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const all = focusables();
+      if (all.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const at = all.indexOf(document.activeElement as HTMLElement);
+      let next: HTMLElement | null = null;
+      if (event.shiftKey && at <= 0) next = all[all.length - 1];
+      else if (!event.shiftKey && (at === -1 || at === all.length - 1)) next = all[0];
+      if (next) {
+        event.preventDefault();
+        next.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (before && document.contains(before)) before.focus();
+    };
+  }, [active, surface]);
 }
 
 export function useDialog(): ShowDialog {
@@ -78,10 +201,10 @@ export function useDialog(): ShowDialog {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   // As Paper's Dialog lays itself out; the side margins follow the app's width.
   dialog: {
     marginVertical: Platform.OS === 'android' ? 44 : 0,
-    elevation: 24,
     justifyContent: 'flex-start',
   },
 });

@@ -3,7 +3,7 @@ import {
   type NavigationContainerRefWithCurrent,
   StackActions,
 } from '@react-navigation/native';
-import { type Container, plainCell } from '../core/state/container';
+import { type Container, plainCell } from '@/core/state/container';
 import type { ScreenId } from './screen_ids';
 
 /** Every screen id is a route of the root stack; "home" is the first page, showing the sign-in routing. */

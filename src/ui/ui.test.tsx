@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { BusyButton, TitleBar } from './components';
-import { DialogHost, type ShowDialog, useDialog } from './dialogs';
+import { DIALOG_CLOSE_GUARD_MS, DialogHost, type ShowDialog, useDialog } from './dialogs';
 import { type MessageBar, MessageBarHost, useMessageBar } from './message_bar';
 import { darkTheme, lightTheme, themesFor } from './theme';
 
@@ -172,6 +172,37 @@ describe('dialogs', () => {
     await advance(500);
     await expect(answer).resolves.toBeUndefined();
     expect(screen.queryByText('알림 접근 권한 필요')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a choice', '설정으로 이동'],
+    ['the scrim', '닫기'],
+  ])('keeps taking touches after closing by %s, until it is gone', async (_case, label) => {
+    const beneath = jest.fn();
+    await render(
+      <PaperProvider theme={lightTheme}>
+        <MessageBarHost>
+          <DialogHost>
+            <Probe />
+            <Button onPress={beneath}>아래의 버튼</Button>
+          </DialogHost>
+        </MessageBarHost>
+      </PaperProvider>,
+    );
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    await act(() => {
+      answer = hooks.dialog!<boolean>((close) => <Choice close={close} />);
+    });
+    // While shown, what lies beneath is out of reach of a screen reader too.
+    expect(screen.queryByText('아래의 버튼')).not.toBeOnTheScreen();
+    await fireEvent.press(label === '닫기' ? screen.getByLabelText(label) : screen.getByText(label));
+    await answer;
+    // The second tap of a double tap lands where the button was: on the screen beneath.
+    await fireEvent.press(screen.getByText('아래의 버튼'));
+    expect(beneath).not.toHaveBeenCalled();
+    await advance(DIALOG_CLOSE_GUARD_MS);
+    await fireEvent.press(screen.getByText('아래의 버튼'));
+    expect(beneath).toHaveBeenCalledTimes(1);
   });
 
   it('lets the dialog show a message bar', async () => {

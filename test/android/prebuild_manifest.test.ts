@@ -2,8 +2,8 @@
  * @jest-environment node
  */
 // Runs `expo prebuild` for Android on a copy of the project and checks what the generated app declares:
-// the notification listener service, the rebind receiver and the package visibility of the installed-apps
-// query. The APK itself cannot be built here (no Android SDK).
+// the notification listener service, the rebind receiver, the task and job services and the package
+// visibility of the installed-apps query. The APK itself cannot be built here (no Android SDK).
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -102,6 +102,22 @@ describe('generated Android manifest', () => {
     expect(names(manifest.manifest, 'uses-permission')).toContain('android.permission.WAKE_LOCK');
   });
 
+  it('declares the job service, bound only by the job scheduler, and the permissions its jobs need', () => {
+    const service = byName('service', 'expo.modules.fernpostandroid.ForwardingJobService');
+    expect(service.$).toMatchObject({
+      'android:permission': 'android.permission.BIND_JOB_SERVICE',
+      'android:exported': 'false',
+    });
+    const permissions = names(manifest.manifest, 'uses-permission');
+    // A persisted job needs the boot permission; the network check needs the network state.
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.RECEIVE_BOOT_COMPLETED',
+        'android.permission.ACCESS_NETWORK_STATE',
+      ]),
+    );
+  });
+
   it('removes the template permissions the app does not use, also those libraries bring', () => {
     const removed = children(manifest.manifest, 'uses-permission')
       .filter((p) => p.$?.['tools:node'] === 'remove')
@@ -130,7 +146,7 @@ describe('generated Android manifest', () => {
     const ours = [...children(application, 'service'), ...children(application, 'receiver')]
       .map(nameOf)
       .filter((n): n is string => n?.startsWith('expo.modules.fernpostandroid.') ?? false);
-    expect(ours).toHaveLength(3);
+    expect(ours).toHaveLength(4);
     for (const name of ours) {
       const simple = name.split('.').pop();
       const source = fs.readFileSync(path.join(KOTLIN_DIR, `${simple}.kt`), 'utf8');

@@ -45,10 +45,31 @@ function upwardImports(files: readonly string[]): string[] {
   return found;
 }
 
+/** Relative imports from one layer of `src` into another: those go through `@/`, which names the layer. */
+function relativeCrossings(files: readonly string[]): string[] {
+  const found: string[] = [];
+  for (const file of files) {
+    const from = layerOf(file);
+    if (!from || from === 'modules') continue;
+    for (const match of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      const spec = match[1];
+      if (!spec.startsWith('.')) continue;
+      const to = layerOf(path.resolve(path.dirname(file), spec));
+      if (to && to !== 'modules' && to !== from)
+        found.push(`${path.relative(ROOT, file)} imports ${spec} (${to})`);
+    }
+  }
+  return found;
+}
+
 describe('layers', () => {
   it('no source file imports from a layer above its own', () => {
     const files = [...sourceFiles(path.join(ROOT, 'src')), ...sourceFiles(path.join(ROOT, 'modules'))];
     expect(upwardImports(files)).toEqual([]);
+  });
+
+  it('reaches another layer of src only through @/', () => {
+    expect(relativeCrossings(sourceFiles(path.join(ROOT, 'src')))).toEqual([]);
   });
 
   it('notices an upward import', () => {

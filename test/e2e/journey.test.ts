@@ -312,6 +312,8 @@ describeWithEmulators('the whole journey in a browser', () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
     expect(wanted.map((w) => times(out, w))).toEqual([1, 1]);
+    // Today's count survived the ended process: one before, the two that waited after.
+    await phone.expectTodayCount(3);
   });
 
   step('logs out back to the login screen', async () => {

@@ -104,14 +104,14 @@ export class PipelineHarness {
     this.platform.notifications.post(event);
   }
 
-  /** Waits for every handler started so far to end. */
+  /** Waits until nothing is pending: every handler ended and every write answered. */
   settle(): Promise<void> {
     return this.helper.whenIdle();
   }
 
   /**
-   * Waits until the outbox is empty as well: a handler whose write outlived the time limit has ended, but
-   * its record is written later, after the reconnect.
+   * Waits until the outbox is empty as well: a record whose write failed while the store was away waits
+   * for a retry.
    */
   async written(): Promise<void> {
     await this.settle();

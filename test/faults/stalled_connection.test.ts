@@ -1,10 +1,10 @@
 // A connection that stops answering without closing: the writes on it are never acknowledged and never
-// fail. The pipeline gives up waiting after its time limit, makes the client reconnect, and the writes go
-// through on the new connection.
+// fail. After an interval without any answer the pipeline lets the handler go, makes the client reconnect,
+// and the writes go through on the new connection.
 import { deleteApp } from 'firebase/app';
 import { setLogLevel, terminate } from 'firebase/firestore';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
-import { ManualClock } from '@/core/time/date_time';
+import { type Clock, DateTime } from '@/core/time/date_time';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, testSettings } from '../support/emulator';
 import { PipelineHarness, until } from './pipeline_harness';
@@ -22,7 +22,9 @@ describeWithEmulators('writes over a connection that stops answering', () => {
       mockUserToken: { sub: UID, user_id: UID },
     });
     const admin = new FirestoreAdmin(emulatorHosts().firestore, settings.projectId);
-    const clock = new ManualClock(Date.now() * 1000);
+    // Real time, so the watchdog sees its interval pass, moved on by hand past the duplicate window.
+    let skippedMicros = 0;
+    const clock: Clock = { now: () => new DateTime(Date.now() * 1000 + skippedMicros) };
     let harness: PipelineHarness | undefined;
     try {
       const h = await PipelineHarness.start(UID, firestoreOf(app), admin, { clock, writeTimeoutMs: 2_000 });
@@ -36,16 +38,16 @@ describeWithEmulators('writes over a connection that stops answering', () => {
 
       relay.silence();
       post('stalled');
-      // Returns after the time limit although the write never settles.
-      await h.settle();
+      // The write never settles; the interval without an answer counts as a stall.
+      await until(() => h.logs.includes(STALL_LINE));
       expect(h.forwarded).toBe(1);
       expect(h.helper.pendingCount).toBe(1);
-      expect(h.logs).toContain(STALL_LINE);
 
-      clock.advanceSeconds(6);
+      skippedMicros += 6_000_000;
       post('stalled');
       relay.heal();
       await until(() => h.forwarded === 3);
+      await h.settle();
       expect(h.helper.pendingCount).toBe(0);
     } finally {
       harness?.stop();

@@ -36,6 +36,18 @@ export class FileOutboxStore implements OutboxStore {
     }
   }
 
+  async get(uid: string, id: string): Promise<OutboxRecord | null> {
+    let text: string;
+    try {
+      text = await fs.promises.readFile(this.file(uid, id), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    const record = decodeOutboxRecord(text);
+    return record?.uid === uid && record.id === id ? record : null;
+  }
+
   async list(uid: string): Promise<OutboxRecord[]> {
     const dir = this.userDir(uid);
     let names: string[];

@@ -44,3 +44,8 @@ export async function meanwhile<T>(step: () => Promise<T>): Promise<T> {
     global.IS_REACT_ACT_ENVIRONMENT = previous;
   }
 }
+
+/** Waits until no dialog is shown or closing: a closed dialog takes touches for a moment after it goes. */
+export async function dialogsGone(): Promise<void> {
+  await library.waitFor(() => expect(library.screen.queryAllByTestId('dialog-layer')).toHaveLength(0));
+}

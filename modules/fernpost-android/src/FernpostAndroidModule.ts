@@ -34,6 +34,20 @@ export interface NativeInstalledApp {
   icon?: unknown;
 }
 
+/** The phone's health as `getHealth` gives it; times in epoch milliseconds, null when never or unknown. */
+export interface NativePhoneHealth {
+  listenerBound?: unknown;
+  accessGranted?: unknown;
+  monitoring?: unknown;
+  queued?: unknown;
+  outboxPending?: unknown;
+  lastCaptureAt?: unknown;
+  lastForwardedAt?: unknown;
+  ignoringBatteryOptimizations?: unknown;
+  online?: unknown;
+  manufacturer?: unknown;
+}
+
 export interface NativeSubscription {
   remove(): void;
 }
@@ -48,6 +62,11 @@ export interface FernpostAndroidBinding {
     eventName: 'onNotificationPosted',
     listener: (event: NativePostedNotification) => void,
   ): NativeSubscription;
+  /** The listener service was bound or unbound by the system. */
+  addListener(
+    eventName: 'onListenerStateChanged',
+    listener: (event: { bound?: unknown }) => void,
+  ): NativeSubscription;
   isNotificationListenerEnabled?: () => Promise<boolean>;
   openNotificationListenerSettings?: () => Promise<unknown>;
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;
@@ -55,6 +74,13 @@ export interface FernpostAndroidBinding {
   acknowledge?: (ids: string[]) => Promise<unknown>;
   /** Stores the monitoring flag in the module's own preferences; nothing is captured while it is off. */
   setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
+  /** JavaScript's outbox count and the time of the last written document, so the phone side wakes for them. */
+  reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
+  getHealth?: () => Promise<NativePhoneHealth>;
+  /** Toggles the listener component and asks for a bind; false when it was bound or access is off. */
+  rebindListener?: () => Promise<boolean>;
+  /** Opens the system's list of apps and their battery optimisation. */
+  openBatteryOptimizationSettings?: () => Promise<unknown>;
 }
 
 export default requireOptionalNativeModule<FernpostAndroidBinding>('FernpostAndroid');

@@ -140,3 +140,4 @@ export async function getInstalledApps(): Promise<InstalledAppInfo[]> {
   }
   return out;
 }
+export * from './health';

@@ -4,6 +4,7 @@
 import type {
   FernpostAndroidBinding,
   NativeInstalledApp,
+  NativePhoneHealth,
   NativePostedNotification,
   NativeSubscription,
 } from '../src/FernpostAndroidModule';
@@ -22,6 +23,11 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   granted = false;
   settingsOpened = 0;
   apps: NativeInstalledApp[] = [];
+  /** What getHealth answers; the outbox fields follow reportOutbox. */
+  health: NativePhoneHealth = {};
+  rebinds = 0;
+  batterySettingsOpened = 0;
+  readonly stateListeners = new Set<(event: { bound?: unknown }) => void>();
   private posted = 0;
 
   isNotificationListenerEnabled?: () => Promise<boolean>;
@@ -29,6 +35,10 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;
   acknowledge?: (ids: string[]) => Promise<unknown>;
   setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
+  reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
+  getHealth?: () => Promise<NativePhoneHealth>;
+  rebindListener?: () => Promise<boolean>;
+  openBatteryOptimizationSettings?: () => Promise<unknown>;
 
   constructor() {
     this.reset();
@@ -45,6 +55,30 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     this.settingsOpened = 0;
     this.apps = [];
     this.posted = 0;
+    this.health = {};
+    this.rebinds = 0;
+    this.batterySettingsOpened = 0;
+    this.stateListeners.clear();
+    this.reportOutbox = async (pending, lastForwardedAt) => {
+      this.health = { ...this.health, outboxPending: pending, lastForwardedAt };
+      return null;
+    };
+    this.getHealth = async () => ({
+      accessGranted: this.granted,
+      monitoring: this.monitoringEnabled,
+      ...this.health,
+      queued: this.queue.size,
+    });
+    this.rebindListener = async () => {
+      if (this.health.listenerBound === true || !this.granted) return false;
+      this.rebinds++;
+      this.setListenerBound(true);
+      return true;
+    };
+    this.openBatteryOptimizationSettings = async () => {
+      this.batterySettingsOpened++;
+      return null;
+    };
     this.isNotificationListenerEnabled = async () => this.granted;
     this.openNotificationListenerSettings = async () => {
       this.settingsOpened++;
@@ -61,7 +95,26 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     };
   }
 
-  addListener(eventName: 'onNotificationPosted', listener: Listener): NativeSubscription {
+  /** The system binds or unbinds the listener: the state changes and the event goes out. */
+  setListenerBound(bound: boolean): void {
+    this.health = { ...this.health, listenerBound: bound };
+    for (const l of [...this.stateListeners]) l({ bound });
+  }
+
+  addListener(eventName: 'onNotificationPosted', listener: Listener): NativeSubscription;
+  addListener(
+    eventName: 'onListenerStateChanged',
+    listener: (event: { bound?: unknown }) => void,
+  ): NativeSubscription;
+  addListener(
+    eventName: 'onNotificationPosted' | 'onListenerStateChanged',
+    listener: Listener | ((event: { bound?: unknown }) => void),
+  ): NativeSubscription {
+    if (eventName === 'onListenerStateChanged') {
+      const entry = (e: { bound?: unknown }) => (listener as (event: { bound?: unknown }) => void)(e);
+      this.stateListeners.add(entry);
+      return { remove: () => this.stateListeners.delete(entry) };
+    }
     if (eventName !== 'onNotificationPosted') throw new Error(`Unknown event ${eventName}`);
     this.subscriptions++;
     const first = this.listeners.size === 0;

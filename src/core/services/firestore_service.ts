@@ -14,6 +14,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   startAfter,
@@ -35,6 +36,13 @@ export interface StoredNotification {
 export interface UserStreamListener {
   next(user: UserModel | null): void;
   error(error: unknown): void;
+}
+
+/** The SDK's own "not-found" shape, as an update of a missing document gives it. */
+function missingDocument(path: string): Error {
+  const error = new Error(`No document to update: ${path}`);
+  error.name = 'FirebaseError';
+  return Object.assign(error, { code: 'not-found' });
 }
 
 /** Every read and write of the cloud documents. Catches nothing: errors reach the caller unchanged. */
@@ -153,6 +161,31 @@ export class FirestoreService {
       encryptionSalt: salt,
       encryptionVerifier: verifier,
     });
+  }
+
+  /**
+   * Writes the new salt and verifier only while the user document still holds `expectedVerifier`, read
+   * from the server in one transaction. False, with nothing written, when another verifier stands there;
+   * rejects with "not-found" when the document is gone, and while offline.
+   */
+  async replaceEncryptionSettings(
+    uid: string,
+    expectedVerifier: string,
+    salt: string,
+    verifier: string,
+  ): Promise<boolean> {
+    const ref = doc(this.db, FirestorePaths.user(uid));
+    const replaced = await runTransaction(this.db, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (!snapshot.exists()) throw missingDocument(ref.path);
+      if (snapshot.get('encryptionVerifier') !== expectedVerifier) return false;
+      transaction.update(ref, { encryptionSalt: salt, encryptionVerifier: verifier });
+      return true;
+    });
+    // A transaction's write bypasses the cache, which would go on showing the replaced verifier to a
+    // listener that starts now; a read from the server puts the new one there.
+    if (replaced) await getDocFromServer(ref).catch(() => undefined);
+    return replaced;
   }
 
   /** A full set: a re-registration resets every field. */

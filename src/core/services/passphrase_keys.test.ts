@@ -5,7 +5,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
-import { Timestamp } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, Timestamp } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { fromBase64, toBase64 } from '../bytes';
@@ -60,6 +60,8 @@ describeWithEmulators('passphrase keys', () => {
   /** The real service, counting reads; a row may make the settings write find its document gone. */
   let store: PassphraseStore;
   let documentVanishesBeforeWrite: boolean;
+  /** Runs between this phone's read of the settings and its transaction, as another phone would. */
+  let beforeReplace: (() => Promise<void>) | null;
 
   beforeAll(() => {
     fb = testFirebase({ uid: UID });
@@ -70,9 +72,18 @@ describeWithEmulators('passphrase keys', () => {
         getUserCalls++;
         return service.getUser(uid);
       },
+      getUserFromServer: (uid) => {
+        getUserCalls++;
+        return service.getUserFromServer(uid);
+      },
       saveEncryptionSettings: async (uid, salt, verifier) => {
         if (documentVanishesBeforeWrite) await admin.delete(FirestorePaths.user(uid));
         return service.saveEncryptionSettings(uid, salt, verifier);
+      },
+      replaceEncryptionSettings: async (uid, expected, salt, verifier) => {
+        if (documentVanishesBeforeWrite) await admin.delete(FirestorePaths.user(uid));
+        await beforeReplace?.();
+        return service.replaceEncryptionSettings(uid, expected, salt, verifier);
       },
     };
   });
@@ -83,6 +94,7 @@ describeWithEmulators('passphrase keys', () => {
     setPlatform(platform);
     getUserCalls = 0;
     documentVanishesBeforeWrite = false;
+    beforeReplace = null;
     await admin.delete(FirestorePaths.user(UID));
   });
 
@@ -339,6 +351,7 @@ describeWithEmulators('passphrase keys', () => {
 
   describe('changePassphrase', () => {
     const NEXT = '새로운 패스프레이즈 2027';
+    const ELSEWHERE = '다른 폰에서 바꾼 패스프레이즈';
     type Row = {
       what: string;
       current: string;
@@ -414,6 +427,19 @@ describeWithEmulators('passphrase keys', () => {
         error: /not-found|NOT_FOUND|No document/,
       },
       {
+        what: 'a verifier replaced by another phone after this one read it (nothing written)',
+        current: SET,
+        arrange: async () => {
+          beforeReplace = async () => {
+            beforeReplace = null;
+            await seedPassphrase(ELSEWHERE);
+          };
+        },
+        outcome: ChangePassphraseOutcome.changedElsewhere,
+        cloudOpens: ELSEWHERE,
+        phoneHolds: 'old',
+      },
+      {
         what: 'a key store that refuses the new key after the cloud write (not undone)',
         current: SET,
         arrange: async () => refuseKeyWrites(platform),
@@ -454,15 +480,58 @@ describeWithEmulators('passphrase keys', () => {
         expect(result.outcome === ChangePassphraseOutcome.changed && toBase64(result.newKey)).toBe(
           storedKeyOf(platform),
         );
-      } else if (!row.settingsSaved && cloudOpens !== null) {
+      } else if (
+        !row.settingsSaved &&
+        cloudOpens !== null &&
+        outcome !== ChangePassphraseOutcome.changedElsewhere
+      ) {
         expect(after).toEqual(before);
       }
       const held = (await CryptoService.loadKey(UID))!;
       if (phoneHolds === 'old') expect(held).toEqual(oldKey);
       else expect(CryptoService.verifyPassphrase(held, String(after.verifier))).toBe(true);
       // The replaced key is kept once the new one is made, before anything is written.
-      const madeNewKey = outcome === ChangePassphraseOutcome.changed || row.settingsSaved !== undefined;
+      const madeNewKey =
+        outcome === ChangePassphraseOutcome.changed ||
+        outcome === ChangePassphraseOutcome.changedElsewhere ||
+        row.settingsSaved !== undefined;
       expect(await OldKeyStore.load(UID)).toEqual(madeNewKey ? [oldKey] : []);
+    });
+
+    it('lets exactly one of two phones racing from the same passphrase win', async () => {
+      const other = testFirebase({ uid: UID });
+      try {
+        await seedPassphrase(SET);
+        const otherService = new FirestoreService(other.firestore);
+        const [mine, theirs] = await Promise.all([
+          changePassphrase(service, UID, SET, NEXT),
+          changePassphrase(otherService, UID, SET, ELSEWHERE),
+        ]);
+        const outcomes = [mine.outcome, theirs.outcome].sort();
+        expect(outcomes).toEqual(
+          [ChangePassphraseOutcome.changed, ChangePassphraseOutcome.changedElsewhere].sort(),
+        );
+        const winner = mine.outcome === ChangePassphraseOutcome.changed ? NEXT : ELSEWHERE;
+        expect(await cloudOpensWith(winner)).toBe(true);
+      } finally {
+        await other.cleanup();
+      }
+    });
+
+    it('refuses while offline before anything is written', async () => {
+      const key = await seedPassphrase(SET);
+      await CryptoService.saveKey(key, UID);
+      const before = await cloudSettings();
+      await disableNetwork(fb.firestore);
+      try {
+        const result = await changePassphrase(service, UID, SET, NEXT);
+        expect(result.outcome).toBe(ChangePassphraseOutcome.offline);
+      } finally {
+        await enableNetwork(fb.firestore);
+      }
+      expect(await cloudSettings()).toEqual(before);
+      expect(await CryptoService.loadKey(UID)).toEqual(key);
+      expect(await OldKeyStore.load(UID)).toEqual([]);
     });
 
     it('also keeps a stale key this phone still holds, which sealed its late notifications', async () => {

@@ -6,7 +6,10 @@ import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
 /** The cloud calls the flows need. */
-export type PassphraseStore = Pick<FirestoreService, 'getUser' | 'saveEncryptionSettings'>;
+export type PassphraseStore = Pick<
+  FirestoreService,
+  'getUser' | 'getUserFromServer' | 'saveEncryptionSettings' | 'replaceEncryptionSettings'
+>;
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
 const EDGE_BLANKS = /^[\s\u0085]+|[\s\u0085]+$/g;
@@ -117,6 +120,10 @@ export enum ChangePassphraseOutcome {
   notSignedIn = 'notSignedIn',
   settingsMissing = 'settingsMissing',
   currentMismatch = 'currentMismatch',
+  /** Another phone replaced the verifier after this one read it; nothing was written. */
+  changedElsewhere = 'changedElsewhere',
+  /** The server could not be asked; nothing was written. */
+  offline = 'offline',
   failed = 'failed',
 }
 
@@ -127,15 +134,21 @@ export type ChangePassphraseResult =
       outcome:
         | ChangePassphraseOutcome.notSignedIn
         | ChangePassphraseOutcome.settingsMissing
-        | ChangePassphraseOutcome.currentMismatch;
+        | ChangePassphraseOutcome.currentMismatch
+        | ChangePassphraseOutcome.changedElsewhere
+        | ChangePassphraseOutcome.offline;
     }
   /** `settingsSaved`: the cloud already holds the new settings while this phone kept the old key. */
   | { outcome: ChangePassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
 
+function isUnavailable(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'unavailable';
+}
+
 /**
- * Replaces the passphrase: the current one, untrimmed, must open the stored verifier; then a new salt, key
- * and verifier, the cloud first and this phone second. Nothing is undone if the second write fails. Never
- * throws.
+ * Replaces the passphrase: the current one, untrimmed, must open the verifier the server holds now; then a
+ * new salt, key and verifier, the cloud first (only while that verifier still stands there) and this phone
+ * second. Nothing is undone if the second write fails. Never throws.
  */
 export async function changePassphrase(
   store: PassphraseStore,
@@ -146,7 +159,14 @@ export async function changePassphrase(
   if (!uid) return { outcome: ChangePassphraseOutcome.notSignedIn };
   let settingsSaved = false;
   try {
-    const settings = await storedSettings(store, uid);
+    // From the server, never the cache: a cached verifier may already have been replaced elsewhere.
+    let settings: { salt: Uint8Array; verifier: string } | null;
+    try {
+      settings = await storedSettings(store, uid, 'server');
+    } catch (error) {
+      if (isUnavailable(error)) return { outcome: ChangePassphraseOutcome.offline };
+      throw error;
+    }
     if (!settings) return { outcome: ChangePassphraseOutcome.settingsMissing };
     const oldKey = await CryptoService.deriveKey(current, settings.salt);
     if (!CryptoService.verifyPassphrase(oldKey, settings.verifier))
@@ -154,7 +174,8 @@ export async function changePassphrase(
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
     await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
-    await store.saveEncryptionSettings(uid, toBase64(salt), verifier);
+    const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
+    if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
     await CryptoService.saveKey(key, uid);
     return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
@@ -167,8 +188,9 @@ export async function changePassphrase(
 async function storedSettings(
   store: PassphraseStore,
   uid: string,
+  from: 'any' | 'server' = 'any',
 ): Promise<{ salt: Uint8Array; verifier: string } | null> {
-  const record = await store.getUser(uid);
+  const record = from === 'server' ? await store.getUserFromServer(uid) : await store.getUser(uid);
   if (!record || record.encryptionSalt === null || record.encryptionVerifier === null) return null;
   return { salt: fromBase64(record.encryptionSalt), verifier: record.encryptionVerifier };
 }

@@ -102,6 +102,10 @@ export const PrefKeys = {
   deviceName: 'device_name',
   monitoringEnabled: 'monitoring_enabled',
   whitelistedApps: 'whitelisted_apps',
+  /** Today's count with its local day: "2026-12-20 125". */
+  todayForwardedCount: 'today_forwarded_count',
+  /** True when the passphrase last entered on this phone was under the strength floor; never the passphrase. */
+  passphraseBelowFloor: 'passphrase_below_floor',
   /** Per app, how much of its notifications is forwarded: "package=level" entries, only apps not at "full". */
   appContentLevels: 'app_content_levels',
   /** The switch "인증번호 알림은 보내지 않기". */

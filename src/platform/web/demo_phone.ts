@@ -111,9 +111,13 @@ export class DemoPhone {
   private pendingChoice: ((answer: ChooserAnswer | null) => void) | null = null;
   /** How many chooser views are mounted; without one the browser's own prompt asks instead. */
   private chooserViews = 0;
+  /** Whether the system has the listener bound; an unbound one hears nothing though access is granted. */
+  isListenerBound: () => boolean = () => true;
+  /** Told the time of every notification the listener captured. */
+  onCaptured: (at: number) => void = () => {};
 
   constructor(
-    private readonly storage: Storage = globalThis.localStorage,
+    readonly storage: Storage = globalThis.localStorage,
     readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
     private readonly queueCapacity = DEMO_QUEUE_CAPACITY,
     private readonly reload: () => void = () => globalThis.location?.reload(),
@@ -216,7 +220,7 @@ export class DemoPhone {
    * monitoring on it is queued first, so that it waits for the app when nobody listens (the app is closed).
    */
   post(event: DemoNotification): boolean {
-    const heard = this.state.accessGranted && this.monitoringEnabled;
+    const heard = this.state.accessGranted && this.isListenerBound() && this.monitoringEnabled;
     const delivered = heard && this.listeners.size > 0;
     let queued = this.state.queued;
     if (heard) {
@@ -229,6 +233,7 @@ export class DemoPhone {
       const queue = [...this.queued(), captured].slice(-this.queueCapacity);
       this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
       queued = queue.length;
+      this.onCaptured(postedAt);
       for (const l of [...this.listeners]) l.onEvent({ ...captured });
     }
     this.update({ lastPost: { title: event.title, delivered }, queued });

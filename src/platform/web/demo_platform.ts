@@ -5,6 +5,7 @@ import {
   SETTINGS_CHANNEL,
 } from '../types';
 import { DemoGoogleSignIn } from './demo_google';
+import { DemoHealth } from './demo_health';
 import { DemoPhone } from './demo_phone';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
 import { localStorageOutbox } from './local_outbox';
@@ -13,6 +14,7 @@ import { localStorageBackend } from './local_preferences';
 export const DEMO_MODEL_NAME = 'Web Demo Phone';
 
 let phone: DemoPhone | undefined;
+const healths = new WeakMap<DemoPhone, DemoHealth>();
 
 /** The one demo phone of this page, shared by the platform services and the phone panel. */
 export function demoPhone(): DemoPhone {
@@ -20,8 +22,19 @@ export function demoPhone(): DemoPhone {
   return phone;
 }
 
+/** The health of this page's demo phone, which the phone panel switches. */
+export function demoHealth(device: DemoPhone = demoPhone()): DemoHealth {
+  let health = healths.get(device);
+  if (!health) {
+    health = new DemoHealth(device);
+    healths.set(device, health);
+  }
+  return health;
+}
+
 /** The web build's platform services, all backed by the browser and the demo phone. */
 export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformServices {
+  const phoneHealth = demoHealth(device);
   return {
     preferences: localStorageBackend(),
     secureKeyStore: new IndexedDbKeyStore(),
@@ -45,5 +58,18 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     googleSignIn: new DemoGoogleSignIn(device),
     installedApps: { getInstalledApps: async () => device.apps.map((a) => ({ ...a })) },
     outbox: localStorageOutbox(),
+    health: {
+      read: async () => phoneHealth.read(),
+      // The queue's count changes with the phone's state; the rest with the panel's switches.
+      watch: (onChange) => {
+        const stops = [phoneHealth.watch(onChange), device.watch(onChange)];
+        return () => {
+          for (const stop of stops) stop();
+        };
+      },
+      reportOutbox: async (pending, lastForwardedAt) => phoneHealth.reportOutbox(pending, lastForwardedAt),
+      rebindListener: async () => phoneHealth.rebindListener(),
+      openBatteryOptimizationSettings: async () => phoneHealth.openBatteryList(),
+    },
   };
 }

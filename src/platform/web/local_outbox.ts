@@ -16,6 +16,10 @@ export function localStorageOutbox(storage: Storage = globalThis.localStorage): 
     async remove(uid, id) {
       storage.removeItem(outboxKey(uid, id));
     },
+    async get(uid, id) {
+      const record = decodeOutboxRecord(storage.getItem(outboxKey(uid, id)));
+      return record?.uid === uid && record.id === id ? record : null;
+    },
     async list(uid) {
       const prefix = outboxUserPrefix(uid);
       const records: OutboxRecord[] = [];

@@ -1,7 +1,8 @@
 import { sharedPreferencesProvider } from '@/core/providers/service_providers';
 import { getPreferences, resetPreferences } from '@/core/services/preferences';
 import { type Settled, settled, valueOrNone } from '@/core/state/async_value';
-import { Container } from '@/core/state/container';
+import { Container, override } from '@/core/state/container';
+import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import {
@@ -10,10 +11,12 @@ import {
   localDeviceNameProvider,
   MonitoringNotifier,
   monitoringEnabledProvider,
+  type TodayForwardedCountNotifier,
   todayForwardedCountProvider,
   WhitelistedAppsNotifier,
   whitelistedAppsProvider,
 } from './android_providers';
+import { clockProvider } from './clock_provider';
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
@@ -237,13 +240,6 @@ describe('forwarding notifiers', () => {
     ]);
   });
 
-  it('count forwarded notifications in memory only', () => {
-    const counter = container.notifier(todayForwardedCountProvider);
-    counter.increment();
-    counter.increment();
-    expect([container.read(todayForwardedCountProvider), platform.preferences.data.size]).toEqual([2, 0]);
-  });
-
   it('keep the changed state when a write fails, the stored value staying old', async () => {
     stored({ monitoring_enabled: false });
     container.read(monitoringEnabledProvider);
@@ -285,5 +281,78 @@ describe('forwarding notifiers', () => {
     await flush();
     spy.mockRestore();
     expect([escaped.map(String), read()]).toEqual([['Error: storage unavailable'], initial]);
+  });
+});
+
+describe("today's count", () => {
+  // 20 December 2026, 23:59:30 local time.
+  const lateEvening = () => new ManualClock(new Date(2026, 11, 20, 23, 59, 30).getTime() * 1000);
+  const storedCount = () => storedNow('today_forwarded_count');
+
+  function countWith(clock: ManualClock): TodayForwardedCountNotifier {
+    container.dispose();
+    container = new Container([override(clockProvider, clock)]);
+    return container.notifier(todayForwardedCountProvider);
+  }
+
+  it.each<[string, unknown, number, string]>([
+    ["today's stored count goes on", '2026-12-20 125', 126, '2026-12-20 126'],
+    ["yesterday's stored count starts again", '2026-12-19 125', 1, '2026-12-20 1'],
+    ['nothing stored', undefined, 1, '2026-12-20 1'],
+    ['an unreadable stored value', 'lots', 1, '2026-12-20 1'],
+    ['a stored value of another type', ['2026-12-20', '125'], 1, '2026-12-20 1'],
+  ])('after a restart: %s', async (_case, before, after, kept) => {
+    if (before !== undefined) stored({ today_forwarded_count: before });
+    const counter = countWith(lateEvening());
+    await counter.loaded;
+    counter.increment();
+    await flush();
+    expect([counter.state, storedCount()]).toEqual([after, kept]);
+  });
+
+  it('adds what was counted before the stored count had loaded, and writes a run of counts once', async () => {
+    stored({ today_forwarded_count: '2026-12-20 3' });
+    const writes = jest.spyOn(platform.preferences, 'setItem');
+    const counter = countWith(lateEvening());
+    counter.increment();
+    counter.increment();
+    await counter.loaded;
+    for (let i = 0; i < 10; i++) counter.increment();
+    await flush();
+    expect([counter.state, storedCount()]).toEqual([15, '2026-12-20 15']);
+    expect(writes.mock.calls.filter(([key]) => key === 'today_forwarded_count').length).toBeLessThanOrEqual(
+      2,
+    );
+  });
+
+  it('starts again at local midnight, on its timer or at the next count, and stores the new day', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 23, 59, 30) });
+    try {
+      stored({ today_forwarded_count: '2026-12-20 7' });
+      const clock = lateEvening();
+      const counter = countWith(clock);
+      await counter.loaded;
+      expect(counter.state).toBe(7);
+      clock.advanceSeconds(31);
+      jest.advanceTimersByTime(31_000);
+      await flush();
+      expect([counter.state, storedCount()]).toEqual([0, '2026-12-21 0']);
+      // A timer that never fired (a sleeping phone): the next count sees the new date itself.
+      counter.increment();
+      clock.advanceSeconds(24 * 3600);
+      counter.increment();
+      await flush();
+      expect([counter.state, storedCount()]).toEqual([1, '2026-12-22 1']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps counting in memory when the store cannot be read', async () => {
+    platform.preferences.failLoads.push(new Error('storage unavailable'));
+    const counter = countWith(lateEvening());
+    await counter.loaded;
+    counter.increment();
+    expect(counter.state).toBe(1);
   });
 });

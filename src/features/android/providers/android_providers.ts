@@ -1,5 +1,7 @@
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import { sharedPreferencesProvider } from '@/core/providers/service_providers';
-import { PrefKeys } from '@/core/services/preferences';
+import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { settled } from '@/core/state/async_value';
 import {
   asyncCell,
@@ -67,9 +69,11 @@ const realDayTimer: DayTimer = {
   },
 };
 
-function localDay(clock: Clock): string {
+/** The local calendar day of the injected clock, as "2026-12-20". */
+export function localDay(clock: Clock): string {
   const d = clock.now().toDate();
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 function msUntilNextLocalMidnight(clock: Clock): number {
@@ -78,29 +82,53 @@ function msUntilNextLocalMidnight(clock: Clock): number {
   return Math.max(1, midnight.getTime() - d.getTime());
 }
 
-/** Notifications forwarded today, by the local calendar of the injected clock; starts again at midnight. */
+/** The stored count, "2026-12-20 125"; anything else reads as no count. */
+export function parseStoredCount(text: string | null): { day: string; count: number } | null {
+  const match = text === null ? null : /^(\d{4}-\d{2}-\d{2}) (\d{1,9})$/.exec(text);
+  return match ? { day: match[1], count: Number(match[2]) } : null;
+}
+
+/**
+ * Notifications forwarded today, by the local calendar of the injected clock; starts again at midnight.
+ * Kept with its day in the preferences, so a restart on the same day goes on from where it was.
+ */
 export class TodayForwardedCountNotifier extends Notifier<number> {
   private day: string;
   private cancelTimer: () => void = () => {};
+  /** The store once loaded; until then counts stay in memory and are added to the stored one. */
+  private prefs: SharedPreferences | null = null;
+  private saveQueued = false;
+  private disposed = false;
+  /** Settles once the stored count has been read (or failed to be). */
+  readonly loaded: Promise<void>;
 
   constructor(
     private readonly clock: Clock,
     private readonly timer: DayTimer = realDayTimer,
+    loadPrefs?: () => Promise<SharedPreferences>,
   ) {
     super(0);
     this.day = localDay(clock);
     this.scheduleMidnight();
+    this.loaded = loadPrefs
+      ? loadPrefs().then(
+          (prefs) => this.adopt(prefs),
+          (error: unknown) => debugLog(`오늘 전달 수 읽기 실패: ${errorText(error)}`),
+        )
+      : Promise.resolve();
   }
 
   increment(): void {
     this.rollOver();
     this.state = this.state + 1;
+    this.queueSave();
   }
 
   /** Starts from zero (logout). */
   reset(): void {
     this.day = localDay(this.clock);
     this.state = 0;
+    this.queueSave();
   }
 
   /** Starts from zero when the local date has changed since the count began. */
@@ -109,7 +137,31 @@ export class TodayForwardedCountNotifier extends Notifier<number> {
   }
 
   dispose(): void {
+    this.disposed = true;
     this.cancelTimer();
+  }
+
+  private adopt(prefs: SharedPreferences): void {
+    if (this.disposed) return;
+    this.rollOver();
+    const stored = parseStoredCount(prefs.getString(PrefKeys.todayForwardedCount));
+    this.prefs = prefs;
+    // What this process counted before the load adds to what an earlier run counted today.
+    if (stored?.day === this.day) this.state = stored.count + this.state;
+    this.queueSave();
+  }
+
+  // One write for a run of counts in the same task (a batch of acknowledgements).
+  private queueSave(): void {
+    if (this.saveQueued || this.prefs === null) return;
+    this.saveQueued = true;
+    void Promise.resolve().then(() => {
+      this.saveQueued = false;
+      if (this.disposed || this.prefs === null) return;
+      this.prefs
+        .setString(PrefKeys.todayForwardedCount, `${this.day} ${this.state}`)
+        .catch((error: unknown) => debugLog(`오늘 전달 수 저장 실패: ${errorText(error)}`));
+    });
   }
 
   // Timers may fire late (a sleeping phone): rollOver checks the date itself, and every count does too.
@@ -166,7 +218,9 @@ export const monitoringEnabledProvider = notifierCell<MonitoringNotifier, boolea
 export const todayForwardedCountProvider = notifierCell<TodayForwardedCountNotifier, number>(
   'todayForwardedCountProvider',
   (ref) => {
-    const notifier = new TodayForwardedCountNotifier(ref.read(clockProvider));
+    const notifier = new TodayForwardedCountNotifier(ref.read(clockProvider), realDayTimer, () =>
+      ref.readFuture(sharedPreferencesProvider),
+    );
     ref.onDispose(() => notifier.dispose());
     return notifier;
   },

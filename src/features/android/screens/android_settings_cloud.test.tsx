@@ -10,9 +10,9 @@ import {
   tracked,
 } from '@test/support/phone_fixture';
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
-import { fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { dialogsGone, fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
 import { deleteDoc, doc, getDoc } from 'firebase/firestore';
-import { fromBase64 } from '@/core/bytes';
+import { fromBase64, toBase64 } from '@/core/bytes';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { authServiceProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -89,6 +89,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect((await deviceDoc())?.deviceName).toBe('거실 폰');
       expect(storedName()).toBe('거실 폰');
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
+      await dialogsGone();
       await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
@@ -117,6 +118,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         expect(shown).toHaveProp('ellipsizeMode', 'tail');
       };
       await onOneLine();
+      await dialogsGone();
       await fireEvent.press(screen.getByLabelText('뒤로'));
       await waitFor(() => expect(app.routes()).toEqual(['home']));
       await onOneLine();
@@ -159,6 +161,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     await deleteDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)));
     await rename('거실 폰');
     await screen.findByText('다시 등록', {}, WAIT);
+    await dialogsGone();
     await fireEvent.press(screen.getByLabelText('뒤로'));
     await waitFor(() => expect(app.routes()).toEqual(['home']));
     await waitFor(() => expect(screen.queryByText('다시 등록')).not.toBeOnTheScreen(), WAIT);
@@ -215,6 +218,31 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await change(current, 'tr0ub4dor & 3');
       expect(await screen.findByText('현재 패스프레이즈가 올바르지 않습니다.', {}, WAIT)).toBeOnTheScreen();
       expect((await service.getUser(uid))!.equals(before)).toBe(true);
+      expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
+    });
+
+    it('writes nothing when another phone changed it meanwhile, and goes to the passphrase check', async () => {
+      const container = await signedInPhone();
+      const app = await openSettings(container);
+      const elsewhere = CryptoService.generateSalt();
+      const elsewhereKey = await CryptoService.deriveKey('set on the other phone', elsewhere);
+      const elsewhereVerifier = await CryptoService.createVerifier(elsewhereKey);
+      // The other phone's change lands between this phone's check of the current passphrase and its write.
+      const replace = service.replaceEncryptionSettings.bind(service);
+      service.replaceEncryptionSettings = async (...args) => {
+        await service.saveEncryptionSettings(uid, toBase64(elsewhere), elsewhereVerifier);
+        return replace(...args);
+      };
+      await change(PASSPHRASE, 'tr0ub4dor & 3');
+      expect(
+        await screen.findByText(
+          '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.',
+          {},
+          WAIT,
+        ),
+      ).toBeOnTheScreen();
+      await waitFor(() => expect(app.routes()).toEqual(['PassphraseVerifyScreen']), WAIT);
+      expect((await service.getUserFromServer(uid))!.encryptionVerifier).toBe(elsewhereVerifier);
       expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
     });
 

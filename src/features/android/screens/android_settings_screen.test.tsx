@@ -13,7 +13,8 @@ import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import type { InstalledApp } from '@/platform';
 import type { InProcessPlatform } from '@/platform/in_process';
-import { AndroidSettingsScreen, sortAppsByName } from './android_settings_screen';
+import { sortAppsByName } from '../services/installed_apps';
+import { AndroidSettingsScreen } from './android_settings_screen';
 
 jest.useFakeTimers();
 
@@ -51,6 +52,17 @@ describe('AndroidSettingsScreen on the phone', () => {
     expect(screen.getByText('패스프레이즈 변경')).toBeOnTheScreen();
     expect(screen.getByText('E2E 암호화 키를 변경합니다')).toBeOnTheScreen();
     expect(screen.getByText('로그아웃')).toBeOnTheScreen();
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['a passphrase entered here under the floor', 'true', true],
+    ['one above it', 'false', false],
+    ['a phone that never judged it', undefined, false],
+  ])('suggests a change under the row for %s', async (_case, stored, shown) => {
+    if (stored !== undefined) phone.preferences.data.set('passphrase_below_floor', stored);
+    await openSettings();
+    const line = screen.queryByText('지금 패스프레이즈는 추측하기 쉽습니다. 더 강한 것으로 변경해 보세요.');
+    expect(line !== null).toBe(shown);
   });
 
   it('reads "알 수 없음" without a stored device name', async () => {
@@ -262,7 +274,24 @@ describe('AndroidSettingsScreen on the phone', () => {
     it.each<[string, string, string, string]>([
       ['a new passphrase of 7 characters', '1234567', '1234567', '8자 이상 입력해주세요.'],
       ['empty new and confirmation fields', '', '', '8자 이상 입력해주세요.'],
-      ['a confirmation that differs', 'abcdefgh', 'abcdefgH', '패스프레이즈가 일치하지 않습니다.'],
+      [
+        'a confirmation that differs',
+        'quiet maple engines 47',
+        'quiet maple engines 48',
+        '패스프레이즈가 일치하지 않습니다.',
+      ],
+      [
+        'a new passphrase under the floor',
+        'abcdefgh',
+        'abcdefgh',
+        '더 강한 패스프레이즈를 사용하세요. abc, 123 같은 연속된 문자는 피하세요.',
+      ],
+      [
+        'Korean typed on an English layout',
+        'tkfkdgo1234',
+        'tkfkdgo1234',
+        '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
+      ],
     ])('keeps the dialog open for %s', async (_case, next, confirmation, message) => {
       await openSettings();
       await openDialog();
@@ -273,10 +302,24 @@ describe('AndroidSettingsScreen on the phone', () => {
       expect(screen.getByLabelText('현재 패스프레이즈')).toBeOnTheScreen();
     });
 
-    it('lets 8 characters through and then needs a signed-in user', async () => {
+    it('shows the meter for the new passphrase only', async () => {
+      await openSettings();
+      await openDialog();
+      await fireEvent.changeText(screen.getByLabelText('현재 패스프레이즈'), 'password');
+      await act(async () => {});
+      expect(screen.queryByLabelText(/^패스프레이즈 강도/)).toBeNull();
+      await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 (8자 이상)'), 'sunshine tulip 47');
+      await act(async () => {});
+      expect(
+        screen.getByLabelText('패스프레이즈 강도: 보통. 단어를 하나 더 붙이면 더 안전합니다.'),
+      ).toBeOnTheScreen();
+    });
+
+    it('lets a strong new passphrase through and then needs a signed-in user', async () => {
       await openSettings({ signedIn: false });
       await openDialog();
-      await fill('', '12345678', '12345678');
+      // The current passphrase is never judged by the floor: an empty one passes the dialog.
+      await fill('', 'quiet maple engines 47', 'quiet maple engines 47');
       await fireEvent.press(screen.getByText('변경'));
       await act(async () => {});
       expect(screen.getByText('패스프레이즈 변경 실패: Bad state: 로그인이 필요합니다.')).toBeOnTheScreen();
@@ -286,7 +329,7 @@ describe('AndroidSettingsScreen on the phone', () => {
     it('does nothing when cancelled', async () => {
       await openSettings();
       await openDialog();
-      await fill('old passphrase', '12345678', '12345678');
+      await fill('old passphrase', 'quiet maple engines 47', 'quiet maple engines 47');
       await fireEvent.press(screen.getByText('취소'));
       await elapse(500);
       expect(screen.queryByLabelText('현재 패스프레이즈')).toBeNull();

@@ -13,10 +13,7 @@ import { ResealStatus } from './reseal_status';
 import { useDeviceRename } from './use_device_rename';
 import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
-
-export { sortAppsByName } from './app_filter_section';
-export { PERMISSION_RECHECK_DELAY_MS } from './permission_section';
-export { REREGISTER_OFFER_DURATION_MS } from './use_device_rename';
+import { WeakPassphraseLine } from './weak_passphrase_line';
 
 /** The settings page, opened on top of the dashboard. */
 export function AndroidSettingsScreen() {
@@ -69,6 +66,7 @@ export function AndroidSettingsScreen() {
           disabled={changing}
           onPress={() => void _showPassphraseChangeDialog()}
         />
+        <WeakPassphraseLine />
         <ResealStatus />
         <Divider />
 

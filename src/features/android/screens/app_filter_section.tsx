@@ -4,19 +4,13 @@ import { ActivityIndicator, Checkbox, Icon, List, Text, useTheme } from 'react-n
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { useCell, useContainer } from '@/core/state/react';
-import { getPlatform, type InstalledApp } from '@/platform';
+import type { InstalledApp } from '@/platform';
 import { koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { whitelistedAppsProvider } from '../providers/android_providers';
+import { installedAppsServiceProvider } from '../services/installed_apps';
 import { ContentLevelMenu } from './content_level_menu';
-
-/** By display name, lower-cased, compared code unit by code unit. */
-export function sortAppsByName(apps: readonly InstalledApp[]): InstalledApp[] {
-  const keyed = apps.map((app) => ({ app, key: app.name.toLowerCase() }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return keyed.map((k) => k.app);
-}
 
 /** The installed apps with a check each; the checked ones are the apps whose notifications are forwarded. */
 export function AppFilterSection() {
@@ -30,7 +24,7 @@ export function AppFilterSection() {
   async function _loadInstalledApps(): Promise<void> {
     setLoadingApps(true);
     try {
-      const apps = sortAppsByName(await getPlatform().installedApps.getInstalledApps());
+      const apps = await container.read(installedAppsServiceProvider).listByName();
       if (isMounted()) {
         setInstalledApps(apps);
         setLoadingApps(false);

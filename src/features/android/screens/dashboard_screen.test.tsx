@@ -9,7 +9,7 @@ import {
   tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
-import { act, fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { act, fireEvent, fireEventNow, meanwhile, screen, waitFor } from '@test/support/testing_library';
 import { doc, getDoc, type Timestamp } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
@@ -323,6 +323,18 @@ describeWithEmulators('DashboardScreen', () => {
         isRead: false,
       });
       expect((sent.data.timestamp as Timestamp).isEqual(clock.now().toTimestamp())).toBe(true);
+    });
+
+    it('is busy while it sends, so a double tap sends one', async () => {
+      await openDashboard();
+      const button = await screen.findByRole('button', { name: '테스트 전송' }, WAIT);
+      fireEventNow.press(button);
+      fireEventNow.press(button);
+      expect(await screen.findByRole('button', { name: '전송 중...' })).toBeDisabled();
+      expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
+      expect(await screen.findByRole('button', { name: '테스트 전송' })).toBeEnabled();
+      expect(screen.getByText('1')).toBeOnTheScreen();
+      expect(await openNotifications(service, uid, key)).toHaveLength(1);
     });
 
     it('without a key in the store reports the failure and counts nothing', async () => {

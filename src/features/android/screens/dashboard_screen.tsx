@@ -1,7 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
-import { ContentColumn, FilledButton, Gap, koreanText, Page, TitleBar, WaitingScreen } from '@/ui/components';
-import { type CloseDialog, useDialog } from '@/ui/dialogs';
+import {
+  BusyButton,
+  ContentColumn,
+  FilledButton,
+  Gap,
+  koreanText,
+  Page,
+  TitleBar,
+  WaitingScreen,
+} from '@/ui/components';
+import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import { HeldCodesLine } from './held_codes_line';
 import { useForwarding } from './use_forwarding';
@@ -9,7 +18,7 @@ import { useForwarding } from './use_forwarding';
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
   return (
     <>
-      <Dialog.Title>알림 접근 권한 필요</Dialog.Title>
+      <DialogTitle>알림 접근 권한 필요</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium" style={koreanText}>
           알림을 모니터링하려면 알림 접근 권한이 필요합니다. 설정에서 Fernpost의 알림 접근을 허용해주세요.
@@ -106,15 +115,14 @@ export function DashboardScreen() {
             </Text>
             <HeldCodesLine />
             <Gap size="md" />
-            <Button
+            <BusyButton
               mode="outlined"
+              label="테스트 전송"
+              busyLabel="전송 중..."
               icon="send"
-              contentStyle={styles.tall}
+              busy={f.sendingTest}
               onPress={() => void f.sendTest()}
-              accessibilityLabel="테스트 전송"
-            >
-              테스트 전송
-            </Button>
+            />
           </Card.Content>
         </Card>
       </ContentColumn>

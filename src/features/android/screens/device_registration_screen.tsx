@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { errorText, StateError } from '@/core/errors';
 import { DeviceModel } from '@/core/models/device_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
-import { BusyButton, ContentColumn, Gap, koreanText, Page, TextField, TitleBar } from '@/ui/components';
+import { BusyButton, ContentColumn, Gap, Page, TextField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
+import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useIsMounted } from '@/ui/use_mounted';
 import { localDeviceIdProvider, saveDeviceName } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
@@ -20,7 +21,6 @@ import { finishOnboardingStep } from '../services/onboarding';
 /** Registers this phone under the signed-in user: device id, cloud document, stored name. */
 export function DeviceRegistrationScreen() {
   const container = useContainer();
-  const theme = useTheme();
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   const [name, setName] = useState('');
@@ -86,20 +86,11 @@ export function DeviceRegistrationScreen() {
         </View>
       ) : (
         <ContentColumn centred>
-          <View style={styles.icon}>
-            <Icon source="cellphone" size={80} color={theme.colors.primary} />
-          </View>
-          <Gap size="lg" />
-          <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
-            이 기기의 이름을 입력하세요
-          </Text>
-          <Gap size="xs" />
-          <Text
-            variant="bodyMedium"
-            style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
-          >
-            Mac에서 알림을 구분하기 위해 사용됩니다.
-          </Text>
+          <OnboardingHeader
+            icon="cellphone"
+            title="이 기기의 이름을 입력하세요"
+            explanation="Mac에서 알림을 구분하기 위해 사용됩니다."
+          />
           <Gap size="xl" />
           <TextField
             label="기기 이름"
@@ -127,6 +118,4 @@ export function DeviceRegistrationScreen() {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { alignItems: 'center' },
-  centredText: { textAlign: 'center' },
 });

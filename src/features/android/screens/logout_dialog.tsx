@@ -1,13 +1,13 @@
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { FilledButton, koreanText } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 
 /** Confirms the logout; answers true to go ahead. */
 export function LogoutDialog({ close }: { close: CloseDialog<boolean> }) {
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>로그아웃</Dialog.Title>
+      <DialogTitle>로그아웃</DialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium" style={koreanText}>
           로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.

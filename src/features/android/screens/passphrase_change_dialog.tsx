@@ -1,10 +1,14 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
+import { errorText } from '@/core/errors';
+import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { FilledButton, koreanText } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
+import { PassphraseStrengthMeter } from './passphrase_strength_meter';
+import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export interface PassphraseChangeRequest {
   current: string;
@@ -36,14 +40,29 @@ export function PassphraseChangeDialog({
       style={styles.field}
     />
   );
-  const submit = () => {
-    if (texts.next.length < MIN_PASSPHRASE_LENGTH) onInvalid('8자 이상 입력해주세요.');
+  const userInputs = usePassphraseUserInputs();
+  const strength = usePassphraseStrength(texts.next, userInputs);
+  const judging = useRef(false);
+  const submit = async () => {
+    if (texts.next.length < MIN_PASSPHRASE_LENGTH) return onInvalid(PASSPHRASE_TOO_SHORT);
+    // Only the new passphrase meets the floor: the current one is whatever was set before.
+    if (judging.current) return;
+    judging.current = true;
+    let refusal: string | null;
+    try {
+      refusal = await passphraseFloorRefusal(texts.next, userInputs);
+    } catch (error) {
+      return onInvalid(`패스프레이즈 변경 실패: ${errorText(error)}`);
+    } finally {
+      judging.current = false;
+    }
+    if (refusal !== null) onInvalid(refusal);
     else if (texts.next !== texts.confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
     else close({ current: texts.current, next: texts.next });
   };
   return (
     <>
-      <Dialog.Title>패스프레이즈 변경</Dialog.Title>
+      <DialogTitle>패스프레이즈 변경</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
           <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
@@ -52,13 +71,14 @@ export function PassphraseChangeDialog({
             </Text>
           </View>
           {field('현재 패스프레이즈', 'current')}
-          {field('새 패스프레이즈 (8자 이상)', 'next')}
+          {field(`새 패스프레이즈 (${MIN_PASSPHRASE_LENGTH}자 이상)`, 'next')}
+          <PassphraseStrengthMeter strength={strength} />
           {field('새 패스프레이즈 확인', 'confirmation')}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
         <Button onPress={() => close(undefined)}>취소</Button>
-        <FilledButton onPress={submit}>변경</FilledButton>
+        <FilledButton onPress={() => void submit()}>변경</FilledButton>
       </Dialog.Actions>
     </>
   );

@@ -155,7 +155,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
   it('derives with the blanks kept, writes salt and verifier, stores the key and leaves only the dashboard', async () => {
     await createUserDocument();
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
-    const passphrase = ' correct horse ';
+    const passphrase = ' correct horse battery staple ';
     await fill(passphrase);
     await submit();
 
@@ -167,7 +167,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
     expect(
       CryptoService.verifyPassphrase(
-        await CryptoService.deriveKey('correct horse', salt),
+        await CryptoService.deriveKey('correct horse battery staple', salt),
         data.encryptionVerifier as string,
       ),
     ).toBe(false);
@@ -184,13 +184,16 @@ describeWithEmulators('PassphraseSetupScreen', () => {
       encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
     });
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
-    await fill('new passphrase');
+    await fill('quiet maple engines 47');
     await submit();
 
     await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
     const data = (await userDocument())!;
     expect(data.encryptionSalt).not.toBe(oldSalt);
-    const key = await CryptoService.deriveKey('new passphrase', fromBase64(data.encryptionSalt as string));
+    const key = await CryptoService.deriveKey(
+      'quiet maple engines 47',
+      fromBase64(data.encryptionSalt as string),
+    );
     expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
   });
 
@@ -226,12 +229,12 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     const { user, userDoc } = arrange(phone);
     if (userDoc) await createUserDocument();
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ user }) });
-    await fill('correct horse');
+    await fill('correct horse battery staple');
     await submit();
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(await screen.findByRole('button', { name: '설정 완료' })).toBeEnabled();
-    expect(screen.getByLabelText('패스프레이즈')).toHaveDisplayValue('correct horse');
+    expect(screen.getByLabelText('패스프레이즈')).toHaveDisplayValue('correct horse battery staple');
     expect(storedKey()).toBeUndefined();
     expect(app.routes()).toEqual(['home']);
     const data = await userDocument();
@@ -242,7 +245,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     await createUserDocument();
     const store = new GatedStore(fb.firestore);
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ store }) });
-    await fill('correct horse');
+    await fill('correct horse battery staple');
     await submit();
     expect(screen.getByRole('button', { name: '설정 중...' })).toBeDisabled();
 
@@ -254,7 +257,10 @@ describeWithEmulators('PassphraseSetupScreen', () => {
 
     await waitFor(() => expect(storedKey()).toBeDefined());
     const data = (await userDocument())!;
-    const key = await CryptoService.deriveKey('correct horse', fromBase64(data.encryptionSalt as string));
+    const key = await CryptoService.deriveKey(
+      'correct horse battery staple',
+      fromBase64(data.encryptionSalt as string),
+    );
     expect(storedKey()).toBe(toBase64(key));
     expect(app.routes()).toEqual(['LoginScreen']);
     expect(screen.queryByText(/패스프레이즈 설정 실패/)).not.toBeOnTheScreen();
@@ -271,7 +277,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     const app = await renderScreen(<PassphraseSetupScreen />, {
       container: container({ store, deviceId: 'device-1' }),
     });
-    await fill('correct horse');
+    await fill('correct horse battery staple');
     await submit();
     await act(() => {
       late(app.stateContainer);
@@ -282,6 +288,52 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(storedKey()).toBeDefined();
   });
 
+  it.each<[string, string, string]>([
+    ['password', '약함', '널리 쓰이는 비밀번호입니다. 단어 네 개를 띄어 써 보세요.'],
+    ['sunshine tulip 47', '보통', '단어를 하나 더 붙이면 더 안전합니다.'],
+    ['sunshine tulip quarry', '강함', '좋은 패스프레이즈입니다.'],
+    ['correct horse battery staple', '매우 강함', '아주 좋습니다. 잊지 않도록 잘 보관하세요.'],
+  ])('shows the meter for %s: %s', async (passphrase, label, advice) => {
+    await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    expect(screen.queryByLabelText(/^패스프레이즈 강도/)).not.toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('패스프레이즈'), passphrase);
+    expect(await screen.findByLabelText(`패스프레이즈 강도: ${label}. ${advice}`)).toBeOnTheScreen();
+    expect(screen.getByText(label)).toBeOnTheScreen();
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'Korean typed on an English layout',
+      'dkssudgktpdy',
+      '한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
+    ],
+    ["the user's own e-mail", 'ada@example.com', '이메일, 이름, 앱 이름은 넣지 마세요.'],
+    ['a keyboard walk', '1q2w3e4r', '키보드를 따라 친 배열은 쉽게 추측됩니다.'],
+  ])('refuses %s with the advice and writes nothing', async (_case, passphrase, advice) => {
+    await createUserDocument();
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    await fill(passphrase, 'something else');
+    await submit();
+    // Both fields are judged at once, the floor included.
+    expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
+    expect(screen.getByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+    await fill(passphrase);
+    await submit();
+    expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '설정 완료' })).toBeEnabled();
+    expect(storedKey()).toBeUndefined();
+    expect((await userDocument())?.encryptionSalt).toBeUndefined();
+    expect(app.routes()).toEqual(['home']);
+  });
+
+  it('keeps the length message for a short passphrase, whatever its strength', async () => {
+    await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    await fill('Zq9!x');
+    await submit();
+    expect(await screen.findByText('8자 이상 입력해주세요.')).toBeOnTheScreen();
+    expect(screen.queryByText(/더 강한 패스프레이즈/)).not.toBeOnTheScreen();
+  });
+
   describe('shown in place by the passphrase check (a start with a registered phone)', () => {
     // The check watches the user document, whose local snapshot shows the new settings before the
     // write is confirmed and before the key is stored; the setup screen must keep its place meanwhile.
@@ -289,7 +341,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
       await createUserDocument();
       const app = await renderScreen(<_PassphraseChecker />, { container: container() });
       expect(await screen.findByText('E2E 암호화 설정')).toBeOnTheScreen();
-      await fill('correct horse');
+      await fill('correct horse battery staple');
       await submit();
 
       await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
@@ -301,7 +353,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
       const app = await renderScreen(<_PassphraseChecker />, { container: container() });
       expect(await screen.findByText('E2E 암호화 설정')).toBeOnTheScreen();
       phone.secureKeyStore.failNext = new Error('keystore locked');
-      await fill('correct horse');
+      await fill('correct horse battery staple');
       await submit();
 
       expect(await screen.findByText('패스프레이즈 설정 실패: keystore locked')).toBeOnTheScreen();

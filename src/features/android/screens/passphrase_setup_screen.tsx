@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
 import { errorText, StateError } from '@/core/errors';
+import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -11,11 +12,15 @@ import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
+import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
+import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 import { useLogout } from './use_logout';
+import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 /** The field messages, in the order they are checked; null where a field passes. */
 export function validatePassphraseSetup(
@@ -25,11 +30,22 @@ export function validatePassphraseSetup(
   let first: string | null = null;
   if (passphrase === '') first = '패스프레이즈를 입력해주세요.';
   // UTF-16 code units, as the companion app counts them.
-  else if (passphrase.length < MIN_PASSPHRASE_LENGTH) first = '8자 이상 입력해주세요.';
+  else if (passphrase.length < MIN_PASSPHRASE_LENGTH) first = PASSPHRASE_TOO_SHORT;
   let second: string | null = null;
   if (confirmation === '') second = '패스프레이즈를 다시 입력해주세요.';
   else if (confirmation !== passphrase) second = '패스프레이즈가 일치하지 않습니다.';
   return { passphrase: first, confirmation: second };
+}
+
+/** The same with the floor: a passphrase long enough is still refused when it is too easy to guess. */
+export async function validateNewPassphraseSetup(
+  passphrase: string,
+  confirmation: string,
+  userInputs: readonly string[],
+): Promise<{ passphrase: string | null; confirmation: string | null }> {
+  const found = validatePassphraseSetup(passphrase, confirmation);
+  if (found.passphrase !== null) return found;
+  return { ...found, passphrase: await passphraseFloorRefusal(passphrase, userInputs) };
 }
 
 /** Chooses the end-to-end passphrase: a fresh salt and verifier in the cloud, the key on this phone. */
@@ -49,10 +65,25 @@ export function PassphraseSetupScreen() {
     passphrase: null,
     confirmation: null,
   });
+  const userInputs = usePassphraseUserInputs();
+  const strength = usePassphraseStrength(passphrase, userInputs);
+  // The floor's estimate is awaited before the busy flag is set; a second press meanwhile is ignored.
+  const validating = useRef(false);
 
   async function _setupPassphrase(): Promise<void> {
+    if (validating.current) return;
     const text = passphrase;
-    const found = validatePassphraseSetup(text, confirmation);
+    let found: { passphrase: string | null; confirmation: string | null };
+    validating.current = true;
+    try {
+      found = await validateNewPassphraseSetup(text, confirmation, userInputs);
+    } catch (error) {
+      if (isMounted()) messageBar.show(`패스프레이즈 설정 실패: ${errorText(error)}`, { durationMs: 4000 });
+      return;
+    } finally {
+      validating.current = false;
+    }
+    if (!isMounted()) return;
     setErrors(found);
     if (found.passphrase || found.confirmation) return;
     setBusy(true);
@@ -64,6 +95,7 @@ export function PassphraseSetupScreen() {
     const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
     if (result.outcome === EstablishPassphraseOutcome.established) {
       container.invalidate(cryptoKeyProvider);
+      void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {
@@ -84,20 +116,11 @@ export function PassphraseSetupScreen() {
         <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
       </TitleBar>
       <ContentColumn>
-        <View style={styles.centred}>
-          <Icon source="lock-outline" size={80} color={theme.colors.primary} />
-        </View>
-        <Gap size="lg" />
-        <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
-          E2E 암호화 설정
-        </Text>
-        <Gap size="xs" />
-        <Text
-          variant="bodyMedium"
-          style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
-        >
-          알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다.
-        </Text>
+        <OnboardingHeader
+          icon="lock-outline"
+          title="E2E 암호화 설정"
+          explanation="알림 내용을 암호화하기 위한 패스프레이즈를 설정합니다."
+        />
         <Gap size="lg" />
         <Surface style={[styles.warning, { backgroundColor: theme.colors.errorContainer }]} elevation={0}>
           <Icon source="alert" size={24} color={theme.colors.onErrorContainer} />
@@ -111,7 +134,7 @@ export function PassphraseSetupScreen() {
         <Gap size="lg" />
         <PassphraseField
           label="패스프레이즈"
-          placeholder="8자 이상 입력"
+          placeholder={`${MIN_PASSPHRASE_LENGTH}자 이상 입력`}
           value={passphrase}
           onChangeText={setPassphrase}
           hidden={firstHidden}
@@ -119,6 +142,7 @@ export function PassphraseSetupScreen() {
           error={errors.passphrase}
           onClearError={() => setErrors((e) => ({ ...e, passphrase: null }))}
         />
+        <PassphraseStrengthMeter strength={strength} />
         <Gap size="md" />
         <PassphraseField
           label="패스프레이즈 확인"
@@ -144,8 +168,6 @@ export function PassphraseSetupScreen() {
 }
 
 const styles = StyleSheet.create({
-  centred: { alignItems: 'center' },
-  centredText: { textAlign: 'center' },
   warning: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -101,6 +101,23 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     expect(await app.stateContainer.readFuture(cryptoKeyProvider(ada.uid))).toEqual(key);
   });
 
+  it.each<[string, string, boolean]>([
+    ['under the floor', 'password1', true],
+    ['above it', 'correct horse battery staple', false],
+  ])(
+    'opens an existing passphrase %s without judging it, and keeps only the verdict',
+    async (_c, set, weak) => {
+      await setUpElsewhere(set);
+      const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+      await enter(set);
+
+      await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+      await waitFor(() => expect(phone.preferences.data.get('passphrase_below_floor')).toBe(String(weak)));
+      expect(screen.queryByText(/더 강한 패스프레이즈/)).not.toBeOnTheScreen();
+      expect(JSON.stringify([...phone.preferences.data])).not.toContain(set);
+    },
+  );
+
   type AttemptRow = [string, string, string, string | null];
   it.each<AttemptRow>([
     ['typed with blanks around, set without', 'correct horse', '  correct horse\u3000', null],

@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -12,10 +11,13 @@ import {
 } from '@/core/services/passphrase_keys';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
-import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
+import { BusyButton, ContentColumn, Gap, Page, PassphraseField, TitleBar } from '@/ui/components';
+import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
+import { judgeEnteredPassphrase } from '../services/passphrase_floor_flag';
 import { useLogout } from './use_logout';
+import { usePassphraseUserInputs } from './use_passphrase_strength';
 
 /** The field's error line for each outcome that is not a success or an error. */
 const unlockMessages: Record<
@@ -31,13 +33,13 @@ const unlockMessages: Record<
 /** Re-enters the passphrase on a phone without the key; only a verified key is stored. */
 export function PassphraseVerifyScreen() {
   const container = useContainer();
-  const theme = useTheme();
   const isMounted = useIsMounted();
   const _logout = useLogout();
   const [busy, setBusy] = useState(false);
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [passphrase, setPassphrase] = useState('');
+  const userInputs = usePassphraseUserInputs();
 
   async function _verifyPassphrase(): Promise<void> {
     const typed = passphrase;
@@ -51,6 +53,8 @@ export function PassphraseVerifyScreen() {
     const result = await unlockWithPassphrase(container.read(firestoreServiceProvider), user?.uid, typed);
     if (result.outcome === UnlockPassphraseOutcome.unlocked) {
       container.invalidate(cryptoKeyProvider);
+      // No floor for a passphrase already in use; only whether it is under it is kept, for the settings.
+      void judgeEnteredPassphrase(container, typed, userInputs);
       // Unlocked only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
     } else if (isMounted()) {
@@ -70,20 +74,13 @@ export function PassphraseVerifyScreen() {
         <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
       </TitleBar>
       <ContentColumn>
-        <View style={styles.centred}>
-          <Icon source="lock-outline" size={80} color={theme.colors.primary} />
-        </View>
-        <Gap size="lg" />
-        <Text variant="headlineSmall" style={[styles.centredText, koreanText]}>
-          기존 패스프레이즈를 입력하세요
-        </Text>
-        <Gap size="xs" />
-        <Text
-          variant="bodyMedium"
-          style={[styles.centredText, koreanText, { color: theme.colors.onSurfaceVariant }]}
-        >
-          {'이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'}
-        </Text>
+        <OnboardingHeader
+          icon="lock-outline"
+          title="기존 패스프레이즈를 입력하세요"
+          explanation={
+            '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'
+          }
+        />
         <Gap size="xl" />
         <PassphraseField
           label="패스프레이즈"
@@ -109,8 +106,3 @@ export function PassphraseVerifyScreen() {
     </Page>
   );
 }
-
-const styles = StyleSheet.create({
-  centred: { alignItems: 'center' },
-  centredText: { textAlign: 'center' },
-});

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 import { FilledButton, LengthCounter } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { deviceNameLengthError, MAX_DEVICE_NAME_LENGTH } from '../services/device_name';
 
 /** Asks for the device's new name; answers it trimmed, or nothing when cancelled. A name the cloud would refuse stays in the field with its message. */
@@ -23,7 +23,7 @@ export function RenameDeviceDialog({
   };
   return (
     <>
-      <Dialog.Title>기기 이름 변경</Dialog.Title>
+      <DialogTitle>기기 이름 변경</DialogTitle>
       <Dialog.Content>
         <TextInput
           mode="outlined"

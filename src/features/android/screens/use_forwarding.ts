@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -20,14 +20,12 @@ import { type ForwardingStatus, forwardingServiceProvider } from '../services/fo
 import { NotificationListenerHelper } from '../services/notification_listener';
 import { sendTestNotification } from '../services/test_send';
 import { useResealResume } from '../services/use_reseal_resume';
+import { type DashboardRoute, dashboardRoute } from './dashboard_route';
 
 /** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
 function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {
   return state?.hasValue === true && state.value !== null && state.value !== undefined;
 }
-
-/** What the dashboard shows: a spinner, a spinner before leaving, or itself. */
-export type DashboardMode = 'waiting' | 'redirect' | 'dashboard';
 
 /** Why the flag is on while nothing is forwarded, as the status line says it. */
 export const NOT_FORWARDING_TEXT: Record<Exclude<ForwardingStatus, 'forwarding'>, string> = {
@@ -41,7 +39,7 @@ export const NOT_FORWARDING_TEXT: Record<Exclude<ForwardingStatus, 'forwarding'>
 };
 
 export interface Forwarding {
-  mode: DashboardMode;
+  mode: DashboardRoute['mode'];
   deviceName: string | null;
   /** The monitoring flag, which the start and stop buttons switch. */
   monitoring: boolean;
@@ -51,6 +49,8 @@ export interface Forwarding {
   statusText: string;
   pending: number;
   todayCount: number;
+  /** A test notification is on its way; the button waits for it. */
+  sendingTest: boolean;
   toggleMonitoring(): Promise<void>;
   sendTest(): Promise<void>;
   openSettings(): void;
@@ -67,6 +67,9 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   const navigation = useNavigation();
   const navigatedAway = useRef(false);
   const openingSettings = useRef(false);
+  // Set before the first await: a second tap in the same frame finds it set.
+  const sending = useRef(false);
+  const [sendingTest, setSendingTest] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const user = valueOrNone(useCell(authStateProvider));
@@ -81,16 +84,15 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   const userState = useCell(userModelProvider);
   const service = useCell(forwardingServiceProvider);
 
-  // Until the user document has arrived, "no passphrase set up" is not known: a further phone that
-  // opens here right after registering must not be sent to set a new passphrase over the existing one.
-  const userDocumentPending = user !== null && settled(userState).kind === 'loading';
-
-  let mode: DashboardMode;
-  if (deviceIdState.isLoading) mode = 'waiting';
-  else if (!isRegistered) mode = 'redirect';
-  else if (!holdsKey(keyState) && !isPassphraseSetup) mode = userDocumentPending ? 'waiting' : 'redirect';
-  else if (service.status === 'staleKey') mode = 'redirect';
-  else mode = 'dashboard';
+  const route = dashboardRoute({
+    signedIn: user !== null,
+    deviceIdLoading: deviceIdState.isLoading,
+    registered: isRegistered,
+    holdsKey: holdsKey(keyState),
+    passphraseSetUp: isPassphraseSetup,
+    userDocumentPending: user !== null && settled(userState).kind === 'loading',
+    staleKey: service.status === 'staleKey',
+  });
 
   // Several drawings may each schedule a step. Only the first may navigate, and only while this screen
   // is the one shown: the stack keeps a replaced screen mounted during its transition, and a late step
@@ -102,24 +104,6 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
       navigatedAway.current = true;
       step();
     });
-  }
-
-  function _checkOnboardingRedirect(): void {
-    const signedIn = valueOrNone(container.read(authStateProvider));
-    if (!signedIn) return;
-    if (!container.read(isDeviceRegisteredProvider)) {
-      afterFrame(() => replaceScreen(container, 'DeviceRegistrationScreen'));
-      return;
-    }
-    const hasKey = holdsKey(container.read(cryptoKeyProvider(signedIn.uid)));
-    if (hasKey || container.read(isPassphraseSetupProvider)) {
-      // The service has already stopped forwarding; the key is kept for after the verification.
-      if (container.read(forwardingServiceProvider).status === 'staleKey')
-        afterFrame(() => clearStackAndShow(container, 'PassphraseVerifyScreen'));
-      return;
-    }
-    if (settled(container.read(userModelProvider)).kind === 'loading') return;
-    afterFrame(() => replaceScreen(container, 'PassphraseSetupScreen'));
   }
 
   async function toggleMonitoring(): Promise<void> {
@@ -140,12 +124,19 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     }
   }
 
+  // One test notification at a time: a double tap sends one.
   async function sendTest(): Promise<void> {
+    if (sending.current) return;
+    sending.current = true;
+    setSendingTest(true);
     try {
       const outcome = await sendTestNotification(container);
       if (outcome === 'sent' && isMounted()) messageBar.show('테스트 알림을 전송했습니다.');
     } catch (error) {
       if (isMounted()) messageBar.show(`전송 실패: ${errorText(error)}`);
+    } finally {
+      sending.current = false;
+      if (isMounted()) setSendingTest(false);
     }
   }
 
@@ -157,7 +148,9 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
 
   // Every drawing that meets a redirect condition schedules one step.
   useEffect(() => {
-    if (mode === 'redirect') _checkOnboardingRedirect();
+    if (route.mode !== 'redirect') return;
+    const { to, clearStack } = route;
+    afterFrame(() => (clearStack ? clearStackAndShow(container, to) : replaceScreen(container, to)));
   });
 
   // Shown again (settings closed): decide again, and ask for access again, which may have been granted.
@@ -184,13 +177,14 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   if (monitoring) statusText = status === 'forwarding' ? '모니터링 중' : NOT_FORWARDING_TEXT[status];
 
   return {
-    mode,
+    mode: route.mode,
     deviceName,
     monitoring,
     forwarding,
     statusText,
     pending: service.pending,
     todayCount,
+    sendingTest,
     toggleMonitoring,
     sendTest,
     openSettings,

@@ -2,17 +2,21 @@ import { useState } from 'react';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { CryptoService } from '@/core/services/crypto_service';
 import {
   ChangePassphraseOutcome,
   type ChangePassphraseResult,
   changePassphrase,
 } from '@/core/services/passphrase_keys';
 import { valueOrNone } from '@/core/state/async_value';
+import type { Container } from '@/core/state/container';
 import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
+import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
 import { resealProvider, resealResultText } from '../services/reseal_runner';
 import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
@@ -56,11 +60,21 @@ export function usePassphraseChange(): {
         request.next,
       );
       // Still inside the hold, so the check never sees the new verifier beside the replaced key.
-      if (r.outcome === ChangePassphraseOutcome.changed) container.invalidate(cryptoKeyProvider);
+      if (r.outcome === ChangePassphraseOutcome.changed) {
+        container.invalidate(cryptoKeyProvider);
+        // A transaction's write reaches the user cell only when the server next speaks of the document;
+        // until then the cell would show the replaced verifier beside the new key.
+        await userCellOpensWith(container, r.newKey, USER_CELL_WAIT_MS);
+      }
       return r;
     });
     if (isMounted()) messageBar.show(changeMessage(result));
+    // This phone's key no longer opens the cloud's verifier: the new passphrase must be entered here.
+    if (result.outcome === ChangePassphraseOutcome.changedElsewhere)
+      clearStackAndShow(container, 'PassphraseVerifyScreen');
     if (result.outcome !== ChangePassphraseOutcome.changed || !user) return;
+    // The new passphrase met the floor in the dialog.
+    void rememberPassphraseBelowFloor(container, false);
     // The history sealed under the replaced key is sealed again while forwarding goes on; the page
     // shows the progress, and a bar says how it ended.
     void container
@@ -75,6 +89,28 @@ export function usePassphraseChange(): {
   return { _showPassphraseChangeDialog, changing: running > 0 };
 }
 
+const USER_CELL_WAIT_MS = 10_000;
+
+/** Resolves once the user cell's verifier opens with `key`, or after `ms` regardless. */
+function userCellOpensWith(container: Container, key: Uint8Array, ms: number): Promise<void> {
+  const opens = () => {
+    const verifier = valueOrNone(container.read(userModelProvider))?.encryptionVerifier;
+    return !!verifier && CryptoService.verifyPassphrase(key, verifier);
+  };
+  if (opens()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const stop = container.listen(userModelProvider, () => {
+      if (opens()) done();
+    });
+  });
+}
+
 function changeMessage(result: ChangePassphraseResult): string {
   switch (result.outcome) {
     case ChangePassphraseOutcome.changed:
@@ -83,6 +119,10 @@ function changeMessage(result: ChangePassphraseResult): string {
       return '암호화 설정을 찾을 수 없습니다.';
     case ChangePassphraseOutcome.currentMismatch:
       return '현재 패스프레이즈가 올바르지 않습니다.';
+    case ChangePassphraseOutcome.changedElsewhere:
+      return '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.';
+    case ChangePassphraseOutcome.offline:
+      return '오프라인 상태에서는 패스프레이즈를 변경할 수 없습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.';
     case ChangePassphraseOutcome.notSignedIn:
       return `패스프레이즈 변경 실패: ${errorText(new StateError('로그인이 필요합니다.'))}`;
     case ChangePassphraseOutcome.failed:

@@ -1,12 +1,12 @@
 import { webcrypto } from 'node:crypto';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import { collection, getDocs } from 'firebase/firestore';
+import { collection, doc, getDoc, getDocs, updateDoc } from 'firebase/firestore';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
 import { DateTime } from '@/core/time/date_time';
-import { setPlatform } from '@/platform';
+import { type OutboxRecord, setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
 import { NotificationListenerHelper } from './notification_listener';
 import { sealNotification } from './sealed_notification';
@@ -146,4 +146,71 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     expect(await webOpen(long?.encryptedBody, long?.iv.split(':')[1])).toBe(`${'가'.repeat(7_493)}…`);
     expect(platform.outbox.records.size).toBe(0);
   });
+
+  it.each<[string, boolean]>([
+    ['unchanged', false],
+    ['marked read on the Mac since', true],
+  ])(
+    'lets a record leave whose document exists %s, and leaves that document as it is',
+    async (_what, markRead) => {
+      const uid = `pipeline-again-${markRead ? 'read' : 'unchanged'}`;
+      const app = testFirebase({ uid });
+      const platform = createInProcessPlatform();
+      setPlatform(platform);
+      resetPreferences();
+      await CryptoService.saveKey(KEY, uid);
+      const restoreLog = setLogSink(() => {});
+      const puts: OutboxRecord[] = [];
+      const put = platform.outbox.put.bind(platform.outbox);
+      platform.outbox.put = (record) => {
+        puts.push(record);
+        return put(record);
+      };
+      let forwarded = 0;
+      const make = () =>
+        new NotificationListenerHelper(
+          new FirestoreService(app.firestore),
+          uid,
+          'device-e2e',
+          '출근용 폰',
+          () => {
+            forwarded++;
+          },
+        );
+      const list = async () => (await getDocs(collection(app.firestore, `users/${uid}/notifications`))).docs;
+      try {
+        await make()._handleNotification({
+          id: 'q-1',
+          packageName: 'com.kakao.talk',
+          title: '한 번',
+          text: '만',
+        });
+        const [record] = puts;
+        const ref = doc(app.firestore, `users/${uid}/notifications/${record.id}`);
+        if (markRead) await updateDoc(ref, { isRead: true });
+        const before = (await getDoc(ref)).data();
+        // As if the process had died between the write's acknowledgement and the record's removal.
+        await put(record);
+        const next = make();
+        await next.drain();
+        await next.whenIdle();
+        expect(next.pendingCount).toBe(0);
+        expect(platform.outbox.records.size).toBe(0);
+        const docs = await list();
+        expect(docs.map((d) => d.id)).toEqual([record.id]);
+        const after = docs[0].data();
+        expect(after.isRead).toBe(markRead);
+        expect([after.encryptedTitle, after.encryptedBody, after.iv]).toEqual([
+          before?.encryptedTitle,
+          before?.encryptedBody,
+          before?.iv,
+        ]);
+        // Refused, it is not counted a second time.
+        if (markRead) expect(forwarded).toBe(1);
+      } finally {
+        restoreLog();
+        await app.cleanup();
+      }
+    },
+  );
 });

@@ -17,9 +17,10 @@ import {
   fitText,
   MAX_TEXT_BYTES,
   NotificationListenerHelper,
-  OUTBOX_CAPACITY,
-  WRITE_TIMEOUT_MS,
+  WRITE_WINDOW,
 } from './notification_listener';
+import { OUTBOX_CAPACITY } from './outbox';
+import { WRITE_TIMEOUT_MS } from './write_watchdog';
 
 // The cleanup timer is driven by jest; handlers only wait on promises, which a real setImmediate drains.
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
@@ -32,13 +33,20 @@ const MISSING_KEY_LINE =
 
 /**
  * Stands in for FirestoreService's notification writes, with writes that can be held or failed. As the
- * rules do, it refuses a second write of a stored document.
+ * rules do, it passes a second write of a stored document only when nothing but "createdAt" would change
+ * (a resend), and refuses it once the document was changed since (marked read).
  */
 class FakeStore {
   readonly written: NotificationModel[] = [];
+  readonly readIds = new Set<string>();
   calls = 0;
   reconnects = 0;
   existenceChecks = 0;
+  inFlight = 0;
+  mostInFlight = 0;
+  /** Holds every write from now on until `release` answers them. */
+  holding = false;
+  private readonly held: (() => void)[] = [];
   private readonly plans: (Error | Deferred)[] = [];
 
   failNext(error: Error): void {
@@ -51,20 +59,33 @@ class FakeStore {
     return d;
   }
 
+  /** Answers up to `count` held writes, oldest first. */
+  release(count = Number.POSITIVE_INFINITY): void {
+    for (const answer of this.held.splice(0, count)) answer();
+  }
+
   async createNotification(uid: string, record: NotificationModel): Promise<void> {
     expect(uid).toBe(UID);
     this.calls++;
-    const plan = this.plans.shift();
-    if (plan instanceof Error) throw plan;
-    if (plan) await plan.promise;
-    if (this.written.some((r) => r.id === record.id)) throw permissionDenied();
-    this.written.push(record);
+    this.inFlight++;
+    this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+    try {
+      const plan = this.plans.shift();
+      if (plan instanceof Error) throw plan;
+      if (plan) await plan.promise;
+      else if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
+      const stored = this.written.find((r) => r.id === record.id);
+      if (stored && (this.readIds.has(record.id) || !stored.equals(record))) throw permissionDenied();
+      if (!stored) this.written.push(record);
+    } finally {
+      this.inFlight--;
+    }
   }
 
-  async existingNotificationIds(uid: string, ids: readonly string[]): Promise<Set<string>> {
+  async notificationExists(uid: string, id: string): Promise<boolean> {
     expect(uid).toBe(UID);
     this.existenceChecks++;
-    return new Set(ids.filter((id) => this.written.some((r) => r.id === id)));
+    return this.written.some((r) => r.id === id);
   }
 
   async reconnect(): Promise<void> {
@@ -608,30 +629,43 @@ describe('the outbox', () => {
     expect(store.written.map((r) => (r.timestamp.epochMicros - T0) / 1_000_000)).toEqual([0, 1, 2]);
     expect(stored().map((r) => r.id)).toEqual(['theirs']);
     expect(forwarded).toBe(3);
+    // Each record's own write decides: nothing is looked up first.
+    expect(store.existenceChecks).toBe(0);
   });
 
-  it('does not write again a record whose document exists, and drops records past seven days', async () => {
-    const slow = store.holdNext();
-    const first = helper._handleNotification(withId('q-written'));
-    await settle();
-    slow.resolve();
-    await first;
+  it.each<[string, boolean]>([
+    ['unchanged, so its write passes as a resend', false],
+    ['marked read on the Mac since, so its write is refused', true],
+  ])('lets a record leave whose document exists %s, with no second document', async (_what, markedRead) => {
+    await helper._handleNotification(withId('q-written'));
+    const [written] = store.written;
+    if (markedRead) store.readIds.add(written.id);
     // As if the acknowledgement had been lost: the document exists and the record is back.
-    const written = store.written[0];
     await platform.outbox.put({
       uid: UID,
       id: written.id,
-      acceptedAtMs: T0 / 1000 + 7 * 24 * 3600 * 1000,
+      acceptedAtMs: T0 / 1000,
       document: written.toOutboxDocument(),
     });
+    const next = newHelper();
+    await next.drain();
+    expect(store.written).toEqual([written]);
+    expect(stored()).toEqual([]);
+    expect(next.pendingCount).toBe(0);
+    // Refused: the document stays as the Mac left it, and the record is not counted again.
+    expect(store.readIds.has(written.id)).toBe(markedRead);
+    if (markedRead) expect(forwarded).toBe(1);
+    expect(lines.filter((l) => l.includes('실패'))).toEqual([]);
+  });
+
+  it('drops records past seven days without writing them', async () => {
     store.failNext(new Error('offline'));
-    clock.advanceSeconds(10);
     await helper._handleNotification({ ...chat, text: 'old' });
     clock.micros = T0 + 7 * 24 * 3600 * 1_000_000 + 15_000_000;
     lines.length = 0;
     const next = newHelper();
     await next.drain();
-    expect(store.calls).toBe(2);
+    expect(store.calls).toBe(1);
     expect(stored()).toEqual([]);
     expect(next.pendingCount).toBe(0);
     expect(lines).toEqual(['[Fernpost] 전송 대기열에서 7일이 지난 알림 1건을 지웠습니다']);
@@ -694,8 +728,14 @@ describe('the outbox', () => {
   });
 });
 
+/** Moves the pipeline's clock and jest's timers on together. */
+function elapse(ms: number): void {
+  clock.micros += ms * 1000;
+  jest.advanceTimersByTime(ms);
+}
+
 describe('stalled writes', () => {
-  it('give back their key after the time limit, reconnect once, and finish when answered', async () => {
+  it('let their handler go when nothing is answered for an interval, reconnect once, and finish when answered', async () => {
     await helper.startListening();
     const stuck = store.holdNext();
     await postAt(0, chat);
@@ -703,38 +743,112 @@ describe('stalled writes', () => {
     void helper.whenIdle().then(() => {
       idle = true;
     });
+    elapse(WRITE_TIMEOUT_MS - 1);
     await settle();
-    expect(idle).toBe(false);
-    jest.advanceTimersByTime(WRITE_TIMEOUT_MS);
+    expect(store.reconnects).toBe(0);
+    elapse(1);
     await settle();
-    expect(idle).toBe(true);
     expect(store.reconnects).toBe(1);
     expect(lines).toEqual(['[Fernpost] 알림 전송 응답 없음: 20초가 지나 다시 연결합니다']);
-    // The repeat after the window is a notification of its own.
+    // The handler gave its key back: the repeat after the window is a notification of its own.
     await postAt(25, chat);
     expect(store.calls).toBe(2);
     expect(forwarded).toBe(1);
     expect(helper.pendingCount).toBe(1);
+    // Not idle while a write waits for its answer.
+    expect(idle).toBe(false);
     stuck.resolve();
     await settle();
     expect(forwarded).toBe(2);
     expect(helper.pendingCount).toBe(0);
+    expect(idle).toBe(true);
   });
 
-  it('reconnect again while writes stay unanswered, and drain what failed once they move', async () => {
+  it('reconnect again while writes stay unanswered, and stop once they move', async () => {
     await helper.startListening();
     const stuck = store.holdNext();
     await postAt(0, chat);
-    jest.advanceTimersByTime(WRITE_TIMEOUT_MS);
+    elapse(WRITE_TIMEOUT_MS);
     await settle();
-    jest.advanceTimersByTime(WRITE_TIMEOUT_MS);
+    elapse(WRITE_TIMEOUT_MS);
     await settle();
     expect(store.reconnects).toBe(2);
     stuck.resolve();
     await settle();
-    jest.advanceTimersByTime(2 * WRITE_TIMEOUT_MS);
+    elapse(2 * WRITE_TIMEOUT_MS);
     await settle();
     expect(store.reconnects).toBe(2);
+    expect(helper.pendingCount).toBe(0);
+  });
+});
+
+describe('a burst', () => {
+  const events = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ ...chat, id: `b-${i}`, text: `${i}번째` }));
+
+  beforeEach(async () => {
+    store.holding = true;
+    await helper.startListening();
+  });
+
+  it('hands the store at most the window; the rest wait in the outbox and go in turn, oldest first', async () => {
+    const count = 3 * WRITE_WINDOW;
+    await post(...events(count));
+    expect(store.inFlight).toBe(WRITE_WINDOW);
+    expect(helper.pendingCount).toBe(count);
+    expect(platform.notifications.acknowledged).toHaveLength(count);
+    while (store.written.length < count) {
+      store.release(7);
+      await settle();
+      expect(store.inFlight).toBeLessThanOrEqual(WRITE_WINDOW);
+    }
+    expect(store.mostInFlight).toBe(WRITE_WINDOW);
+    expect(new Set(store.written.map((r) => open(r)[1])).size).toBe(count);
+    expect(store.written.slice(-WRITE_WINDOW).map((r) => open(r)[1])).toEqual(
+      events(count)
+        .slice(-WRITE_WINDOW)
+        .map((e) => e.text),
+    );
+    expect(helper.pendingCount).toBe(0);
+    expect(forwarded).toBe(count);
+  });
+
+  it('answered steadily, causes no reconnect however long it takes, and is idle only once all is written', async () => {
+    const count = 500;
+    let idle = false;
+    await post(...events(count));
+    void helper.whenIdle().then(() => {
+      idle = true;
+    });
+    // Ten answers every half interval: the last of the burst waits far longer than an interval.
+    while (store.written.length < count) {
+      expect(idle).toBe(false);
+      elapse(WRITE_TIMEOUT_MS / 2);
+      store.release(10);
+      await settle();
+    }
+    await settle();
+    expect(store.reconnects).toBe(0);
+    expect(helper.pendingCount).toBe(0);
+    expect(idle).toBe(true);
+  });
+
+  it('reconnects once no write of it is answered for an interval', async () => {
+    await post(...events(2 * WRITE_WINDOW));
+    elapse(WRITE_TIMEOUT_MS / 2);
+    store.release(5);
+    await settle();
+    elapse(WRITE_TIMEOUT_MS - 1);
+    await settle();
+    expect(store.reconnects).toBe(0);
+    elapse(WRITE_TIMEOUT_MS / 4);
+    await settle();
+    expect(store.reconnects).toBe(1);
+    store.release();
+    await settle();
+    store.holding = false;
+    store.release();
+    await settle();
     expect(helper.pendingCount).toBe(0);
   });
 });

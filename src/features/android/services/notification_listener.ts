@@ -5,18 +5,20 @@ import type { FirestoreService } from '@/core/services/firestore_service';
 import type { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys } from '@/core/services/preferences';
 import { type Clock, DateTime, systemClock } from '@/core/time/date_time';
+import { systemTimers, type Timers } from '@/core/time/timers';
 import { nameUuid } from '@/core/uuid';
 import {
   getPlatform,
   MissingPluginException,
   type NotificationEvent,
   OPEN_SETTINGS_METHOD,
-  type OutboxRecord,
   SETTINGS_CHANNEL,
   type Unsubscribe,
 } from '@/platform';
 import { notificationEventStream } from './notification_stream';
+import { Outbox } from './outbox';
 import { sealNotification } from './sealed_notification';
+import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
 
 export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
@@ -25,12 +27,6 @@ export const CLEANUP_PERIOD_MS = 300_000;
 // The platform's stand-ins answer the same channel, so its names live there.
 export { OPEN_SETTINGS_METHOD, SETTINGS_CHANNEL };
 
-/** A write with no answer within this time gives back its key and makes the client reconnect. */
-export const WRITE_TIMEOUT_MS = 20_000;
-/** Records kept per user in the outbox; beyond it the oldest go. */
-export const OUTBOX_CAPACITY = 10_000;
-/** Records older than this are dropped from the outbox. */
-export const OUTBOX_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 /**
  * The rules take a sealed text of at most 30,000 base64 characters: 22,500 bytes, of which the GCM tag
  * takes 16. A longer title or body is cut to this many UTF-8 bytes, "…" included.
@@ -38,27 +34,35 @@ export const OUTBOX_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 export const MAX_TEXT_BYTES = 22_484;
 export const ELLIPSIS = '…';
 
-// Drained records written at once; the rest wait, so live notifications are not queued behind them.
-const DRAIN_WINDOW = 20;
-// Ids per existence query (Firestore's limit for "in").
-const EXISTENCE_BATCH = 30;
+/**
+ * Writes handed to the store at once. The rest wait in the outbox only, so a long wait (offline, a burst)
+ * holds no documents in memory, neither here nor in the store's client.
+ */
+export const WRITE_WINDOW = 40;
+// The drain's share of the window: live notifications are never queued behind a long backlog.
+const DRAIN_SHARE = 20;
 // Event ids this process took, kept so a replay of one is skipped.
 const TAKEN_IDS_LIMIT = 10_000;
 const RETRY_FIRST_MS = 5_000;
 const RETRY_MOST_MS = 300_000;
 
-const TIMED_OUT = Symbol('timed out');
-
 export interface PipelineOptions {
   clock?: Clock;
+  /** Timers of the cleanup, the retries and the watchdog made here. */
+  timers?: Timers;
+  /** The cleanup timer's alone, when only it is to be driven. */
   setInterval?: (fn: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
-  /** Time limit of one write before it counts as stalled. */
+  /** The watchdog's interval, for the one made here. */
   writeTimeoutMs?: number;
-  /** Told the number of this user's records waiting in the outbox whenever it changes. */
+  /** Told the number of this user's records waiting in the outbox whenever it changes (the outbox made here). */
   onPendingChange?: (pending: number) => void;
   /** Holds the key between events instead of reading the key store for each; dropped when listening stops. */
   heldKey?: HeldKey;
+  /** The user's durable outbox; by default one on the platform's outbox store. */
+  outbox?: Outbox;
+  /** Judges whether writes move; by default one that reconnects the store service. */
+  watchdog?: WriteWatchdog;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -116,6 +120,10 @@ function safeErrorText(error: unknown): string {
  * Forwards posted notifications: drops what has no package or content, what the app selection
  * excludes and what repeats within five seconds; seals title and body, keeps the sealed record in the
  * outbox until Firestore acknowledges its document, and writes what an earlier run left there.
+ *
+ * Its parts come in through the constructor: the durable outbox holds the records, the watchdog judges
+ * whether the writes move. At most WRITE_WINDOW writes are with the store at once; a record beyond them
+ * waits in the outbox and the drain writes it in turn, oldest first.
  */
 export class NotificationListenerHelper {
   private _subscription: Unsubscribe | null = null;
@@ -123,35 +131,30 @@ export class NotificationListenerHelper {
   private readonly _recentCache = new Map<string, number>();
   private readonly _inFlightKeys = new Set<string>();
   private readonly clock: Clock;
+  private readonly timers: Timers;
   private readonly setIntervalFn: NonNullable<PipelineOptions['setInterval']>;
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
-  private readonly writeTimeoutMs: number;
-  private readonly onPendingChange: PipelineOptions['onPendingChange'];
   private readonly heldKey: HeldKey | undefined;
+  private readonly outbox: Outbox;
+  private readonly watchdog: WriteWatchdog;
 
-  /** This user's outbox records by id with their acceptance time, oldest first. */
-  private readonly _pending = new Map<string, number>();
-  private _pendingReported = -1;
-  private _outboxLoad: Promise<boolean> | null = null;
-  /** What the load listed, for the drain after it (start-up reads the outbox once); a put outdates it. */
-  private _loadedRecords: OutboxRecord[] | null = null;
-  /** Writes the client holds, by document id; true once acknowledged. */
+  /** Writes with the store, by document id; true once the document is known to be there. */
   private readonly _writes = new Map<string, Promise<boolean>>();
+  private _drainWrites = 0;
+  private _slotWaiters: (() => void)[] = [];
+  /** Records whose write failed; the drain leaves them to the next retry. */
+  private readonly _resting = new Set<string>();
   private readonly _takenIds = new Set<string>();
   private readonly _toAcknowledge = new Set<string>();
   private _acknowledging = false;
   private _draining: Promise<void> | null = null;
+  private _lookAgain = false;
+  private _drainedOnce = false;
   private _busy = 0;
   private _idleWaiters: (() => void)[] = [];
-  private _acks = 0;
-  private _acksAtReconnect = 0;
-  private _recovering = false;
-  private _recoveryTimer: ReturnType<typeof setTimeout> | null = null;
-  private _recoveryDelay: number;
-  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryTimer: unknown = null;
+  private _retryAtMs = 0;
   private _retryDelay = RETRY_FIRST_MS;
-  private readonly _waits = new Set<{ since: number; release: () => void }>();
-  private _watchdog: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly _firestoreService: FirestoreService,
@@ -162,13 +165,20 @@ export class NotificationListenerHelper {
     options: PipelineOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.setIntervalFn = options.setInterval ?? ((fn, ms) => setInterval(fn, ms));
-    this.clearIntervalFn =
-      options.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
-    this.writeTimeoutMs = options.writeTimeoutMs ?? WRITE_TIMEOUT_MS;
-    this._recoveryDelay = this.writeTimeoutMs;
-    this.onPendingChange = options.onPendingChange;
+    this.timers = options.timers ?? systemTimers;
+    const timers = this.timers;
+    this.setIntervalFn = options.setInterval ?? ((fn, ms) => timers.setInterval(fn, ms));
+    this.clearIntervalFn = options.clearInterval ?? ((h) => timers.clearInterval(h));
     this.heldKey = options.heldKey;
+    this.outbox =
+      options.outbox ?? new Outbox(_uid, { clock: this.clock, onPendingChange: options.onPendingChange });
+    this.watchdog =
+      options.watchdog ??
+      new WriteWatchdog(() => this._firestoreService.reconnect(), {
+        clock: this.clock,
+        timers,
+        intervalMs: options.writeTimeoutMs ?? WRITE_TIMEOUT_MS,
+      });
   }
 
   get isListening(): boolean {
@@ -182,7 +192,12 @@ export class NotificationListenerHelper {
 
   /** Records of this user waiting in the outbox for their write. */
   get pendingCount(): number {
-    return this._pending.size;
+    return this.outbox.pendingCount;
+  }
+
+  /** Writes handed to the store and not yet answered; never more than WRITE_WINDOW. */
+  get writesInFlight(): number {
+    return this._writes.size;
   }
 
   /** Subscribes, then writes what the outbox holds without waiting for it. */
@@ -211,29 +226,32 @@ export class NotificationListenerHelper {
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
-    if (this._retryTimer) clearTimeout(this._retryTimer);
-    this._retryTimer = null;
-    if (this._recoveryTimer) clearTimeout(this._recoveryTimer);
-    this._recoveryTimer = null;
-    this._recovering = false;
+    this._cancelRetry();
+    // Handlers under way end; writes the store holds still settle their records when answered.
+    this.watchdog.stop();
     this.heldKey?.drop();
   }
 
-  /** Resolves once no event is being handled and no write or drain is waited on. */
+  /**
+   * Resolves once nothing is pending: no event is being handled, no write waits for its answer and no
+   * record waits for a place in the window. Records whose write failed wait in the outbox for the retry.
+   */
   whenIdle(): Promise<void> {
-    if (this._busy === 0) return Promise.resolve();
+    if (this._isIdle()) return Promise.resolve();
     return new Promise((resolve) => this._idleWaiters.push(resolve));
   }
 
   /**
-   * Writes this user's outbox records, oldest first, skipping those whose document exists already.
-   * Resolves when the outbox is empty or nothing more can be done now; each wait has its time limit.
+   * Writes this user's outbox records, oldest first, in the drain's share of the window. A record's fate
+   * is its own write's outcome: the document id is stable, so a write of a document that is there already
+   * either passes as a resend or is refused, and a refused record whose document exists is done. Resolves
+   * when every record waiting was answered or failed.
    */
   drain(): Promise<void> {
-    this._draining ??= this._tracked(this._drainOnce()).finally(() => {
-      this._draining = null;
-    });
-    return this._draining;
+    // Asked for: the store is read again, and what rests after a failure is tried again too.
+    this._lookAgain = true;
+    this._resting.clear();
+    return this._drainSoon();
   }
 
   /** Whether the app holds notification access; a platform failure reads as false. */
@@ -264,7 +282,8 @@ export class NotificationListenerHelper {
     } catch (error) {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     } finally {
-      this._idle();
+      this._busy--;
+      this._maybeIdle();
     }
   }
 
@@ -284,7 +303,7 @@ export class NotificationListenerHelper {
     let whitelisted: boolean;
     try {
       // The outbox's ids are needed to know a replayed event; a failed load only loses that check.
-      await this._ensureOutboxLoaded();
+      await this.outbox.ensureLoaded();
       whitelisted = await this._isAppWhitelisted(packageName);
     } catch (error) {
       // A failed read of the selection loses this event only; unacknowledged, it comes back on replay.
@@ -297,7 +316,7 @@ export class NotificationListenerHelper {
     }
     const key = `${packageName}:${title}:${text}`;
     const documentId = id === null ? undefined : this._documentId(id);
-    const replayed = id !== null && (this._takenIds.has(id) || this._pending.has(documentId ?? ''));
+    const replayed = id !== null && (this._takenIds.has(id) || this.outbox.has(documentId ?? ''));
     if (replayed || this._isDuplicate(key) || this._inFlightKeys.has(key)) {
       this._acknowledge(id);
       return;
@@ -321,17 +340,21 @@ export class NotificationListenerHelper {
         loadKey: this.heldKey?.load,
       });
       try {
-        await this._putInOutbox(record, Math.floor(now.epochMicros / 1000));
+        await this.outbox.admit(record, Math.floor(now.epochMicros / 1000));
         stored = true;
         this._acknowledge(id);
       } catch (error) {
         // Written straight away instead; the capture queue keeps the event until the document exists.
         debugLog(`전송 대기열 저장 실패: ${safeErrorText(error)}`);
       }
-      const written = this._write(record, `${packageName} - ${title}`);
-      const outcome = await this._within(written);
-      if (outcome === TIMED_OUT) this._onStall();
-      else if (outcome && !stored) this._acknowledge(id);
+      if (stored && this._writes.size >= WRITE_WINDOW) {
+        // The window is full: the record waits in the outbox, and the drain writes it in turn.
+        void this._drainSoon();
+        return;
+      }
+      const outcome = await this.watchdog.within(this._write(record, `${packageName} - ${title}`, false));
+      if (outcome === STALLED) return;
+      if (outcome && !stored) this._acknowledge(id);
       else if (!outcome && !stored && id !== null) this._takenIds.delete(id);
     } catch (error) {
       if (!stored && id !== null) this._takenIds.delete(id);
@@ -365,7 +388,7 @@ export class NotificationListenerHelper {
     return pieces[pieces.length - 1] || name;
   }
 
-  // ---- the outbox -------------------------------------------------------------------------------------
+  // ---- records ----------------------------------------------------------------------------------------
 
   /** The same event always names the same document, so a second delivery cannot make a second one. */
   private _documentId(eventId: string): string {
@@ -385,98 +408,6 @@ export class NotificationListenerHelper {
     if (this._takenIds.size > TAKEN_IDS_LIMIT) {
       const oldest = this._takenIds.values().next().value;
       if (oldest !== undefined) this._takenIds.delete(oldest);
-    }
-  }
-
-  /** Loads this user's outbox ids once, dropping expired and surplus records; false when it failed. */
-  private _ensureOutboxLoaded(): Promise<boolean> {
-    this._outboxLoad ??= this._loadOutbox().catch((error) => {
-      debugLog(`전송 대기열 읽기 실패: ${safeErrorText(error)}`);
-      this._outboxLoad = null;
-      return false;
-    });
-    return this._outboxLoad;
-  }
-
-  private async _loadOutbox(): Promise<boolean> {
-    const records = await getPlatform().outbox.list(this._uid);
-    const expired = await this._dropExpired(records);
-    const kept = records.filter((r) => !expired.has(r.id));
-    for (const r of kept) this._pending.set(r.id, r.acceptedAtMs);
-    this._loadedRecords = kept;
-    const surplus = this._pending.size - OUTBOX_CAPACITY;
-    if (surplus > 0) await this._dropOldest(surplus);
-    this._pendingChanged();
-    return true;
-  }
-
-  private async _dropExpired(records: readonly { id: string; acceptedAtMs: number }[]): Promise<Set<string>> {
-    const cutoff = this.clock.now().epochMicros / 1000 - OUTBOX_MAX_AGE_MS;
-    const expired = new Set(records.filter((r) => r.acceptedAtMs < cutoff).map((r) => r.id));
-    if (expired.size === 0) return expired;
-    for (const id of expired) {
-      this._pending.delete(id);
-      await this._removeFromOutbox(id);
-    }
-    debugLog(`전송 대기열에서 7일이 지난 알림 ${expired.size}건을 지웠습니다`);
-    this._pendingChanged();
-    return expired;
-  }
-
-  private async _dropOldest(count: number): Promise<void> {
-    const victims = [...this._pending.keys()].slice(0, count);
-    for (const id of victims) this._pending.delete(id);
-    for (const id of victims) await this._removeFromOutbox(id);
-    debugLog(`전송 대기열이 가득 차 가장 오래된 알림 ${victims.length}건을 지웠습니다`);
-  }
-
-  private async _putInOutbox(record: NotificationModel, acceptedAtMs: number): Promise<void> {
-    await this._ensureOutboxLoaded();
-    if (this._pending.size >= OUTBOX_CAPACITY)
-      await this._dropOldest(this._pending.size - OUTBOX_CAPACITY + 1);
-    this._loadedRecords = null;
-    await getPlatform().outbox.put({
-      uid: this._uid,
-      id: record.id,
-      acceptedAtMs,
-      document: record.toOutboxDocument(),
-    });
-    this._pending.delete(record.id);
-    this._pending.set(record.id, acceptedAtMs);
-    this._pendingChanged();
-  }
-
-  /** The load's listing while nothing was put since, less what left the outbox meanwhile; once. */
-  private _takeLoadedRecords(): OutboxRecord[] | undefined {
-    const loaded = this._loadedRecords;
-    this._loadedRecords = null;
-    return loaded?.filter((r) => this._pending.has(r.id));
-  }
-
-  private async _removeFromOutbox(id: string): Promise<void> {
-    try {
-      await getPlatform().outbox.remove(this._uid, id);
-    } catch (error) {
-      // The record stays; the next drain finds its document and tries again.
-      debugLog(`전송 대기열 정리 실패: ${safeErrorText(error)}`);
-    }
-  }
-
-  /** The record's document is in the cloud: it leaves the outbox. */
-  private async _settled(id: string): Promise<void> {
-    this._pending.delete(id);
-    this._pendingChanged();
-    await this._removeFromOutbox(id);
-  }
-
-  private _pendingChanged(): void {
-    const n = this._pending.size;
-    if (n === this._pendingReported) return;
-    this._pendingReported = n;
-    try {
-      this.onPendingChange?.(n);
-    } catch (error) {
-      debugLog(`대기 수 알림 실패: ${safeErrorText(error)}`);
     }
   }
 
@@ -508,12 +439,18 @@ export class NotificationListenerHelper {
 
   // ---- writes -----------------------------------------------------------------------------------------
 
-  /** One write per document at a time; true once Firestore acknowledged it, false when it failed. */
-  private _write(record: NotificationModel, label: string): Promise<boolean> {
+  /** One write per document at a time, in the window; true once the document is there, false when it failed. */
+  private _write(record: NotificationModel, label: string, fromDrain: boolean): Promise<boolean> {
     const running = this._writes.get(record.id);
     if (running) return running;
-    const write = this._writeOnce(record, label).finally(() => {
+    if (fromDrain) this._drainWrites++;
+    const write = this.watchdog.watch(this._writeOnce(record, label)).finally(() => {
       this._writes.delete(record.id);
+      if (fromDrain) this._drainWrites--;
+      const waiters = this._slotWaiters;
+      this._slotWaiters = [];
+      for (const w of waiters) w();
+      this._maybeIdle();
     });
     this._writes.set(record.id, write);
     return write;
@@ -524,16 +461,18 @@ export class NotificationListenerHelper {
       await this._firestoreService.createNotification(this._uid, record);
     } catch (error) {
       if (await this._alreadyStored(record.id, error)) {
-        await this._settled(record.id);
+        await this.outbox.leave(record.id);
+        this._resting.delete(record.id);
         return true;
       }
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
+      if (this.outbox.has(record.id)) this._resting.add(record.id);
       this._scheduleRetry();
       return false;
     }
-    this._acks++;
-    this._retryDelay = RETRY_FIRST_MS;
-    await this._settled(record.id);
+    this._storeAnswers();
+    await this.outbox.leave(record.id);
+    this._resting.delete(record.id);
     try {
       this.onForwarded();
       debugLog(`알림 포워딩 완료: ${label}`);
@@ -544,149 +483,126 @@ export class NotificationListenerHelper {
   }
 
   /**
-   * A write the rules refuse may be one whose document exists already (written by an earlier run, its
-   * acknowledgement lost): the rules accept no change of a stored notification's content.
+   * The rules pass a write of a stored document only as a resend of it unchanged; a document the Mac
+   * marked read or a re-seal changed refuses it. A refused record whose document exists is done.
    */
   private async _alreadyStored(id: string, error: unknown): Promise<boolean> {
     if ((error as { code?: unknown } | null)?.code !== 'permission-denied') return false;
     try {
-      const found = await this._within(this._firestoreService.existingNotificationIds(this._uid, [id]));
-      return found !== TIMED_OUT && found.has(id);
+      return await this._firestoreService.notificationExists(this._uid, id);
     } catch {
       return false;
     }
   }
 
-  private async _drainOnce(): Promise<void> {
+  // ---- the drain --------------------------------------------------------------------------------------
+
+  /** Starts the drain unless it runs; a running one reaches every record admitted meanwhile. */
+  private _drainSoon(): Promise<void> {
+    if (this._draining) return this._draining;
+    this._busy++;
+    this._draining = this._drainRounds().finally(() => {
+      this._draining = null;
+      this._busy--;
+      this._maybeIdle();
+    });
+    return this._draining;
+  }
+
+  private async _drainRounds(): Promise<void> {
     try {
-      if (!(await this._ensureOutboxLoaded())) return;
-      const listed = this._takeLoadedRecords() ?? (await getPlatform().outbox.list(this._uid));
-      const expired = await this._dropExpired(listed);
-      const todo = listed.filter((r) => !expired.has(r.id) && !this._writes.has(r.id));
-      for (const r of todo) if (!this._pending.has(r.id)) this._pending.set(r.id, r.acceptedAtMs);
-      this._pendingChanged();
-      const window = new Set<Promise<void>>();
-      let stalled = false;
-      for (let i = 0; i < todo.length && !stalled; i += EXISTENCE_BATCH) {
-        const batch = todo.slice(i, i + EXISTENCE_BATCH);
-        const existing = await this._within(
-          this._firestoreService.existingNotificationIds(
-            this._uid,
-            batch.map((r) => r.id),
-          ),
-        );
-        if (existing === TIMED_OUT) {
-          stalled = true;
-          break;
+      if (!(await this.outbox.ensureLoaded())) return;
+      do {
+        if (this._lookAgain) {
+          this._lookAgain = false;
+          // The first drain works from the load; one asked for later reads the store again.
+          if (this._drainedOnce) await this.outbox.refresh();
+          await this.outbox.dropExpired();
         }
-        for (const r of batch) {
-          if (existing.has(r.id)) {
-            await this._settled(r.id);
-            continue;
-          }
-          let model: NotificationModel;
-          try {
-            model = NotificationModel.fromOutboxDocument(r.id, r.document);
-          } catch (error) {
-            // It could never be written.
-            debugLog(`전송 대기열의 손상된 항목을 지웠습니다: ${safeErrorText(error)}`);
-            await this._settled(r.id);
-            continue;
-          }
-          while (window.size >= DRAIN_WINDOW) await Promise.race(window);
-          if (stalled) break;
-          const w = this._within(this._write(model, `${model.appPackage} (대기열)`)).then((outcome) => {
-            if (outcome === TIMED_OUT) stalled = true;
-          });
-          window.add(w);
-          void w.finally(() => window.delete(w));
-        }
-      }
-      await Promise.all(window);
-      if (stalled) this._onStall();
+        this._drainedOnce = true;
+        await this._drainRound();
+      } while (this._lookAgain || this._nextDue() !== undefined);
     } catch (error) {
       debugLog(`전송 대기열 전송 실패: ${safeErrorText(error)}`);
       this._scheduleRetry();
     }
   }
 
-  /**
-   * The promise's outcome, or TIMED_OUT once the write time limit passed first. One watchdog timer serves
-   * every wait, so an event costs no timer of its own; a wait ends within 1.25 time limits.
-   */
-  private _within<T>(promise: Promise<T>): Promise<T | typeof TIMED_OUT> {
-    let wait: { since: number; release: () => void } | undefined;
-    const limit = new Promise<typeof TIMED_OUT>((resolve) => {
-      wait = { since: Date.now(), release: () => resolve(TIMED_OUT) };
-    });
-    const entry = wait as { since: number; release: () => void };
-    this._waits.add(entry);
-    this._watchdog ??= setInterval(() => this._checkWaits(), this.writeTimeoutMs / 4);
-    return Promise.race([promise, limit]).finally(() => this._waits.delete(entry));
-  }
-
-  private _checkWaits(): void {
-    if (this._waits.size === 0) {
-      // Idle since the last look: the timer goes until the next wait.
-      if (this._watchdog) clearInterval(this._watchdog);
-      this._watchdog = null;
-      return;
-    }
-    const now = Date.now();
-    for (const w of this._waits) {
-      if (now - w.since >= this.writeTimeoutMs) {
-        this._waits.delete(w);
-        w.release();
+  /** Walks the outbox once, oldest first, handing each due record to the window; waits for the answers. */
+  private async _drainRound(): Promise<void> {
+    for (const id of this.outbox.ids()) {
+      if (this._writes.has(id) || this._resting.has(id)) continue;
+      while (this._drainWrites >= DRAIN_SHARE || this._writes.size >= WRITE_WINDOW) await this._slotFreed();
+      if (this._writes.has(id) || this._resting.has(id) || !this.outbox.has(id)) continue;
+      const stored = await this.outbox.read(id);
+      if (stored === null || this._writes.has(id)) continue;
+      let model: NotificationModel;
+      try {
+        model = NotificationModel.fromOutboxDocument(id, stored.document);
+      } catch (error) {
+        // It could never be written.
+        debugLog(`전송 대기열의 손상된 항목을 지웠습니다: ${safeErrorText(error)}`);
+        await this.outbox.leave(id);
+        continue;
       }
+      void this._write(model, `${model.appPackage} (대기열)`, true);
     }
+    while (this._drainWrites > 0) await this._slotFreed();
   }
 
-  /** Writes go unanswered: reconnect, then look again after one more time limit. */
-  private _onStall(): void {
-    if (this._recovering) return;
-    this._recovering = true;
-    this._acksAtReconnect = this._acks;
-    debugLog(`알림 전송 응답 없음: ${Math.round(this.writeTimeoutMs / 1000)}초가 지나 다시 연결합니다`);
-    this._firestoreService
-      .reconnect()
-      .catch((error) => debugLog(`다시 연결 실패: ${safeErrorText(error)}`))
-      .finally(() => {
-        if (!this._recovering || !this._subscription) {
-          this._recovering = false;
-          return;
-        }
-        this._recoveryTimer = setTimeout(() => {
-          this._recoveryTimer = null;
-          this._recovering = false;
-          const stillStalled = this._writes.size > 0 && this._acks === this._acksAtReconnect;
-          this._recoveryDelay = stillStalled
-            ? Math.min(this._recoveryDelay * 2, RETRY_MOST_MS)
-            : this.writeTimeoutMs;
-          if (stillStalled) this._onStall();
-          else if (this._pending.size > 0) void this.drain();
-        }, this._recoveryDelay);
-      });
+  /** A record that waits for the drain: in the outbox, not with the store, not resting after a failure. */
+  private _nextDue(): string | undefined {
+    for (const id of this.outbox.ids()) if (!this._writes.has(id) && !this._resting.has(id)) return id;
+    return undefined;
   }
+
+  private _slotFreed(): Promise<void> {
+    return new Promise((resolve) => this._slotWaiters.push(resolve));
+  }
+
+  // ---- retries ----------------------------------------------------------------------------------------
 
   /** After a failed write, the outbox is tried again later, less often each time. */
   private _scheduleRetry(): void {
-    if (this._retryTimer || !this._subscription) return;
+    if (this._retryTimer !== null || !this._subscription) return;
     const delay = this._retryDelay;
     this._retryDelay = Math.min(delay * 2, RETRY_MOST_MS);
-    this._retryTimer = setTimeout(() => {
+    this._retryAt(delay);
+  }
+
+  /** A write went through: the store answers again, so what rests is tried soon, not after a long wait. */
+  private _storeAnswers(): void {
+    this._retryDelay = RETRY_FIRST_MS;
+    if (this._retryTimer === null || this._retryAtMs - this._nowMs() <= RETRY_FIRST_MS) return;
+    this._cancelRetry();
+    this._retryAt(RETRY_FIRST_MS);
+  }
+
+  private _retryAt(delay: number): void {
+    this._retryAtMs = this._nowMs() + delay;
+    this._retryTimer = this.timers.setTimeout(() => {
       this._retryTimer = null;
-      if (this._pending.size > 0) void this.drain();
+      if (this.outbox.pendingCount > 0) void this.drain();
     }, delay);
   }
 
-  private _tracked<T>(promise: Promise<T>): Promise<T> {
-    this._busy++;
-    return promise.finally(() => this._idle());
+  private _cancelRetry(): void {
+    if (this._retryTimer !== null) this.timers.clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
-  private _idle(): void {
-    this._busy--;
-    if (this._busy > 0) return;
+  private _nowMs(): number {
+    return this.clock.now().epochMicros / 1000;
+  }
+
+  // ---- idle -------------------------------------------------------------------------------------------
+
+  private _isIdle(): boolean {
+    return this._busy === 0 && this._writes.size === 0;
+  }
+
+  private _maybeIdle(): void {
+    if (!this._isIdle()) return;
     const waiters = this._idleWaiters;
     this._idleWaiters = [];
     for (const w of waiters) w();

@@ -2,6 +2,8 @@
 package android.os;
 
 public class Build {
+  public static final String MANUFACTURER = null;
+
   public static class VERSION {
     public static final int SDK_INT = 0;
   }

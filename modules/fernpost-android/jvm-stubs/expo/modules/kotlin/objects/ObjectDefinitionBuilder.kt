@@ -14,6 +14,11 @@ open class ObjectDefinitionBuilder {
     crossinline body: (p0: P0) -> R
   ): AsyncFunctionComponent = throw RuntimeException("Stub!")
 
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1) -> R
+  ): AsyncFunctionComponent = throw RuntimeException("Stub!")
+
   fun Events(vararg events: String) {
     throw RuntimeException("Stub!")
   }

@@ -10,6 +10,7 @@ import com.facebook.react.HeadlessJsTaskService
 import expo.modules.fernpostandroid.capture.AesGcmRecordCipher
 import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.capture.CaptureRelay
+import expo.modules.fernpostandroid.capture.ForwardingMarks
 import expo.modules.fernpostandroid.capture.ListenerConnection
 import expo.modules.fernpostandroid.capture.MonitoringGate
 import expo.modules.fernpostandroid.capture.SettingsStore
@@ -45,6 +46,8 @@ internal object CaptureRuntime {
       clock = System::currentTimeMillis,
       startTask = { startForwardingTask(context) },
       log = { message, error -> Log.w(TAG, message, error) },
+      marks = ForwardingMarks(PreferencesStore(preferences)),
+      retry = ForwardingJobs.retry(context),
     )
   }
 

@@ -14,6 +14,7 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val NOTIFICATION_POSTED = "onNotificationPosted"
+private const val LISTENER_STATE = "onListenerStateChanged"
 
 class FernpostAndroidModule : Module() {
   private val context: Context
@@ -28,7 +29,7 @@ class FernpostAndroidModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("FernpostAndroid")
 
-    Events(NOTIFICATION_POSTED)
+    Events(NOTIFICATION_POSTED, LISTENER_STATE)
 
     OnCreate {
       appContext.reactContext?.let { ListenerRebinder.rebindLater(it) }
@@ -48,7 +49,15 @@ class FernpostAndroidModule : Module() {
     }
 
     OnActivityEntersBackground {
-      relayOrNull?.inForeground = false
+      relayOrNull?.movedToBackground()
+    }
+
+    OnStartObserving(LISTENER_STATE) {
+      CaptureRuntime.connection.onChange = { bound -> sendEvent(LISTENER_STATE, mapOf("bound" to bound)) }
+    }
+
+    OnStopObserving(LISTENER_STATE) {
+      CaptureRuntime.connection.onChange = null
     }
 
     OnDestroy {
@@ -64,6 +73,25 @@ class FernpostAndroidModule : Module() {
 
     AsyncFunction("setMonitoringEnabled") { enabled: Boolean ->
       CaptureRuntime.relay(context).setMonitoringEnabled(enabled)
+    }
+
+    AsyncFunction("reportOutbox") { pending: Int, lastForwardedAt: Double? ->
+      CaptureRuntime.relay(context).reportOutbox(pending, lastForwardedAt?.toLong())
+    }
+
+    AsyncFunction<Map<String, Any?>>("getHealth") {
+      PhoneHealth.read(context)
+    }
+
+    AsyncFunction<Boolean>("rebindListener") {
+      ListenerRebinder.rebindIfUnbound(context)
+    }
+
+    AsyncFunction<Unit>("openBatteryOptimizationSettings") {
+      // The list, not the per-app request: asking for the exemption directly needs a permission store policy limits.
+      val intent = Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS)
+        .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK)
+      (appContext.currentActivity ?: context).startActivity(intent)
     }
 
     AsyncFunction<Boolean>("isNotificationListenerEnabled") {

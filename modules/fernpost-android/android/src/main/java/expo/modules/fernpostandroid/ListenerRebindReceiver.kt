@@ -10,12 +10,19 @@ class ListenerRebindReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     when (intent.action) {
       Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED -> {
-        try {
-          CaptureRuntime.relay(context).systemStarted()
-        } catch (e: RuntimeException) {
-          Log.w("FernpostListener", "Could not resume forwarding", e)
-        }
-        ListenerRebinder.rebindLater(context)
+        val app = context.applicationContext
+        ListenerRebinder.rebindLater(app)
+        // Opening the queue reads a file: off the main thread, with the receiver kept alive until done.
+        val pending = goAsync()
+        Thread {
+          try {
+            CaptureRuntime.relay(app).systemStarted()
+          } catch (e: RuntimeException) {
+            Log.w("FernpostListener", "Could not resume forwarding", e)
+          } finally {
+            pending.finish()
+          }
+        }.start()
       }
     }
   }

@@ -3,8 +3,6 @@ package expo.modules.fernpostandroid
 import android.content.ComponentName
 import android.content.Context
 import android.content.pm.PackageManager
-import android.os.Handler
-import android.os.Looper
 import android.service.notification.NotificationListenerService
 import android.util.Log
 import androidx.core.app.NotificationManagerCompat
@@ -17,24 +15,22 @@ import androidx.core.app.NotificationManagerCompat
 internal object ListenerRebinder {
   private const val TAG = "FernpostListener"
 
-  // The system binds the listener soon after the process starts; checking at once would find it unbound.
-  private const val SETTLE_MS = 10_000L
-
   fun component(context: Context): ComponentName =
     ComponentName(context, FernpostNotificationListenerService::class.java)
 
   fun isAccessGranted(context: Context): Boolean =
     NotificationManagerCompat.getEnabledListenerPackages(context).contains(context.packageName)
 
-  /** Rebinds once the system has had its chance to bind the listener by itself. */
-  fun rebindLater(context: Context) {
-    val app = context.applicationContext
-    Handler(Looper.getMainLooper()).postDelayed({ rebindIfUnbound(app) }, SETTLE_MS)
-  }
+  /**
+   * Rebinds once the system has had its chance to bind the listener by itself. A job, not a timer: after a
+   * boot or an update nothing else keeps this process alive for the wait.
+   */
+  fun rebindLater(context: Context) = ForwardingJobs.scheduleRebind(context.applicationContext)
 
-  fun rebindIfUnbound(context: Context) {
+  /** Toggles the component and asks for a bind, only while access is granted and the listener unbound. */
+  fun rebindIfUnbound(context: Context): Boolean {
     try {
-      if (!CaptureRuntime.connection.shouldRebind(isAccessGranted(context))) return
+      if (!CaptureRuntime.connection.shouldRebind(isAccessGranted(context))) return false
       val packageManager = context.packageManager
       val component = component(context)
       packageManager.setComponentEnabledSetting(
@@ -50,9 +46,10 @@ internal object ListenerRebinder {
     } catch (e: RuntimeException) {
       // A missing manifest entry or a refusing package manager must not stop the app from starting.
       Log.w(TAG, "Could not toggle the listener component", e)
-      return
+      return false
     }
     requestRebind(context)
+    return true
   }
 
   fun requestRebind(context: Context) {

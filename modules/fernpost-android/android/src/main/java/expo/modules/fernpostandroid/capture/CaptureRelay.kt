@@ -7,7 +7,9 @@ typealias Sink = (CapturedNotification) -> Unit
 /**
  * The listener's path: a posted notification that passes the filters goes into the queue first, then to
  * JavaScript if it listens; otherwise the headless task is started to take it. A record leaves the queue
- * only when JavaScript acknowledges its id.
+ * only when JavaScript acknowledges its id. Whenever records wait (here or in JavaScript's outbox) and
+ * nothing in front takes them, the task is started: on connect, at boot and when a task ends; writes left
+ * at a task's end wait for [retry], which starts the task again once a network is there.
  */
 class CaptureRelay(
   private val queue: CaptureQueue,
@@ -16,9 +18,14 @@ class CaptureRelay(
   /** Starts the headless task; false when Android refused the start. */
   private val startTask: () -> Boolean,
   private val log: (String, Throwable?) -> Unit,
+  private val marks: ForwardingMarks = ForwardingMarks(NoSettings),
+  private val retry: RetryJob = RetryJob.NONE,
 ) {
   private val launcher = HeadlessLauncher()
   private val lock = Any()
+
+  /** The retry job runs and waits for the end of the task it started. */
+  private var jobRunning = false
 
   @Volatile
   private var sink: Sink? = null
@@ -45,6 +52,7 @@ class CaptureRelay(
     if (!stored) return false
     if (queue.dropped > droppedBefore) log("Capture queue full: ${queue.dropped} oldest dropped so far", null)
     gate.noteCaptured(record.postedAt)
+    marks.captured(clock())
     val target = synchronized(lock) { sink }
     if (target != null) deliver(target, record)
     if (target == null || !inForeground) wake()
@@ -56,6 +64,8 @@ class CaptureRelay(
     if (!gate.enabled) return
     val after = gate.catchUpAfter
     active.filter { it.postTime > after }.sortedBy { it.postTime }.forEach { posted(it) }
+    // Records from before (a refused start, JavaScript's outbox after a kill) get a task even with nothing new.
+    if (waiting > 0 && !listeningInFront()) wake()
   }
 
   /** JavaScript's first listener: it gets every record still queued, then live ones. */
@@ -82,13 +92,71 @@ class CaptureRelay(
     if (gate.enabled) wake()
   }
 
-  /** The task's service ended; events queued while it ran get a task of their own. */
+  /**
+   * The task's service ended. Events queued while it ran get a task of their own at once; writes still
+   * waiting (offline, stalled) are left to the retry job, so an unreachable network costs no busy loop.
+   */
   fun taskEnded() {
-    if (launcher.ended() && queue.size > 0 && (sink == null || !inForeground)) wake()
+    val again = launcher.ended()
+    if (!gate.enabled) {
+      endJob(false)
+      return
+    }
+    if (again && queue.size > 0 && !listeningInFront() && wake()) return
+    if (waiting == 0) {
+      endJob(false)
+      return
+    }
+    if (!endJob(true)) retry.schedule()
   }
 
-  private fun wake() {
-    if (!launcher.request(clock())) return
+  /** JavaScript's outbox as it stands; [lastForwardedAt] is the time of the last document written, if any. */
+  fun reportOutbox(pending: Int, lastForwardedAt: Long?) = marks.reportOutbox(pending, lastForwardedAt)
+
+  /** Records waiting on either side. */
+  val waiting: Int
+    get() = queue.size + marks.outboxPending
+
+  /** The app left the screen: its timers stop soon, so writes still waiting are left to the retry job. */
+  fun movedToBackground() {
+    inForeground = false
+    if (gate.enabled && waiting > 0) retry.schedule()
+  }
+
+  /** The retry job runs; true when it must stay running until the task it started ends. */
+  fun retryStarted(): Boolean {
+    if (!gate.enabled || waiting == 0) return false
+    synchronized(lock) { jobRunning = true }
+    if (!wake()) endJob(true)
+    return true
+  }
+
+  /** The system stopped the retry job (network lost, time up); true when it must run again. */
+  fun retryStopped(): Boolean {
+    synchronized(lock) { jobRunning = false }
+    return gate.enabled && waiting > 0
+  }
+
+  fun health() = CaptureHealth(
+    monitoring = gate.enabled,
+    queued = queue.size,
+    outboxPending = marks.outboxPending,
+    lastCaptureAt = marks.lastCaptureAt,
+    lastForwardedAt = marks.lastForwardedAt,
+  )
+
+  private fun listeningInFront() = sink != null && inForeground
+
+  /** Ends a running retry job; false when none ran. */
+  private fun endJob(again: Boolean): Boolean {
+    val running = synchronized(lock) { jobRunning.also { jobRunning = false } }
+    if (running) retry.finish(again)
+    return running
+  }
+
+  /** Starts the task unless one runs; false when Android refused the start. */
+  private fun wake(): Boolean {
+    if (!launcher.request(clock())) return true
     val started = try {
       startTask()
     } catch (e: Exception) {
@@ -96,6 +164,7 @@ class CaptureRelay(
       false
     }
     if (!started) launcher.refused()
+    return started
   }
 
   private fun deliver(target: Sink, record: CapturedNotification) {
@@ -106,4 +175,15 @@ class CaptureRelay(
       log("Could not hand a notification to JavaScript", e)
     }
   }
+}
+
+/** For a relay built without settings of its own (tests of the queue alone). */
+private object NoSettings : SettingsStore {
+  override fun getBoolean(name: String, fallback: Boolean) = fallback
+
+  override fun getLong(name: String, fallback: Long) = fallback
+
+  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>) {}
+
+  override fun putLater(longs: Map<String, Long>) {}
 }

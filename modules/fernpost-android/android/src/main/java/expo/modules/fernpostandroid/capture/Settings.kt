@@ -43,12 +43,18 @@ class ListenerConnection {
   var connected: Boolean = false
     private set
 
+  /** Told every change of [connected]; the module passes it on to JavaScript. */
+  @Volatile
+  var onChange: ((Boolean) -> Unit)? = null
+
   fun onConnected() {
     connected = true
+    onChange?.invoke(true)
   }
 
   fun onDisconnected() {
     connected = false
+    onChange?.invoke(false)
   }
 
   fun shouldRebind(accessGranted: Boolean): Boolean = accessGranted && !connected

@@ -1,5 +1,6 @@
 package expo.modules.fernpostandroid.capture
 
+import expo.modules.fernpostandroid.device.Phone
 import java.io.File
 import java.lang.reflect.Modifier
 import java.nio.file.Files
@@ -56,7 +57,8 @@ class MemorySettings : SettingsStore {
  * and returns a [Suite]. A new test file needs no entry here.
  */
 fun main(args: Array<String>) {
-  val root = File(args.firstOrNull() ?: error("usage: TestRunnerKt <test classes directory>"))
+  val root = File(args.firstOrNull() ?: error("usage: TestRunnerKt <test classes> [more class path]"))
+  Phone.classpath = args.map(::File)
   val suites = root.walk()
     .filter { it.isFile && it.name.endsWith("TestsKt.class") }
     .map { it.relativeTo(root).path.removeSuffix(".class").replace(File.separatorChar, '.') }

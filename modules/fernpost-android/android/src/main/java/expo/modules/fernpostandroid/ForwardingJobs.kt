@@ -1,0 +1,81 @@
+package expo.modules.fernpostandroid
+
+import android.app.job.JobInfo
+import android.app.job.JobParameters
+import android.app.job.JobScheduler
+import android.app.job.JobService
+import android.content.ComponentName
+import android.content.Context
+import android.util.Log
+import expo.modules.fernpostandroid.capture.RetryJob
+
+/**
+ * The app's two JobScheduler jobs: the retry that starts the forwarding task again once a network is there
+ * (exponential back-off from 30 s, kept across a reboot), and the rebind of the listener a little after a
+ * boot, an update or a start, which a receiver's timer could not be trusted to live for.
+ */
+internal object ForwardingJobs {
+  const val RETRY_JOB_ID = 0x46500001
+  const val REBIND_JOB_ID = 0x46500002
+  private const val TAG = "FernpostJobs"
+  private const val BACKOFF_MS = 30_000L
+
+  // The system binds the listener soon after the process starts; checking at once would find it unbound.
+  private const val REBIND_AFTER_MS = 10_000L
+  private const val REBIND_DEADLINE_MS = 60_000L
+
+  fun retry(context: Context): RetryJob = SystemRetryJob(context.applicationContext)
+
+  fun scheduleRebind(context: Context) {
+    val job = JobInfo.Builder(REBIND_JOB_ID, component(context))
+      .setMinimumLatency(REBIND_AFTER_MS)
+      .setOverrideDeadline(REBIND_DEADLINE_MS)
+      .build()
+    schedule(context, job)
+  }
+
+  fun component(context: Context) = ComponentName(context, ForwardingJobService::class.java)
+
+  fun schedule(context: Context, job: JobInfo) {
+    try {
+      val scheduler = context.getSystemService(JobScheduler::class.java)
+      if (scheduler == null || scheduler.schedule(job) != JobScheduler.RESULT_SUCCESS) {
+        Log.w(TAG, "Job not scheduled")
+      }
+    } catch (e: RuntimeException) {
+      // Too many jobs, or a missing manifest entry: the next task end or start tries again.
+      Log.w(TAG, "Job refused", e)
+    }
+  }
+
+  private class SystemRetryJob(private val context: Context) : RetryJob {
+    override fun schedule() {
+      val scheduler = try {
+        context.getSystemService(JobScheduler::class.java)
+      } catch (e: RuntimeException) {
+        null
+      }
+      if (scheduler?.getPendingJob(RETRY_JOB_ID) != null) return
+      val job = JobInfo.Builder(RETRY_JOB_ID, component(context))
+        .setRequiredNetworkType(JobInfo.NETWORK_TYPE_ANY)
+        .setBackoffCriteria(BACKOFF_MS, JobInfo.BACKOFF_POLICY_EXPONENTIAL)
+        .setPersisted(true)
+        .build()
+      schedule(context, job)
+    }
+
+    override fun finish(again: Boolean) {
+      val (service, params) = running ?: return
+      running = null
+      try {
+        service.jobFinished(params, again)
+      } catch (e: RuntimeException) {
+        Log.w(TAG, "Could not end the retry job", e)
+      }
+    }
+  }
+
+  /** The retry job while it runs, so the end of its task can end it. */
+  @Volatile
+  var running: Pair<JobService, JobParameters>? = null
+}

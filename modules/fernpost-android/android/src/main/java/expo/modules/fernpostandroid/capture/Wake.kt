@@ -1,0 +1,64 @@
+package expo.modules.fernpostandroid.capture
+
+/**
+ * What the phone side knows of forwarding beyond its own queue: the records JavaScript still holds in its
+ * outbox (as it last said), when one was last forwarded, and when the listener last captured one. Kept in the
+ * capture settings, so a boot or a new process knows that records wait before JavaScript runs.
+ */
+class ForwardingMarks(private val store: SettingsStore) {
+  val outboxPending: Int
+    get() = store.getLong(OUTBOX_PENDING, 0L).coerceIn(0L, Int.MAX_VALUE.toLong()).toInt()
+
+  /** Epoch milliseconds, 0 when never. */
+  val lastForwardedAt: Long
+    get() = store.getLong(LAST_FORWARDED_AT, 0L)
+
+  /** Epoch milliseconds, 0 when never. */
+  val lastCaptureAt: Long
+    get() = store.getLong(LAST_CAPTURE_AT, 0L)
+
+  fun reportOutbox(pending: Int, lastForwardedAt: Long?) {
+    val values = mutableMapOf(OUTBOX_PENDING to pending.coerceAtLeast(0).toLong())
+    if (lastForwardedAt != null && lastForwardedAt > this.lastForwardedAt) values[LAST_FORWARDED_AT] = lastForwardedAt
+    store.putLater(values)
+  }
+
+  fun captured(now: Long) = store.putLater(mapOf(LAST_CAPTURE_AT to now))
+
+  companion object {
+    const val OUTBOX_PENDING = "outbox_pending"
+    const val LAST_FORWARDED_AT = "last_forwarded_at"
+    const val LAST_CAPTURE_AT = "last_capture_at"
+  }
+}
+
+/**
+ * The system's job that starts the forwarding task again once a network is there, backing off between tries.
+ * One job at a time; it stays running until the task it started has ended.
+ */
+interface RetryJob {
+  /** Schedules the job unless one is already scheduled, which keeps that one's back-off. */
+  fun schedule()
+
+  /** Ends the running job; with [again] the system runs it again after its back-off. */
+  fun finish(again: Boolean)
+
+  companion object {
+    val NONE = object : RetryJob {
+      override fun schedule() {}
+
+      override fun finish(again: Boolean) {}
+    }
+  }
+}
+
+/** The capture side's view of its own health, for the dashboard. */
+data class CaptureHealth(
+  val monitoring: Boolean,
+  /** Records in the capture queue. */
+  val queued: Int,
+  /** Records JavaScript holds in its outbox, as it last said. */
+  val outboxPending: Int,
+  val lastCaptureAt: Long,
+  val lastForwardedAt: Long,
+)

@@ -1,0 +1,11 @@
+// Fake for the JVM tests.
+package android.app.job;
+
+public class JobParameters {
+  private final int jobId;
+
+  /** Test access: what the system hands a job when it runs it. */
+  public JobParameters(int jobId) { this.jobId = jobId; }
+
+  public int getJobId() { return jobId; }
+}

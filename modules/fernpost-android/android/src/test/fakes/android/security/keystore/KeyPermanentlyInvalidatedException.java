@@ -1,0 +1,9 @@
+// Fake for the JVM tests.
+package android.security.keystore;
+
+import java.security.InvalidKeyException;
+
+public class KeyPermanentlyInvalidatedException extends InvalidKeyException {
+  public KeyPermanentlyInvalidatedException() { super("Key permanently invalidated"); }
+  public KeyPermanentlyInvalidatedException(@androidx.annotation.Nullable String message) { super(message); }
+}

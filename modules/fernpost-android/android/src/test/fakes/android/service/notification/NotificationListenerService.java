@@ -1,0 +1,28 @@
+// Fake for the JVM tests: what is on screen and the rebind requests are the test's to set and read.
+package android.service.notification;
+
+import android.app.Service;
+import android.content.ComponentName;
+import android.content.Intent;
+import android.os.IBinder;
+import java.util.ArrayList;
+import java.util.List;
+
+public abstract class NotificationListenerService extends Service {
+  /** Test access: the notifications on screen, as the system would return them (null while unbound). */
+  public static StatusBarNotification[] active = new StatusBarNotification[0];
+  /** Test access: every requestRebind of this process. */
+  public static final List<ComponentName> rebindRequests = new ArrayList<>();
+
+  public NotificationListenerService() {}
+  public void onNotificationPosted(StatusBarNotification sbn) {}
+  public void onListenerConnected() {}
+  public void onListenerDisconnected() {}
+  public StatusBarNotification[] getActiveNotifications() { return active; }
+
+  public static void requestRebind(ComponentName componentName) {
+    synchronized (rebindRequests) { rebindRequests.add(componentName); }
+  }
+
+  @Override public IBinder onBind(Intent intent) { return null; }
+}

@@ -1,0 +1,25 @@
+// Fake for the JVM tests.
+package android.service.notification;
+
+import android.app.Notification;
+
+public class StatusBarNotification {
+  private final String packageName;
+  private final String key;
+  private final long postTime;
+  private final Notification notification;
+
+  /** Test access: the parts the listener reads. */
+  public StatusBarNotification(String packageName, String key, long postTime, Notification notification) {
+    this.packageName = packageName;
+    this.key = key;
+    this.postTime = postTime;
+    this.notification = notification;
+  }
+
+  public String getPackageName() { return packageName; }
+  public Notification getNotification() { return notification; }
+  public long getPostTime() { return postTime; }
+  public boolean isOngoing() { return (notification.flags & Notification.FLAG_ONGOING_EVENT) != 0; }
+  public String getKey() { return key; }
+}

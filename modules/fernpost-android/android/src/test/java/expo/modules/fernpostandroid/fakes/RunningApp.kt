@@ -1,0 +1,158 @@
+package expo.modules.fernpostandroid.fakes
+
+import android.app.Notification
+import android.app.job.JobParameters
+import android.app.job.JobService
+import android.content.BroadcastReceiver
+import android.content.ContextWrapper
+import android.content.Intent
+import android.os.Bundle
+import android.os.Looper
+import android.service.notification.NotificationListenerService
+import android.service.notification.StatusBarNotification
+import android.util.Log
+import androidx.core.app.NotificationCompat
+import androidx.core.app.NotificationManagerCompat
+import com.facebook.react.HeadlessJsTaskService
+import expo.modules.fernpostandroid.CaptureRuntime
+import expo.modules.fernpostandroid.FernpostAndroidModule
+import expo.modules.fernpostandroid.FernpostNotificationListenerService
+import expo.modules.fernpostandroid.ForwardingTaskService
+import expo.modules.fernpostandroid.ListenerRebindReceiver
+import expo.modules.fernpostandroid.device.AppProcess
+import expo.modules.fernpostandroid.device.Note
+import expo.modules.fernpostandroid.device.Phone
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.modules.ModuleDefinitionData
+
+/** One process of the app on the phone; loaded afresh for each, so its statics are its own. */
+class RunningApp(private val phone: Phone) : AppProcess {
+  private val app = FakeContext(phone)
+  private var listener: FernpostNotificationListenerService? = null
+  private var module: FernpostAndroidModule? = null
+  private var definition: ModuleDefinitionData? = null
+
+  init {
+    FakeAndroidKeyStore.install(phone.keystore)
+    NotificationManagerCompat.enabledListenerPackages = phone.accessGranted
+  }
+
+  override fun bindListener(onScreen: List<Note>) {
+    NotificationListenerService.active = onScreen.map(::sbn).toTypedArray()
+    val service = FernpostNotificationListenerService().also { ContextWrapper.attach(it, app) }
+    listener = service
+    service.onListenerConnected()
+  }
+
+  override fun post(note: Note) {
+    val service = listener ?: throw IllegalStateException("the listener is not bound")
+    service.onNotificationPosted(sbn(note))
+  }
+
+  override fun unbindListener() {
+    NotificationListenerService.active = null
+    listener?.onListenerDisconnected()
+    listener?.onDestroy()
+    listener = null
+  }
+
+  override fun broadcast(action: String) {
+    ListenerRebindReceiver().onReceive(app, Intent(action))
+  }
+
+  override fun endTask() {
+    ForwardingTaskService().also { ContextWrapper.attach(it, app) }.onDestroy()
+  }
+
+  /** Time passes on the main thread and for the system's jobs; a job that falls due runs (once, here). */
+  override fun passTime(ms: Long) {
+    Looper.getMainLooper().idleFor(ms)
+    val due = synchronized(phone) {
+      phone.now += ms
+      phone.jobs.values.filter { it.dueAt <= phone.now && (!it.needsNetwork || phone.online) }.sortedBy { it.dueAt }
+        .onEach { phone.jobs.remove(it.id) }
+    }
+    for (job in due) {
+      val service = Class.forName(job.serviceClass).getConstructor().newInstance() as JobService
+      ContextWrapper.attach(service, app)
+      jobsRun += job.id
+      service.onStartJob(JobParameters(job.id))
+    }
+  }
+
+  /** Job ids run in this process, in order. */
+  val jobsRun = mutableListOf<Int>()
+
+  override fun settle() {
+    val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
+    pending.forEach { it.awaitFinish() }
+  }
+
+  override fun kill() {}
+
+  override fun createModule() {
+    val m = FernpostAndroidModule().apply { fakeAppContext = AppContext(app) }
+    module = m
+    definition = m.definition().also { it.lifecycle["create"]?.invoke() }
+  }
+
+  private fun def() = definition ?: throw IllegalStateException("the module was not created")
+
+  override fun startObserving() = def().startObserving.values.forEach { it() }
+
+  override fun stopObserving() = def().stopObserving.values.forEach { it() }
+
+  override fun foreground() = def().lifecycle.getValue("foreground")()
+
+  override fun background() = def().lifecycle.getValue("background")()
+
+  override fun destroyModule() {
+    def().lifecycle["destroy"]?.invoke()
+    definition = null
+    module = null
+  }
+
+  override fun call(function: String, vararg args: Any?): Any? =
+    (def().functions[function] ?: throw IllegalArgumentException("no function $function"))(args.toList())
+
+  override val events: List<Map<String, Any?>>
+    get() = module?.sent?.map { it.second }.orEmpty()
+
+  override val taskStarts: Int
+    get() = app.startedServices.count { it.component?.className == ForwardingTaskService::class.java.name }
+
+  override val wakeLocks: Int
+    get() = HeadlessJsTaskService.wakeLocks
+
+  override val rebindRequests: Int
+    get() = NotificationListenerService.rebindRequests.size
+
+  override val listenerConnected: Boolean
+    get() = CaptureRuntime.connection.connected
+
+  override val logs: List<String>
+    get() = synchronized(Log.lines) { Log.lines.toList() }
+
+  override fun taskConfig(): Map<String, Any?> {
+    val config = ForwardingTaskService().also { ContextWrapper.attach(it, app) }.configFor(null)
+      ?: return emptyMap()
+    return mapOf("taskKey" to config.taskKey, "timeout" to config.timeout, "allowedInForeground" to config.isAllowedInForeground)
+  }
+
+  private fun sbn(note: Note): StatusBarNotification {
+    val extras = Bundle().apply {
+      note.title?.let { putCharSequence(Notification.EXTRA_TITLE, it) }
+      note.text?.let { putCharSequence(Notification.EXTRA_TEXT, it) }
+      note.bigText?.let { putCharSequence(Notification.EXTRA_BIG_TEXT, it) }
+      note.messages?.let { texts ->
+        putValue(NotificationCompat.EXTRA_MESSAGES, texts.map { t -> Bundle().apply { putCharSequence("text", t) } }.toTypedArray())
+      }
+    }
+    val notification = Notification().apply {
+      this.extras = extras
+      flags = (if (note.ongoing) Notification.FLAG_ONGOING_EVENT else 0) or
+        (if (note.groupSummary) Notification.FLAG_GROUP_SUMMARY else 0)
+    }
+    return StatusBarNotification(note.packageName, note.key, note.postTime, notification)
+  }
+}

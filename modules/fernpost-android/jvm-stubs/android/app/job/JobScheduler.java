@@ -1,0 +1,16 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.app.job;
+
+import java.util.List;
+
+public abstract class JobScheduler {
+  public static final int RESULT_FAILURE = 0;
+  public static final int RESULT_SUCCESS = 1;
+
+  public JobScheduler() { throw new RuntimeException("Stub!"); }
+  public abstract void cancel(int jobId);
+  public abstract void cancelAll();
+  public abstract @androidx.annotation.NonNull List<JobInfo> getAllPendingJobs();
+  public abstract @androidx.annotation.Nullable JobInfo getPendingJob(int jobId);
+  public abstract int schedule(@androidx.annotation.NonNull JobInfo job);
+}

@@ -1,0 +1,120 @@
+import type { FakeFernpostAndroid } from '../testing/fake_native_module';
+import nativeBinding, { type NativePhoneHealth } from './FernpostAndroidModule';
+import {
+  addListenerStateListener,
+  getHealth,
+  openBatteryOptimizationSettings,
+  type PhoneHealthReport,
+  rebindListener,
+  reportOutbox,
+  toHealthReport,
+} from './health';
+
+jest.mock('./FernpostAndroidModule', () => {
+  const { FakeFernpostAndroid } = jest.requireActual('../testing/fake_native_module');
+  return { __esModule: true, default: new FakeFernpostAndroid() };
+});
+
+const fake = nativeBinding as unknown as FakeFernpostAndroid;
+
+beforeEach(() => fake.reset());
+
+const EMPTY: PhoneHealthReport = {
+  listenerBound: false,
+  accessGranted: false,
+  monitoring: false,
+  queued: 0,
+  outboxPending: 0,
+  lastCaptureAt: null,
+  lastForwardedAt: null,
+  ignoringBatteryOptimizations: null,
+  online: null,
+  manufacturer: null,
+};
+
+describe('the health report', () => {
+  it.each<[string, NativePhoneHealth | null, Partial<PhoneHealthReport>]>([
+    ['nothing at all', null, {}],
+    [
+      'every field as the native side sends it',
+      {
+        listenerBound: true,
+        accessGranted: true,
+        monitoring: true,
+        queued: 2,
+        outboxPending: 3,
+        lastCaptureAt: 1_700_000_000_000,
+        lastForwardedAt: 1_700_000_100_000,
+        ignoringBatteryOptimizations: false,
+        online: true,
+        manufacturer: 'samsung',
+      },
+      {
+        listenerBound: true,
+        accessGranted: true,
+        monitoring: true,
+        queued: 2,
+        outboxPending: 3,
+        lastCaptureAt: 1_700_000_000_000,
+        lastForwardedAt: 1_700_000_100_000,
+        ignoringBatteryOptimizations: false,
+        online: true,
+        manufacturer: 'samsung',
+      },
+    ],
+    [
+      'odd values read as unknown, never as a problem the phone did not report',
+      { listenerBound: 'yes', queued: -4, lastCaptureAt: 0, online: 'no', manufacturer: '' },
+      {},
+    ],
+  ])('reads %s', (_what, raw, expected) => {
+    expect(toHealthReport(raw)).toEqual({ ...EMPTY, ...expected });
+  });
+
+  it('comes from the native side with the queue and the outbox count JavaScript reported', async () => {
+    fake.granted = true;
+    fake.monitoringEnabled = true;
+    fake.post({ packageName: 'com.a', title: 'T' });
+    await reportOutbox(4.7, 1_700_000_000_000);
+    expect(await getHealth()).toMatchObject({
+      queued: 1,
+      outboxPending: 4,
+      lastForwardedAt: 1_700_000_000_000,
+    });
+  });
+});
+
+describe('the listener state and the fixes', () => {
+  it('tells each listener when the system binds or unbinds the listener, until cancelled', () => {
+    const seen: boolean[] = [];
+    const stop = addListenerStateListener((bound) => seen.push(bound));
+    fake.setListenerBound(false);
+    fake.setListenerBound(true);
+    stop();
+    fake.setListenerBound(false);
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('rebinds only an unbound listener while access is granted', async () => {
+    fake.granted = true;
+    fake.setListenerBound(false);
+    expect(await rebindListener()).toBe(true);
+    expect(await rebindListener()).toBe(false);
+    expect(fake.rebinds).toBe(1);
+  });
+
+  it('opens the battery optimisation list', async () => {
+    await openBatteryOptimizationSettings();
+    expect(fake.batterySettingsOpened).toBe(1);
+  });
+
+  it.each<[string, () => Promise<unknown>, keyof FakeFernpostAndroid]>([
+    ['getHealth', getHealth, 'getHealth'],
+    ['reportOutbox', () => reportOutbox(1, null), 'reportOutbox'],
+    ['rebindListener', rebindListener, 'rebindListener'],
+    ['openBatteryOptimizationSettings', openBatteryOptimizationSettings, 'openBatteryOptimizationSettings'],
+  ])('%s rejects with a clear error on a native side that lacks it', async (_name, call, member) => {
+    (fake as unknown as Record<string, unknown>)[member] = undefined;
+    await expect(call()).rejects.toThrow(/This build cannot/);
+  });
+});

@@ -1,0 +1,83 @@
+// The phone's health as the Android module reports it: listener binding, battery optimisation, what waits.
+import native, { type FernpostAndroidBinding, type NativePhoneHealth } from './FernpostAndroidModule';
+
+export const LISTENER_STATE_EVENT = 'onListenerStateChanged';
+
+export interface PhoneHealthReport {
+  /** The system has the listener service bound in the app's process. */
+  listenerBound: boolean;
+  accessGranted: boolean;
+  /** The phone side's copy of the monitoring flag. */
+  monitoring: boolean;
+  /** Records in the phone side's capture queue. */
+  queued: number;
+  /** Records in JavaScript's outbox, as it last reported them. */
+  outboxPending: number;
+  /** Epoch milliseconds, null when never. */
+  lastCaptureAt: number | null;
+  lastForwardedAt: number | null;
+  /** Null when the phone cannot tell. */
+  ignoringBatteryOptimizations: boolean | null;
+  online: boolean | null;
+  manufacturer: string | null;
+}
+
+function binding(): FernpostAndroidBinding {
+  if (!native) throw new Error('The FernpostAndroid native module is not part of this build');
+  return native;
+}
+
+const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
+const time = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
+const flag = (v: unknown) => (typeof v === 'boolean' ? v : null);
+
+export function toHealthReport(raw: NativePhoneHealth | null | undefined): PhoneHealthReport {
+  return {
+    listenerBound: raw?.listenerBound === true,
+    accessGranted: raw?.accessGranted === true,
+    monitoring: raw?.monitoring === true,
+    queued: count(raw?.queued),
+    outboxPending: count(raw?.outboxPending),
+    lastCaptureAt: time(raw?.lastCaptureAt),
+    lastForwardedAt: time(raw?.lastForwardedAt),
+    ignoringBatteryOptimizations: flag(raw?.ignoringBatteryOptimizations),
+    online: flag(raw?.online),
+    manufacturer: typeof raw?.manufacturer === 'string' && raw.manufacturer ? raw.manufacturer : null,
+  };
+}
+
+/** The phone's health now; rejects when the native side fails or this build cannot tell. */
+export async function getHealth(): Promise<PhoneHealthReport> {
+  const read = binding().getHealth;
+  if (!read) throw new Error('This build cannot report its health');
+  return toHealthReport(await read.call(native));
+}
+
+/** Calls the listener whenever the system binds or unbinds the listener service; returns the cancel function. */
+export function addListenerStateListener(listener: (bound: boolean) => void): () => void {
+  const subscription = binding().addListener(LISTENER_STATE_EVENT, (event) =>
+    listener(event?.bound === true),
+  );
+  return () => subscription.remove();
+}
+
+/** Tells the phone side how many records wait in the outbox; rejects when it fails or cannot. */
+export async function reportOutbox(pending: number, lastForwardedAt: number | null): Promise<void> {
+  const report = binding().reportOutbox;
+  if (!report) throw new Error('This build cannot take the outbox count');
+  await report.call(native, Math.max(0, Math.floor(pending)), lastForwardedAt);
+}
+
+/** Rebinds the listener by toggling its component; false when it was bound or access is off. */
+export async function rebindListener(): Promise<boolean> {
+  const rebind = binding().rebindListener;
+  if (!rebind) throw new Error('This build cannot rebind the listener');
+  return (await rebind.call(native)) === true;
+}
+
+/** Opens the system's battery optimisation list; rejects when the native side fails or cannot. */
+export async function openBatteryOptimizationSettings(): Promise<void> {
+  const open = binding().openBatteryOptimizationSettings;
+  if (!open) throw new Error('This build cannot open the battery settings');
+  await open.call(native);
+}

@@ -1,0 +1,103 @@
+// The demo phone's health: the listener's binding, the battery optimisation and the network, which the phone
+// panel switches, as the phone's system would change them. Kept in localStorage like the rest of the phone.
+import type { PhoneHealth, Unsubscribe } from '../types';
+import type { DemoPhone } from './demo_phone';
+
+const UNBOUND_KEY = 'fernpost.demo.listener_unbound';
+const OPTIMIZED_KEY = 'fernpost.demo.battery_optimized';
+const OFFLINE_KEY = 'fernpost.demo.network_cut';
+const FORWARDED_KEY = 'fernpost.demo.last_forwarded_at';
+const CAPTURED_KEY = 'fernpost.demo.last_capture_at';
+/** The demo stands for a Galaxy phone. */
+export const DEMO_MANUFACTURER = 'samsung';
+
+export interface DemoHealthState {
+  listenerBound: boolean;
+  ignoringBatteryOptimizations: boolean;
+  online: boolean;
+  /** The app asked for the battery optimisation list, which the panel then shows. */
+  batteryListOpened: boolean;
+}
+
+function readTime(storage: Storage, key: string): number | null {
+  const value = Number(storage.getItem(key));
+  return Number.isFinite(value) && value > 0 ? value : null;
+}
+
+export class DemoHealth {
+  private state: DemoHealthState;
+  private readonly watchers = new Set<() => void>();
+
+  constructor(
+    private readonly phone: DemoPhone,
+    private readonly storage: Storage = phone.storage,
+  ) {
+    this.state = {
+      listenerBound: storage.getItem(UNBOUND_KEY) !== 'unbound',
+      ignoringBatteryOptimizations: storage.getItem(OPTIMIZED_KEY) !== 'optimized',
+      online: storage.getItem(OFFLINE_KEY) !== 'cut',
+      batteryListOpened: false,
+    };
+    // An unbound listener hears nothing, as on the phone.
+    phone.isListenerBound = () => this.state.listenerBound;
+    phone.onCaptured = (at) => storage.setItem(CAPTURED_KEY, String(at));
+  }
+
+  getState = (): DemoHealthState => this.state;
+
+  watch = (onChange: () => void): Unsubscribe => {
+    this.watchers.add(onChange);
+    return () => {
+      this.watchers.delete(onChange);
+    };
+  };
+
+  private update(change: Partial<DemoHealthState>): void {
+    this.state = { ...this.state, ...change };
+    for (const w of [...this.watchers]) w();
+  }
+
+  /** The system dropping the listener's binding (or binding it again) while access stays granted. */
+  setListenerBound(bound: boolean): void {
+    this.storage.setItem(UNBOUND_KEY, bound ? 'bound' : 'unbound');
+    this.update({ listenerBound: bound });
+  }
+
+  setIgnoringBatteryOptimizations(ignoring: boolean): void {
+    this.storage.setItem(OPTIMIZED_KEY, ignoring ? 'exempt' : 'optimized');
+    this.update({ ignoringBatteryOptimizations: ignoring, batteryListOpened: false });
+  }
+
+  setOnline(online: boolean): void {
+    this.storage.setItem(OFFLINE_KEY, online ? 'up' : 'cut');
+    this.update({ online });
+  }
+
+  /** What toggling the listener component does on the phone: with access granted, it binds again. */
+  rebindListener(): boolean {
+    if (this.state.listenerBound || !this.phone.getState().accessGranted) return false;
+    this.setListenerBound(true);
+    return true;
+  }
+
+  openBatteryList(): void {
+    this.update({ batteryListOpened: true });
+  }
+
+  reportOutbox(_pending: number, lastForwardedAt: number | null): void {
+    if (lastForwardedAt !== null) this.storage.setItem(FORWARDED_KEY, String(lastForwardedAt));
+  }
+
+  read(): PhoneHealth {
+    return {
+      listenerBound: this.state.listenerBound,
+      accessGranted: this.phone.getState().accessGranted,
+      queued: this.phone.getState().queued,
+      lastCaptureAt: readTime(this.storage, CAPTURED_KEY),
+      lastForwardedAt: readTime(this.storage, FORWARDED_KEY),
+      ignoringBatteryOptimizations: this.state.ignoringBatteryOptimizations,
+      online: this.state.online,
+      manufacturer: DEMO_MANUFACTURER,
+    };
+  }
+}
