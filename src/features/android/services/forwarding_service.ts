@@ -1,3 +1,4 @@
+import { buildSettings } from '@/core/config/build_settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
@@ -14,6 +15,7 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
+import { heldCodesTodayProvider } from '../providers/content_providers';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -331,6 +333,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     }
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
+    const heldCodes = this.container.notifier(heldCodesTodayProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
       target.uid,
@@ -338,7 +341,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
       target.deviceName,
       () => counter.increment(),
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
-      { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
+      {
+        onPendingChange: (pending) => this.setState({ pending }),
+        heldKey: new HeldKey(),
+        ownPackage: ownPackage(),
+        onHeldBack: () => {
+          heldCodes
+            .increment()
+            .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
+        },
+      },
     );
     this.pipeline = pipeline;
     this.running = target;
@@ -385,6 +397,15 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private setState(patch: Partial<ForwardingState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
+  }
+}
+
+/** This app's own package, whose notifications are never forwarded; null in a build without its settings. */
+function ownPackage(): string | null {
+  try {
+    return buildSettings().applicationId;
+  } catch {
+    return null;
   }
 }
 
