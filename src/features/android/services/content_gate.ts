@@ -1,6 +1,6 @@
 import type { SharedPreferences } from '@/core/services/preferences';
 import type { NotificationEvent } from '@/platform';
-import { readContentLevel, readHoldCodes } from '../providers/content_providers';
+import { readContentLevel, readHoldCodes } from './content_settings';
 import { messageMarksOf } from './message_marks';
 import { type Composed, composeNotification } from './notification_content';
 
