@@ -312,8 +312,8 @@ describeWithEmulators('the whole journey in a browser', () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
     expect(wanted.map((w) => times(out, w))).toEqual([1, 1]);
-    // Today's count survived the ended process: one before, the two that waited after.
-    await phone.expectTodayCount(3);
+    // Today's count survived the ended process: three before, the two that waited after.
+    await phone.expectTodayCount(5);
   });
 
   step('logs out back to the login screen', async () => {
@@ -345,9 +345,9 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Seven posted from the panels: five forwarded (two of them while the app was closed), one of an
-    // unselected app, one after logging out.
-    expect(posted).toHaveLength(7);
+    // Eleven posted from the panels: five plain ones forwarded (two of them while the app was closed), one
+    // of an unselected app, one after logging out, and four chat messages (two of them unheard).
+    expect(posted).toHaveLength(11);
 
     const projectId = fernpostExtra({ ...process.env, FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore })
       .firebase.projectId!;
@@ -355,9 +355,9 @@ describeWithEmulators('the whole journey in a browser', () => {
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The five forwarded and the two test notifications.
-    expect(notifications).toHaveLength(7);
-    expect(documents).toHaveLength(1 + 2 + 7);
+    // The five plain ones forwarded, the two chat notifications and the two test notifications.
+    expect(notifications).toHaveLength(9);
+    expect(documents).toHaveLength(1 + 2 + 9);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {
