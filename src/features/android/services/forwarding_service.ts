@@ -15,6 +15,7 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
+import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider } from '../providers/content_providers';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
@@ -70,6 +71,8 @@ export interface ForwardingState {
   pending: number;
   /** A start the service made on its own that failed; the screen reports it once (`takeStartFailure`). */
   startFailure: unknown;
+  /** When this process last wrote a notification document, epoch milliseconds; null before the first. */
+  forwardedAt: number | null;
 }
 
 export type StartOutcome = 'started' | 'notStarted' | 'staleKey';
@@ -102,7 +105,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(ref: Ref) {
-    super({ status: 'undecided', pending: 0, startFailure: null });
+    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
     this.container = ref.container;
     const c = this.container;
     const onChange = () => void this.decide();
@@ -207,6 +210,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     this.container.notifier(monitoringEnabledProvider).state = false;
     this.setState({ status: 'signedOut' });
+  }
+
+  /** Whom the running pipeline forwards for; null while none runs. */
+  get target(): ForwardingTarget | null {
+    return this.running;
   }
 
   /** The failure of a start the service made on its own, once; null when there is none. */
@@ -334,12 +342,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
       target.uid,
       target.deviceId,
       target.deviceName,
-      () => counter.increment(),
+      () => {
+        counter.increment();
+        this.setState({ forwardedAt: Math.floor(clock.now().epochMicros / 1000) });
+      },
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
       {
         onPendingChange: (pending) => this.setState({ pending }),

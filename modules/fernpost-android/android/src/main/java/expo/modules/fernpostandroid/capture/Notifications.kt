@@ -213,6 +213,8 @@ data class CapturedNotification(
   val title: String?,
   val text: String?,
   val postedAt: Long,
+  /** The account that was monitoring when it was captured; null for records from before owners. */
+  val uid: String? = null,
   val parts: RawParts = RawParts.NONE,
 )
 
@@ -228,7 +230,7 @@ object NotificationFilter {
     val title = present(n.title) ?: n.parts.bigTitle
     // Expanded-only and chat notifications often leave EXTRA_TEXT out.
     val text = present(n.text) ?: n.parts.bigText ?: n.parts.messages.lastOrNull()?.text
-    return CapturedNotification(eventId(n.key, n.postTime), n.packageName, title, text, n.postTime, n.parts)
+    return CapturedNotification(eventId(n.key, n.postTime), n.packageName, title, text, n.postTime, parts = n.parts)
   }
 
   private fun present(value: CharSequence?): String? = value?.toString()?.takeIf { it.isNotEmpty() }

@@ -95,6 +95,19 @@ fun filterTests() = Suite("NotificationFilter").apply {
   }
 }
 
+fun queuedPartsTests() = Suite("Queued parts").apply {
+  test("a queued record keeps its parts and owner, and one stored without parts reads with none") {
+    val parts = RawParts(messages = listOf(RawMessage("Kim", "안녕", 7L)), flags = FOREGROUND_SERVICE, appLabel = "카카오톡")
+    val record = NotificationFilter.capture(posted(parts = parts)).copy(uid = "uid-a")
+    expectEqual(record, CaptureQueue.decode(CaptureQueue.encode(record)), "round trip")
+    // The same record as the format before the parts wrote it: everything up to the owner.
+    val none = ByteArrayOutputStream().also { DataOutputStream(it).use(RawParts.NONE::write) }.size()
+    val full = CaptureQueue.encode(record.copy(parts = RawParts.NONE))
+    val older = CaptureQueue.decode(full.copyOfRange(0, full.size - none))
+    expectEqual(record.copy(parts = RawParts.NONE), older, "older record")
+  }
+}
+
 fun partsTests() = Suite("PartsReader").apply {
   fun read(extras: MapExtras?, flags: Int = 0, category: String? = null, summaryWithChildren: Boolean = false) =
     PartsReader.read(extras, flags, category, summaryWithChildren, appLabel = "카카오톡")
