@@ -70,7 +70,7 @@ const settle = async () => {
 
 async function post(...events: NotificationEvent[]): Promise<void> {
   for (const e of events) {
-    platform.notifications.post(e);
+    platform.notifications.post({ uid: UID, ...e });
     await settle();
   }
 }
