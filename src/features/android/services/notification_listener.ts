@@ -550,13 +550,18 @@ export class NotificationListenerHelper {
     return write;
   }
 
+  /**
+   * A document is counted when its record leaves the outbox, so exactly once: a write whose answer was
+   * lost (its resend refused, or the process gone before the record left) is counted when a later write
+   * finds the document there, and a record whose removal failed is counted when it leaves for good.
+   */
   private async _writeOnce(record: NotificationModel, label: string): Promise<boolean> {
     try {
       await this._firestoreService.createNotification(this._uid, record);
     } catch (error) {
       if (await this._alreadyStored(record.id, error)) {
-        await this.outbox.leave(record.id);
-        this._resting.delete(record.id);
+        this._storeAnswers();
+        await this._arrived(record.id, label);
         return true;
       }
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
@@ -565,20 +570,26 @@ export class NotificationListenerHelper {
       return false;
     }
     this._storeAnswers();
-    await this.outbox.leave(record.id);
-    this._resting.delete(record.id);
+    await this._arrived(record.id, label);
+    return true;
+  }
+
+  /** The document is in the cloud: the record leaves the outbox and, once it has, the document counts. */
+  private async _arrived(id: string, label: string): Promise<void> {
+    const left = await this.outbox.leave(id);
+    this._resting.delete(id);
+    if (!left) return;
     try {
       this.onForwarded();
       debugLog(`알림 포워딩 완료: ${label}`);
     } catch (error) {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     }
-    return true;
   }
 
   /**
-   * The rules pass a write of a stored document only as a resend of it unchanged; a document the Mac
-   * marked read or a re-seal changed refuses it. A refused record whose document exists is done.
+   * The rules refuse any write of a stored notification but the Mac's read mark and a re-seal, the SDK's
+   * resend after a lost acknowledgement included. A refused record whose document exists is done.
    */
   private async _alreadyStored(id: string, error: unknown): Promise<boolean> {
     if ((error as { code?: unknown } | null)?.code !== 'permission-denied') return false;
