@@ -18,7 +18,7 @@ import { CHROMIUM, launchChromium } from '../test/e2e/browser';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
 import { figure, fmt, line } from './stats';
-import { atMost, fact } from './verdict';
+import { atMost, fact, median, percentile } from './verdict';
 import type { ResealFigures, ResealInput } from './web_reseal_page';
 
 interface Emulator {
@@ -27,6 +27,7 @@ interface Emulator {
 }
 
 const PROJECT = 'demo-fernpost-bench-reseal';
+const KEY_READS = 200;
 
 async function bundle(): Promise<string> {
   const platformDir = path.resolve(__dirname, '..', 'src', 'platform');
@@ -136,7 +137,7 @@ export async function measureWebReseal(
   sizes: readonly number[],
   rounds: number,
   profileTo?: string,
-): Promise<{ browser: string; runs: WebResealFigures[] } | null> {
+): Promise<{ browser: string; runs: WebResealFigures[]; keyReadMs: number[] } | null> {
   if (!fs.existsSync(CHROMIUM)) return null;
   const script = await bundle();
   const server = http.createServer((_req, res) => {
@@ -183,7 +184,12 @@ export async function measureWebReseal(
         await context.close();
       }
     }
-    return { browser: `Chromium ${browser.version()}`, runs };
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const keyReadMs = (await page.evaluate(`window.fernpostBench.keyReads(${KEY_READS})`)) as number[];
+    await context.close();
+    return { browser: `Chromium ${browser.version()}`, runs, keyReadMs };
   } finally {
     await browser.close();
     server.close();
@@ -235,4 +241,9 @@ export async function benchResealStall(emulator: Emulator): Promise<void> {
     );
     line('  every document sealed again', all ? 'yes' : 'no', 'yes', fact(all));
   }
+  const reads = measured.keyReadMs;
+  console.log(
+    `  the web build's key-store read (IndexedDB, unwrapped by WebCrypto), ${reads.length} reads: median ` +
+      `${fmt(median(reads), 2)} ms, p99 ${fmt(percentile(reads, 99), 2)} ms; the pipeline holds the key while it runs`,
+  );
 }
