@@ -123,6 +123,8 @@ describe('notification stream', () => {
       title: '엄마',
       text: '저녁 먹자',
       postedAt: 1700000000001,
+      // The fake's native side stamps no owner.
+      uid: null,
     };
     expect(first).toEqual([expected]);
     expect(second).toEqual([expected]);

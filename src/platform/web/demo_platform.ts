@@ -27,6 +27,8 @@ export function demoHealth(device: DemoPhone = demoPhone()): DemoHealth {
   let health = healths.get(device);
   if (!health) {
     health = new DemoHealth(device);
+    // Only the page's own phone reaches for the page's network.
+    if (device === phone && typeof document !== 'undefined') health.cutsPageNetwork();
     healths.set(device, health);
   }
   return health;
