@@ -67,7 +67,7 @@ async function benchKill(emulator: Emulator): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
   console.log(
     `kill -9 at 100 events/s: ${KILLS} runs killed at random points (0.5–2 s), then one run drains ` +
-      `(${drained ? 'drained' : 'did NOT finish draining'})`,
+      `(${drained ? 'drained' : 'the drain stopped making progress for 30 s'})`,
   );
   console.log(
     `  ${acknowledged} events acknowledged before the drain, ${accepted.size} in all; ${titles.length} documents, ${twice} twice`,

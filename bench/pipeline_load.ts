@@ -18,6 +18,7 @@ import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst } from '../src/plat
 import type { OutboxRecord, OutboxStore } from '../src/platform/types';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
+import { untilDrained } from '../test/support/progress_wait';
 import { event, freshPlatform } from './phone_events';
 import { figure, fmt, line } from './stats';
 import { alternating, atMost, fact, median } from './verdict';
@@ -259,14 +260,17 @@ async function benchBurst(emulator: Emulator): Promise<void> {
     const documentsAtIdle = await countDocuments(emulator, uid);
     // Whatever whenIdle said, wait while documents keep arriving, to see when all are there.
     let documents = documentsAtIdle;
-    let lastGrowth = performance.now();
-    while (documents < BURST && performance.now() - lastGrowth < 30_000) {
-      await new Promise((r) => setTimeout(r, 1_000));
-      const now = await countDocuments(emulator, uid);
-      if (now > documents) lastGrowth = performance.now();
-      documents = now;
-    }
-    const allMs = documents === BURST ? performance.now() - t : Number.NaN;
+    const arrived = await untilDrained(
+      async () => {
+        documents = await countDocuments(emulator, uid);
+        return BURST - documents;
+      },
+      { everyMs: 500 },
+    ).then(
+      () => true,
+      () => false,
+    );
+    const allMs = performance.now() - t;
     console.log(
       `a burst: ${BURST.toLocaleString('en-US')} distinct events at once through the pipeline to the emulator`,
     );
@@ -280,7 +284,7 @@ async function benchBurst(emulator: Emulator): Promise<void> {
     );
     if (documentsAtIdle !== BURST) {
       console.log(
-        Number.isNaN(allMs)
+        !arrived
           ? `  only ${documents.toLocaleString('en-US')} documents arrived`
           : `  all ${BURST.toLocaleString('en-US')} documents were there ${fmt(allMs / 1000, 1)} s after the burst`,
       );
