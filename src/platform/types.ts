@@ -22,8 +22,41 @@ export interface SecureKeyStore {
   delete(name: string): Promise<void>;
 }
 
+/**
+ * The raw parts of a posted notification as the phone read them. The pipeline composes the title and body
+ * from them and decides from them what is forwarded (features/android/services/notification_content.ts);
+ * a source without them (an older phone side, a test) gives only title and text. Values are as the bridge
+ * gave them, for the composition to judge.
+ */
+export interface NotificationParts {
+  /** The system's key of the notification (user, package, id, tag): a chat app's conversation. */
+  key?: unknown;
+  /** The expanded title and text (EXTRA_TITLE_BIG, EXTRA_BIG_TEXT). */
+  bigTitle?: unknown;
+  bigText?: unknown;
+  /** An inbox-style notification's lines (EXTRA_TEXT_LINES), as strings. */
+  textLines?: unknown;
+  /** A messaging-style notification's messages, oldest first: `{ sender: string | null, text, time }`, time in epoch ms. */
+  messages?: unknown;
+  /** EXTRA_CONVERSATION_TITLE and EXTRA_IS_GROUP_CONVERSATION. */
+  conversationTitle?: unknown;
+  isGroupConversation?: unknown;
+  /** `Notification.flags` (ongoing 0x2, foreground service 0x40, group summary 0x200). */
+  flags?: unknown;
+  /** `Notification.category` ("transport", "progress", "msg", …). */
+  category?: unknown;
+  /** A media session is attached (EXTRA_MEDIA_SESSION). */
+  hasMediaSession?: unknown;
+  /** A progress bar is shown (EXTRA_PROGRESS_MAX above 0, or indeterminate). */
+  hasProgress?: unknown;
+  /** A group summary while children of its group are posted. */
+  summaryWithChildren?: unknown;
+  /** The posting app's label as the phone shows it; absent when it could not be read. */
+  appLabel?: unknown;
+}
+
 /** One notification as the platform's listener service delivers it. */
-export interface NotificationEvent {
+export interface NotificationEvent extends NotificationParts {
   packageName?: unknown;
   title?: unknown;
   text?: unknown;
@@ -31,6 +64,8 @@ export interface NotificationEvent {
   id?: string | null;
   /** When the phone posted it, epoch milliseconds; absent when unknown. */
   postedAt?: number | null;
+  /** The account that was monitoring when it was captured; null or absent: captured before owners existed. */
+  uid?: string | null;
 }
 
 export type Unsubscribe = () => void;
@@ -45,8 +80,11 @@ export interface NotificationSource {
   requestPermission(): Promise<void>;
   /** Tells the capture queue these events are safe (in the outbox, or dropped on purpose); rejects on failure. */
   acknowledge(ids: readonly string[]): Promise<void>;
-  /** Mirrors the monitoring flag to the phone side, which records nothing while it is off; rejects on failure. */
-  setMonitoringEnabled(enabled: boolean): Promise<void>;
+  /**
+   * Mirrors the monitoring flag and the account it is on for to the phone side, which records nothing while
+   * it is off and stamps `uid` on every record it captures; rejects on failure.
+   */
+  setMonitoringEnabled(enabled: boolean, uid: string | null): Promise<void>;
 }
 
 /** The phone's own view of whether forwarding can work; times in epoch milliseconds, null when never. */

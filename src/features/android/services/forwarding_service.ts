@@ -1,3 +1,4 @@
+import { buildSettings } from '@/core/config/build_settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
@@ -15,6 +16,7 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
+import { heldCodesTodayProvider } from '../providers/content_providers';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -123,11 +125,13 @@ export class ForwardingService extends Notifier<ForwardingState> {
       stopKey = typeof uid === 'string' ? c.listen(cryptoKeyProvider(uid), onChange) : () => {};
     };
     this.stops.push(c.listen(authStateProvider, followKey));
+    // The phone side stamps each capture with the account it monitors for.
+    this.stops.push(c.listen(authStateProvider, () => this.mirrorFlag()));
     followKey();
     this.stops.push(
       c.listen(monitoringEnabledProvider, (_previous, on) => {
         if (!this.flagLoaded) return;
-        this.mirrorFlag(on);
+        this.mirrorFlag();
         // Switched on: access may have been granted since it was last asked.
         if (on) this.accessStale = true;
         void this.decide();
@@ -143,7 +147,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     void c.notifier(monitoringEnabledProvider).loaded.then(() => {
       if (this.disposed) return;
       this.flagLoaded = true;
-      this.mirrorFlag(c.read(monitoringEnabledProvider));
+      this.mirrorFlag();
       void this.decide();
     });
   }
@@ -339,6 +343,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     }
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
+    const heldCodes = this.container.notifier(heldCodesTodayProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
@@ -350,7 +355,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
         this.setState({ forwardedAt: Math.floor(clock.now().epochMicros / 1000) });
       },
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
-      { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
+      {
+        onPendingChange: (pending) => this.setState({ pending }),
+        heldKey: new HeldKey(),
+        ownPackage: ownPackage(),
+        onHeldBack: () => {
+          heldCodes
+            .increment()
+            .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
+        },
+      },
     );
     this.pipeline = pipeline;
     this.running = target;
@@ -388,15 +402,31 @@ export class ForwardingService extends Notifier<ForwardingState> {
     flag.setEnabled(false).catch((e: unknown) => debugLog(`모니터링 상태 저장 실패: ${errorText(e)}`));
   }
 
-  private mirrorFlag(on: boolean): void {
+  /**
+   * Mirrors the flag with the signed-in account to the phone side once both are known; signed out, nothing
+   * is captured, since a capture without an owner could reach whoever signs in next.
+   */
+  private mirrorFlag(): void {
+    const uid = this.signedInUid();
+    if (!this.flagLoaded || uid === 'loading') return;
+    const on = this.container.read(monitoringEnabledProvider) && uid !== null;
     getPlatform()
-      .notifications.setMonitoringEnabled(on)
+      .notifications.setMonitoringEnabled(on, uid)
       .catch((error: unknown) => debugLog(`모니터링 상태 전달 실패: ${errorText(error)}`));
   }
 
   private setState(patch: Partial<ForwardingState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
+  }
+}
+
+/** This app's own package, whose notifications are never forwarded; null in a build without its settings. */
+function ownPackage(): string | null {
+  try {
+    return buildSettings().applicationId;
+  } catch {
+    return null;
   }
 }
 

@@ -15,8 +15,10 @@ import {
   SETTINGS_CHANNEL,
   type Unsubscribe,
 } from '@/platform';
+import { composeForPipeline, type Gated } from './content_gate';
+import { appNameOf } from './notification_content';
 import { notificationEventStream } from './notification_stream';
-import { Outbox } from './outbox';
+import { OUTBOX_MAX_AGE_MS, Outbox } from './outbox';
 import { sealNotification } from './sealed_notification';
 import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
 
@@ -45,6 +47,36 @@ const DRAIN_SHARE = 20;
 const TAKEN_IDS_LIMIT = 10_000;
 const RETRY_FIRST_MS = 5_000;
 const RETRY_MOST_MS = 300_000;
+// Ownerless records dropped within this time share one log line.
+const DROP_LOG_DELAY_MS = 1_000;
+
+/** Whose an event is, as this pipeline sees it. */
+export type Ownership = 'mine' | 'another' | 'anotherExpired' | 'ownerless';
+
+/**
+ * A queued event is this account's only when it carries this uid. One of another account stays queued for
+ * that account, until it is older than the outbox keeps records; one without an owner was captured before
+ * owners existed and cannot be told apart. A live event (no queue id) is heard while this pipeline runs.
+ */
+export function ownershipOf(event: NotificationEvent, uid: string, nowMs: number): Ownership {
+  const owner = typeof event.uid === 'string' && event.uid !== '' ? event.uid : null;
+  const queued = typeof event.id === 'string' && event.id !== '';
+  if (owner === uid || (owner === null && !queued)) return 'mine';
+  if (owner === null) return 'ownerless';
+  const at = event.postedAt;
+  return typeof at === 'number' && at < nowMs - OUTBOX_MAX_AGE_MS ? 'anotherExpired' : 'another';
+}
+
+/**
+ * The document's time: the post time when it lies within the outbox's age limit before `now` and not after
+ * it, else `now` (a clock set to 1971 when it was posted would sort it last on the Mac).
+ */
+export function documentTime(postedAtMs: unknown, now: DateTime): DateTime {
+  if (typeof postedAtMs !== 'number' || !Number.isSafeInteger(postedAtMs)) return now;
+  const micros = postedAtMs * 1000;
+  if (micros > now.epochMicros || micros < now.epochMicros - OUTBOX_MAX_AGE_MS * 1000) return now;
+  return new DateTime(micros);
+}
 
 export interface PipelineOptions {
   clock?: Clock;
@@ -63,6 +95,10 @@ export interface PipelineOptions {
   outbox?: Outbox;
   /** Judges whether writes move; by default one that reconnects the store service. */
   watchdog?: WriteWatchdog;
+  /** This app's own package: its notifications are not forwarded. */
+  ownPackage?: string | null;
+  /** Told of each one-time-code notification held back (the switch on, the app selected). */
+  onHeldBack?: () => void;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -135,6 +171,8 @@ export class NotificationListenerHelper {
   private readonly setIntervalFn: NonNullable<PipelineOptions['setInterval']>;
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
   private readonly heldKey: HeldKey | undefined;
+  private readonly ownPackage: string | null;
+  private readonly onHeldBack: PipelineOptions['onHeldBack'];
   private readonly outbox: Outbox;
   private readonly watchdog: WriteWatchdog;
 
@@ -154,6 +192,9 @@ export class NotificationListenerHelper {
   private _idleWaiters: (() => void)[] = [];
   private _retryTimer: unknown = null;
   private _retryAtMs = 0;
+  private _ownerless = 0;
+  private _expiredOfOthers = 0;
+  private _dropLogTimer: unknown = null;
   private _retryDelay = RETRY_FIRST_MS;
 
   constructor(
@@ -170,6 +211,8 @@ export class NotificationListenerHelper {
     this.setIntervalFn = options.setInterval ?? ((fn, ms) => timers.setInterval(fn, ms));
     this.clearIntervalFn = options.clearInterval ?? ((h) => timers.clearInterval(h));
     this.heldKey = options.heldKey;
+    this.ownPackage = options.ownPackage ?? null;
+    this.onHeldBack = options.onHeldBack;
     this.outbox =
       options.outbox ?? new Outbox(_uid, { clock: this.clock, onPendingChange: options.onPendingChange });
     this.watchdog =
@@ -227,6 +270,7 @@ export class NotificationListenerHelper {
     this._cleanupTimer = null;
     this._recentCache.clear();
     this._cancelRetry();
+    this._logDrops();
     // Handlers under way end; writes the store holds still settle their records when answered.
     this.watchdog.stop();
     this.heldKey?.drop();
@@ -289,28 +333,53 @@ export class NotificationListenerHelper {
 
   private async _handle(event: NotificationEvent): Promise<void> {
     const id = typeof event.id === 'string' && event.id !== '' ? event.id : null;
+    const owner = ownershipOf(event, this._uid, this._nowMs());
+    if (owner !== 'mine') {
+      // Another account's record stays queued, unacknowledged, for that account's next pipeline.
+      if (owner === 'another') return;
+      if (owner === 'ownerless') this._ownerless++;
+      else this._expiredOfOthers++;
+      this._acknowledge(id);
+      this._dropLogSoon();
+      return;
+    }
     const fields = readFields(event);
     if ('rejected' in fields) {
       debugLog(`알림 무시: ${fields.rejected} 값이 텍스트가 아닙니다 (${fields.kind})`);
       this._acknowledge(id);
       return;
     }
-    const { packageName, title, text } = fields;
-    if (!packageName || (!title && !text)) {
+    const { packageName } = fields;
+    const richer = event.bigTitle || event.bigText || event.textLines || event.messages;
+    if (!packageName || (!fields.title && !fields.text && !richer)) {
       this._acknowledge(id);
       return;
     }
     let whitelisted: boolean;
+    let gated: Gated;
     try {
       // The outbox's ids are needed to know a replayed event; a failed load only loses that check.
       await this.outbox.ensureLoaded();
       whitelisted = await this._isAppWhitelisted(packageName);
+      if (!whitelisted) {
+        this._acknowledge(id);
+        return;
+      }
+      // Composed before the filters, which judge what would be sent; the settings are read afresh each time.
+      gated = composeForPipeline(await getPreferences(), event, packageName, fields, this.ownPackage);
     } catch (error) {
       // A failed read of the selection loses this event only; unacknowledged, it comes back on replay.
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
       return;
     }
-    if (!whitelisted) {
+    const { composed, undo } = gated;
+    if (composed.kind === 'skip') {
+      if (composed.reason === 'code') this._heldBack();
+      this._acknowledge(id);
+      return;
+    }
+    const { title, text } = composed;
+    if (!title && !text) {
       this._acknowledge(id);
       return;
     }
@@ -331,7 +400,7 @@ export class NotificationListenerHelper {
         deviceId: this._deviceId,
         deviceName: this._deviceName,
         appPackage: packageName,
-        appName: this._extractAppName(event),
+        appName: composed.appName,
         title: fitText(title),
         body: fitText(text),
       };
@@ -355,12 +424,26 @@ export class NotificationListenerHelper {
       const outcome = await this.watchdog.within(this._write(record, `${packageName} - ${title}`, false));
       if (outcome === STALLED) return;
       if (outcome && !stored) this._acknowledge(id);
-      else if (!outcome && !stored && id !== null) this._takenIds.delete(id);
+      else if (!outcome && !stored) this._untake(id, undo);
     } catch (error) {
-      if (!stored && id !== null) this._takenIds.delete(id);
+      if (!stored) this._untake(id, undo);
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     } finally {
       this._inFlightKeys.delete(key);
+    }
+  }
+
+  /** Neither kept nor written: the event comes again, and its chat messages count as not yet sent. */
+  private _untake(id: string | null, undoMark: () => void): void {
+    if (id !== null) this._takenIds.delete(id);
+    undoMark();
+  }
+
+  private _heldBack(): void {
+    try {
+      this.onHeldBack?.();
+    } catch (error) {
+      debugLog(`인증번호 알림 수 기록 실패: ${safeErrorText(error)}`);
     }
   }
 
@@ -382,10 +465,9 @@ export class NotificationListenerHelper {
     }
   }
 
+  /** The app's label as the phone shows it, else the last piece of its package name. */
   _extractAppName(event: NotificationEvent): string {
-    const name = asText(event.packageName) || 'unknown';
-    const pieces = name.split('.');
-    return pieces[pieces.length - 1] || name;
+    return appNameOf(event, asText(event.packageName) ?? '');
   }
 
   // ---- records ----------------------------------------------------------------------------------------
@@ -395,12 +477,24 @@ export class NotificationListenerHelper {
     return nameUuid(`${this._uid}\n${this._deviceId}\n${eventId}`);
   }
 
-  /** When the phone posted it, if it says so plausibly; else now. */
   private _postedAt(event: NotificationEvent, now: DateTime): DateTime {
-    const ms = event.postedAt;
-    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms <= 0) return now;
-    const micros = ms * 1000;
-    return micros > now.epochMicros ? now : new DateTime(micros);
+    return documentTime(event.postedAt, now);
+  }
+
+  private _dropLogSoon(): void {
+    if (this._dropLogTimer !== null) return;
+    this._dropLogTimer = this.timers.setTimeout(() => this._logDrops(), DROP_LOG_DELAY_MS);
+  }
+
+  /** One line for the records dropped since the last one. */
+  private _logDrops(): void {
+    if (this._dropLogTimer !== null) this.timers.clearTimeout(this._dropLogTimer);
+    this._dropLogTimer = null;
+    if (this._ownerless > 0) debugLog(`계정 정보 없이 보관된 알림 ${this._ownerless}건을 지웠습니다`);
+    if (this._expiredOfOthers > 0)
+      debugLog(`다른 계정의 알림 중 7일이 지난 ${this._expiredOfOthers}건을 지웠습니다`);
+    this._ownerless = 0;
+    this._expiredOfOthers = 0;
   }
 
   private _take(id: string): void {
@@ -456,13 +550,18 @@ export class NotificationListenerHelper {
     return write;
   }
 
+  /**
+   * A document is counted when its record leaves the outbox, so exactly once: a write whose answer was
+   * lost (its resend refused, or the process gone before the record left) is counted when a later write
+   * finds the document there, and a record whose removal failed is counted when it leaves for good.
+   */
   private async _writeOnce(record: NotificationModel, label: string): Promise<boolean> {
     try {
       await this._firestoreService.createNotification(this._uid, record);
     } catch (error) {
       if (await this._alreadyStored(record.id, error)) {
-        await this.outbox.leave(record.id);
-        this._resting.delete(record.id);
+        this._storeAnswers();
+        await this._arrived(record.id, label);
         return true;
       }
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
@@ -471,20 +570,26 @@ export class NotificationListenerHelper {
       return false;
     }
     this._storeAnswers();
-    await this.outbox.leave(record.id);
-    this._resting.delete(record.id);
+    await this._arrived(record.id, label);
+    return true;
+  }
+
+  /** The document is in the cloud: the record leaves the outbox and, once it has, the document counts. */
+  private async _arrived(id: string, label: string): Promise<void> {
+    const left = await this.outbox.leave(id);
+    this._resting.delete(id);
+    if (!left) return;
     try {
       this.onForwarded();
       debugLog(`알림 포워딩 완료: ${label}`);
     } catch (error) {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     }
-    return true;
   }
 
   /**
-   * The rules pass a write of a stored document only as a resend of it unchanged; a document the Mac
-   * marked read or a re-seal changed refuses it. A refused record whose document exists is done.
+   * The rules refuse any write of a stored notification but the Mac's read mark and a re-seal, the SDK's
+   * resend after a lost acknowledgement included. A refused record whose document exists is done.
    */
   private async _alreadyStored(id: string, error: unknown): Promise<boolean> {
     if ((error as { code?: unknown } | null)?.code !== 'permission-denied') return false;
