@@ -70,6 +70,7 @@ async function main(): Promise<void> {
           title: `n-${i}`,
           text: `본문 ${i}`,
           postedAt: Date.now(),
+          uid,
         });
       }
     }, 5);

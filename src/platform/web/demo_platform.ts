@@ -43,7 +43,7 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     notifications: {
       subscribe: (onEvent, onError) => device.subscribe(onEvent, onError),
       acknowledge: async (ids) => device.acknowledge(ids),
-      setMonitoringEnabled: async (enabled) => device.setMonitoringEnabled(enabled),
+      setMonitoringEnabled: async (enabled, uid) => device.setMonitoringEnabled(enabled, uid),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
     },
