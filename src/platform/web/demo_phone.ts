@@ -1,7 +1,8 @@
 // The demo build's stand-in for the phone around the app: notification access, the apps that post
 // notifications, the Google account chooser. The phone panel shows and drives it; the platform services
 // of the web build read from it.
-import type { InstalledApp, NotificationEvent, Unsubscribe } from '../types';
+import type { InstalledApp, NotificationEvent, SecureKeyStore, Unsubscribe } from '../types';
+import { IndexedDbKeyStore } from './indexeddb_key_store';
 
 /** A small launcher icon for a sample app: a rounded square in the app's colour with its initial. */
 function sampleIcon(initial: string, colour: string): string {
@@ -24,7 +25,9 @@ export const SAMPLE_APPS: readonly InstalledApp[] = [
 
 const ACCESS_KEY = 'fernpost.demo.notification_access';
 // The listener service's capture queue and its copy of the monitoring flag, kept like the phone's: they
-// outlive a reload of the page, as the phone's outlive the app's process.
+// outlive a reload of the page, as the phone's outlive the app's process. The queue holds notification
+// texts, so like the phone's it is kept sealed (IndexedDB, under a key script cannot read), never in
+// localStorage; older builds kept it there in the clear, under the same name.
 const QUEUE_KEY = 'fernpost.demo.capture_queue';
 const MONITORING_KEY = 'fernpost.demo.capture_monitoring';
 // The app's process is "ended" by reloading the page without starting the app; the phone panel stays.
@@ -55,7 +58,12 @@ export interface DemoPhoneState {
   queued: number;
 }
 
-type Listener = { onEvent: (e: NotificationEvent) => void; onError: (e: unknown) => void };
+type Listener = {
+  onEvent: (e: NotificationEvent) => void;
+  onError: (e: unknown) => void;
+  /** Ids heard live before the replay ran; null once it has. */
+  live: Set<string> | null;
+};
 
 /** What the panel posts: plain texts. */
 export interface DemoNotification {
@@ -104,11 +112,20 @@ export class DemoPhone {
   /** Told the time of every notification the listener captured. */
   onCaptured: (at: number) => void = () => {};
 
+  /** The capture queue, oldest first; the sealed store has a copy that may lag behind by one save. */
+  private queue: QueuedEvent[] = [];
+  /** Settles once the queue kept by an earlier page has been read back (or could not be). */
+  readonly ready: Promise<void>;
+  private saving: Promise<void> = Promise.resolve();
+  private saveWaiting = false;
+
   constructor(
     readonly storage: Storage = globalThis.localStorage,
     readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
     private readonly queueCapacity = DEMO_QUEUE_CAPACITY,
     private readonly reload: () => void = () => globalThis.location?.reload(),
+    /** Where the queue outlives the page; null keeps it in memory only. */
+    private readonly queueStore: SecureKeyStore | null = defaultQueueStore(),
   ) {
     const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
     this.state = {
@@ -120,7 +137,50 @@ export class DemoPhone {
       appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
       queued: 0,
     };
-    this.state.queued = this.queued().length;
+    // A queue an older build left in the clear moves into the sealed store.
+    const legacy = readJson<unknown>(storage, QUEUE_KEY, []);
+    storage.removeItem(QUEUE_KEY);
+    this.queue = Array.isArray(legacy) ? legacy.filter(isQueued) : [];
+    this.state.queued = this.queue.length;
+    this.ready = this.loadQueue();
+  }
+
+  private async loadQueue(): Promise<void> {
+    let stored: unknown = [];
+    try {
+      const text = (await this.queueStore?.read(QUEUE_KEY)) ?? null;
+      if (text !== null) stored = JSON.parse(text);
+    } catch {
+      // An unreadable queue is given up, as the phone gives up one whose key is gone.
+    }
+    const kept = Array.isArray(stored) ? stored.filter(isQueued) : [];
+    if (kept.length > 0) {
+      const ids = new Set(this.queue.map((e) => e.id));
+      this.queue = [...kept.filter((e) => !ids.has(e.id)), ...this.queue].slice(-this.queueCapacity);
+      this.update({ queued: this.queue.length });
+    }
+    if (this.queue.length > 0) this.saveQueue();
+  }
+
+  /** Seals the queue as it is when the save runs; saves asked for meanwhile join it. */
+  private saveQueue(): void {
+    const store = this.queueStore;
+    if (!store || this.saveWaiting) return;
+    this.saveWaiting = true;
+    this.saving = this.saving
+      .then(() => {
+        this.saveWaiting = false;
+        return store.write(QUEUE_KEY, JSON.stringify(this.queue));
+      })
+      .catch(() => {
+        // Kept in memory still; the next change tries again.
+      });
+  }
+
+  /** Resolves once every change so far is in the sealed store. */
+  async saved(): Promise<void> {
+    await this.ready;
+    await this.saving;
   }
 
   getState = (): DemoPhoneState => this.state;
@@ -150,11 +210,13 @@ export class DemoPhone {
 
   /** Attaches a listener; right after, it gets every queued notification not yet acknowledged. */
   subscribe(onEvent: (e: NotificationEvent) => void, onError: (e: unknown) => void): Unsubscribe {
-    const entry = { onEvent, onError };
+    const entry: Listener = { onEvent, onError, live: new Set<string>() };
     this.listeners.add(entry);
-    const replay = this.queued();
-    void Promise.resolve().then(() => {
-      for (const e of replay) if (this.listeners.has(entry)) entry.onEvent({ ...e });
+    // Once what an earlier page kept is back: everything waiting that this listener has not heard live.
+    void this.ready.then(() => {
+      const heard = entry.live ?? new Set<string>();
+      entry.live = null;
+      for (const e of this.queued()) if (this.listeners.has(entry) && !heard.has(e.id)) onEvent({ ...e });
     });
     return () => {
       this.listeners.delete(entry);
@@ -163,31 +225,33 @@ export class DemoPhone {
 
   /** The capture queue, oldest first: what the app has not yet acknowledged. */
   queued(): QueuedEvent[] {
-    const stored = readJson<unknown>(this.storage, QUEUE_KEY, []);
-    return Array.isArray(stored) ? stored.filter(isQueued) : [];
+    return [...this.queue];
   }
 
   acknowledge(ids: readonly string[]): void {
     const gone = new Set(ids);
-    const queue = this.queued();
-    const left = queue.filter((e) => !gone.has(e.id));
-    if (left.length === queue.length) return;
-    this.storage.setItem(QUEUE_KEY, JSON.stringify(left));
+    const left = this.queue.filter((e) => !gone.has(e.id));
+    if (left.length === this.queue.length) return;
+    this.queue = left;
+    this.saveQueue();
     this.update({ queued: left.length });
   }
 
-  /** Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads without it. */
-  closeApp(): void {
+  /**
+   * Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads
+   * without it, once the queue is saved.
+   */
+  closeApp(): Promise<void> {
     this.storage.setItem(APP_CLOSED_KEY, 'closed');
     this.update({ appClosed: true });
-    this.reload();
+    return this.saved().then(() => this.reload());
   }
 
-  /** Starts the app again: the page reloads with it. */
-  openApp(): void {
+  /** Starts the app again: the page reloads with it, once the queue is saved. */
+  openApp(): Promise<void> {
     this.storage.removeItem(APP_CLOSED_KEY);
     this.update({ appClosed: false });
-    this.reload();
+    return this.saved().then(() => this.reload());
   }
 
   /** The phone side's copy of the monitoring flag; on until the app says otherwise. */
@@ -218,11 +282,14 @@ export class DemoPhone {
         id: `demo|${globalThis.crypto.randomUUID()}@${postedAt}`,
         postedAt,
       };
-      const queue = [...this.queued(), captured].slice(-this.queueCapacity);
-      this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
-      queued = queue.length;
+      this.queue = [...this.queue, captured].slice(-this.queueCapacity);
+      this.saveQueue();
+      queued = this.queue.length;
       this.onCaptured(postedAt);
-      for (const l of [...this.listeners]) l.onEvent({ ...captured });
+      for (const l of [...this.listeners]) {
+        l.live?.add(captured.id);
+        l.onEvent({ ...captured });
+      }
     }
     this.update({ lastPost: { title: event.title, delivered }, queued });
     return delivered;
@@ -281,6 +348,10 @@ export class DemoPhone {
     }
     return id;
   }
+}
+
+function defaultQueueStore(): SecureKeyStore | null {
+  return globalThis.indexedDB ? new IndexedDbKeyStore('fernpost-demo-phone') : null;
 }
 
 function isAnswer(v: unknown): v is ChooserAnswer {
