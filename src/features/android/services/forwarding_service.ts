@@ -123,11 +123,13 @@ export class ForwardingService extends Notifier<ForwardingState> {
       stopKey = typeof uid === 'string' ? c.listen(cryptoKeyProvider(uid), onChange) : () => {};
     };
     this.stops.push(c.listen(authStateProvider, followKey));
+    // The phone side stamps each capture with the account it monitors for.
+    this.stops.push(c.listen(authStateProvider, () => this.mirrorFlag()));
     followKey();
     this.stops.push(
       c.listen(monitoringEnabledProvider, (_previous, on) => {
         if (!this.flagLoaded) return;
-        this.mirrorFlag(on);
+        this.mirrorFlag();
         // Switched on: access may have been granted since it was last asked.
         if (on) this.accessStale = true;
         void this.decide();
@@ -143,7 +145,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     void c.notifier(monitoringEnabledProvider).loaded.then(() => {
       if (this.disposed) return;
       this.flagLoaded = true;
-      this.mirrorFlag(c.read(monitoringEnabledProvider));
+      this.mirrorFlag();
       void this.decide();
     });
   }
@@ -388,9 +390,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
     flag.setEnabled(false).catch((e: unknown) => debugLog(`모니터링 상태 저장 실패: ${errorText(e)}`));
   }
 
-  private mirrorFlag(on: boolean): void {
+  /**
+   * Mirrors the flag with the signed-in account to the phone side once both are known; signed out, nothing
+   * is captured, since a capture without an owner could reach whoever signs in next.
+   */
+  private mirrorFlag(): void {
+    const uid = this.signedInUid();
+    if (!this.flagLoaded || uid === 'loading') return;
+    const on = this.container.read(monitoringEnabledProvider) && uid !== null;
     getPlatform()
-      .notifications.setMonitoringEnabled(on)
+      .notifications.setMonitoringEnabled(on, uid)
       .catch((error: unknown) => debugLog(`모니터링 상태 전달 실패: ${errorText(error)}`));
   }
 

@@ -1,10 +1,12 @@
 import { webcrypto } from 'node:crypto';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { collection, doc, getDoc, getDocs, updateDoc } from 'firebase/firestore';
+import { utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
+import { openNotification } from '@/core/services/reseal_service';
 import { DateTime } from '@/core/time/date_time';
 import { type OutboxRecord, setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
@@ -34,6 +36,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
 
   it('turns one event into exactly one document that WebCrypto opens', async () => {
     const platform = createInProcessPlatform();
+    platform.notifications.monitoringUid = UID;
     setPlatform(platform);
     resetPreferences();
     await CryptoService.saveKey(KEY, UID);
@@ -93,6 +96,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     const uid = 'pipeline-drain-user';
     const app = testFirebase({ uid });
     const platform = createInProcessPlatform();
+    platform.notifications.monitoringUid = uid;
     setPlatform(platform);
     resetPreferences();
     await CryptoService.saveKey(KEY, uid);
@@ -156,6 +160,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       const uid = `pipeline-again-${markRead ? 'read' : 'unchanged'}`;
       const app = testFirebase({ uid });
       const platform = createInProcessPlatform();
+      platform.notifications.monitoringUid = uid;
       setPlatform(platform);
       resetPreferences();
       await CryptoService.saveKey(KEY, uid);
@@ -181,6 +186,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       try {
         await make()._handleNotification({
           id: 'q-1',
+          uid,
           packageName: 'com.kakao.talk',
           title: '한 번',
           text: '만',
@@ -213,4 +219,52 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       }
     },
   );
+
+  it('keeps what one account captured for that account: the next one gets none, the first all, once each', async () => {
+    const [a, b] = ['owner-a', 'owner-b'];
+    const clouds = { [a]: testFirebase({ uid: a }), [b]: testFirebase({ uid: b }) };
+    const platform = createInProcessPlatform();
+    setPlatform(platform);
+    resetPreferences();
+    const restoreLog = setLogSink(() => {});
+    const titles = async (uid: string) =>
+      (await getDocs(collection(clouds[uid].firestore, `users/${uid}/notifications`))).docs.length;
+    const forward = async (uid: string) => {
+      await platform.notifications.setMonitoringEnabled(true, uid);
+      const helper = new NotificationListenerHelper(
+        new FirestoreService(clouds[uid].firestore),
+        uid,
+        'shared-phone',
+        '같이 쓰는 폰',
+        () => {},
+      );
+      await helper.startListening();
+      await new Promise((r) => setImmediate(r));
+      await helper.whenIdle();
+      helper.stopListening();
+    };
+    try {
+      // A monitors while its key is stale: nothing forwards, the phone keeps the captures.
+      await platform.notifications.setMonitoringEnabled(true, a);
+      for (let i = 0; i < 5; i++)
+        platform.notifications.post({ packageName: 'com.kakao.talk', title: `A-${i}`, text: '본문' });
+      // A logs out; B signs in on the same phone, has its key and starts.
+      await platform.notifications.setMonitoringEnabled(false, null);
+      await CryptoService.saveKey(KEY, b);
+      await forward(b);
+      expect(await titles(b)).toBe(0);
+      expect(platform.notifications.pending).toHaveLength(5);
+      // A signs in again.
+      await CryptoService.saveKey(KEY, a);
+      await forward(a);
+      const docs = (await getDocs(collection(clouds[a].firestore, `users/${a}/notifications`))).docs;
+      const opened = docs.map((d) => utf8Decode(openNotification(d.data(), KEY)?.title ?? new Uint8Array()));
+      expect(opened.sort()).toEqual(['A-0', 'A-1', 'A-2', 'A-3', 'A-4']);
+      expect(await titles(b)).toBe(0);
+      expect(platform.notifications.pending).toHaveLength(0);
+    } finally {
+      restoreLog();
+      for (const cloud of Object.values(clouds)) await cloud.cleanup();
+    }
+  });
 });

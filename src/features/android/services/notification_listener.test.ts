@@ -5,7 +5,7 @@ import { CryptoService } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
-import { ManualClock } from '@/core/time/date_time';
+import { DateTime, ManualClock } from '@/core/time/date_time';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import {
   createInProcessPlatform,
@@ -13,13 +13,16 @@ import {
   type InProcessPlatform,
 } from '@/platform/in_process';
 import {
+  documentTime,
   ELLIPSIS,
   fitText,
   MAX_TEXT_BYTES,
   NotificationListenerHelper,
+  type Ownership,
+  ownershipOf,
   WRITE_WINDOW,
 } from './notification_listener';
-import { OUTBOX_CAPACITY } from './outbox';
+import { OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS } from './outbox';
 import { WRITE_TIMEOUT_MS } from './write_watchdog';
 
 // The cleanup timer is driven by jest; handlers only wait on promises, which a real setImmediate drains.
@@ -133,6 +136,7 @@ function newHelper(): NotificationListenerHelper {
 
 beforeEach(async () => {
   platform = createInProcessPlatform();
+  platform.notifications.monitoringUid = UID;
   setPlatform(platform);
   resetPreferences();
   await CryptoService.saveKey(KEY, UID);
@@ -528,7 +532,7 @@ describe('permission', () => {
 });
 
 describe('the outbox', () => {
-  const withId = (id: string, e: NotificationEvent = chat): NotificationEvent => ({ ...e, id });
+  const withId = (id: string, e: NotificationEvent = chat): NotificationEvent => ({ ...e, id, uid: UID });
   const stored = () => [...platform.outbox.records.values()];
 
   it('holds the sealed record, never the text, from the seal until the write is acknowledged', async () => {
@@ -928,5 +932,61 @@ describe('input from the bridge', () => {
     const [, body] = open(store.written[0]);
     expect(body).toBe(`${'가'.repeat(7_493)}${ELLIPSIS}`);
     expect(store.written[0].encryptedBody.length).toBeLessThanOrEqual(30_000);
+  });
+});
+
+describe('ownership of captured records', () => {
+  const chatFrom = (title: string): NotificationEvent => ({
+    packageName: 'com.kakao.talk',
+    title,
+    text: '본문',
+  });
+  const DAY_MS = 24 * 3600 * 1000;
+  const NOW_MS = T0 / 1000;
+  it.each<[string, NotificationEvent, Ownership]>([
+    ['a queued record of this account', { id: 'q', uid: UID }, 'mine'],
+    ['a live event, heard while this pipeline runs', { id: null }, 'mine'],
+    ['a queued record of another account', { id: 'q', uid: 'user-2', postedAt: NOW_MS - DAY_MS }, 'another'],
+    ['another account’s record without a post time', { id: 'q', uid: 'user-2' }, 'another'],
+    [
+      'another account’s record older than the outbox keeps',
+      { id: 'q', uid: 'user-2', postedAt: NOW_MS - 8 * DAY_MS },
+      'anotherExpired',
+    ],
+    ['a queued record from before owners existed', { id: 'q' }, 'ownerless'],
+    ['a queued record with an empty owner', { id: 'q', uid: '' }, 'ownerless'],
+  ])('%s', (_what, event, expected) => {
+    expect(ownershipOf(event, UID, NOW_MS)).toBe(expected);
+  });
+
+  it('forwards only its own account’s records; another’s wait in the queue, ownerless ones go once with a count', async () => {
+    platform.notifications.post({ ...chatFrom('A'), uid: 'user-2' });
+    platform.notifications.post({ ...chatFrom('B'), uid: null });
+    platform.notifications.post({ ...chatFrom('C'), uid: null });
+    platform.notifications.post({ ...chatFrom('D') });
+    await helper.startListening();
+    await settle();
+    await helper.whenIdle();
+    jest.advanceTimersByTime(1_000);
+    expect(store.written.map((r) => open(r)[0])).toEqual(['D']);
+    expect(platform.notifications.pending.map((e) => e.title)).toEqual(['A']);
+    expect(lines).toContain('[Fernpost] 계정 정보 없이 보관된 알림 2건을 지웠습니다');
+    expect(lines.filter((l) => l.includes('계정 정보 없이'))).toHaveLength(1);
+  });
+});
+
+describe('the document time', () => {
+  const now = new DateTime(T0);
+  const ms = T0 / 1000;
+  it.each<[string, unknown, number]>([
+    ['a post time a minute ago', ms - 60_000, (ms - 60_000) * 1000],
+    ['a post time just inside the outbox age limit', ms - OUTBOX_MAX_AGE_MS, (ms - OUTBOX_MAX_AGE_MS) * 1000],
+    ['a post time older than the outbox keeps records', ms - OUTBOX_MAX_AGE_MS - 1, T0],
+    ['a post time of 1971', 31_536_000_000, T0],
+    ['a post time in the future', ms + 1, T0],
+    ['no post time', null, T0],
+    ['a post time that is not a whole number', ms - 0.5, T0],
+  ])('%s', (_what, postedAt, expectedMicros) => {
+    expect(documentTime(postedAt, now).epochMicros).toBe(expectedMicros);
   });
 });

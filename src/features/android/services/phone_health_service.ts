@@ -178,7 +178,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
 
 /** The listener is granted but not bound: access shows as on, yet nothing is heard. */
 export function isListenerStopped(health: PhoneHealth | null): boolean {
-  return health !== null && health.accessGranted && !health.listenerBound;
+  return health?.accessGranted === true && !health.listenerBound;
 }
 
 /** The one health service of the process; made on first read, stopped with the container. */

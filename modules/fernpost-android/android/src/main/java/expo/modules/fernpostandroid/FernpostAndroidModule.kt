@@ -77,8 +77,9 @@ class FernpostAndroidModule : Module() {
       CaptureRuntime.onWorkerAndWait(context) { it.setMonitoringEnabled(enabled, uid) }
     }
 
+    // On the capture thread, in order with a task's end that judges whether writes are left.
     AsyncFunction("reportOutbox") { pending: Int, lastForwardedAt: Double? ->
-      CaptureRuntime.relay(context).reportOutbox(pending, lastForwardedAt?.toLong())
+      CaptureRuntime.onWorkerAndWait(context) { it.reportOutbox(pending, lastForwardedAt?.toLong()) }
     }
 
     AsyncFunction<Map<String, Any?>>("getHealth") {

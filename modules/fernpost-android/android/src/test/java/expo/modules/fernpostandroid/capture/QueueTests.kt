@@ -128,6 +128,28 @@ fun queueTests() = Suite("CaptureQueue").apply {
     }
   }
 
+  test("keeps an entry that does not open on disk through compaction, for a later version to read") {
+    val q = QueueFixture()
+    q.open().apply { (1..2).forEach { add(record(it)) } }
+    val bytes = q.file.readBytes()
+    val second = q.frameStarts()[1]
+    val frame = Frames.parse(bytes.copyOfRange(second, bytes.size)).first()
+    // A whole frame (marker, length and checksum all good) whose sealed record does not open.
+    val body = frame.body.copyOf().also { it[it.size - 1] = (it[it.size - 1].toInt() xor 1).toByte() }
+    val altered = Frames.encode(frame.type, body)
+    q.file.writeBytes(bytes.copyOfRange(0, second) + altered + bytes.copyOfRange(second + frame.end, bytes.size))
+    val queue = q.open()
+    expectEqual(listOf(record(1)), queue.snapshot(), "readable records")
+    expectEqual(0, queue.unreadable, "not counted as lost")
+    (3..400).forEach {
+      queue.add(record(it))
+      queue.remove(listOf(record(it).id))
+    }
+    expectTrue(q.file.length() < 20_000, "compacted to ${q.file.length()} bytes")
+    expectTrue(String(q.file.readBytes(), Charsets.ISO_8859_1).contains(String(altered, Charsets.ISO_8859_1)), "the entry is still on disk")
+    expectEqual(listOf(record(1)), q.open().snapshot(), "after a restart")
+  }
+
   test("keeps new records in memory while the key store fails, leaves the disk alone, and opens on a retry") {
     val q = QueueFixture()
     q.open().apply { (1..3).forEach { add(record(it)) } }

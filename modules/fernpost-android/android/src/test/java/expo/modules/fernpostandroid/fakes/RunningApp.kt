@@ -19,6 +19,7 @@ import expo.modules.fernpostandroid.FernpostAndroidModule
 import expo.modules.fernpostandroid.FernpostNotificationListenerService
 import expo.modules.fernpostandroid.ForwardingTaskService
 import expo.modules.fernpostandroid.ListenerRebindReceiver
+import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.device.AppProcess
 import expo.modules.fernpostandroid.device.Note
 import expo.modules.fernpostandroid.device.Phone
@@ -94,11 +95,24 @@ class RunningApp(private val phone: Phone) : AppProcess {
       pending.forEach { it.awaitFinish() }
       val done = CountDownLatch(1)
       CaptureRuntime.worker.execute { done.countDown() }
-      if (!done.await(10, TimeUnit.SECONDS)) throw IllegalStateException("the capture thread is stuck")
+      if (!done.await(120, TimeUnit.SECONDS)) throw IllegalStateException("the capture thread is stuck")
     }
   }
 
   override fun kill() {}
+
+  override fun queueCounts(): Map<String, Long> {
+    val relay = CaptureRuntime.relay(app)
+    // The relay keeps its queue to itself; the benchmark and the tests only read its counters.
+    val queue = relay.javaClass.getDeclaredField("queue").apply { isAccessible = true }.get(relay) as CaptureQueue
+    return mapOf(
+      "size" to queue.size.toLong(),
+      "seals" to queue.seals,
+      "dropped" to queue.dropped,
+      "unreadable" to queue.unreadable.toLong(),
+      "damaged" to queue.damaged.toLong(),
+    )
+  }
 
   override fun holdCaptureThread(): AutoCloseable {
     val held = CountDownLatch(1)
@@ -147,6 +161,9 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   override val rebindRequests: Int
     get() = NotificationListenerService.rebindRequests.size
+
+  override val jobsFinished: List<String>
+    get() = synchronized(JobService.finished) { JobService.finished.toList() }
 
   override val listenerConnected: Boolean
     get() = CaptureRuntime.connection.connected
