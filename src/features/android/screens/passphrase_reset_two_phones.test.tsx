@@ -142,7 +142,14 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
     expect(phoneA.notifications.subscriberCount).toBe(0);
 
-    // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable.
+    // Phone B forwards under the new passphrase once its cells have the new key and the new verifier;
+    // the earlier document is left as it is, unreadable.
+    await waitFor(() => expect(containerB.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
+    await waitFor(
+      () =>
+        expect(containerB.read(userModelProvider).value?.encryptionVerifier).toBe(after.encryptionVerifier),
+      WAIT,
+    );
     await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
     await onB().findByText('모니터링 중', {}, WAIT);
     await act(async () =>
