@@ -13,6 +13,7 @@ import {
 import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import { HealthCard } from './health_card';
+import { HeldCodesLine } from './held_codes_line';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -109,6 +110,7 @@ export function DashboardScreen() {
             <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onSurfaceVariant }]}>
               오늘 포워딩된 알림
             </Text>
+            <HeldCodesLine />
             <Gap size="md" />
             <BusyButton
               mode="outlined"

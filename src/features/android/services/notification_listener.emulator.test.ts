@@ -155,7 +155,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     ['unchanged', false],
     ['marked read on the Mac since', true],
   ])(
-    'lets a record leave whose document exists %s, and leaves that document as it is',
+    'counts a record whose document exists %s once, and leaves that document as it is, "createdAt" too',
     async (_what, markRead) => {
       const uid = `pipeline-again-${markRead ? 'read' : 'unchanged'}`;
       const app = testFirebase({ uid });
@@ -184,6 +184,8 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         );
       const list = async () => (await getDocs(collection(app.firestore, `users/${uid}/notifications`))).docs;
       try {
+        // As if the process had gone between the write's answer and the record's removal.
+        platform.outbox.failRemoves.push(new Error('disk busy'));
         await make()._handleNotification({
           id: 'q-1',
           uid,
@@ -195,8 +197,8 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         const ref = doc(app.firestore, `users/${uid}/notifications/${record.id}`);
         if (markRead) await updateDoc(ref, { isRead: true });
         const before = (await getDoc(ref)).data();
-        // As if the process had died between the write's acknowledgement and the record's removal.
-        await put(record);
+        expect(platform.outbox.records.size).toBe(1);
+        expect(forwarded).toBe(0);
         const next = make();
         await next.drain();
         await next.whenIdle();
@@ -206,13 +208,13 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         expect(docs.map((d) => d.id)).toEqual([record.id]);
         const after = docs[0].data();
         expect(after.isRead).toBe(markRead);
-        expect([after.encryptedTitle, after.encryptedBody, after.iv]).toEqual([
+        expect([after.encryptedTitle, after.encryptedBody, after.iv, after.createdAt]).toEqual([
           before?.encryptedTitle,
           before?.encryptedBody,
           before?.iv,
+          before?.createdAt,
         ]);
-        // Refused, it is not counted a second time.
-        if (markRead) expect(forwarded).toBe(1);
+        expect(forwarded).toBe(1);
       } finally {
         restoreLog();
         await app.cleanup();

@@ -36,8 +36,7 @@ const MISSING_KEY_LINE =
 
 /**
  * Stands in for FirestoreService's notification writes, with writes that can be held or failed. As the
- * rules do, it passes a second write of a stored document only when nothing but "createdAt" would change
- * (a resend), and refuses it once the document was changed since (marked read).
+ * rules do, it refuses every second write of a stored document, a resend after a lost answer included.
  */
 class FakeStore {
   readonly written: NotificationModel[] = [];
@@ -49,6 +48,8 @@ class FakeStore {
   mostInFlight = 0;
   /** Holds every write from now on until `release` answers them. */
   holding = false;
+  /** Writes that go through whose answer is lost on the way back. */
+  answersLost = 0;
   private readonly held: (() => void)[] = [];
   private readonly plans: (Error | Deferred)[] = [];
 
@@ -77,9 +78,12 @@ class FakeStore {
       if (plan instanceof Error) throw plan;
       if (plan) await plan.promise;
       else if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-      const stored = this.written.find((r) => r.id === record.id);
-      if (stored && (this.readIds.has(record.id) || !stored.equals(record))) throw permissionDenied();
-      if (!stored) this.written.push(record);
+      if (this.written.some((r) => r.id === record.id)) throw permissionDenied();
+      this.written.push(record);
+      if (this.answersLost > 0) {
+        this.answersLost--;
+        throw Object.assign(new Error('connection lost'), { code: 'unavailable' });
+      }
     } finally {
       this.inFlight--;
     }
@@ -638,28 +642,42 @@ describe('the outbox', () => {
   });
 
   it.each<[string, boolean]>([
-    ['unchanged, so its write passes as a resend', false],
-    ['marked read on the Mac since, so its write is refused', true],
-  ])('lets a record leave whose document exists %s, with no second document', async (_what, markedRead) => {
-    await helper._handleNotification(withId('q-written'));
-    const [written] = store.written;
-    if (markedRead) store.readIds.add(written.id);
-    // As if the acknowledgement had been lost: the document exists and the record is back.
-    await platform.outbox.put({
-      uid: UID,
-      id: written.id,
-      acceptedAtMs: T0 / 1000,
-      document: written.toOutboxDocument(),
-    });
-    const next = newHelper();
-    await next.drain();
-    expect(store.written).toEqual([written]);
+    ['unchanged', false],
+    ['marked read on the Mac since', true],
+  ])(
+    'counts a record whose document exists %s once, when it leaves, and writes nothing over it',
+    async (_what, markedRead) => {
+      // As if the process had gone between the answer and the record's removal: the record stays.
+      platform.outbox.failRemoves.push(new Error('disk busy'));
+      await helper._handleNotification(withId('q-written'));
+      const [written] = store.written;
+      expect(stored().map((r) => r.id)).toEqual([written.id]);
+      expect(forwarded).toBe(0);
+      if (markedRead) store.readIds.add(written.id);
+      const next = newHelper();
+      await next.drain();
+      expect(store.written).toEqual([written]);
+      expect(stored()).toEqual([]);
+      expect(next.pendingCount).toBe(0);
+      expect(store.readIds.has(written.id)).toBe(markedRead);
+      expect(forwarded).toBe(1);
+      // A further drain finds nothing to count.
+      await next.drain();
+      expect(forwarded).toBe(1);
+    },
+  );
+
+  it('counts a write whose answer was lost once, when its resend finds the document there', async () => {
+    store.answersLost = 1;
+    await helper.startListening();
+    await post(withId('q-lost'));
+    expect(store.written).toHaveLength(1);
+    expect(forwarded).toBe(0);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await helper.whenIdle();
+    expect(store.written).toHaveLength(1);
     expect(stored()).toEqual([]);
-    expect(next.pendingCount).toBe(0);
-    // Refused: the document stays as the Mac left it, and the record is not counted again.
-    expect(store.readIds.has(written.id)).toBe(markedRead);
-    if (markedRead) expect(forwarded).toBe(1);
-    expect(lines.filter((l) => l.includes('실패'))).toEqual([]);
+    expect(forwarded).toBe(1);
   });
 
   it('drops records past seven days without writing them', async () => {

@@ -1,0 +1,8 @@
+// Stub for compiling only: signatures from the Android API 36 reference.
+package android.app;
+
+import android.os.Parcelable;
+
+public final class Person implements Parcelable {
+  public @androidx.annotation.Nullable CharSequence getName() { throw new RuntimeException("Stub!"); }
+}
