@@ -89,7 +89,11 @@ export interface DemoChatMessage {
 
 /** Messages a chat app keeps in its notification, as real ones do (the newest few). */
 export const DEMO_CHAT_KEPT = 5;
+// The chat apps' own conversations: their texts are kept sealed beside the capture queue, and an older
+// build's clear copy in localStorage moves in.
 const CHATS_KEY = 'fernpost.demo.chats';
+
+type ChatHistory = Record<string, { sender: string; text: string; time: number }[]>;
 
 /** A posted notification as the demo's capture queue keeps it. */
 interface QueuedEvent extends DemoNotification {
@@ -135,6 +139,7 @@ export class DemoPhone {
 
   /** The capture queue, oldest first; the sealed store has a copy that may lag behind by one save. */
   private queue: QueuedEvent[] = [];
+  private chats: ChatHistory = {};
   /** Settles once the queue kept by an earlier page has been read back (or could not be). */
   readonly ready: Promise<void>;
   private saving: Promise<void> = Promise.resolve();
@@ -162,6 +167,9 @@ export class DemoPhone {
     const legacy = readJson<unknown>(storage, QUEUE_KEY, []);
     storage.removeItem(QUEUE_KEY);
     this.queue = Array.isArray(legacy) ? legacy.filter(isQueued) : [];
+    const chats = readJson<unknown>(storage, CHATS_KEY, {});
+    this.chats = chats && typeof chats === 'object' && !Array.isArray(chats) ? (chats as ChatHistory) : {};
+    storage.removeItem(CHATS_KEY);
     this.state.queued = this.queue.length;
     this.ready = this.loadQueue();
   }
@@ -171,6 +179,8 @@ export class DemoPhone {
     try {
       const text = (await this.queueStore?.read(QUEUE_KEY)) ?? null;
       if (text !== null) stored = JSON.parse(text);
+      const chats = (await this.queueStore?.read(CHATS_KEY)) ?? null;
+      if (chats !== null) this.chats = { ...(JSON.parse(chats) as ChatHistory), ...this.chats };
     } catch {
       // An unreadable queue is given up, as the phone gives up one whose key is gone.
     }
@@ -180,7 +190,7 @@ export class DemoPhone {
       this.queue = [...kept.filter((e) => !ids.has(e.id)), ...this.queue].slice(-this.queueCapacity);
       this.update({ queued: this.queue.length });
     }
-    if (this.queue.length > 0) this.saveQueue();
+    if (this.queue.length > 0 || Object.keys(this.chats).length > 0) this.saveQueue();
   }
 
   /** Seals the queue as it is when the save runs; saves asked for meanwhile join it. */
@@ -189,9 +199,10 @@ export class DemoPhone {
     if (!store || this.saveWaiting) return;
     this.saveWaiting = true;
     this.saving = this.saving
-      .then(() => {
+      .then(async () => {
         this.saveWaiting = false;
-        return store.write(QUEUE_KEY, JSON.stringify(this.queue));
+        await store.write(QUEUE_KEY, JSON.stringify(this.queue));
+        await store.write(CHATS_KEY, JSON.stringify(this.chats));
       })
       .catch(() => {
         // Kept in memory still; the next change tries again.
@@ -341,18 +352,14 @@ export class DemoPhone {
   postMessage(m: DemoChatMessage): boolean {
     const group = m.conversation.trim();
     const key = `0|${m.packageName}|${group || m.sender}`;
-    const chats = readJson<Record<string, { sender: string; text: string; time: number }[]>>(
-      this.storage,
-      CHATS_KEY,
-      {},
-    );
-    const history = Array.isArray(chats[key]) ? chats[key] : [];
+    const history = Array.isArray(this.chats[key]) ? this.chats[key] : [];
     const last = history.length > 0 ? history[history.length - 1].time : 0;
     const messages = [
       ...history,
       { sender: m.sender, text: m.text, time: Math.max(Date.now(), last + 1) },
     ].slice(-DEMO_CHAT_KEPT);
-    this.storage.setItem(CHATS_KEY, JSON.stringify({ ...chats, [key]: messages }));
+    this.chats = { ...this.chats, [key]: messages };
+    this.saveQueue();
     return this.post({
       packageName: m.packageName,
       title: group || m.sender,

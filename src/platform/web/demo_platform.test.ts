@@ -144,7 +144,8 @@ describe('DemoPhone', () => {
     });
     db.close();
     const sealed = stored.map((e) => new TextDecoder().decode((e as { data: ArrayBuffer }).data)).join('\n');
-    expect(stored).toHaveLength(1);
+    // The queue and the chat apps' conversations.
+    expect(stored).toHaveLength(2);
     expect(texts.filter((t) => local.includes(t) || sealed.includes(t))).toEqual([]);
 
     const next = new DemoPhone(storage, [], 5_000, () => {}, sealedStore);
