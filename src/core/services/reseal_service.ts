@@ -60,6 +60,9 @@ export interface ResealSettings {
 // that turn well under 100 ms on the web build, where 300 held it for 150 ms and more.
 export const defaultResealSettings: ResealSettings = { pageSize: 50, maxPasses: 4, writeTimeoutMs: 20_000 };
 
+const YIELD_EVERY = 10;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export class ResealStalledError extends Error {
   constructor(ms: number) {
     super(`Re-sealing writes did not finish within ${ms} ms`);
@@ -201,6 +204,8 @@ export class ResealService {
         }
         done += 1;
         after = stored.id;
+        // Opening is synchronous; a turn now and then lets the UI and the SDK's answers in between.
+        if (done % YIELD_EVERY === 0) await nextTurn();
         if (openNotification(stored.data, key)) continue;
         const opened = oldKeys.map((k) => openNotification(stored.data, k)).find((o) => o !== null);
         if (!opened) {

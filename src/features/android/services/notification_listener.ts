@@ -383,7 +383,7 @@ export class NotificationListenerHelper {
       this._acknowledge(id);
       return;
     }
-    const key = `${packageName}:${title}:${text}`;
+    const key = `${packageName}:${composed.identity}`;
     const documentId = id === null ? undefined : this._documentId(id);
     const replayed = id !== null && (this._takenIds.has(id) || this.outbox.has(documentId ?? ''));
     if (replayed || this._isDuplicate(key) || this._inFlightKeys.has(key)) {

@@ -12,7 +12,7 @@ public class Notification {
   public static final String EXTRA_MESSAGES = "android.messages";
   public static final String EXTRA_CONVERSATION_TITLE = "android.conversationTitle";
   public static final String EXTRA_IS_GROUP_CONVERSATION = "android.isGroupConversation";
-  public static final String EXTRA_SELF_DISPLAY_NAME = "android.selfDisplayName";
+  @Deprecated public static final String EXTRA_SELF_DISPLAY_NAME = "android.selfDisplayName";
   public static final String EXTRA_MEDIA_SESSION = "android.mediaSession";
   public static final String EXTRA_PROGRESS = "android.progress";
   public static final String EXTRA_PROGRESS_MAX = "android.progressMax";

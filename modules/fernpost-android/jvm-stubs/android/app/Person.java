@@ -4,5 +4,6 @@ package android.app;
 import android.os.Parcelable;
 
 public final class Person implements Parcelable {
+  private Person() { throw new RuntimeException("Stub!"); }
   public @androidx.annotation.Nullable CharSequence getName() { throw new RuntimeException("Stub!"); }
 }

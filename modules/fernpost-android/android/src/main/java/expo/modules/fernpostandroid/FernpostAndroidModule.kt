@@ -160,7 +160,6 @@ class FernpostAndroidModule : Module() {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
       packageManager.getInstalledApplications(PackageManager.ApplicationInfoFlags.of(0))
     } else {
-      @Suppress("DEPRECATION")
       packageManager.getInstalledApplications(0)
     }
 }

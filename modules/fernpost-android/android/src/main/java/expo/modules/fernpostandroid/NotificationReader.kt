@@ -86,7 +86,6 @@ internal class AppLabels(private val packageManager: PackageManager) {
       val info = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
         packageManager.getApplicationInfo(packageName, PackageManager.ApplicationInfoFlags.of(0))
       } else {
-        @Suppress("DEPRECATION")
         packageManager.getApplicationInfo(packageName, 0)
       }
       packageManager.getApplicationLabel(info).toString().takeIf { it.isNotBlank() }

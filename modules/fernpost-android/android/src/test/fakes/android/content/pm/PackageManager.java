@@ -10,12 +10,8 @@ public abstract class PackageManager {
   public static final int COMPONENT_ENABLED_STATE_DISABLED = 2;
   public static final int DONT_KILL_APP = 1;
 
-  /** @deprecated Use {@link #getInstalledApplications(ApplicationInfoFlags)} instead. */
-  @Deprecated
   public abstract @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(int flags);
   public @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(@androidx.annotation.NonNull ApplicationInfoFlags flags) { throw new RuntimeException("Stub!"); }
-  /** @deprecated Use {@link #getApplicationInfo(String, ApplicationInfoFlags)} instead. */
-  @Deprecated
   public abstract @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, int flags) throws NameNotFoundException;
   public @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, @androidx.annotation.NonNull ApplicationInfoFlags flags) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
   public abstract @androidx.annotation.NonNull CharSequence getApplicationLabel(@androidx.annotation.NonNull ApplicationInfo info);
