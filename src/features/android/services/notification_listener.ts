@@ -283,6 +283,9 @@ export class NotificationListenerHelper {
       throw error;
     }
     void this.drain();
+    void this.outbox
+      .dropExpiredOfOthers()
+      .catch((error) => debugLog(`전송 대기열 정리 실패: ${safeErrorText(error)}`));
   }
 
   stopListening(): void {
