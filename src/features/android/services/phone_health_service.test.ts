@@ -21,7 +21,7 @@ const START_MS = Date.UTC(2026, 11, 20, 9, 0, 0);
 class StandInForwarding extends Notifier<ForwardingState> {
   target = { uid: 'uid-1', deviceId: 'phone-1', deviceName: '내 폰' };
   constructor() {
-    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
+    super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
   }
   set(patch: Partial<ForwardingState>): void {
     this.state = { ...this.state, ...patch };
