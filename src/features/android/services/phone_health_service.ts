@@ -6,7 +6,7 @@ import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platfor
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
 import { type ForwardingState, forwardingServiceProvider } from './forwarding_service';
-import { type HeartbeatTimers, LastSeenHeartbeat } from './last_seen_heartbeat';
+import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
 export interface PhoneHealthState {
   /** The phone's health as last read; null until the first read answers. */
@@ -58,10 +58,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     const clock = c.read(clockProvider);
     const nowMs = () => Math.floor(clock.now().epochMicros / 1000);
     this.nowMs = nowMs;
-    this.timers = options.timers ?? {
-      setTimeout,
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    };
+    this.timers = options.timers ?? realTimers;
     this.heartbeat = new LastSeenHeartbeat(() => this.stampLastSeen(), nowMs, this.timers);
 
     const forwarding = c.read(forwardingServiceProvider);
