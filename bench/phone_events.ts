@@ -5,12 +5,14 @@ import type { NotificationListenerHelper } from '../src/features/android/service
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
 
-/** The in-process phone with a key for `uid`. */
+/** The in-process phone with a key for `uid`, capturing for `uid` as the app has it do once signed in. */
 export async function freshPlatform(uid: string): Promise<InProcessPlatform> {
   const platform = createInProcessPlatform();
   setPlatform(platform);
   resetPreferences();
   await CryptoService.saveKey(CryptoService._secureRandomBytes(32), uid);
+  // Captures without an owner are dropped, not forwarded.
+  await platform.notifications.setMonitoringEnabled(true, uid);
   return platform;
 }
 

@@ -20,7 +20,7 @@ import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
 import { untilDrained } from '../test/support/progress_wait';
 import { event, freshPlatform } from './phone_events';
-import { figure, fmt, line } from './stats';
+import { figure, fmt, info, line } from './stats';
 import { alternating, atMost, fact, median } from './verdict';
 
 export interface Emulator {
@@ -275,7 +275,7 @@ async function benchBurst(emulator: Emulator): Promise<void> {
       `a burst: ${BURST.toLocaleString('en-US')} distinct events at once through the pipeline to the emulator`,
     );
     line('reconnects during the burst', String(reconnects), '0', fact(reconnects === 0));
-    line('time until whenIdle resolved', `${fmt(idleMs / 1000, 1)} s`, '(printed)', 'met');
+    info('time until whenIdle resolved', `${fmt(idleMs / 1000, 1)} s`);
     line(
       'whenIdle honest: nothing pending, all written',
       `${pendingAtIdle} pending, ${documentsAtIdle.toLocaleString('en-US')} documents`,
