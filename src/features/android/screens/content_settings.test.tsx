@@ -3,8 +3,9 @@
 import { fakeUser, storeOnPhone } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen } from '@test/support/testing_library';
-import { authStateProvider } from '@/core/providers/auth_provider';
+import { authServiceProvider, authStateProvider } from '@/core/providers/auth_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { AuthService } from '@/core/services/auth_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
@@ -12,7 +13,8 @@ import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { clockProvider } from '../providers/clock_provider';
-import { heldCodesTodayProvider } from '../providers/content_providers';
+import { heldCodesTodayProvider, holdCodesProvider } from '../providers/content_providers';
+import { logOut } from '../services/logout';
 import { AndroidSettingsScreen } from './android_settings_screen';
 import { HOLD_CODES_HELP, HOLD_CODES_TITLE } from './code_hold_section';
 import { HeldCodesLine } from './held_codes_line';
@@ -113,6 +115,23 @@ describe('one-time codes', () => {
     await renderScreen(<HeldCodesLine />, { container: container([override(clockProvider, clock)]) });
     await act(async () => {});
     expect(screen.getByText('오늘 보내지 않은 인증번호 알림: 0건')).toBeOnTheScreen();
+  });
+
+  it('goes back to off, and the count to none, when the user logs out', async () => {
+    phone.preferences.data.set(PrefKeys.holdVerificationCodes, 'true');
+    const c = container([
+      override(authServiceProvider, {
+        signOut: () => AuthService.clearLocalSessionPreferences(),
+      } as AuthService),
+    ]);
+    await renderScreen(<HeldCodesLine />, { container: c });
+    await act(async () => {});
+    await act(() => c.notifier(heldCodesTodayProvider).increment());
+    expect(screen.getByText('오늘 보내지 않은 인증번호 알림: 1건')).toBeOnTheScreen();
+    await act(() => logOut(c));
+    await act(async () => {});
+    expect(c.read(holdCodesProvider)).toBe(false);
+    expect(screen.queryByText(/인증번호 알림:/)).toBeNull();
   });
 
   it('shows no line while the switch is off and nothing was held', async () => {

@@ -69,6 +69,8 @@ export interface ForwardingState {
   status: ForwardingStatus;
   /** Records waiting for their write. */
   pending: number;
+  /** Records the outbox refused for want of room since forwarding started. */
+  refused: number;
   /** A start the service made on its own that failed; the screen reports it once (`takeStartFailure`). */
   startFailure: unknown;
   /** When this process last wrote a notification document, epoch milliseconds; null before the first. */
@@ -105,7 +107,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(ref: Ref) {
-    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
+    super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
     this.container = ref.container;
     const c = this.container;
     const onChange = () => void this.decide();
@@ -357,6 +359,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
       {
         onPendingChange: (pending) => this.setState({ pending }),
+        onRefusedChange: (refused) => this.setState({ refused }),
         heldKey: new HeldKey(),
         ownPackage: ownPackage(),
         onHeldBack: () => {
@@ -368,7 +371,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     );
     this.pipeline = pipeline;
     this.running = target;
-    this.setState({ status: 'forwarding', pending: pipeline.pendingCount });
+    this.setState({ status: 'forwarding', pending: pipeline.pendingCount, refused: 0 });
     await pipeline.startListening();
   }
 

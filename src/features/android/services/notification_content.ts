@@ -58,6 +58,11 @@ export type Composed =
       readonly title: string;
       readonly text: string;
       readonly appName: string;
+      /**
+       * Title and body as composed before the app's level cut them: the duplicate check compares these, so
+       * two different notifications of an app shown as "새 알림" are not taken for repeats. Held in memory only.
+       */
+      readonly identity: string;
       readonly conversation?: ConversationMark;
     }
   | { readonly kind: 'skip'; readonly reason: SkipReason; readonly conversation?: ConversationMark };
@@ -205,9 +210,10 @@ export function composeNotification(
     return { kind: 'skip', reason: 'code', conversation };
 
   const appName = appNameOf(event, packageName);
+  const identity = `${title}:${body}`;
   if (rules.level === 'alert')
-    return { kind: 'forward', title: appName, text: ALERT_BODY, appName, conversation };
+    return { kind: 'forward', title: appName, text: ALERT_BODY, appName, identity, conversation };
   if (rules.level === 'title')
-    return { kind: 'forward', title: title || appName, text: '', appName, conversation };
-  return { kind: 'forward', title, text: body, appName, conversation };
+    return { kind: 'forward', title: title || appName, text: '', appName, identity, conversation };
+  return { kind: 'forward', title, text: body, appName, identity, conversation };
 }

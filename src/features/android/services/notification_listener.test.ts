@@ -693,7 +693,12 @@ describe('the outbox', () => {
     expect(lines).toEqual(['[Fernpost] 전송 대기열에서 7일이 지난 알림 1건을 지웠습니다']);
   });
 
-  it('keeps at most 10,000 records, dropping the oldest with a log line', async () => {
+  it('keeps at most 10,000 records: a load drops the oldest beyond them, a new one beyond them is refused and counted', async () => {
+    const refusals: number[] = [];
+    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
+      clock,
+      onRefusedChange: (n) => refusals.push(n),
+    });
     for (let i = 0; i < OUTBOX_CAPACITY + 2; i++) {
       await platform.outbox.put({
         uid: UID,
@@ -708,11 +713,15 @@ describe('the outbox', () => {
     expect(helper.pendingCount).toBe(OUTBOX_CAPACITY);
     expect(platform.outbox.records.size).toBe(OUTBOX_CAPACITY);
     const ids = stored().map((r) => r.id);
-    expect(ids.slice(0, 2)).toEqual(['r3', 'r4']);
+    expect(ids.slice(0, 2)).toEqual(['r2', 'r3']);
+    expect(refusals).toEqual([1]);
     expect(lines).toEqual([
       '[Fernpost] 전송 대기열이 가득 차 가장 오래된 알림 2건을 지웠습니다',
-      '[Fernpost] 전송 대기열이 가득 차 가장 오래된 알림 1건을 지웠습니다',
+      '[Fernpost] 전송 대기열 저장 실패: 전송 대기열이 가득 찼습니다',
     ]);
+    // Refused by the outbox, it is written straight away, and the phone's queue keeps it meanwhile.
+    expect(store.calls).toBe(1);
+    expect(platform.notifications.acknowledged).toEqual([]);
   });
 
   it('forwards new notifications while older writes wait', async () => {

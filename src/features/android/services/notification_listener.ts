@@ -89,6 +89,8 @@ export interface PipelineOptions {
   writeTimeoutMs?: number;
   /** Told the number of this user's records waiting in the outbox whenever it changes (the outbox made here). */
   onPendingChange?: (pending: number) => void;
+  /** Told how many records the outbox made here refused for want of room, whenever it rises. */
+  onRefusedChange?: (refused: number) => void;
   /** Holds the key between events instead of reading the key store for each; dropped when listening stops. */
   heldKey?: HeldKey;
   /** The user's durable outbox; by default one on the platform's outbox store. */
@@ -214,7 +216,12 @@ export class NotificationListenerHelper {
     this.ownPackage = options.ownPackage ?? null;
     this.onHeldBack = options.onHeldBack;
     this.outbox =
-      options.outbox ?? new Outbox(_uid, { clock: this.clock, onPendingChange: options.onPendingChange });
+      options.outbox ??
+      new Outbox(_uid, {
+        clock: this.clock,
+        onPendingChange: options.onPendingChange,
+        onRefusedChange: options.onRefusedChange,
+      });
     this.watchdog =
       options.watchdog ??
       new WriteWatchdog(() => this._firestoreService.reconnect(), {
@@ -383,7 +390,7 @@ export class NotificationListenerHelper {
       this._acknowledge(id);
       return;
     }
-    const key = `${packageName}:${title}:${text}`;
+    const key = `${packageName}:${composed.identity}`;
     const documentId = id === null ? undefined : this._documentId(id);
     const replayed = id !== null && (this._takenIds.has(id) || this.outbox.has(documentId ?? ''));
     if (replayed || this._isDuplicate(key) || this._inFlightKeys.has(key)) {

@@ -171,6 +171,15 @@ describe('content levels and the code switch', () => {
     expect(opened()).toEqual([expected]);
   });
 
+  it('does not take two different notifications of an app shown as "새 알림" for repeats', async () => {
+    platform.preferences.data.set(PrefKeys.appContentLevels, JSON.stringify(['viva.republica.toss=alert']));
+    await post(toss, { ...toss, text: '이수진님이 8,000원을 보냈어요' }, toss);
+    expect(opened()).toEqual([
+      ['토스', '토스', '새 알림'],
+      ['토스', '토스', '새 알림'],
+    ]);
+  });
+
   it('holds back one-time codes when switched on, counting only apps that are selected', async () => {
     const code = {
       packageName: 'com.samsung.android.messaging',

@@ -134,6 +134,7 @@ object PartsReader {
   const val CONVERSATION_TITLE = "android.conversationTitle"
   const val IS_GROUP_CONVERSATION = "android.isGroupConversation"
   const val SELF_DISPLAY_NAME = "android.selfDisplayName"
+  const val MESSAGING_USER = "android.messagingUser"
   const val MEDIA_SESSION = "android.mediaSession"
   const val PROGRESS_MAX = "android.progressMax"
   const val PROGRESS_INDETERMINATE = "android.progressIndeterminate"
@@ -169,8 +170,8 @@ object PartsReader {
   }
 
   private fun messages(extras: Extras): List<RawMessage> {
-    // A message without a sender is the user's own reply.
-    val self = present(extras.text(SELF_DISPLAY_NAME))
+    // A message without a sender is the user's own reply; the name moved to a Person in Android 9.
+    val self = present(extras.personName(MESSAGING_USER)) ?: present(extras.text(SELF_DISPLAY_NAME))
     return extras.bundles(MESSAGES).mapNotNull { m ->
       val text = present(m.text(MESSAGE_TEXT)) ?: return@mapNotNull null
       val sender = present(m.personName(MESSAGE_SENDER_PERSON)) ?: present(m.text(MESSAGE_SENDER)) ?: self

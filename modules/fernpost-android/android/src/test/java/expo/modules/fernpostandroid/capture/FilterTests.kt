@@ -147,6 +147,11 @@ fun partsTests() = Suite("PartsReader").apply {
     expectEqual(listOf(1L, 2L, 9L), again.messages.map { it.time }, "times")
   }
 
+  test("names the user's own messages by the messaging user, as Android 9 and later keep it") {
+    val extras = MapExtras("android.messagingUser" to Person("Minji"), "android.messages" to listOf(message("ok", 1L)))
+    expectEqual(listOf("Minji"), read(extras).messages.map { it.sender }, "sender")
+  }
+
   test("skips message Bundles without text (a picture without caption)") {
     val parts = read(MapExtras("android.messages" to listOf(message("", 1L, "Kim"), message("hi", 2L, "Kim"))))
     expectEqual(listOf("hi"), parts.messages.map { it.text }, "texts")
