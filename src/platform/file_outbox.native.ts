@@ -48,6 +48,14 @@ export function createFileOutbox(): OutboxStore {
       const record = await readRecord(file);
       return record?.uid === uid && record.id === id ? record : null;
     },
+    async owners() {
+      const root = new Directory(Paths.document, ROOT);
+      if (!root.exists) return [];
+      return root
+        .list()
+        .filter((entry) => entry instanceof Directory)
+        .map((entry) => decodeURIComponent(entry.name));
+    },
     async list(uid) {
       await moveLegacy(uid);
       const dir = userDir(uid);

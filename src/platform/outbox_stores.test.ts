@@ -165,6 +165,15 @@ describe.each(subjects)('the %s outbox', (_name, make) => {
     expect(ids(await s.store.list('u1'))).toEqual(['mine']);
   });
 
+  it('names every account it holds records of', async () => {
+    await s.store.put(record('u1', 'a', 1_000));
+    await s.store.put(record('u1/x', 'b', 2_000));
+    await s.store.put(record('u2', 'c', 3_000));
+    await s.store.remove('u2', 'c');
+    const owners = (await s.reopen().owners?.()) ?? [];
+    expect(owners.sort().filter((o) => o !== 'u2')).toEqual(['u1', 'u1/x']);
+  });
+
   it('keeps its records when the preferences are cleared', async () => {
     if (!s.clearPreferences) return;
     await s.store.put(record('u1', 'a', 1_000));

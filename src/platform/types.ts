@@ -198,6 +198,8 @@ export interface OutboxStore {
   get(uid: string, id: string): Promise<OutboxRecord | null>;
   /** The user's records, oldest first; rejects on failure. */
   list(uid: string): Promise<OutboxRecord[]>;
+  /** Every uid with records here, so another account's old ones can expire; rejects on failure. */
+  owners?(): Promise<string[]>;
 }
 
 /** Build settings the phone services need, handed over at start-up. */

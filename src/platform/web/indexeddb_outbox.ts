@@ -78,6 +78,15 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return oldestFirst(records);
   }
 
+  async owners(): Promise<string[]> {
+    const db = await this.open();
+    const keys = (await request(db.transaction(RECORDS).objectStore(RECORDS).getAllKeys())) as [
+      string,
+      string,
+    ][];
+    return [...new Set(keys.map(([uid]) => uid))];
+  }
+
   /** Moves the user's records from localStorage, each removed there only once it is kept here. */
   private async moveLegacy(uid: string): Promise<void> {
     if (this.moved.has(uid) || !this.legacy) return;

@@ -33,6 +33,9 @@ const UID = 'reset-two-phones';
 const FORGOTTEN = '잊어버린 고사리 숲 2019';
 const NEXT = 'quiet maple engines 47';
 const WAIT = { timeout: 10_000 };
+// Starting the pipeline after the reset writes through a loaded emulator when the whole suite runs.
+const WAIT_LONG = { timeout: 30_000 };
+jest.setTimeout(90_000);
 
 const Dashboard: ComponentType = () => <DashboardScreen />;
 
@@ -142,13 +145,20 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
     expect(phoneA.notifications.subscriberCount).toBe(0);
 
-    // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable.
+    // Phone B forwards under the new passphrase once its cells have the new key and the new verifier;
+    // the earlier document is left as it is, unreadable.
+    await waitFor(() => expect(containerB.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
+    await waitFor(
+      () =>
+        expect(containerB.read(userModelProvider).value?.encryptionVerifier).toBe(after.encryptionVerifier),
+      WAIT,
+    );
     await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
-    await onB().findByText('모니터링 중', {}, WAIT);
+    await onB().findByText('모니터링 중', {}, WAIT_LONG);
     await act(async () =>
       phoneB.notifications.post({ packageName: 'com.kakao.talk', title: 'after', text: '2' }),
     );
-    await onB().findByText('1', {}, WAIT);
+    await onB().findByText('1', {}, WAIT_LONG);
     const opened = await openNotifications(serviceB, UID, newKey);
     expect(opened.map((n) => n.title).sort((a, b) => String(a).localeCompare(String(b)))).toEqual([
       'after',

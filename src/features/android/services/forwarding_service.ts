@@ -17,6 +17,7 @@ import {
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider } from '../providers/content_providers';
+import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -346,6 +347,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const setAside = this.container.notifier(setAsideCountProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
@@ -360,6 +362,9 @@ export class ForwardingService extends Notifier<ForwardingState> {
       {
         onPendingChange: (pending) => this.setState({ pending }),
         onRefusedChange: (refused) => this.setState({ refused }),
+        onSetAside: () => {
+          setAside.add(1).catch((e: unknown) => debugLog(`따로 둔 알림 수 저장 실패: ${errorText(e)}`));
+        },
         heldKey: new HeldKey(),
         ownPackage: ownPackage(),
         onHeldBack: () => {

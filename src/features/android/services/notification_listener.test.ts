@@ -20,6 +20,7 @@ import {
   NotificationListenerHelper,
   type Ownership,
   ownershipOf,
+  SET_ASIDE_AFTER,
   WRITE_WINDOW,
 } from './notification_listener';
 import { OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS } from './outbox';
@@ -1015,5 +1016,46 @@ describe('the document time', () => {
     ['a post time that is not a whole number', ms - 0.5, T0],
   ])('%s', (_what, postedAt, expectedMicros) => {
     expect(documentTime(postedAt, now).epochMicros).toBe(expectedMicros);
+  });
+});
+
+describe('records the cloud always refuses', () => {
+  it.each<[string, string, boolean]>([
+    ['refused by the rules', 'permission-denied', true],
+    ['failing on a lost connection', 'unavailable', false],
+  ])('a record %s three times (%s) is set aside: %s', async (_what, code, setAside) => {
+    const failure = () => Object.assign(new Error(code), { code });
+    let setAsideCalls = 0;
+    helper = new NotificationListenerHelper(
+      store as unknown as FirestoreService,
+      UID,
+      'd',
+      'n',
+      onForwarded,
+      {
+        clock,
+        onSetAside: () => {
+          setAsideCalls++;
+        },
+      },
+    );
+    for (let i = 0; i < SET_ASIDE_AFTER; i++) store.failNext(failure());
+    await helper.startListening();
+    await post({ ...chat, id: 'q-refused', uid: UID });
+    await jest.advanceTimersByTimeAsync(5_000);
+    await helper.whenIdle();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await helper.whenIdle();
+    expect(store.calls).toBe(SET_ASIDE_AFTER);
+    expect(setAsideCalls).toBe(setAside ? 1 : 0);
+    expect(platform.outbox.records.size).toBe(setAside ? 0 : 1);
+    expect(lines.includes('[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (permission-denied)')).toBe(
+      setAside,
+    );
+    // Set aside, it is tried no more; a transient failure is tried again, and then goes through.
+    await jest.advanceTimersByTimeAsync(60_000);
+    await helper.whenIdle();
+    expect(store.written).toHaveLength(setAside ? 0 : 1);
+    expect(forwarded).toBe(setAside ? 0 : 1);
   });
 });

@@ -1,6 +1,7 @@
 // The outbox's room: a capacity in records and a budget in stored bytes, both held while puts are under
 // way at once, with real-size sealed records.
 
+import { setLogSink } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { DateTime, ManualClock } from '@/core/time/date_time';
@@ -106,5 +107,24 @@ describe('the outbox’s room', () => {
     await again.admit(records[2], T0 / 1000);
     expect(again.pendingCount).toBe(2);
     expect(again.refused).toBe(1);
+  });
+
+  it('lets another account’s records wait for it, until they are older than seven days', async () => {
+    releasePuts();
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    const day = 24 * 3600 * 1000;
+    const now = T0 / 1000;
+    const put = (uid: string, id: string, acceptedAtMs: number) =>
+      platform.outbox.put({ uid, id, acceptedAtMs, document: {} });
+    await put('other', 'fresh', now - 6 * day);
+    await put('other', 'stale', now - 8 * day);
+    await put(UID, 'mine-old', now - 8 * day);
+    await new Outbox(UID, { clock: new ManualClock(T0) }).dropExpiredOfOthers();
+    restore();
+    expect((await platform.outbox.list('other')).map((r) => r.id)).toEqual(['fresh']);
+    // This account's own records go by its own load, not here.
+    expect((await platform.outbox.list(UID)).map((r) => r.id)).toEqual(['mine-old']);
+    expect(lines).toEqual(['[Fernpost] 다른 계정의 알림 중 7일이 지난 1건을 지웠습니다']);
   });
 });

@@ -193,6 +193,25 @@ export class Outbox {
     return record;
   }
 
+  /**
+   * Drops the records of every other account on this phone that are older than seven days, with a log
+   * line; they wait for that account's next sign-in until then. A store that cannot list its owners is left.
+   */
+  async dropExpiredOfOthers(): Promise<void> {
+    const owners = (await this.store.owners?.()) ?? [];
+    const cutoff = this.clock.now().epochMicros / 1000 - OUTBOX_MAX_AGE_MS;
+    let dropped = 0;
+    for (const owner of owners) {
+      if (owner === this.uid) continue;
+      for (const r of await this.store.list(owner)) {
+        if (r.acceptedAtMs >= cutoff) continue;
+        await this.store.remove(owner, r.id);
+        dropped++;
+      }
+    }
+    if (dropped > 0) debugLog(`다른 계정의 알림 중 7일이 지난 ${dropped}건을 지웠습니다`);
+  }
+
   /** Drops the records older than seven days, with a log line. */
   async dropExpired(): Promise<void> {
     const cutoff = this.clock.now().epochMicros / 1000 - OUTBOX_MAX_AGE_MS;
