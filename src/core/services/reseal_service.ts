@@ -58,6 +58,9 @@ export interface ResealSettings {
 
 export const defaultResealSettings: ResealSettings = { pageSize: 300, maxPasses: 4, writeTimeoutMs: 20_000 };
 
+/** Progress is reported at least once per this many documents. */
+export const RESEAL_PROGRESS_STEP = 25;
+
 export class ResealStalledError extends Error {
   constructor(ms: number) {
     super(`Re-sealing writes did not finish within ${ms} ms`);
@@ -177,42 +180,67 @@ export class ResealService {
       keyNotCurrent: false,
     };
     const counted = await this.firestore.countNotifications(uid);
+    // Documents finished with: skipped, counted as unreadable, or their write answered.
     let done = 0;
-    const report = () =>
+    // A write that outlived a failed pass must not report after it.
+    let ended = false;
+    const report = () => {
+      if (ended) return;
       options.onProgress?.({
         pass,
         done,
         total: Math.max(counted, done),
         resealed: resealedBefore + counts.resealed,
       });
+    };
     report();
+    // Progress moves as the work does, not only once a page has ended.
+    const finishOne = () => {
+      done += 1;
+      if (done % RESEAL_PROGRESS_STEP === 0) report();
+    };
     let after: string | null = null;
     for (;;) {
       if (options.isStopped?.()) return { ...counts, stopped: true };
       if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
       const page = await this.firestore.notificationPage(uid, after, this.settings.pageSize);
-      const writes: Promise<Written>[] = [];
+      const writes: Promise<void>[] = [];
       for (const stored of page) {
         if (options.isStopped?.()) {
           counts.stopped = true;
           break;
         }
-        done += 1;
         after = stored.id;
-        if (openNotification(stored.data, key)) continue;
+        if (openNotification(stored.data, key)) {
+          finishOne();
+          continue;
+        }
         const opened = oldKeys.map((k) => openNotification(stored.data, k)).find((o) => o !== null);
         if (!opened) {
           counts.unreadable += 1;
+          finishOne();
           continue;
         }
-        writes.push(sealOpened(opened, key).then((sealed) => this.reseal(uid, stored, sealed)));
+        writes.push(
+          sealOpened(opened, key)
+            .then((sealed) => this.reseal(uid, stored, sealed))
+            .then((written) => {
+              if (written === 'written') counts.resealed += 1;
+              if (written === 'refused') counts.refused += 1;
+              finishOne();
+            }),
+        );
       }
-      const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs);
+      const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs).catch(
+        (error: unknown) => {
+          ended = true;
+          throw error;
+        },
+      );
       const failed = results.find((r) => r.status === 'rejected');
-      if (failed) throw failed.reason;
-      for (const r of results) {
-        if (r.status === 'fulfilled' && r.value === 'written') counts.resealed += 1;
-        if (r.status === 'fulfilled' && r.value === 'refused') counts.refused += 1;
+      if (failed) {
+        ended = true;
+        throw failed.reason;
       }
       if (page.length > 0) report();
       if (counts.stopped || page.length < this.settings.pageSize) return counts;

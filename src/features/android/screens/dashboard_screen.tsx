@@ -12,6 +12,7 @@ import {
 } from '@/ui/components';
 import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
+import { ResealRunningLine } from './reseal_status';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -75,6 +76,7 @@ export function DashboardScreen() {
                     {`전송 대기 중: ${f.pending}`}
                   </Text>
                 ) : null}
+                <ResealRunningLine color={theme.colors.onSurfaceVariant} />
               </View>
             </View>
             <Gap size="md" />
