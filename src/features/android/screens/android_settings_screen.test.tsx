@@ -79,6 +79,15 @@ describe('AndroidSettingsScreen on the phone', () => {
       expect(settingsButton()).toBeNull();
     });
 
+    it('sees access granted elsewhere while the page stays shown, within a second', async () => {
+      await openSettings();
+      expect(screen.getByText('허용되지 않음')).toBeOnTheScreen();
+      phone.notifications.granted = true;
+      await elapse(1000);
+      expect(screen.getByText('허용됨')).toBeOnTheScreen();
+      expect(settingsButton()).toBeNull();
+    });
+
     it('re-checks one second after opening the system settings, not before', async () => {
       await openSettings();
       expect(screen.getByText('허용되지 않음')).toBeOnTheScreen();

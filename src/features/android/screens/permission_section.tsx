@@ -32,6 +32,15 @@ export function PermissionSection() {
     void _checkPermission();
   }, []);
 
+  // While access is missing, look again every second: it may be granted while this page stays shown
+  // (split screen, a quick settings tile, the demo's phone panel), with no return to the app to notice.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: restarts only when the answer changes
+  useEffect(() => {
+    if (accessGranted) return undefined;
+    const timer = setInterval(() => void _checkPermission(), PERMISSION_RECHECK_DELAY_MS);
+    return () => clearInterval(timer);
+  }, [accessGranted]);
+
   // Access is granted on the system's page: check again whenever the app comes back from it (or from
   // anywhere), however long that took.
   // biome-ignore lint/correctness/useExhaustiveDependencies: one subscription for the section's life
