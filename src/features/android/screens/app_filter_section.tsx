@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { useCell, useContainer } from '@/core/state/react';
@@ -70,9 +70,18 @@ export function AppFilterSection() {
               accessibilityLabel={app.name}
               onPress={toggle}
               right={() => (
-                // The row is the one check a screen reader announces.
-                <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                  <Checkbox status={checked ? 'checked' : 'unchecked'} onPress={toggle} />
+                // The row is the one check a screen reader announces; the box only shows its state.
+                <View
+                  style={styles.box}
+                  importantForAccessibility="no-hide-descendants"
+                  accessibilityElementsHidden
+                  aria-hidden
+                >
+                  <Icon
+                    source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                    size={24}
+                    color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                  />
                 </View>
               )}
             />
@@ -104,4 +113,5 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   icon: { width: ICON_SIZE, height: ICON_SIZE, borderRadius: 10 },
   generic: { alignItems: 'center', justifyContent: 'center' },
+  box: { justifyContent: 'center', paddingHorizontal: spacing.xs },
 });

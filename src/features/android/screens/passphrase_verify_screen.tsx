@@ -95,7 +95,6 @@ export function PassphraseVerifyScreen() {
           onChangeText={setPassphrase}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          eyeIcons={{ whileHidden: 'eye-off', whileShown: 'eye' }}
           error={error}
           onClearError={() => setError(null)}
           autoFocus

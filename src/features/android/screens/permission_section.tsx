@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { List, useTheme } from 'react-native-paper';
 import { useContainer } from '@/core/state/react';
@@ -16,9 +16,13 @@ export function PermissionSection() {
   const isMounted = useIsMounted();
   const [accessGranted, setAccessGranted] = useState(false);
 
+  const shown = useRef(false);
   async function _checkPermission(): Promise<void> {
     const granted = await NotificationListenerHelper.isPermissionGranted();
-    if (isMounted()) setAccessGranted(granted);
+    // The once-a-second look mostly finds the same answer: no redraw for it.
+    if (!isMounted() || granted === shown.current) return;
+    shown.current = granted;
+    setAccessGranted(granted);
   }
 
   async function _openPermissionSettings(): Promise<void> {
