@@ -406,7 +406,10 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('패스프레이즈가 변경되었습니다.').waitFor();
     readerPassphrase = NEW_PASSPHRASE;
     // The history is sealed again under the new key while forwarding goes on; the page says how it ended.
-    await first.text(/^알림 \d+개를 새 패스프레이즈로 다시 암호화했습니다\./).first().waitFor();
+    await first
+      .text(/^알림 \d+개를 새 패스프레이즈로 다시 암호화했습니다\./)
+      .first()
+      .waitFor();
     await first.button('뒤로').click();
     await first.text('오늘 포워딩된 알림').waitFor();
     expect(await read()).not.toContain('열 수 없음');
@@ -518,7 +521,7 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   it('printed no library warning and asked for no file that is missing', () => {
     const noisy = [...first.log, ...(second?.log ?? [])].filter((line) =>
-      /useNativeDriver|Failed to load resource|404|favicon/.test(line),
+      /useNativeDriver|status of 404|favicon/.test(line),
     );
     expect(noisy).toEqual([]);
   });

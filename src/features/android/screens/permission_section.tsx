@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { List, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
 import { useContainer } from '@/core/state/react';
 import { FilledButton } from '@/ui/components';
+import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { appStateProvider } from '../providers/app_state_provider';
 import { NotificationListenerHelper } from '../services/notification_listener';
@@ -55,28 +56,43 @@ export function PermissionSection() {
     return () => subscription.remove();
   }, []);
 
+  // Laid out as a list row but not one: a row without a press of its own is drawn disabled, and on the
+  // web that would mark its button disabled for assistive technology too.
   return (
-    <List.Item
-      title="알림 접근 권한"
-      description={accessGranted ? '허용됨' : '허용되지 않음'}
-      left={(props) => (
-        <List.Icon
-          {...props}
-          icon={accessGranted ? 'check-circle' : 'alert-circle'}
-          color={accessGranted ? theme.colors.primary : theme.colors.error}
-        />
+    <View style={styles.row}>
+      <List.Icon
+        style={styles.icon}
+        icon={accessGranted ? 'check-circle' : 'alert-circle'}
+        color={accessGranted ? theme.colors.primary : theme.colors.error}
+      />
+      <View style={styles.texts}>
+        <Text variant="bodyLarge" style={{ color: theme.colors.onSurface }}>
+          알림 접근 권한
+        </Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {accessGranted ? '허용됨' : '허용되지 않음'}
+        </Text>
+      </View>
+      {accessGranted ? null : (
+        <FilledButton onPress={() => void _openPermissionSettings()} style={styles.action}>
+          설정
+        </FilledButton>
       )}
-      right={
-        accessGranted
-          ? undefined
-          : () => (
-              <FilledButton onPress={() => void _openPermissionSettings()} style={styles.action}>
-                설정
-              </FilledButton>
-            )
-      }
-    />
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ action: { alignSelf: 'center' } });
+// As Paper's list row lays itself out.
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.lg,
+    minHeight: 56,
+  },
+  icon: { marginLeft: 0, marginRight: spacing.md },
+  texts: { flex: 1 },
+  action: { alignSelf: 'center' },
+});
