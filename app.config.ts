@@ -69,9 +69,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single', lang: 'ko' },
-    // The app's Android module (listener service, rebind receiver, package visibility); secure-store keeps its
-    // values out of Android backups, where they could not be decrypted after a restore.
-    plugins: ['./modules/fernpost-android/app.plugin.js', 'expo-secure-store'],
+    // The app's Android module (listener service, rebind receiver, package visibility, backup rules). Its backup
+    // rules also keep secure-store's values out of Android backups, where they could not be decrypted after a
+    // restore, so secure-store's own rules stay off: an app has one set.
+    plugins: [
+      './modules/fernpost-android/app.plugin.js',
+      ['expo-secure-store', { configureAndroidBackup: false }],
+    ],
     extra: { ...config.extra, ...extra },
   };
 };

@@ -21,6 +21,7 @@ const FAKES = path.join(MODULE, 'android/src/test/fakes');
 const OUT = path.join(ROOT, 'artifacts/kotlin');
 const KOTLIN = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'lib');
 const TEST_MAIN = 'expo.modules.fernpostandroid.capture.TestRunnerKt';
+const BENCH_MAIN = 'expo.modules.fernpostandroid.QueueBenchmarkKt';
 // React Native's version catalog pins Kotlin 2.1 for the app's Gradle build.
 const LEVEL = ['-language-version', '2.1', '-api-version', '2.1', '-jvm-target', '17'];
 const KNOWN_NOISE = /^warning: language version 2\.1 is deprecated/;
@@ -164,7 +165,9 @@ async function main() {
   }
 
   const cp = [testOut, fakesOut, path.join(KOTLIN, 'kotlin-stdlib.jar')].join(path.delimiter);
-  const result = await run(['-cp', cp, TEST_MAIN, testOut, fakesOut]);
+  // --bench runs the capture queue's benchmark (beside the tests) instead of the tests.
+  const entry = process.argv.includes('--bench') ? BENCH_MAIN : TEST_MAIN;
+  const result = await run(['-cp', cp, entry, testOut, fakesOut]);
   process.stdout.write(result.out);
   return result.code;
 }

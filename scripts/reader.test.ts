@@ -3,10 +3,12 @@ import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'fi
 import { doc, type Firestore, serverTimestamp, setDoc, Timestamp, terminate } from 'firebase/firestore';
 import { toBase64 } from '../src/core/bytes';
 import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
+import { DeviceModel } from '../src/core/models/device_model';
 import { NotificationModel } from '../src/core/models/notification_model';
 import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { changePassphrase } from '../src/core/services/passphrase_keys';
+import { resetPassphrase, settingsToReset } from '../src/core/services/passphrase_reset';
 import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
@@ -22,10 +24,14 @@ import {
   testSettings,
 } from '../test/support/emulator';
 import {
+  type DeviceEntry,
   followNotifications,
+  formatDevice,
   formatEntry,
+  listDevices,
   listEmulatorAccounts,
   listNotifications,
+  QUIET_AFTER_MS,
   type ReaderEntry,
   ReaderRefusal,
   signInAsEmulatorAccount,
@@ -101,6 +107,28 @@ async function forward(
 function ownerWrite(docPath: string, data: Record<string, unknown>): Promise<void> {
   return new FirestoreAdmin(emulatorHosts().firestore, PROJECT).set(docPath, data as AdminFields);
 }
+
+describe('when each phone was last heard from', () => {
+  const NOW = Date.UTC(2026, 11, 20, 9, 0, 0);
+  const seen = (agoMs: number): DeviceEntry => ({
+    id: 'phone-1',
+    name: '내 폰',
+    lastSeenAt: Timestamp.fromMillis(NOW - agoMs),
+  });
+  it.each<[string, DeviceEntry, string | null]>([
+    ['a minute ago', seen(60_000), null],
+    ['exactly an hour ago', seen(QUIET_AFTER_MS), null],
+    ['just over an hour ago', seen(QUIET_AFTER_MS + 1_000), '경고: 1시간 넘게 이 기기에서 소식이 없습니다'],
+    ['five hours ago', seen(5 * QUIET_AFTER_MS + 1), '경고: 5시간 넘게 이 기기에서 소식이 없습니다'],
+    ['three days ago', seen(72 * QUIET_AFTER_MS + 1), '경고: 3일 넘게 이 기기에서 소식이 없습니다'],
+    ['never', { ...seen(0), lastSeenAt: null }, '경고: 이 기기에서 소식을 받은 기록이 없습니다'],
+  ])('%s', (_when, device, warning) => {
+    const [line, second] = formatDevice(device, NOW).split('\n');
+    expect(line).toMatch(/^기기 내 폰 {2}· {2}마지막 확인 /);
+    if (warning === null) expect(second).toBeUndefined();
+    else expect(second?.trim().startsWith(warning)).toBe(true);
+  });
+});
 
 describeWithEmulators('reader', () => {
   let phone: Phone;
@@ -326,6 +354,41 @@ describeWithEmulators('reader', () => {
       expect(run.stdout).toContain('열 수 없음 [broken-0]: encryptedTitle: 인증 실패');
     });
 
+    it("prints each phone's last-seen time first, and warns of one quiet for over an hour", async () => {
+      const at = new DateTime(Date.now() * 1000);
+      await phone.service.registerDevice(
+        phone.uid,
+        new DeviceModel({
+          id: 'fresh',
+          deviceName: '가 출근용 폰',
+          model: 'SM-S928N',
+          platform: 'android',
+          isActive: true,
+          registeredAt: at,
+          lastSeenAt: at,
+        }),
+      );
+      await phone.service.updateLastSeen(phone.uid, 'fresh');
+      await ownerWrite(`users/${phone.uid}/devices/quiet`, {
+        deviceName: '나 집 폰',
+        model: 'SM-A556N',
+        platform: 'android',
+        isActive: true,
+        registeredAt: Timestamp.fromMillis(Date.now() - 10 * QUIET_AFTER_MS),
+        lastSeenAt: Timestamp.fromMillis(Date.now() - 3 * QUIET_AFTER_MS - 60_000),
+      });
+      expect((await listDevices(phone.db, phone.uid)).map((d) => d.id)).toEqual(['fresh', 'quiet']);
+
+      const run = await runReader(['--email', phone.email], {}, `${PASSPHRASE}\n`);
+      expect(run.code).toBe(0);
+      const lines = run.stdout.split('\n');
+      const fresh = lines.findIndex((l) => l.startsWith('기기 가 출근용 폰  ·  마지막 확인 '));
+      const quiet = lines.findIndex((l) => l.startsWith('기기 나 집 폰  ·  마지막 확인 '));
+      expect([fresh, quiet]).toEqual([0, 1]);
+      expect(lines[2]).toMatch(/^ {4}경고: 3시간 넘게 이 기기에서 소식이 없습니다/);
+      expect(run.stdout.indexOf('제목:')).toBeGreaterThan(run.stdout.indexOf('경고:'));
+    });
+
     it('opens the whole history with the new passphrase once a change has sealed it again', async () => {
       const changer = await signedInPhone('이변경', `change-${uuidV4()}@example.com`);
       try {
@@ -349,6 +412,31 @@ describeWithEmulators('reader', () => {
         ]);
       } finally {
         await closePhone(changer);
+      }
+    });
+
+    it('after a reset, lists what was sealed before it as unreadable and counts it', async () => {
+      const resetter = await signedInPhone('이재설', `reset-${uuidV4()}@example.com`);
+      try {
+        await setPassphrase(resetter, PASSPHRASE);
+        const before = await forward(resetter, {
+          app: 'com.kakao.talk',
+          title: '잊기 전',
+          body: '1',
+          minutes: 1,
+        });
+        const seen = (await settingsToReset(resetter.service, resetter.uid))!;
+        await resetPassphrase(resetter.service, resetter.uid, seen, NEW_PASSPHRASE);
+        await forward(resetter, { app: 'com.Slack', title: '재설정 후', body: '2', minutes: 2 });
+
+        const run = await runReader(['--email', resetter.email], {}, `${NEW_PASSPHRASE}\n`);
+        expect(run.code).toBe(0);
+        expect(run.stdout).toContain('    제목: 재설정 후\n');
+        expect(run.stdout).toContain(`열 수 없음 [${before}]: encryptedTitle: 인증 실패`);
+        expect(run.stdout).not.toContain('잊기 전');
+        expect(run.stdout.trim().split('\n').pop()).toMatch(/^열 수 없는 알림 1개: /);
+      } finally {
+        await closePhone(resetter);
       }
     });
 

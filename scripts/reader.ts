@@ -1,6 +1,7 @@
 // The companion side in a terminal: signs in, unlocks with the passphrase and lists the user's forwarded
 // notifications, decrypted. It opens payloads with WebCrypto and its own reading of the document layout,
-// not with the app's cipher code, so it also checks what the app writes.
+// not with the app's cipher code, so it also checks what the app writes. Before the list it prints when each
+// of the user's phones was last heard from, with a warning for one that has been quiet for over an hour.
 //
 //   npm run reader [-- --follow] [--email ADDRESS] [--limit N]
 //
@@ -215,6 +216,55 @@ export function formatEntry(e: ReaderEntry): string {
   if (e.problem !== undefined) return `${head}\n    열 수 없음 [${e.id}]: ${e.problem}`;
   const indent = (s: string) => s.replace(/\n/g, '\n          ');
   return `${head}\n    제목: ${indent(e.title ?? '')}\n    내용: ${indent(e.body ?? '')}`;
+}
+
+/** A phone that has not stamped its device document for longer than this has gone quiet. */
+export const QUIET_AFTER_MS = 60 * 60 * 1000;
+
+export interface DeviceEntry {
+  id: string;
+  name: string;
+  lastSeenAt: Timestamp | null;
+}
+
+/** The user's registered phones, by name, with when each was last heard from. */
+export async function listDevices(db: Firestore, uid: string): Promise<DeviceEntry[]> {
+  const snapshot = await getDocs(collection(db, 'users', uid, 'devices'));
+  return snapshot.docs
+    .map((d) => {
+      const data = d.data();
+      const seen = data.lastSeenAt;
+      return {
+        id: d.id,
+        name: optionalText(data, 'deviceName') ?? d.id,
+        lastSeenAt: seen instanceof Timestamp ? seen : null,
+      };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
+}
+
+function quietFor(ms: number): string {
+  const hours = Math.floor(ms / 3_600_000);
+  return hours < 24 ? `${hours}시간` : `${Math.floor(hours / 24)}일`;
+}
+
+/** One line per phone, and a warning line under one quiet for over an hour. */
+export function formatDevice(d: DeviceEntry, nowMs: number): string {
+  const line = `기기 ${d.name}  ·  마지막 확인 ${d.lastSeenAt ? localTime(d.lastSeenAt).trim() : '(기록 없음)'}`;
+  if (d.lastSeenAt === null) return `${line}\n    경고: 이 기기에서 소식을 받은 기록이 없습니다`;
+  const quiet = nowMs - d.lastSeenAt.toMillis();
+  if (quiet <= QUIET_AFTER_MS) return line;
+  return `${line}\n    경고: ${quietFor(quiet)} 넘게 이 기기에서 소식이 없습니다 (꺼졌거나 전송이 멈췄을 수 있습니다)`;
+}
+
+/**
+ * The closing line for a list with notifications the key does not open, or null without any. After a
+ * passphrase reset everything sealed before it stays unreadable.
+ */
+export function unreadableSummary(entries: readonly ReaderEntry[]): string | null {
+  const count = entries.filter((e) => e.problem !== undefined).length;
+  if (count === 0) return null;
+  return `열 수 없는 알림 ${count}개: 지금의 패스프레이즈로 열리지 않습니다 (패스프레이즈를 재설정하기 전에 암호화된 알림이면 다시 읽을 수 없습니다).`;
 }
 
 /** Every notification of the user, decrypted, newest first. */
@@ -484,10 +534,14 @@ async function main(): Promise<number> {
     }
     process.stderr.write(`${label} 계정으로 로그인했습니다.\n`);
     const key = await unlock(db, uid, await passphrase());
+    for (const device of await listDevices(db, uid))
+      process.stdout.write(`${formatDevice(device, Date.now())}\n`);
     const print = (entries: ReaderEntry[]) => {
       const shown = options.limit ? entries.slice(0, options.limit) : entries;
       if (shown.length === 0) process.stdout.write('알림이 없습니다.\n');
       for (const e of shown) process.stdout.write(`${formatEntry(e)}\n`);
+      const summary = unreadableSummary(shown);
+      if (summary !== null) process.stdout.write(`${summary}\n`);
     };
     if (!options.follow) {
       print(await listNotifications(db, uid, key));

@@ -1,8 +1,9 @@
 // Puts the module's Android components into the app's manifest at prebuild: the notification listener
 // service, the headless task service that runs forwarding without a screen, the receiver that resumes
 // forwarding and binds the listener again after a reboot or an update, the job service that retries the
-// task once a network is there and runs the delayed rebind, and the package visibility that the installed-apps
-// query needs on Android 11 and later.
+// task once a network is there and runs the delayed rebind, the package visibility that the installed-apps
+// query needs on Android 11 and later, and the backup rules (android/src/main/res/xml) that keep the capture
+// settings and secure-store's values out of Auto Backup and device transfer.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PACKAGE = 'expo.modules.fernpostandroid';
@@ -16,6 +17,8 @@ const LISTENER_ACTION = 'android.service.notification.NotificationListenerServic
 const REBIND_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
 const MAIN = 'android.intent.action.MAIN';
 const LAUNCHER = 'android.intent.category.LAUNCHER';
+const BACKUP_RULES = '@xml/fernpost_backup_rules';
+const DATA_EXTRACTION_RULES = '@xml/fernpost_data_extraction_rules';
 
 const named = (name) => ({ $: { 'android:name': name } });
 
@@ -37,6 +40,9 @@ function hasLauncherQuery(queries) {
 
 function withFernpostManifest(manifest) {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  // One set of rules per app: these include secure-store's exclusions (its own plugin is told to leave them).
+  application.$['android:fullBackupContent'] = BACKUP_RULES;
+  application.$['android:dataExtractionRules'] = DATA_EXTRACTION_RULES;
   application.service = upsert(application.service, {
     $: {
       'android:name': SERVICE,

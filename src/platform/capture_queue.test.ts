@@ -75,14 +75,28 @@ describe.each<[string, () => Phone]>([
   it('records nothing while monitoring is off', async () => {
     const phone = make();
     const live = await collect(phone.source);
-    await phone.source.setMonitoringEnabled(false);
+    await phone.source.setMonitoringEnabled(false, null);
     phone.post('꺼짐');
-    await phone.source.setMonitoringEnabled(true);
+    await phone.source.setMonitoringEnabled(true, 'u1');
     phone.post('켜짐');
     live.stop();
     expect(live.titles()).toEqual(['켜짐']);
     const replay = await collect(phone.restart().source);
     expect(replay.titles()).toEqual(['켜짐']);
+    replay.stop();
+  });
+
+  it('stamps each capture with the account the flag was on for, and keeps it across a restart', async () => {
+    const phone = make();
+    await phone.source.setMonitoringEnabled(true, 'account-a');
+    phone.post('A의 알림');
+    await phone.source.setMonitoringEnabled(true, 'account-b');
+    phone.post('B의 알림');
+    const replay = await collect(phone.restart().source);
+    expect(replay.seen.map((e) => [e.title, e.uid])).toEqual([
+      ['A의 알림', 'account-a'],
+      ['B의 알림', 'account-b'],
+    ]);
     replay.stop();
   });
 

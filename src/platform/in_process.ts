@@ -97,6 +97,8 @@ export class InProcessNotificationSource implements NotificationSource {
   permissionRequests = 0;
   permissionCheckFails = false;
   monitoringEnabled = true;
+  /** The account the flag is on for, stamped on what is captured; tests set it as a mirrored flag would. */
+  monitoringUid: string | null = null;
   /** Errors to raise from the next acknowledge calls, one per call. */
   failAcknowledgements: unknown[] = [];
   readonly acknowledged: string[] = [];
@@ -133,6 +135,7 @@ export class InProcessNotificationSource implements NotificationSource {
    * Posts one notification as the listener service would. With monitoring on it is kept under an id (its own,
    * or a new one) until acknowledged; the returned event is what subscribers get, null when nothing was kept.
    * An event posted with `id: null` stands for a live-only source: subscribers get it as it is, nothing is kept.
+   * A kept one carries the owner it was posted with, else the account the flag is on for.
    */
   post(event: NotificationEvent): NotificationEvent | null {
     if (!this.monitoringEnabled) return null;
@@ -142,7 +145,8 @@ export class InProcessNotificationSource implements NotificationSource {
     }
     this.posted++;
     const postedAt = event.postedAt ?? Date.now();
-    const captured = { ...event, id: event.id ?? `in-process-${this.posted}@${postedAt}`, postedAt };
+    const uid = event.uid !== undefined ? event.uid : this.monitoringUid;
+    const captured = { ...event, id: event.id ?? `in-process-${this.posted}@${postedAt}`, postedAt, uid };
     this.queue.set(captured.id, captured);
     for (const l of [...this.listeners]) l.onEvent(captured);
     return captured;
@@ -162,9 +166,10 @@ export class InProcessNotificationSource implements NotificationSource {
     }
   }
 
-  async setMonitoringEnabled(enabled: boolean): Promise<void> {
+  async setMonitoringEnabled(enabled: boolean, uid: string | null): Promise<void> {
     await Promise.resolve();
     this.monitoringEnabled = enabled;
+    this.monitoringUid = uid;
   }
 
   async isPermissionGranted(): Promise<boolean> {

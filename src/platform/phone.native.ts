@@ -89,7 +89,7 @@ const notificationSource: NotificationSource = {
   // queue when its subscription starts, which the process's one stream holds for all its listeners.
   subscribe: (onEvent) => FernpostAndroid.addNotificationListener(onEvent),
   acknowledge: (ids) => FernpostAndroid.acknowledge(ids),
-  setMonitoringEnabled: (enabled) => FernpostAndroid.setMonitoringEnabled(enabled),
+  setMonitoringEnabled: (enabled, uid) => FernpostAndroid.setMonitoringEnabled(enabled, uid),
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),

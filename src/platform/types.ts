@@ -31,6 +31,8 @@ export interface NotificationEvent {
   id?: string | null;
   /** When the phone posted it, epoch milliseconds; absent when unknown. */
   postedAt?: number | null;
+  /** The account that was monitoring when it was captured; null or absent: captured before owners existed. */
+  uid?: string | null;
 }
 
 export type Unsubscribe = () => void;
@@ -45,8 +47,11 @@ export interface NotificationSource {
   requestPermission(): Promise<void>;
   /** Tells the capture queue these events are safe (in the outbox, or dropped on purpose); rejects on failure. */
   acknowledge(ids: readonly string[]): Promise<void>;
-  /** Mirrors the monitoring flag to the phone side, which records nothing while it is off; rejects on failure. */
-  setMonitoringEnabled(enabled: boolean): Promise<void>;
+  /**
+   * Mirrors the monitoring flag and the account it is on for to the phone side, which records nothing while
+   * it is off and stamps `uid` on every record it captures; rejects on failure.
+   */
+  setMonitoringEnabled(enabled: boolean, uid: string | null): Promise<void>;
 }
 
 /** The phone's own view of whether forwarding can work; times in epoch milliseconds, null when never. */

@@ -123,6 +123,8 @@ describe('notification stream', () => {
       title: '엄마',
       text: '저녁 먹자',
       postedAt: 1700000000001,
+      // The fake's native side stamps no owner.
+      uid: null,
     };
     expect(first).toEqual([expected]);
     expect(second).toEqual([expected]);
@@ -222,9 +224,9 @@ describe('capture queue', () => {
   });
 
   it('acknowledges and mirrors the flag through the module', async () => {
-    await platform.notifications.setMonitoringEnabled(false);
+    await platform.notifications.setMonitoringEnabled(false, null);
     expect(fake.monitoringEnabled).toBe(false);
-    await platform.notifications.setMonitoringEnabled(true);
+    await platform.notifications.setMonitoringEnabled(true, 'u1');
     fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '엄마' });
     await platform.notifications.acknowledge(['k@1']);
     expect(fake.queue.size).toBe(0);

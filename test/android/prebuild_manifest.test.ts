@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
 const { withFernpostManifest } = require('../../modules/fernpost-android/app.plugin.js');
 const { BLOCKED_PERMISSIONS, MISSING_APP_ID_LINE } = require('../../app.config');
 
@@ -153,6 +153,34 @@ describe('generated Android manifest', () => {
       expect(source).toMatch(/^package expo\.modules\.fernpostandroid$/m);
       expect(source).toMatch(new RegExp(`^class ${simple}\\b`, 'm'));
     }
+  });
+
+  it('keeps the capture settings and the secure store out of Auto Backup and device transfer', async () => {
+    expect(application.$).toMatchObject({
+      'android:fullBackupContent': '@xml/fernpost_backup_rules',
+      'android:dataExtractionRules': '@xml/fernpost_data_extraction_rules',
+    });
+    const rules = async (name: string) =>
+      (await XML.readXMLAsync({
+        path: path.join(MODULE_DIR, `android/src/main/res/xml/${name}.xml`),
+      })) as Record<string, Element>;
+    const backup = (await rules('fernpost_backup_rules'))['full-backup-content'];
+    const extraction = (await rules('fernpost_data_extraction_rules'))['data-extraction-rules'];
+    const sections = [
+      backup,
+      ...children(extraction, 'cloud-backup'),
+      ...children(extraction, 'device-transfer'),
+    ];
+    expect(sections).toHaveLength(3);
+    for (const section of sections) {
+      const excluded = children(section, 'exclude')
+        .filter((e) => e.$?.domain === 'sharedpref')
+        .map((e) => e.$?.path);
+      expect(excluded).toEqual(expect.arrayContaining(['fernpost_capture.xml', 'SecureStore.xml']));
+    }
+    // The preferences file the capture side writes is the one the rules name.
+    const runtime = fs.readFileSync(path.join(KOTLIN_DIR, 'CaptureRuntime.kt'), 'utf8');
+    expect(runtime).toMatch(/PREFERENCES = "fernpost_capture"/);
   });
 
   it('is left as it is when the plugin runs again', () => {

@@ -387,6 +387,43 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.expectTodayCount(3);
   });
 
+  step("shows the phone's health under the monitoring switch as the phone panel changes it", async () => {
+    const phone = second!;
+    const toggle = (name: string) => phone.panel.getByRole('switch', { name }).click();
+    await phone.text('모니터링 중').waitFor();
+    // The system drops the listener's binding while access still shows as granted.
+    await toggle('알림 리스너 연결됨');
+    await phone.text('알림을 받지 못하고 있습니다').waitFor();
+    await phone.text('알림 수신이 멈췄습니다').waitFor();
+    expect(await phone.text('모니터링 중').count()).toBe(0);
+    await phone.screenshot('11c-health-listener-stopped');
+    await phone.button('다시 연결').click();
+    await phone.text('모니터링 중').waitFor();
+    await phone.text('알림 수신이 멈췄습니다').waitFor({ state: 'hidden' });
+
+    // Battery optimisation on: one line with the button to the system's list, and the maker's setting.
+    const battery = '배터리 최적화가 켜져 있어 화면이 꺼지면 전송이 늦어질 수 있습니다';
+    await toggle('배터리 최적화 예외');
+    await phone.text(battery).waitFor();
+    await phone.page.getByText('삼성 휴대폰: 설정 > 배터리 > 백그라운드 사용 제한').waitFor();
+    await phone.screenshot('11d-health-battery');
+    await phone.button('배터리 최적화 설정').click();
+    await phone.panel.getByText('Fernpost가 배터리 최적화 목록을 열었습니다. 아래에서 바꾸세요.').waitFor();
+    await toggle('배터리 최적화 예외');
+    await phone.text(battery).waitFor({ state: 'hidden' });
+
+    // Without a network what is posted waits, and the card says why; it goes once the network is back.
+    await toggle('네트워크 연결');
+    await phone.postNotification('쿠팡', '끊긴 동안', '네트워크가 없을 때 온 알림');
+    await phone.text('전송 대기 1건').waitFor();
+    await phone.text('네트워크에 연결되지 않았습니다. 연결되면 전송합니다').waitFor();
+    await phone.screenshot('11e-health-offline');
+    await toggle('네트워크 연결');
+    await phone.expectTodayCount(4);
+    await phone.text('전송 대기 1건').waitFor({ state: 'hidden', timeout: 60_000 });
+    await phone.page.getByText(/^마지막 전송 /).waitFor();
+  });
+
   step('keeps a wrong current passphrase in the change dialog, then changes it', async () => {
     replacedKey = await userKey(PASSPHRASE);
     await first.button('설정').click();
@@ -533,17 +570,18 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Eight posted from the panels: six forwarded (two of them while the app was closed, one while the
-    // cloud was out of reach), one of an unselected app, one after logging out.
-    expect(posted).toHaveLength(8);
+    // Nine posted from the panels: seven forwarded (two of them while the app was closed, one while the
+    // cloud was out of reach, one while the phone's network was cut), one of an unselected app, one after
+    // logging out.
+    expect(posted).toHaveLength(9);
 
     const documents = await dumpFirestore(hosts.firestore, projectId());
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The six forwarded and the two test notifications.
-    expect(notifications).toHaveLength(8);
-    expect(documents).toHaveLength(1 + 2 + 8);
+    // The seven forwarded and the two test notifications.
+    expect(notifications).toHaveLength(9);
+    expect(documents).toHaveLength(1 + 2 + 9);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {

@@ -71,6 +71,7 @@ export class PipelineHarness {
     options: PipelineOptions,
   ) {
     this.platform = createInProcessPlatform();
+    this.platform.notifications.monitoringUid = uid;
     setPlatform(this.platform);
     resetPreferences();
     this.restoreLog = setLogSink((line) => this.logs.push(line));

@@ -13,7 +13,8 @@ import { TcpRelay } from './tcp_cut';
 
 const PROJECT = `demo-fernpost-kill-${Math.random().toString(36).slice(2, 8)}`;
 
-jest.setTimeout(120_000);
+// A backstop only: the drain waits for as long as the outbox keeps shrinking, and fails once it stands still.
+jest.setTimeout(600_000);
 
 function startChild(mode: 'run' | 'drain', dir: string, uid: string, key: Buffer, firestore: string) {
   return startPipelineChild(mode, { dir, uid, projectId: PROJECT, key, firestore });

@@ -14,6 +14,7 @@ import { createInProcessPlatform } from '@/platform/in_process';
 import { emulatorSettings } from '../support/emulator_settings';
 import { FileOutboxStore } from '../support/file_outbox';
 import { FileQueueSource } from '../support/file_queue_source';
+import { untilDrained } from '../support/progress_wait';
 
 const env = (name: string): string => {
   const v = process.env[name];
@@ -69,21 +70,16 @@ async function main(): Promise<void> {
           title: `n-${i}`,
           text: `본문 ${i}`,
           postedAt: Date.now(),
+          uid,
         });
       }
     }, 5);
     return;
   }
 
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 50));
-    await helper.whenIdle();
-    await helper.drain();
-    await helper.whenIdle();
-    if (helper.pendingCount === 0 && source.unacknowledged().length === 0) break;
-    if (Date.now() > deadline) throw new Error(`still ${helper.pendingCount} records waiting`);
-  }
+  // Waits for as long as the outbox and the queue keep shrinking, however slowly the machine drains them.
+  await untilDrained(() => helper.pendingCount + source.unacknowledged().length);
+  await helper.whenIdle();
   process.stdout.write('drained\n');
   process.exit(0);
 }

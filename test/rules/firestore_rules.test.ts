@@ -229,7 +229,8 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'with "encryptedBody" of 30,000 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(30_000); }), answer: 'allowed' },
     { what: 'with "encryptedBody" of 30,001 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.encryptedBody = 'G'.repeat(30_001); }), answer: 'denied' },
     { what: 'with "appName" of 501 characters', kind: 'notification', existing: false, write: create('notification', (d) => { d.appName = 'a'.repeat(501); }), answer: 'denied' },
-    { what: 'written again as it was, as the SDK resends it after a lost acknowledgement', kind: 'notification', existing: true, write: create('notification', () => {}), answer: 'allowed' },
+    // Refused, so "createdAt" stays the time of the first arrival; the phone finds the document there.
+    { what: 'written again as it was, as the SDK resends it after a lost acknowledgement', kind: 'notification', existing: true, write: create('notification', () => {}), answer: 'denied' },
     { what: 'written again with another body', kind: 'notification', existing: true, write: create('notification', (d) => { d.encryptedBody = 'H'.repeat(24); }), answer: 'denied' },
     { what: 'written again with the phone clock as "createdAt"', kind: 'notification', existing: true, write: create('notification', (d) => { d.createdAt = laterTime; }), answer: 'denied' },
     { what: 'marked unread again', kind: 'notification', existing: true, write: update({ isRead: false }), answer: 'allowed' },

@@ -11,6 +11,8 @@ export interface CapturedEvent {
   title: string;
   text: string;
   postedAt: number;
+  /** The account that was monitoring. */
+  uid?: string | null;
 }
 
 function readLines<T>(file: string): T[] {
@@ -93,7 +95,12 @@ export class FileQueueSource implements NotificationSource {
     appendDurably(this.acknowledgedFile, JSON.stringify(ids));
   }
 
-  async setMonitoringEnabled(): Promise<void> {}
+  /** Stamped on what is captured without an owner of its own. */
+  monitoringUid: string | null = null;
+
+  async setMonitoringEnabled(_enabled: boolean, uid: string | null): Promise<void> {
+    this.monitoringUid = uid;
+  }
 
   async isPermissionGranted(): Promise<boolean> {
     return true;

@@ -59,6 +59,11 @@ export function storeOnPhone(phone: InProcessPlatform, stored: StoredOnPhone): v
     prefs.set(PrefKeys.monitoringEnabled, JSON.stringify(stored.monitoring));
   if (stored.key)
     phone.secureKeyStore.values.set(KEY_ENTRY_PREFIX + stored.key.uid, toBase64(stored.key.key));
+  // The phone side got the flag with its account when the app stored it.
+  if (stored.monitoring !== undefined && stored.key) {
+    phone.notifications.monitoringEnabled = stored.monitoring;
+    phone.notifications.monitoringUid = stored.key.uid;
+  }
 }
 
 const made: Container[] = [];

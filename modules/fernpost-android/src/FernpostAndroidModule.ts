@@ -3,7 +3,8 @@ import { requireOptionalNativeModule } from 'expo';
 
 /**
  * One posted notification as the listener service sends it; absent title or text are left out. The id is the
- * capture queue's (notification key and post time), postedAt the post time in epoch milliseconds.
+ * capture queue's (notification key and post time), postedAt the post time in epoch milliseconds, uid the
+ * account that was monitoring when it was captured (null for records captured before owners were kept).
  */
 export interface NativePostedNotification {
   id?: unknown;
@@ -11,6 +12,7 @@ export interface NativePostedNotification {
   title?: unknown;
   text?: unknown;
   postedAt?: unknown;
+  uid?: unknown;
 }
 
 export interface NativeInstalledApp {
@@ -58,8 +60,11 @@ export interface FernpostAndroidBinding {
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;
   /** Removes the records with these ids from the native queue. */
   acknowledge?: (ids: string[]) => Promise<unknown>;
-  /** Stores the monitoring flag in the module's own preferences; nothing is captured while it is off. */
-  setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
+  /**
+   * Stores the monitoring flag and the monitoring account's uid in the module's own preferences; nothing is
+   * captured while it is off, and every record captured carries the uid.
+   */
+  setMonitoringEnabled?: (enabled: boolean, uid: string | null) => Promise<unknown>;
   /** JavaScript's outbox count and the time of the last written document, so the phone side wakes for them. */
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;

@@ -78,6 +78,9 @@ describe('posted notifications', () => {
       { packageName: 7, title: null, text: { x: 1 } },
     ],
     ['an id that is not text, and a post time that is not a number', { id: 3, postedAt: 'x' }, { id: null }],
+    ['the owner it was captured for', { packageName: 'com.a', uid: 'uid-a' }, { uid: 'uid-a' }],
+    ['no owner (captured before owners were kept)', { packageName: 'com.a', uid: null }, { uid: null }],
+    ['an owner that is not text, as none', { packageName: 'com.a', uid: 42 }, { uid: null }],
   ])('passes on %s', (_name, raw, expected) => {
     const seen: PostedNotification[] = [];
     const stop = addNotificationListener((n) => seen.push(n));
@@ -114,13 +117,29 @@ describe('capture queue', () => {
   it('records nothing while monitoring is off, and records again once it is on', async () => {
     const seen: PostedNotification[] = [];
     const stop = addNotificationListener((n) => seen.push(n));
-    await setMonitoringEnabled(false);
+    await setMonitoringEnabled(false, null);
     fake.post({ packageName: 'com.a', title: 'off' });
-    await setMonitoringEnabled(true);
+    await setMonitoringEnabled(true, 'uid-a');
     fake.post({ packageName: 'com.a', title: 'on' });
     stop();
     expect(seen.map((n) => n.title)).toEqual(['on']);
     expect(fake.queue.size).toBe(1);
+  });
+
+  it('hands the uid to the native side with the flag, and each record captured carries it', async () => {
+    fake.setMonitoringEnabled = jest.fn(fake.setMonitoringEnabled);
+    const seen: PostedNotification[] = [];
+    const stop = addNotificationListener((n) => seen.push(n));
+    await setMonitoringEnabled(true, 'uid-a');
+    fake.post({ packageName: 'com.a', title: 'for a' });
+    await setMonitoringEnabled(true, 'uid-b');
+    fake.post({ packageName: 'com.a', title: 'for b' });
+    stop();
+    expect(fake.setMonitoringEnabled).toHaveBeenCalledWith(true, 'uid-a');
+    expect(seen.map((n) => [n.title, n.uid])).toEqual([
+      ['for a', 'uid-a'],
+      ['for b', 'uid-b'],
+    ]);
   });
 
   it('asks nothing of the native side for an empty acknowledgement', async () => {
@@ -132,7 +151,7 @@ describe('capture queue', () => {
   type Missing = ['acknowledge' | 'setMonitoringEnabled', () => Promise<void>, string];
   it.each<Missing>([
     ['acknowledge', () => acknowledge(['a']), 'cannot acknowledge'],
-    ['setMonitoringEnabled', () => setMonitoringEnabled(true), 'cannot store the monitoring flag'],
+    ['setMonitoringEnabled', () => setMonitoringEnabled(true, 'uid-a'), 'cannot store the monitoring flag'],
   ])('rejects %s when the native side lacks it or fails', async (name, call, message) => {
     fake[name] = async () => {
       throw new Error('disk full');

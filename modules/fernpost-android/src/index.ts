@@ -16,6 +16,8 @@ export interface PostedNotification {
   text: unknown;
   /** Post time, epoch milliseconds. */
   postedAt: number | null;
+  /** The account that was monitoring when it was captured; null for records from before owners were kept. */
+  uid: string | null;
 }
 
 export interface InstalledAppInfo {
@@ -47,6 +49,7 @@ function toPosted(raw: NativePostedNotification | null | undefined): PostedNotif
     title: raw?.title ?? null,
     text: raw?.text ?? null,
     postedAt: typeof postedAt === 'number' && Number.isFinite(postedAt) ? postedAt : null,
+    uid: textOrNull(raw?.uid) || null,
   };
 }
 
@@ -79,11 +82,14 @@ export async function acknowledge(ids: readonly string[]): Promise<void> {
   await ack.call(native, [...ids]);
 }
 
-/** Stores the monitoring flag on the native side; rejects when the native side fails or cannot. */
-export async function setMonitoringEnabled(enabled: boolean): Promise<void> {
+/**
+ * Stores the monitoring flag and the uid of the account that monitors on the native side (records captured
+ * from then on carry it); rejects when the native side fails or cannot.
+ */
+export async function setMonitoringEnabled(enabled: boolean, uid: string | null = null): Promise<void> {
   const set = binding().setMonitoringEnabled;
   if (!set) throw new Error('This build cannot store the monitoring flag');
-  await set.call(native, enabled);
+  await set.call(native, enabled, uid);
 }
 
 /** Whether this app is among the enabled notification listeners; rejects when the native side cannot tell. */

@@ -20,6 +20,8 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   /** How often the native side would have started the headless task. */
   headlessStarts = 0;
   monitoringEnabled = false;
+  /** The uid stored with the flag; each record posted carries it. */
+  monitoringUid: string | null = null;
   granted = false;
   settingsOpened = 0;
   apps: NativeInstalledApp[] = [];
@@ -34,7 +36,7 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   openNotificationListenerSettings?: () => Promise<unknown>;
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;
   acknowledge?: (ids: string[]) => Promise<unknown>;
-  setMonitoringEnabled?: (enabled: boolean) => Promise<unknown>;
+  setMonitoringEnabled?: (enabled: boolean, uid: string | null) => Promise<unknown>;
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
   rebindListener?: () => Promise<boolean>;
@@ -51,6 +53,7 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     this.subscriptions = 0;
     this.headlessStarts = 0;
     this.monitoringEnabled = false;
+    this.monitoringUid = null;
     this.granted = false;
     this.settingsOpened = 0;
     this.apps = [];
@@ -89,8 +92,9 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
       for (const id of ids) this.queue.delete(id);
       return null;
     };
-    this.setMonitoringEnabled = async (enabled) => {
+    this.setMonitoringEnabled = async (enabled, uid) => {
       this.monitoringEnabled = enabled;
+      this.monitoringUid = uid;
       return null;
     };
   }
@@ -133,7 +137,8 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
 
   /**
    * Posts one notification as the listener service would: nothing while monitoring is off; otherwise queued
-   * with an id and post time (unless the event brings its own) and sent, or the headless task started when nobody listens.
+   * with an id, post time and the monitoring uid (unless the event brings its own) and sent, or the headless
+   * task started when nobody listens.
    */
   post(event: NativePostedNotification): void {
     if (!this.monitoringEnabled) return;
@@ -141,7 +146,8 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     // An event that brings id or postedAt keeps them as they are, even odd ones, to test what JS makes of them.
     const postedAt = 'postedAt' in event ? event.postedAt : 1_700_000_000_000 + this.posted;
     const id = 'id' in event ? event.id : `0|fake|${this.posted}|null|10000@${postedAt}`;
-    const queued = { ...event, id, postedAt };
+    const uid = 'uid' in event ? event.uid : this.monitoringUid;
+    const queued = { ...event, id, postedAt, uid };
     this.queue.set(String(id), queued);
     if (this.listeners.size === 0) this.headlessStarts++;
     for (const l of [...this.listeners]) l(queued);

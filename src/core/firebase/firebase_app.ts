@@ -4,6 +4,8 @@ import {
   type EmulatorMockTokenOptions,
   type Firestore,
   initializeFirestore,
+  memoryEagerGarbageCollector,
+  memoryLocalCache,
 } from 'firebase/firestore';
 
 export interface FirebaseSettings {
@@ -48,7 +50,13 @@ export function initFirebase(
   // initializeApp hands back the existing app for equal settings (e.g. a Fast Refresh re-run).
   if (firestores.has(app)) return app;
   // React Native has no streaming fetch for WebChannel; long polling works on the phone and under Node.
-  const db = initializeFirestore(app, { experimentalForceLongPolling: true });
+  // Eager garbage collection keeps only what a listener or a pending write needs. The SDK's default (LRU, up to
+  // 40 MB) keeps every document the client has read or written, and each query then runs over all of them on
+  // the JS thread; the app reads its history from the server only.
+  const db = initializeFirestore(app, {
+    experimentalForceLongPolling: true,
+    localCache: memoryLocalCache({ garbageCollector: memoryEagerGarbageCollector() }),
+  });
   if (firestoreEmulatorHost) {
     const { host, port } = parseHostPort(firestoreEmulatorHost);
     connectFirestoreEmulator(

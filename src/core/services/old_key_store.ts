@@ -71,6 +71,11 @@ export class OldKeyStore {
     return serialised(uid, () => readEntry(uid));
   }
 
+  /** Forgets every kept key of the user, as a passphrase reset must: nothing sealed under them is kept. */
+  static forgetAll(uid: string): Promise<void> {
+    return serialised(uid, () => writeEntry(uid, []));
+  }
+
   /** Forgets the given keys; keys kept meanwhile stay. The entry goes once it is empty. */
   static release(uid: string, done: readonly Uint8Array[]): Promise<void> {
     return serialised(uid, async () => {

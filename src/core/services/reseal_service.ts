@@ -56,7 +56,9 @@ export interface ResealSettings {
   writeTimeoutMs: number;
 }
 
-export const defaultResealSettings: ResealSettings = { pageSize: 300, maxPasses: 4, writeTimeoutMs: 20_000 };
+// The SDK handles a page's answer, and the writes it leads to, in one turn of the JS thread: 50 documents keep
+// that turn well under 100 ms on the web build, where 300 held it for 150 ms and more.
+export const defaultResealSettings: ResealSettings = { pageSize: 50, maxPasses: 4, writeTimeoutMs: 20_000 };
 
 /** Progress is reported at least once per this many documents. */
 export const RESEAL_PROGRESS_STEP = 25;

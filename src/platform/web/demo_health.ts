@@ -1,6 +1,7 @@
 // The demo phone's health: the listener's binding, the battery optimisation and the network, which the phone
 // panel switches, as the phone's system would change them. Kept in localStorage like the rest of the phone.
 import type { PhoneHealth, Unsubscribe } from '../types';
+import { installNetworkSwitch } from './demo_network';
 import type { DemoPhone } from './demo_phone';
 
 const UNBOUND_KEY = 'fernpost.demo.listener_unbound';
@@ -27,6 +28,7 @@ function readTime(storage: Storage, key: string): number | null {
 export class DemoHealth {
   private state: DemoHealthState;
   private readonly watchers = new Set<() => void>();
+  private breakOff: () => void = () => {};
 
   constructor(
     private readonly phone: DemoPhone,
@@ -41,6 +43,12 @@ export class DemoHealth {
     // An unbound listener hears nothing, as on the phone.
     phone.isListenerBound = () => this.state.listenerBound;
     phone.onCaptured = (at) => storage.setItem(CAPTURED_KEY, String(at));
+  }
+
+  /** Makes the network switch real for this page: requests to the emulators fail while it is cut. */
+  cutsPageNetwork(): this {
+    this.breakOff = installNetworkSwitch(() => this.state.online);
+    return this;
   }
 
   getState = (): DemoHealthState => this.state;
@@ -71,6 +79,7 @@ export class DemoHealth {
   setOnline(online: boolean): void {
     this.storage.setItem(OFFLINE_KEY, online ? 'up' : 'cut');
     this.update({ online });
+    if (!online) this.breakOff();
   }
 
   /** What toggling the listener component does on the phone: with access granted, it binds again. */

@@ -27,6 +27,7 @@ const ACCESS_KEY = 'fernpost.demo.notification_access';
 // outlive a reload of the page, as the phone's outlive the app's process.
 const QUEUE_KEY = 'fernpost.demo.capture_queue';
 const MONITORING_KEY = 'fernpost.demo.capture_monitoring';
+const MONITORING_UID_KEY = 'fernpost.demo.capture_uid';
 // The app's process is "ended" by reloading the page without starting the app; the phone panel stays.
 const APP_CLOSED_KEY = 'fernpost.demo.app_closed';
 /** As on the phone: beyond this the oldest queued notifications are dropped. */
@@ -68,6 +69,8 @@ export interface DemoNotification {
 interface QueuedEvent extends DemoNotification {
   id: string;
   postedAt: number;
+  /** The account that was monitoring; absent in a queue kept before owners existed. */
+  uid?: string | null;
 }
 
 function isQueued(v: unknown): v is QueuedEvent {
@@ -195,8 +198,15 @@ export class DemoPhone {
     return this.storage.getItem(MONITORING_KEY) !== 'off';
   }
 
-  setMonitoringEnabled(enabled: boolean): void {
+  /** The account the flag is on for, stamped on every captured notification. */
+  get monitoringUid(): string | null {
+    return this.storage.getItem(MONITORING_UID_KEY);
+  }
+
+  setMonitoringEnabled(enabled: boolean, uid: string | null = null): void {
     this.storage.setItem(MONITORING_KEY, enabled ? 'on' : 'off');
+    if (uid === null) this.storage.removeItem(MONITORING_UID_KEY);
+    else this.storage.setItem(MONITORING_UID_KEY, uid);
   }
 
   get subscriberCount(): number {
@@ -217,6 +227,7 @@ export class DemoPhone {
         ...event,
         id: `demo|${globalThis.crypto.randomUUID()}@${postedAt}`,
         postedAt,
+        uid: this.monitoringUid,
       };
       const queue = [...this.queued(), captured].slice(-this.queueCapacity);
       this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));

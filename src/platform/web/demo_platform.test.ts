@@ -46,7 +46,7 @@ describe('DemoPhone', () => {
     phone.setAccessGranted(false);
     phone.post(event);
     expect(events).toEqual([
-      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number) },
+      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number), uid: null },
     ]);
     expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
   });

@@ -27,6 +27,8 @@ export function demoHealth(device: DemoPhone = demoPhone()): DemoHealth {
   let health = healths.get(device);
   if (!health) {
     health = new DemoHealth(device);
+    // Only the page's own phone reaches for the page's network.
+    if (device === phone && typeof document !== 'undefined') health.cutsPageNetwork();
     healths.set(device, health);
   }
   return health;
@@ -41,7 +43,7 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     notifications: {
       subscribe: (onEvent, onError) => device.subscribe(onEvent, onError),
       acknowledge: async (ids) => device.acknowledge(ids),
-      setMonitoringEnabled: async (enabled) => device.setMonitoringEnabled(enabled),
+      setMonitoringEnabled: async (enabled, uid) => device.setMonitoringEnabled(enabled, uid),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
     },

@@ -13,6 +13,8 @@ import {
 } from 'react-native';
 import type { DemoPhone } from './demo_phone';
 import { isPlausibleEmail } from './demo_phone';
+import { demoHealth } from './demo_platform';
+import { HealthSection } from './phone_health_panel';
 
 export const PANEL_WIDTH = 340;
 const WIDE_MIN = 760;
@@ -220,6 +222,7 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
       {expanded ? (
         <ScrollView contentContainerStyle={styles.body}>
           <AccessSection phone={phone} />
+          <HealthSection health={demoHealth(phone)} />
           <PostSection phone={phone} />
           <ProcessSection phone={phone} />
           <AppsSection phone={phone} />

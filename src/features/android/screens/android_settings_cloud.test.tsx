@@ -20,6 +20,7 @@ import { firestoreServiceProvider, userModelProvider } from '@/core/providers/se
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
+import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { PrefKeys } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
@@ -273,7 +274,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     const OTHER_KEY_ENTRY = `${KEY_ENTRY_PREFIX}someone-who-used-this-phone-before`;
 
     /** The whole app, signed in through the Auth emulator, showing the dashboard with the settings on top. */
-    async function signedInApp() {
+    async function signedInApp(beforeDialog?: () => void) {
       fb = testFirebase();
       const authService = new AuthService(testAuth(fb.app), phone.googleSignIn);
       phone.googleSignIn.choices.push({
@@ -298,6 +299,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
       await fireEvent.press(screen.getByLabelText('설정'));
       await screen.findByText('로그아웃', {}, WAIT);
+      beforeDialog?.();
       await pressWhenShown('로그아웃');
       expect(
         await screen.findByText('로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.', {}, WAIT),
@@ -329,6 +331,21 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       expect(phone.notifications.monitoringEnabled).toBe(false);
       expect(container.read(todayForwardedCountProvider)).toBe(0);
       expect(atKeyDeletion).toEqual([[0, false]]);
+      // Nothing waited, so nothing of the key stays.
+      expect(phone.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + uid)).toBe(false);
+    });
+
+    it('says how many notifications wait and keeps the key they need as a replaced key', async () => {
+      const { app } = await signedInApp(() => phone.health.change({ queued: 3 }));
+      expect(
+        screen.getByText(
+          '아직 전송되지 않은 알림 3개가 이 기기에 남아 있습니다. 이 계정으로 다시 로그인하면 전송됩니다.',
+        ),
+      ).toBeOnTheScreen();
+      await fireEvent.press(screen.getAllByText('로그아웃').at(-1)!);
+      await waitFor(() => expect(app.routes()).toEqual(['LoginScreen']), WAIT);
+      expect(phone.secureKeyStore.values.has(KEY_ENTRY_PREFIX + uid)).toBe(false);
+      expect(phone.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + uid)).toBe(toBase64(key));
     });
 
     it.each<[string, () => Promise<unknown>]>([

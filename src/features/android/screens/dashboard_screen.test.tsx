@@ -279,12 +279,12 @@ describeWithEmulators('DashboardScreen', () => {
       const container = await openDashboard();
       await pressWhenShown('모니터링 시작');
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
-      expect(screen.queryByText(/^전송 대기 중/)).toBeNull();
+      expect(screen.queryByText(/^전송 대기/)).toBeNull();
       const forwarding = container.notifier(forwardingServiceProvider);
       await act(async () => {
         forwarding.state = { ...forwarding.state, pending: 3 };
       });
-      expect(screen.getByText('전송 대기 중: 3')).toBeOnTheScreen();
+      expect(screen.getByText('전송 대기 3건')).toBeOnTheScreen();
     });
   });
 

@@ -12,6 +12,7 @@ import {
 } from '@/ui/components';
 import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
+import { HealthCard } from './health_card';
 import { ResealRunningLine } from './reseal_status';
 import { useForwarding } from './use_forwarding';
 
@@ -71,11 +72,6 @@ export function DashboardScreen() {
                 <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
                   {f.statusText}
                 </Text>
-                {f.pending > 0 ? (
-                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {`전송 대기 중: ${f.pending}`}
-                  </Text>
-                ) : null}
                 <ResealRunningLine color={theme.colors.onSurfaceVariant} />
               </View>
             </View>
@@ -104,6 +100,7 @@ export function DashboardScreen() {
             )}
           </Card.Content>
         </Card>
+        <HealthCard />
         <Gap size="md" />
         {/* Today's count, with the test send that adds to it. */}
         <Card mode="contained">

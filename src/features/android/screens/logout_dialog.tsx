@@ -1,9 +1,11 @@
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { FilledButton, koreanText } from '@/ui/components';
 import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
+import { spacing } from '@/ui/spacing';
 
-/** Confirms the logout; answers true to go ahead. */
-export function LogoutDialog({ close }: { close: CloseDialog<boolean> }) {
+/** Confirms the logout, saying what still waits to be sent; answers true to go ahead. */
+export function LogoutDialog({ close, waiting = 0 }: { close: CloseDialog<boolean>; waiting?: number }) {
   const theme = useTheme();
   return (
     <>
@@ -12,6 +14,11 @@ export function LogoutDialog({ close }: { close: CloseDialog<boolean> }) {
         <Text variant="bodyMedium" style={koreanText}>
           로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.
         </Text>
+        {waiting > 0 ? (
+          <Text variant="bodyMedium" style={[koreanText, styles.waiting]}>
+            {`아직 전송되지 않은 알림 ${waiting}개가 이 기기에 남아 있습니다. 이 계정으로 다시 로그인하면 전송됩니다.`}
+          </Text>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>취소</Button>
@@ -27,3 +34,5 @@ export function LogoutDialog({ close }: { close: CloseDialog<boolean> }) {
     </>
   );
 }
+
+const styles = StyleSheet.create({ waiting: { marginTop: spacing.sm } });

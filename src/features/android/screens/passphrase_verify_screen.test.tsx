@@ -120,6 +120,60 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     },
   );
 
+  describe('a forgotten passphrase', () => {
+    const explanation =
+      '새 패스프레이즈를 설정하면 지금까지 암호화된 알림은 Mac 앱에서도, 어느 폰에서도 더 이상 읽을 수 없습니다. ' +
+      '다른 폰에서는 새 패스프레이즈를 입력해야 합니다.';
+
+    it.each<[string, string]>([
+      ['the explanation', '취소'],
+      ['the new passphrase', '취소'],
+    ])('changes nothing when %s is cancelled', async (step, button) => {
+      await setUpElsewhere('correct horse');
+      const before = await store.getUser(ada.uid);
+      const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+      await userEvent.press(screen.getByRole('button', { name: '패스프레이즈를 잊으셨나요?' }));
+      expect(await screen.findByText(explanation)).toBeOnTheScreen();
+      if (step === 'the new passphrase') {
+        await userEvent.press(screen.getByRole('button', { name: '재설정' }));
+        expect(await screen.findByLabelText('새 패스프레이즈 확인')).toBeOnTheScreen();
+      }
+      await userEvent.press(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(screen.queryByText('새 패스프레이즈 설정')).not.toBeOnTheScreen());
+      expect(await store.getUser(ada.uid)).toEqual(before);
+      expect(storedKey()).toBeUndefined();
+      expect(app.routes()).toEqual(['home']);
+    });
+
+    it('says so when another phone set a new passphrase after the user confirmed', async () => {
+      await setUpElsewhere('correct horse');
+      await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+      await userEvent.press(screen.getByRole('button', { name: '패스프레이즈를 잊으셨나요?' }));
+      await userEvent.press(await screen.findByRole('button', { name: '재설정' }));
+      await fireEvent.changeText(
+        await screen.findByLabelText('새 패스프레이즈 (8자 이상)'),
+        'quiet maple engines 47',
+      );
+      await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), 'quiet maple engines 47');
+      const salt = CryptoService.generateSalt();
+      const meanwhile = await CryptoService.deriveKey('set on the other phone 2030', salt);
+      await store.saveEncryptionSettings(
+        ada.uid,
+        toBase64(salt),
+        await CryptoService.createVerifier(meanwhile),
+      );
+      await userEvent.press(screen.getByRole('button', { name: '설정' }));
+      expect(
+        await screen.findByText(
+          '다른 기기에서 패스프레이즈가 바뀌었습니다. 새 패스프레이즈를 입력해 보세요.',
+        ),
+      ).toBeOnTheScreen();
+      expect(storedKey()).toBeUndefined();
+      const user = (await store.getUser(ada.uid))!;
+      expect(CryptoService.verifyPassphrase(meanwhile, user.encryptionVerifier!)).toBe(true);
+    });
+  });
+
   type AttemptRow = [string, string, string, string | null];
   it.each<AttemptRow>([
     ['typed with blanks around, set without', 'correct horse', '  correct horse\u3000', null],

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -18,6 +18,7 @@ import { finishOnboardingStep } from '../services/onboarding';
 import { judgeEnteredPassphrase } from '../services/passphrase_floor_flag';
 import { useKeyReplacedElsewhere } from './use_key_replaced';
 import { useLogout } from './use_logout';
+import { usePassphraseReset } from './use_passphrase_reset';
 import { usePassphraseUserInputs } from './use_passphrase_strength';
 
 /** The field's error line for each outcome that is not a success or an error. */
@@ -46,6 +47,7 @@ export function PassphraseVerifyScreen() {
   const [passphrase, setPassphrase] = useState('');
   const replacedElsewhere = useKeyReplacedElsewhere();
   const userInputs = usePassphraseUserInputs();
+  const { _showResetDialog, resetting } = usePassphraseReset();
 
   async function _verifyPassphrase(): Promise<void> {
     const typed = passphrase;
@@ -108,6 +110,10 @@ export function PassphraseVerifyScreen() {
           busy={busy}
           onPress={_verifyPassphrase}
         />
+        <Gap size="sm" />
+        <Button mode="text" disabled={busy || resetting} onPress={() => void _showResetDialog()}>
+          패스프레이즈를 잊으셨나요?
+        </Button>
       </ContentColumn>
     </Page>
   );

@@ -145,6 +145,16 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     await waitFor(() => expect(containerA.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
     await act(async () => {});
     expect(stackRouteNames(containerA)).toEqual(['home', 'AndroidSettingsScreen']);
+    // Phone A seals the history again before phone B goes on: both phones share this process's platform,
+    // and phone A's re-seal would otherwise see phone B's outbox as its own.
+    await waitFor(
+      () =>
+        expect(containerA.read(resealProvider)).toMatchObject({
+          kind: 'ended',
+          result: { outcome: ResealOutcome.completed, resealed: 1 },
+        }),
+      WAIT,
+    );
 
     // On phone B the old passphrase no longer verifies; the new one does, and forwarding resumes.
     use(phoneB);
@@ -162,15 +172,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     await onB().findByText('2', {}, WAIT);
 
     // The Mac, given the new passphrase, opens what phone B sealed after re-entering it, and the one
-    // sealed before the change too, once phone A has sealed it again.
-    await waitFor(
-      () =>
-        expect(containerA.read(resealProvider)).toMatchObject({
-          kind: 'ended',
-          result: { outcome: ResealOutcome.completed, resealed: 1 },
-        }),
-      WAIT,
-    );
+    // sealed before the change too, which phone A has sealed again.
     const salt = fromBase64((await serviceB.getUser(UID))!.encryptionSalt!);
     const macKey = await CryptoService.deriveKey(NEW_PASSPHRASE, salt);
     expect(fromBase64(phoneB.secureKeyStore.values.get(KEY_ENTRY)!)).toEqual(macKey);

@@ -18,6 +18,7 @@ import {
 } from '../providers/android_providers';
 import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
 import { NotificationListenerHelper } from '../services/notification_listener';
+import { isListenerStopped, phoneHealthProvider } from '../services/phone_health_service';
 import { sendTestNotification } from '../services/test_send';
 import { useResealResume } from '../services/use_reseal_resume';
 import { type DashboardRoute, dashboardRoute } from './dashboard_route';
@@ -37,6 +38,8 @@ export const NOT_FORWARDING_TEXT: Record<Exclude<ForwardingStatus, 'forwarding'>
   notRegistered: '기기가 등록되지 않아 전송하지 않습니다',
   signedOut: '로그인되지 않아 전송하지 않습니다',
 };
+
+export const LISTENER_STOPPED_TEXT = '알림을 받지 못하고 있습니다';
 
 export interface Forwarding {
   mode: DashboardRoute['mode'];
@@ -83,6 +86,7 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   const todayCount = useCell(todayForwardedCountProvider);
   const userState = useCell(userModelProvider);
   const service = useCell(forwardingServiceProvider);
+  const phoneHealth = useCell(phoneHealthProvider);
 
   const route = dashboardRoute({
     signedIn: user !== null,
@@ -172,9 +176,12 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   }, [service.startFailure, container, messageBar]);
 
   const status = service.status;
-  const forwarding = monitoring && status === 'forwarding';
+  // Access shows as granted, but the system has not bound the listener: nothing is heard.
+  const listenerStopped = isListenerStopped(phoneHealth.health);
+  const forwarding = monitoring && status === 'forwarding' && !listenerStopped;
   let statusText = '중지됨';
   if (monitoring) statusText = status === 'forwarding' ? '모니터링 중' : NOT_FORWARDING_TEXT[status];
+  if (monitoring && status === 'forwarding' && listenerStopped) statusText = LISTENER_STOPPED_TEXT;
 
   return {
     mode: route.mode,

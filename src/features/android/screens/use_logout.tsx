@@ -1,9 +1,11 @@
 import { errorText } from '@/core/errors';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
-import { logOut } from '../services/logout';
+import { logOut, waitingNotifications } from '../services/logout';
 import { LogoutDialog } from './logout_dialog';
 
 /** The logout every screen offers: confirm, then log out; a failure shows as a bar. */
@@ -13,7 +15,9 @@ export function useLogout(): () => Promise<void> {
   const messageBar = useMessageBar();
   const isMounted = useIsMounted();
   return async function _logout(): Promise<void> {
-    const confirmed = await showDialog<boolean>((close) => <LogoutDialog close={close} />);
+    const user = valueOrNone(container.read(authStateProvider));
+    const waiting = user ? await waitingNotifications(user.uid) : 0;
+    const confirmed = await showDialog<boolean>((close) => <LogoutDialog close={close} waiting={waiting} />);
     if (confirmed !== true) return;
     try {
       await logOut(container);

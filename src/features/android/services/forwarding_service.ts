@@ -14,6 +14,7 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
+import { clockProvider } from '../providers/clock_provider';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -68,6 +69,8 @@ export interface ForwardingState {
   pending: number;
   /** A start the service made on its own that failed; the screen reports it once (`takeStartFailure`). */
   startFailure: unknown;
+  /** When this process last wrote a notification document, epoch milliseconds; null before the first. */
+  forwardedAt: number | null;
 }
 
 export type StartOutcome = 'started' | 'notStarted' | 'staleKey';
@@ -100,7 +103,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(ref: Ref) {
-    super({ status: 'undecided', pending: 0, startFailure: null });
+    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
     this.container = ref.container;
     const c = this.container;
     const onChange = () => void this.decide();
@@ -120,11 +123,13 @@ export class ForwardingService extends Notifier<ForwardingState> {
       stopKey = typeof uid === 'string' ? c.listen(cryptoKeyProvider(uid), onChange) : () => {};
     };
     this.stops.push(c.listen(authStateProvider, followKey));
+    // The phone side stamps each capture with the account it monitors for.
+    this.stops.push(c.listen(authStateProvider, () => this.mirrorFlag()));
     followKey();
     this.stops.push(
       c.listen(monitoringEnabledProvider, (_previous, on) => {
         if (!this.flagLoaded) return;
-        this.mirrorFlag(on);
+        this.mirrorFlag();
         // Switched on: access may have been granted since it was last asked.
         if (on) this.accessStale = true;
         void this.decide();
@@ -140,7 +145,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     void c.notifier(monitoringEnabledProvider).loaded.then(() => {
       if (this.disposed) return;
       this.flagLoaded = true;
-      this.mirrorFlag(c.read(monitoringEnabledProvider));
+      this.mirrorFlag();
       void this.decide();
     });
   }
@@ -205,6 +210,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     this.container.notifier(monitoringEnabledProvider).state = false;
     this.setState({ status: 'signedOut' });
+  }
+
+  /** Whom the running pipeline forwards for; null while none runs. */
+  get target(): ForwardingTarget | null {
+    return this.running;
   }
 
   /** The failure of a start the service made on its own, once; null when there is none. */
@@ -331,12 +341,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
     }
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
+    const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
       target.uid,
       target.deviceId,
       target.deviceName,
-      () => counter.increment(),
+      () => {
+        counter.increment();
+        this.setState({ forwardedAt: Math.floor(clock.now().epochMicros / 1000) });
+      },
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
       { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
     );
@@ -376,9 +390,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
     flag.setEnabled(false).catch((e: unknown) => debugLog(`모니터링 상태 저장 실패: ${errorText(e)}`));
   }
 
-  private mirrorFlag(on: boolean): void {
+  /**
+   * Mirrors the flag with the signed-in account to the phone side once both are known; signed out, nothing
+   * is captured, since a capture without an owner could reach whoever signs in next.
+   */
+  private mirrorFlag(): void {
+    const uid = this.signedInUid();
+    if (!this.flagLoaded || uid === 'loading') return;
+    const on = this.container.read(monitoringEnabledProvider) && uid !== null;
     getPlatform()
-      .notifications.setMonitoringEnabled(on)
+      .notifications.setMonitoringEnabled(on, uid)
       .catch((error: unknown) => debugLog(`모니터링 상태 전달 실패: ${errorText(error)}`));
   }
 

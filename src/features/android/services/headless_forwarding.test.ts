@@ -76,6 +76,8 @@ describeWithEmulators('forwarding without a screen', () => {
       ['#general', '회의 10분 전', '출근용 폰'],
       ['엄마', '밥 먹었니?', '출근용 폰'],
     ]);
+    // The phone side hears that nothing is left, so the task's end schedules no retry.
+    expect(phone.health.reported).toEqual({ pending: 0, lastForwardedAt: expect.any(Number) });
   });
 
   it('forwards nothing and resolves at once when monitoring was switched off', async () => {

@@ -1,6 +1,7 @@
 import { authStateProvider } from '@/core/providers/auth_provider';
 import type { Container } from '@/core/state/container';
 import { forwardingServiceProvider } from './forwarding_service';
+import { phoneHealthProvider } from './phone_health_service';
 
 /** The headless task the phone side starts when notifications wait and no screen runs. */
 export const FORWARDING_TASK = 'FernpostForwarding';
@@ -39,10 +40,13 @@ export async function runHeadlessForwarding(
   const work = (async (): Promise<HeadlessOutcome> => {
     await container.readFuture(authStateProvider);
     const service = container.notifier(forwardingServiceProvider);
+    // Tells the phone side what is left in the outbox, so the end of this task can judge whether to retry.
+    const health = container.notifier(phoneHealthProvider);
     if ((await service.whenDecided()) !== 'forwarding') return 'notForwarding';
     await service.drain();
     await pause(settleMs);
     await service.drain();
+    await health.flush();
     return 'drained';
   })().catch((): HeadlessOutcome => 'notForwarding');
   try {

@@ -2,8 +2,10 @@ import { authServiceProvider, authStateProvider } from '@/core/providers/auth_pr
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
+import { OldKeyStore } from '@/core/services/old_key_store';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
+import { getPlatform } from '@/platform';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import {
   localDeviceIdProvider,
@@ -11,6 +13,25 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { forwardingServiceProvider } from './forwarding_service';
+
+/**
+ * The notifications of this account not yet written: its records in the outbox and what the phone side's
+ * capture queue holds. A store that cannot be read counts as holding none.
+ */
+export async function waitingNotifications(uid: string): Promise<number> {
+  const { outbox, health } = getPlatform();
+  const [sealed, queued] = await Promise.all([
+    outbox.list(uid).then(
+      (records) => records.length,
+      () => 0,
+    ),
+    health.read().then(
+      (h) => h.queued,
+      () => 0,
+    ),
+  ]);
+  return sealed + queued;
+}
 
 /**
  * Ends the session on this phone: forwarding first, then the key (nothing can be sealed after), then the sign-out,
@@ -24,7 +45,13 @@ export async function logOut(container: Container): Promise<void> {
   // only after pressing start. Today's count is this user's and starts again too.
   container.notifier(forwardingServiceProvider).stopForLogout();
   container.notifier(todayForwardedCountProvider).reset();
-  if (user) await CryptoService.deleteKey(user.uid);
+  if (user) {
+    // What waits is sent after this account's next sign-in, perhaps under a passphrase changed elsewhere
+    // meanwhile: the key it was sealed under stays as a replaced key until nothing is left under it.
+    const key = await CryptoService.loadKey(user.uid).catch(() => null);
+    if (key && (await waitingNotifications(user.uid)) > 0) await OldKeyStore.keep(user.uid, key);
+    await CryptoService.deleteKey(user.uid);
+  }
   container.invalidate(cryptoKeyProvider);
   container.invalidate(userModelProvider);
   await authService.signOut();

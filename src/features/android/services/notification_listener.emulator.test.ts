@@ -1,10 +1,12 @@
 import { webcrypto } from 'node:crypto';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { collection, doc, getDoc, getDocs, updateDoc } from 'firebase/firestore';
+import { utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
+import { openNotification } from '@/core/services/reseal_service';
 import { DateTime } from '@/core/time/date_time';
 import { type OutboxRecord, setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
@@ -34,6 +36,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
 
   it('turns one event into exactly one document that WebCrypto opens', async () => {
     const platform = createInProcessPlatform();
+    platform.notifications.monitoringUid = UID;
     setPlatform(platform);
     resetPreferences();
     await CryptoService.saveKey(KEY, UID);
@@ -93,6 +96,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     const uid = 'pipeline-drain-user';
     const app = testFirebase({ uid });
     const platform = createInProcessPlatform();
+    platform.notifications.monitoringUid = uid;
     setPlatform(platform);
     resetPreferences();
     await CryptoService.saveKey(KEY, uid);
@@ -151,11 +155,12 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     ['unchanged', false],
     ['marked read on the Mac since', true],
   ])(
-    'lets a record leave whose document exists %s, and leaves that document as it is',
+    'counts a record whose document exists %s once, and leaves that document as it is, "createdAt" too',
     async (_what, markRead) => {
       const uid = `pipeline-again-${markRead ? 'read' : 'unchanged'}`;
       const app = testFirebase({ uid });
       const platform = createInProcessPlatform();
+      platform.notifications.monitoringUid = uid;
       setPlatform(platform);
       resetPreferences();
       await CryptoService.saveKey(KEY, uid);
@@ -179,8 +184,11 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         );
       const list = async () => (await getDocs(collection(app.firestore, `users/${uid}/notifications`))).docs;
       try {
+        // As if the process had gone between the write's answer and the record's removal.
+        platform.outbox.failRemoves.push(new Error('disk busy'));
         await make()._handleNotification({
           id: 'q-1',
+          uid,
           packageName: 'com.kakao.talk',
           title: '한 번',
           text: '만',
@@ -189,8 +197,8 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         const ref = doc(app.firestore, `users/${uid}/notifications/${record.id}`);
         if (markRead) await updateDoc(ref, { isRead: true });
         const before = (await getDoc(ref)).data();
-        // As if the process had died between the write's acknowledgement and the record's removal.
-        await put(record);
+        expect(platform.outbox.records.size).toBe(1);
+        expect(forwarded).toBe(0);
         const next = make();
         await next.drain();
         await next.whenIdle();
@@ -200,17 +208,65 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         expect(docs.map((d) => d.id)).toEqual([record.id]);
         const after = docs[0].data();
         expect(after.isRead).toBe(markRead);
-        expect([after.encryptedTitle, after.encryptedBody, after.iv]).toEqual([
+        expect([after.encryptedTitle, after.encryptedBody, after.iv, after.createdAt]).toEqual([
           before?.encryptedTitle,
           before?.encryptedBody,
           before?.iv,
+          before?.createdAt,
         ]);
-        // Refused, it is not counted a second time.
-        if (markRead) expect(forwarded).toBe(1);
+        expect(forwarded).toBe(1);
       } finally {
         restoreLog();
         await app.cleanup();
       }
     },
   );
+
+  it('keeps what one account captured for that account: the next one gets none, the first all, once each', async () => {
+    const [a, b] = ['owner-a', 'owner-b'];
+    const clouds = { [a]: testFirebase({ uid: a }), [b]: testFirebase({ uid: b }) };
+    const platform = createInProcessPlatform();
+    setPlatform(platform);
+    resetPreferences();
+    const restoreLog = setLogSink(() => {});
+    const titles = async (uid: string) =>
+      (await getDocs(collection(clouds[uid].firestore, `users/${uid}/notifications`))).docs.length;
+    const forward = async (uid: string) => {
+      await platform.notifications.setMonitoringEnabled(true, uid);
+      const helper = new NotificationListenerHelper(
+        new FirestoreService(clouds[uid].firestore),
+        uid,
+        'shared-phone',
+        '같이 쓰는 폰',
+        () => {},
+      );
+      await helper.startListening();
+      await new Promise((r) => setImmediate(r));
+      await helper.whenIdle();
+      helper.stopListening();
+    };
+    try {
+      // A monitors while its key is stale: nothing forwards, the phone keeps the captures.
+      await platform.notifications.setMonitoringEnabled(true, a);
+      for (let i = 0; i < 5; i++)
+        platform.notifications.post({ packageName: 'com.kakao.talk', title: `A-${i}`, text: '본문' });
+      // A logs out; B signs in on the same phone, has its key and starts.
+      await platform.notifications.setMonitoringEnabled(false, null);
+      await CryptoService.saveKey(KEY, b);
+      await forward(b);
+      expect(await titles(b)).toBe(0);
+      expect(platform.notifications.pending).toHaveLength(5);
+      // A signs in again.
+      await CryptoService.saveKey(KEY, a);
+      await forward(a);
+      const docs = (await getDocs(collection(clouds[a].firestore, `users/${a}/notifications`))).docs;
+      const opened = docs.map((d) => utf8Decode(openNotification(d.data(), KEY)?.title ?? new Uint8Array()));
+      expect(opened.sort()).toEqual(['A-0', 'A-1', 'A-2', 'A-3', 'A-4']);
+      expect(await titles(b)).toBe(0);
+      expect(platform.notifications.pending).toHaveLength(0);
+    } finally {
+      restoreLog();
+      for (const cloud of Object.values(clouds)) await cloud.cleanup();
+    }
+  });
 });

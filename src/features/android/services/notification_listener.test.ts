@@ -5,7 +5,7 @@ import { CryptoService } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
-import { ManualClock } from '@/core/time/date_time';
+import { DateTime, ManualClock } from '@/core/time/date_time';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import {
   createInProcessPlatform,
@@ -13,13 +13,16 @@ import {
   type InProcessPlatform,
 } from '@/platform/in_process';
 import {
+  documentTime,
   ELLIPSIS,
   fitText,
   MAX_TEXT_BYTES,
   NotificationListenerHelper,
+  type Ownership,
+  ownershipOf,
   WRITE_WINDOW,
 } from './notification_listener';
-import { OUTBOX_CAPACITY } from './outbox';
+import { OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS } from './outbox';
 import { WRITE_TIMEOUT_MS } from './write_watchdog';
 
 // The cleanup timer is driven by jest; handlers only wait on promises, which a real setImmediate drains.
@@ -33,8 +36,7 @@ const MISSING_KEY_LINE =
 
 /**
  * Stands in for FirestoreService's notification writes, with writes that can be held or failed. As the
- * rules do, it passes a second write of a stored document only when nothing but "createdAt" would change
- * (a resend), and refuses it once the document was changed since (marked read).
+ * rules do, it refuses every second write of a stored document, a resend after a lost answer included.
  */
 class FakeStore {
   readonly written: NotificationModel[] = [];
@@ -46,6 +48,8 @@ class FakeStore {
   mostInFlight = 0;
   /** Holds every write from now on until `release` answers them. */
   holding = false;
+  /** Writes that go through whose answer is lost on the way back. */
+  answersLost = 0;
   private readonly held: (() => void)[] = [];
   private readonly plans: (Error | Deferred)[] = [];
 
@@ -74,9 +78,12 @@ class FakeStore {
       if (plan instanceof Error) throw plan;
       if (plan) await plan.promise;
       else if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-      const stored = this.written.find((r) => r.id === record.id);
-      if (stored && (this.readIds.has(record.id) || !stored.equals(record))) throw permissionDenied();
-      if (!stored) this.written.push(record);
+      if (this.written.some((r) => r.id === record.id)) throw permissionDenied();
+      this.written.push(record);
+      if (this.answersLost > 0) {
+        this.answersLost--;
+        throw Object.assign(new Error('connection lost'), { code: 'unavailable' });
+      }
     } finally {
       this.inFlight--;
     }
@@ -133,6 +140,7 @@ function newHelper(): NotificationListenerHelper {
 
 beforeEach(async () => {
   platform = createInProcessPlatform();
+  platform.notifications.monitoringUid = UID;
   setPlatform(platform);
   resetPreferences();
   await CryptoService.saveKey(KEY, UID);
@@ -528,7 +536,7 @@ describe('permission', () => {
 });
 
 describe('the outbox', () => {
-  const withId = (id: string, e: NotificationEvent = chat): NotificationEvent => ({ ...e, id });
+  const withId = (id: string, e: NotificationEvent = chat): NotificationEvent => ({ ...e, id, uid: UID });
   const stored = () => [...platform.outbox.records.values()];
 
   it('holds the sealed record, never the text, from the seal until the write is acknowledged', async () => {
@@ -634,28 +642,42 @@ describe('the outbox', () => {
   });
 
   it.each<[string, boolean]>([
-    ['unchanged, so its write passes as a resend', false],
-    ['marked read on the Mac since, so its write is refused', true],
-  ])('lets a record leave whose document exists %s, with no second document', async (_what, markedRead) => {
-    await helper._handleNotification(withId('q-written'));
-    const [written] = store.written;
-    if (markedRead) store.readIds.add(written.id);
-    // As if the acknowledgement had been lost: the document exists and the record is back.
-    await platform.outbox.put({
-      uid: UID,
-      id: written.id,
-      acceptedAtMs: T0 / 1000,
-      document: written.toOutboxDocument(),
-    });
-    const next = newHelper();
-    await next.drain();
-    expect(store.written).toEqual([written]);
+    ['unchanged', false],
+    ['marked read on the Mac since', true],
+  ])(
+    'counts a record whose document exists %s once, when it leaves, and writes nothing over it',
+    async (_what, markedRead) => {
+      // As if the process had gone between the answer and the record's removal: the record stays.
+      platform.outbox.failRemoves.push(new Error('disk busy'));
+      await helper._handleNotification(withId('q-written'));
+      const [written] = store.written;
+      expect(stored().map((r) => r.id)).toEqual([written.id]);
+      expect(forwarded).toBe(0);
+      if (markedRead) store.readIds.add(written.id);
+      const next = newHelper();
+      await next.drain();
+      expect(store.written).toEqual([written]);
+      expect(stored()).toEqual([]);
+      expect(next.pendingCount).toBe(0);
+      expect(store.readIds.has(written.id)).toBe(markedRead);
+      expect(forwarded).toBe(1);
+      // A further drain finds nothing to count.
+      await next.drain();
+      expect(forwarded).toBe(1);
+    },
+  );
+
+  it('counts a write whose answer was lost once, when its resend finds the document there', async () => {
+    store.answersLost = 1;
+    await helper.startListening();
+    await post(withId('q-lost'));
+    expect(store.written).toHaveLength(1);
+    expect(forwarded).toBe(0);
+    await jest.advanceTimersByTimeAsync(5_000);
+    await helper.whenIdle();
+    expect(store.written).toHaveLength(1);
     expect(stored()).toEqual([]);
-    expect(next.pendingCount).toBe(0);
-    // Refused: the document stays as the Mac left it, and the record is not counted again.
-    expect(store.readIds.has(written.id)).toBe(markedRead);
-    if (markedRead) expect(forwarded).toBe(1);
-    expect(lines.filter((l) => l.includes('실패'))).toEqual([]);
+    expect(forwarded).toBe(1);
   });
 
   it('drops records past seven days without writing them', async () => {
@@ -928,5 +950,61 @@ describe('input from the bridge', () => {
     const [, body] = open(store.written[0]);
     expect(body).toBe(`${'가'.repeat(7_493)}${ELLIPSIS}`);
     expect(store.written[0].encryptedBody.length).toBeLessThanOrEqual(30_000);
+  });
+});
+
+describe('ownership of captured records', () => {
+  const chatFrom = (title: string): NotificationEvent => ({
+    packageName: 'com.kakao.talk',
+    title,
+    text: '본문',
+  });
+  const DAY_MS = 24 * 3600 * 1000;
+  const NOW_MS = T0 / 1000;
+  it.each<[string, NotificationEvent, Ownership]>([
+    ['a queued record of this account', { id: 'q', uid: UID }, 'mine'],
+    ['a live event, heard while this pipeline runs', { id: null }, 'mine'],
+    ['a queued record of another account', { id: 'q', uid: 'user-2', postedAt: NOW_MS - DAY_MS }, 'another'],
+    ['another account’s record without a post time', { id: 'q', uid: 'user-2' }, 'another'],
+    [
+      'another account’s record older than the outbox keeps',
+      { id: 'q', uid: 'user-2', postedAt: NOW_MS - 8 * DAY_MS },
+      'anotherExpired',
+    ],
+    ['a queued record from before owners existed', { id: 'q' }, 'ownerless'],
+    ['a queued record with an empty owner', { id: 'q', uid: '' }, 'ownerless'],
+  ])('%s', (_what, event, expected) => {
+    expect(ownershipOf(event, UID, NOW_MS)).toBe(expected);
+  });
+
+  it('forwards only its own account’s records; another’s wait in the queue, ownerless ones go once with a count', async () => {
+    platform.notifications.post({ ...chatFrom('A'), uid: 'user-2' });
+    platform.notifications.post({ ...chatFrom('B'), uid: null });
+    platform.notifications.post({ ...chatFrom('C'), uid: null });
+    platform.notifications.post({ ...chatFrom('D') });
+    await helper.startListening();
+    await settle();
+    await helper.whenIdle();
+    jest.advanceTimersByTime(1_000);
+    expect(store.written.map((r) => open(r)[0])).toEqual(['D']);
+    expect(platform.notifications.pending.map((e) => e.title)).toEqual(['A']);
+    expect(lines).toContain('[Fernpost] 계정 정보 없이 보관된 알림 2건을 지웠습니다');
+    expect(lines.filter((l) => l.includes('계정 정보 없이'))).toHaveLength(1);
+  });
+});
+
+describe('the document time', () => {
+  const now = new DateTime(T0);
+  const ms = T0 / 1000;
+  it.each<[string, unknown, number]>([
+    ['a post time a minute ago', ms - 60_000, (ms - 60_000) * 1000],
+    ['a post time just inside the outbox age limit', ms - OUTBOX_MAX_AGE_MS, (ms - OUTBOX_MAX_AGE_MS) * 1000],
+    ['a post time older than the outbox keeps records', ms - OUTBOX_MAX_AGE_MS - 1, T0],
+    ['a post time of 1971', 31_536_000_000, T0],
+    ['a post time in the future', ms + 1, T0],
+    ['no post time', null, T0],
+    ['a post time that is not a whole number', ms - 0.5, T0],
+  ])('%s', (_what, postedAt, expectedMicros) => {
+    expect(documentTime(postedAt, now).epochMicros).toBe(expectedMicros);
   });
 });

@@ -16,7 +16,7 @@ import {
   type Unsubscribe,
 } from '@/platform';
 import { notificationEventStream } from './notification_stream';
-import { Outbox } from './outbox';
+import { OUTBOX_MAX_AGE_MS, Outbox } from './outbox';
 import { sealNotification } from './sealed_notification';
 import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
 
@@ -45,6 +45,36 @@ const DRAIN_SHARE = 20;
 const TAKEN_IDS_LIMIT = 10_000;
 const RETRY_FIRST_MS = 5_000;
 const RETRY_MOST_MS = 300_000;
+// Ownerless records dropped within this time share one log line.
+const DROP_LOG_DELAY_MS = 1_000;
+
+/** Whose an event is, as this pipeline sees it. */
+export type Ownership = 'mine' | 'another' | 'anotherExpired' | 'ownerless';
+
+/**
+ * A queued event is this account's only when it carries this uid. One of another account stays queued for
+ * that account, until it is older than the outbox keeps records; one without an owner was captured before
+ * owners existed and cannot be told apart. A live event (no queue id) is heard while this pipeline runs.
+ */
+export function ownershipOf(event: NotificationEvent, uid: string, nowMs: number): Ownership {
+  const owner = typeof event.uid === 'string' && event.uid !== '' ? event.uid : null;
+  const queued = typeof event.id === 'string' && event.id !== '';
+  if (owner === uid || (owner === null && !queued)) return 'mine';
+  if (owner === null) return 'ownerless';
+  const at = event.postedAt;
+  return typeof at === 'number' && at < nowMs - OUTBOX_MAX_AGE_MS ? 'anotherExpired' : 'another';
+}
+
+/**
+ * The document's time: the post time when it lies within the outbox's age limit before `now` and not after
+ * it, else `now` (a clock set to 1971 when it was posted would sort it last on the Mac).
+ */
+export function documentTime(postedAtMs: unknown, now: DateTime): DateTime {
+  if (typeof postedAtMs !== 'number' || !Number.isSafeInteger(postedAtMs)) return now;
+  const micros = postedAtMs * 1000;
+  if (micros > now.epochMicros || micros < now.epochMicros - OUTBOX_MAX_AGE_MS * 1000) return now;
+  return new DateTime(micros);
+}
 
 export interface PipelineOptions {
   clock?: Clock;
@@ -154,6 +184,9 @@ export class NotificationListenerHelper {
   private _idleWaiters: (() => void)[] = [];
   private _retryTimer: unknown = null;
   private _retryAtMs = 0;
+  private _ownerless = 0;
+  private _expiredOfOthers = 0;
+  private _dropLogTimer: unknown = null;
   private _retryDelay = RETRY_FIRST_MS;
 
   constructor(
@@ -227,6 +260,7 @@ export class NotificationListenerHelper {
     this._cleanupTimer = null;
     this._recentCache.clear();
     this._cancelRetry();
+    this._logDrops();
     // Handlers under way end; writes the store holds still settle their records when answered.
     this.watchdog.stop();
     this.heldKey?.drop();
@@ -289,6 +323,16 @@ export class NotificationListenerHelper {
 
   private async _handle(event: NotificationEvent): Promise<void> {
     const id = typeof event.id === 'string' && event.id !== '' ? event.id : null;
+    const owner = ownershipOf(event, this._uid, this._nowMs());
+    if (owner !== 'mine') {
+      // Another account's record stays queued, unacknowledged, for that account's next pipeline.
+      if (owner === 'another') return;
+      if (owner === 'ownerless') this._ownerless++;
+      else this._expiredOfOthers++;
+      this._acknowledge(id);
+      this._dropLogSoon();
+      return;
+    }
     const fields = readFields(event);
     if ('rejected' in fields) {
       debugLog(`알림 무시: ${fields.rejected} 값이 텍스트가 아닙니다 (${fields.kind})`);
@@ -395,12 +439,24 @@ export class NotificationListenerHelper {
     return nameUuid(`${this._uid}\n${this._deviceId}\n${eventId}`);
   }
 
-  /** When the phone posted it, if it says so plausibly; else now. */
   private _postedAt(event: NotificationEvent, now: DateTime): DateTime {
-    const ms = event.postedAt;
-    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms <= 0) return now;
-    const micros = ms * 1000;
-    return micros > now.epochMicros ? now : new DateTime(micros);
+    return documentTime(event.postedAt, now);
+  }
+
+  private _dropLogSoon(): void {
+    if (this._dropLogTimer !== null) return;
+    this._dropLogTimer = this.timers.setTimeout(() => this._logDrops(), DROP_LOG_DELAY_MS);
+  }
+
+  /** One line for the records dropped since the last one. */
+  private _logDrops(): void {
+    if (this._dropLogTimer !== null) this.timers.clearTimeout(this._dropLogTimer);
+    this._dropLogTimer = null;
+    if (this._ownerless > 0) debugLog(`계정 정보 없이 보관된 알림 ${this._ownerless}건을 지웠습니다`);
+    if (this._expiredOfOthers > 0)
+      debugLog(`다른 계정의 알림 중 7일이 지난 ${this._expiredOfOthers}건을 지웠습니다`);
+    this._ownerless = 0;
+    this._expiredOfOthers = 0;
   }
 
   private _take(id: string): void {
@@ -456,13 +512,18 @@ export class NotificationListenerHelper {
     return write;
   }
 
+  /**
+   * A document is counted when its record leaves the outbox, so exactly once: a write whose answer was
+   * lost (its resend refused, or the process gone before the record left) is counted when a later write
+   * finds the document there, and a record whose removal failed is counted when it leaves for good.
+   */
   private async _writeOnce(record: NotificationModel, label: string): Promise<boolean> {
     try {
       await this._firestoreService.createNotification(this._uid, record);
     } catch (error) {
       if (await this._alreadyStored(record.id, error)) {
-        await this.outbox.leave(record.id);
-        this._resting.delete(record.id);
+        this._storeAnswers();
+        await this._arrived(record.id, label);
         return true;
       }
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
@@ -471,20 +532,26 @@ export class NotificationListenerHelper {
       return false;
     }
     this._storeAnswers();
-    await this.outbox.leave(record.id);
-    this._resting.delete(record.id);
+    await this._arrived(record.id, label);
+    return true;
+  }
+
+  /** The document is in the cloud: the record leaves the outbox and, once it has, the document counts. */
+  private async _arrived(id: string, label: string): Promise<void> {
+    const left = await this.outbox.leave(id);
+    this._resting.delete(id);
+    if (!left) return;
     try {
       this.onForwarded();
       debugLog(`알림 포워딩 완료: ${label}`);
     } catch (error) {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     }
-    return true;
   }
 
   /**
-   * The rules pass a write of a stored document only as a resend of it unchanged; a document the Mac
-   * marked read or a re-seal changed refuses it. A refused record whose document exists is done.
+   * The rules refuse any write of a stored notification but the Mac's read mark and a re-seal, the SDK's
+   * resend after a lost acknowledgement included. A refused record whose document exists is done.
    */
   private async _alreadyStored(id: string, error: unknown): Promise<boolean> {
     if ((error as { code?: unknown } | null)?.code !== 'permission-denied') return false;

@@ -111,11 +111,14 @@ export class Outbox {
     this.changed();
   }
 
-  /** The record's document is in the cloud, or it can never be written: it leaves the outbox. */
-  async leave(id: string): Promise<void> {
+  /**
+   * The record's document is in the cloud, or it can never be written: it leaves the outbox. True once the
+   * store no longer holds it; false when the removal failed and a later read will bring it back.
+   */
+  async leave(id: string): Promise<boolean> {
     this.index.delete(id);
     this.changed();
-    await this.remove(id);
+    return this.remove(id);
   }
 
   /** The record as stored, or null when it is no longer there. */
@@ -162,12 +165,14 @@ export class Outbox {
     debugLog(`전송 대기열이 가득 차 가장 오래된 알림 ${victims.length}건을 지웠습니다`);
   }
 
-  private async remove(id: string): Promise<void> {
+  private async remove(id: string): Promise<boolean> {
     try {
       await this.store.remove(this.uid, id);
+      return true;
     } catch (error) {
       // The record stays in the store; a later read of it brings it back and its write settles it.
       debugLog(`전송 대기열 정리 실패: ${safeErrorText(error)}`);
+      return false;
     }
   }
 

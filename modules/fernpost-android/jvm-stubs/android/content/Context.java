@@ -15,5 +15,5 @@ public abstract class Context {
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
   public abstract void startActivity(Intent intent);
   @androidx.annotation.Nullable public abstract ComponentName startService(Intent service);
-  @androidx.annotation.Nullable public final <T> T getSystemService(@androidx.annotation.NonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
+  public final <T> T getSystemService(@androidx.annotation.NonNull Class<T> serviceClass) { throw new RuntimeException("Stub!"); }
 }

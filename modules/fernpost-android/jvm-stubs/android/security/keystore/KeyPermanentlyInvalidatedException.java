@@ -5,5 +5,6 @@ import java.security.InvalidKeyException;
 
 public class KeyPermanentlyInvalidatedException extends InvalidKeyException {
   public KeyPermanentlyInvalidatedException() { throw new RuntimeException("Stub!"); }
-  public KeyPermanentlyInvalidatedException(@androidx.annotation.Nullable String message) { throw new RuntimeException("Stub!"); }
+  public KeyPermanentlyInvalidatedException(String message) { throw new RuntimeException("Stub!"); }
+  public KeyPermanentlyInvalidatedException(String message, Throwable cause) { throw new RuntimeException("Stub!"); }
 }

@@ -16,7 +16,7 @@ public abstract class Context {
   public abstract void startActivity(Intent intent);
   @androidx.annotation.Nullable public abstract ComponentName startService(Intent service);
 
-  @androidx.annotation.Nullable public final <T> T getSystemService(@androidx.annotation.NonNull Class<T> serviceClass) {
+  public final <T> T getSystemService(@androidx.annotation.NonNull Class<T> serviceClass) {
     return serviceClass.cast(fakeSystemService(serviceClass));
   }
 

@@ -3,52 +3,74 @@ package expo.modules.fernpostandroid
 import android.content.Context
 import android.content.Intent
 import android.content.SharedPreferences
-import android.security.keystore.KeyGenParameterSpec
-import android.security.keystore.KeyProperties
 import android.util.Log
 import com.facebook.react.HeadlessJsTaskService
-import expo.modules.fernpostandroid.capture.AesGcmRecordCipher
 import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.capture.CaptureRelay
+import expo.modules.fernpostandroid.capture.CaptureWorker
 import expo.modules.fernpostandroid.capture.ForwardingMarks
 import expo.modules.fernpostandroid.capture.ListenerConnection
 import expo.modules.fernpostandroid.capture.MonitoringGate
 import expo.modules.fernpostandroid.capture.SettingsStore
 import java.io.File
-import java.security.KeyStore
-import javax.crypto.KeyGenerator
-import javax.crypto.SecretKey
 
 /** The capture side of this process, shared by the listener service, the module and the receivers. */
 internal object CaptureRuntime {
   private const val TAG = "FernpostCapture"
   private const val PREFERENCES = "fernpost_capture"
-  private const val QUEUE_FILE = "fernpost/capture_queue"
+  private const val QUEUE_FILE = "fernpost/capture_log"
+
+  // The first format's file; read once after an update, then deleted. Its key wraps the new data key.
+  private const val LEGACY_QUEUE_FILE = "fernpost/capture_queue"
   private const val KEY_ALIAS = "fernpost_capture_queue"
-  private const val KEY_STORE = "AndroidKeyStore"
 
   val connection = ListenerConnection()
+
+  /** The one thread that runs the queue: its file, its sealing and its compaction never hold the main thread. */
+  val worker = CaptureWorker { message, error -> Log.w(TAG, message, error) }
 
   @Volatile
   private var relay: CaptureRelay? = null
 
+  /** The relay, made on first use; making it opens the queue, so from the main thread use [onWorker]. */
   fun relay(context: Context): CaptureRelay =
     relay ?: synchronized(this) { relay ?: create(context.applicationContext).also { relay = it } }
 
+  /** Runs the block on the capture thread, in the order of the calls. */
+  fun onWorker(context: Context, block: (CaptureRelay) -> Unit) {
+    val app = context.applicationContext
+    worker.execute { block(relay(app)) }
+  }
+
+  /** Runs the block on the capture thread after what came before it, and waits for its result. */
+  fun <T> onWorkerAndWait(context: Context, block: (CaptureRelay) -> T): T {
+    val app = context.applicationContext
+    return worker.call { block(relay(app)) }
+  }
+
   private fun create(context: Context): CaptureRelay {
+    val log: (String, Throwable?) -> Unit = { message, error -> Log.w(TAG, message, error) }
     // noBackupFilesDir: Android's backup must never copy the queue (and its key could not come along).
-    val queue = CaptureQueue(File(context.noBackupFilesDir, QUEUE_FILE), AesGcmRecordCipher(::queueKey))
-    if (queue.unreadable > 0) Log.w(TAG, "${queue.unreadable} queued entries could not be opened and are gone")
+    val queue = CaptureQueue(
+      file = File(context.noBackupFilesDir, QUEUE_FILE),
+      keys = KeystoreKeyWrapper(KEY_ALIAS),
+      legacyFile = File(context.noBackupFilesDir, LEGACY_QUEUE_FILE),
+      schedule = { delay, block -> worker.schedule(delay, block) },
+      log = log,
+    )
     val preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
-    return CaptureRelay(
+    val relay = CaptureRelay(
       queue = queue,
       gate = MonitoringGate(PreferencesStore(preferences)),
       clock = System::currentTimeMillis,
       startTask = { startForwardingTask(context) },
-      log = { message, error -> Log.w(TAG, message, error) },
+      log = log,
       marks = ForwardingMarks(PreferencesStore(preferences)),
       retry = ForwardingJobs.retry(context),
     )
+    // Records the queue could read only later (the key store failed at first) reach JavaScript then.
+    queue.onRecovered = { records -> worker.execute { relay.recovered(records) } }
+    return relay
   }
 
   /** Starts the headless JavaScript task; false when Android refuses a start from the background. */
@@ -66,29 +88,6 @@ internal object CaptureRuntime {
       Log.w(TAG, "Forwarding task not allowed", e)
       false
     }
-
-  @Volatile
-  private var key: SecretKey? = null
-
-  /** An AES-256 key made inside the Android key store; it cannot be read out of it, only used. */
-  @Synchronized
-  private fun queueKey(): SecretKey {
-    key?.let { return it }
-    val store = KeyStore.getInstance(KEY_STORE).apply { load(null) }
-    (store.getKey(KEY_ALIAS, null) as? SecretKey)?.let {
-      key = it
-      return it
-    }
-    val generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, KEY_STORE)
-    generator.init(
-      KeyGenParameterSpec.Builder(KEY_ALIAS, KeyProperties.PURPOSE_ENCRYPT or KeyProperties.PURPOSE_DECRYPT)
-        .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
-        .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
-        .setKeySize(256)
-        .build()
-    )
-    return generator.generateKey().also { key = it }
-  }
 }
 
 /** The module's own preferences: JavaScript's stores are not readable without a React instance. */
@@ -97,10 +96,13 @@ private class PreferencesStore(private val preferences: SharedPreferences) : Set
 
   override fun getLong(name: String, fallback: Long) = preferences.getLong(name, fallback)
 
-  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>) {
+  override fun getString(name: String, fallback: String?) = preferences.getString(name, fallback)
+
+  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>, strings: Map<String, String?>) {
     val editor = preferences.edit()
     booleans.forEach { (k, v) -> editor.putBoolean(k, v) }
     longs.forEach { (k, v) -> editor.putLong(k, v) }
+    strings.forEach { (k, v) -> if (v == null) editor.remove(k) else editor.putString(k, v) }
     if (!editor.commit()) throw IllegalStateException("Could not store the capture settings")
   }
 

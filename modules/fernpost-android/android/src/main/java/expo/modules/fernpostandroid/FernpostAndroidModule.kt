@@ -21,9 +21,10 @@ class FernpostAndroidModule : Module() {
 
   private val sink: (CapturedNotification) -> Unit = { record -> sendEvent(NOTIFICATION_POSTED, eventOf(record)) }
 
-  /** The capture side, or null once the React context is gone (the module is being torn down). */
-  private val relayOrNull: CaptureRelay?
-    get() = appContext.reactContext?.let { CaptureRuntime.relay(it) }
+  /** Runs on the capture thread, in order with the listener's events; skipped once the React context is gone. */
+  private fun onRelay(block: (CaptureRelay) -> Unit) {
+    appContext.reactContext?.let { CaptureRuntime.onWorker(it, block) }
+  }
 
   override fun definition() = ModuleDefinition {
     Name("FernpostAndroid")
@@ -36,19 +37,19 @@ class FernpostAndroidModule : Module() {
 
     // The first JavaScript listener gets what is queued, then live events.
     OnStartObserving(NOTIFICATION_POSTED) {
-      CaptureRuntime.relay(context).attach(sink)
+      onRelay { it.attach(sink) }
     }
 
     OnStopObserving(NOTIFICATION_POSTED) {
-      relayOrNull?.detach(sink)
+      onRelay { it.detach(sink) }
     }
 
     OnActivityEntersForeground {
-      relayOrNull?.inForeground = true
+      onRelay { it.inForeground = true }
     }
 
     OnActivityEntersBackground {
-      relayOrNull?.movedToBackground()
+      onRelay { it.movedToBackground() }
     }
 
     OnStartObserving(LISTENER_STATE) {
@@ -60,7 +61,7 @@ class FernpostAndroidModule : Module() {
     }
 
     OnDestroy {
-      relayOrNull?.let {
+      onRelay {
         it.detach(sink)
         it.inForeground = false
       }
@@ -70,12 +71,15 @@ class FernpostAndroidModule : Module() {
       CaptureRuntime.relay(context).acknowledge(ids)
     }
 
-    AsyncFunction("setMonitoringEnabled") { enabled: Boolean ->
-      CaptureRuntime.relay(context).setMonitoringEnabled(enabled)
+    // The uid of the account that monitors: every record captured from now on carries it. On the capture
+    // thread, so that notifications posted before the switch are still taken under the old flag and uid.
+    AsyncFunction("setMonitoringEnabled") { enabled: Boolean, uid: String? ->
+      CaptureRuntime.onWorkerAndWait(context) { it.setMonitoringEnabled(enabled, uid) }
     }
 
+    // On the capture thread, in order with a task's end that judges whether writes are left.
     AsyncFunction("reportOutbox") { pending: Int, lastForwardedAt: Double? ->
-      CaptureRuntime.relay(context).reportOutbox(pending, lastForwardedAt?.toLong())
+      CaptureRuntime.onWorkerAndWait(context) { it.reportOutbox(pending, lastForwardedAt?.toLong()) }
     }
 
     AsyncFunction<Map<String, Any?>>("getHealth") {
@@ -127,7 +131,8 @@ class FernpostAndroidModule : Module() {
       "title" to record.title,
       "text" to record.text,
       // A JavaScript number: epoch milliseconds fit a double exactly.
-      "postedAt" to record.postedAt.toDouble()
+      "postedAt" to record.postedAt.toDouble(),
+      "uid" to record.uid
     )
 
   private fun installedApplications(packageManager: PackageManager): List<ApplicationInfo> =

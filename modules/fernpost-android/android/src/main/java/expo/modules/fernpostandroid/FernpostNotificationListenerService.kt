@@ -14,7 +14,7 @@ class FernpostNotificationListenerService : NotificationListenerService() {
     guarded("catch up") {
       // After a reboot or a rebind: what arrived while nobody listened is still on screen.
       val active = activeNotifications?.mapNotNull(::readOrNull).orEmpty()
-      CaptureRuntime.relay(this).connected(active)
+      CaptureRuntime.onWorker(this) { it.connected(active) }
     }
   }
 
@@ -22,7 +22,8 @@ class FernpostNotificationListenerService : NotificationListenerService() {
     if (sbn == null) return
     guarded("capture") {
       val posted = readOrNull(sbn) ?: return@guarded
-      CaptureRuntime.relay(this).posted(posted)
+      // The queue's disk and sealing run on the capture thread; the system's callback returns at once.
+      CaptureRuntime.onWorker(this) { it.posted(posted) }
     }
   }
 

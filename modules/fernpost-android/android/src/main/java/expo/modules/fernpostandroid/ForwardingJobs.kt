@@ -64,14 +64,17 @@ internal object ForwardingJobs {
       schedule(context, job)
     }
 
-    override fun finish(again: Boolean) {
-      val (service, params) = running ?: return
-      running = null
-      try {
-        service.jobFinished(params, again)
-      } catch (e: RuntimeException) {
-        Log.w(TAG, "Could not end the retry job", e)
-      }
+    override fun finish(again: Boolean) = ForwardingJobs.finish(again)
+  }
+
+  /** Ends the running retry job, if any; with [again] the system runs it again after its back-off. */
+  fun finish(again: Boolean) {
+    val (service, params) = running ?: return
+    running = null
+    try {
+      service.jobFinished(params, again)
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "Could not end the retry job", e)
     }
   }
 

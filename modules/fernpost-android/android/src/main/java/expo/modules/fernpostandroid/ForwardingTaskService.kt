@@ -16,7 +16,7 @@ class ForwardingTaskService : HeadlessJsTaskService() {
 
   override fun onDestroy() {
     super.onDestroy()
-    CaptureRuntime.relay(this).taskEnded()
+    CaptureRuntime.onWorker(this) { it.taskEnded() }
   }
 
   companion object {

@@ -12,17 +12,17 @@ class ListenerRebindReceiver : BroadcastReceiver() {
       Intent.ACTION_BOOT_COMPLETED, Intent.ACTION_MY_PACKAGE_REPLACED -> {
         val app = context.applicationContext
         ListenerRebinder.rebindLater(app)
-        // Opening the queue reads a file: off the main thread, with the receiver kept alive until done.
+        // Opening the queue reads a file: on the capture thread, with the receiver kept alive until done.
         val pending = goAsync()
-        Thread {
+        CaptureRuntime.onWorker(app) { relay ->
           try {
-            CaptureRuntime.relay(app).systemStarted()
+            relay.systemStarted()
           } catch (e: RuntimeException) {
             Log.w("FernpostListener", "Could not resume forwarding", e)
           } finally {
             pending.finish()
           }
-        }.start()
+        }
       }
     }
   }

@@ -9,7 +9,7 @@ import android.os.PowerManager
 /** The phone's own view of whether forwarding can work, as the dashboard's health card reads it. */
 internal object PhoneHealth {
   fun read(context: Context): Map<String, Any?> {
-    val capture = CaptureRuntime.relay(context).health()
+    val capture = CaptureRuntime.onWorkerAndWait(context) { it.health() }
     return mapOf(
       "listenerBound" to CaptureRuntime.connection.connected,
       "accessGranted" to ListenerRebinder.isAccessGranted(context),

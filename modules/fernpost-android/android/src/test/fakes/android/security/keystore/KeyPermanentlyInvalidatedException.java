@@ -5,5 +5,6 @@ import java.security.InvalidKeyException;
 
 public class KeyPermanentlyInvalidatedException extends InvalidKeyException {
   public KeyPermanentlyInvalidatedException() { super("Key permanently invalidated"); }
-  public KeyPermanentlyInvalidatedException(@androidx.annotation.Nullable String message) { super(message); }
+  public KeyPermanentlyInvalidatedException(String message) { super(message); }
+  public KeyPermanentlyInvalidatedException(String message, Throwable cause) { super(message, cause); }
 }

@@ -20,7 +20,7 @@ fun idOf(i: Int) = "0|com.example.chat|$i|null|10123@${POSTED + i}"
 /** A process where the app has switched monitoring on and the system has bound the listener. */
 fun Phone.monitoring(): AppProcess = start().apply {
   createModule()
-  call("setMonitoringEnabled", true)
+  call("setMonitoringEnabled", true, "uid-a")
   bindListener()
 }
 
@@ -102,7 +102,7 @@ fun captureProcessTests() = Suite("Listener service, capture runtime, module").a
   test("captures nothing while monitoring is off, across a restart too") {
     val phone = Phone()
     val p = phone.monitoring()
-    p.call("setMonitoringEnabled", false)
+    p.call("setMonitoringEnabled", false, null)
     p.post(note(1))
     p.settle()
     val next = phone.start()
@@ -209,7 +209,7 @@ fun rebindTests() = Suite("Rebinder, boot and update receiver").apply {
 
   test("neither starts the task on boot with monitoring off nor reacts to other broadcasts") {
     val phone = Phone()
-    phone.monitoring().call("setMonitoringEnabled", false)
+    phone.monitoring().call("setMonitoringEnabled", false, null)
     val next = phone.start()
     next.broadcast(BOOT)
     next.broadcast("android.intent.action.SOMETHING_ELSE")

@@ -9,10 +9,34 @@ import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
 import java.io.RandomAccessFile
+import java.nio.ByteBuffer
 import java.security.GeneralSecurityException
+import java.security.SecureRandom
+import java.util.zip.CRC32
 import javax.crypto.Cipher
 import javax.crypto.SecretKey
 import javax.crypto.spec.GCMParameterSpec
+import javax.crypto.spec.SecretKeySpec
+
+/**
+ * The key store's side of the queue: it wraps the queue's data key under a key that never leaves it. One
+ * unwrap per process; records are sealed in-process under the data key.
+ */
+interface KeyWrapper {
+  fun wrap(raw: ByteArray): ByteArray
+
+  /** Throws [KeyGoneException] when the wrapping key is permanently unusable; anything else may pass later. */
+  fun unwrap(wrapped: ByteArray): ByteArray
+
+  /** Deletes the wrapping key, so that the next [wrap] makes a new one. */
+  fun replace()
+
+  /** Opens an entry of the queue's first format, which the key store key sealed itself. */
+  fun openLegacy(sealed: ByteArray): ByteArray
+}
+
+/** The key that sealed something is gone for good (invalidated, deleted or replaced). */
+class KeyGoneException(message: String, cause: Throwable? = null) : GeneralSecurityException(message, cause)
 
 /** Seals and opens the queue's entries; the phone's key never leaves its key store. */
 interface RecordCipher {
@@ -42,187 +66,482 @@ class AesGcmRecordCipher(private val key: () -> SecretKey) : RecordCipher {
 
   companion object {
     const val TRANSFORMATION = "AES/GCM/NoPadding"
-    private const val IV_BYTES = 12
-    private const val TAG_BITS = 128
+    const val IV_BYTES = 12
+    const val TAG_BITS = 128
   }
 }
 
 /**
  * The durable queue of captured notifications, oldest first, at most [capacity] records; beyond that the
- * oldest are dropped and counted. It is an append-only file of sealed entries (a record, an
- * acknowledgement, the drop count), compacted when acknowledged entries outweigh live ones. Every change is
- * on disk (fsync) before the call returns, so a record survives a process kill from then on.
+ * oldest are dropped and counted.
+ *
+ * On disk it is an append-only log of framed entries: a record (sealed under the data key), an
+ * acknowledgement (sequence numbers of records), the drop count. Each frame has a marker, a length that must
+ * fit the bytes that remain, and a CRC-32, so a damaged entry is skipped and reading resumes at the next
+ * marker. Acknowledging appends a mark; compaction copies the sealed bytes of live records, never re-sealing.
+ * Every change is on disk (fsync) before the call returns.
+ *
+ * The data key is a random AES-256 key kept wrapped by [keys] in [file].key. When the key store fails, the
+ * queue keeps new records in memory (still handed out by [snapshot]) and tries again after [retryAfterMs];
+ * nothing on disk is touched meanwhile. When the wrapping key is gone for good, a new data key is made and
+ * what was sealed under the old one is counted in [unreadable] and logged. Records of [legacyFile] (the first
+ * format, one key-store seal per entry) are read once, written to the log and the old file deleted.
  */
 class CaptureQueue(
   private val file: File,
-  private val cipher: RecordCipher,
+  private val keys: KeyWrapper,
   private val capacity: Int = DEFAULT_CAPACITY,
+  private val legacyFile: File? = null,
+  private val clock: () -> Long = System::currentTimeMillis,
+  private val retryAfterMs: Long = DEFAULT_RETRY_MS,
+  /** Runs the block after the delay on the caller's worker; records kept in memory wait for it. */
+  private val schedule: (Long, () -> Unit) -> Unit = { _, _ -> },
+  private val log: (String, Throwable?) -> Unit = { _, _ -> },
 ) {
-  private val records = LinkedHashMap<String, CapturedNotification>()
-  private var entriesInFile = 0
+  private class Live(val record: CapturedNotification, val seq: Long, var offset: Long, val length: Int)
+
+  private class Kept(var offset: Long, val length: Int)
+
+  private val keyFile = File(file.parentFile, file.name + ".key")
+  private val random = SecureRandom()
+
+  /** Records on disk, oldest first. */
+  private val live = LinkedHashMap<String, Live>()
+
+  /** Records not on disk yet (the queue is not open, or the write failed), after those on disk. */
+  private val unwritten = LinkedHashMap<String, CapturedNotification>()
+
+  /** Entries under the current key that did not open: kept on disk and tried again by the next process. */
+  private val kept = mutableMapOf<Long, Kept>()
+
+  private var cipher: DataCipher? = null
+  private var nextSeq = 1L
+  private var framesInFile = 0
+  private var droppedWritten = 0L
+  private var nextAttempt = 0L
+  private var retryPlanned = false
+
+  /**
+   * Called with the records found on disk when the queue opens late (those in memory were handed out
+   * already). Runs with the queue's lock held: hand them off, do not call back in.
+   */
+  var onRecovered: (List<CapturedNotification>) -> Unit = {}
 
   /** Records dropped because the queue was full, since the queue was first made. */
   var dropped: Long = 0
     private set
 
-  /** Entries that could not be opened when the file was read (a lost key, a damaged file). */
+  /** Entries that can never be opened: sealed under a key that is gone, or of the first format and altered. */
   var unreadable: Int = 0
+    private set
+
+  /** Damaged stretches of the file that were skipped. */
+  var damaged: Int = 0
+    private set
+
+  /** Records sealed, for the benchmark: exactly one per record, never more. */
+  var seals: Long = 0
     private set
 
   init {
     require(capacity > 0) { "capacity must be positive" }
-    load()
+    synchronized(this) { tryOpen() }
   }
 
+  val isOpen: Boolean
+    @Synchronized get() = cipher != null
+
   val size: Int
-    @Synchronized get() = records.size
+    @Synchronized get() = live.size + unwritten.size
 
   @Synchronized
-  fun snapshot(): List<CapturedNotification> = records.values.toList()
+  fun snapshot(): List<CapturedNotification> = live.values.map { it.record } + unwritten.values
 
-  /** Stores the record; false when one with its id is already queued. Throws [IOException] if not stored. */
+  /**
+   * Takes the record; false when one with its id is already queued. It is on disk when the call returns,
+   * unless the key store or the disk failed: then it is kept in memory and written on a later try.
+   */
   @Synchronized
   fun add(record: CapturedNotification): Boolean {
-    if (records.containsKey(record.id)) return false
-    append(listOf(encodeAdd(record)))
-    admit(record)
-    compactIfWorthIt()
+    if (live.containsKey(record.id) || unwritten.containsKey(record.id)) return false
+    unwritten[record.id] = record
+    evictBeyondCapacity()
+    if (!retryIfDue()) flush()
     return true
   }
 
   /** Removes the records with these ids; unknown ids are ignored. Throws [IOException] if not stored. */
   @Synchronized
   fun remove(ids: Collection<String>) {
-    val present = ids.filter { records.containsKey(it) }.distinct()
+    ids.forEach { unwritten.remove(it) }
+    val present = ids.distinct().mapNotNull { live[it] }
     if (present.isEmpty()) return
-    append(present.map(::encodeAck))
-    present.forEach { records.remove(it) }
+    appendFrames(listOf(frame(ACK, ackBody(present.map { it.seq }))))
+    present.forEach { live.remove(it.record.id) }
     compactIfWorthIt()
   }
 
-  private fun admit(record: CapturedNotification) {
-    records[record.id] = record
-    while (records.size > capacity) {
-      records.remove(records.keys.first())
+  /** Tries to open the queue or to write what waits in memory, now. */
+  @Synchronized
+  fun retry() {
+    retryPlanned = false
+    nextAttempt = 0
+    if (cipher == null) tryOpen() else flush()
+  }
+
+  /** True when an attempt to open was due (whatever came of it): the attempt flushed what it could. */
+  private fun retryIfDue(): Boolean {
+    if (cipher != null || clock() < nextAttempt) return false
+    tryOpen()
+    return true
+  }
+
+  private fun planRetry() {
+    nextAttempt = clock() + retryAfterMs
+    if (retryPlanned) return
+    retryPlanned = true
+    schedule(retryAfterMs) { retry() }
+  }
+
+  private fun tryOpen() {
+    // Each attempt counts afresh: what it finds is all still on disk.
+    unreadable = 0
+    damaged = 0
+    try {
+      val key = dataKey()
+      val fromLegacy = readLegacy()
+      val found = load(key)
+      cipher = key
+      val recovered = mergeOnOpen(fromLegacy, found)
+      legacyFile?.delete()
+      if (unreadable > 0) log("$unreadable queued notifications cannot be read and are dropped", null)
+      if (damaged > 0) log("$damaged damaged stretches of the capture queue were skipped", null)
+      if (kept.isNotEmpty()) log("${kept.size} queued entries did not open; kept for the next start", null)
+      // What cannot be read, or is damaged, leaves the file now rather than being counted at every start.
+      if (unreadable > 0 || damaged > 0) compact() else compactIfWorthIt()
+      if (recovered.isNotEmpty()) onRecovered(recovered)
+    } catch (e: Exception) {
+      // ProviderException, IOException and the like: capture goes on in memory; the disk is left as it is.
+      cipher = null
+      live.clear()
+      kept.clear()
+      log("Capture queue not open; trying again later", e)
+      planRetry()
+    }
+  }
+
+  /** The data key, made and wrapped on first use; a wrapping key gone for good is replaced. */
+  private fun dataKey(): DataCipher {
+    readKeyFile()?.let { (id, wrapped) ->
+      try {
+        return DataCipher(id, keys.unwrap(wrapped))
+      } catch (e: KeyGoneException) {
+        log("The capture queue's key is gone; a new one replaces it", e)
+        keys.replace()
+      }
+    }
+    val raw = ByteArray(32).also(random::nextBytes)
+    val id = random.nextInt()
+    val wrapped = try {
+      keys.wrap(raw)
+    } catch (e: KeyGoneException) {
+      log("The key store's queue key is unusable; a new one replaces it", e)
+      keys.replace()
+      keys.wrap(raw)
+    }
+    writeKeyFile(id, wrapped)
+    return DataCipher(id, raw)
+  }
+
+  private fun readKeyFile(): Pair<Int, ByteArray>? {
+    if (!keyFile.exists()) return null
+    val bytes = keyFile.readBytes()
+    val body = Frames.parse(bytes).firstOrNull { it.type == KEY }?.body
+    if (body == null || body.size < 5) {
+      log("The capture queue's key file is damaged; a new key replaces it", null)
+      return null
+    }
+    return ByteBuffer.wrap(body).int to body.copyOfRange(4, body.size)
+  }
+
+  private fun writeKeyFile(id: Int, wrapped: ByteArray) {
+    file.parentFile?.mkdirs()
+    val next = File(keyFile.parentFile, keyFile.name + ".next")
+    FileOutputStream(next).use {
+      it.write(Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped))
+      it.fd.sync()
+    }
+    if (!next.renameTo(keyFile)) throw IOException("could not replace ${keyFile.name}")
+  }
+
+  /** Records of the first format, oldest first; nothing when there is no such file. */
+  private fun readLegacy(): List<CapturedNotification> {
+    val old = legacyFile ?: return emptyList()
+    if (!old.exists()) return emptyList()
+    return LegacyQueue.read(old.readBytes(), keys, onUnreadable = { unreadable++ }).also {
+      log("Read ${it.size} records of the first queue format", null)
+    }
+  }
+
+  private class Found(val records: List<Pair<Live, CapturedNotification>>)
+
+  private fun load(key: DataCipher): Found {
+    framesInFile = 0
+    if (!file.exists()) return Found(emptyList())
+    val bytes = file.readBytes()
+    val opened = LinkedHashMap<Long, Pair<Live, CapturedNotification>>()
+    val lost = mutableSetOf<Long>()
+    var end = 0
+    for (f in Frames.parse(bytes, onDamaged = { damaged++ })) {
+      framesInFile++
+      end = f.end
+      when (f.type) {
+        RECORD -> {
+          val seq = ByteBuffer.wrap(f.body, 0, 8).long
+          nextSeq = maxOf(nextSeq, seq + 1)
+          val record = try {
+            key.open(f.body)
+          } catch (e: KeyGoneException) {
+            lost += seq
+            null
+          } catch (e: GeneralSecurityException) {
+            kept[seq] = Kept(f.start.toLong(), f.end - f.start)
+            null
+          } catch (e: IOException) {
+            kept[seq] = Kept(f.start.toLong(), f.end - f.start)
+            null
+          }
+          if (record != null) opened[seq] = Live(record, seq, f.start.toLong(), f.end - f.start) to record
+        }
+        ACK -> readAcks(f.body).forEach {
+          opened.remove(it)
+          kept.remove(it)
+          lost.remove(it)
+        }
+        DROPPED -> if (f.body.size == 8) dropped = ByteBuffer.wrap(f.body).long
+      }
+    }
+    droppedWritten = dropped
+    unreadable += lost.size
+    // A torn last write (the process died in it) is cut off so that appends follow a whole frame.
+    if (end < bytes.size) RandomAccessFile(file, "rw").use { it.setLength(end.toLong()) }
+    return Found(opened.values.toList())
+  }
+
+  /** Puts what was read before what came meanwhile; returns the records nobody has been handed yet. */
+  private fun mergeOnOpen(fromLegacy: List<CapturedNotification>, found: Found): List<CapturedNotification> {
+    val waiting = LinkedHashMap(unwritten)
+    unwritten.clear()
+    live.clear()
+    found.records.forEach { (l, r) -> live[r.id] = l }
+    val recovered = found.records.map { it.second }.toMutableList()
+    fromLegacy.filter { !live.containsKey(it.id) }.forEach {
+      unwritten[it.id] = it
+      recovered += it
+    }
+    waiting.values.filter { !live.containsKey(it.id) && !unwritten.containsKey(it.id) }.forEach { unwritten[it.id] = it }
+    evictBeyondCapacity()
+    flush()
+    return recovered.filter { live.containsKey(it.id) || unwritten.containsKey(it.id) }
+  }
+
+  private fun evictBeyondCapacity() {
+    val gone = mutableListOf<Long>()
+    while (live.size + unwritten.size > capacity) {
+      val oldest = live.keys.firstOrNull()
+      if (oldest != null) gone += live.remove(oldest)!!.seq else unwritten.remove(unwritten.keys.first())
       dropped++
     }
-  }
-
-  private fun load() {
-    if (!file.exists()) return
-    val bytes = file.readBytes()
-    var offset = 0
-    while (offset + 4 <= bytes.size) {
-      val length = readInt(bytes, offset)
-      if (length <= 0 || offset + 4 + length > bytes.size) break
-      val sealed = bytes.copyOfRange(offset + 4, offset + 4 + length)
-      offset += 4 + length
-      entriesInFile++
-      val plain = try {
-        cipher.open(sealed)
-      } catch (e: GeneralSecurityException) {
-        unreadable++
-        continue
-      }
+    if (gone.isNotEmpty() && cipher != null) {
       try {
-        apply(plain)
+        appendFrames(listOf(frame(ACK, ackBody(gone)), frame(DROPPED, longBytes(dropped))))
+        droppedWritten = dropped
       } catch (e: IOException) {
-        unreadable++
+        log("Could not mark dropped records", e)
       }
     }
-    // A torn last entry (the process died mid-write) is cut off so that appends follow a whole entry.
-    if (offset < bytes.size) RandomAccessFile(file, "rw").use { it.setLength(offset.toLong()) }
   }
 
-  private fun apply(plain: ByteArray) {
-    val input = DataInputStream(ByteArrayInputStream(plain))
-    when (input.readByte()) {
-      ADD -> {
-        val record = CapturedNotification(
-          id = readText(input),
-          packageName = readText(input),
-          title = readOptional(input),
-          text = readOptional(input),
-          postedAt = input.readLong(),
-        )
-        if (!records.containsKey(record.id)) admit(record)
+  /** Writes what waits in memory; on failure it stays there and a retry is planned. */
+  private fun flush() {
+    val key = cipher
+    if (key == null) {
+      planRetry()
+      return
+    }
+    if (unwritten.isEmpty() && droppedWritten == dropped) return
+    try {
+      val frames = mutableListOf<ByteArray>()
+      if (droppedWritten != dropped) frames += frame(DROPPED, longBytes(dropped))
+      val sealed = unwritten.values.map { record ->
+        val seq = nextSeq++
+        seals++
+        Triple(record, seq, frame(RECORD, key.seal(seq, encode(record))))
       }
-      ACK -> records.remove(readText(input))
-      DROPPED -> dropped = input.readLong()
-      else -> throw IOException("unknown entry")
+      frames += sealed.map { it.third }
+      val start = appendFrames(frames)
+      var offset = start + (frames.size - sealed.size).let { n -> frames.take(n).sumOf { it.size.toLong() } }
+      for ((record, seq, bytes) in sealed) {
+        live[record.id] = Live(record, seq, offset, bytes.size)
+        unwritten.remove(record.id)
+        offset += bytes.size
+      }
+      droppedWritten = dropped
+      compactIfWorthIt()
+    } catch (e: Exception) {
+      // No space, or the in-process cipher failed: the records wait in memory and are still handed out.
+      log("Could not store captured notifications; kept in memory", e)
+      planRetry()
     }
   }
 
-  private fun compactIfWorthIt() {
-    if (entriesInFile <= records.size * 2 + COMPACT_SLACK) return
-    val entries = buildList {
-      if (dropped > 0) add(encodeDropped(dropped))
-      records.values.forEach { add(encodeAdd(it)) }
-    }
-    val next = File(file.parentFile, file.name + ".next")
-    FileOutputStream(next).use { out ->
-      entries.forEach { writeEntry(out, it) }
-      out.fd.sync()
-    }
-    if (!next.renameTo(file)) throw IOException("could not replace ${file.name}")
-    entriesInFile = entries.size
-  }
-
-  private fun append(plains: List<ByteArray>) {
+  /** Appends the frames with one fsync; returns the offset of the first. */
+  private fun appendFrames(frames: List<ByteArray>): Long {
     file.parentFile?.mkdirs()
+    val start = if (file.exists()) file.length() else 0L
     FileOutputStream(file, true).use { out ->
-      plains.forEach { writeEntry(out, it) }
+      frames.forEach(out::write)
       out.fd.sync()
     }
-    entriesInFile += plains.size
+    framesInFile += frames.size
+    return start
   }
 
-  private fun writeEntry(out: FileOutputStream, plain: ByteArray) {
-    val sealed = cipher.seal(plain)
-    out.write(intBytes(sealed.size) + sealed)
+  /** Copies the sealed bytes of live and kept records into a new file when dead frames outweigh them. */
+  private fun compactIfWorthIt() {
+    if (framesInFile > (live.size + kept.size) * 2 + COMPACT_SLACK) compact()
   }
 
-  private fun encodeAdd(r: CapturedNotification): ByteArray = encode(ADD) {
-    writeText(it, r.id)
-    writeText(it, r.packageName)
-    writeOptional(it, r.title)
-    writeOptional(it, r.text)
-    it.writeLong(r.postedAt)
-  }
-
-  private fun encodeAck(id: String): ByteArray = encode(ACK) { writeText(it, id) }
-
-  private fun encodeDropped(count: Long): ByteArray = encode(DROPPED) { it.writeLong(count) }
-
-  private fun encode(type: Byte, body: (DataOutputStream) -> Unit): ByteArray {
-    val bytes = ByteArrayOutputStream()
-    DataOutputStream(bytes).use {
-      it.writeByte(type.toInt())
-      body(it)
+  private fun compact() {
+    if (!file.exists()) return
+    val next = File(file.parentFile, file.name + ".next")
+    val moved = mutableListOf<Pair<Any, Long>>()
+    RandomAccessFile(file, "r").use { source ->
+      FileOutputStream(next).use { out ->
+        var offset = 0L
+        var frames = 0
+        if (dropped > 0) {
+          val d = frame(DROPPED, longBytes(dropped))
+          out.write(d)
+          offset += d.size
+          frames++
+        }
+        val entries: List<Pair<Any, Pair<Long, Int>>> =
+          (live.values.map { it to (it.offset to it.length) } + kept.values.map { it to (it.offset to it.length) })
+            .sortedBy { it.second.first }
+        for ((owner, at) in entries) {
+          val bytes = ByteArray(at.second)
+          source.seek(at.first)
+          source.readFully(bytes)
+          out.write(bytes)
+          moved += owner to offset
+          offset += bytes.size
+          frames++
+        }
+        out.fd.sync()
+        if (!next.renameTo(file)) throw IOException("could not replace ${file.name}")
+        framesInFile = frames
+      }
     }
-    return bytes.toByteArray()
+    for ((owner, offset) in moved) {
+      when (owner) {
+        is Live -> owner.offset = offset
+        is Kept -> owner.offset = offset
+      }
+    }
+    droppedWritten = dropped
+  }
+
+  /** AES-256-GCM under the data key; the frame's sequence number and key id are bound in as associated data. */
+  private class DataCipher(val id: Int, raw: ByteArray) {
+    private val key = SecretKeySpec(raw, "AES")
+    private val random = SecureRandom()
+
+    fun seal(seq: Long, plain: ByteArray): ByteArray {
+      val head = ByteBuffer.allocate(12).putLong(seq).putInt(id).array()
+      val iv = ByteArray(AesGcmRecordCipher.IV_BYTES).also(random::nextBytes)
+      val cipher = Cipher.getInstance(AesGcmRecordCipher.TRANSFORMATION)
+      cipher.init(Cipher.ENCRYPT_MODE, key, GCMParameterSpec(AesGcmRecordCipher.TAG_BITS, iv))
+      cipher.updateAAD(head)
+      return head + iv + cipher.doFinal(plain)
+    }
+
+    /** Throws [KeyGoneException] for an entry of another key, [GeneralSecurityException] if it does not open. */
+    fun open(body: ByteArray): CapturedNotification {
+      if (body.size < 12 + AesGcmRecordCipher.IV_BYTES + AesGcmRecordCipher.TAG_BITS / 8) {
+        throw GeneralSecurityException("entry too short")
+      }
+      if (ByteBuffer.wrap(body, 8, 4).int != id) throw KeyGoneException("sealed under a key that is gone")
+      val cipher = Cipher.getInstance(AesGcmRecordCipher.TRANSFORMATION)
+      cipher.init(Cipher.DECRYPT_MODE, key, GCMParameterSpec(AesGcmRecordCipher.TAG_BITS, body, 12, AesGcmRecordCipher.IV_BYTES))
+      cipher.updateAAD(body, 0, 12)
+      val plain = cipher.doFinal(body, 12 + AesGcmRecordCipher.IV_BYTES, body.size - 12 - AesGcmRecordCipher.IV_BYTES)
+      return decode(plain)
+    }
   }
 
   companion object {
     const val DEFAULT_CAPACITY = 5_000
+    const val DEFAULT_RETRY_MS = 30_000L
     private const val COMPACT_SLACK = 64
-    private const val ADD: Byte = 1
+    private const val RECORD: Byte = 1
     private const val ACK: Byte = 2
     private const val DROPPED: Byte = 3
+    private const val KEY: Byte = 4
+    private const val RECORD_FORMAT = 1
 
-    private fun writeText(out: DataOutputStream, text: String) {
+    private fun frame(type: Byte, body: ByteArray) = Frames.encode(type, body)
+
+    private fun ackBody(seqs: List<Long>): ByteArray =
+      ByteBuffer.allocate(8 * seqs.size).apply { seqs.forEach { putLong(it) } }.array()
+
+    private fun readAcks(body: ByteArray): List<Long> {
+      val buffer = ByteBuffer.wrap(body)
+      return List(body.size / 8) { buffer.long }
+    }
+
+    private fun longBytes(v: Long) = ByteBuffer.allocate(8).putLong(v).array()
+
+    internal fun encode(r: CapturedNotification): ByteArray {
+      val bytes = ByteArrayOutputStream()
+      DataOutputStream(bytes).use {
+        it.writeByte(RECORD_FORMAT)
+        writeText(it, r.id)
+        writeText(it, r.packageName)
+        writeOptional(it, r.title)
+        writeOptional(it, r.text)
+        it.writeLong(r.postedAt)
+        writeOptional(it, r.uid)
+      }
+      return bytes.toByteArray()
+    }
+
+    internal fun decode(plain: ByteArray): CapturedNotification {
+      val input = DataInputStream(ByteArrayInputStream(plain))
+      if (input.readByte().toInt() != RECORD_FORMAT) throw IOException("unknown record format")
+      return CapturedNotification(
+        id = readText(input),
+        packageName = readText(input),
+        title = readOptional(input),
+        text = readOptional(input),
+        postedAt = input.readLong(),
+        uid = readOptional(input),
+      )
+    }
+
+    internal fun writeText(out: DataOutputStream, text: String) {
       // Not writeUTF: its 64 KB limit is within reach of a long expanded text.
       val bytes = text.toByteArray(Charsets.UTF_8)
       out.writeInt(bytes.size)
       out.write(bytes)
     }
 
-    private fun writeOptional(out: DataOutputStream, text: String?) {
+    internal fun writeOptional(out: DataOutputStream, text: String?) {
       out.writeBoolean(text != null)
       if (text != null) writeText(out, text)
     }
 
-    private fun readText(input: DataInputStream): String {
+    internal fun readText(input: DataInputStream): String {
       val length = input.readInt()
       if (length < 0 || length > input.available()) throw EOFException("bad text length")
       val bytes = ByteArray(length)
@@ -230,12 +549,114 @@ class CaptureQueue(
       return String(bytes, Charsets.UTF_8)
     }
 
-    private fun readOptional(input: DataInputStream): String? = if (input.readBoolean()) readText(input) else null
+    internal fun readOptional(input: DataInputStream): String? = if (input.readBoolean()) readText(input) else null
+  }
+}
 
-    private fun intBytes(v: Int) = byteArrayOf((v ushr 24).toByte(), (v ushr 16).toByte(), (v ushr 8).toByte(), v.toByte())
+/**
+ * Frames: marker (4 bytes), type (1), body length (4), body, CRC-32 of type, length and body (4). A frame
+ * is taken only when its length fits the bytes that remain and its checksum matches; otherwise reading
+ * moves on to the next marker.
+ */
+internal object Frames {
+  private val MARKER = byteArrayOf(0x46, 0x50, 0x51, 0x0A) // "FPQ\n"
+  private const val HEAD = 9
+  private const val TAIL = 4
 
-    private fun readInt(b: ByteArray, at: Int): Int =
-      ((b[at].toInt() and 0xff) shl 24) or ((b[at + 1].toInt() and 0xff) shl 16) or
-        ((b[at + 2].toInt() and 0xff) shl 8) or (b[at + 3].toInt() and 0xff)
+  class Frame(val type: Byte, val body: ByteArray, val start: Int, val end: Int)
+
+  fun encode(type: Byte, body: ByteArray): ByteArray {
+    val buffer = ByteBuffer.allocate(HEAD + body.size + TAIL)
+    buffer.put(MARKER).put(type).putInt(body.size).put(body)
+    buffer.putInt(crc(buffer.array(), 4, 5 + body.size))
+    return buffer.array()
+  }
+
+  fun parse(bytes: ByteArray, onDamaged: () -> Unit = {}): List<Frame> {
+    val frames = mutableListOf<Frame>()
+    var at = 0
+    var skipping = false
+    while (at + HEAD + TAIL <= bytes.size) {
+      val frame = frameAt(bytes, at)
+      if (frame != null) {
+        // Bytes that run to the end of the file are a torn last write, not damage: only these count.
+        if (skipping) onDamaged()
+        frames += frame
+        at = frame.end
+        skipping = false
+        continue
+      }
+      skipping = true
+      at = nextMarker(bytes, at + 1)
+    }
+    return frames
+  }
+
+  private fun frameAt(b: ByteArray, at: Int): Frame? {
+    for (i in MARKER.indices) if (b[at + i] != MARKER[i]) return null
+    val length = ByteBuffer.wrap(b, at + 5, 4).int
+    // Bounded by what remains, so a damaged length can neither overflow nor ask for a huge buffer.
+    if (length < 0 || length > b.size - at - HEAD - TAIL) return null
+    val end = at + HEAD + length + TAIL
+    if (crc(b, at + 4, 5 + length) != ByteBuffer.wrap(b, end - TAIL, 4).int) return null
+    return Frame(b[at + 4], b.copyOfRange(at + HEAD, at + HEAD + length), at, end)
+  }
+
+  private fun nextMarker(b: ByteArray, from: Int): Int {
+    var i = from
+    while (i + MARKER.size <= b.size) {
+      if (b[i] == MARKER[0] && b[i + 1] == MARKER[1] && b[i + 2] == MARKER[2] && b[i + 3] == MARKER[3]) return i
+      i++
+    }
+    return b.size
+  }
+
+  private fun crc(b: ByteArray, offset: Int, length: Int): Int = CRC32().apply { update(b, offset, length) }.value.toInt()
+}
+
+/**
+ * The first format: entries of a 4-byte length and a key-store seal (an add, an acknowledgement by id, the
+ * drop count), in order. Read once at the upgrade; a length that does not fit ends the reading.
+ */
+internal object LegacyQueue {
+  private const val ADD: Byte = 1
+  private const val ACK: Byte = 2
+
+  /** Throws what the key store throws (the caller retries later); entries that do not open are counted. */
+  fun read(bytes: ByteArray, keys: KeyWrapper, onUnreadable: () -> Unit): List<CapturedNotification> {
+    val records = LinkedHashMap<String, CapturedNotification>()
+    var offset = 0
+    while (offset + 4 <= bytes.size) {
+      val length = ByteBuffer.wrap(bytes, offset, 4).int
+      if (length <= 0 || length > bytes.size - offset - 4) break
+      val sealed = bytes.copyOfRange(offset + 4, offset + 4 + length)
+      offset += 4 + length
+      val plain = try {
+        keys.openLegacy(sealed)
+      } catch (e: KeyGoneException) {
+        // Its key is gone for good: no entry of the file can be read any more.
+        onUnreadable()
+        continue
+      } catch (e: javax.crypto.AEADBadTagException) {
+        onUnreadable()
+        continue
+      }
+      try {
+        val input = DataInputStream(ByteArrayInputStream(plain))
+        when (input.readByte()) {
+          ADD -> CapturedNotification(
+            id = CaptureQueue.readText(input),
+            packageName = CaptureQueue.readText(input),
+            title = CaptureQueue.readOptional(input),
+            text = CaptureQueue.readOptional(input),
+            postedAt = input.readLong(),
+          ).let { if (!records.containsKey(it.id)) records[it.id] = it }
+          ACK -> records.remove(CaptureQueue.readText(input))
+        }
+      } catch (e: IOException) {
+        onUnreadable()
+      }
+    }
+    return records.values.toList()
   }
 }

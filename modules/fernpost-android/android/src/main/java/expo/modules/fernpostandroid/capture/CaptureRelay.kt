@@ -40,7 +40,7 @@ class CaptureRelay(
   /** Handles one posted notification; true when it was queued. */
   fun posted(n: PostedNotification): Boolean {
     if (!gate.enabled) return false
-    val record = NotificationFilter.capture(n) ?: return false
+    val record = NotificationFilter.capture(n)?.copy(uid = gate.uid) ?: return false
     val droppedBefore = queue.dropped
     val stored = try {
       queue.add(record)
@@ -85,7 +85,14 @@ class CaptureRelay(
   /** JavaScript has the records safe; throws [IOException] when the queue could not record that. */
   fun acknowledge(ids: Collection<String>) = queue.remove(ids)
 
-  fun setMonitoringEnabled(enabled: Boolean) = gate.setEnabled(enabled, clock())
+  fun setMonitoringEnabled(enabled: Boolean, uid: String? = null) = gate.setEnabled(enabled, clock(), uid)
+
+  /** Records the queue could read only now (its key store failed before): handed over like queued ones. */
+  fun recovered(records: List<CapturedNotification>) {
+    val target = synchronized(lock) { sink }
+    target?.let { t -> records.forEach { deliver(t, it) } }
+    if (!listeningInFront()) wake()
+  }
 
   /** After a reboot or an update: with monitoring on, JavaScript drains what waits. */
   fun systemStarted() {
@@ -183,7 +190,7 @@ private object NoSettings : SettingsStore {
 
   override fun getLong(name: String, fallback: Long) = fallback
 
-  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>) {}
+  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>, strings: Map<String, String?>) {}
 
   override fun putLater(longs: Map<String, Long>) {}
 }

@@ -24,6 +24,8 @@ data class CapturedNotification(
   val title: String?,
   val text: String?,
   val postedAt: Long,
+  /** The account that was monitoring when it was captured; null for records from before owners. */
+  val uid: String? = null,
 )
 
 object NotificationFilter {

@@ -4,22 +4,34 @@ package expo.modules.fernpostandroid.capture
 interface SettingsStore {
   fun getBoolean(name: String, fallback: Boolean): Boolean
   fun getLong(name: String, fallback: Long): Long
-  /** Writes the values and returns only once they are stored. */
-  fun putNow(booleans: Map<String, Boolean> = emptyMap(), longs: Map<String, Long> = emptyMap())
+  fun getString(name: String, fallback: String?): String? = fallback
+  /** Writes the values and returns only once they are stored; a null string removes its entry. */
+  fun putNow(
+    booleans: Map<String, Boolean> = emptyMap(),
+    longs: Map<String, Long> = emptyMap(),
+    strings: Map<String, String?> = emptyMap(),
+  )
   /** Writes the values; may finish later. */
   fun putLater(longs: Map<String, Long>)
 }
 
-/** The monitoring flag as JavaScript mirrors it, and the marks that catch-up starts from. */
+/**
+ * The monitoring flag as JavaScript mirrors it, with the uid of the account that monitors (each record
+ * captured carries it), and the marks that catch-up starts from.
+ */
 class MonitoringGate(private val store: SettingsStore) {
   val enabled: Boolean
     get() = store.getBoolean(ENABLED, false)
 
-  fun setEnabled(enabled: Boolean, now: Long) {
-    if (enabled == this.enabled) return
+  val uid: String?
+    get() = store.getString(UID, null)
+
+  fun setEnabled(enabled: Boolean, now: Long, uid: String? = null) {
+    val wasEnabled = this.enabled
+    if (enabled == wasEnabled && uid == this.uid) return
     // Switching on starts a new period: what was already on screen before belongs to no period.
-    if (enabled) store.putNow(mapOf(ENABLED to true), mapOf(SINCE to now))
-    else store.putNow(mapOf(ENABLED to false))
+    val since = if (enabled && !wasEnabled) mapOf(SINCE to now) else emptyMap()
+    store.putNow(mapOf(ENABLED to enabled), since, mapOf(UID to uid))
   }
 
   /** Catch-up takes active notifications posted after this moment. */
@@ -34,6 +46,7 @@ class MonitoringGate(private val store: SettingsStore) {
     const val ENABLED = "monitoring_enabled"
     const val SINCE = "monitoring_since"
     const val LAST_CAPTURED = "last_captured_post_time"
+    const val UID = "monitoring_uid"
   }
 }
 

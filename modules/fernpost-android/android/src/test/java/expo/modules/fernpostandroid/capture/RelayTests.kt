@@ -9,7 +9,7 @@ class Harness(val file: File, val settings: MemorySettings = MemorySettings(), m
   var refuse = false
   val logs = mutableListOf<String>()
   val relay = CaptureRelay(
-    queue = CaptureQueue(file, AesGcmRecordCipher { KEY }),
+    queue = CaptureQueue(file, KEYS, log = { message, _ -> logs += message }),
     gate = MonitoringGate(settings),
     clock = { now },
     startTask = {
@@ -28,7 +28,7 @@ class Harness(val file: File, val settings: MemorySettings = MemorySettings(), m
   fun restarted() = Harness(file, settings, monitoring = false)
 
   companion object {
-    val KEY = aesKey()
+    val KEYS = MemoryKeys()
   }
 }
 
@@ -189,5 +189,9 @@ fun relayTests() = Suite("CaptureRelay").apply {
     expectTrue(h.relay.posted(n(1)), "taken")
     expectEqual(listOf("k1@20001"), js.ids, "delivered")
     expectTrue(h.logs.any { it.contains("store") }, "logged")
+    val later = Js()
+    h.relay.detach(js.sink)
+    h.relay.attach(later.sink)
+    expectEqual(listOf("k1@20001"), later.ids, "still queued, in memory")
   }
 }

@@ -34,6 +34,61 @@ fun tempDir(): File = Files.createTempDirectory(runDir.toPath(), "case").toFile(
 
 fun aesKey(): SecretKey = KeyGenerator.getInstance("AES").apply { init(256) }.generateKey()
 
+/**
+ * A key store's wrapping key in memory; it outlives the queues a test opens over it. [faults] makes the next
+ * operations fail as the key store's internal error does; [invalidate] makes its key unusable for good.
+ */
+class MemoryKeys : KeyWrapper {
+  private var key: SecretKey? = null
+  private var invalid = false
+  var faults = 0
+  var operations = 0
+
+  fun invalidate() {
+    invalid = true
+  }
+
+  private fun use(): SecretKey {
+    operations++
+    if (faults > 0) {
+      faults--
+      throw java.security.ProviderException("Keystore operation failed")
+    }
+    if (invalid) throw KeyGoneException("invalidated")
+    return key ?: throw KeyGoneException("no key")
+  }
+
+  override fun wrap(raw: ByteArray): ByteArray {
+    if (key == null && faults == 0) key = aesKey()
+    val k = use()
+    return AesGcmRecordCipher { k }.seal(raw)
+  }
+
+  override fun unwrap(wrapped: ByteArray): ByteArray = openWith(wrapped)
+
+  override fun openLegacy(sealed: ByteArray): ByteArray = openWith(sealed)
+
+  private fun openWith(sealed: ByteArray): ByteArray {
+    val k = use()
+    return try {
+      AesGcmRecordCipher { k }.open(sealed)
+    } catch (e: javax.crypto.AEADBadTagException) {
+      throw KeyGoneException("another key", e)
+    }
+  }
+
+  override fun replace() {
+    key = null
+    invalid = false
+  }
+
+  /** Seals as the first queue format did, entry by entry under the key store key. */
+  fun sealLegacy(plain: ByteArray): ByteArray {
+    val k = key ?: aesKey().also { key = it }
+    return AesGcmRecordCipher { k }.seal(plain)
+  }
+}
+
 /** SharedPreferences as a map. */
 class MemorySettings : SettingsStore {
   val values = mutableMapOf<String, Any>()
@@ -42,9 +97,12 @@ class MemorySettings : SettingsStore {
 
   override fun getLong(name: String, fallback: Long) = values[name] as? Long ?: fallback
 
-  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>) {
+  override fun getString(name: String, fallback: String?) = values[name] as? String ?: fallback
+
+  override fun putNow(booleans: Map<String, Boolean>, longs: Map<String, Long>, strings: Map<String, String?>) {
     values.putAll(booleans)
     values.putAll(longs)
+    strings.forEach { (k, v) -> if (v == null) values.remove(k) else values[k] = v }
   }
 
   override fun putLater(longs: Map<String, Long>) {

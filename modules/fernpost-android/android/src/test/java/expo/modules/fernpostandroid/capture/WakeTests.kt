@@ -27,7 +27,7 @@ class WakeHarness(
   var refuse = false
   val retry = FakeRetryJob()
   val relay = CaptureRelay(
-    queue = CaptureQueue(file, AesGcmRecordCipher { Harness.KEY }),
+    queue = CaptureQueue(file, Harness.KEYS),
     gate = MonitoringGate(settings),
     clock = { now },
     startTask = {

@@ -160,8 +160,16 @@ interface AppProcess {
   val taskStarts: Int
   val wakeLocks: Int
   val rebindRequests: Int
+  /** Every jobFinished of this process, "jobId:wantsReschedule". */
+  val jobsFinished: List<String>
   val listenerConnected: Boolean
   val logs: List<String>
+  /** The queue's counters: "size", "seals", "dropped", "unreadable", "damaged". */
+  fun queueCounts(): Map<String, Long>
+
+  /** Holds the capture thread until the returned handle is closed. */
+  fun holdCaptureThread(): AutoCloseable
+
   /** The task configuration the forwarding service hands React Native. */
   fun taskConfig(): Map<String, Any?>
 }

@@ -19,11 +19,16 @@ import expo.modules.fernpostandroid.FernpostAndroidModule
 import expo.modules.fernpostandroid.FernpostNotificationListenerService
 import expo.modules.fernpostandroid.ForwardingTaskService
 import expo.modules.fernpostandroid.ListenerRebindReceiver
+import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.device.AppProcess
 import expo.modules.fernpostandroid.device.Note
 import expo.modules.fernpostandroid.device.Phone
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.ModuleDefinitionData
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
+
+private const val NOTIFICATION_POSTED = "onNotificationPosted"
 
 /** One process of the app on the phone; loaded afresh for each, so its statics are its own. */
 class RunningApp(private val phone: Phone) : AppProcess {
@@ -83,12 +88,42 @@ class RunningApp(private val phone: Phone) : AppProcess {
   /** Job ids run in this process, in order. */
   val jobsRun = mutableListOf<Int>()
 
+  /** Waits for the receivers' own threads, then for the capture thread, until neither has work left. */
   override fun settle() {
-    val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
-    pending.forEach { it.awaitFinish() }
+    repeat(3) {
+      val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
+      pending.forEach { it.awaitFinish() }
+      val done = CountDownLatch(1)
+      CaptureRuntime.worker.execute { done.countDown() }
+      if (!done.await(120, TimeUnit.SECONDS)) throw IllegalStateException("the capture thread is stuck")
+    }
   }
 
   override fun kill() {}
+
+  override fun queueCounts(): Map<String, Long> {
+    val relay = CaptureRuntime.relay(app)
+    // The relay keeps its queue to itself; the benchmark and the tests only read its counters.
+    val queue = relay.javaClass.getDeclaredField("queue").apply { isAccessible = true }.get(relay) as CaptureQueue
+    return mapOf(
+      "size" to queue.size.toLong(),
+      "seals" to queue.seals,
+      "dropped" to queue.dropped,
+      "unreadable" to queue.unreadable.toLong(),
+      "damaged" to queue.damaged.toLong(),
+    )
+  }
+
+  override fun holdCaptureThread(): AutoCloseable {
+    val held = CountDownLatch(1)
+    val release = CountDownLatch(1)
+    CaptureRuntime.worker.execute {
+      held.countDown()
+      release.await(10, TimeUnit.SECONDS)
+    }
+    held.await(10, TimeUnit.SECONDS)
+    return AutoCloseable { release.countDown() }
+  }
 
   override fun createModule() {
     val m = FernpostAndroidModule().apply { fakeAppContext = AppContext(app) }
@@ -98,9 +133,9 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   private fun def() = definition ?: throw IllegalStateException("the module was not created")
 
-  override fun startObserving() = def().startObserving.values.forEach { it() }
+  override fun startObserving() = def().startObserving.getValue(NOTIFICATION_POSTED)()
 
-  override fun stopObserving() = def().stopObserving.values.forEach { it() }
+  override fun stopObserving() = def().stopObserving.getValue(NOTIFICATION_POSTED)()
 
   override fun foreground() = def().lifecycle.getValue("foreground")()
 
@@ -126,6 +161,9 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   override val rebindRequests: Int
     get() = NotificationListenerService.rebindRequests.size
+
+  override val jobsFinished: List<String>
+    get() = synchronized(JobService.finished) { JobService.finished.toList() }
 
   override val listenerConnected: Boolean
     get() = CaptureRuntime.connection.connected

@@ -1,0 +1,113 @@
+import { FirestoreAdmin } from '@test/rules/admin';
+import {
+  describeWithEmulators,
+  emulatorHosts,
+  type TestFirebase,
+  testFirebase,
+} from '@test/support/emulator';
+import { seedUser } from '@test/support/phone_fixture';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { fromBase64, toBase64 } from '../bytes';
+import { FirestorePaths } from '../constants/firestore_paths';
+import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
+import { FirestoreService } from './firestore_service';
+import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';
+import {
+  ResetPassphraseOutcome,
+  resetPassphrase,
+  type SeenSettings,
+  settingsToReset,
+} from './passphrase_reset';
+
+const UID = 'passphrase-reset-user';
+const FORGOTTEN = '잊어버린 고사리 숲 2019';
+const NEXT = 'quiet maple engines 47';
+
+describeWithEmulators('resetPassphrase', () => {
+  let fb: TestFirebase;
+  let service: FirestoreService;
+  let admin: FirestoreAdmin;
+  let phone: InProcessPlatform;
+
+  beforeAll(() => {
+    fb = testFirebase({ uid: UID });
+    service = new FirestoreService(fb.firestore);
+    admin = new FirestoreAdmin(emulatorHosts().firestore, fb.projectId);
+  });
+  afterAll(() => fb.cleanup());
+  beforeEach(async () => {
+    phone = createInProcessPlatform();
+    setPlatform(phone);
+    await admin.delete(FirestorePaths.user(UID));
+  });
+
+  const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + UID);
+  const settings = async () => (await admin.get(FirestorePaths.user(UID)))!;
+
+  it('replaces the settings, stores only the new key and forgets every kept old key', async () => {
+    const oldKey = await seedUser(service, UID, FORGOTTEN);
+    // A stale key and one kept for re-sealing, both of the passphrase being given up.
+    await CryptoService.saveKey(oldKey, UID);
+    await OldKeyStore.keep(UID, CryptoService._secureRandomBytes(32));
+    const seen = (await settingsToReset(service, UID))!;
+
+    const result = await resetPassphrase(service, UID, seen, NEXT);
+
+    expect(result.outcome).toBe(ResetPassphraseOutcome.reset);
+    const after = await settings();
+    expect(after.encryptionSalt).not.toBe(seen.salt);
+    const key = await CryptoService.deriveKey(NEXT, fromBase64(after.encryptionSalt as string));
+    expect(CryptoService.verifyPassphrase(key, after.encryptionVerifier as string)).toBe(true);
+    expect(storedKey()).toBe(toBase64(key));
+    expect(phone.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
+    expect([...phone.secureKeyStore.values.values()].join()).not.toContain(toBase64(oldKey));
+  });
+
+  it('writes nothing when another phone set other settings after the user confirmed', async () => {
+    await seedUser(service, UID, FORGOTTEN);
+    const seen = (await settingsToReset(service, UID))!;
+    await seedUser(service, UID, 'someone else set this one 2020');
+    const meanwhile = await settings();
+
+    const result = await resetPassphrase(service, UID, seen, NEXT);
+
+    expect(result.outcome).toBe(ResetPassphraseOutcome.changedElsewhere);
+    expect(await settings()).toEqual(meanwhile);
+    expect(storedKey()).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>, ResetPassphraseOutcome]>([
+    ['no user document', async () => {}, ResetPassphraseOutcome.failed],
+    [
+      'a document whose settings are gone',
+      async () => {
+        await service.createUserIfNotExists(UID, UID, `${UID}@example.com`);
+      },
+      ResetPassphraseOutcome.changedElsewhere,
+    ],
+  ])('writes nothing for %s', async (_case, arrange, outcome) => {
+    await arrange();
+    const seen: SeenSettings = { salt: toBase64(new Uint8Array(32)), verifier: 'x:y' };
+    expect((await resetPassphrase(service, UID, seen, NEXT)).outcome).toBe(outcome);
+    expect(storedKey()).toBeUndefined();
+    expect((await admin.get(FirestorePaths.user(UID)))?.encryptionVerifier).toBeUndefined();
+  });
+
+  it('has nothing to give up without settings', async () => {
+    expect(await settingsToReset(service, UID)).toBeNull();
+    await service.createUserIfNotExists(UID, UID, `${UID}@example.com`);
+    expect(await settingsToReset(service, UID)).toBeNull();
+  });
+
+  it('needs a signed-in user, and reports a key store that refuses the new key after the write', async () => {
+    expect((await resetPassphrase(service, null, { salt: '', verifier: '' }, NEXT)).outcome).toBe(
+      ResetPassphraseOutcome.notSignedIn,
+    );
+    await seedUser(service, UID, FORGOTTEN);
+    const seen = (await settingsToReset(service, UID))!;
+    phone.secureKeyStore.failNext = new Error('keystore locked');
+    const result = await resetPassphrase(service, UID, seen, NEXT);
+    expect(result).toMatchObject({ outcome: ResetPassphraseOutcome.failed, settingsSaved: true });
+  });
+});

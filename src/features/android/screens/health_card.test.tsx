@@ -1,0 +1,113 @@
+// The dashboard's health card over the in-process phone: the listener, battery optimisation, what waits.
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import {
+  seedDevice,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+  tearDownPhones,
+} from '@test/support/phone_fixture';
+import { installPhone, renderScreen } from '@test/support/render_app';
+import { act, fireEvent, screen, waitFor } from '@test/support/testing_library';
+import { FirestoreService } from '@/core/services/firestore_service';
+import type { Container } from '@/core/state/container';
+import type { InProcessPlatform } from '@/platform/in_process';
+import { forwardingServiceProvider } from '../services/forwarding_service';
+import { DashboardScreen } from './dashboard_screen';
+import { makerSettingText } from './health_card_state';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: {
+      extra: {
+        firebase: {
+          apiKey: 'demo-api-key',
+          appId: '1:000000000000:android:0000000000000000',
+          messagingSenderId: '000000000000',
+          projectId: 'demo-fernpost',
+          storageBucket: 'demo-fernpost.appspot.com',
+        },
+        applicationId: 'dev.fernpost.test',
+      },
+    },
+  },
+}));
+
+const DEVICE_ID = 'phone-1';
+const WAIT = { timeout: 10_000 };
+
+let serial = 0;
+let uid: string;
+let fb: TestFirebase;
+let service: FirestoreService;
+let phone: InProcessPlatform;
+
+beforeEach(() => {
+  serial += 1;
+  uid = `health-${serial}`;
+  fb = testFirebase({ uid });
+  service = new FirestoreService(fb.firestore);
+  phone = installPhone();
+  phone.notifications.granted = true;
+});
+afterEach(async () => {
+  await tearDownPhones();
+  await fb.cleanup();
+});
+
+/** A registered phone with its key, monitoring started from the dashboard. */
+async function monitoringDashboard(): Promise<Container> {
+  const key = await seedUser(service, uid, 'correct horse battery');
+  await seedDevice(service, uid, DEVICE_ID, '내 폰');
+  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', key: { uid, key } });
+  const container = signedInContainer(service, uid);
+  await renderScreen(<DashboardScreen />, { container });
+  fireEvent.press(await screen.findByText('모니터링 시작', {}, WAIT));
+  return container;
+}
+
+describeWithEmulators('the health card', () => {
+  it('a granted but unbound listener is not "모니터링 중"; the card rebinds it', async () => {
+    phone.health.state = { ...phone.health.state, listenerBound: false };
+    await monitoringDashboard();
+    expect(await screen.findByText('알림을 받지 못하고 있습니다', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText('모니터링 중')).toBeNull();
+    expect(screen.getByText('알림 수신이 멈췄습니다')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '다시 연결' }));
+    expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+    expect(phone.health.rebinds).toBe(1);
+    expect(screen.queryByText('알림 수신이 멈췄습니다')).toBeNull();
+  });
+
+  it('follows the listener when the system unbinds it while the dashboard is shown', async () => {
+    await monitoringDashboard();
+    expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+    await act(async () => phone.health.change({ listenerBound: false }));
+    expect(await screen.findByText('알림 수신이 멈췄습니다', {}, WAIT)).toBeOnTheScreen();
+  });
+
+  it("with battery optimisation on, names the maker's setting and opens the system list", async () => {
+    phone.health.state = {
+      ...phone.health.state,
+      ignoringBatteryOptimizations: false,
+      manufacturer: 'samsung',
+    };
+    await monitoringDashboard();
+    expect(await screen.findByText(makerSettingText('samsung') ?? '', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText('모니터링 중')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '배터리 최적화 설정' }));
+    await waitFor(() => expect(phone.health.batterySettingsOpened).toBe(1));
+  });
+
+  it('tells the phone side what waits in the outbox, and the card shows it', async () => {
+    const container = await monitoringDashboard();
+    expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+    const forwarding = container.notifier(forwardingServiceProvider);
+    await act(async () => {
+      forwarding.state = { ...forwarding.state, pending: 2 };
+    });
+    expect(screen.getByText('전송 대기 2건')).toBeOnTheScreen();
+    await waitFor(() => expect(phone.health.reported?.pending).toBe(2));
+  });
+});

@@ -1,0 +1,82 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { BusyButton, koreanText } from '@/ui/components';
+import { spacing } from '@/ui/spacing';
+import type { HealthFix, HealthProblem } from './health_card_state';
+import { usePhoneHealth } from './use_phone_health';
+
+const FIX_ICONS = { rebind: 'bell-ring-outline', batterySettings: 'battery-heart-variant' } as const;
+
+/** Under the monitoring switch: what waits, the last forward, and each problem with the button that fixes it. */
+export function HealthCard() {
+  const theme = useTheme();
+  const { card, busy, fix } = usePhoneHealth();
+  if (!card) return null;
+  const { waitingText, lastForwardedText, problems } = card;
+  if (!waitingText && !lastForwardedText && problems.length === 0) return null;
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.body}>
+        {waitingText || lastForwardedText ? (
+          <View style={styles.facts}>
+            {waitingText ? (
+              <Text variant="bodyLarge" style={koreanText}>
+                {waitingText}
+              </Text>
+            ) : null}
+            {lastForwardedText ? (
+              <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onSurfaceVariant }]}>
+                {lastForwardedText}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+        {problems.map((problem) => (
+          <ProblemRow key={problem.kind} problem={problem} busy={busy} fix={fix} />
+        ))}
+      </Card.Content>
+    </Card>
+  );
+}
+
+function ProblemRow({
+  problem,
+  busy,
+  fix,
+}: {
+  problem: HealthProblem;
+  busy: HealthFix | null;
+  fix: (action: HealthFix) => Promise<void>;
+}) {
+  const theme = useTheme();
+  const button = problem.fix;
+  return (
+    <View style={styles.problem}>
+      <View style={styles.problemLine}>
+        <Icon source="alert-circle-outline" size={20} color={theme.colors.error} />
+        <Text variant="bodyMedium" style={[koreanText, styles.problemText]}>
+          {problem.text}
+        </Text>
+      </View>
+      {button ? (
+        <BusyButton
+          mode="outlined"
+          label={button.label}
+          busyLabel={button.label}
+          icon={FIX_ICONS[button.action]}
+          busy={busy === button.action}
+          onPress={() => void fix(button.action)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: spacing.md },
+  body: { paddingVertical: spacing.md, gap: spacing.md },
+  facts: { gap: spacing.xs },
+  problem: { gap: spacing.sm },
+  problemLine: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  problemText: { flex: 1 },
+});

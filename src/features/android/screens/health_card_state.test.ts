@@ -1,0 +1,140 @@
+import type { PhoneHealth } from '@/platform';
+import {
+  agoText,
+  type HealthCardInput,
+  healthCard,
+  LONG_WAIT_MS,
+  makerSettingText,
+} from './health_card_state';
+
+const NOW = 1_766_000_000_000;
+const MIN = 60_000;
+
+const healthy: PhoneHealth = {
+  listenerBound: true,
+  accessGranted: true,
+  queued: 0,
+  lastCaptureAt: null,
+  lastForwardedAt: null,
+  ignoringBatteryOptimizations: true,
+  online: true,
+  manufacturer: 'Google',
+};
+
+function input(patch: Partial<HealthCardInput> = {}, health: Partial<PhoneHealth> = {}): HealthCardInput {
+  return {
+    monitoring: true,
+    status: 'forwarding',
+    health: { ...healthy, ...health },
+    waiting: 0,
+    waitingSince: null,
+    lastForwardedAt: null,
+    nowMs: NOW,
+    ...patch,
+  };
+}
+
+/** The card as lines: the facts, then each problem's text with its button's label in brackets. */
+function lines(i: HealthCardInput): string[] | null {
+  const card = healthCard(i);
+  if (!card) return null;
+  return [
+    ...[card.waitingText, card.lastForwardedText].filter((t): t is string => t !== null),
+    ...card.problems.map((p) => (p.fix ? `${p.text} [${p.fix.label}]` : p.text)),
+  ];
+}
+
+const STOPPED = '알림 수신이 멈췄습니다 [다시 연결]';
+const BATTERY = '배터리 최적화가 켜져 있어 화면이 꺼지면 전송이 늦어질 수 있습니다 [배터리 최적화 설정]';
+const SAMSUNG = makerSettingText('samsung') ?? 'no line for samsung';
+const LONG = '15분 넘게 전송되지 않은 알림이 있습니다';
+const OFFLINE = '네트워크에 연결되지 않았습니다. 연결되면 전송합니다';
+
+describe('the health card', () => {
+  it.each<[string, HealthCardInput, string[] | null]>([
+    ['monitoring off: no card', input({ monitoring: false }, { listenerBound: false }), null],
+    ['before the phone has answered: no card', input({ health: null }), null],
+    ['all well, nothing forwarded yet: nothing to say', input(), []],
+    ['all well: the last forward', input({ lastForwardedAt: NOW - 5 * MIN }), ['마지막 전송 5분 전']],
+    ['records waiting a short while', input({ waiting: 3, waitingSince: NOW - MIN }), ['전송 대기 3건']],
+    ['granted but unbound: the rebind', input({}, { listenerBound: false }), [STOPPED]],
+    [
+      'unbound without access: the status line says it, not the card',
+      input({}, { listenerBound: false, accessGranted: false }),
+      [],
+    ],
+    [
+      'battery optimisation on: the system list',
+      input({}, { ignoringBatteryOptimizations: false }),
+      [BATTERY],
+    ],
+    ['battery optimisation unknown: nothing', input({}, { ignoringBatteryOptimizations: null }), []],
+    [
+      'waiting over 15 minutes while online',
+      input({ waiting: 2, waitingSince: NOW - LONG_WAIT_MS - 1 }),
+      ['전송 대기 2건', LONG],
+    ],
+    [
+      'waiting just 15 minutes: not yet',
+      input({ waiting: 2, waitingSince: NOW - LONG_WAIT_MS }),
+      ['전송 대기 2건'],
+    ],
+    [
+      'waiting long with the reason known',
+      input({ waiting: 1, waitingSince: NOW - 60 * MIN, status: 'noKey' }),
+      ['전송 대기 1건', `${LONG} (암호화 키가 없어 전송하지 않습니다)`],
+    ],
+    [
+      'waiting long while offline: the network, not a stall',
+      input({ waiting: 4, waitingSince: NOW - 60 * MIN }, { online: false }),
+      ['전송 대기 4건', OFFLINE],
+    ],
+    ['offline with nothing waiting: nothing', input({}, { online: false }), []],
+    ['a maker known to stop apps, all well: no line', input({}, { manufacturer: 'samsung' }), []],
+    [
+      'a maker known to stop apps, with a problem: its setting',
+      input({}, { manufacturer: 'samsung', ignoringBatteryOptimizations: false }),
+      [BATTERY, SAMSUNG],
+    ],
+    [
+      'everything at once, in order',
+      input(
+        { waiting: 9, waitingSince: NOW - 2 * 60 * MIN, lastForwardedAt: NOW - 3 * 60 * MIN },
+        { listenerBound: false, ignoringBatteryOptimizations: false, manufacturer: 'samsung' },
+      ),
+      ['전송 대기 9건', '마지막 전송 3시간 전', STOPPED, BATTERY, LONG, SAMSUNG],
+    ],
+  ])('%s', (_case, given, expected) => {
+    expect(lines(given)).toEqual(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['samsung', '삼성 휴대폰'],
+    ['Xiaomi', '샤오미 휴대폰'],
+    ['Redmi', '샤오미 휴대폰'],
+    ['HUAWEI', '화웨이·아너 휴대폰'],
+    ['HONOR', '화웨이·아너 휴대폰'],
+    ['OPPO', 'OPPO·OnePlus·realme 휴대폰'],
+    ['OnePlus', 'OPPO·OnePlus·realme 휴대폰'],
+    ['realme', 'OPPO·OnePlus·realme 휴대폰'],
+    ['vivo', 'vivo 휴대폰'],
+    ['Google', null],
+    ['', null],
+  ])('names the setting on %s phones', (maker, start) => {
+    const text = makerSettingText(maker);
+    if (start === null) expect(text).toBeNull();
+    else expect(text?.startsWith(`${start}:`)).toBe(true);
+  });
+
+  it.each<[number, string]>([
+    [0, '방금'],
+    [59_999, '방금'],
+    [MIN, '1분 전'],
+    [59 * MIN, '59분 전'],
+    [60 * MIN, '1시간 전'],
+    [25 * 60 * MIN, '1일 전'],
+    [-5 * MIN, '방금'],
+  ])('says %i ms ago as "%s"', (ago, text) => {
+    expect(agoText(NOW - ago, NOW)).toBe(text);
+  });
+});

@@ -1,0 +1,104 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
+import { errorText } from '@/core/errors';
+import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
+import { FilledButton, koreanText } from '@/ui/components';
+import type { CloseDialog } from '@/ui/dialogs';
+import { spacing } from '@/ui/spacing';
+import { PassphraseStrengthMeter } from './passphrase_strength_meter';
+import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
+
+export const RESET_EXPLANATION =
+  '새 패스프레이즈를 설정하면 지금까지 암호화된 알림은 Mac 앱에서도, 어느 폰에서도 더 이상 읽을 수 없습니다. ' +
+  '다른 폰에서는 새 패스프레이즈를 입력해야 합니다.';
+
+/** What a reset gives up, in one dialog; answers true only from its "재설정" button. */
+export function ResetExplanationDialog({ close }: { close: CloseDialog<boolean> }) {
+  const theme = useTheme();
+  return (
+    <>
+      <Dialog.Title>패스프레이즈 재설정</Dialog.Title>
+      <Dialog.Content>
+        <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
+          <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onErrorContainer }]}>
+            {RESET_EXPLANATION}
+          </Text>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>취소</Button>
+        <FilledButton onPress={() => close(true)}>재설정</FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The new passphrase of a reset, twice, judged as at setup: length, then the floor, then the match. */
+export function ResetPassphraseDialog({
+  close,
+  onInvalid,
+}: {
+  close: CloseDialog<string>;
+  onInvalid: (message: string) => void;
+}) {
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const userInputs = usePassphraseUserInputs();
+  const strength = usePassphraseStrength(next, userInputs);
+  const judging = useRef(false);
+  const field = (label: string, value: string, onChange: (text: string) => void) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+    />
+  );
+  const submit = async () => {
+    if (next.length < MIN_PASSPHRASE_LENGTH) return onInvalid('8자 이상 입력해주세요.');
+    if (judging.current) return;
+    judging.current = true;
+    let refusal: string | null;
+    try {
+      refusal = await passphraseFloorRefusal(next, userInputs);
+    } catch (error) {
+      return onInvalid(`패스프레이즈 재설정 실패: ${errorText(error)}`);
+    } finally {
+      judging.current = false;
+    }
+    if (refusal !== null) onInvalid(refusal);
+    else if (next !== confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
+    else close(next);
+  };
+  return (
+    <>
+      <Dialog.Title>새 패스프레이즈 설정</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
+          {field('새 패스프레이즈 (8자 이상)', next, setNext)}
+          <PassphraseStrengthMeter strength={strength} />
+          {field('새 패스프레이즈 확인', confirmation, setConfirmation)}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>취소</Button>
+        <FilledButton onPress={() => void submit()}>설정</FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  shrink: { flexGrow: 0 },
+  scrollArea: { paddingHorizontal: 0 },
+  body: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
+  warningCard: { borderRadius: 8, padding: spacing.sm },
+  field: { marginTop: spacing.xs },
+});

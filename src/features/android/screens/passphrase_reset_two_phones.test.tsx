@@ -1,0 +1,160 @@
+// A user who forgot the passphrase starts again from a second phone: the first phone's key and the
+// history sealed under it are given up, and both phones go on under the new passphrase.
+
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import {
+  openNotifications,
+  ownPreferences,
+  seedDevice,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+  tearDownPhones,
+} from '@test/support/phone_fixture';
+import { installPhone } from '@test/support/render_app';
+import { act, fireEvent, render, screen, waitFor, within } from '@test/support/testing_library';
+import type { ComponentType } from 'react';
+import { View } from 'react-native';
+import { AppShell } from '@/app/app_android';
+import { fromBase64, toBase64 } from '@/core/bytes';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
+import type { Container } from '@/core/state/container';
+import { ContainerScope } from '@/core/state/react';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { stackRouteNames } from '@/ui/navigation';
+import { DashboardScreen } from './dashboard_screen';
+import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
+
+const UID = 'reset-two-phones';
+const FORGOTTEN = '잊어버린 고사리 숲 2019';
+const NEXT = 'quiet maple engines 47';
+const WAIT = { timeout: 10_000 };
+
+const Dashboard: ComponentType = () => <DashboardScreen />;
+
+function Phones({ phones }: { phones: [string, Container][] }) {
+  return (
+    <View style={{ flex: 1 }}>
+      {phones.map(([name, container]) => (
+        <View key={name} accessibilityLabel={name} style={{ flex: 1 }}>
+          <ContainerScope container={container}>
+            <AppShell home={Dashboard} />
+          </ContainerScope>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+describeWithEmulators('a passphrase reset from the verify screen of a second phone', () => {
+  const clouds: TestFirebase[] = [];
+  const cloud = () => {
+    const made = testFirebase({ uid: UID });
+    clouds.push(made);
+    return made;
+  };
+  afterEach(async () => {
+    await tearDownPhones();
+    for (const made of clouds.splice(0)) await made.cleanup();
+  });
+
+  // One process stands in for both phones; a phone is made current before its own steps.
+  it('sets a new passphrase meeting the floor, gives up the old history and sends the first phone to re-enter', async () => {
+    const serviceA = new FirestoreService(cloud().firestore);
+    const serviceB = new FirestoreService(cloud().firestore);
+    const oldKey = await seedUser(serviceA, UID, FORGOTTEN);
+    const before = (await serviceA.getUser(UID))!;
+    await seedDevice(serviceA, UID, 'phone-a', 'A 폰');
+    await seedDevice(serviceA, UID, 'phone-b', 'B 폰');
+    const phoneA = createInProcessPlatform();
+    const phoneB = createInProcessPlatform();
+    storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
+    storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰' });
+    phoneA.notifications.granted = true;
+    phoneB.notifications.granted = true;
+    const containerA = signedInContainer(serviceA, UID, { extra: [ownPreferences(phoneA)] });
+    const containerB = signedInContainer(serviceB, UID, { extra: [ownPreferences(phoneB)] });
+    await containerA.readFuture(userModelProvider);
+    await containerB.readFuture(userModelProvider);
+    const use = (phone: InProcessPlatform) => installPhone(phone);
+    const onA = () => within(screen.getByLabelText('A 폰 phone'));
+    const onB = () => within(screen.getByLabelText('B 폰 phone'));
+
+    // Each phone's key cell is read from its own key store before both apps start.
+    use(phoneB);
+    expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
+    use(phoneA);
+    expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
+    await render(
+      <Phones
+        phones={[
+          ['A 폰 phone', containerA],
+          ['B 폰 phone', containerB],
+        ]}
+      />,
+    );
+    // Phone A forwards under the passphrase that is about to be forgotten.
+    await fireEvent.press(await onA().findByText('모니터링 시작', {}, WAIT));
+    await onA().findByText('모니터링 중', {}, WAIT);
+    await act(async () =>
+      phoneA.notifications.post({ packageName: 'com.kakao.talk', title: 'before', text: '1' }),
+    );
+    await onA().findByText('1', {}, WAIT);
+
+    // Phone B holds no key and asks for the passphrase; the user has forgotten it.
+    use(phoneB);
+    expect(await onB().findByText('기존 패스프레이즈를 입력하세요', {}, WAIT)).toBeOnTheScreen();
+    await fireEvent.press(await onB().findByText('패스프레이즈를 잊으셨나요?', {}, WAIT));
+    expect(await screen.findByText(RESET_EXPLANATION, {}, WAIT)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('재설정'));
+
+    // The new passphrase meets the floor like any new one.
+    const fill = async (text: string) => {
+      await fireEvent.changeText(await screen.findByLabelText('새 패스프레이즈 (8자 이상)', {}, WAIT), text);
+      await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), text);
+      await fireEvent.press(screen.getByText('설정'));
+    };
+    await fill('tkfkdgo1234');
+    expect(
+      await screen.findByText(
+        '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
+        {},
+        WAIT,
+      ),
+    ).toBeOnTheScreen();
+    expect((await serviceB.getUser(UID))!.encryptionVerifier).toBe(before.encryptionVerifier);
+    await fill(NEXT);
+
+    // Phone B moves on with the new key and keeps nothing of the old one.
+    await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']), WAIT);
+    const after = (await serviceB.getUser(UID))!;
+    expect(after.encryptionSalt).not.toBe(before.encryptionSalt);
+    const newKey = await CryptoService.deriveKey(NEXT, fromBase64(after.encryptionSalt!));
+    expect(CryptoService.verifyPassphrase(newKey, after.encryptionVerifier!)).toBe(true);
+    expect(phoneB.secureKeyStore.values.get(KEY_ENTRY_PREFIX + UID)).toBe(toBase64(newKey));
+    expect(phoneB.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
+
+    // Phone A stops sealing under the given-up key and must enter the new passphrase.
+    await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
+    expect(phoneA.notifications.subscriberCount).toBe(0);
+
+    // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable.
+    await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
+    await onB().findByText('모니터링 중', {}, WAIT);
+    await act(async () =>
+      phoneB.notifications.post({ packageName: 'com.kakao.talk', title: 'after', text: '2' }),
+    );
+    await onB().findByText('1', {}, WAIT);
+    const opened = await openNotifications(serviceB, UID, newKey);
+    expect(opened.map((n) => n.title).sort((a, b) => String(a).localeCompare(String(b)))).toEqual([
+      'after',
+      null,
+    ]);
+    const old = await openNotifications(serviceB, UID, oldKey);
+    expect(old.filter((n) => n.title === 'before')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { errorText, StateError } from '@/core/errors';
+import { authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import {
+  ResetPassphraseOutcome,
+  type ResetPassphraseResult,
+  resetPassphrase,
+  settingsToReset,
+} from '@/core/services/passphrase_reset';
+import { valueOrNone } from '@/core/state/async_value';
+import type { Container } from '@/core/state/container';
+import { useContainer } from '@/core/state/react';
+import { useDialog } from '@/ui/dialogs';
+import { useMessageBar } from '@/ui/message_bar';
+import { useIsMounted } from '@/ui/use_mounted';
+import { finishOnboardingStep } from '../services/onboarding';
+import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
+import { ResetExplanationDialog, ResetPassphraseDialog } from './passphrase_reset_dialogs';
+
+/**
+ * The way back from a forgotten passphrase: the explanation, then a new passphrase, written in place of
+ * the settings the user gave up. `resetting` is true from the confirmation until the reset has ended.
+ */
+export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; resetting: boolean } {
+  const container = useContainer();
+  const showDialog = useDialog();
+  const messageBar = useMessageBar();
+  const isMounted = useIsMounted();
+  const [resetting, setResetting] = useState(false);
+
+  async function _showResetDialog(): Promise<void> {
+    if ((await showDialog<boolean>((close) => <ResetExplanationDialog close={close} />)) !== true) return;
+    setResetting(true);
+    try {
+      await _resetPassphrase();
+    } finally {
+      if (isMounted()) setResetting(false);
+    }
+  }
+
+  async function _resetPassphrase(): Promise<void> {
+    const user = valueOrNone(container.read(authStateProvider));
+    const store = container.read(firestoreServiceProvider);
+    let result: ResetPassphraseResult;
+    try {
+      if (!user) throw new StateError('로그인이 필요합니다.');
+      // What the user agreed to give up: a change made elsewhere after this point is not overwritten.
+      const seen = await settingsToReset(store, user.uid);
+      if (!seen) {
+        if (isMounted()) messageBar.show('암호화 설정을 찾을 수 없습니다.');
+        return;
+      }
+      const next = await showDialog<string>((close) => (
+        <ResetPassphraseDialog close={close} onInvalid={(m) => messageBar.show(m)} />
+      ));
+      if (next === undefined) return;
+      // A transaction's write reaches the user document's snapshots only from the server: until it does,
+      // the new key beside the old verifier is not a stale key.
+      result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
+        const r = await resetPassphrase(store, user.uid, seen, next);
+        if (r.outcome === ResetPassphraseOutcome.reset) {
+          container.invalidate(cryptoKeyProvider);
+          await userDocumentShows(container, r.verifier);
+        }
+        return r;
+      });
+    } catch (error) {
+      if (isMounted()) messageBar.show(`패스프레이즈 재설정 실패: ${errorText(error)}`);
+      return;
+    }
+    if (result.outcome === ResetPassphraseOutcome.reset && user) {
+      void rememberPassphraseBelowFloor(container, false);
+      finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
+    } else if (isMounted()) {
+      messageBar.show(resetMessage(result));
+    }
+  }
+
+  return { _showResetDialog, resetting };
+}
+
+const SNAPSHOT_WAIT_MS = 10_000;
+
+/** Resolves once the user document's snapshot holds `verifier`, or after a while without it. */
+function userDocumentShows(container: Container, verifier: string): Promise<void> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      resolve();
+    }, SNAPSHOT_WAIT_MS);
+    stop = container.listen(
+      userModelProvider,
+      (_previous, next) => {
+        if (valueOrNone(next)?.encryptionVerifier !== verifier) return;
+        clearTimeout(timer);
+        // Called from inside the listener's first run too; the cancel then follows it.
+        void Promise.resolve().then(() => stop());
+        resolve();
+      },
+      { fireImmediately: true },
+    );
+  });
+}
+
+function resetMessage(result: ResetPassphraseResult): string {
+  switch (result.outcome) {
+    case ResetPassphraseOutcome.reset:
+      return '패스프레이즈를 다시 설정했습니다.';
+    case ResetPassphraseOutcome.changedElsewhere:
+      return '다른 기기에서 패스프레이즈가 바뀌었습니다. 새 패스프레이즈를 입력해 보세요.';
+    case ResetPassphraseOutcome.notSignedIn:
+      return `패스프레이즈 재설정 실패: ${errorText(new StateError('로그인이 필요합니다.'))}`;
+    case ResetPassphraseOutcome.failed:
+      return `패스프레이즈 재설정 실패: ${errorText(result.error)}`;
+  }
+}
