@@ -498,6 +498,8 @@ describeWithEmulators('the whole journey in a browser', () => {
       const sheetHeader = first.panel.getByRole('button', { name: '데모 휴대폰 닫기' });
       await sheetHeader.waitFor();
       await first.screenshot('17-panel-asking-for-access');
+      // The pictures end at the wide window.
+      await first.page.setViewportSize(NARROW);
       await sheetHeader.click();
       await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).click();
       await first.setAccess(true);
@@ -528,14 +530,14 @@ describeWithEmulators('the whole journey in a browser', () => {
         .getByRole('dialog')
         .getByRole('button', { name, exact: true })
         .boundingBox())!;
+      // Plain property reads: the test's transpiler would give a destructured argument a helper the page lacks.
       const hit = await first.page.evaluate(
-        ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="dialog"]') !== null,
-        [box.x + box.width / 2, box.y + box.height / 2],
+        (point) => document.elementFromPoint(point.x, point.y)?.closest('[role="dialog"]') !== null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
       );
       expect(hit).toBe(true);
     }
     await first.screenshot('12-logout-dialog');
-    await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
     // The confirming button is the one beside the question, not the settings row behind the dialog.
     const dialog = first.page
       .locator('*', { has: question })
