@@ -12,7 +12,8 @@ import { FirestoreAdmin } from '../test/rules/admin';
 import { FileOutboxStore } from '../test/support/file_outbox';
 import { FileQueueSource } from '../test/support/file_queue_source';
 import { freshPlatform, handlerMicros } from './phone_events';
-import { fmt, line, median } from './stats';
+import { figure, fmt, line, median } from './stats';
+import { alternating, atMost, fact } from './verdict';
 
 interface Emulator {
   host: string;
@@ -20,6 +21,8 @@ interface Emulator {
 }
 
 const KILLS = 5;
+const COST_ROUNDS = 4;
+const COST_EVENTS = 1_000;
 const UID = 'bench-kill-user';
 const PROJECT = 'demo-fernpost-bench-kill';
 
@@ -64,7 +67,7 @@ async function benchKill(emulator: Emulator): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
   console.log(
     `kill -9 at 100 events/s: ${KILLS} runs killed at random points (0.5–2 s), then one run drains ` +
-      `(${drained ? 'drained' : 'did NOT finish draining'})`,
+      `(${drained ? 'drained' : 'the drain stopped making progress for 30 s'})`,
   );
   console.log(
     `  ${acknowledged} events acknowledged before the drain, ${accepted.size} in all; ${titles.length} documents, ${twice} twice`,
@@ -73,7 +76,7 @@ async function benchKill(emulator: Emulator): Promise<void> {
     'notifications lost across kill -9',
     `${lost} of ${accepted.size}`,
     '0',
-    lost === 0 && twice === 0 && drained,
+    fact(lost === 0 && twice === 0 && drained),
   );
 }
 
@@ -93,21 +96,27 @@ async function perEvent(outbox: 'memory' | 'file', dir: string): Promise<number>
     '벤치',
     () => {},
   );
-  return median(await handlerMicros(helper, 2_000, outbox));
+  return median(await handlerMicros(helper, COST_EVENTS, outbox));
 }
 
 async function benchCost(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-bench-outbox-'));
   try {
-    const memory = await perEvent('memory', dir);
-    const file = await perEvent('file', dir);
-    const cost = file - memory;
-    console.log('outbox per event: the handler with a no-op store, 2,000 distinct events after 200 warm-up');
-    console.log(
-      `  filter + seal + in-memory outbox median ${fmt(memory)} µs; with the file-backed outbox (fsync'd put, ` +
-        `remove) median ${fmt(file)} µs`,
+    const rounds = await alternating(
+      COST_ROUNDS,
+      () => perEvent('memory', dir),
+      () => perEvent('file', dir),
     );
-    line('durable outbox per event', `${fmt(cost / 1000, 2)} ms`, '<= 5 ms', cost <= 5_000);
+    console.log(
+      `outbox per event: the handler with a no-op store, ${COST_EVENTS.toLocaleString('en-US')} distinct events ` +
+        `after 200 warm-up, ${COST_ROUNDS} rounds alternating the in-memory and the file-backed outbox`,
+    );
+    console.log(
+      `  filter + seal + in-memory outbox median ${fmt(median(rounds.a))} µs; with the file-backed outbox ` +
+        `(fsync'd put, remove) median ${fmt(median(rounds.b))} µs`,
+    );
+    const cost = rounds.b.map((file, i) => (file - rounds.a[i]) / 1000);
+    figure('durable outbox per event, per round', cost, atMost(5), 2, ' ms');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -5,23 +5,12 @@ import type { NotificationListenerHelper } from '../src/features/android/service
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
 
-// An Android Keystore read (expo-secure-store: a keystore2 decrypt over binder, often in the TEE) takes
-// milliseconds; reports run from about 10 ms to far more on some phones. The bench's key store waits this long.
-export const KEY_READ_MS = 15;
-
-/** The in-process phone with a key for `uid`; with `slowKeyStore`, every key read waits as a phone's does. */
-export async function freshPlatform(uid: string, slowKeyStore = false): Promise<InProcessPlatform> {
+/** The in-process phone with a key for `uid`. */
+export async function freshPlatform(uid: string): Promise<InProcessPlatform> {
   const platform = createInProcessPlatform();
   setPlatform(platform);
   resetPreferences();
   await CryptoService.saveKey(CryptoService._secureRandomBytes(32), uid);
-  if (slowKeyStore) {
-    const read = platform.secureKeyStore.read.bind(platform.secureKeyStore);
-    platform.secureKeyStore.read = async (name) => {
-      await new Promise((r) => setTimeout(r, KEY_READ_MS));
-      return read(name);
-    };
-  }
   return platform;
 }
 

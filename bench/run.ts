@@ -34,9 +34,22 @@ import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
 import { firestoreBuild } from './node_platform';
 import { benchOutbox } from './outbox';
-import { event, freshPlatform, handlerMicros, KEY_READ_MS } from './phone_events';
-import { fmt, line, loadAverage, longestLoopStall, machine, mean, median, percentile, spread } from './stats';
+import { event, freshPlatform, handlerMicros } from './phone_events';
+import { benchPipelineLoad } from './pipeline_load';
+import {
+  figure,
+  fmt,
+  line,
+  loadAverage,
+  longestLoopStall,
+  machine,
+  median,
+  percentile,
+  spread,
+} from './stats';
+import { alternating, atMost, below, fact, ratios } from './verdict';
 import { measureWebDerivation } from './web_derive';
+import { benchResealStall } from './web_reseal';
 
 interface PrivateFirestore {
   host: string;
@@ -50,6 +63,9 @@ const { startFirestoreEmulator } = require('../scripts/emulators') as {
 const PROJECT = 'demo-fernpost-bench';
 const EVENTS = 1_000;
 const FORWARDING_ROUNDS = 10;
+const PER_EVENT_ROUNDS = 6;
+const PER_EVENT_COUNT = 1_000;
+const STALL_ROUNDS = 5;
 const DERIVE_RUNS = 21;
 // The main thread may not stall longer than this while a passphrase is set or entered.
 const UI_STALL_GOAL_MS = 100;
@@ -153,34 +169,24 @@ async function benchDerivation(): Promise<void> {
   const primitive = () => pbkdf2Sync(password, salt, PBKDF2_ITERATIONS, KEY_LENGTH, 'sha256');
   const app = () => CryptoService.deriveKey(passphrase, salt);
   const agree = Buffer.from(await app()).equals(primitive());
-  const ours: number[] = [];
-  const node: number[] = [];
-  for (let i = 0; i < DERIVE_RUNS; i++) {
-    const timeApp = async () => {
-      const t = performance.now();
-      await app();
-      ours.push(performance.now() - t);
-    };
-    const timePrimitive = () => {
-      const t = performance.now();
-      primitive();
-      node.push(performance.now() - t);
-    };
-    // Alternating, so neither side always runs second on a warmer cache.
-    if (i % 2 === 0) {
-      await timeApp();
-      timePrimitive();
-    } else {
-      timePrimitive();
-      await timeApp();
-    }
-  }
-  const appStall = (await longestLoopStall(app)).stallMs;
-  const syncStall = (await longestLoopStall(primitive)).stallMs;
-  const ratio = median(ours) / median(node);
+  const timed = async (f: () => unknown) => {
+    const t = performance.now();
+    await f();
+    return performance.now() - t;
+  };
+  const { a: ours, b: node } = await alternating(
+    DERIVE_RUNS,
+    () => timed(app),
+    () => timed(primitive),
+  );
+  const stalls = await alternating(
+    STALL_ROUNDS,
+    async () => (await longestLoopStall(app)).stallMs,
+    async () => (await longestLoopStall(primitive)).stallMs,
+  );
   console.log(
     `key derivation: PBKDF2-HMAC-SHA-256, ${PBKDF2_ITERATIONS.toLocaleString('en-US')} iterations, ` +
-      `${DERIVE_RUNS} runs each, alternating`,
+      `${DERIVE_RUNS} rounds alternating which goes first; each verdict on the middle half of the rounds`,
   );
   console.log(
     '  Node (the phone path has the same shape: quick-crypto\u2019s asynchronous pbkdf2, OpenSSL on a native thread;',
@@ -190,22 +196,17 @@ async function benchDerivation(): Promise<void> {
     `  CryptoService.deriveKey (async pbkdf2) median ${fmt(median(ours), 2)} ms (${spread(ours, 1)}); ` +
       `crypto.pbkdf2Sync median ${fmt(median(node), 2)} ms (${spread(node, 1)}); same key: ${agree}`,
   );
-  line('Node: deriveKey / pbkdf2Sync', fmt(ratio, 3), '<= 1.10', agree && ratio <= 1.1);
-  line(
-    'Node: longest loop stall during deriveKey',
-    `${fmt(appStall, 1)} ms (pbkdf2Sync: ${fmt(syncStall, 0)})`,
-    `< ${LOOP_STALL_GOAL_MS} ms`,
-    appStall < LOOP_STALL_GOAL_MS,
-  );
+  line('Node: deriveKey gives the same key', String(agree), 'true', fact(agree));
+  figure('Node: deriveKey / pbkdf2Sync, per round', ratios(ours, node), atMost(1.1), 3);
+  figure('Node: longest loop stall during deriveKey', stalls.a, below(LOOP_STALL_GOAL_MS), 1, ' ms');
+  console.log(`  (pbkdf2Sync holds the loop for ${fmt(median(stalls.b), 0)} ms, median)`);
 
   const web = await measureWebDerivation(DERIVE_RUNS, PBKDF2_ITERATIONS, KEY_LENGTH);
   if (!web) {
     console.log('  Chromium: not found, so the web path was not measured');
-    line('Chromium: deriveKey / WebCrypto deriveBits', 'not measured', '<= 1.10', false);
-    line('Chromium: longest main-thread task, deriveKey', 'not measured', `< ${UI_STALL_GOAL_MS} ms`, false);
+    line('Chromium: deriveKey / WebCrypto deriveBits', 'not measured', '<= 1.10', 'inconclusive');
     return;
   }
-  const webRatio = median(web.app) / median(web.primitive);
   console.log(
     `  ${web.browser}: deriveKey (the web build) median ${fmt(median(web.app), 2)} ms (${spread(web.app)}); ` +
       `WebCrypto deriveBits median ${fmt(median(web.primitive), 2)} ms (${spread(web.primitive)}); same key: ${web.agree}`,
@@ -214,17 +215,13 @@ async function benchDerivation(): Promise<void> {
     `  the former pure-JS PBKDF2: median ${fmt(median(web.pureJs), 0)} ms, longest main-thread task ` +
       `${fmt(web.pureJsStallMs, 0)} ms`,
   );
-  line(
-    'Chromium: deriveKey / WebCrypto deriveBits',
-    fmt(webRatio, 3),
-    '<= 1.10',
-    web.agree && webRatio <= 1.1,
-  );
+  line('Chromium: the same key each way', String(web.agree), 'true', fact(web.agree));
+  figure('Chromium: deriveKey / deriveBits, per round', ratios(web.app, web.primitive), atMost(1.1), 3);
   line(
     'Chromium: longest main-thread task, deriveKey',
     web.appStallMs === 0 ? 'none over 50 ms' : `${fmt(web.appStallMs, 0)} ms`,
     `< ${UI_STALL_GOAL_MS} ms`,
-    web.appStallMs < UI_STALL_GOAL_MS,
+    fact(web.appStallMs < UI_STALL_GOAL_MS),
   );
   console.log(
     '  (the whole "설정 완료" press in the browser journey prints its own longest task: npx jest test/e2e/journey)',
@@ -232,26 +229,35 @@ async function benchDerivation(): Promise<void> {
 }
 
 /** Microseconds per event through the pipeline's handler, with a store whose writes do nothing. */
-async function perEventTimes(count: number, heldKey: HeldKey | undefined): Promise<number[]> {
+async function perEventTimes(count: number): Promise<number[]> {
   const uid = freshUid('event');
-  const platform = await freshPlatform(uid, true);
-  const pipeline = new BenchPipeline(platform, uid, { createNotification: async () => {} }, { heldKey });
+  const platform = await freshPlatform(uid);
+  const pipeline = new BenchPipeline(
+    platform,
+    uid,
+    { createNotification: async () => {} },
+    { heldKey: new HeldKey() },
+  );
   const each = await handlerMicros(pipeline.helper, count, 'cpu');
   pipeline.helper.stopListening();
   return each;
 }
 
 async function benchPerEvent(): Promise<number> {
-  const measured = 5_000;
-  const reading = await perEventTimes(300, undefined);
-  const holding = await perEventTimes(measured, new HeldKey());
-  // Where the time goes when the key is held: the sealing, and within it a secure random draw.
+  const medians: number[] = [];
+  const p99s: number[] = [];
+  for (let round = 0; round < PER_EVENT_ROUNDS; round++) {
+    const each = await perEventTimes(PER_EVENT_COUNT);
+    medians.push(median(each));
+    p99s.push(percentile(each, 99));
+  }
+  // Where the time goes: the sealing, and within it a secure random draw.
   const sealing: number[] = [];
   const draws: number[] = [];
   const uid = freshUid('seal');
   await freshPlatform(uid);
   const held = new HeldKey();
-  for (let i = 0; i < measured; i++) {
+  for (let i = 0; i < PER_EVENT_COUNT; i++) {
     const e = event(i, 'seal');
     let t = performance.now();
     await CryptoService.encryptNotification(String(e.title), String(e.text), uid, held.load);
@@ -261,21 +267,21 @@ async function benchPerEvent(): Promise<number> {
     draws.push((performance.now() - t) * 1000);
   }
   console.log(
-    `per event through the pipeline's handler (filters, duplicate cache, seal, record), a store whose writes do\n` +
-      `  nothing, and a key store whose every read waits ${KEY_READ_MS} ms as a phone's keystore does`,
+    "per event through the pipeline's handler (filters, duplicate cache, seal, outbox, record) with the key held\n" +
+      `  and a store whose writes do nothing: ${PER_EVENT_ROUNDS} rounds of ` +
+      `${PER_EVENT_COUNT.toLocaleString('en-US')} events`,
   );
-  const show = (label: string, values: number[]) => {
-    line(`${label}: median`, `${fmt(median(values))} µs`, '<= 50 µs', median(values) <= 50);
-    line(`${label}: mean`, `${fmt(mean(values))} µs`, '<= 75 µs', mean(values) <= 75);
-    line(`${label}: p99`, `${fmt(percentile(values, 99))} µs`, '<= 250 µs', percentile(values, 99) <= 250);
-  };
-  show('key read per event (300 events)', reading);
-  show(`key held (${measured.toLocaleString('en-US')} events)`, holding);
+  const perEvent = figure('per event, median of each round', medians, atMost(50), 1, ' µs');
+  figure('per event, p99 of each round', p99s, atMost(250), 1, ' µs');
   console.log(
-    `  with the key held: encryptNotification median ${fmt(median(sealing))} µs; one secure random draw median ` +
+    `  encryptNotification median ${fmt(median(sealing))} µs; one secure random draw median ` +
       `${fmt(median(draws))} µs (three per event: two nonces and the id)`,
   );
-  return median(holding);
+  console.log(
+    "  the phone's key-store read (expo-secure-store, an Android Keystore decrypt) cannot be measured here:\n" +
+      '  there is no Android device or emulator on this machine. The pipeline reads the key once per run and holds it.',
+  );
+  return perEvent;
 }
 
 async function benchDuplicateCache(): Promise<void> {
@@ -338,14 +344,14 @@ async function benchDuplicateCache(): Promise<void> {
   line(
     'most entries held',
     most.toLocaleString('en-US'),
-    `<= ${bound.toLocaleString('en-US')} (350 s)`,
-    most <= bound,
+    `<= ${bound.toLocaleString('en-US')}`,
+    fact(most <= bound),
   );
   line(
     'heap held by the cache at its most',
     `${fmt(bytes / 1024, 0)} KiB (${fmt(bytes / Math.max(1, most), 0)} B/entry)`,
     '<= 1,024 KiB',
-    bytes <= byteBound,
+    fact(bytes <= byteBound),
   );
   console.log('  (bytes grow with the texts: the cache keys hold package, title and text)');
 }
@@ -375,7 +381,7 @@ async function bareRound(emulator: PrivateFirestore): Promise<{ ms: number; coun
 
 async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; counted: number }> {
   const uid = freshUid('pipe');
-  const platform = await freshPlatform(uid, true);
+  const platform = await freshPlatform(uid);
   const { app, db } = benchApp(emulator, uid);
   const pipeline = new BenchPipeline(platform, uid, new FirestoreService(db), { heldKey: new HeldKey() });
   try {
@@ -393,28 +399,18 @@ async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; 
 }
 
 async function benchForwarding(emulator: PrivateFirestore, perEventMicros: number): Promise<void> {
-  const bare: number[] = [];
-  const piped: number[] = [];
-  const ratios: number[] = [];
-  const counts = { bare: [] as number[], piped: [] as number[] };
   // One of each that is not counted: the emulator's first writes run slower.
   await bareRound(emulator);
   await pipelineRound(emulator);
-  for (let round = 0; round < FORWARDING_ROUNDS; round++) {
-    // Alternating, so neither side always runs on a warmer emulator.
-    const first = round % 2 === 0 ? bareRound : pipelineRound;
-    const second = first === bareRound ? pipelineRound : bareRound;
-    const a = await first(emulator);
-    const b = await second(emulator);
-    const [b0, p0] = first === bareRound ? [a, b] : [b, a];
-    bare.push(b0.ms);
-    piped.push(p0.ms);
-    ratios.push(p0.ms / b0.ms);
-    counts.bare.push(b0.counted);
-    counts.piped.push(p0.counted);
-  }
+  const rounds = await alternating(
+    FORWARDING_ROUNDS,
+    () => bareRound(emulator),
+    () => pipelineRound(emulator),
+  );
+  const bare = rounds.a.map((r) => r.ms);
+  const piped = rounds.b.map((r) => r.ms);
+  const counts = { bare: rounds.a.map((r) => r.counted), piped: rounds.b.map((r) => r.counted) };
   const allCounted = [...counts.bare, ...counts.piped].every((n) => n === EVENTS);
-  const ratio = median(ratios);
   console.log(
     `forwarding ${EVENTS.toLocaleString('en-US')} distinct events, ${FORWARDING_ROUNDS} rounds alternating which ` +
       'side goes first, a fresh user (fresh collection) per side and round,',
@@ -430,17 +426,12 @@ async function benchForwarding(emulator: PrivateFirestore, perEventMicros: numbe
     `  documents counted per round: pipeline ${spread(counts.piped, 0)}, bare ${spread(counts.bare, 0)}; ` +
       `the pipeline's own work per event (filters, seal, record, key held): median ${fmt(perEventMicros)} µs`,
   );
-  line(
-    'pipeline / bare setDoc, per-round ratios',
-    `median ${fmt(ratio, 3)} (${spread(ratios, 2)})`,
-    '<= 1.15',
-    ratio <= 1.15,
-  );
+  figure('pipeline / bare setDoc, per round', ratios(piped, bare), atMost(1.15), 3);
   line(
     'documents written, every round and side',
     allCounted ? `${EVENTS.toLocaleString('en-US')} each` : 'some short',
     `${EVENTS.toLocaleString('en-US')} each`,
-    allCounted,
+    fact(allCounted),
   );
 }
 
@@ -480,13 +471,13 @@ async function benchBursts(emulator: PrivateFirestore): Promise<void> {
     `${EVENTS.toLocaleString('en-US')} identical events at once`,
     `${one} document(s)`,
     'exactly 1',
-    one === 1,
+    fact(one === 1),
   );
   line(
     `bursts of 100 at ${times.map((s) => fmt(s, 3)).join(', ')} s`,
     `${across} document(s)`,
     'exactly 3',
-    across === 3,
+    fact(across === 3),
   );
 }
 
@@ -511,6 +502,10 @@ async function main(): Promise<void> {
     await benchForwarding(emulator, perEvent);
     console.log('');
     await benchBursts(emulator);
+    console.log('');
+    await benchPipelineLoad(emulator);
+    console.log('');
+    await benchResealStall(emulator);
     console.log('');
     await benchOutbox(emulator);
   } finally {

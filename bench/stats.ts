@@ -1,22 +1,13 @@
-// Small statistics and the printed form of a figure: value, goal, and "MISSED" when the goal is missed.
+// Small statistics and the printed form of a figure: value, spread, goal and verdict.
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import { type Goal, median, middleHalf, type Verdict, verdict } from './verdict';
 
-export function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+export { median, percentile } from './verdict';
 
 export function mean(values: readonly number[]): number {
   return values.reduce((a, b) => a + b, 0) / values.length;
-}
-
-/** Nearest-rank percentile. */
-export function percentile(values: readonly number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
 }
 
 export const fmt = (n: number, digits = 1) =>
@@ -27,8 +18,23 @@ export function spread(values: readonly number[], digits = 1): string {
   return `${fmt(Math.min(...values), digits)}–${fmt(Math.max(...values), digits)}`;
 }
 
-export function line(label: string, value: string, goal: string, met: boolean): void {
-  console.log(`  ${label.padEnd(46)} ${value.padEnd(28)} goal ${goal.padEnd(16)} ${met ? 'met' : 'MISSED'}`);
+export function line(label: string, value: string, goal: string, judged: Verdict): void {
+  console.log(`  ${label.padEnd(46)} ${value.padEnd(34)} goal ${goal.padEnd(12)} ${judged}`);
+}
+
+const goalText = (goal: Goal, digits: number, unit: string) =>
+  `${goal.op === '>=' ? '>=' : goal.op} ${fmt(goal.limit, digits)}${unit}`;
+
+/**
+ * One figure from rounds: the median, the middle half of the rounds beside it, and the verdict on that spread.
+ * Returns the median.
+ */
+export function figure(label: string, rounds: readonly number[], goal: Goal, digits = 1, unit = ''): number {
+  const m = median(rounds);
+  const { low, high } = middleHalf(rounds);
+  const value = `${fmt(m, digits)}${unit} (${fmt(low, digits)}–${fmt(high, digits)}, ${rounds.length} rounds)`;
+  line(label, value, goalText(goal, digits, unit), verdict(rounds, goal));
+  return m;
 }
 
 export function machine(): string {

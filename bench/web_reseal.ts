@@ -17,6 +17,8 @@ import { systemClock } from '../src/core/time/date_time';
 import { CHROMIUM, launchChromium } from '../test/e2e/browser';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
+import { figure, fmt, line } from './stats';
+import { atMost, fact, median, percentile } from './verdict';
 import type { ResealFigures, ResealInput } from './web_reseal_page';
 
 interface Emulator {
@@ -25,6 +27,7 @@ interface Emulator {
 }
 
 const PROJECT = 'demo-fernpost-bench-reseal';
+const KEY_READS = 200;
 
 async function bundle(): Promise<string> {
   const platformDir = path.resolve(__dirname, '..', 'src', 'platform');
@@ -134,7 +137,7 @@ export async function measureWebReseal(
   sizes: readonly number[],
   rounds: number,
   profileTo?: string,
-): Promise<{ browser: string; runs: WebResealFigures[] } | null> {
+): Promise<{ browser: string; runs: WebResealFigures[]; keyReadMs: number[] } | null> {
   if (!fs.existsSync(CHROMIUM)) return null;
   const script = await bundle();
   const server = http.createServer((_req, res) => {
@@ -181,9 +184,66 @@ export async function measureWebReseal(
         await context.close();
       }
     }
-    return { browser: `Chromium ${browser.version()}`, runs };
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    const keyReadMs = (await page.evaluate(`window.fernpostBench.keyReads(${KEY_READS})`)) as number[];
+    await context.close();
+    return { browser: `Chromium ${browser.version()}`, runs, keyReadMs };
   } finally {
     await browser.close();
     server.close();
   }
+}
+
+const RESEAL_SIZES = (process.env.FERNPOST_BENCH_RESEAL_SIZES ?? '300,2000').split(',').map(Number);
+const RESEAL_ROUNDS = Number(process.env.FERNPOST_BENCH_RESEAL_ROUNDS) || 2;
+const STALL_GOAL_MS = 100;
+
+/** The passphrase change's stall figures; FERNPOST_BENCH_PROFILE=dir also writes CPU profiles there. */
+export async function benchResealStall(emulator: Emulator): Promise<void> {
+  const measured = await measureWebReseal(
+    emulator,
+    RESEAL_SIZES,
+    RESEAL_ROUNDS,
+    process.env.FERNPOST_BENCH_PROFILE,
+  );
+  console.log(
+    'passphrase change in Chromium: the web build re-seals a history sealed under the replaced key, a fresh user ' +
+      `and page per run, ${RESEAL_ROUNDS} rounds alternating the sizes`,
+  );
+  if (!measured) {
+    console.log('  Chromium: not found, so the re-seal was not measured');
+    line(
+      'Chromium: longest main-thread task, re-seal',
+      'not measured',
+      `<= ${STALL_GOAL_MS} ms`,
+      'inconclusive',
+    );
+    return;
+  }
+  console.log(
+    `  ${measured.browser}; a task of 0 ms means none reached Chromium's 50 ms long-task threshold`,
+  );
+  for (const size of RESEAL_SIZES) {
+    const runs = measured.runs.filter((r) => r.documents === size);
+    const all = runs.every((r) => r.outcome === 'completed' && r.resealed === size);
+    console.log(
+      `  ${size.toLocaleString('en-US')} documents: ${runs.map((r) => fmt(r.ms / 1000, 1)).join(', ')} s; tasks over ` +
+        `50 ms ${runs.map((r) => r.over50).join(', ')}, over 100 ms ${runs.map((r) => r.over100).join(', ')}`,
+    );
+    figure(
+      `Chromium: longest task, re-seal of ${size.toLocaleString('en-US')}`,
+      runs.map((r) => r.longestTaskMs),
+      atMost(STALL_GOAL_MS),
+      0,
+      ' ms',
+    );
+    line('  every document sealed again', all ? 'yes' : 'no', 'yes', fact(all));
+  }
+  const reads = measured.keyReadMs;
+  console.log(
+    `  the web build's key-store read (IndexedDB, unwrapped by WebCrypto), ${reads.length} reads: median ` +
+      `${fmt(median(reads), 2)} ms, p99 ${fmt(percentile(reads, 99), 2)} ms; the pipeline holds the key while it runs`,
+  );
 }

@@ -1,6 +1,6 @@
 // Runs inside the bench's Chromium page (bundled by web_reseal.ts the way the web bundler resolves src): the
 // re-seal after a passphrase change on the web build's Firestore, with the longest main-thread task meanwhile.
-import { fromBase64 } from '../src/core/bytes';
+import { fromBase64, toBase64 } from '../src/core/bytes';
 import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
 import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
@@ -8,6 +8,7 @@ import { OldKeyStore } from '../src/core/services/old_key_store';
 import { ResealService } from '../src/core/services/reseal_service';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
+import { IndexedDbKeyStore } from '../src/platform/web/indexeddb_key_store';
 import { emulatorSettings } from '../test/support/emulator_settings';
 
 export interface ResealInput {
@@ -47,6 +48,20 @@ async function reseal(input: ResealInput) {
   };
 }
 
+/** Milliseconds per read of a key from the web build's key store (IndexedDB, unwrapped by WebCrypto). */
+async function keyReads(count: number): Promise<number[]> {
+  const store = new IndexedDbKeyStore(`fernpost-bench-${Date.now()}`);
+  await store.write('fernpost_aes_key_bench', toBase64(crypto.getRandomValues(new Uint8Array(32))));
+  await store.read('fernpost_aes_key_bench');
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    await store.read('fernpost_aes_key_bench');
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
 export type ResealFigures = Awaited<ReturnType<typeof reseal>>;
 
-(window as unknown as { fernpostBench: unknown }).fernpostBench = { reseal };
+(window as unknown as { fernpostBench: unknown }).fernpostBench = { reseal, keyReads };

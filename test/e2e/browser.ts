@@ -179,8 +179,20 @@ export class Phone {
   async postNotification(app: string, title: string, body: string): Promise<void> {
     this.posted.push({ title, body });
     await this.panel.getByRole('button', { name: `${app} 선택` }).click();
+    await this.panel.getByRole('button', { name: '기본 알림', exact: true }).click();
     await this.panel.getByRole('textbox', { name: '제목' }).fill(title);
     await this.panel.getByRole('textbox', { name: '내용' }).fill(body);
+    await this.panel.getByText('알림 게시', { exact: true }).click();
+  }
+
+  /** Posts one chat message as a messaging-style app: its conversation's notification, re-posted. */
+  async postChat(app: string, conversation: string, sender: string, message: string): Promise<void> {
+    this.posted.push({ title: conversation, body: message });
+    await this.panel.getByRole('button', { name: `${app} 선택` }).click();
+    await this.panel.getByRole('button', { name: '대화 (MessagingStyle)', exact: true }).click();
+    await this.panel.getByRole('textbox', { name: '대화방 (그룹이면 이름)' }).fill(conversation);
+    await this.panel.getByRole('textbox', { name: '보낸 사람' }).fill(sender);
+    await this.panel.getByRole('textbox', { name: '메시지' }).fill(message);
     await this.panel.getByText('알림 게시', { exact: true }).click();
   }
 

@@ -246,7 +246,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     const out = await read();
     const test = out.indexOf('Web Demo Phone  ·  Fernpost (dev.fernpost.demo)\n    제목: Fernpost 테스트\n');
     const kakao = out.indexOf(
-      'Web Demo Phone  ·  talk (com.kakao.talk)\n    제목: 엄마\n    내용: 저녁 먹자 🍚\n',
+      'Web Demo Phone  ·  카카오톡 (com.kakao.talk)\n    제목: 엄마\n    내용: 저녁 먹자 🍚\n',
     );
     expect(test).toBeGreaterThanOrEqual(0);
     expect(kakao).toBeGreaterThan(test);
@@ -283,8 +283,8 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.postNotification('Gmail', '회의 안내', '3시에 봬요');
     await first.expectTodayCount(3);
     const out = await read();
-    expect(out).toContain('talk (com.kakao.talk)\n    제목: 엄마');
-    expect(out).toContain('gm (com.google.android.gm)\n    제목: 회의 안내\n    내용: 3시에 봬요\n');
+    expect(out).toContain('카카오톡 (com.kakao.talk)\n    제목: 엄마');
+    expect(out).toContain('Gmail (com.google.android.gm)\n    제목: 회의 안내\n    내용: 3시에 봬요\n');
     expect(out).not.toContain('광고');
   });
 
@@ -355,10 +355,31 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.screenshot('11-second-phone');
     const out = await read();
     expect(out).toContain(
-      '두 번째 폰  ·  toss (viva.republica.toss)\n    제목: 입금\n    내용: 10,000원이 들어왔어요\n',
+      '두 번째 폰  ·  토스 (viva.republica.toss)\n    제목: 입금\n    내용: 10,000원이 들어왔어요\n',
     );
     expect(out).toContain('제목: 엄마');
     expect(out).not.toContain('열 수 없음');
+  });
+
+  step('forwards a group chat whole, each sender, and of a re-post only the new message', async () => {
+    const phone = second!;
+    // Written while the listener hears nothing: the chat app keeps them in its notification.
+    await phone.setAccess(false);
+    await phone.postChat('카카오톡', '가족', '엄마', '저녁 먹자');
+    await phone.postChat('카카오톡', '가족', '아빠', '7시에 갈게');
+    await phone.setAccess(true);
+    await phone.postChat('카카오톡', '가족', '동생', '케이크 사 갈게');
+    await phone.expectTodayCount(2);
+    const whole =
+      '두 번째 폰  ·  카카오톡 (com.kakao.talk)\n    제목: 가족\n    내용: 엄마: 저녁 먹자\n' +
+      '          아빠: 7시에 갈게\n          동생: 케이크 사 갈게\n';
+    expect(await read('--limit', '1')).toContain(whole);
+    await phone.postChat('카카오톡', '가족', '엄마', '좋아');
+    await phone.expectTodayCount(3);
+    expect(await read('--limit', '1')).toContain(
+      '카카오톡 (com.kakao.talk)\n    제목: 가족\n    내용: 엄마: 좋아\n',
+    );
+    await phone.screenshot('11a-group-chat');
   });
 
   step('forwards, once the app opens again, what was posted while it was closed', async () => {
@@ -383,8 +404,8 @@ describeWithEmulators('the whole journey in a browser', () => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
     expect(wanted.map((w) => times(out, w))).toEqual([1, 1]);
-    // Today's count survived the ended process: one before, the two that waited after.
-    await phone.expectTodayCount(3);
+    // Today's count survived the ended process: three before, the two that waited after.
+    await phone.expectTodayCount(5);
   });
 
   step("shows the phone's health under the monitoring switch as the phone panel changes it", async () => {
@@ -419,7 +440,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.text('네트워크에 연결되지 않았습니다. 연결되면 전송합니다').waitFor();
     await phone.screenshot('11e-health-offline');
     await toggle('네트워크 연결');
-    await phone.expectTodayCount(4);
+    await phone.expectTodayCount(6);
     await phone.text('전송 대기 1건').waitFor({ state: 'hidden', timeout: 60_000 });
     await phone.page.getByText(/^마지막 전송 /).waitFor();
   });
@@ -572,18 +593,18 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Nine posted from the panels: seven forwarded (two of them while the app was closed, one while the
-    // cloud was out of reach, one while the phone's network was cut), one of an unselected app, one after
-    // logging out.
-    expect(posted).toHaveLength(9);
+    // Thirteen posted from the panels: seven plain ones forwarded (two of them while the app was closed,
+    // one while the network was cut, one while the cloud was out of reach), one of an unselected app, one
+    // after logging out, and four chat messages (two of them unheard, forwarded with the third).
+    expect(posted).toHaveLength(13);
 
     const documents = await dumpFirestore(hosts.firestore, projectId());
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The seven forwarded and the two test notifications.
-    expect(notifications).toHaveLength(9);
-    expect(documents).toHaveLength(1 + 2 + 9);
+    // The seven plain ones forwarded, the two chat notifications and the two test notifications.
+    expect(notifications).toHaveLength(11);
+    expect(documents).toHaveLength(1 + 2 + 11);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {

@@ -13,6 +13,20 @@ export interface NativePostedNotification {
   text?: unknown;
   postedAt?: unknown;
   uid?: unknown;
+  /** The raw parts JavaScript composes the title and body from; see `NotificationParts` beside the event. */
+  key?: unknown;
+  bigTitle?: unknown;
+  bigText?: unknown;
+  textLines?: unknown;
+  messages?: unknown;
+  conversationTitle?: unknown;
+  isGroupConversation?: unknown;
+  flags?: unknown;
+  category?: unknown;
+  hasMediaSession?: unknown;
+  hasProgress?: unknown;
+  summaryWithChildren?: unknown;
+  appLabel?: unknown;
 }
 
 export interface NativeInstalledApp {

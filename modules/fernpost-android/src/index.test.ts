@@ -47,6 +47,14 @@ describe('posted notifications', () => {
     stopC();
   });
 
+  it('leaves the raw parts out when an older native side sends none', () => {
+    const seen: PostedNotification[] = [];
+    const stop = addNotificationListener((n) => seen.push(n));
+    fake.post({ packageName: 'com.a', title: 'T' });
+    stop();
+    expect(Object.keys(seen[0]).sort()).toEqual(['id', 'packageName', 'postedAt', 'text', 'title', 'uid']);
+  });
+
   it('counts the same function added twice as two listeners', () => {
     const seen: PostedNotification[] = [];
     const listener = (n: PostedNotification) => seen.push(n);
@@ -81,6 +89,40 @@ describe('posted notifications', () => {
     ['the owner it was captured for', { packageName: 'com.a', uid: 'uid-a' }, { uid: 'uid-a' }],
     ['no owner (captured before owners were kept)', { packageName: 'com.a', uid: null }, { uid: null }],
     ['an owner that is not text, as none', { packageName: 'com.a', uid: 42 }, { uid: null }],
+    [
+      'the raw parts as they came',
+      {
+        packageName: 'com.kakao.talk',
+        key: '0|com.kakao.talk|7|room|10',
+        messages: [{ sender: 'Kim', text: '안녕', time: 5 }],
+        textLines: ['a', 'b'],
+        conversationTitle: '가족',
+        isGroupConversation: true,
+        flags: 0x240,
+        category: 'msg',
+        hasMediaSession: false,
+        hasProgress: false,
+        summaryWithChildren: false,
+        appLabel: '카카오톡',
+        bigTitle: 'T',
+        bigText: 'B',
+      },
+      {
+        key: '0|com.kakao.talk|7|room|10',
+        messages: [{ sender: 'Kim', text: '안녕', time: 5 }],
+        textLines: ['a', 'b'],
+        conversationTitle: '가족',
+        isGroupConversation: true,
+        flags: 0x240,
+        category: 'msg',
+        hasMediaSession: false,
+        hasProgress: false,
+        summaryWithChildren: false,
+        appLabel: '카카오톡',
+        bigTitle: 'T',
+        bigText: 'B',
+      },
+    ],
   ])('passes on %s', (_name, raw, expected) => {
     const seen: PostedNotification[] = [];
     const stop = addNotificationListener((n) => seen.push(n));

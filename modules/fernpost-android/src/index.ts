@@ -8,7 +8,7 @@ export const NOTIFICATION_POSTED_EVENT = 'onNotificationPosted';
  * One posted notification. Package, title and text are passed on as the bridge gave them (null when absent):
  * the pipeline decides what to make of a value that is not text.
  */
-export interface PostedNotification {
+interface PostedFields {
   /** The capture queue's id; acknowledge it once the notification is safe. */
   id: string | null;
   packageName: unknown;
@@ -19,6 +19,25 @@ export interface PostedNotification {
   /** The account that was monitoring when it was captured; null for records from before owners were kept. */
   uid: string | null;
 }
+
+/** The raw parts of a posted notification, as the bridge gave them (null when absent); the app composes them. */
+export const RAW_PART_NAMES = [
+  'key',
+  'bigTitle',
+  'bigText',
+  'textLines',
+  'messages',
+  'conversationTitle',
+  'isGroupConversation',
+  'flags',
+  'category',
+  'hasMediaSession',
+  'hasProgress',
+  'summaryWithChildren',
+  'appLabel',
+] as const;
+
+export type PostedNotification = PostedFields & { [K in (typeof RAW_PART_NAMES)[number]]?: unknown };
 
 export interface InstalledAppInfo {
   name: string;
@@ -43,7 +62,7 @@ function textOrNull(value: unknown): string | null {
 
 function toPosted(raw: NativePostedNotification | null | undefined): PostedNotification {
   const postedAt = raw?.postedAt;
-  return {
+  const posted: PostedNotification = {
     id: textOrNull(raw?.id) || null,
     packageName: raw?.packageName ?? null,
     title: raw?.title ?? null,
@@ -51,6 +70,9 @@ function toPosted(raw: NativePostedNotification | null | undefined): PostedNotif
     postedAt: typeof postedAt === 'number' && Number.isFinite(postedAt) ? postedAt : null,
     uid: textOrNull(raw?.uid) || null,
   };
+  // An older native side sends none of them; absent stays absent.
+  for (const name of RAW_PART_NAMES) if (raw?.[name] !== undefined) posted[name] = raw[name];
+  return posted;
 }
 
 /**

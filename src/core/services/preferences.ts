@@ -106,4 +106,12 @@ export const PrefKeys = {
   todayForwardedCount: 'today_forwarded_count',
   /** True when the passphrase last entered on this phone was under the strength floor; never the passphrase. */
   passphraseBelowFloor: 'passphrase_below_floor',
+  /** Per app, how much of its notifications is forwarded: "package=level" entries, only apps not at "full". */
+  appContentLevels: 'app_content_levels',
+  /** The switch "인증번호 알림은 보내지 않기". */
+  holdVerificationCodes: 'hold_verification_codes',
+  /** One-time-code notifications held back on the local day: "day|count". */
+  heldCodesToday: 'held_codes_today',
+  /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */
+  messageMarks: 'message_marks',
 } as const;

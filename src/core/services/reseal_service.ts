@@ -25,7 +25,7 @@ export enum ResealOutcome {
 export interface ResealProgress {
   /** 1 for the pass that does the work, higher for the passes that confirm nothing is left. */
   readonly pass: number;
-  /** Documents examined in this pass. */
+  /** Documents finished with in this pass: skipped, counted as unreadable, or their write answered. */
   readonly done: number;
   /** Documents the server counted when the pass began (never below `done`). */
   readonly total: number;
@@ -62,6 +62,9 @@ export const defaultResealSettings: ResealSettings = { pageSize: 50, maxPasses: 
 
 /** Progress is reported at least once per this many documents. */
 export const RESEAL_PROGRESS_STEP = 25;
+
+const YIELD_EVERY = 10;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class ResealStalledError extends Error {
   constructor(ms: number) {
@@ -202,6 +205,7 @@ export class ResealService {
       if (done % RESEAL_PROGRESS_STEP === 0) report();
     };
     let after: string | null = null;
+    let examined = 0;
     for (;;) {
       if (options.isStopped?.()) return { ...counts, stopped: true };
       if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
@@ -213,6 +217,9 @@ export class ResealService {
           break;
         }
         after = stored.id;
+        examined += 1;
+        // Opening is synchronous; a turn now and then lets the UI and the SDK's answers in between.
+        if (examined % YIELD_EVERY === 0) await nextTurn();
         if (openNotification(stored.data, key)) {
           finishOne();
           continue;

@@ -1,7 +1,7 @@
 // The demo build's stand-in for the phone around the app: notification access, the apps that post
 // notifications, the Google account chooser. The phone panel shows and drives it; the platform services
 // of the web build read from it.
-import type { InstalledApp, NotificationEvent, Unsubscribe } from '../types';
+import type { InstalledApp, NotificationEvent, NotificationParts, Unsubscribe } from '../types';
 
 /** A small launcher icon for a sample app: a rounded square in the app's colour with its initial. */
 function sampleIcon(initial: string, colour: string): string {
@@ -58,12 +58,24 @@ export interface DemoPhoneState {
 
 type Listener = { onEvent: (e: NotificationEvent) => void; onError: (e: unknown) => void };
 
-/** What the panel posts: plain texts. */
-export interface DemoNotification {
+/** What the panel posts: plain texts, and the raw parts of a styled notification. */
+export interface DemoNotification extends NotificationParts {
   packageName: string;
   title: string;
   text: string;
 }
+
+/** One chat message as the panel writes it; a conversation name makes it a group chat. */
+export interface DemoChatMessage {
+  packageName: string;
+  conversation: string;
+  sender: string;
+  text: string;
+}
+
+/** Messages a chat app keeps in its notification, as real ones do (the newest few). */
+export const DEMO_CHAT_KEPT = 5;
+const CHATS_KEY = 'fernpost.demo.chats';
 
 /** A posted notification as the demo's capture queue keeps it. */
 interface QueuedEvent extends DemoNotification {
@@ -237,6 +249,61 @@ export class DemoPhone {
     }
     this.update({ lastPost: { title: event.title, delivered }, queued });
     return delivered;
+  }
+
+  /** The app's label as the phone would read it, for the apps it knows. */
+  private labelOf(packageName: string): string | undefined {
+    return this.apps.find((a) => a.packageName === packageName)?.name;
+  }
+
+  /** Posts a plain notification, with the app's label as the phone reads it. */
+  postPlain(packageName: string, title: string, text: string): boolean {
+    return this.post({ packageName, title, text, appLabel: this.labelOf(packageName), category: 'msg' });
+  }
+
+  /**
+   * Posts a chat message as a messaging-style app does: the notification of its conversation again, with
+   * the newest few messages and their own times.
+   */
+  postMessage(m: DemoChatMessage): boolean {
+    const group = m.conversation.trim();
+    const key = `0|${m.packageName}|${group || m.sender}`;
+    const chats = readJson<Record<string, { sender: string; text: string; time: number }[]>>(
+      this.storage,
+      CHATS_KEY,
+      {},
+    );
+    const history = Array.isArray(chats[key]) ? chats[key] : [];
+    const last = history.length > 0 ? history[history.length - 1].time : 0;
+    const messages = [
+      ...history,
+      { sender: m.sender, text: m.text, time: Math.max(Date.now(), last + 1) },
+    ].slice(-DEMO_CHAT_KEPT);
+    this.storage.setItem(CHATS_KEY, JSON.stringify({ ...chats, [key]: messages }));
+    return this.post({
+      packageName: m.packageName,
+      title: group || m.sender,
+      text: m.text,
+      key,
+      messages,
+      conversationTitle: group || null,
+      isGroupConversation: group !== '',
+      category: 'msg',
+      appLabel: this.labelOf(m.packageName),
+    });
+  }
+
+  /** Posts an inbox-style notification: a summary line, and one line per item. */
+  postInbox(packageName: string, title: string, lines: readonly string[]): boolean {
+    const textLines = lines.map((l) => l.trim()).filter((l) => l !== '');
+    return this.post({
+      packageName,
+      title,
+      text: `새 항목 ${textLines.length}개`,
+      textLines,
+      category: 'email',
+      appLabel: this.labelOf(packageName),
+    });
   }
 
   /** Waits for the user to pick or type an account; null when the chooser is closed. */

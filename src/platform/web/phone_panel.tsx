@@ -113,12 +113,52 @@ function AccessSection({ phone }: { phone: DemoPhone }) {
   );
 }
 
+type PostStyle = 'plain' | 'chat' | 'inbox';
+
+const POST_STYLES: readonly [PostStyle, string][] = [
+  ['plain', '기본 알림'],
+  ['chat', '대화 (MessagingStyle)'],
+  ['inbox', '받은편지함 (InboxStyle)'],
+];
+
+function Chips<T extends string>(props: {
+  items: readonly [T, string][];
+  chosen: T;
+  onChoose: (value: T) => void;
+  label?: (name: string) => string;
+}) {
+  return (
+    <View style={styles.chips}>
+      {props.items.map(([value, name]) => (
+        <Pressable
+          key={value}
+          role="button"
+          aria-label={props.label ? props.label(name) : name}
+          aria-pressed={value === props.chosen}
+          onPress={() => props.onChoose(value)}
+          style={[styles.chip, value === props.chosen ? styles.chipOn : null]}
+        >
+          <Text style={styles.chipText}>{name}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
 function PostSection({ phone }: { phone: DemoPhone }) {
   const state = useDemoPhone(phone);
   const [packageName, setPackageName] = useState(phone.apps[0]?.packageName ?? '');
+  const [style, setStyle] = useState<PostStyle>('plain');
   const [title, setTitle] = useState('');
   const [text, setText] = useState('');
-  const post = () => phone.post({ packageName: packageName.trim(), title, text });
+  const [conversation, setConversation] = useState('');
+  const [sender, setSender] = useState('');
+  const post = () => {
+    const pkg = packageName.trim();
+    if (style === 'chat') phone.postMessage({ packageName: pkg, conversation, sender, text });
+    else if (style === 'inbox') phone.postInbox(pkg, title, text.split('\n'));
+    else phone.postPlain(pkg, title, text);
+  };
   let status: string | null = null;
   if (state.lastPost) {
     // What the phone did: hand it to Fernpost's listener. Whether it is forwarded is the app's to decide
@@ -133,21 +173,30 @@ function PostSection({ phone }: { phone: DemoPhone }) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>알림 보내기</Text>
       <Field label="앱 패키지" value={packageName} onChangeText={setPackageName} />
-      <View style={styles.chips}>
-        {phone.apps.map((app) => (
-          <Pressable
-            key={app.packageName}
-            role="button"
-            aria-label={`${app.name} 선택`}
-            onPress={() => setPackageName(app.packageName)}
-            style={[styles.chip, app.packageName === packageName ? styles.chipOn : null]}
-          >
-            <Text style={styles.chipText}>{app.name}</Text>
-          </Pressable>
-        ))}
-      </View>
-      <Field label="제목" value={title} onChangeText={setTitle} />
-      <Field label="내용" value={text} onChangeText={setText} multiline />
+      <Chips
+        items={phone.apps.map((app): [string, string] => [app.packageName, app.name])}
+        chosen={packageName}
+        onChoose={setPackageName}
+        label={(name) => `${name} 선택`}
+      />
+      <Chips items={POST_STYLES} chosen={style} onChoose={setStyle} />
+      {style === 'chat' ? (
+        <>
+          <Field label="대화방 (그룹이면 이름)" value={conversation} onChangeText={setConversation} />
+          <Field label="보낸 사람" value={sender} onChangeText={setSender} />
+          <Field label="메시지" value={text} onChangeText={setText} multiline />
+        </>
+      ) : (
+        <>
+          <Field label="제목" value={title} onChangeText={setTitle} />
+          <Field
+            label={style === 'inbox' ? '내용 (한 줄에 하나씩)' : '내용'}
+            value={text}
+            onChangeText={setText}
+            multiline
+          />
+        </>
+      )}
       <Button label="알림 게시" onPress={post} />
       {status ? <Text style={styles.status}>{status}</Text> : null}
     </View>

@@ -7,6 +7,7 @@ import { androidNavigatorKeyProvider } from '@/ui/navigation';
 import { spacing } from '@/ui/spacing';
 import { localDeviceNameProvider } from '../providers/android_providers';
 import { AppFilterSection } from './app_filter_section';
+import { CodeHoldSection } from './code_hold_section';
 import { PermissionSection } from './permission_section';
 import { ResealStatus } from './reseal_status';
 import { useDeviceRename } from './use_device_rename';
@@ -53,6 +54,7 @@ export function AndroidSettingsScreen() {
         <Divider />
 
         <SectionHeader title="알림 필터" />
+        <CodeHoldSection />
         <AppFilterSection />
         <Divider />
 

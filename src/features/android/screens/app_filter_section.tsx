@@ -10,6 +10,7 @@ import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { whitelistedAppsProvider } from '../providers/android_providers';
 import { installedAppsServiceProvider } from '../services/installed_apps';
+import { ContentLevelMenu } from './content_level_menu';
 
 /** The installed apps with a check each; the checked ones are the apps whose notifications are forwarded. */
 export function AppFilterSection() {
@@ -47,6 +48,12 @@ export function AppFilterSection() {
       >
         선택한 앱의 알림만 Mac으로 전달됩니다. 아무것도 선택하지 않으면 모든 앱의 알림이 전달됩니다.
       </Text>
+      <Text
+        variant="bodySmall"
+        style={[styles.explanation, koreanText, { color: theme.colors.onSurfaceVariant }]}
+      >
+        앱마다 보낼 내용을 고를 수 있습니다: 전체, 제목만, 알림만(앱 이름과 "새 알림"만).
+      </Text>
       {loadingApps ? (
         <View style={styles.spinner}>
           <ActivityIndicator />
@@ -70,18 +77,21 @@ export function AppFilterSection() {
               accessibilityLabel={app.name}
               onPress={toggle}
               right={() => (
-                // The row is the one check a screen reader announces; the box only shows its state.
-                <View
-                  style={styles.box}
-                  importantForAccessibility="no-hide-descendants"
-                  accessibilityElementsHidden
-                  aria-hidden
-                >
-                  <Icon
-                    source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                    size={24}
-                    color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-                  />
+                <View style={styles.right}>
+                  <ContentLevelMenu packageName={app.packageName} appName={app.name} />
+                  {/* The row is the one check a screen reader announces; the box only shows its state. */}
+                  <View
+                    style={styles.box}
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                    aria-hidden
+                  >
+                    <Icon
+                      source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                      size={24}
+                      color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                    />
+                  </View>
                 </View>
               )}
             />
@@ -114,4 +124,5 @@ const styles = StyleSheet.create({
   icon: { width: ICON_SIZE, height: ICON_SIZE, borderRadius: 10 },
   generic: { alignItems: 'center', justifyContent: 'center' },
   box: { justifyContent: 'center', paddingHorizontal: spacing.xs },
+  right: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -13,6 +13,7 @@ import {
 import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import { HealthCard } from './health_card';
+import { HeldCodesLine } from './held_codes_line';
 import { ResealRunningLine } from './reseal_status';
 import { useForwarding } from './use_forwarding';
 
@@ -111,6 +112,7 @@ export function DashboardScreen() {
             <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onSurfaceVariant }]}>
               오늘 포워딩된 알림
             </Text>
+            <HeldCodesLine />
             <Gap size="md" />
             <BusyButton
               mode="outlined"

@@ -1,3 +1,4 @@
+import { buildSettings } from '@/core/config/build_settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
@@ -15,6 +16,7 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
+import { heldCodesTodayProvider } from '../providers/content_providers';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -341,6 +343,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     }
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
+    const heldCodes = this.container.notifier(heldCodesTodayProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
@@ -352,7 +355,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
         this.setState({ forwardedAt: Math.floor(clock.now().epochMicros / 1000) });
       },
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
-      { onPendingChange: (pending) => this.setState({ pending }), heldKey: new HeldKey() },
+      {
+        onPendingChange: (pending) => this.setState({ pending }),
+        heldKey: new HeldKey(),
+        ownPackage: ownPackage(),
+        onHeldBack: () => {
+          heldCodes
+            .increment()
+            .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
+        },
+      },
     );
     this.pipeline = pipeline;
     this.running = target;
@@ -406,6 +418,15 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private setState(patch: Partial<ForwardingState>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
+  }
+}
+
+/** This app's own package, whose notifications are never forwarded; null in a build without its settings. */
+function ownPackage(): string | null {
+  try {
+    return buildSettings().applicationId;
+  } catch {
+    return null;
   }
 }
 

@@ -12,6 +12,11 @@ import {
   localDeviceNameProvider,
   todayForwardedCountProvider,
 } from '../providers/android_providers';
+import {
+  appContentLevelsProvider,
+  heldCodesTodayProvider,
+  holdCodesProvider,
+} from '../providers/content_providers';
 import { forwardingServiceProvider } from './forwarding_service';
 
 /**
@@ -58,5 +63,9 @@ export async function logOut(container: Container): Promise<void> {
   // After the store is cleared, so their next computation finds no id and no name.
   container.invalidate(localDeviceIdProvider);
   container.invalidate(localDeviceNameProvider);
+  // The content settings and the held-back count were this user's too: they load again, at their defaults.
+  container.invalidate(appContentLevelsProvider);
+  container.invalidate(holdCodesProvider);
+  container.invalidate(heldCodesTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');
 }

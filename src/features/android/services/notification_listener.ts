@@ -15,6 +15,8 @@ import {
   SETTINGS_CHANNEL,
   type Unsubscribe,
 } from '@/platform';
+import { composeForPipeline, type Gated } from './content_gate';
+import { appNameOf } from './notification_content';
 import { notificationEventStream } from './notification_stream';
 import { OUTBOX_MAX_AGE_MS, Outbox } from './outbox';
 import { sealNotification } from './sealed_notification';
@@ -93,6 +95,10 @@ export interface PipelineOptions {
   outbox?: Outbox;
   /** Judges whether writes move; by default one that reconnects the store service. */
   watchdog?: WriteWatchdog;
+  /** This app's own package: its notifications are not forwarded. */
+  ownPackage?: string | null;
+  /** Told of each one-time-code notification held back (the switch on, the app selected). */
+  onHeldBack?: () => void;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -165,6 +171,8 @@ export class NotificationListenerHelper {
   private readonly setIntervalFn: NonNullable<PipelineOptions['setInterval']>;
   private readonly clearIntervalFn: NonNullable<PipelineOptions['clearInterval']>;
   private readonly heldKey: HeldKey | undefined;
+  private readonly ownPackage: string | null;
+  private readonly onHeldBack: PipelineOptions['onHeldBack'];
   private readonly outbox: Outbox;
   private readonly watchdog: WriteWatchdog;
 
@@ -203,6 +211,8 @@ export class NotificationListenerHelper {
     this.setIntervalFn = options.setInterval ?? ((fn, ms) => timers.setInterval(fn, ms));
     this.clearIntervalFn = options.clearInterval ?? ((h) => timers.clearInterval(h));
     this.heldKey = options.heldKey;
+    this.ownPackage = options.ownPackage ?? null;
+    this.onHeldBack = options.onHeldBack;
     this.outbox =
       options.outbox ?? new Outbox(_uid, { clock: this.clock, onPendingChange: options.onPendingChange });
     this.watchdog =
@@ -339,26 +349,41 @@ export class NotificationListenerHelper {
       this._acknowledge(id);
       return;
     }
-    const { packageName, title, text } = fields;
-    if (!packageName || (!title && !text)) {
+    const { packageName } = fields;
+    const richer = event.bigTitle || event.bigText || event.textLines || event.messages;
+    if (!packageName || (!fields.title && !fields.text && !richer)) {
       this._acknowledge(id);
       return;
     }
     let whitelisted: boolean;
+    let gated: Gated;
     try {
       // The outbox's ids are needed to know a replayed event; a failed load only loses that check.
       await this.outbox.ensureLoaded();
       whitelisted = await this._isAppWhitelisted(packageName);
+      if (!whitelisted) {
+        this._acknowledge(id);
+        return;
+      }
+      // Composed before the filters, which judge what would be sent; the settings are read afresh each time.
+      gated = composeForPipeline(await getPreferences(), event, packageName, fields, this.ownPackage);
     } catch (error) {
       // A failed read of the selection loses this event only; unacknowledged, it comes back on replay.
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
       return;
     }
-    if (!whitelisted) {
+    const { composed, undo } = gated;
+    if (composed.kind === 'skip') {
+      if (composed.reason === 'code') this._heldBack();
       this._acknowledge(id);
       return;
     }
-    const key = `${packageName}:${title}:${text}`;
+    const { title, text } = composed;
+    if (!title && !text) {
+      this._acknowledge(id);
+      return;
+    }
+    const key = `${packageName}:${composed.identity}`;
     const documentId = id === null ? undefined : this._documentId(id);
     const replayed = id !== null && (this._takenIds.has(id) || this.outbox.has(documentId ?? ''));
     if (replayed || this._isDuplicate(key) || this._inFlightKeys.has(key)) {
@@ -375,7 +400,7 @@ export class NotificationListenerHelper {
         deviceId: this._deviceId,
         deviceName: this._deviceName,
         appPackage: packageName,
-        appName: this._extractAppName(event),
+        appName: composed.appName,
         title: fitText(title),
         body: fitText(text),
       };
@@ -399,12 +424,26 @@ export class NotificationListenerHelper {
       const outcome = await this.watchdog.within(this._write(record, `${packageName} - ${title}`, false));
       if (outcome === STALLED) return;
       if (outcome && !stored) this._acknowledge(id);
-      else if (!outcome && !stored && id !== null) this._takenIds.delete(id);
+      else if (!outcome && !stored) this._untake(id, undo);
     } catch (error) {
-      if (!stored && id !== null) this._takenIds.delete(id);
+      if (!stored) this._untake(id, undo);
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     } finally {
       this._inFlightKeys.delete(key);
+    }
+  }
+
+  /** Neither kept nor written: the event comes again, and its chat messages count as not yet sent. */
+  private _untake(id: string | null, undoMark: () => void): void {
+    if (id !== null) this._takenIds.delete(id);
+    undoMark();
+  }
+
+  private _heldBack(): void {
+    try {
+      this.onHeldBack?.();
+    } catch (error) {
+      debugLog(`인증번호 알림 수 기록 실패: ${safeErrorText(error)}`);
     }
   }
 
@@ -426,10 +465,9 @@ export class NotificationListenerHelper {
     }
   }
 
+  /** The app's label as the phone shows it, else the last piece of its package name. */
   _extractAppName(event: NotificationEvent): string {
-    const name = asText(event.packageName) || 'unknown';
-    const pieces = name.split('.');
-    return pieces[pieces.length - 1] || name;
+    return appNameOf(event, asText(event.packageName) ?? '');
   }
 
   // ---- records ----------------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ public abstract class BroadcastReceiver {
   public final PendingResult goAsync() { throw new RuntimeException("Stub!"); }
 
   public static class PendingResult {
+    private PendingResult() { throw new RuntimeException("Stub!"); }
     public final void finish() { throw new RuntimeException("Stub!"); }
   }
 }

@@ -5,6 +5,6 @@ public final class NetworkCapabilities {
   public static final int NET_CAPABILITY_INTERNET = 12;
   public static final int NET_CAPABILITY_VALIDATED = 16;
 
-  private NetworkCapabilities() { throw new RuntimeException("Stub!"); }
+  public NetworkCapabilities() { throw new RuntimeException("Stub!"); }
   public boolean hasCapability(int capability) { throw new RuntimeException("Stub!"); }
 }

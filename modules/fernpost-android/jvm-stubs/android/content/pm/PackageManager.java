@@ -10,13 +10,17 @@ public abstract class PackageManager {
   public static final int COMPONENT_ENABLED_STATE_DISABLED = 2;
   public static final int DONT_KILL_APP = 1;
 
-  /** @deprecated Use {@link #getInstalledApplications(ApplicationInfoFlags)} instead. */
-  @Deprecated
   public abstract @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(int flags);
   public @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(@androidx.annotation.NonNull ApplicationInfoFlags flags) { throw new RuntimeException("Stub!"); }
+  public abstract @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, int flags) throws NameNotFoundException;
+  public @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, @androidx.annotation.NonNull ApplicationInfoFlags flags) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
   public abstract @androidx.annotation.NonNull CharSequence getApplicationLabel(@androidx.annotation.NonNull ApplicationInfo info);
   public abstract @androidx.annotation.NonNull Drawable getApplicationIcon(@androidx.annotation.NonNull ApplicationInfo info);
   public abstract void setComponentEnabledSetting(@androidx.annotation.NonNull ComponentName componentName, int newState, int flags);
+
+  public static class NameNotFoundException extends android.util.AndroidException {
+    public NameNotFoundException() { throw new RuntimeException("Stub!"); }
+  }
 
   public static final class ApplicationInfoFlags {
     public static @androidx.annotation.NonNull ApplicationInfoFlags of(long value) { throw new RuntimeException("Stub!"); }

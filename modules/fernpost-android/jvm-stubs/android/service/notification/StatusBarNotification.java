@@ -8,5 +8,6 @@ public class StatusBarNotification {
   public Notification getNotification() { throw new RuntimeException("Stub!"); }
   public long getPostTime() { throw new RuntimeException("Stub!"); }
   public boolean isOngoing() { throw new RuntimeException("Stub!"); }
+  public String getGroupKey() { throw new RuntimeException("Stub!"); }
   public String getKey() { throw new RuntimeException("Stub!"); }
 }

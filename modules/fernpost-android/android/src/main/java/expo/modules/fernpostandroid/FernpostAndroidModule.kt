@@ -8,6 +8,7 @@ import android.os.Build
 import android.provider.Settings
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
+import expo.modules.fernpostandroid.capture.NotificationFilter
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -133,13 +134,32 @@ class FernpostAndroidModule : Module() {
       // A JavaScript number: epoch milliseconds fit a double exactly.
       "postedAt" to record.postedAt.toDouble(),
       "uid" to record.uid
+    ) + partsOf(record)
+
+  /** The raw parts JavaScript composes title and body from. */
+  private fun partsOf(record: CapturedNotification): Map<String, Any?> {
+    val p = record.parts
+    return mapOf(
+      "key" to NotificationFilter.keyOf(record.id),
+      "bigTitle" to p.bigTitle,
+      "bigText" to p.bigText,
+      "textLines" to p.textLines,
+      "messages" to p.messages.map { mapOf("sender" to it.sender, "text" to it.text, "time" to it.time.toDouble()) },
+      "conversationTitle" to p.conversationTitle,
+      "isGroupConversation" to p.isGroupConversation,
+      "flags" to p.flags,
+      "category" to p.category,
+      "hasMediaSession" to p.hasMediaSession,
+      "hasProgress" to p.hasProgress,
+      "summaryWithChildren" to p.summaryWithChildren,
+      "appLabel" to p.appLabel
     )
+  }
 
   private fun installedApplications(packageManager: PackageManager): List<ApplicationInfo> =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
       packageManager.getInstalledApplications(PackageManager.ApplicationInfoFlags.of(0))
     } else {
-      @Suppress("DEPRECATION")
       packageManager.getInstalledApplications(0)
     }
 }

@@ -33,9 +33,11 @@ class FernpostNotificationListenerService : NotificationListenerService() {
     ListenerRebinder.requestRebind(this)
   }
 
+  private val labels by lazy { AppLabels(packageManager) }
+
   private fun readOrNull(sbn: StatusBarNotification) =
     try {
-      NotificationReader.read(sbn)
+      NotificationReader.read(sbn, labels::labelOf) { NotificationReader.hasChildren(it, activeNotifications) }
     } catch (e: RuntimeException) {
       // Extras holding another app's Parcelable classes can fail to unparcel.
       Log.w(TAG, "Unreadable notification from ${sbn.packageName}", e)

@@ -144,14 +144,15 @@ fun captureProcessTests() = Suite("Listener service, capture runtime, module").a
     }
   }
 
-  test("skips group summaries and ongoing notifications") {
+  test("hands group summaries and ongoing notifications over with their flags, for JavaScript to judge") {
     val p = Phone().monitoring()
     p.startObserving()
     p.post(note(1).copy(groupSummary = true))
     p.post(note(2).copy(ongoing = true))
     p.post(note(3))
     p.settle()
-    expectEqual(listOf(idOf(3)), p.eventIds, "events")
+    expectEqual(listOf(idOf(1), idOf(2), idOf(3)), p.eventIds, "events")
+    expectEqual(listOf<Any?>(0x200, 0x2, 0), p.events.map { it["flags"] }, "flags")
   }
 }
 

@@ -512,6 +512,8 @@ class CaptureQueue(
         writeOptional(it, r.text)
         it.writeLong(r.postedAt)
         writeOptional(it, r.uid)
+        // Last: a record written before the raw parts existed reads with none.
+        r.parts.write(it)
       }
       return bytes.toByteArray()
     }
@@ -526,6 +528,7 @@ class CaptureQueue(
         text = readOptional(input),
         postedAt = input.readLong(),
         uid = readOptional(input),
+        parts = RawParts.read(input),
       )
     }
 

@@ -40,7 +40,7 @@ class CaptureRelay(
   /** Handles one posted notification; true when it was queued. */
   fun posted(n: PostedNotification): Boolean {
     if (!gate.enabled) return false
-    val record = NotificationFilter.capture(n)?.copy(uid = gate.uid) ?: return false
+    val record = NotificationFilter.capture(n).copy(uid = gate.uid)
     val droppedBefore = queue.dropped
     val stored = try {
       queue.add(record)

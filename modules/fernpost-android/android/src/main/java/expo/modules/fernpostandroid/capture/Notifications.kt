@@ -1,5 +1,199 @@
 package expo.modules.fernpostandroid.capture
 
+import java.io.DataInputStream
+import java.io.DataOutputStream
+import java.io.EOFException
+
+/** A notification's extras as the reader sees them: a Bundle on the phone, a map in the tests. */
+interface Extras {
+  fun text(key: String): CharSequence?
+
+  /** A CharSequence[] extra, or null when absent. */
+  fun texts(key: String): List<CharSequence?>?
+
+  /** A Parcelable[] extra of Bundles; entries of other kinds are left out. */
+  fun bundles(key: String): List<Extras>
+
+  /** The name of an android.app.Person extra. */
+  fun personName(key: String): CharSequence?
+
+  fun long(key: String): Long
+
+  fun int(key: String): Int
+
+  fun flag(key: String): Boolean
+
+  fun has(key: String): Boolean
+}
+
+/** One message of a messaging-style notification; [time] is the message's own, epoch milliseconds. */
+data class RawMessage(val sender: String?, val text: String, val time: Long)
+
+/**
+ * What JavaScript composes the title and body from, and the facts its rules read (which notifications are
+ * forwarded is decided there, in one place for the phone and the demo). Nothing is dropped here.
+ */
+data class RawParts(
+  val bigTitle: String? = null,
+  val bigText: String? = null,
+  val textLines: List<String> = emptyList(),
+  val messages: List<RawMessage> = emptyList(),
+  val conversationTitle: String? = null,
+  val isGroupConversation: Boolean = false,
+  val flags: Int = 0,
+  val category: String? = null,
+  val hasMediaSession: Boolean = false,
+  /** A determinate or indeterminate progress bar (not the empty one NotificationCompat always writes). */
+  val hasProgress: Boolean = false,
+  /** A group summary while children of its group are posted: it only repeats them. */
+  val summaryWithChildren: Boolean = false,
+  /** The posting app's label as the launcher shows it; null when it could not be read. */
+  val appLabel: String? = null,
+) {
+  fun write(out: DataOutputStream) {
+    out.writeByte(FORMAT)
+    writeOptional(out, bigTitle)
+    writeOptional(out, bigText)
+    out.writeInt(textLines.size)
+    textLines.forEach { writeText(out, it) }
+    out.writeInt(messages.size)
+    messages.forEach {
+      writeOptional(out, it.sender)
+      writeText(out, it.text)
+      out.writeLong(it.time)
+    }
+    writeOptional(out, conversationTitle)
+    out.writeBoolean(isGroupConversation)
+    out.writeInt(flags)
+    writeOptional(out, category)
+    out.writeBoolean(hasMediaSession)
+    out.writeBoolean(hasProgress)
+    out.writeBoolean(summaryWithChildren)
+    writeOptional(out, appLabel)
+  }
+
+  companion object {
+    val NONE = RawParts()
+    private const val FORMAT = 1
+
+    /** Reads what [write] wrote; an entry stored before the parts existed has none. */
+    fun read(input: DataInputStream): RawParts {
+      if (input.available() == 0) return NONE
+      if (input.readByte().toInt() != FORMAT) throw EOFException("unknown parts format")
+      return RawParts(
+        bigTitle = readOptional(input),
+        bigText = readOptional(input),
+        textLines = List(count(input)) { readText(input) },
+        messages = List(count(input)) { RawMessage(readOptional(input), readText(input), input.readLong()) },
+        conversationTitle = readOptional(input),
+        isGroupConversation = input.readBoolean(),
+        flags = input.readInt(),
+        category = readOptional(input),
+        hasMediaSession = input.readBoolean(),
+        hasProgress = input.readBoolean(),
+        summaryWithChildren = input.readBoolean(),
+        appLabel = readOptional(input),
+      )
+    }
+
+    private fun count(input: DataInputStream): Int {
+      val n = input.readInt()
+      if (n < 0 || n > input.available()) throw EOFException("bad count")
+      return n
+    }
+
+    private fun writeText(out: DataOutputStream, text: String) {
+      val bytes = text.toByteArray(Charsets.UTF_8)
+      out.writeInt(bytes.size)
+      out.write(bytes)
+    }
+
+    private fun writeOptional(out: DataOutputStream, text: String?) {
+      out.writeBoolean(text != null)
+      if (text != null) writeText(out, text)
+    }
+
+    private fun readText(input: DataInputStream): String {
+      val length = input.readInt()
+      if (length < 0 || length > input.available()) throw EOFException("bad text length")
+      val bytes = ByteArray(length)
+      input.readFully(bytes)
+      return String(bytes, Charsets.UTF_8)
+    }
+
+    private fun readOptional(input: DataInputStream): String? = if (input.readBoolean()) readText(input) else null
+  }
+}
+
+/** Reads the raw parts out of a notification's extras; the keys are the platform's own. */
+object PartsReader {
+  const val TITLE_BIG = "android.title.big"
+  const val BIG_TEXT = "android.bigText"
+  const val TEXT_LINES = "android.textLines"
+  const val MESSAGES = "android.messages"
+  const val CONVERSATION_TITLE = "android.conversationTitle"
+  const val IS_GROUP_CONVERSATION = "android.isGroupConversation"
+  const val SELF_DISPLAY_NAME = "android.selfDisplayName"
+  const val MESSAGING_USER = "android.messagingUser"
+  const val MEDIA_SESSION = "android.mediaSession"
+  const val PROGRESS_MAX = "android.progressMax"
+  const val PROGRESS_INDETERMINATE = "android.progressIndeterminate"
+
+  // The keys of one message's Bundle, as Notification.MessagingStyle.Message writes them.
+  private const val MESSAGE_TEXT = "text"
+  private const val MESSAGE_TIME = "time"
+  private const val MESSAGE_SENDER = "sender"
+  private const val MESSAGE_SENDER_PERSON = "sender_person"
+
+  fun read(
+    extras: Extras?,
+    flags: Int,
+    category: String?,
+    summaryWithChildren: Boolean,
+    appLabel: String?,
+  ): RawParts {
+    if (extras == null) return RawParts(flags = flags, category = category, summaryWithChildren = summaryWithChildren, appLabel = appLabel)
+    return RawParts(
+      bigTitle = present(extras.text(TITLE_BIG)),
+      bigText = present(extras.text(BIG_TEXT)),
+      textLines = extras.texts(TEXT_LINES).orEmpty().mapNotNull(::present),
+      messages = messages(extras),
+      conversationTitle = present(extras.text(CONVERSATION_TITLE)),
+      isGroupConversation = extras.flag(IS_GROUP_CONVERSATION),
+      flags = flags,
+      category = category,
+      hasMediaSession = extras.has(MEDIA_SESSION),
+      hasProgress = extras.int(PROGRESS_MAX) > 0 || extras.flag(PROGRESS_INDETERMINATE),
+      summaryWithChildren = summaryWithChildren,
+      appLabel = appLabel,
+    )
+  }
+
+  private fun messages(extras: Extras): List<RawMessage> {
+    // A message without a sender is the user's own reply; the name moved to a Person in Android 9.
+    val self = present(extras.personName(MESSAGING_USER)) ?: present(extras.text(SELF_DISPLAY_NAME))
+    return extras.bundles(MESSAGES).mapNotNull { m ->
+      val text = present(m.text(MESSAGE_TEXT)) ?: return@mapNotNull null
+      val sender = present(m.personName(MESSAGE_SENDER_PERSON)) ?: present(m.text(MESSAGE_SENDER)) ?: self
+      RawMessage(sender, text, m.long(MESSAGE_TIME))
+    }
+  }
+
+  private fun present(value: CharSequence?): String? = value?.toString()?.takeIf { it.isNotEmpty() }
+}
+
+/** One posted notification as its group sees it. */
+data class GroupMember(val key: String, val groupKey: String?, val flags: Int)
+
+object Groups {
+  private const val FLAG_GROUP_SUMMARY = 0x200
+
+  /** Whether other, non-summary notifications of the summary's group are posted. */
+  fun hasChildren(summary: GroupMember, active: List<GroupMember>): Boolean =
+    summary.groupKey != null &&
+      active.any { it.key != summary.key && it.groupKey == summary.groupKey && (it.flags and FLAG_GROUP_SUMMARY) == 0 }
+}
+
 /** What the listener reads from one posted notification, already out of the Android types. */
 class PostedNotification(
   /** The system's key of the notification (user, package, id, tag). */
@@ -7,41 +201,37 @@ class PostedNotification(
   val packageName: String,
   /** When the system posted (or last updated) it, epoch milliseconds. */
   val postTime: Long,
-  val isGroupSummary: Boolean,
-  val isOngoing: Boolean,
   val title: CharSequence?,
-  val bigTitle: CharSequence?,
   val text: CharSequence?,
-  val bigText: CharSequence?,
-  /** The newest message of a messaging-style notification; read only when no other text is there. */
-  val latestMessage: () -> CharSequence? = { null },
+  val parts: RawParts = RawParts.NONE,
 )
 
 /** One notification as the queue keeps it and JavaScript receives it. */
 data class CapturedNotification(
   val id: String,
   val packageName: String,
+  /** The plain title and text, for a JavaScript side that does not compose from [parts]. */
   val title: String?,
   val text: String?,
   val postedAt: Long,
   /** The account that was monitoring when it was captured; null for records from before owners. */
   val uid: String? = null,
+  val parts: RawParts = RawParts.NONE,
 )
 
 object NotificationFilter {
   /** The same notification posted at the same time always gets the same id, so a replay is recognised. */
   fun eventId(key: String, postTime: Long): String = "$key@$postTime"
 
-  /**
-   * The record worth forwarding, or null for the kinds that only repeat or refresh others: group summaries
-   * repeat their children, ongoing ones (media, downloads, navigation) update every second.
-   */
-  fun capture(n: PostedNotification): CapturedNotification? {
-    if (n.isGroupSummary || n.isOngoing) return null
-    val title = present(n.title) ?: present(n.bigTitle)
+  /** The notification's key again, out of an id made by [eventId]. */
+  fun keyOf(id: String): String = id.substringBeforeLast('@')
+
+  /** The record to hand over: every kind is, since JavaScript decides what is forwarded. */
+  fun capture(n: PostedNotification): CapturedNotification {
+    val title = present(n.title) ?: n.parts.bigTitle
     // Expanded-only and chat notifications often leave EXTRA_TEXT out.
-    val text = present(n.text) ?: present(n.bigText) ?: present(n.latestMessage())
-    return CapturedNotification(eventId(n.key, n.postTime), n.packageName, title, text, n.postTime)
+    val text = present(n.text) ?: n.parts.bigText ?: n.parts.messages.lastOrNull()?.text
+    return CapturedNotification(eventId(n.key, n.postTime), n.packageName, title, text, n.postTime, parts = n.parts)
   }
 
   private fun present(value: CharSequence?): String? = value?.toString()?.takeIf { it.isNotEmpty() }

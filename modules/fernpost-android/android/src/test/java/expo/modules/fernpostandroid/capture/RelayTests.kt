@@ -169,7 +169,6 @@ fun relayTests() = Suite("CaptureRelay").apply {
       n(2, postTime = 21_000L), // still queued
       n(4, postTime = 23_000L),
       n(3, postTime = 22_000L),
-      posted(key = "g", postTime = 24_000L, isGroupSummary = true),
     )
     val restarted = h.restarted()
     restarted.relay.connected(active)

@@ -18,6 +18,9 @@ class Phone(val root: File = tempDir()) {
   /** The system's record of component enable-state changes, "Class=state". */
   val componentChanges = mutableListOf<String>()
 
+  /** Installed apps' labels by package; a package not here cannot be looked up (package visibility). */
+  val appLabels = mutableMapOf<String, String>()
+
   /** Packages exempted from battery optimisation. */
   val batteryExempt = mutableSetOf<String>()
 
@@ -123,7 +126,20 @@ data class Note(
   val messages: List<String>? = null,
   val ongoing: Boolean = false,
   val groupSummary: Boolean = false,
+  /** Further `Notification.flags`, its category and the system's group key. */
+  val flags: Int = 0,
+  val category: String? = null,
+  val groupKey: String? = null,
+  /**
+   * Further extras in JDK types, as a parcel carries them: a list of strings is a CharSequence[], a list of
+   * maps a Bundle[] (a "sender_person" string in one becomes an android.app.Person), [NoteObject] any
+   * other Parcelable (a media session token).
+   */
+  val extras: Map<String, Any?> = emptyMap(),
 )
+
+/** An extra whose value is an object of its own (a media session token), only there or not. */
+object NoteObject
 
 /**
  * One running process of the app, driven as the system and the app's JavaScript would drive it. Only JDK and

@@ -129,7 +129,13 @@ class FakePackageManager(private val phone: Phone) : PackageManager() {
   @Deprecated("Deprecated in Java")
   override fun getInstalledApplications(flags: Int): List<ApplicationInfo> = emptyList()
 
-  override fun getApplicationLabel(info: ApplicationInfo): CharSequence = info.packageName
+  @Deprecated("Deprecated in Java")
+  override fun getApplicationInfo(packageName: String, flags: Int): ApplicationInfo =
+    synchronized(phone) { if (packageName in phone.appLabels) ApplicationInfo().also { it.packageName = packageName } else null }
+      ?: throw NameNotFoundException()
+
+  override fun getApplicationLabel(info: ApplicationInfo): CharSequence =
+    synchronized(phone) { phone.appLabels[info.packageName] } ?: info.packageName
 
   override fun getApplicationIcon(info: ApplicationInfo): Drawable = throw UnsupportedOperationException()
 

@@ -1,6 +1,7 @@
 package expo.modules.fernpostandroid.fakes
 
 import android.app.Notification
+import android.app.Person
 import android.app.job.JobParameters
 import android.app.job.JobService
 import android.content.BroadcastReceiver
@@ -8,6 +9,7 @@ import android.content.ContextWrapper
 import android.content.Intent
 import android.os.Bundle
 import android.os.Looper
+import android.os.Parcelable
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
 import android.util.Log
@@ -22,6 +24,7 @@ import expo.modules.fernpostandroid.ListenerRebindReceiver
 import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.device.AppProcess
 import expo.modules.fernpostandroid.device.Note
+import expo.modules.fernpostandroid.device.NoteObject
 import expo.modules.fernpostandroid.device.Phone
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.modules.ModuleDefinitionData
@@ -51,7 +54,10 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   override fun post(note: Note) {
     val service = listener ?: throw IllegalStateException("the listener is not bound")
-    service.onNotificationPosted(sbn(note))
+    val posted = sbn(note)
+    // As the system does: a posted notification is among the active ones when the listener hears of it.
+    NotificationListenerService.active = NotificationListenerService.active.orEmpty().filter { it.key != note.key }.toTypedArray() + posted
+    service.onNotificationPosted(posted)
   }
 
   override fun unbindListener() {
@@ -185,12 +191,24 @@ class RunningApp(private val phone: Phone) : AppProcess {
       note.messages?.let { texts ->
         putValue(NotificationCompat.EXTRA_MESSAGES, texts.map { t -> Bundle().apply { putCharSequence("text", t) } }.toTypedArray())
       }
+      note.extras.forEach { (k, v) -> putValue(k, parcelled(k, v)) }
     }
     val notification = Notification().apply {
       this.extras = extras
+      category = note.category
       flags = (if (note.ongoing) Notification.FLAG_ONGOING_EVENT else 0) or
-        (if (note.groupSummary) Notification.FLAG_GROUP_SUMMARY else 0)
+        (if (note.groupSummary) Notification.FLAG_GROUP_SUMMARY else 0) or note.flags
     }
-    return StatusBarNotification(note.packageName, note.key, note.postTime, notification)
+    return StatusBarNotification(note.packageName, note.key, note.postTime, notification, note.groupKey)
+  }
+
+  /** A JDK value of a [Note]'s extras as the parcel would give it back. */
+  private fun parcelled(key: String, value: Any?): Any? = when {
+    value is NoteObject -> object : Parcelable {}
+    key == "sender_person" && value is String -> Person(value)
+    value is List<*> && value.all { it is Map<*, *> } && value.isNotEmpty() ->
+      value.map { m -> Bundle().apply { (m as Map<*, *>).forEach { (k, v) -> putValue(k as String, parcelled(k, v)) } } }.toTypedArray<Parcelable>()
+    value is List<*> -> value.map { it as CharSequence? }.toTypedArray()
+    else -> value
   }
 }

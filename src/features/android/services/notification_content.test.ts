@@ -1,0 +1,328 @@
+import type { NotificationEvent } from '@/platform';
+import {
+  ALERT_BODY,
+  type ContentLevel,
+  type ContentRules,
+  composeNotification,
+  conversationId,
+  holdsVerificationCode,
+  type MessageMark,
+} from './notification_content';
+
+const CHAT = 'com.kakao.talk';
+
+function rules(over: Partial<ContentRules> = {}, marks = new Map<string, MessageMark>()): ContentRules {
+  return {
+    ownPackage: 'dev.fernpost.app',
+    level: 'full',
+    holdCodes: false,
+    markOf: (c) => marks.get(c),
+    ...over,
+  };
+}
+
+function compose(
+  event: NotificationEvent,
+  over: Partial<ContentRules> = {},
+  marks?: Map<string, MessageMark>,
+) {
+  const packageName = typeof event.packageName === 'string' ? event.packageName : CHAT;
+  const plain = {
+    title: typeof event.title === 'string' ? event.title : '',
+    text: typeof event.text === 'string' ? event.text : '',
+  };
+  return composeNotification(event, packageName, plain, rules(over, marks));
+}
+
+const msg = (sender: string | null, text: string, time: number) => ({ sender, text, time });
+
+describe('which notifications are forwarded', () => {
+  type Row = [string, NotificationEvent, string | null];
+  it.each<Row>([
+    ['a plain message', { packageName: CHAT, title: 'Kim', text: 'hi', flags: 0, category: 'msg' }, null],
+    ['an event of an older phone side, without parts', { packageName: CHAT, title: 'Kim', text: 'hi' }, null],
+    ['this app itself', { packageName: 'dev.fernpost.app', title: '테스트', text: 'x' }, 'own'],
+    [
+      'a foreground service without the ongoing flag',
+      { packageName: 'com.vpn', title: 'VPN', flags: 0x40 },
+      'foregroundService',
+    ],
+    [
+      'a media player playing',
+      {
+        packageName: 'com.spotify.music',
+        title: 'Song',
+        flags: 0x42,
+        category: 'transport',
+        hasMediaSession: true,
+      },
+      'foregroundService',
+    ],
+    [
+      'a media player paused (ongoing cleared)',
+      { packageName: 'com.spotify.music', title: 'Song', flags: 0, hasMediaSession: true },
+      'media',
+    ],
+    ['a player by category only', { packageName: 'com.radio', title: 'FM', category: 'transport' }, 'media'],
+    [
+      'a download with its bar',
+      { packageName: 'com.android.chrome', title: 'file.zip', flags: 0x2, hasProgress: true },
+      'progress',
+    ],
+    [
+      'a download by category only',
+      { packageName: 'com.dl', title: 'file.zip', category: 'progress' },
+      'progress',
+    ],
+    [
+      "a navigation app's ongoing update",
+      { packageName: 'com.nhn.android.nmap', title: '300m 우회전', flags: 0x2, category: 'navigation' },
+      'ongoing',
+    ],
+    [
+      'a group summary whose mails are posted',
+      { packageName: 'com.google.android.gm', title: '3 new', flags: 0x200, summaryWithChildren: true },
+      'groupSummary',
+    ],
+    [
+      'a group summary alone',
+      {
+        packageName: 'com.google.android.gm',
+        title: 'Kim',
+        text: 'mail',
+        flags: 0x200,
+        summaryWithChildren: false,
+      },
+      null,
+    ],
+  ])('%s', (_name, event, reason) => {
+    const out = compose(event);
+    expect(out.kind === 'skip' ? out.reason : null).toBe(reason);
+  });
+});
+
+describe('title and body', () => {
+  type Row = [string, NotificationEvent, string, string];
+  it.each<Row>([
+    [
+      'big text over text',
+      { title: 'Kim', text: 'short…', bigText: 'the whole long text' },
+      'Kim',
+      'the whole long text',
+    ],
+    ['big title over title', { title: 'Kim', bigTitle: 'Kim Minji', text: 'hi' }, 'Kim Minji', 'hi'],
+    [
+      "an inbox's lines when they say more than the text",
+      {
+        packageName: 'com.google.android.gm',
+        title: '새 메일 3개',
+        text: 'me@example.com',
+        textLines: ['김철수  회의 일정', 'GitHub  PR #12', '쿠팡  배송 출발'],
+      },
+      '새 메일 3개',
+      '김철수  회의 일정\nGitHub  PR #12\n쿠팡  배송 출발',
+    ],
+    [
+      "an inbox's lines the text already holds",
+      { title: 'Mail', text: 'a\nb', textLines: ['a', 'b'] },
+      'Mail',
+      'a\nb',
+    ],
+    [
+      "a 1:1 chat: sender and text, newest last, the chat's title",
+      { title: 'Kim', text: 'b', messages: [msg('Kim', 'b', 20), msg('Kim', 'a', 10)] },
+      'Kim',
+      'Kim: a\nKim: b',
+    ],
+    [
+      'a group chat: the conversation title, each sender',
+      {
+        title: 'Lee',
+        text: 'c',
+        conversationTitle: '가족',
+        isGroupConversation: true,
+        messages: [msg('아빠', '몇 시에 와?', 1), msg('나', '7시', 2), msg('동생', '케이크!', 3)],
+      },
+      '가족',
+      '아빠: 몇 시에 와?\n나: 7시\n동생: 케이크!',
+    ],
+    ['a message without a sender', { title: 'SMS', messages: [msg(null, 'hello', 1)] }, 'SMS', 'hello'],
+    [
+      'odd message entries left out',
+      { title: 'T', messages: [null, { text: 3 }, msg('A', 'ok', 1)] },
+      'T',
+      'A: ok',
+    ],
+  ])('%s', (_name, event, title, text) => {
+    expect(compose({ packageName: CHAT, ...event })).toMatchObject({ kind: 'forward', title, text });
+  });
+
+  it.each([
+    ['the label the phone shows', { appLabel: '카카오톡' }, '카카오톡'],
+    ['the last piece of the package without a label', {}, 'talk'],
+    ['the last piece when the label is blank', { appLabel: '  ' }, 'talk'],
+  ])('names the app by %s', (_name, extra, appName) => {
+    expect(compose({ packageName: CHAT, title: 'Kim', text: 'hi', ...extra })).toMatchObject({ appName });
+  });
+});
+
+describe('a chat re-posted', () => {
+  const base: NotificationEvent = {
+    packageName: CHAT,
+    key: '0|com.kakao.talk|7|room|10',
+    title: '가족',
+    isGroupConversation: true,
+    conversationTitle: '가족',
+  };
+  const first = [msg('아빠', 'a', 100), msg('엄마', 'b', 200), msg('동생', 'c', 300)];
+
+  function run(events: NotificationEvent[]) {
+    const marks = new Map<string, MessageMark>();
+    return events.map((e) => {
+      const out = compose(e, {}, marks);
+      if (out.conversation) marks.set(out.conversation.conversation, out.conversation.mark);
+      return out.kind === 'forward' ? out.text : `skip:${out.reason}`;
+    });
+  }
+
+  it('sends only the messages after the last one forwarded', () => {
+    const later = [...first.slice(1), msg('아빠', 'd', 400), msg('엄마', 'e', 500)];
+    expect(
+      run([
+        { ...base, messages: first },
+        { ...base, messages: later },
+      ]),
+    ).toEqual(['아빠: a\n엄마: b\n동생: c', '아빠: d\n엄마: e']);
+  });
+
+  it('sends nothing for a re-post without new messages (read, edited)', () => {
+    expect(
+      run([
+        { ...base, messages: first },
+        { ...base, messages: first.slice(1) },
+      ]),
+    ).toEqual(['아빠: a\n엄마: b\n동생: c', 'skip:noNewMessages']);
+  });
+
+  it('tells apart a burst that shares one millisecond', () => {
+    const burst = [msg('A', '1', 700), msg('A', '2', 700)];
+    expect(
+      run([
+        { ...base, messages: burst.slice(0, 1) },
+        { ...base, messages: burst },
+      ]),
+    ).toEqual(['A: 1', 'A: 2']);
+  });
+
+  it('keeps conversations apart and names them by an opaque id', () => {
+    const other = { ...base, key: '0|com.kakao.talk|8|other|10' };
+    expect(
+      run([
+        { ...base, messages: first },
+        { ...other, messages: first },
+      ]),
+    ).toHaveLength(2);
+    expect(
+      run([
+        { ...base, messages: first },
+        { ...other, messages: first },
+      ])[1],
+    ).toContain('아빠: a');
+    const id = conversationId(base, CHAT);
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(id).not.toContain('room');
+  });
+});
+
+describe('content levels and the one-time-code switch', () => {
+  const event: NotificationEvent = {
+    packageName: 'viva.republica.toss',
+    appLabel: '토스',
+    title: '입금 알림',
+    text: '김철수님이 50,000원을 보냈어요',
+  };
+  type Row = [ContentLevel, string, string];
+  it.each<Row>([
+    ['full', '입금 알림', '김철수님이 50,000원을 보냈어요'],
+    ['title', '입금 알림', ''],
+    ['alert', '토스', ALERT_BODY],
+  ])('level %s gives title %p and body %p', (level, title, text) => {
+    expect(compose(event, { level })).toMatchObject({ kind: 'forward', title, text, appName: '토스' });
+  });
+
+  it('uses the app name as the title when only the title is shown and there is none', () => {
+    expect(compose({ ...event, title: '' }, { level: 'title' })).toMatchObject({ title: '토스', text: '' });
+  });
+
+  const code: NotificationEvent = {
+    packageName: 'com.samsung.android.messaging',
+    title: '1588-0000',
+    text: '[Web발신] 인증번호 [482913]를 입력해주세요.',
+  };
+  type Switch = [string, boolean, ContentLevel, string];
+  it.each<Switch>([
+    ['off: forwarded', false, 'full', 'forward'],
+    ['on: held back', true, 'full', 'code'],
+    ['on, whatever the level', true, 'alert', 'code'],
+  ])('the switch %s', (_name, holdCodes, level, outcome) => {
+    const out = compose(code, { holdCodes, level });
+    expect(out.kind === 'skip' ? out.reason : out.kind).toBe(outcome);
+  });
+
+  it('holds back a code in a chat message and still moves the conversation on', () => {
+    const out = compose(
+      { ...code, key: 'k', messages: [msg('은행', '인증번호 1234', 5)] },
+      { holdCodes: true },
+    );
+    expect(out).toMatchObject({
+      kind: 'skip',
+      reason: 'code',
+      conversation: { mark: { time: 5, atTime: 1 } },
+    });
+  });
+});
+
+describe('one-time codes', () => {
+  type Row = [string, boolean];
+  it.each<Row>([
+    // Codes
+    ['[Web발신] [네이버] 인증번호 [482913]를 입력해주세요.', true],
+    ['인증번호는 123456입니다. 타인에게 절대 알려주지 마세요.', true],
+    ['[카카오] 인증번호 8392 를 입력하세요', true],
+    ['본인확인 인증 번호(5821)를 입력해 주세요', true],
+    ['[쿠팡] 인증번호 [6613] 3분 안에 입력', true],
+    ['토스 인증번호: 908172', true],
+    ['코드: 5821', true],
+    ['로그인 코드 44921을 입력하세요', true],
+    ['Your verification code is 123456', true],
+    ['123456 is your Google verification code', true],
+    ['G-482913 is your Google verification code.', true],
+    ['Use code 4821 to sign in to Slack', true],
+    ['Your OTP is 839201. Do not share it.', true],
+    ['OTP: 8392', true],
+    ['Your Uber code: 7410. Never share this code.', true],
+    ['Amazon: Your code is 12345678', true],
+    ['Apple ID code: 553201', true],
+    ['Microsoft account security code: 9012', true],
+    // Look-alikes
+    ['결제금액 12,000원이 승인되었습니다', false],
+    ['[Web발신] 신한카드 승인 김*수 45000원 일시불', false],
+    ['주문번호 20241220-0001 배송이 시작되었습니다', false],
+    ['배송 예정일 2024-12-24', false],
+    ['2024년 12월 20일 회의', false],
+    ['고객센터 1588-1234로 문의하세요 (인증번호 문의 포함)', false],
+    ['010-1234-5678 님이 전화를 걸었습니다', false],
+    ['코드 리뷰 요청: PR #1234', false],
+    ['Promo code SAVE2024 at checkout', false],
+    ['Your order 123456 has shipped', false],
+    ['Meeting at 1030 in room 4', false],
+    ['잔액 1234원, 인증 완료', false],
+    ['코드 $1999 결제 완료', false],
+    ['인증번호 3분 내 입력', false],
+    ['verification code sent to 010-9876-5432', false],
+    ['Code 12 of 40 finished', false],
+    ['The code review took 45 minutes', false],
+  ])('%s → %s', (text, held) => {
+    expect(holdsVerificationCode(text)).toBe(held);
+  });
+});

@@ -1,0 +1,219 @@
+// What a posted notification becomes: its title and body composed from the raw parts the phone read, or
+// the reason it is not forwarded. Pure: the phone and the demo run this one path, and the tests read it as tables.
+import { nameUuid } from '@/core/uuid';
+import type { NotificationEvent } from '@/platform';
+
+/** How much of an app's notifications reaches the Mac. */
+export type ContentLevel = 'full' | 'title' | 'alert';
+
+export const CONTENT_LEVELS: readonly ContentLevel[] = ['full', 'title', 'alert'];
+
+export const CONTENT_LEVEL_LABELS: Readonly<Record<ContentLevel, string>> = {
+  full: '전체',
+  title: '제목만',
+  alert: '알림만',
+};
+
+/** The body of a notification whose app shows only that something arrived. */
+export const ALERT_BODY = '새 알림';
+
+// Notification.flags, as the platform defines them.
+const FLAG_ONGOING_EVENT = 0x2;
+const FLAG_FOREGROUND_SERVICE = 0x40;
+const CATEGORY_TRANSPORT = 'transport';
+const CATEGORY_PROGRESS = 'progress';
+
+export type SkipReason =
+  'own' | 'foregroundService' | 'ongoing' | 'media' | 'progress' | 'groupSummary' | 'noNewMessages' | 'code';
+
+/**
+ * The newest message of a conversation already forwarded: its time, and how many messages of exactly that
+ * time were (a burst can share one millisecond).
+ */
+export interface MessageMark {
+  readonly time: number;
+  readonly atTime: number;
+}
+
+export interface ContentRules {
+  /** This app's own package: its notifications are never forwarded. */
+  ownPackage: string | null;
+  /** The content level chosen for the posting app. */
+  level: ContentLevel;
+  /** The switch "인증번호 알림은 보내지 않기". */
+  holdCodes: boolean;
+  /** The mark of a conversation (by its opaque id), if one was forwarded before. */
+  markOf(conversation: string): MessageMark | undefined;
+}
+
+/** A chat conversation's new mark, for the caller to keep once the notification is safe (or dropped). */
+export interface ConversationMark {
+  readonly conversation: string;
+  readonly mark: MessageMark;
+}
+
+export type Composed =
+  | {
+      readonly kind: 'forward';
+      readonly title: string;
+      readonly text: string;
+      readonly appName: string;
+      /**
+       * Title and body as composed before the app's level cut them: the duplicate check compares these, so
+       * two different notifications of an app shown as "새 알림" are not taken for repeats. Held in memory only.
+       */
+      readonly identity: string;
+      readonly conversation?: ConversationMark;
+    }
+  | { readonly kind: 'skip'; readonly reason: SkipReason; readonly conversation?: ConversationMark };
+
+interface Message {
+  sender: string | null;
+  text: string;
+  time: number;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+}
+
+function messages(value: unknown): Message[] {
+  if (!Array.isArray(value)) return [];
+  const out: Message[] = [];
+  for (const m of value) {
+    const body = text((m as { text?: unknown } | null)?.text);
+    if (!body) continue;
+    const time = (m as { time?: unknown }).time;
+    out.push({
+      sender: text((m as { sender?: unknown }).sender),
+      text: body,
+      time: typeof time === 'number' && Number.isFinite(time) ? time : 0,
+    });
+  }
+  // Oldest first, as the style keeps them; a stable sort keeps a burst of one millisecond in order.
+  return out
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => a.m.time - b.m.time || a.i - b.i)
+    .map((x) => x.m);
+}
+
+/** The app's name as the phone shows it, else the last piece of its package name. */
+export function appNameOf(event: NotificationEvent, packageName: string): string {
+  const label = typeof event.appLabel === 'string' ? event.appLabel.trim() : '';
+  if (label) return label;
+  const name = packageName || 'unknown';
+  const pieces = name.split('.');
+  return pieces[pieces.length - 1] || name;
+}
+
+/** An opaque id of the chat conversation: no title or name of it is kept in the clear. */
+export function conversationId(event: NotificationEvent, packageName: string): string {
+  const id = typeof event.id === 'string' ? event.id.replace(/@[^@]*$/, '') : '';
+  const key = text(event.key) ?? (id || text(event.conversationTitle) || text(event.title) || '');
+  return nameUuid(`conversation\n${packageName}\n${key}`);
+}
+
+/** The messages after the mark, and the mark after them. */
+export function newMessages(
+  all: readonly Message[],
+  mark: MessageMark | undefined,
+): { fresh: Message[]; mark: MessageMark } {
+  let seenAtMark = 0;
+  const fresh: Message[] = [];
+  for (const m of all) {
+    if (mark && m.time < mark.time) continue;
+    if (mark && m.time === mark.time && seenAtMark < mark.atTime) {
+      seenAtMark++;
+      continue;
+    }
+    fresh.push(m);
+  }
+  const newest = all.length > 0 ? all[all.length - 1].time : 0;
+  const atNewest = all.filter((m) => m.time === newest).length;
+  const next =
+    !mark || newest > mark.time || (newest === mark.time && atNewest > mark.atTime)
+      ? { time: newest, atTime: atNewest }
+      : mark;
+  return { fresh, mark: next };
+}
+
+const CODE_WORD = /인증\s?번호|verification code|\bcode\b|\bOTP\b|코드/i;
+// A run of 4 to 8 digits standing alone: not part of a longer number, an amount, a date, a time, a phone
+// number, a ticket number or a word, and not followed by a unit.
+const CODE_DIGITS = /(?<![A-Za-z\d#$₩€£¥])(?<!\d[-.,:/])\d{4,8}(?![A-Za-z\d%]|[-.,:/]\d)/g;
+const UNIT_AFTER = /^\s*(원|달러|시|분|초|년|월|일|개|건|명|회|번째|km|kg|mb|gb)/i;
+const NEAR = 40;
+
+/** Whether the text holds a one-time code: 4 to 8 digits beside a code word. */
+export function holdsVerificationCode(value: string): boolean {
+  for (const m of value.matchAll(CODE_DIGITS)) {
+    const start = m.index ?? 0;
+    const end = start + m[0].length;
+    if (UNIT_AFTER.test(value.slice(end))) continue;
+    const before = value.slice(Math.max(0, start - NEAR), start);
+    const after = value.slice(end, end + NEAR);
+    if (CODE_WORD.test(before) || CODE_WORD.test(after)) return true;
+  }
+  return false;
+}
+
+function skipReason(event: NotificationEvent, packageName: string, rules: ContentRules): SkipReason | null {
+  if (rules.ownPackage && packageName === rules.ownPackage) return 'own';
+  const flags = typeof event.flags === 'number' ? event.flags : 0;
+  if (flags & FLAG_FOREGROUND_SERVICE) return 'foregroundService';
+  // Players clear "ongoing" when paused; their session and category still tell them apart.
+  if (event.hasMediaSession === true || event.category === CATEGORY_TRANSPORT) return 'media';
+  if (event.category === CATEGORY_PROGRESS || event.hasProgress === true) return 'progress';
+  if (flags & FLAG_ONGOING_EVENT) return 'ongoing';
+  if (event.summaryWithChildren === true) return 'groupSummary';
+  return null;
+}
+
+/**
+ * Composes one notification: the skip rules first, then title and body from the richest parts (a chat's
+ * new messages, an inbox's lines, the expanded texts), then the one-time-code switch and the app's level.
+ * `title` and `text` are the event's plain fields, already read as text.
+ */
+export function composeNotification(
+  event: NotificationEvent,
+  packageName: string,
+  plain: { title: string; text: string },
+  rules: ContentRules,
+): Composed {
+  const skip = skipReason(event, packageName, rules);
+  if (skip) return { kind: 'skip', reason: skip };
+
+  let title = text(event.bigTitle) ?? plain.title;
+  let body = text(event.bigText) ?? plain.text;
+  let conversation: ConversationMark | undefined;
+
+  const chat = messages(event.messages);
+  if (chat.length > 0) {
+    const id = conversationId(event, packageName);
+    const { fresh, mark } = newMessages(chat, rules.markOf(id));
+    conversation = { conversation: id, mark };
+    if (fresh.length === 0) return { kind: 'skip', reason: 'noNewMessages' };
+    body = fresh.map((m) => (m.sender ? `${m.sender}: ${m.text}` : m.text)).join('\n');
+    const group = text(event.conversationTitle);
+    if (event.isGroupConversation === true && group) title = group;
+    else title = text(event.title) ?? title;
+  } else {
+    const lines = texts(event.textLines);
+    if (lines.length > 0 && !lines.every((line) => body.includes(line))) body = lines.join('\n');
+  }
+
+  if (rules.holdCodes && holdsVerificationCode(`${title}\n${body}`))
+    return { kind: 'skip', reason: 'code', conversation };
+
+  const appName = appNameOf(event, packageName);
+  const identity = `${title}:${body}`;
+  if (rules.level === 'alert')
+    return { kind: 'forward', title: appName, text: ALERT_BODY, appName, identity, conversation };
+  if (rules.level === 'title')
+    return { kind: 'forward', title: title || appName, text: '', appName, identity, conversation };
+  return { kind: 'forward', title, text: body, appName, identity, conversation };
+}

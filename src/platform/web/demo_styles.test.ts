@@ -1,0 +1,75 @@
+import { MemoryStorage } from '@test/support/memory_storage';
+import type { NotificationEvent } from '../types';
+import { DEMO_CHAT_KEPT, DemoPhone } from './demo_phone';
+
+function phoneWithAccess(storage = new MemoryStorage()) {
+  const phone = new DemoPhone(storage);
+  phone.setAccessGranted(true);
+  const events: NotificationEvent[] = [];
+  phone.subscribe(
+    (e) => events.push(e),
+    () => {},
+  );
+  return { phone, events, storage };
+}
+
+describe('the demo phone posts styled notifications as real apps do', () => {
+  it('re-posts a chat with its newest messages, each with sender and its own time, also after a reload', () => {
+    const { phone, events, storage } = phoneWithAccess();
+    phone.postMessage({
+      packageName: 'com.kakao.talk',
+      conversation: '가족',
+      sender: '엄마',
+      text: '저녁 먹자',
+    });
+    phone.postMessage({ packageName: 'com.kakao.talk', conversation: '가족', sender: '아빠', text: '7시' });
+    const again = phoneWithAccess(storage);
+    again.phone.postMessage({
+      packageName: 'com.kakao.talk',
+      conversation: '가족',
+      sender: '동생',
+      text: '케이크!',
+    });
+
+    const last = again.events[again.events.length - 1];
+    expect(last).toMatchObject({
+      packageName: 'com.kakao.talk',
+      title: '가족',
+      text: '케이크!',
+      key: '0|com.kakao.talk|가족',
+      conversationTitle: '가족',
+      isGroupConversation: true,
+      appLabel: '카카오톡',
+    });
+    const messages = last.messages as { sender: string; text: string; time: number }[];
+    expect(messages.map((m) => `${m.sender}: ${m.text}`)).toEqual([
+      '엄마: 저녁 먹자',
+      '아빠: 7시',
+      '동생: 케이크!',
+    ]);
+    expect(messages[0].time).toBeLessThan(messages[1].time);
+    expect(messages[1].time).toBeLessThan(messages[2].time);
+    expect(events).toHaveLength(2);
+  });
+
+  it('keeps the newest few messages of a chat, and a 1:1 chat by its sender', () => {
+    const { phone, events } = phoneWithAccess();
+    for (let i = 1; i <= DEMO_CHAT_KEPT + 2; i++)
+      phone.postMessage({ packageName: 'com.Slack', conversation: '', sender: 'Kim', text: `m${i}` });
+    const last = events[events.length - 1];
+    expect(last).toMatchObject({ title: 'Kim', isGroupConversation: false, conversationTitle: null });
+    expect((last.messages as unknown[]).length).toBe(DEMO_CHAT_KEPT);
+  });
+
+  it('posts an inbox with its lines and a summary text, and a plain one with the app label', () => {
+    const { phone, events } = phoneWithAccess();
+    phone.postInbox('com.google.android.gm', '새 메일', ['김철수  회의', ' ', 'GitHub  PR #12']);
+    phone.postPlain('com.google.android.gm', '회의 안내', '3시에 봬요');
+    expect(events[0]).toMatchObject({
+      text: '새 항목 2개',
+      textLines: ['김철수  회의', 'GitHub  PR #12'],
+      appLabel: 'Gmail',
+    });
+    expect(events[1]).toMatchObject({ title: '회의 안내', text: '3시에 봬요', appLabel: 'Gmail' });
+  });
+});
