@@ -12,7 +12,7 @@ import {
   tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import { act, fireEvent, render, screen, waitFor, within } from '@test/support/testing_library';
+import { act, dialogsGone, fireEvent, render, screen, waitFor, within } from '@test/support/testing_library';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { AppShell } from '@/app/app_android';
@@ -142,8 +142,11 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
     expect(phoneA.notifications.subscriberCount).toBe(0);
 
-    // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable.
-    await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
+    // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable. The
+    // reset's dialog takes touches for a moment after it closes.
+    const start = await onB().findByText('모니터링 시작', {}, WAIT);
+    await dialogsGone();
+    await fireEvent.press(start);
     await onB().findByText('모니터링 중', {}, WAIT);
     await act(async () =>
       phoneB.notifications.post({ packageName: 'com.kakao.talk', title: 'after', text: '2' }),
