@@ -87,10 +87,21 @@ async function expectModalDialog(phone: Phone, title: string): Promise<void> {
   const dialog = phone.page.getByRole('dialog', { name: title, exact: true });
   await dialog.waitFor();
   expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  // Focus moves into it when it opens.
+  await dialog
+    .page()
+    .waitForFunction((el) => el.contains(document.activeElement), await dialog.elementHandle(), {
+      timeout: 5000,
+    });
   for (let i = 0; i < 8; i++) {
     await phone.page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
-    const inside = await dialog.evaluate((el) => el.contains(document.activeElement));
-    expect(inside).toBe(true);
+    // Where the focus went, named, for a failure to show.
+    const focus = await dialog.evaluate((el) => {
+      const at = document.activeElement;
+      const what = `${at?.tagName} "${at?.getAttribute('aria-label') ?? at?.textContent?.slice(0, 40)}"`;
+      return el.contains(at) ? 'in the dialog' : what;
+    });
+    expect({ press: i, focus }).toEqual({ press: i, focus: 'in the dialog' });
   }
 }
 
