@@ -5,9 +5,10 @@ import type { NotificationListenerHelper } from '../src/features/android/service
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
 
-/** The in-process phone with a key for `uid`. */
+/** The in-process phone with a key for `uid`, monitoring for `uid`, so what it captures is that account's. */
 export async function freshPlatform(uid: string): Promise<InProcessPlatform> {
   const platform = createInProcessPlatform();
+  platform.notifications.monitoringUid = uid;
   setPlatform(platform);
   resetPreferences();
   await CryptoService.saveKey(CryptoService._secureRandomBytes(32), uid);

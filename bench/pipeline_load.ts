@@ -20,7 +20,7 @@ import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
 import { untilDrained } from '../test/support/progress_wait';
 import { event, freshPlatform } from './phone_events';
-import { figure, fmt, line } from './stats';
+import { figure, fmt, info, line } from './stats';
 import { alternating, atMost, fact, median } from './verdict';
 
 export interface Emulator {
@@ -37,7 +37,8 @@ const HISTORIES = (process.env.FERNPOST_BENCH_HISTORIES ?? '1000,10000').split('
 const DRAIN_ROUNDS = env('FERNPOST_BENCH_DRAIN_ROUNDS', 4);
 const BURST = env('FERNPOST_BENCH_BURST', 5_000);
 const PENDING = env('FERNPOST_BENCH_PENDING', 10_000);
-// Pending before the heap is first read: the window's writes and the SDK's own set-up are in by then.
+// Pending before the heap is first read: the window's writes and the SDK's own set-up are in by then. The
+// figure is the growth from there to PENDING in all (the outbox's capacity), per record.
 const WARM = 200;
 const MEMORY_ROUNDS = env('FERNPOST_BENCH_MEMORY_ROUNDS', 3);
 const DRAIN_GOAL = 1.2;
@@ -275,7 +276,7 @@ async function benchBurst(emulator: Emulator): Promise<void> {
       `a burst: ${BURST.toLocaleString('en-US')} distinct events at once through the pipeline to the emulator`,
     );
     line('reconnects during the burst', String(reconnects), '0', fact(reconnects === 0));
-    line('time until whenIdle resolved', `${fmt(idleMs / 1000, 1)} s`, '(printed)', 'met');
+    info('time until whenIdle resolved', `${fmt(idleMs / 1000, 1)} s`);
     line(
       'whenIdle honest: nothing pending, all written',
       `${pendingAtIdle} pending, ${documentsAtIdle.toLocaleString('en-US')} documents`,
@@ -319,7 +320,7 @@ async function memoryRound(gc: () => void): Promise<number> {
   const post = async (count: number, tag: string) => {
     const target = helper.pendingCount + count;
     for (let i = 0; i < count; i++) platform.notifications.post(event(i, tag));
-    while (helper.pendingCount < target) await new Promise((r) => setTimeout(r, 50));
+    await untilDrained(() => Math.max(0, target - helper.pendingCount));
     // The SDK's own queue takes the window's writes a few turns later.
     await new Promise((r) => setTimeout(r, 500));
   };
@@ -328,12 +329,13 @@ async function memoryRound(gc: () => void): Promise<number> {
     await post(WARM, 'memory-warm');
     gc();
     const before = process.memoryUsage();
-    await post(PENDING, 'memory');
+    await post(PENDING - WARM, 'memory');
     gc();
     const after = process.memoryUsage();
-    const pending = helper.pendingCount - WARM;
-    if (pending !== PENDING) throw new Error(`${pending} records pending, ${PENDING} expected`);
-    return (after.heapUsed - before.heapUsed) / PENDING;
+    if (helper.pendingCount !== PENDING) {
+      throw new Error(`${helper.pendingCount} records pending, ${PENDING} expected`);
+    }
+    return (after.heapUsed - before.heapUsed) / (PENDING - WARM);
   } finally {
     helper.stopListening();
     await close();

@@ -1,5 +1,5 @@
-// `npm run bench`: speed and memory figures from one run, each beside its goal, "MISSED" when missed. Starts its
-// own Firestore emulator and stops it again. Figures are printed, never enforced.
+// `npm run bench`: speed and memory figures from one run, each beside its goal with a verdict (met, MISSED or
+// inconclusive, see verdict.ts). Starts its own Firestore emulator and stops it again. Never enforced.
 import './node_platform';
 import { pbkdf2Sync } from 'node:crypto';
 import path from 'node:path';

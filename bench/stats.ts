@@ -22,8 +22,12 @@ export function line(label: string, value: string, goal: string, judged: Verdict
   console.log(`  ${label.padEnd(46)} ${value.padEnd(34)} goal ${goal.padEnd(12)} ${judged}`);
 }
 
-const goalText = (goal: Goal, digits: number, unit: string) =>
-  `${goal.op === '>=' ? '>=' : goal.op} ${fmt(goal.limit, digits)}${unit}`;
+/** A figure printed without a goal. */
+export function info(label: string, value: string): void {
+  console.log(`  ${label.padEnd(46)} ${value}`);
+}
+
+const goalText = (goal: Goal, digits: number, unit: string) => `${goal.op} ${fmt(goal.limit, digits)}${unit}`;
 
 /**
  * One figure from rounds: the median, the middle half of the rounds beside it, and the verdict on that spread.

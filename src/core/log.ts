@@ -3,12 +3,12 @@ declare const __DEV__: boolean | undefined;
 type Sink = (line: string) => void;
 
 // Log lines carry notification titles, which otherwise leave the phone only encrypted,
-// so release builds write nothing.
-const enabled = typeof __DEV__ !== 'undefined' ? __DEV__ : true;
+// so release builds write nothing. Read on each call: a test can then run as a release build.
+const enabled = () => (typeof __DEV__ !== 'undefined' ? __DEV__ : true);
 let sink: Sink = (line) => console.log(line);
 
 export function debugLog(message: string): void {
-  if (enabled) sink(`[Fernpost] ${message}`);
+  if (enabled()) sink(`[Fernpost] ${message}`);
 }
 
 /** Redirects the debug log (tests capture it); returns the restore function. */

@@ -2,16 +2,20 @@
 // demo's), held to the contract the phone's native queue keeps: with monitoring on, a posted event waits until
 // acknowledged; a new subscriber first gets every waiting event; with monitoring off nothing is recorded.
 import { MemoryStorage } from '@test/support/memory_storage';
+import { IDBFactory } from 'fake-indexeddb';
 import { InProcessNotificationSource } from './in_process';
 import type { NotificationEvent, NotificationSource } from './types';
 import { DemoPhone } from './web/demo_phone';
 import { createDemoPlatform } from './web/demo_platform';
+import { IndexedDbKeyStore } from './web/indexeddb_key_store';
 
 interface Phone {
   source: NotificationSource;
   post(title: string): void;
   /** The same phone after the app's process (or the page) was started again. */
-  restart(): Phone;
+  restart(): Promise<Phone>;
+  /** Resolves once what an earlier process kept is back. */
+  ready(): Promise<void>;
 }
 
 function inProcess(source = new InProcessNotificationSource()): Phone {
@@ -21,23 +25,34 @@ function inProcess(source = new InProcessNotificationSource()): Phone {
       source.post({ packageName: 'com.kakao.talk', title, text: '본문' });
     },
     // The source stands for the phone's listener service, which outlives the app's JavaScript.
-    restart: () => inProcess(source),
+    restart: async () => inProcess(source),
+    ready: async () => {},
   };
 }
 
-function demo(storage = new MemoryStorage()): Phone {
-  const phone = new DemoPhone(storage);
+// The page's storage and its sealed queue store outlive a reload.
+function demo(
+  storage = new MemoryStorage(),
+  sealed = new IndexedDbKeyStore('demo-phone', new IDBFactory()),
+): Phone {
+  const phone = new DemoPhone(storage, undefined, undefined, undefined, sealed);
   phone.setAccessGranted(true);
   return {
     source: createDemoPlatform(phone).notifications,
     post: (title) => {
       phone.post({ packageName: 'com.kakao.talk', title, text: '본문' });
     },
-    restart: () => demo(storage),
+    restart: async () => {
+      await phone.saved();
+      return demo(storage, sealed);
+    },
+    ready: () => phone.ready,
   };
 }
 
-async function collect(source: NotificationSource) {
+async function collect(phone: Phone) {
+  const source = phone.source;
+  await phone.ready();
   const seen: NotificationEvent[] = [];
   const stop = source.subscribe(
     (e) => seen.push(e),
@@ -56,7 +71,7 @@ describe.each<[string, () => Phone]>([
     const phone = make();
     phone.post('하나');
     phone.post('둘');
-    const first = await collect(phone.source);
+    const first = await collect(phone);
     expect(first.titles()).toEqual(['하나', '둘']);
     expect(new Set(first.seen.map((e) => e.id)).size).toBe(2);
     expect(first.seen.every((e) => typeof e.postedAt === 'number')).toBe(true);
@@ -66,7 +81,7 @@ describe.each<[string, () => Phone]>([
     await phone.source.acknowledge([first.seen[0].id as string, first.seen[2].id as string]);
     first.stop();
 
-    const after = await collect(phone.restart().source);
+    const after = await collect(await phone.restart());
     expect(after.titles()).toEqual(['둘']);
     expect(after.seen[0].id).toBe(first.seen[1].id);
     after.stop();
@@ -74,14 +89,14 @@ describe.each<[string, () => Phone]>([
 
   it('records nothing while monitoring is off', async () => {
     const phone = make();
-    const live = await collect(phone.source);
+    const live = await collect(phone);
     await phone.source.setMonitoringEnabled(false, null);
     phone.post('꺼짐');
     await phone.source.setMonitoringEnabled(true, 'u1');
     phone.post('켜짐');
     live.stop();
     expect(live.titles()).toEqual(['켜짐']);
-    const replay = await collect(phone.restart().source);
+    const replay = await collect(await phone.restart());
     expect(replay.titles()).toEqual(['켜짐']);
     replay.stop();
   });
@@ -92,7 +107,7 @@ describe.each<[string, () => Phone]>([
     phone.post('A의 알림');
     await phone.source.setMonitoringEnabled(true, 'account-b');
     phone.post('B의 알림');
-    const replay = await collect(phone.restart().source);
+    const replay = await collect(await phone.restart());
     expect(replay.seen.map((e) => [e.title, e.uid])).toEqual([
       ['A의 알림', 'account-a'],
       ['B의 알림', 'account-b'],

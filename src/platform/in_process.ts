@@ -221,6 +221,11 @@ export class InProcessOutboxStore implements OutboxStore {
     return r ? (JSON.parse(JSON.stringify(r)) as OutboxRecord) : null;
   }
 
+  async owners(): Promise<string[]> {
+    await Promise.resolve();
+    return [...new Set([...this.records.values()].map((r) => r.uid))];
+  }
+
   async list(uid: string): Promise<OutboxRecord[]> {
     await Promise.resolve();
     const failure = this.failLists.shift();

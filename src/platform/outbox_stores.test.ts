@@ -1,17 +1,21 @@
-// The outbox stores against one table: the phone's (AsyncStorage), the web demo's (localStorage), the
-// in-process one and the file-backed one.
+// The outbox stores against one table: the phone's (files of its own), the web demo's (IndexedDB), the
+// in-process one and the file-backed one of the Node processes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetDocuments } from '@test/support/expo_file_system_fake';
 import { FileOutboxStore } from '@test/support/file_outbox';
 import { MemoryStorage } from '@test/support/memory_storage';
+import { IDBFactory } from 'fake-indexeddb';
 import { InProcessOutboxStore } from './in_process';
-import { OUTBOX_PREFIX, outboxUserPrefix } from './outbox_records';
+import { encodeOutboxRecord, OUTBOX_PREFIX } from './outbox_records';
 import { createPhonePlatform } from './phone';
 import type { OutboxRecord, OutboxStore } from './types';
-import { localStorageOutbox } from './web/local_outbox';
+import { IndexedDbOutboxStore } from './web/indexeddb_outbox';
 import { localStorageBackend } from './web/local_preferences';
+
+jest.mock('expo-file-system', () => jest.requireActual('@test/support/expo_file_system_fake'));
 
 jest.mock('../../modules/fernpost-android/src/FernpostAndroidModule', () => {
   const { FakeFernpostAndroid } = jest.requireActual(
@@ -37,9 +41,10 @@ afterAll(() => {
 
 const subjects: [string, () => Promise<Subject>][] = [
   [
-    'phone (AsyncStorage)',
+    'phone (files)',
     async () => {
       await AsyncStorage.clear();
+      const documents = resetDocuments();
       const platform = createPhonePlatform();
       return {
         store: platform.outbox,
@@ -48,19 +53,25 @@ const subjects: [string, () => Promise<Subject>][] = [
           await platform.preferences.setItem('device_id', '"d"');
           await platform.preferences.clear();
         },
-        plantBroken: (uid) => AsyncStorage.setItem(`${outboxUserPrefix(uid)}broken`, '{"uid":'),
+        plantBroken: async (uid) => {
+          fs.mkdirSync(path.join(documents, 'fernpost-outbox', encodeURIComponent(uid)), { recursive: true });
+          fs.writeFileSync(
+            path.join(documents, 'fernpost-outbox', encodeURIComponent(uid), 'broken.json'),
+            '{"uid":',
+          );
+        },
       };
     },
   ],
   [
-    'web demo (localStorage)',
+    'web demo (IndexedDB)',
     async () => {
       const storage = new MemoryStorage();
+      const factory = new IDBFactory();
       return {
-        store: localStorageOutbox(storage),
-        reopen: () => localStorageOutbox(storage),
+        store: new IndexedDbOutboxStore('outbox-test', factory, storage),
+        reopen: () => new IndexedDbOutboxStore('outbox-test', factory, storage),
         clearPreferences: () => localStorageBackend(storage).clear(),
-        plantBroken: async (uid) => storage.setItem(`${outboxUserPrefix(uid)}broken`, 'not json'),
       };
     },
   ],
@@ -154,6 +165,15 @@ describe.each(subjects)('the %s outbox', (_name, make) => {
     expect(ids(await s.store.list('u1'))).toEqual(['mine']);
   });
 
+  it('names every account it holds records of', async () => {
+    await s.store.put(record('u1', 'a', 1_000));
+    await s.store.put(record('u1/x', 'b', 2_000));
+    await s.store.put(record('u2', 'c', 3_000));
+    await s.store.remove('u2', 'c');
+    const owners = (await s.reopen().owners?.()) ?? [];
+    expect(owners.sort().filter((o) => o !== 'u2')).toEqual(['u1', 'u1/x']);
+  });
+
   it('keeps its records when the preferences are cleared', async () => {
     if (!s.clearPreferences) return;
     await s.store.put(record('u1', 'a', 1_000));
@@ -169,10 +189,48 @@ describe.each(subjects)('the %s outbox', (_name, make) => {
   });
 });
 
-it('keeps the phone’s records under their own prefix', async () => {
+it.each<
+  [
+    string,
+    () => {
+      store: OutboxStore;
+      legacy: () => Promise<string[]>;
+      plant: (k: string, v: string) => Promise<void>;
+    },
+  ]
+>([
+  [
+    'phone’s, out of AsyncStorage',
+    () => {
+      resetDocuments();
+      return {
+        store: createPhonePlatform().outbox,
+        legacy: async () => [...(await AsyncStorage.getAllKeys())],
+        plant: (k, v) => AsyncStorage.setItem(k, v),
+      };
+    },
+  ],
+  [
+    'web demo’s, out of localStorage',
+    () => {
+      const storage = new MemoryStorage();
+      return {
+        store: new IndexedDbOutboxStore('outbox-move', new IDBFactory(), storage),
+        legacy: async () => Array.from({ length: storage.length }, (_, i) => storage.key(i) ?? ''),
+        plant: async (k, v) => storage.setItem(k, v),
+      };
+    },
+  ],
+])('keeps the %s, and moves what an earlier version kept there', async (_what, make) => {
   await AsyncStorage.clear();
-  await createPhonePlatform().outbox.put(record('u1', 'a', 1_000));
-  expect(await AsyncStorage.getAllKeys()).toEqual([`${OUTBOX_PREFIX}u1/a`]);
+  const { store, legacy, plant } = make();
+  await plant(`${OUTBOX_PREFIX}u1/old`, encodeOutboxRecord(record('u1', 'old', 500)));
+  await plant(`${OUTBOX_PREFIX}u2/theirs`, encodeOutboxRecord(record('u2', 'theirs', 600)));
+  await store.put(record('u1', 'a', 1_000));
+  expect(ids(await store.list('u1'))).toEqual(['old', 'a']);
+  expect(await legacy()).toEqual([`${OUTBOX_PREFIX}u2/theirs`]);
+  expect(ids(await store.list('u2'))).toEqual(['theirs']);
+  expect(await legacy()).toEqual([]);
 });
 
 it.each<[string, 'failPuts' | 'failRemoves' | 'failLists' | 'failGets']>([

@@ -7,21 +7,13 @@ import * as Device from 'expo-device';
 import * as SecureStore from 'expo-secure-store';
 import { Linking } from 'react-native';
 import * as FernpostAndroid from '../../modules/fernpost-android';
-import {
-  decodeOutboxRecord,
-  encodeOutboxRecord,
-  oldestFirst,
-  outboxKey,
-  outboxUserPrefix,
-} from './outbox_records';
+import { createFileOutbox } from './file_outbox';
 import {
   type GoogleSignInClient,
   type KeyValueBackend,
   type MethodChannel,
   MissingPluginException,
   type NotificationSource,
-  type OutboxRecord,
-  type OutboxStore,
   type PhoneHealthSource,
   type PlatformServices,
   type PlatformSettings,
@@ -48,27 +40,6 @@ const asyncStorageBackend: KeyValueBackend = {
   async clear() {
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
     await AsyncStorage.multiRemove(keys);
-  },
-};
-
-// One entry per record, so writing or removing one never rewrites the others. The prefix differs from the
-// preferences', so logout's clear leaves the records of every user in place until that user signs in again.
-const asyncStorageOutbox: OutboxStore = {
-  put: (record) => AsyncStorage.setItem(outboxKey(record.uid, record.id), encodeOutboxRecord(record)),
-  remove: (uid, id) => AsyncStorage.removeItem(outboxKey(uid, id)),
-  async get(uid, id) {
-    const record = decodeOutboxRecord(await AsyncStorage.getItem(outboxKey(uid, id)));
-    return record?.uid === uid && record.id === id ? record : null;
-  },
-  async list(uid) {
-    const prefix = outboxUserPrefix(uid);
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(prefix));
-    const records: OutboxRecord[] = [];
-    for (const [, v] of await AsyncStorage.multiGet(keys)) {
-      const record = decodeOutboxRecord(v);
-      if (record?.uid === uid) records.push(record);
-    }
-    return oldestFirst(records);
   },
 };
 
@@ -151,7 +122,7 @@ export function createPhonePlatform(settings: PlatformSettings = {}): PlatformSe
     deviceInfo: { getModelName: async () => Device.modelName },
     googleSignIn,
     installedApps: { getInstalledApps: () => FernpostAndroid.getInstalledApps() },
-    outbox: asyncStorageOutbox,
+    outbox: createFileOutbox(),
     health: phoneHealth,
   };
 }

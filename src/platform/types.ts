@@ -89,8 +89,9 @@ export interface NotificationSource {
 
 /** The phone's own view of whether forwarding can work; times in epoch milliseconds, null when never. */
 export interface PhoneHealth {
-  /** The system has the listener service bound: notifications are heard. */
-  listenerBound: boolean;
+  /** The system has the listener service bound: notifications are heard. Null right after a start, before
+   *  the system has had its chance to bind it. */
+  listenerBound: boolean | null;
   accessGranted: boolean;
   /** Records the phone side holds that the app has not taken yet (its capture queue). */
   queued: number;
@@ -198,6 +199,8 @@ export interface OutboxStore {
   get(uid: string, id: string): Promise<OutboxRecord | null>;
   /** The user's records, oldest first; rejects on failure. */
   list(uid: string): Promise<OutboxRecord[]>;
+  /** Every uid with records here, so another account's old ones can expire; rejects on failure. */
+  owners?(): Promise<string[]>;
 }
 
 /** Build settings the phone services need, handed over at start-up. */

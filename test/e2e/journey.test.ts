@@ -10,7 +10,7 @@ import { CryptoService } from '@/core/services/crypto_service';
 import { fernpostExtra } from '../../app.config';
 import { describeWithEmulators } from '../support/emulator';
 import { type Control, launchChromium, NARROW, Phone, SCREENSHOTS, WIDE } from './browser';
-import { dumpFirestore, findSecrets, OutputCapture } from './privacy';
+import { dumpBrowserStorage, dumpFirestore, findSecrets, OutputCapture } from './privacy';
 import { type ReaderRun, runReader } from './reader_cli';
 
 // CommonJS helpers of `npm run demo`, so the test builds and serves exactly what the demo does.
@@ -195,6 +195,28 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.screenshot('03-device-registration');
     await expectAccessible(first, '03-device-registration');
     await first.button('시작하기').click();
+  });
+
+  step('shows the strength of a new passphrase as it is typed, and refuses one easy to guess', async () => {
+    await first.text('E2E 암호화 설정').waitFor();
+    const states: [string, string, string][] = [
+      ['dkssudgktpdy', '약함', 'weak'],
+      ['sunshine tulip 47', '보통', 'fair'],
+      ['sunshine tulip quarry', '강함', 'strong'],
+      ['correct horse battery staple', '매우 강함', 'very-strong'],
+    ];
+    for (const [typed, label, file] of states) {
+      await first.field('패스프레이즈').fill(typed);
+      await first.page.getByLabel(new RegExp(`^패스프레이즈 강도: ${label}\\.`)).waitFor();
+      await first.screenshot(`04-meter-${file}`);
+    }
+    await first.field('패스프레이즈').fill('dkssudgktpdy');
+    await first.field('패스프레이즈 확인').fill('dkssudgktpdy');
+    await first.button('설정 완료').click();
+    await first
+      .text('더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.')
+      .waitFor();
+    await first.text('E2E 암호화 설정').waitFor();
   });
 
   step('sets the passphrase, after refusing a confirmation that differs', async () => {
@@ -401,6 +423,11 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.panel.getByText('게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.').waitFor();
     await phone.postNotification('쿠팡', '배송 출발', '오늘 도착 예정');
     await phone.screenshot('11b-app-closed');
+    // While they wait in the phone's queue, the browser keeps them sealed only.
+    const waiting = await dumpBrowserStorage(phone.page);
+    expect(waiting.get('IndexedDB fernpost-demo-phone')).toContain('hex:');
+    const waitingTexts = ['닫힌 동안', '앱이 꺼져 있을 때 온 알림', '배송 출발', '오늘 도착 예정'];
+    expect(findSecrets(waitingTexts, waiting)).toEqual([]);
     await phone.panel.getByRole('button', { name: '앱 열기', exact: true }).click();
     await phone.text('오늘 포워딩된 알림').waitFor();
     const wanted = [
@@ -642,9 +669,32 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(logs.get('Firestore emulator')).toContain(`API endpoint: http://${hosts.firestore}`);
     expect(readerRuns.length).toBeGreaterThanOrEqual(4);
 
+    // What each phone's browser keeps: its localStorage and IndexedDB.
+    const stored = new Map<string, string>();
+    for (const phone of phones) {
+      for (const [where, text] of await dumpBrowserStorage(phone.page))
+        stored.set(`${phone.name} ${where}`, text);
+    }
+    // The search reads them: the second phone's device name and its sealed key are there.
+    expect(stored.get('second phone localStorage')).toContain('두 번째 폰');
+    expect(stored.get('second phone IndexedDB fernpost-secure-store')).toContain('hex:');
+
     const texts = [...posted.flatMap((p) => [p.title, p.body]), ...TEST_NOTIFICATION];
-    const passphrases = [PASSPHRASE, WRONG_PASSPHRASE, NEW_PASSPHRASE, key, replacedKey];
-    const places = new Map([...documents.map((d) => [`document ${d.path}`, d.json] as const), ...logs]);
+    const hex = (base64: string) => Buffer.from(fromBase64(base64)).toString('hex');
+    const passphrases = [
+      PASSPHRASE,
+      WRONG_PASSPHRASE,
+      NEW_PASSPHRASE,
+      key,
+      hex(key),
+      replacedKey,
+      hex(replacedKey),
+    ];
+    const places = new Map([
+      ...documents.map((d) => [`document ${d.path}`, d.json] as const),
+      ...logs,
+      ...stored,
+    ]);
     expect(findSecrets([...texts, ...passphrases], places)).toEqual([]);
     // The reader shows the notifications, as it should, but never the passphrase it was given or its key.
     const readerOut = new Map(readerRuns.map((run, i) => [`reader run ${i + 1} stdout`, run.stdout]));

@@ -96,3 +96,58 @@ export function findSecrets(secrets: string[], places: Map<string, string>): Sig
   }
   return found;
 }
+
+// Plain JavaScript run in the page: jest's transform of a function would bring helpers the page lacks.
+const DUMP_STORAGE = `(async () => {
+  const local = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i) ?? '';
+    local.push(key + '=' + localStorage.getItem(key));
+  }
+  const show = (v) => {
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+      const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+      return new TextDecoder().decode(bytes) + ' hex:' + hex;
+    }
+    if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) return '[CryptoKey]';
+    if (Array.isArray(v)) return v.map(show);
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, show(x)]));
+    return v;
+  };
+  const databases = {};
+  for (const info of await indexedDB.databases()) {
+    const name = info.name ?? '';
+    const db = await new Promise((resolve, reject) => {
+      const req = indexedDB.open(name);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const stores = {};
+    for (const store of Array.from(db.objectStoreNames)) {
+      stores[store] = await new Promise((resolve, reject) => {
+        const req = db.transaction(store).objectStore(store).getAll();
+        req.onsuccess = () => resolve(show(req.result));
+        req.onerror = () => reject(req.error);
+      });
+    }
+    db.close();
+    databases[name] = JSON.stringify(stores);
+  }
+  return { local: local.join('\\n'), databases };
+})()`;
+
+/**
+ * What the page's origin keeps in the browser, as text: every localStorage entry, and every record of
+ * every IndexedDB database, binary values as their UTF-8 reading and their hex (a key's raw bytes show
+ * as hex). A WebCrypto key object shows only as "[CryptoKey]": its bytes are not script's to read.
+ */
+export async function dumpBrowserStorage(page: import('playwright-core').Page): Promise<Map<string, string>> {
+  const dumped = (await page.evaluate(DUMP_STORAGE)) as { local: string; databases: Record<string, string> };
+  return new Map([
+    ['localStorage', dumped.local],
+    ...Object.entries(dumped.databases).map(
+      ([name, text]) => [`IndexedDB ${name}`, text] as [string, string],
+    ),
+  ]);
+}

@@ -48,6 +48,16 @@ export class FileOutboxStore implements OutboxStore {
     return record?.uid === uid && record.id === id ? record : null;
   }
 
+  async owners(): Promise<string[]> {
+    try {
+      const entries = await fs.promises.readdir(this.dir, { withFileTypes: true });
+      return entries.filter((e) => e.isDirectory()).map((e) => decodeURIComponent(e.name));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+  }
+
   async list(uid: string): Promise<OutboxRecord[]> {
     const dir = this.userDir(uid);
     let names: string[];

@@ -1,7 +1,14 @@
 // The demo build's stand-in for the phone around the app: notification access, the apps that post
 // notifications, the Google account chooser. The phone panel shows and drives it; the platform services
 // of the web build read from it.
-import type { InstalledApp, NotificationEvent, NotificationParts, Unsubscribe } from '../types';
+import type {
+  InstalledApp,
+  NotificationEvent,
+  NotificationParts,
+  SecureKeyStore,
+  Unsubscribe,
+} from '../types';
+import { IndexedDbKeyStore } from './indexeddb_key_store';
 
 /** A small launcher icon for a sample app: a rounded square in the app's colour with its initial. */
 function sampleIcon(initial: string, colour: string): string {
@@ -24,7 +31,9 @@ export const SAMPLE_APPS: readonly InstalledApp[] = [
 
 const ACCESS_KEY = 'fernpost.demo.notification_access';
 // The listener service's capture queue and its copy of the monitoring flag, kept like the phone's: they
-// outlive a reload of the page, as the phone's outlive the app's process.
+// outlive a reload of the page, as the phone's outlive the app's process. The queue holds notification
+// texts, so like the phone's it is kept sealed (IndexedDB, under a key script cannot read), never in
+// localStorage; older builds kept it there in the clear, under the same name.
 const QUEUE_KEY = 'fernpost.demo.capture_queue';
 const MONITORING_KEY = 'fernpost.demo.capture_monitoring';
 const MONITORING_UID_KEY = 'fernpost.demo.capture_uid';
@@ -56,7 +65,12 @@ export interface DemoPhoneState {
   queued: number;
 }
 
-type Listener = { onEvent: (e: NotificationEvent) => void; onError: (e: unknown) => void };
+type Listener = {
+  onEvent: (e: NotificationEvent) => void;
+  onError: (e: unknown) => void;
+  /** Ids heard live before the replay ran; null once it has. */
+  live: Set<string> | null;
+};
 
 /** What the panel posts: plain texts, and the raw parts of a styled notification. */
 export interface DemoNotification extends NotificationParts {
@@ -75,7 +89,11 @@ export interface DemoChatMessage {
 
 /** Messages a chat app keeps in its notification, as real ones do (the newest few). */
 export const DEMO_CHAT_KEPT = 5;
+// The chat apps' own conversations: their texts are kept sealed beside the capture queue, and an older
+// build's clear copy in localStorage moves in.
 const CHATS_KEY = 'fernpost.demo.chats';
+
+type ChatHistory = Record<string, { sender: string; text: string; time: number }[]>;
 
 /** A posted notification as the demo's capture queue keeps it. */
 interface QueuedEvent extends DemoNotification {
@@ -119,11 +137,21 @@ export class DemoPhone {
   /** Told the time of every notification the listener captured. */
   onCaptured: (at: number) => void = () => {};
 
+  /** The capture queue, oldest first; the sealed store has a copy that may lag behind by one save. */
+  private queue: QueuedEvent[] = [];
+  private chats: ChatHistory = {};
+  /** Settles once the queue kept by an earlier page has been read back (or could not be). */
+  readonly ready: Promise<void>;
+  private saving: Promise<void> = Promise.resolve();
+  private saveWaiting = false;
+
   constructor(
     readonly storage: Storage = globalThis.localStorage,
     readonly apps: readonly InstalledApp[] = SAMPLE_APPS,
     private readonly queueCapacity = DEMO_QUEUE_CAPACITY,
     private readonly reload: () => void = () => globalThis.location?.reload(),
+    /** Where the queue outlives the page; null keeps it in memory only. */
+    private readonly queueStore: SecureKeyStore | null = defaultQueueStore(),
   ) {
     const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
     this.state = {
@@ -135,7 +163,56 @@ export class DemoPhone {
       appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
       queued: 0,
     };
-    this.state.queued = this.queued().length;
+    // A queue an older build left in the clear moves into the sealed store.
+    const legacy = readJson<unknown>(storage, QUEUE_KEY, []);
+    storage.removeItem(QUEUE_KEY);
+    this.queue = Array.isArray(legacy) ? legacy.filter(isQueued) : [];
+    const chats = readJson<unknown>(storage, CHATS_KEY, {});
+    this.chats = chats && typeof chats === 'object' && !Array.isArray(chats) ? (chats as ChatHistory) : {};
+    storage.removeItem(CHATS_KEY);
+    this.state.queued = this.queue.length;
+    this.ready = this.loadQueue();
+  }
+
+  private async loadQueue(): Promise<void> {
+    let stored: unknown = [];
+    try {
+      const text = (await this.queueStore?.read(QUEUE_KEY)) ?? null;
+      if (text !== null) stored = JSON.parse(text);
+      const chats = (await this.queueStore?.read(CHATS_KEY)) ?? null;
+      if (chats !== null) this.chats = { ...(JSON.parse(chats) as ChatHistory), ...this.chats };
+    } catch {
+      // An unreadable queue is given up, as the phone gives up one whose key is gone.
+    }
+    const kept = Array.isArray(stored) ? stored.filter(isQueued) : [];
+    if (kept.length > 0) {
+      const ids = new Set(this.queue.map((e) => e.id));
+      this.queue = [...kept.filter((e) => !ids.has(e.id)), ...this.queue].slice(-this.queueCapacity);
+      this.update({ queued: this.queue.length });
+    }
+    if (this.queue.length > 0 || Object.keys(this.chats).length > 0) this.saveQueue();
+  }
+
+  /** Seals the queue as it is when the save runs; saves asked for meanwhile join it. */
+  private saveQueue(): void {
+    const store = this.queueStore;
+    if (!store || this.saveWaiting) return;
+    this.saveWaiting = true;
+    this.saving = this.saving
+      .then(async () => {
+        this.saveWaiting = false;
+        await store.write(QUEUE_KEY, JSON.stringify(this.queue));
+        await store.write(CHATS_KEY, JSON.stringify(this.chats));
+      })
+      .catch(() => {
+        // Kept in memory still; the next change tries again.
+      });
+  }
+
+  /** Resolves once every change so far is in the sealed store. */
+  async saved(): Promise<void> {
+    await this.ready;
+    await this.saving;
   }
 
   getState = (): DemoPhoneState => this.state;
@@ -165,11 +242,13 @@ export class DemoPhone {
 
   /** Attaches a listener; right after, it gets every queued notification not yet acknowledged. */
   subscribe(onEvent: (e: NotificationEvent) => void, onError: (e: unknown) => void): Unsubscribe {
-    const entry = { onEvent, onError };
+    const entry: Listener = { onEvent, onError, live: new Set<string>() };
     this.listeners.add(entry);
-    const replay = this.queued();
-    void Promise.resolve().then(() => {
-      for (const e of replay) if (this.listeners.has(entry)) entry.onEvent({ ...e });
+    // Once what an earlier page kept is back: everything waiting that this listener has not heard live.
+    void this.ready.then(() => {
+      const heard = entry.live ?? new Set<string>();
+      entry.live = null;
+      for (const e of this.queued()) if (this.listeners.has(entry) && !heard.has(e.id)) onEvent({ ...e });
     });
     return () => {
       this.listeners.delete(entry);
@@ -178,31 +257,33 @@ export class DemoPhone {
 
   /** The capture queue, oldest first: what the app has not yet acknowledged. */
   queued(): QueuedEvent[] {
-    const stored = readJson<unknown>(this.storage, QUEUE_KEY, []);
-    return Array.isArray(stored) ? stored.filter(isQueued) : [];
+    return [...this.queue];
   }
 
   acknowledge(ids: readonly string[]): void {
     const gone = new Set(ids);
-    const queue = this.queued();
-    const left = queue.filter((e) => !gone.has(e.id));
-    if (left.length === queue.length) return;
-    this.storage.setItem(QUEUE_KEY, JSON.stringify(left));
+    const left = this.queue.filter((e) => !gone.has(e.id));
+    if (left.length === this.queue.length) return;
+    this.queue = left;
+    this.saveQueue();
     this.update({ queued: left.length });
   }
 
-  /** Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads without it. */
-  closeApp(): void {
+  /**
+   * Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads
+   * without it, once the queue is saved.
+   */
+  closeApp(): Promise<void> {
     this.storage.setItem(APP_CLOSED_KEY, 'closed');
     this.update({ appClosed: true });
-    this.reload();
+    return this.saved().then(() => this.reload());
   }
 
-  /** Starts the app again: the page reloads with it. */
-  openApp(): void {
+  /** Starts the app again: the page reloads with it, once the queue is saved. */
+  openApp(): Promise<void> {
     this.storage.removeItem(APP_CLOSED_KEY);
     this.update({ appClosed: false });
-    this.reload();
+    return this.saved().then(() => this.reload());
   }
 
   /** The phone side's copy of the monitoring flag; on until the app says otherwise. */
@@ -241,11 +322,14 @@ export class DemoPhone {
         postedAt,
         uid: this.monitoringUid,
       };
-      const queue = [...this.queued(), captured].slice(-this.queueCapacity);
-      this.storage.setItem(QUEUE_KEY, JSON.stringify(queue));
-      queued = queue.length;
+      this.queue = [...this.queue, captured].slice(-this.queueCapacity);
+      this.saveQueue();
+      queued = this.queue.length;
       this.onCaptured(postedAt);
-      for (const l of [...this.listeners]) l.onEvent({ ...captured });
+      for (const l of [...this.listeners]) {
+        l.live?.add(captured.id);
+        l.onEvent({ ...captured });
+      }
     }
     this.update({ lastPost: { title: event.title, delivered }, queued });
     return delivered;
@@ -268,18 +352,14 @@ export class DemoPhone {
   postMessage(m: DemoChatMessage): boolean {
     const group = m.conversation.trim();
     const key = `0|${m.packageName}|${group || m.sender}`;
-    const chats = readJson<Record<string, { sender: string; text: string; time: number }[]>>(
-      this.storage,
-      CHATS_KEY,
-      {},
-    );
-    const history = Array.isArray(chats[key]) ? chats[key] : [];
+    const history = Array.isArray(this.chats[key]) ? this.chats[key] : [];
     const last = history.length > 0 ? history[history.length - 1].time : 0;
     const messages = [
       ...history,
       { sender: m.sender, text: m.text, time: Math.max(Date.now(), last + 1) },
     ].slice(-DEMO_CHAT_KEPT);
-    this.storage.setItem(CHATS_KEY, JSON.stringify({ ...chats, [key]: messages }));
+    this.chats = { ...this.chats, [key]: messages };
+    this.saveQueue();
     return this.post({
       packageName: m.packageName,
       title: group || m.sender,
@@ -359,6 +439,10 @@ export class DemoPhone {
     }
     return id;
   }
+}
+
+function defaultQueueStore(): SecureKeyStore | null {
+  return globalThis.indexedDB ? new IndexedDbKeyStore('fernpost-demo-phone') : null;
 }
 
 function isAnswer(v: unknown): v is ChooserAnswer {

@@ -1,10 +1,12 @@
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
 import { MemoryStorage } from '@test/support/memory_storage';
+import { IDBFactory } from 'fake-indexeddb';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { MissingPluginException, type NotificationEvent } from '../types';
 import { DemoGoogleSignIn, demoGoogleIdToken, demoGoogleSub } from './demo_google';
 import { DemoPhone, isPlausibleEmail } from './demo_phone';
 import { createDemoPlatform } from './demo_platform';
+import { IndexedDbKeyStore } from './indexeddb_key_store';
 import { localStorageBackend } from './local_preferences';
 
 describe('localStorageBackend', () => {
@@ -83,28 +85,72 @@ describe('DemoPhone', () => {
 
   it('ends the app with a reload, keeps what is posted meanwhile, and gives it to the app once opened', async () => {
     const reloads: string[] = [];
-    const page = () => new DemoPhone(storage, [], 5_000, () => reloads.push('reload'));
+    // One store for every page, as the browser keeps one: under Node its key cannot be read back from
+    // the database, so a new instance could not open what an earlier one sealed.
+    const sealed = new IndexedDbKeyStore('demo-phone', new IDBFactory());
+    const page = () => new DemoPhone(storage, [], 5_000, () => reloads.push('reload'), sealed);
     const closing = page();
     closing.setAccessGranted(true);
-    closing.closeApp();
+    await closing.closeApp();
     const closed = page();
     expect(closed.getState().appClosed).toBe(true);
     closed.post({ packageName: 'com.kakao.talk', title: '닫혀 있을 때', text: '본문' });
     expect(closed.getState()).toMatchObject({ queued: 1, lastPost: { delivered: false } });
-    closed.openApp();
+    // The page reloads only once the queue is saved.
+    await closed.openApp();
     expect(reloads).toEqual(['reload', 'reload']);
 
     const opened = page();
+    await opened.ready;
     expect(opened.getState()).toMatchObject({ appClosed: false, queued: 1 });
     const seen: NotificationEvent[] = [];
     opened.subscribe(
       (e) => seen.push(e),
       () => {},
     );
-    await Promise.resolve();
+    await opened.ready;
     expect(seen.map((e) => e.title)).toEqual(['닫혀 있을 때']);
     opened.acknowledge([seen[0].id as string]);
     expect(opened.getState().queued).toBe(0);
+  });
+
+  it('keeps the capture queue sealed: no text in localStorage or IndexedDB, and an old clear copy moves in', async () => {
+    const idb = new IDBFactory();
+    storage.setItem(
+      'fernpost.demo.capture_queue',
+      JSON.stringify([
+        { id: 'demo|old', packageName: 'p', title: '예전 제목', text: '예전 본문', postedAt: 1 },
+      ]),
+    );
+    const sealedStore = new IndexedDbKeyStore('demo-phone', idb);
+    const page = new DemoPhone(storage, [], 5_000, () => {}, sealedStore);
+    page.setAccessGranted(true);
+    page.post({ packageName: 'com.kakao.talk', title: '숨은 제목', text: '숨은 본문' });
+    await page.saved();
+
+    const texts = ['예전 제목', '숨은 제목', '숨은 본문'];
+    const local = Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!)).join(
+      '\n',
+    );
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open('demo-phone');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const stored = await new Promise<unknown[]>((resolve, reject) => {
+      const req = db.transaction('entries').objectStore('entries').getAll();
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    const sealed = stored.map((e) => new TextDecoder().decode((e as { data: ArrayBuffer }).data)).join('\n');
+    // The queue and the chat apps' conversations.
+    expect(stored).toHaveLength(2);
+    expect(texts.filter((t) => local.includes(t) || sealed.includes(t))).toEqual([]);
+
+    const next = new DemoPhone(storage, [], 5_000, () => {}, sealedStore);
+    await next.ready;
+    expect(next.queued().map((e) => e.title)).toEqual(['예전 제목', '숨은 제목']);
   });
 
   it('keeps one Android ID per browser profile', () => {

@@ -8,7 +8,7 @@ import { DemoGoogleSignIn } from './demo_google';
 import { DemoHealth } from './demo_health';
 import { DemoPhone } from './demo_phone';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
-import { localStorageOutbox } from './local_outbox';
+import { IndexedDbOutboxStore } from './indexeddb_outbox';
 import { localStorageBackend } from './local_preferences';
 
 export const DEMO_MODEL_NAME = 'Web Demo Phone';
@@ -59,7 +59,7 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
     deviceInfo: { getModelName: async () => DEMO_MODEL_NAME },
     googleSignIn: new DemoGoogleSignIn(device),
     installedApps: { getInstalledApps: async () => device.apps.map((a) => ({ ...a })) },
-    outbox: localStorageOutbox(),
+    outbox: new IndexedDbOutboxStore(),
     health: {
       read: async () => phoneHealth.read(),
       // The queue's count changes with the phone's state; the rest with the panel's switches.

@@ -1,21 +1,27 @@
 import { MemoryStorage } from '@test/support/memory_storage';
+import { IDBFactory } from 'fake-indexeddb';
 import type { NotificationEvent } from '../types';
 import { DEMO_CHAT_KEPT, DemoPhone } from './demo_phone';
+import { IndexedDbKeyStore } from './indexeddb_key_store';
 
-function phoneWithAccess(storage = new MemoryStorage()) {
-  const phone = new DemoPhone(storage);
+// The page's storage and its sealed store outlive a reload; one store instance, as one browser keeps.
+function phoneWithAccess(
+  storage = new MemoryStorage(),
+  sealed = new IndexedDbKeyStore('demo-phone', new IDBFactory()),
+) {
+  const phone = new DemoPhone(storage, undefined, undefined, undefined, sealed);
   phone.setAccessGranted(true);
   const events: NotificationEvent[] = [];
   phone.subscribe(
     (e) => events.push(e),
     () => {},
   );
-  return { phone, events, storage };
+  return { phone, events, storage, sealed };
 }
 
 describe('the demo phone posts styled notifications as real apps do', () => {
-  it('re-posts a chat with its newest messages, each with sender and its own time, also after a reload', () => {
-    const { phone, events, storage } = phoneWithAccess();
+  it('re-posts a chat with its newest messages, each with sender and its own time, also after a reload', async () => {
+    const { phone, events, storage, sealed } = phoneWithAccess();
     phone.postMessage({
       packageName: 'com.kakao.talk',
       conversation: '가족',
@@ -23,7 +29,13 @@ describe('the demo phone posts styled notifications as real apps do', () => {
       text: '저녁 먹자',
     });
     phone.postMessage({ packageName: 'com.kakao.talk', conversation: '가족', sender: '아빠', text: '7시' });
-    const again = phoneWithAccess(storage);
+    await phone.saved();
+    // Kept sealed only: nothing of the conversation in localStorage.
+    expect(
+      JSON.stringify(Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!))),
+    ).not.toContain('저녁');
+    const again = phoneWithAccess(storage, sealed);
+    await again.phone.ready;
     again.phone.postMessage({
       packageName: 'com.kakao.talk',
       conversation: '가족',

@@ -214,9 +214,9 @@ function ProcessSection({ phone }: { phone: DemoPhone }) {
       </Text>
       <Text style={styles.mutedSmall}>{`폰의 대기열: ${state.queued}건`}</Text>
       {state.appClosed ? (
-        <Button label="앱 열기" onPress={() => phone.openApp()} />
+        <Button label="앱 열기" onPress={() => void phone.openApp()} />
       ) : (
-        <Button label="앱 종료" onPress={() => phone.closeApp()} />
+        <Button label="앱 종료" onPress={() => void phone.closeApp()} />
       )}
     </View>
   );

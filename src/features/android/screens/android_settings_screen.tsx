@@ -10,6 +10,7 @@ import { AppFilterSection } from './app_filter_section';
 import { CodeHoldSection } from './code_hold_section';
 import { PermissionSection } from './permission_section';
 import { ResealStatus } from './reseal_status';
+import { SetAsideLine } from './set_aside_line';
 import { useDeviceRename } from './use_device_rename';
 import { useLogout } from './use_logout';
 import { usePassphraseChange } from './use_passphrase_change';
@@ -56,6 +57,7 @@ export function AndroidSettingsScreen() {
         <SectionHeader title="알림 필터" />
         <CodeHoldSection />
         <AppFilterSection />
+        <SetAsideLine />
         <Divider />
 
         <SectionHeader title="보안" />

@@ -14,6 +14,7 @@ import { type CloseDialog, DialogTitle, useDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import { HealthCard } from './health_card';
 import { HeldCodesLine } from './held_codes_line';
+import { OutboxNotice } from './outbox_notice';
 import { ResealRunningLine } from './reseal_status';
 import { useForwarding } from './use_forwarding';
 
@@ -102,6 +103,7 @@ export function DashboardScreen() {
           </Card.Content>
         </Card>
         <HealthCard />
+        <OutboxNotice />
         <Gap size="md" />
         {/* Today's count, with the test send that adds to it. */}
         <Card mode="contained">

@@ -78,7 +78,7 @@ export function PassphraseVerifyScreen() {
   return (
     <Page>
       <TitleBar title="패스프레이즈 입력">
-        {/* The way out for a forgotten passphrase. */}
+        {/* The way out to another account; a forgotten passphrase has its own button below. */}
         <Appbar.Action icon="logout" accessibilityLabel="로그아웃" onPress={() => void _logout()} />
       </TitleBar>
       <ContentColumn>

@@ -17,6 +17,7 @@ import {
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider } from '../providers/content_providers';
+import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { NotificationListenerHelper } from './notification_listener';
 import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -69,6 +70,8 @@ export interface ForwardingState {
   status: ForwardingStatus;
   /** Records waiting for their write. */
   pending: number;
+  /** Records the outbox refused for want of room since forwarding started. */
+  refused: number;
   /** A start the service made on its own that failed; the screen reports it once (`takeStartFailure`). */
   startFailure: unknown;
   /** When this process last wrote a notification document, epoch milliseconds; null before the first. */
@@ -105,7 +108,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(ref: Ref) {
-    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
+    super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
     this.container = ref.container;
     const c = this.container;
     const onChange = () => void this.decide();
@@ -344,6 +347,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const setAside = this.container.notifier(setAsideCountProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
       this.firestore(),
@@ -357,6 +361,10 @@ export class ForwardingService extends Notifier<ForwardingState> {
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
       {
         onPendingChange: (pending) => this.setState({ pending }),
+        onRefusedChange: (refused) => this.setState({ refused }),
+        onSetAside: () => {
+          setAside.add(1).catch((e: unknown) => debugLog(`따로 둔 알림 수 저장 실패: ${errorText(e)}`));
+        },
         heldKey: new HeldKey(),
         ownPackage: ownPackage(),
         onHeldBack: () => {
@@ -368,7 +376,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     );
     this.pipeline = pipeline;
     this.running = target;
-    this.setState({ status: 'forwarding', pending: pipeline.pendingCount });
+    this.setState({ status: 'forwarding', pending: pipeline.pendingCount, refused: 0 });
     await pipeline.startListening();
   }
 

@@ -20,6 +20,7 @@ import {
   NotificationListenerHelper,
   type Ownership,
   ownershipOf,
+  SET_ASIDE_AFTER,
   WRITE_WINDOW,
 } from './notification_listener';
 import { OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS } from './outbox';
@@ -693,7 +694,12 @@ describe('the outbox', () => {
     expect(lines).toEqual(['[Fernpost] 전송 대기열에서 7일이 지난 알림 1건을 지웠습니다']);
   });
 
-  it('keeps at most 10,000 records, dropping the oldest with a log line', async () => {
+  it('keeps at most 10,000 records: a load drops the oldest beyond them, a new one beyond them is refused and counted', async () => {
+    const refusals: number[] = [];
+    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
+      clock,
+      onRefusedChange: (n) => refusals.push(n),
+    });
     for (let i = 0; i < OUTBOX_CAPACITY + 2; i++) {
       await platform.outbox.put({
         uid: UID,
@@ -708,11 +714,15 @@ describe('the outbox', () => {
     expect(helper.pendingCount).toBe(OUTBOX_CAPACITY);
     expect(platform.outbox.records.size).toBe(OUTBOX_CAPACITY);
     const ids = stored().map((r) => r.id);
-    expect(ids.slice(0, 2)).toEqual(['r3', 'r4']);
+    expect(ids.slice(0, 2)).toEqual(['r2', 'r3']);
+    expect(refusals).toEqual([1]);
     expect(lines).toEqual([
       '[Fernpost] 전송 대기열이 가득 차 가장 오래된 알림 2건을 지웠습니다',
-      '[Fernpost] 전송 대기열이 가득 차 가장 오래된 알림 1건을 지웠습니다',
+      '[Fernpost] 전송 대기열 저장 실패: 전송 대기열이 가득 찼습니다',
     ]);
+    // Refused by the outbox, it is written straight away, and the phone's queue keeps it meanwhile.
+    expect(store.calls).toBe(1);
+    expect(platform.notifications.acknowledged).toEqual([]);
   });
 
   it('forwards new notifications while older writes wait', async () => {
@@ -1006,5 +1016,46 @@ describe('the document time', () => {
     ['a post time that is not a whole number', ms - 0.5, T0],
   ])('%s', (_what, postedAt, expectedMicros) => {
     expect(documentTime(postedAt, now).epochMicros).toBe(expectedMicros);
+  });
+});
+
+describe('records the cloud always refuses', () => {
+  it.each<[string, string, boolean]>([
+    ['refused by the rules', 'permission-denied', true],
+    ['failing on a lost connection', 'unavailable', false],
+  ])('a record %s three times (%s) is set aside: %s', async (_what, code, setAside) => {
+    const failure = () => Object.assign(new Error(code), { code });
+    let setAsideCalls = 0;
+    helper = new NotificationListenerHelper(
+      store as unknown as FirestoreService,
+      UID,
+      'd',
+      'n',
+      onForwarded,
+      {
+        clock,
+        onSetAside: () => {
+          setAsideCalls++;
+        },
+      },
+    );
+    for (let i = 0; i < SET_ASIDE_AFTER; i++) store.failNext(failure());
+    await helper.startListening();
+    await post({ ...chat, id: 'q-refused', uid: UID });
+    await jest.advanceTimersByTimeAsync(5_000);
+    await helper.whenIdle();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await helper.whenIdle();
+    expect(store.calls).toBe(SET_ASIDE_AFTER);
+    expect(setAsideCalls).toBe(setAside ? 1 : 0);
+    expect(platform.outbox.records.size).toBe(setAside ? 0 : 1);
+    expect(lines.includes('[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (permission-denied)')).toBe(
+      setAside,
+    );
+    // Set aside, it is tried no more; a transient failure is tried again, and then goes through.
+    await jest.advanceTimersByTimeAsync(60_000);
+    await helper.whenIdle();
+    expect(store.written).toHaveLength(setAside ? 0 : 1);
+    expect(forwarded).toBe(setAside ? 0 : 1);
   });
 });

@@ -47,6 +47,15 @@ const DRAIN_SHARE = 20;
 const TAKEN_IDS_LIMIT = 10_000;
 const RETRY_FIRST_MS = 5_000;
 const RETRY_MOST_MS = 300_000;
+/** Refusals by the cloud that no retry mends, after which a record is set aside. */
+export const SET_ASIDE_AFTER = 3;
+// Codes of a refusal that the same write would meet again: the rules' verdict, a document they cannot take.
+const LASTING_REFUSALS = new Set([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'out-of-range',
+]);
 // Ownerless records dropped within this time share one log line.
 const DROP_LOG_DELAY_MS = 1_000;
 
@@ -89,6 +98,10 @@ export interface PipelineOptions {
   writeTimeoutMs?: number;
   /** Told the number of this user's records waiting in the outbox whenever it changes (the outbox made here). */
   onPendingChange?: (pending: number) => void;
+  /** Told how many records the outbox made here refused for want of room, whenever it rises. */
+  onRefusedChange?: (refused: number) => void;
+  /** Told of each record set aside after the cloud refused it SET_ASIDE_AFTER times. */
+  onSetAside?: () => void;
   /** Holds the key between events instead of reading the key store for each; dropped when listening stops. */
   heldKey?: HeldKey;
   /** The user's durable outbox; by default one on the platform's outbox store. */
@@ -192,6 +205,9 @@ export class NotificationListenerHelper {
   private _idleWaiters: (() => void)[] = [];
   private _retryTimer: unknown = null;
   private _retryAtMs = 0;
+  private readonly onSetAside: PipelineOptions['onSetAside'];
+  /** Lasting refusals per record in this run. */
+  private readonly _refusals = new Map<string, number>();
   private _ownerless = 0;
   private _expiredOfOthers = 0;
   private _dropLogTimer: unknown = null;
@@ -211,10 +227,16 @@ export class NotificationListenerHelper {
     this.setIntervalFn = options.setInterval ?? ((fn, ms) => timers.setInterval(fn, ms));
     this.clearIntervalFn = options.clearInterval ?? ((h) => timers.clearInterval(h));
     this.heldKey = options.heldKey;
+    this.onSetAside = options.onSetAside;
     this.ownPackage = options.ownPackage ?? null;
     this.onHeldBack = options.onHeldBack;
     this.outbox =
-      options.outbox ?? new Outbox(_uid, { clock: this.clock, onPendingChange: options.onPendingChange });
+      options.outbox ??
+      new Outbox(_uid, {
+        clock: this.clock,
+        onPendingChange: options.onPendingChange,
+        onRefusedChange: options.onRefusedChange,
+      });
     this.watchdog =
       options.watchdog ??
       new WriteWatchdog(() => this._firestoreService.reconnect(), {
@@ -261,6 +283,9 @@ export class NotificationListenerHelper {
       throw error;
     }
     void this.drain();
+    void this.outbox
+      .dropExpiredOfOthers()
+      .catch((error) => debugLog(`전송 대기열 정리 실패: ${safeErrorText(error)}`));
   }
 
   stopListening(): void {
@@ -565,12 +590,35 @@ export class NotificationListenerHelper {
         return true;
       }
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
+      if (await this._setAsideIfRefusedFor(record.id, error)) return false;
       if (this.outbox.has(record.id)) this._resting.add(record.id);
       this._scheduleRetry();
       return false;
     }
     this._storeAnswers();
     await this._arrived(record.id, label);
+    return true;
+  }
+
+  /**
+   * A record the cloud refused SET_ASIDE_AFTER times for good leaves the outbox: retried it would come
+   * back every few seconds for seven days and hold every replaced key meanwhile. True when it left.
+   */
+  private async _setAsideIfRefusedFor(id: string, error: unknown): Promise<boolean> {
+    const code = (error as { code?: unknown } | null)?.code;
+    if (typeof code !== 'string' || !LASTING_REFUSALS.has(code) || !this.outbox.has(id)) return false;
+    const refusals = (this._refusals.get(id) ?? 0) + 1;
+    this._refusals.set(id, refusals);
+    if (refusals < SET_ASIDE_AFTER) return false;
+    this._refusals.delete(id);
+    this._resting.delete(id);
+    await this.outbox.leave(id);
+    debugLog(`전송할 수 없는 알림 1건을 따로 두었습니다 (${code})`);
+    try {
+      this.onSetAside?.();
+    } catch (e) {
+      debugLog(`따로 둔 알림 수 알림 실패: ${safeErrorText(e)}`);
+    }
     return true;
   }
 

@@ -3,9 +3,23 @@ import { debugLog } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { type Clock, systemClock } from '@/core/time/date_time';
 import { getPlatform, type OutboxRecord, type OutboxStore } from '@/platform';
+import { encodeOutboxRecord } from '@/platform/outbox_records';
 
-/** Records kept per user in the outbox; beyond it the oldest go. */
+/** Records kept per user in the outbox; a new one beyond it is refused. */
 export const OUTBOX_CAPACITY = 10_000;
+/**
+ * Stored bytes (UTF-16 units of the records' texts) kept per user: room for the capacity at about 1.6 KB a
+ * record, where a typical sealed notification takes 0.9 KB; a new record beyond it is refused.
+ */
+export const OUTBOX_BYTE_BUDGET = 16 * 1024 * 1024;
+
+/** A record the outbox refused for want of room; nothing was stored. */
+export class OutboxFullError extends Error {
+  constructor() {
+    super('전송 대기열이 가득 찼습니다');
+    this.name = 'OutboxFullError';
+  }
+}
 /** Records older than this are dropped from the outbox. */
 export const OUTBOX_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -15,6 +29,10 @@ export interface OutboxOptions {
   onPendingChange?: (pending: number) => void;
   /** Where the records are kept; the platform's outbox store by default. */
   store?: OutboxStore;
+  /** Told how many records were refused for want of room since this outbox was made, whenever it rises. */
+  onRefusedChange?: (refused: number) => void;
+  capacity?: number;
+  byteBudget?: number;
 }
 
 function safeErrorText(error: unknown): string {
@@ -34,6 +52,16 @@ function safeErrorText(error: unknown): string {
 export class Outbox {
   /** Id → acceptance time (epoch ms), in the order the records came in. */
   private readonly index = new Map<string, number>();
+  /** Id → stored size; with `bytes` their sum. */
+  private readonly sizes = new Map<string, number>();
+  private bytes = 0;
+  /** Room taken by puts under way, so concurrent admits cannot all pass the same check. */
+  private reservedCount = 0;
+  private reservedBytes = 0;
+  private refusedCount = 0;
+  private readonly capacity: number;
+  private readonly byteBudget: number;
+  private readonly onRefusedChange: OutboxOptions['onRefusedChange'];
   private loading: Promise<boolean> | null = null;
   private loaded = false;
   private reported = -1;
@@ -48,6 +76,19 @@ export class Outbox {
     this.clock = options.clock ?? systemClock;
     this.onPendingChange = options.onPendingChange;
     this.givenStore = options.store;
+    this.capacity = options.capacity ?? OUTBOX_CAPACITY;
+    this.byteBudget = options.byteBudget ?? OUTBOX_BYTE_BUDGET;
+    this.onRefusedChange = options.onRefusedChange;
+  }
+
+  /** Records refused for want of room since this outbox was made. */
+  get refused(): number {
+    return this.refusedCount;
+  }
+
+  /** Stored size of the records waiting, in UTF-16 units of their texts. */
+  get storedBytes(): number {
+    return this.bytes;
   }
 
   // Looked up on use: the platform is set up before the first event, not necessarily before construction.
@@ -89,25 +130,46 @@ export class Outbox {
       return;
     }
     const listed = await this.store.list(this.uid);
-    for (const r of listed) if (!this.index.has(r.id)) this.index.set(r.id, r.acceptedAtMs);
+    for (const r of listed) if (!this.index.has(r.id)) this.track(r);
     this.changed();
   }
 
   /**
-   * Keeps the sealed record durably and counts it as waiting; makes room first when the outbox is full.
-   * Resolved means it survives a process kill; rejects when the store refuses it.
+   * Keeps the sealed record durably and counts it as waiting. Resolved means it survives a process kill;
+   * rejects when the store refuses it, and with OutboxFullError, storing nothing, when the record would take
+   * the outbox past its capacity or its byte budget. The room is taken before the put starts, so any number
+   * of admits under way at once stay within both.
    */
   async admit(record: NotificationModel, acceptedAtMs: number): Promise<void> {
     await this.ensureLoaded();
-    if (this.index.size >= OUTBOX_CAPACITY) await this.dropOldest(this.index.size - OUTBOX_CAPACITY + 1);
-    await this.store.put({
+    const stored: OutboxRecord = {
       uid: this.uid,
       id: record.id,
       acceptedAtMs,
       document: record.toOutboxDocument(),
-    });
-    this.index.delete(record.id);
-    this.index.set(record.id, acceptedAtMs);
+    };
+    const size = encodeOutboxRecord(stored).length;
+    const replacing = this.sizes.get(record.id) ?? 0;
+    const count = this.index.size + this.reservedCount + (this.index.has(record.id) ? 0 : 1);
+    if (count > this.capacity || this.bytes + this.reservedBytes - replacing + size > this.byteBudget) {
+      this.refusedCount++;
+      try {
+        this.onRefusedChange?.(this.refusedCount);
+      } catch (error) {
+        debugLog(`보관 거부 수 알림 실패: ${safeErrorText(error)}`);
+      }
+      throw new OutboxFullError();
+    }
+    this.reservedCount++;
+    this.reservedBytes += size;
+    try {
+      await this.store.put(stored);
+    } finally {
+      this.reservedCount--;
+      this.reservedBytes -= size;
+    }
+    this.forget(record.id);
+    this.track(stored);
     this.changed();
   }
 
@@ -116,7 +178,7 @@ export class Outbox {
    * store no longer holds it; false when the removal failed and a later read will bring it back.
    */
   async leave(id: string): Promise<boolean> {
-    this.index.delete(id);
+    this.forget(id);
     this.changed();
     return this.remove(id);
   }
@@ -125,10 +187,29 @@ export class Outbox {
   async read(id: string): Promise<OutboxRecord | null> {
     const record = await this.store.get(this.uid, id);
     if (record === null) {
-      this.index.delete(id);
+      this.forget(id);
       this.changed();
     }
     return record;
+  }
+
+  /**
+   * Drops the records of every other account on this phone that are older than seven days, with a log
+   * line; they wait for that account's next sign-in until then. A store that cannot list its owners is left.
+   */
+  async dropExpiredOfOthers(): Promise<void> {
+    const owners = (await this.store.owners?.()) ?? [];
+    const cutoff = this.clock.now().epochMicros / 1000 - OUTBOX_MAX_AGE_MS;
+    let dropped = 0;
+    for (const owner of owners) {
+      if (owner === this.uid) continue;
+      for (const r of await this.store.list(owner)) {
+        if (r.acceptedAtMs >= cutoff) continue;
+        await this.store.remove(owner, r.id);
+        dropped++;
+      }
+    }
+    if (dropped > 0) debugLog(`다른 계정의 알림 중 7일이 지난 ${dropped}건을 지웠습니다`);
   }
 
   /** Drops the records older than seven days, with a log line. */
@@ -137,7 +218,7 @@ export class Outbox {
     const expired: string[] = [];
     for (const [id, at] of this.index) if (at < cutoff) expired.push(id);
     if (expired.length === 0) return;
-    for (const id of expired) this.index.delete(id);
+    for (const id of expired) this.forget(id);
     this.changed();
     for (const id of expired) await this.remove(id);
     debugLog(`전송 대기열에서 7일이 지난 알림 ${expired.length}건을 지웠습니다`);
@@ -145,10 +226,10 @@ export class Outbox {
 
   private async load(): Promise<boolean> {
     const records = await this.store.list(this.uid);
-    for (const r of records) this.index.set(r.id, r.acceptedAtMs);
+    for (const r of records) this.track(r);
     this.loaded = true;
     await this.dropExpired();
-    const surplus = this.index.size - OUTBOX_CAPACITY;
+    const surplus = this.index.size - this.capacity;
     if (surplus > 0) await this.dropOldest(surplus);
     this.changed();
     return true;
@@ -160,9 +241,22 @@ export class Outbox {
       if (victims.length === count) break;
       victims.push(id);
     }
-    for (const id of victims) this.index.delete(id);
+    for (const id of victims) this.forget(id);
     for (const id of victims) await this.remove(id);
     debugLog(`전송 대기열이 가득 차 가장 오래된 알림 ${victims.length}건을 지웠습니다`);
+  }
+
+  private track(record: OutboxRecord): void {
+    const size = encodeOutboxRecord(record).length;
+    this.index.set(record.id, record.acceptedAtMs);
+    this.bytes += size - (this.sizes.get(record.id) ?? 0);
+    this.sizes.set(record.id, size);
+  }
+
+  private forget(id: string): void {
+    this.index.delete(id);
+    this.bytes -= this.sizes.get(id) ?? 0;
+    this.sizes.delete(id);
   }
 
   private async remove(id: string): Promise<boolean> {

@@ -21,7 +21,7 @@ const START_MS = Date.UTC(2026, 11, 20, 9, 0, 0);
 class StandInForwarding extends Notifier<ForwardingState> {
   target = { uid: 'uid-1', deviceId: 'phone-1', deviceName: '내 폰' };
   constructor() {
-    super({ status: 'undecided', pending: 0, startFailure: null, forwardedAt: null });
+    super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
   }
   set(patch: Partial<ForwardingState>): void {
     this.state = { ...this.state, ...patch };
@@ -117,6 +117,17 @@ describe('the phone health service', () => {
     expect(service.state.lastForwardedAt).toBe(START_MS - 60 * MIN);
     forwarding.set({ forwardedAt: START_MS });
     expect(service.state.lastForwardedAt).toBe(START_MS);
+  });
+
+  it('asks again once the phone has given the system its moment to bind the listener', async () => {
+    const service = setUp();
+    phone.health.state = { ...phone.health.state, listenerBound: null };
+    await service.refresh();
+    expect(service.state.health?.listenerBound).toBeNull();
+    phone.health.state = { ...phone.health.state, listenerBound: false };
+    timers.advance(10_000);
+    await settle();
+    expect(service.state.health?.listenerBound).toBe(false);
   });
 
   it("stamps the device's last-seen time every 15 minutes while forwarding with the listener bound", async () => {

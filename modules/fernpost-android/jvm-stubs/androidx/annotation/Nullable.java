@@ -3,6 +3,7 @@ package androidx.annotation;
 
 import java.lang.annotation.*;
 
+@Documented
 @Retention(RetentionPolicy.CLASS)
 @Target({ElementType.METHOD, ElementType.PARAMETER, ElementType.FIELD, ElementType.LOCAL_VARIABLE, ElementType.ANNOTATION_TYPE, ElementType.PACKAGE})
 public @interface Nullable {}
