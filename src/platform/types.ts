@@ -89,8 +89,9 @@ export interface NotificationSource {
 
 /** The phone's own view of whether forwarding can work; times in epoch milliseconds, null when never. */
 export interface PhoneHealth {
-  /** The system has the listener service bound: notifications are heard. */
-  listenerBound: boolean;
+  /** The system has the listener service bound: notifications are heard. Null right after a start, before
+   *  the system has had its chance to bind it. */
+  listenerBound: boolean | null;
   accessGranted: boolean;
   /** Records the phone side holds that the app has not taken yet (its capture queue). */
   queued: number;

@@ -20,7 +20,7 @@ const fake = nativeBinding as unknown as FakeFernpostAndroid;
 beforeEach(() => fake.reset());
 
 const EMPTY: PhoneHealthReport = {
-  listenerBound: false,
+  listenerBound: null,
   accessGranted: false,
   monitoring: false,
   queued: 0,

@@ -4,8 +4,8 @@ import native, { type FernpostAndroidBinding, type NativePhoneHealth } from './F
 export const LISTENER_STATE_EVENT = 'onListenerStateChanged';
 
 export interface PhoneHealthReport {
-  /** The system has the listener service bound in the app's process. */
-  listenerBound: boolean;
+  /** The system has the listener service bound in the app's process; null while a young process waits for it. */
+  listenerBound: boolean | null;
   accessGranted: boolean;
   /** The phone side's copy of the monitoring flag. */
   monitoring: boolean;
@@ -33,7 +33,7 @@ const flag = (v: unknown) => (typeof v === 'boolean' ? v : null);
 
 export function toHealthReport(raw: NativePhoneHealth | null | undefined): PhoneHealthReport {
   return {
-    listenerBound: raw?.listenerBound === true,
+    listenerBound: flag(raw?.listenerBound),
     accessGranted: raw?.accessGranted === true,
     monitoring: raw?.monitoring === true,
     queued: count(raw?.queued),

@@ -59,6 +59,11 @@ describe('the health card', () => {
     ['records waiting a short while', input({ waiting: 3, waitingSince: NOW - MIN }), ['전송 대기 3건']],
     ['granted but unbound: the rebind', input({}, { listenerBound: false }), [STOPPED]],
     [
+      'right after a start, before the system bound the listener: nothing yet',
+      input({}, { listenerBound: null }),
+      [],
+    ],
+    [
       'unbound without access: the status line says it, not the card',
       input({}, { listenerBound: false, accessGranted: false }),
       [],

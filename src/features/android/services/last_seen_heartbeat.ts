@@ -9,7 +9,8 @@ export interface HeartbeatTimers {
   clearTimeout(handle: unknown): void;
 }
 
-const realTimers: HeartbeatTimers = {
+/** The platform's timers, called as functions (a browser refuses them called on another object). */
+export const realTimers: HeartbeatTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

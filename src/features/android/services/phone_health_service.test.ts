@@ -119,6 +119,17 @@ describe('the phone health service', () => {
     expect(service.state.lastForwardedAt).toBe(START_MS);
   });
 
+  it('asks again once the phone has given the system its moment to bind the listener', async () => {
+    const service = setUp();
+    phone.health.state = { ...phone.health.state, listenerBound: null };
+    await service.refresh();
+    expect(service.state.health?.listenerBound).toBeNull();
+    phone.health.state = { ...phone.health.state, listenerBound: false };
+    timers.advance(10_000);
+    await settle();
+    expect(service.state.health?.listenerBound).toBe(false);
+  });
+
   it("stamps the device's last-seen time every 15 minutes while forwarding with the listener bound", async () => {
     setUp();
     await settle();

@@ -6,7 +6,7 @@ import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platfor
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
 import { type ForwardingState, forwardingServiceProvider } from './forwarding_service';
-import { type HeartbeatTimers, LastSeenHeartbeat } from './last_seen_heartbeat';
+import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
 export interface PhoneHealthState {
   /** The phone's health as last read; null until the first read answers. */
@@ -24,6 +24,9 @@ interface OutboxReport {
   at: number | null;
 }
 
+/** How long the phone waits for the system to bind the listener after a start before it counts as unbound. */
+const SETTLE_MS = 10_000;
+
 export interface PhoneHealthOptions {
   timers?: HeartbeatTimers;
 }
@@ -37,6 +40,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
   private readonly container: Container;
   private readonly source: PhoneHealthSource;
   private readonly heartbeat: LastSeenHeartbeat;
+  private readonly timers: HeartbeatTimers;
   private readonly stops: (() => void)[] = [];
   private reporting: Promise<void> = Promise.resolve();
   private sent: OutboxReport | null = null;
@@ -54,7 +58,8 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     const clock = c.read(clockProvider);
     const nowMs = () => Math.floor(clock.now().epochMicros / 1000);
     this.nowMs = nowMs;
-    this.heartbeat = new LastSeenHeartbeat(() => this.stampLastSeen(), nowMs, options.timers);
+    this.timers = options.timers ?? realTimers;
+    this.heartbeat = new LastSeenHeartbeat(() => this.stampLastSeen(), nowMs, this.timers);
 
     const forwarding = c.read(forwardingServiceProvider);
     if (forwarding.status === 'forwarding') this.heartbeat.started();
@@ -113,8 +118,10 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
         try {
           const health = await this.source.read();
           if (this.disposed) return;
-          this.heartbeat.setBound(health.listenerBound);
+          this.heartbeat.setBound(health.listenerBound === true);
           this.setState({ health });
+          // The phone gives the system a moment to bind the listener after a start; ask again after it.
+          if (health.listenerBound === null) this.timers.setTimeout(() => void this.refresh(), SETTLE_MS);
           this.follow(this.container.read(forwardingServiceProvider));
         } catch (error) {
           debugLog(`기기 상태 확인 실패: ${errorText(error)}`);
@@ -178,7 +185,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
 
 /** The listener is granted but not bound: access shows as on, yet nothing is heard. */
 export function isListenerStopped(health: PhoneHealth | null): boolean {
-  return health?.accessGranted === true && !health.listenerBound;
+  return health?.accessGranted === true && health.listenerBound === false;
 }
 
 /** The one health service of the process; made on first read, stopped with the container. */

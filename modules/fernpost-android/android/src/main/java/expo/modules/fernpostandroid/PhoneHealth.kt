@@ -11,7 +11,7 @@ internal object PhoneHealth {
   fun read(context: Context): Map<String, Any?> {
     val capture = CaptureRuntime.onWorkerAndWait(context) { it.health() }
     return mapOf(
-      "listenerBound" to CaptureRuntime.connection.connected,
+      "listenerBound" to CaptureRuntime.connection.boundForHealth(),
       "accessGranted" to ListenerRebinder.isAccessGranted(context),
       "monitoring" to capture.monitoring,
       "queued" to capture.queued,

@@ -51,10 +51,15 @@ class MonitoringGate(private val store: SettingsStore) {
 }
 
 /** Whether the listener is bound in this process; a working binding must never be cut to rebind it. */
-class ListenerConnection {
+class ListenerConnection(private val clock: () -> Long = System::currentTimeMillis) {
   @Volatile
   var connected: Boolean = false
     private set
+
+  private val since = clock()
+
+  @Volatile
+  private var everConnected = false
 
   /** Told every change of [connected]; the module passes it on to JavaScript. */
   @Volatile
@@ -62,6 +67,7 @@ class ListenerConnection {
 
   fun onConnected() {
     connected = true
+    everConnected = true
     onChange?.invoke(true)
   }
 
@@ -71,6 +77,21 @@ class ListenerConnection {
   }
 
   fun shouldRebind(accessGranted: Boolean): Boolean = accessGranted && !connected
+
+  /**
+   * Whether the listener is bound, as the health card may say it: null in a young process that has not seen
+   * it connect yet, since the system binds it only soon after a start.
+   */
+  fun boundForHealth(): Boolean? =
+    when {
+      connected -> true
+      !everConnected && clock() - since < SETTLE_MS -> null
+      else -> false
+    }
+
+  companion object {
+    const val SETTLE_MS = 10_000L
+  }
 }
 
 /**

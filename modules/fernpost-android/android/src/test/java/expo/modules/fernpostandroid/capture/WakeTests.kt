@@ -164,6 +164,20 @@ fun wakeTests() = Suite("Waking the forwarding task").apply {
     expectTrue(!h.relay.inForeground, "in the background")
   }
 
+  test("reports the listener as not yet known in a young process, then as it is") {
+    var now = 1_000L
+    val connection = ListenerConnection { now }
+    expectEqual(null, connection.boundForHealth(), "right after the start")
+    now += ListenerConnection.SETTLE_MS
+    expectEqual(false, connection.boundForHealth(), "still unbound once the system had its chance")
+    connection.onConnected()
+    connection.onDisconnected()
+    expectEqual(false, connection.boundForHealth(), "unbound after it was bound")
+    val early = ListenerConnection { 0L }
+    early.onConnected()
+    expectEqual(true, early.boundForHealth(), "bound at once")
+  }
+
   test("keeps the outbox count, the last forward and the last capture across a restart") {
     val h = WakeHarness()
     h.now = 70_000L
