@@ -6,8 +6,12 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 
 /** The 36-character form of 16 bytes. */
 function format(b: Uint8Array): string {
-  const h = Array.from(b, (x) => HEX[x]);
-  return `${h.slice(0, 4).join('')}-${h.slice(4, 6).join('')}-${h.slice(6, 8).join('')}-${h.slice(8, 10).join('')}-${h.slice(10).join('')}`;
+  let out = '';
+  for (let i = 0; i < 16; i++) {
+    if (i === 4 || i === 6 || i === 8 || i === 10) out += '-';
+    out += HEX[b[i]];
+  }
+  return out;
 }
 
 /** A random version-4 UUID from the secure random source, in its 36-character form. */

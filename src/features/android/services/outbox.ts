@@ -169,7 +169,7 @@ export class Outbox {
       this.reservedBytes -= size;
     }
     this.forget(record.id);
-    this.track(stored);
+    this.track(stored, size);
     this.changed();
   }
 
@@ -246,8 +246,8 @@ export class Outbox {
     debugLog(`전송 대기열이 가득 차 가장 오래된 알림 ${victims.length}건을 지웠습니다`);
   }
 
-  private track(record: OutboxRecord): void {
-    const size = encodeOutboxRecord(record).length;
+  /** `size` when the caller has just encoded the record already. */
+  private track(record: OutboxRecord, size = encodeOutboxRecord(record).length): void {
     this.index.set(record.id, record.acceptedAtMs);
     this.bytes += size - (this.sizes.get(record.id) ?? 0);
     this.sizes.set(record.id, size);
