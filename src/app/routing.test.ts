@@ -70,8 +70,11 @@ describe('stage 3, _PassphraseChecker', () => {
   type Row = [string, AsyncValue<Uint8Array | null>, AsyncValue<UserModel | null>, ScreenId];
 
   it.each<Row>([
-    ['document loading', value(key), loading(), 'waiting'],
-    ['document recomputing after sign-in change', value(key), recomputing(value(both)), 'waiting'],
+    ['document loading, a key held (offline after a restart)', value(key), loading(), 'DashboardScreen'],
+    ['document loading, no key', value(null), loading(), 'waiting'],
+    ['document loading, the key loading too', loading(), loading(), 'waiting'],
+    ['document recomputing after sign-in change, no key', value(null), recomputing(value(both)), 'waiting'],
+    ['document recomputing, a key held', value(key), recomputing(value(both)), 'DashboardScreen'],
     ['document failed', value(null), error(), 'DashboardScreen'],
     ['document failed after holding settings', value(null), error(value(both)), 'DashboardScreen'],
     ['no document', value(key), value(null), 'PassphraseSetupScreen'],

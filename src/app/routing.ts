@@ -23,7 +23,7 @@ export function onboardingRoute(deviceId: AsyncValue<string | null>): ScreenId {
 
 /**
  * Stage 3, `_PassphraseChecker`: no encryption settings in the cloud lead to setup, settings without a
- * key on this phone to verify. A failed user document leaves the checks to the dashboard; a key cell
+ * key on this phone to verify; a key on this phone leads to the dashboard before the document is read. A failed user document leaves the checks to the dashboard; a key cell
  * that is loading or failed counts as no key.
  */
 export function passphraseRoute(
@@ -33,7 +33,11 @@ export function passphraseRoute(
 ): ScreenId {
   if (!user || !key || !userModel) return 'LoginScreen';
   const model = settled(userModel);
-  if (model.kind === 'loading') return 'waiting';
+  const stored = settled(key);
+  const holdsKey = stored.kind === 'value' && stored.value !== null;
+  // A key on this phone was verified when it was stored: the dashboard need not wait for the network
+  // (offline after a restart); it goes to the check itself if the document, once read, no longer takes it.
+  if (model.kind === 'loading') return holdsKey ? 'DashboardScreen' : 'waiting';
   if (model.kind === 'error') return 'DashboardScreen';
   if (
     model.value === null ||
@@ -42,9 +46,7 @@ export function passphraseRoute(
   ) {
     return 'PassphraseSetupScreen';
   }
-  const stored = settled(key);
-  if (stored.kind === 'value' && stored.value !== null) return 'DashboardScreen';
-  return 'PassphraseVerifyScreen';
+  return holdsKey ? 'DashboardScreen' : 'PassphraseVerifyScreen';
 }
 
 /**

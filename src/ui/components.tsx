@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useState } from 'react';
 import {
   ActivityIndicator as NativeSpinner,
   Platform,
@@ -30,8 +30,14 @@ export function TitleBar({
   /** Action buttons at the end (Appbar.Action). */
   children?: ReactNode;
 }) {
+  // Lined up with the content column below it, which is centred on a wide window.
+  const [width, setWidth] = useState(0);
+  const side = Math.max(0, (width - widths.content) / 2);
   return (
-    <Appbar.Header>
+    <Appbar.Header
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={side > 0 ? { paddingHorizontal: side } : undefined}
+    >
       {onBack ? <Appbar.BackAction onPress={onBack} accessibilityLabel="뒤로" /> : null}
       <Appbar.Content title={title} titleStyle={koreanText} />
       {children}
@@ -160,7 +166,8 @@ export function TextField({
         autoFocus={autoFocus}
         onSubmitEditing={onSubmitEditing}
         error={!!error}
-        left={<TextInput.Icon icon={leftIcon} />}
+        // Decoration: Paper draws it as a button, which assistive technology would meet unnamed.
+        left={<TextInput.Icon icon={leftIcon} aria-hidden tabIndex={-1} accessibilityElementsHidden />}
         right={right}
         maxLength={maxLength}
       />
@@ -186,16 +193,16 @@ export function LengthCounter({ length, max }: { length: number; max: number }) 
 export interface PassphraseFieldProps extends Omit<TextFieldProps, 'hidden' | 'right' | 'leftIcon'> {
   hidden: boolean;
   onToggleHidden: () => void;
-  /** The eye button's icon while the text is hidden, and while it is shown. */
-  eyeIcons?: { whileHidden: string; whileShown: string };
   leftIcon?: string;
 }
 
-/** A hidden-text field with a key icon in front and an eye button that reveals the text. */
+/**
+ * A hidden-text field with a key icon in front and an eye button that reveals the text: an open eye
+ * while hidden (what pressing does), a struck-through one while shown, on every screen alike.
+ */
 export function PassphraseField({
   hidden,
   onToggleHidden,
-  eyeIcons = { whileHidden: 'eye', whileShown: 'eye-off' },
   leftIcon = 'key',
   label,
   ...rest
@@ -208,7 +215,7 @@ export function PassphraseField({
       hidden={hidden}
       right={
         <TextInput.Icon
-          icon={hidden ? eyeIcons.whileHidden : eyeIcons.whileShown}
+          icon={hidden ? 'eye' : 'eye-off'}
           onPress={onToggleHidden}
           accessibilityLabel={hidden ? `${label} 보기` : `${label} 숨기기`}
         />

@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, Surface, useTheme } from 'react-native-paper';
 import { widths } from './spacing';
@@ -57,12 +66,14 @@ export function DialogHost({ children }: { children: ReactNode }) {
   }, []);
 
   const covered = open.length > 0;
+  const beneath = useRef<View>(null);
   const top = [...open].reverse().find((d) => !d.closing);
 
   return (
     <DialogContext.Provider value={show}>
       <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         <View
+          ref={beneath}
           style={styles.fill}
           pointerEvents={covered ? 'none' : 'auto'}
           // Assistive technology stays within the dialog (aria-modal covers the web).
@@ -72,21 +83,32 @@ export function DialogHost({ children }: { children: ReactNode }) {
           {children}
         </View>
         {open.map((d) => (
-          <DialogLayer key={d.id} dialog={d} side={side} active={d === top} />
+          <DialogLayer key={d.id} dialog={d} side={side} active={d === top} beneath={beneath} />
         ))}
       </View>
     </DialogContext.Provider>
   );
 }
 
-function DialogLayer({ dialog, side, active }: { dialog: OpenDialog; side: number; active: boolean }) {
+function DialogLayer({
+  dialog,
+  side,
+  active,
+  beneath,
+}: {
+  dialog: OpenDialog;
+  side: number;
+  active: boolean;
+  /** The screens under the dialogs, which focus may not move to while one is shown. */
+  beneath: React.RefObject<View | null>;
+}) {
   const theme = useTheme();
   const titleId = `dialog-title-${dialog.id}`;
   const surface = useRef<View>(null);
   const dismiss = () => {
     if (!dialog.closing) dialog.close(undefined);
   };
-  useDialogKeys(surface, active, dismiss);
+  useDialogKeys(surface, beneath, active, dismiss);
 
   return (
     // The layer takes every touch that misses the dialog, also while it closes.
@@ -135,7 +157,12 @@ const FOCUSABLE =
  * The shown dialog keeps the keyboard: focus moves into it, Tab and Shift+Tab go round within it,
  * Escape (and the phone's back button) dismisses it, and focus goes back where it was once it closes.
  */
-function useDialogKeys(surface: React.RefObject<View | null>, active: boolean, dismiss: () => void) {
+function useDialogKeys(
+  surface: React.RefObject<View | null>,
+  beneath: React.RefObject<View | null>,
+  active: boolean,
+  dismiss: () => void,
+) {
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
 
@@ -148,7 +175,8 @@ function useDialogKeys(surface: React.RefObject<View | null>, active: boolean, d
     return () => subscription.remove();
   }, [active]);
 
-  useEffect(() => {
+  // Before the browser paints the dialog, so no key press falls between its drawing and the trap.
+  useLayoutEffect(() => {
     if (!active || Platform.OS !== 'web') return;
     const node = surface.current as unknown as HTMLElement | null;
     if (!node) return;
@@ -157,13 +185,8 @@ function useDialogKeys(surface: React.RefObject<View | null>, active: boolean, d
       [...node.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
     // The first field if there is one, else the dialog itself, so a screen reader starts at its title.
     const first = node.querySelector<HTMLElement>('input:not([disabled]), textarea:not([disabled])');
-    if (!node.contains(document.activeElement)) {
-      if (first) first.focus();
-      else {
-        node.setAttribute('tabindex', '-1');
-        node.focus();
-      }
-    }
+    node.setAttribute('tabindex', '-1');
+    if (!node.contains(document.activeElement)) (first ?? node).focus();
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -176,21 +199,27 @@ function useDialogKeys(surface: React.RefObject<View | null>, active: boolean, d
         event.preventDefault();
         return;
       }
+      // Every move is the dialog's own: the page's tab order (a positive tabindex somewhere) may lead out.
+      event.preventDefault();
       const at = all.indexOf(document.activeElement as HTMLElement);
-      let next: HTMLElement | null = null;
-      if (event.shiftKey && at <= 0) next = all[all.length - 1];
-      else if (!event.shiftKey && (at === -1 || at === all.length - 1)) next = all[0];
-      if (next) {
-        event.preventDefault();
-        next.focus();
-      }
+      const step = event.shiftKey ? -1 : 1;
+      const from = at === -1 ? (event.shiftKey ? 0 : -1) : at;
+      all[(from + step + all.length) % all.length].focus();
+    };
+    // Something beneath that takes the focus on its own (a menu's anchor, a field) gives it back.
+    const under = beneath.current as unknown as HTMLElement | null;
+    const onFocusIn = (event: FocusEvent) => {
+      if (!under?.contains(event.target as Node)) return;
+      (first ?? node).focus();
     };
     document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn, true);
     return () => {
       document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn, true);
       if (before && document.contains(before)) before.focus();
     };
-  }, [active, surface]);
+  }, [active, surface, beneath]);
 }
 
 export function useDialog(): ShowDialog {

@@ -48,7 +48,8 @@ export function colorsFromSeed(seedHex: string, dark: boolean): MD3Theme['colors
     scrim: hex(s.scrim),
     surfaceDisabled: withAlpha(s.onSurface, 0.12),
     onSurfaceDisabled: withAlpha(s.onSurface, 0.38),
-    backdrop: withAlpha(s.scrim, 0.4),
+    // Over a near-black page the light theme's 40% hardly shows.
+    backdrop: withAlpha(s.scrim, dark ? 0.72 : 0.4),
     elevation: {
       level0: 'transparent',
       level1: hex(s.surfaceContainerLow),

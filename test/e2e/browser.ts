@@ -5,6 +5,49 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page } 
 
 export const CHROMIUM = process.env.FERNPOST_CHROMIUM ?? '/usr/bin/chromium';
 export const SCREENSHOTS = path.join(__dirname, '..', '..', 'artifacts', 'screenshots');
+export const ACCESSIBILITY = path.join(__dirname, '..', '..', 'artifacts', 'accessibility');
+
+/** A control as assistive technology meets it: role, name and state. */
+export interface Control {
+  role: string;
+  name: string;
+  checked?: boolean | 'mixed';
+  disabled?: boolean;
+  expanded?: boolean;
+}
+
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'radio',
+  'searchbox',
+  'slider',
+  'spinbutton',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+interface AriaNode {
+  role?: string;
+  name?: string;
+  checked?: boolean | 'mixed';
+  disabled?: boolean;
+  expanded?: boolean;
+  children?: (AriaNode | string)[];
+}
+
+function collectControls(node: AriaNode | string, out: Control[]): void {
+  if (typeof node === 'string') return;
+  if (node.role && CONTROL_ROLES.has(node.role)) {
+    const { role, name = '', checked, disabled, expanded } = node;
+    out.push({ role, name, checked, disabled, expanded });
+  }
+  for (const child of node.children ?? []) collectControls(child, out);
+}
 
 /** The window the journey works in, and the narrow one of a phone. */
 export const WIDE = { width: 1280, height: 820 };
@@ -84,7 +127,7 @@ export class Phone {
   }
 
   // Screens under the top one stay in the page, hidden: only what is shown counts.
-  text(text: string): Locator {
+  text(text: string | RegExp): Locator {
     return this.page.getByText(text, { exact: true }).filter({ visible: true });
   }
 
@@ -94,6 +137,28 @@ export class Phone {
 
   button(name: string): Locator {
     return this.page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  }
+
+  /**
+   * Every control of the page as the accessibility tree has it (what is hidden from it, left out), kept
+   * under artifacts/accessibility/`file`.json for a reader to go through.
+   */
+  async controls(file: string): Promise<Control[]> {
+    const tree = (await this.page.locator('body').ariaSnapshotJSON()) as unknown as AriaNode[] | AriaNode;
+    const found: Control[] = [];
+    for (const node of Array.isArray(tree) ? tree : [tree]) collectControls(node, found);
+    fs.mkdirSync(ACCESSIBILITY, { recursive: true });
+    fs.writeFileSync(path.join(ACCESSIBILITY, `${file}.json`), `${JSON.stringify(found, null, 2)}\n`);
+    return found;
+  }
+
+  /** Elements that call themselves checkboxes but say nothing of whether they are checked. */
+  async checkboxesWithoutState(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll('[role="checkbox"]')]
+        .filter((el) => !el.hasAttribute('aria-checked') && el.closest('[aria-hidden="true"]') === null)
+        .map((el) => el.textContent ?? ''),
+    );
   }
 
   /** The number shown above "오늘 포워딩된 알림" reaches `n`. */

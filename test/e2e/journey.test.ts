@@ -9,7 +9,7 @@ import { fromBase64, toBase64 } from '@/core/bytes';
 import { CryptoService } from '@/core/services/crypto_service';
 import { fernpostExtra } from '../../app.config';
 import { describeWithEmulators } from '../support/emulator';
-import { launchChromium, NARROW, Phone, SCREENSHOTS, WIDE } from './browser';
+import { type Control, launchChromium, NARROW, Phone, SCREENSHOTS, WIDE } from './browser';
 import { dumpBrowserStorage, dumpFirestore, findSecrets, OutputCapture } from './privacy';
 import { type ReaderRun, runReader } from './reader_cli';
 
@@ -34,6 +34,11 @@ jest.setTimeout(240_000);
 
 const PASSPHRASE = '고사리 숲의 비밀 2026';
 const WRONG_PASSPHRASE = '고사리 숲의 비밀 2025';
+// Set on the first phone late in the journey; the reader is given it from then on.
+const NEW_PASSPHRASE = '이끼 낀 돌담 아래 2027';
+let readerPassphrase = PASSPHRASE;
+// The key of the replaced passphrase, which must not be left in the clear either.
+let replacedKey = '';
 // The dashboard's test notification: its title and its body before the time.
 const TEST_NOTIFICATION = ['Fernpost 테스트', '테스트 알림이 정상적으로 전송되었습니다.'];
 const USER = '김데모';
@@ -57,11 +62,66 @@ function printStall(what: 'set' | 'entered', longestMs: number): void {
   );
 }
 
+// Names that are not Korean but what the user reads on the screen: apps by their own names.
+const PROPER_NAMES = new Set(['Gmail', 'Slack']);
+// The icon font's glyphs sit in the private use areas.
+const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFD}]/u;
+const HANGUL = /[\uAC00-\uD7A3]/;
+
+/**
+ * Every control on the page, as the accessibility tree gives it, has a Korean name without an icon
+ * glyph in it, and every checkbox says whether it is checked.
+ */
+async function expectAccessible(phone: Phone, file: string): Promise<Control[]> {
+  const controls = await phone.controls(file);
+  const unclear = controls.filter(
+    (c) => c.name === '' || GLYPH.test(c.name) || !(HANGUL.test(c.name) || PROPER_NAMES.has(c.name)),
+  );
+  expect(unclear).toEqual([]);
+  expect(await phone.checkboxesWithoutState()).toEqual([]);
+  return controls;
+}
+
+/** The dialog named `title` is announced as a modal dialog, and Tab keeps to its controls. */
+async function expectModalDialog(phone: Phone, title: string): Promise<void> {
+  const dialog = phone.page.getByRole('dialog', { name: title, exact: true });
+  await dialog.waitFor();
+  expect(await dialog.getAttribute('aria-modal')).toBe('true');
+  // Focus moves into it when it opens.
+  await dialog
+    .page()
+    .waitForFunction((el) => el.contains(document.activeElement), await dialog.elementHandle(), {
+      timeout: 5000,
+    });
+  for (let i = 0; i < 8; i++) {
+    await phone.page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    // Where the focus went, named, for a failure to show.
+    const focus = await dialog.evaluate((el) => {
+      const at = document.activeElement;
+      const what = `${at?.tagName} "${at?.getAttribute('aria-label') ?? at?.textContent?.slice(0, 40)}"`;
+      return el.contains(at) ? 'in the dialog' : what;
+    });
+    expect({ press: i, focus }).toEqual({ press: i, focus: 'in the dialog' });
+  }
+}
+
+function projectId(): string {
+  return fernpostExtra({ ...process.env, FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore }).firebase
+    .projectId!;
+}
+
+/** The key `passphrase` gives with the salt the user document holds now, in base64. */
+async function userKey(passphrase: string): Promise<string> {
+  const documents = await dumpFirestore(hosts.firestore, projectId());
+  const user = JSON.parse(documents.find((d) => /^users\/[^/]+$/.test(d.path))!.json);
+  return toBase64(await CryptoService.deriveKey(passphrase, fromBase64(user.encryptionSalt.stringValue)));
+}
+
 async function read(...args: string[]) {
   const run = await runReader(
     ['--email', EMAIL, ...args],
     { FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore, FERNPOST_AUTH_EMULATOR_HOST: hosts.auth },
-    `${PASSPHRASE}\n`,
+    `${readerPassphrase}\n`,
   );
   readerRuns.push(run);
   if (run.code !== 0) throw new Error(`reader failed (${run.code}):\n${run.stderr}`);
@@ -125,6 +185,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.button('Google 계정으로 로그인').waitFor();
     expect(await first.page.getAttribute('html', 'lang')).toBe('ko');
     await first.screenshot('01-login');
+    await expectAccessible(first, '01-login');
     await first.signIn(USER, EMAIL, () => first.screenshot('02-account-chooser'));
     await first.text('이 기기의 이름을 입력하세요').waitFor();
   });
@@ -132,6 +193,7 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('registers the device under the model name it suggests', async () => {
     await expectValue(first.field('기기 이름'), 'Web Demo Phone');
     await first.screenshot('03-device-registration');
+    await expectAccessible(first, '03-device-registration');
     await first.button('시작하기').click();
   });
 
@@ -165,6 +227,9 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('패스프레이즈가 일치하지 않습니다.').waitFor();
     await first.field('패스프레이즈 확인').fill(PASSPHRASE);
     await first.screenshot('04-passphrase-setup');
+    // The eye says what pressing it does, on this screen as on the verify screen.
+    await first.button('패스프레이즈 보기').first().waitFor();
+    await expectAccessible(first, '04-passphrase-setup');
     const stall = await first.longestTaskDuring(async () => {
       await first.button('설정 완료').click();
       await first.expectTodayCount(0);
@@ -173,12 +238,21 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('중지됨').waitFor();
     await first.text('Web Demo Phone').waitFor();
     await first.screenshot('05-dashboard');
+    await expectAccessible(first, '05-dashboard');
   });
 
   step('asks for notification access before monitoring, and monitors once it is granted', async () => {
     await first.button('모니터링 시작').click();
     await first.text('알림 접근 권한 필요').waitFor();
     await first.screenshot('06-permission-dialog');
+    await expectModalDialog(first, '알림 접근 권한 필요');
+    await expectAccessible(first, '06-permission-dialog');
+    // Escape dismisses it, as 취소 would; asked again, it comes back.
+    await first.page.keyboard.press('Escape');
+    await first.page.getByRole('dialog').waitFor({ state: 'detached' });
+    await first.text('중지됨').waitFor();
+    await first.button('모니터링 시작').click();
+    await first.text('알림 접근 권한 필요').waitFor();
     await first.button('설정으로 이동').click();
     // The panel plays the system settings page: it asks, only the user switches access on.
     await first.panel.getByText('Fernpost가 알림 접근 설정을 열었습니다. 아래에서 허용하세요.').waitFor();
@@ -194,8 +268,8 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.panel.getByText('게시됨: "엄마" → Fernpost에 전달했습니다.').waitFor();
   });
 
-  step('sends a test notification', async () => {
-    await first.button('테스트 전송').click();
+  step('sends one test notification for a double tap', async () => {
+    await first.button('테스트 전송').dblclick();
     await first.text('테스트 알림을 전송했습니다.').waitFor();
     await first.expectTodayCount(2);
     await first.screenshot('07-dashboard-monitoring');
@@ -223,6 +297,18 @@ describeWithEmulators('the whole journey in a browser', () => {
     // Assistive technology hears the row's state, not only the drawn box.
     await first.page.getByRole('checkbox', { name: 'Gmail', exact: true, checked: true }).waitFor();
     await first.screenshot('08-settings');
+    const settings = await expectAccessible(first, '08-settings');
+    // One checkbox per app row, and the rows that open something are buttons.
+    const apps = ['Gmail', 'Slack', '네이버', '카카오톡', '쿠팡', '토스'];
+    expect(
+      settings
+        .filter((c) => c.role === 'checkbox')
+        .map((c) => c.name)
+        .sort(),
+    ).toEqual([...apps].sort());
+    for (const row of [/^기기 이름, /, /^패스프레이즈 변경, /, /^로그아웃$/]) {
+      expect(settings.filter((c) => c.role === 'button' && row.test(c.name))).toHaveLength(1);
+    }
     // The browser's back button goes back within the app.
     await first.page.goBack();
     await first.text('오늘 포워딩된 알림').waitFor();
@@ -235,15 +321,31 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(out).not.toContain('광고');
   });
 
-  step('renames the device', async () => {
+  step('renames the device, a double tap on 변경 changing nothing beneath the dialog', async () => {
     await first.button('설정').click();
     await first.text('기기 이름').click();
     await first.text('기기 이름 변경').waitFor();
+    await expectModalDialog(first, '기기 이름 변경');
+    await expectAccessible(first, '09-rename-dialog');
+    await first.page.keyboard.press('Escape');
+    await first.page.getByRole('dialog').waitFor({ state: 'detached' });
+    await first.text('기기 이름').click();
+    await first.field('새 기기 이름').fill('   ');
+    await first.button('변경').click();
+    await first.text('기기 이름을 입력해주세요.').waitFor();
+    await first.screenshot('09a-rename-empty');
     await first.field('새 기기 이름').fill('  거실 Galaxy  ');
     await first.screenshot('09-rename-dialog');
-    await first.button('변경').click();
+    const selection = () => first.page.evaluate(() => localStorage.getItem('fernpost.pref.whitelisted_apps'));
+    const before = await selection();
+    // At the phone's width the app rows lie beneath the dialog's buttons.
+    await first.page.setViewportSize(NARROW);
+    await first.settle();
+    await first.button('변경').dblclick();
+    await first.page.setViewportSize(WIDE);
     await first.text('기기 이름이 변경되었습니다.').waitFor();
     await first.text('거실 Galaxy').waitFor();
+    expect(await selection()).toBe(before);
     await first.button('뒤로').click();
     await first.text('거실 Galaxy').waitFor();
     // On the first page, back stays in the app rather than leaving it for the page before.
@@ -269,6 +371,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.text('패스프레이즈가 일치하지 않습니다.').waitFor();
     await second.field('패스프레이즈').fill(PASSPHRASE);
     await second.screenshot('10-passphrase-verify');
+    await expectAccessible(second, '10-passphrase-verify');
     const further = second;
     const stall = await further.longestTaskDuring(async () => {
       await further.button('확인').click();
@@ -380,6 +483,94 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.page.getByText(/^마지막 전송 /).waitFor();
   });
 
+  step('keeps a wrong current passphrase in the change dialog, then changes it', async () => {
+    replacedKey = await userKey(PASSPHRASE);
+    await first.button('설정').click();
+    await first.text('패스프레이즈 변경').click();
+    await expectModalDialog(first, '패스프레이즈 변경');
+    await first.field('현재 패스프레이즈').fill(WRONG_PASSPHRASE);
+    await first.field('새 패스프레이즈 (8자 이상)').fill(NEW_PASSPHRASE);
+    await first.field('새 패스프레이즈 확인').fill(NEW_PASSPHRASE);
+    await first.button('변경').click();
+    await first.text('현재 패스프레이즈가 올바르지 않습니다.').waitFor();
+    await expectValue(first.field('새 패스프레이즈 (8자 이상)'), NEW_PASSPHRASE);
+    await expectValue(first.field('새 패스프레이즈 확인'), NEW_PASSPHRASE);
+    await first.screenshot('14-change-dialog-wrong-current');
+    await expectAccessible(first, '14-change-dialog');
+    await first.field('현재 패스프레이즈').fill(PASSPHRASE);
+    await first.button('변경').click();
+    await first.text('패스프레이즈가 변경되었습니다.').waitFor();
+    readerPassphrase = NEW_PASSPHRASE;
+    // The history is sealed again under the new key while forwarding goes on; the page says how it ended.
+    await first
+      .text(/^알림 \d+개를 새 패스프레이즈로 다시 암호화했습니다\./)
+      .first()
+      .waitFor();
+    await first.button('뒤로').click();
+    await first.text('오늘 포워딩된 알림').waitFor();
+    expect(await read()).not.toContain('열 수 없음');
+  });
+
+  step('tells the other phone why its passphrase is asked for again', async () => {
+    const phone = second!;
+    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈를 입력하세요.').waitFor();
+    await phone.text('기존 패스프레이즈를 입력하세요').waitFor();
+    await phone.screenshot('15-verify-after-change-elsewhere');
+    await expectAccessible(phone, '15-verify-after-change-elsewhere');
+    await phone.field('패스프레이즈').fill(NEW_PASSPHRASE);
+    await phone.button('확인').click();
+    await phone.text('두 번째 폰').waitFor();
+    await phone.text('모니터링 중').waitFor();
+  });
+
+  step(
+    'shows monitoring at once after a reload without the network, and forwards once it is back',
+    async () => {
+      const cloud = [hosts.firestore, hosts.auth];
+      const cut = (url: URL) => cloud.includes(url.host);
+      const refuse = (route: import('playwright-core').Route) => route.abort('internetdisconnected');
+      await first.context.route(cut, refuse);
+      await first.page.reload();
+      await first.text('모니터링 중').waitFor({ timeout: 15_000 });
+      await first.screenshot('16-offline-after-reload');
+      await first.postNotification('Gmail', '연결 끊김', '다시 연결되면 전달');
+      await first.context.unroute(cut, refuse);
+      let out = '';
+      for (let attempt = 0; attempt < 60 && !out.includes('제목: 연결 끊김'); attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        out = await read();
+      }
+      expect(out).toContain('제목: 연결 끊김\n    내용: 다시 연결되면 전달\n');
+    },
+  );
+
+  step(
+    "at a phone's width, the panel closes while access is asked for and the row follows the panel",
+    async () => {
+      await first.page.setViewportSize(NARROW);
+      await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).click();
+      await first.setAccess(false);
+      await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
+      await first.button('설정').click();
+      await first.text('허용되지 않음').waitFor();
+      await first.button('설정').click();
+      const sheetHeader = first.panel.getByRole('button', { name: '데모 휴대폰 닫기' });
+      await sheetHeader.waitFor();
+      await first.screenshot('17-panel-asking-for-access');
+      // The pictures end at the wide window.
+      await first.page.setViewportSize(NARROW);
+      await sheetHeader.click();
+      await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).click();
+      await first.setAccess(true);
+      // No return to the app, as there is none on a phone's split screen: the row sees it on its own.
+      await first.text('허용됨').waitFor();
+      await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
+      await first.button('뒤로').click();
+      await first.text('모니터링 중').waitFor();
+      await first.page.setViewportSize(WIDE);
+    },
+  );
+
   step('logs out back to the login screen', async () => {
     // At a phone's width, the demo's phone panel must leave the bottom of the settings pressable.
     await first.page.setViewportSize(NARROW);
@@ -387,6 +578,24 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.text('로그아웃').click();
     const question = first.text('로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.');
     await question.waitFor();
+    await expectModalDialog(first, '로그아웃');
+    await expectAccessible(first, '12-logout-dialog');
+    // With the panel's sheet open, the dialog's buttons stay above it, where a tap reaches them.
+    await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).click();
+    await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).waitFor();
+    await first.settle();
+    for (const name of ['취소', '로그아웃']) {
+      const box = (await first.page
+        .getByRole('dialog')
+        .getByRole('button', { name, exact: true })
+        .boundingBox())!;
+      // Plain property reads: the test's transpiler would give a destructured argument a helper the page lacks.
+      const hit = await first.page.evaluate(
+        (point) => document.elementFromPoint(point.x, point.y)?.closest('[role="dialog"]') !== null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+      );
+      expect(hit).toBe(true);
+    }
     await first.screenshot('12-logout-dialog');
     // The confirming button is the one beside the question, not the settings row behind the dialog.
     const dialog = first.page
@@ -402,6 +611,19 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.panel.getByText('게시됨: Fernpost가 모니터링 중이 아닙니다.').waitFor();
   });
 
+  step("suggests this device's name when registering again after the logout", async () => {
+    await first.signIn(USER, EMAIL);
+    await first.text('이 기기의 이름을 입력하세요').waitFor();
+    await expectValue(first.field('기기 이름'), 'Web Demo Phone');
+  });
+
+  it('printed no library warning and asked for no file that is missing', () => {
+    const noisy = [...first.log, ...(second?.log ?? [])].filter((line) =>
+      /useNativeDriver|status of 404|favicon/.test(line),
+    );
+    expect(noisy).toEqual([]);
+  });
+
   it('raised no uncaught error in either page', () => {
     expect([...first.pageErrors, ...(second?.pageErrors ?? [])]).toEqual([]);
   });
@@ -409,20 +631,18 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Twelve posted from the panels: six plain ones forwarded (two of them while the app was closed, one
-    // while the network was cut), one of an unselected app, one after logging out, and four chat messages
-    // (two of them unheard, forwarded with the third).
-    expect(posted).toHaveLength(12);
+    // Thirteen posted from the panels: seven plain ones forwarded (two of them while the app was closed,
+    // one while the network was cut, one while the cloud was out of reach), one of an unselected app, one
+    // after logging out, and four chat messages (two of them unheard, forwarded with the third).
+    expect(posted).toHaveLength(13);
 
-    const projectId = fernpostExtra({ ...process.env, FERNPOST_FIRESTORE_EMULATOR_HOST: hosts.firestore })
-      .firebase.projectId!;
-    const documents = await dumpFirestore(hosts.firestore, projectId);
+    const documents = await dumpFirestore(hosts.firestore, projectId());
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The six plain ones forwarded, the two chat notifications and the two test notifications.
-    expect(notifications).toHaveLength(10);
-    expect(documents).toHaveLength(1 + 2 + 10);
+    // The seven plain ones forwarded, the two chat notifications and the two test notifications.
+    expect(notifications).toHaveLength(11);
+    expect(documents).toHaveLength(1 + 2 + 11);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {
@@ -433,10 +653,7 @@ describeWithEmulators('the whole journey in a browser', () => {
     }
 
     // The key the passphrase gives with the stored salt: what the phones keep and must never write out.
-    const user = JSON.parse(documents.find((d) => /^users\/[^/]+$/.test(d.path))!.json);
-    const key = toBase64(
-      await CryptoService.deriveKey(PASSPHRASE, fromBase64(user.encryptionSalt.stringValue)),
-    );
+    const key = await userKey(NEW_PASSPHRASE);
 
     const logs = output.texts();
     for (const phone of phones) {
@@ -463,8 +680,16 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(stored.get('second phone IndexedDB fernpost-secure-store')).toContain('hex:');
 
     const texts = [...posted.flatMap((p) => [p.title, p.body]), ...TEST_NOTIFICATION];
-    const keyHex = Buffer.from(fromBase64(key)).toString('hex');
-    const passphrases = [PASSPHRASE, WRONG_PASSPHRASE, key, keyHex];
+    const hex = (base64: string) => Buffer.from(fromBase64(base64)).toString('hex');
+    const passphrases = [
+      PASSPHRASE,
+      WRONG_PASSPHRASE,
+      NEW_PASSPHRASE,
+      key,
+      hex(key),
+      replacedKey,
+      hex(replacedKey),
+    ];
     const places = new Map([
       ...documents.map((d) => [`document ${d.path}`, d.json] as const),
       ...logs,

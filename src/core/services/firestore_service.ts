@@ -89,13 +89,16 @@ export class FirestoreService {
   }
 
   /**
-   * Live snapshots of the user document: a UserModel, null when absent, or an error for a snapshot
+   * Live snapshots of the user document: a UserModel, null when the server says it is absent, or an error for a snapshot
    * that cannot be read (later snapshots still arrive). Returns the cancel function.
    */
   userStream(uid: string, listener: UserStreamListener): () => void {
     return onSnapshot(
       doc(this.db, FirestorePaths.user(uid)),
       (snapshot) => {
+        // Offline, the cache answers "no document" for one it never held: that is not known yet, and
+        // read as an answer it would send a user with a passphrase to set up a new one.
+        if (!snapshot.exists() && snapshot.metadata.fromCache) return;
         let user: UserModel | null;
         try {
           user = snapshot.exists() ? UserModel.fromFirestore(snapshot) : null;

@@ -184,6 +184,18 @@ describeWithEmulators('ResealService', () => {
     expect(progress.at(-1)).toMatchObject({ pass: 2, done: 6, total: 6, resealed: TEXTS.length });
   });
 
+  it('moves its progress at least every 25 documents, also within one page', async () => {
+    await setUp('정원의 비밀 2026');
+    await Promise.all(Array.from({ length: 60 }, (_, i) => forward(`제목 ${i}`, `내용 ${i}`)));
+    await change('새 정원의 비밀 2027');
+    const progress: ResealProgress[] = [];
+    await new ResealService(service, { pageSize: 100 }).run(uid, { onProgress: (p) => progress.push(p) });
+    const first = progress.filter((p) => p.pass === 1);
+    expect(first.map((p) => p.done)).toEqual([0, 25, 50, 60]);
+    // Each step counts the writes answered by then.
+    expect(first.map((p) => p.resealed)).toEqual([0, 25, 50, 60]);
+  });
+
   it.each<[string, (s: FirestoreService) => { service: FirestoreService; stop?: () => boolean }]>([
     [
       'a write fails halfway',

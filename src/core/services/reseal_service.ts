@@ -25,7 +25,7 @@ export enum ResealOutcome {
 export interface ResealProgress {
   /** 1 for the pass that does the work, higher for the passes that confirm nothing is left. */
   readonly pass: number;
-  /** Documents examined in this pass. */
+  /** Documents finished with in this pass: skipped, counted as unreadable, or their write answered. */
   readonly done: number;
   /** Documents the server counted when the pass began (never below `done`). */
   readonly total: number;
@@ -59,6 +59,9 @@ export interface ResealSettings {
 // The SDK handles a page's answer, and the writes it leads to, in one turn of the JS thread: 50 documents keep
 // that turn well under 100 ms on the web build, where 300 held it for 150 ms and more.
 export const defaultResealSettings: ResealSettings = { pageSize: 50, maxPasses: 4, writeTimeoutMs: 20_000 };
+
+/** Progress is reported at least once per this many documents. */
+export const RESEAL_PROGRESS_STEP = 25;
 
 const YIELD_EVERY = 10;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -182,44 +185,71 @@ export class ResealService {
       keyNotCurrent: false,
     };
     const counted = await this.firestore.countNotifications(uid);
+    // Documents finished with: skipped, counted as unreadable, or their write answered.
     let done = 0;
-    const report = () =>
+    // A write that outlived a failed pass must not report after it.
+    let ended = false;
+    const report = () => {
+      if (ended) return;
       options.onProgress?.({
         pass,
         done,
         total: Math.max(counted, done),
         resealed: resealedBefore + counts.resealed,
       });
+    };
     report();
+    // Progress moves as the work does, not only once a page has ended.
+    const finishOne = () => {
+      done += 1;
+      if (done % RESEAL_PROGRESS_STEP === 0) report();
+    };
     let after: string | null = null;
+    let examined = 0;
     for (;;) {
       if (options.isStopped?.()) return { ...counts, stopped: true };
       if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
       const page = await this.firestore.notificationPage(uid, after, this.settings.pageSize);
-      const writes: Promise<Written>[] = [];
+      const writes: Promise<void>[] = [];
       for (const stored of page) {
         if (options.isStopped?.()) {
           counts.stopped = true;
           break;
         }
-        done += 1;
         after = stored.id;
+        examined += 1;
         // Opening is synchronous; a turn now and then lets the UI and the SDK's answers in between.
-        if (done % YIELD_EVERY === 0) await nextTurn();
-        if (openNotification(stored.data, key)) continue;
+        if (examined % YIELD_EVERY === 0) await nextTurn();
+        if (openNotification(stored.data, key)) {
+          finishOne();
+          continue;
+        }
         const opened = oldKeys.map((k) => openNotification(stored.data, k)).find((o) => o !== null);
         if (!opened) {
           counts.unreadable += 1;
+          finishOne();
           continue;
         }
-        writes.push(sealOpened(opened, key).then((sealed) => this.reseal(uid, stored, sealed)));
+        writes.push(
+          sealOpened(opened, key)
+            .then((sealed) => this.reseal(uid, stored, sealed))
+            .then((written) => {
+              if (written === 'written') counts.resealed += 1;
+              if (written === 'refused') counts.refused += 1;
+              finishOne();
+            }),
+        );
       }
-      const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs);
+      const results = await withTimeout(Promise.allSettled(writes), this.settings.writeTimeoutMs).catch(
+        (error: unknown) => {
+          ended = true;
+          throw error;
+        },
+      );
       const failed = results.find((r) => r.status === 'rejected');
-      if (failed) throw failed.reason;
-      for (const r of results) {
-        if (r.status === 'fulfilled' && r.value === 'written') counts.resealed += 1;
-        if (r.status === 'fulfilled' && r.value === 'refused') counts.refused += 1;
+      if (failed) {
+        ended = true;
+        throw failed.reason;
       }
       if (page.length > 0) report();
       if (counts.stopped || page.length < this.settings.pageSize) return counts;

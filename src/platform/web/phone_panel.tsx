@@ -33,19 +33,19 @@ function useDemoPhone(phone: DemoPhone) {
   return useSyncExternalStore(phone.watch, phone.getState, phone.getState);
 }
 
-// The app keeps the rest of the window: beside the panel on a wide window, above its bar on a narrow one
-// (the opened sheet covers the app until it is closed again).
-function useReservedSpace(wide: boolean, barHeight: number): void {
+// The app keeps the rest of the window: beside the panel on a wide window, above the sheet on a narrow
+// one, opened or not, so nothing of the app (a dialog's buttons) lies under it.
+function useReservedSpace(wide: boolean, sheetHeight: number): void {
   useEffect(() => {
     if (typeof document === 'undefined') return undefined;
-    if (!wide && barHeight === 0) return undefined;
+    if (!wide && sheetHeight === 0) return undefined;
     const style = document.createElement('style');
     style.textContent = wide
       ? `#root { width: calc(100% - ${PANEL_WIDTH}px) !important; }`
-      : `#root { height: calc(100% - ${barHeight}px) !important; }`;
+      : `#root { height: calc(100% - ${sheetHeight}px) !important; }`;
     document.head.appendChild(style);
     return () => style.remove();
-  }, [wide, barHeight]);
+  }, [wide, sheetHeight]);
 }
 
 function Button({
@@ -242,18 +242,28 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
   const wide = width >= WIDE_MIN;
   const state = useDemoPhone(phone);
   const [open, setOpen] = useState(false);
-  const [barHeight, setBarHeight] = useState(0);
-  useReservedSpace(wide, barHeight);
-  const expanded = wide || open || state.accessRequested;
+  const [sheetHeight, setSheetHeight] = useState(0);
+  useReservedSpace(wide, sheetHeight);
+  // The app opening the access settings opens the sheet, as the system page would come up; the user
+  // may close it again before granting anything.
+  useEffect(() => {
+    if (state.accessRequested) setOpen(true);
+  }, [state.accessRequested]);
+  const expanded = wide || open;
   return (
-    <View role="region" aria-label="데모 휴대폰" style={wide ? styles.side : styles.sheet}>
+    <View
+      role="region"
+      aria-label="데모 휴대폰"
+      style={wide ? styles.side : styles.sheet}
+      onLayout={(e) => setSheetHeight(wide ? 0 : Math.ceil(e.nativeEvent.layout.height))}
+    >
       <Pressable
         role="button"
         aria-expanded={wide ? undefined : expanded}
+        aria-label={wide ? undefined : `데모 휴대폰 ${expanded ? '닫기' : '열기'}`}
         onPress={() => setOpen(!open)}
         disabled={wide}
         style={styles.header}
-        onLayout={(e) => setBarHeight(Math.ceil(e.nativeEvent.layout.height))}
       >
         <Text style={styles.headerTitle}>데모 휴대폰{wide ? '' : expanded ? '  ▾ 닫기' : '  ▴ 열기'}</Text>
         <Text style={styles.mutedSmall}>데모 빌드 전용 · 실제 폰의 알림과 설정을 대신합니다</Text>
@@ -333,7 +343,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    maxHeight: '70%',
+    maxHeight: '55%',
     backgroundColor: colors.panel,
     zIndex: 1000,
   },

@@ -212,15 +212,27 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       ['a wrong one', 'incorrect horse'],
       ['an empty one', ''],
       ['the right one with a trailing blank', `${PASSPHRASE} `],
-    ])('refuses %s as the current passphrase and writes nothing', async (_case, current) => {
-      const container = await signedInPhone();
-      const before = (await service.getUser(uid))!;
-      await openSettings(container);
-      await change(current, 'tr0ub4dor & 3');
-      expect(await screen.findByText('현재 패스프레이즈가 올바르지 않습니다.', {}, WAIT)).toBeOnTheScreen();
-      expect((await service.getUser(uid))!.equals(before)).toBe(true);
-      expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
-    });
+    ])(
+      'refuses %s as the current passphrase under its field, keeping the dialog and the new ones',
+      async (_case, current) => {
+        const container = await signedInPhone();
+        const before = (await service.getUser(uid))!;
+        await openSettings(container);
+        await change(current, 'tr0ub4dor & 3');
+        expect(await screen.findByText('현재 패스프레이즈가 올바르지 않습니다.', {}, WAIT)).toBeOnTheScreen();
+        const currentField = screen.getByLabelText('현재 패스프레이즈');
+        expect(currentField).toHaveDisplayValue(current);
+        expect(screen.getByLabelText('새 패스프레이즈 (8자 이상)')).toHaveDisplayValue('tr0ub4dor & 3');
+        expect(screen.getByLabelText('새 패스프레이즈 확인')).toHaveDisplayValue('tr0ub4dor & 3');
+        expect((await service.getUser(uid))!.equals(before)).toBe(true);
+        expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
+        // The message judged the text it was given; the right one then goes through.
+        await fireEvent.changeText(currentField, PASSPHRASE);
+        expect(screen.queryByText('현재 패스프레이즈가 올바르지 않습니다.')).not.toBeOnTheScreen();
+        await fireEvent.press(screen.getByText('변경'));
+        expect(await screen.findByText('패스프레이즈가 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+      },
+    );
 
     it('writes nothing when another phone changed it meanwhile, and goes to the passphrase check', async () => {
       const container = await signedInPhone();

@@ -13,6 +13,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import type { InstalledApp } from '@/platform';
 import type { InProcessPlatform } from '@/platform/in_process';
+import { DIALOG_CLOSE_GUARD_MS } from '@/ui/dialogs';
 import { sortAppsByName } from '../services/installed_apps';
 import { AndroidSettingsScreen } from './android_settings_screen';
 
@@ -74,6 +75,15 @@ describe('AndroidSettingsScreen on the phone', () => {
     it('shows granted access without a button', async () => {
       phone.notifications.granted = true;
       await openSettings();
+      expect(screen.getByText('허용됨')).toBeOnTheScreen();
+      expect(settingsButton()).toBeNull();
+    });
+
+    it('sees access granted elsewhere while the page stays shown, within a second', async () => {
+      await openSettings();
+      expect(screen.getByText('허용되지 않음')).toBeOnTheScreen();
+      phone.notifications.granted = true;
+      await elapse(1000);
       expect(screen.getByText('허용됨')).toBeOnTheScreen();
       expect(settingsButton()).toBeNull();
     });
@@ -200,7 +210,6 @@ describe('AndroidSettingsScreen on the phone', () => {
 
     it.each<[string, string | null]>([
       ['cancelled', null],
-      ['only white space', '   \t'],
       ['the name unchanged', '내 폰'],
       ['the name unchanged but for blanks around it', '  내 폰  '],
     ])('does nothing when %s', async (_case, typed) => {
@@ -220,6 +229,24 @@ describe('AndroidSettingsScreen on the phone', () => {
       await elapse(500);
       expect(screen.queryByLabelText('새 기기 이름')).toBeNull();
       for (const message of renameMessages) expect(screen.queryByText(message)).toBeNull();
+      expect(JSON.parse(phone.preferences.data.get(PrefKeys.deviceName)!)).toBe('내 폰');
+    });
+
+    it.each([
+      ['empty', ''],
+      ['only white space', '   \t'],
+    ])('asks for a name under the field when it is %s, and stays open', async (_case, typed) => {
+      await openSettings();
+      await fireEvent.press(screen.getByText('기기 이름'));
+      await act(async () => {});
+      await fireEvent.changeText(screen.getByLabelText('새 기기 이름'), typed);
+      await fireEvent.press(screen.getByText('변경'));
+      await elapse(500);
+      expect(screen.getByText('기기 이름을 입력해주세요.')).toBeOnTheScreen();
+      expect(screen.getByLabelText('새 기기 이름')).toHaveDisplayValue(typed);
+      for (const message of renameMessages) expect(screen.queryByText(message)).toBeNull();
+      await fireEvent.changeText(screen.getByLabelText('새 기기 이름'), '거');
+      expect(screen.queryByText('기기 이름을 입력해주세요.')).toBeNull();
       expect(JSON.parse(phone.preferences.data.get(PrefKeys.deviceName)!)).toBe('내 폰');
     });
 
@@ -334,6 +361,47 @@ describe('AndroidSettingsScreen on the phone', () => {
       await elapse(500);
       expect(screen.queryByLabelText('현재 패스프레이즈')).toBeNull();
       expect(screen.queryByText(/패스프레이즈.*(변경되었|실패|올바르지)/)).toBeNull();
+    });
+  });
+
+  describe("a double tap on a dialog's confirm", () => {
+    const slack = { name: 'Slack', packageName: 'com.Slack', icon: null };
+    const selection = () => JSON.parse(phone.preferences.data.get(PrefKeys.whitelistedApps)!);
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'rename',
+        async () => {
+          await fireEvent.press(screen.getByText('기기 이름'));
+          await act(async () => {});
+          await fireEvent.changeText(screen.getByLabelText('새 기기 이름'), '거실 폰');
+        },
+      ],
+      [
+        'passphrase change',
+        async () => {
+          await fireEvent.press(screen.getByText('패스프레이즈 변경'));
+          await act(async () => {});
+          await fireEvent.changeText(screen.getByLabelText('현재 패스프레이즈'), 'old passphrase');
+          for (const label of ['새 패스프레이즈 (8자 이상)', '새 패스프레이즈 확인'])
+            await fireEvent.changeText(screen.getByLabelText(label), 'quiet maple engines 47');
+        },
+      ],
+    ])('%s: its second tap changes nothing beneath', async (_case, openAndFill) => {
+      phone.installedApps.apps = [slack];
+      phone.preferences.data.set(PrefKeys.whitelistedApps, JSON.stringify(['com.Slack']));
+      await openSettings();
+      await openAndFill();
+      await fireEvent.press(screen.getByText('변경'));
+      await act(async () => {});
+      expect(screen.queryByText('변경')).toBeNull();
+      // Where the button was, the app row now lies; the second tap lands there.
+      await fireEvent.press(screen.getByText('Slack'));
+      expect(selection()).toEqual(['com.Slack']);
+      // Once the dialog is gone, the row takes taps again.
+      await elapse(DIALOG_CLOSE_GUARD_MS);
+      await fireEvent.press(screen.getByText('Slack'));
+      expect(selection()).toEqual([]);
     });
   });
 });

@@ -38,6 +38,8 @@ export function AndroidSettingsScreen() {
       <ContentColumn padded={false}>
         <SectionHeader title="기기" />
         <List.Item
+          role="button"
+          aria-label={`기기 이름, ${deviceName ?? '알 수 없음'}`}
           title="기기 이름"
           description={deviceName ?? '알 수 없음'}
           descriptionNumberOfLines={1}
@@ -60,6 +62,8 @@ export function AndroidSettingsScreen() {
 
         <SectionHeader title="보안" />
         <List.Item
+          role="button"
+          aria-label={`패스프레이즈 변경, ${changing ? '변경 중...' : 'E2E 암호화 키를 변경합니다'}`}
           title="패스프레이즈 변경"
           description={changing ? '변경 중...' : 'E2E 암호화 키를 변경합니다'}
           descriptionStyle={koreanText}
@@ -74,6 +78,8 @@ export function AndroidSettingsScreen() {
 
         <SectionHeader title="계정" />
         <List.Item
+          role="button"
+          aria-label="로그아웃"
           title="로그아웃"
           titleStyle={{ color: theme.colors.error }}
           left={(props) => <List.Icon {...props} icon="logout" color={theme.colors.error} />}

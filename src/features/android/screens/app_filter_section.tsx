@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Checkbox, Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { useCell, useContainer } from '@/core/state/react';
@@ -79,9 +79,18 @@ export function AppFilterSection() {
               right={() => (
                 <View style={styles.right}>
                   <ContentLevelMenu packageName={app.packageName} appName={app.name} />
-                  {/* The row is the one check a screen reader announces. */}
-                  <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                    <Checkbox status={checked ? 'checked' : 'unchecked'} onPress={toggle} />
+                  {/* The row is the one check a screen reader announces; the box only shows its state. */}
+                  <View
+                    style={styles.box}
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                    aria-hidden
+                  >
+                    <Icon
+                      source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                      size={24}
+                      color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                    />
                   </View>
                 </View>
               )}
@@ -114,5 +123,6 @@ const styles = StyleSheet.create({
   small: { fontSize: 12 },
   icon: { width: ICON_SIZE, height: ICON_SIZE, borderRadius: 10 },
   generic: { alignItems: 'center', justifyContent: 'center' },
+  box: { justifyContent: 'center', paddingHorizontal: spacing.xs },
   right: { flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 import { useCell, useContainer } from '@/core/state/react';
 import { koreanText } from '@/ui/components';
@@ -27,7 +28,10 @@ export function CodeHoldSection() {
       accessibilityLabel={HOLD_CODES_TITLE}
       onPress={toggle}
       right={() => (
-        <Switch value={on} onValueChange={toggle} importantForAccessibility="no-hide-descendants" />
+        // The row is the switch a screen reader announces; this one only shows its state (on the web too).
+        <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+          <Switch value={on} onValueChange={toggle} />
+        </View>
       )}
     />
   );

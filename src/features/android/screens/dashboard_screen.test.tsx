@@ -14,12 +14,14 @@ import { doc, getDoc, type Timestamp } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
+import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../services/forwarding_service';
+import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 
 jest.mock('expo-constants', () => ({
@@ -102,6 +104,24 @@ describeWithEmulators('DashboardScreen', () => {
       for (const label of ['설정', '모니터링 시작', '테스트 전송']) {
         expect(screen.getByRole('button', { name: label })).toHaveProp('accessibilityLabel', label);
       }
+    });
+
+    it('shows the re-seal progress in one line while it runs, and nothing once it has ended', async () => {
+      const container = await openDashboard();
+      expect(await screen.findByText('중지됨', {}, WAIT)).toBeOnTheScreen();
+      const reseal = container.notifier(resealProvider);
+      await act(() => {
+        reseal.state = { kind: 'running', uid, pass: 1, done: 25, total: 125, resealed: 25 };
+      });
+      expect(screen.getByText('기존 알림 다시 암호화 중 25/125')).toBeOnTheScreen();
+      await act(() => {
+        reseal.state = {
+          kind: 'ended',
+          uid,
+          result: { outcome: ResealOutcome.completed, resealed: 125, unreadable: 0 },
+        };
+      });
+      expect(screen.queryByText(/다시 암호화/)).not.toBeOnTheScreen();
     });
 
     it('sends a further phone without a key to enter the passphrase, never to set a new one', async () => {

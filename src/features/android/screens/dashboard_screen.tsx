@@ -15,6 +15,7 @@ import { spacing } from '@/ui/spacing';
 import { HealthCard } from './health_card';
 import { HeldCodesLine } from './held_codes_line';
 import { OutboxNotice } from './outbox_notice';
+import { ResealRunningLine } from './reseal_status';
 import { useForwarding } from './use_forwarding';
 
 function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
@@ -73,6 +74,7 @@ export function DashboardScreen() {
                 <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
                   {f.statusText}
                 </Text>
+                <ResealRunningLine color={theme.colors.onSurfaceVariant} />
               </View>
             </View>
             <Gap size="md" />

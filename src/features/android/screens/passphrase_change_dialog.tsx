@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
 import { errorText } from '@/core/errors';
 import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
@@ -21,22 +21,30 @@ type Field = 'current' | 'next' | 'confirmation';
 export function PassphraseChangeDialog({
   close,
   onInvalid,
+  checkCurrent,
 }: {
   close: CloseDialog<PassphraseChangeRequest>;
   onInvalid: (message: string) => void;
+  /** The message for a current passphrase that does not open the key, or null; the dialog stays open on one. */
+  checkCurrent?: (current: string) => Promise<string | null>;
 }) {
   const theme = useTheme();
   const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', confirmation: '' });
+  const [currentError, setCurrentError] = useState<string | null>(null);
   const field = (label: string, name: Field) => (
     <TextInput
       mode="outlined"
       label={label}
       accessibilityLabel={label}
       value={texts[name]}
-      onChangeText={(text) => setTexts((t) => ({ ...t, [name]: text }))}
+      onChangeText={(text) => {
+        if (name === 'current') setCurrentError(null);
+        setTexts((t) => ({ ...t, [name]: text }));
+      }}
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
+      error={name === 'current' && currentError !== null}
       style={styles.field}
     />
   );
@@ -49,8 +57,11 @@ export function PassphraseChangeDialog({
     if (judging.current) return;
     judging.current = true;
     let refusal: string | null;
+    let wrongCurrent: string | null = null;
     try {
       refusal = await passphraseFloorRefusal(texts.next, userInputs);
+      if (refusal === null && texts.next === texts.confirmation)
+        wrongCurrent = (await checkCurrent?.(texts.current)) ?? null;
     } catch (error) {
       return onInvalid(`패스프레이즈 변경 실패: ${errorText(error)}`);
     } finally {
@@ -58,6 +69,8 @@ export function PassphraseChangeDialog({
     }
     if (refusal !== null) onInvalid(refusal);
     else if (texts.next !== texts.confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
+    // The typed new passphrases stay: only the current one is to be typed again.
+    else if (wrongCurrent !== null) setCurrentError(wrongCurrent);
     else close({ current: texts.current, next: texts.next });
   };
   return (
@@ -71,6 +84,11 @@ export function PassphraseChangeDialog({
             </Text>
           </View>
           {field('현재 패스프레이즈', 'current')}
+          {currentError ? (
+            <HelperText type="error" visible style={koreanText}>
+              {currentError}
+            </HelperText>
+          ) : null}
           {field(`새 패스프레이즈 (${MIN_PASSPHRASE_LENGTH}자 이상)`, 'next')}
           <PassphraseStrengthMeter strength={strength} />
           {field('새 패스프레이즈 확인', 'confirmation')}

@@ -83,6 +83,8 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
         '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.',
       ),
     ).toBeOnTheScreen();
+    // Without a key of its own, the phone is not told of a change elsewhere.
+    expect(screen.queryByText(/다른 기기에서/)).not.toBeOnTheScreen();
     expect(field()).toHaveDisplayValue('');
     expect(field()).toHaveProp('secureTextEntry', true);
     expect(field()).toHaveProp('autoFocus', true);

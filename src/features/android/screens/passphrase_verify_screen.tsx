@@ -16,6 +16,7 @@ import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { judgeEnteredPassphrase } from '../services/passphrase_floor_flag';
+import { useKeyReplacedElsewhere } from './use_key_replaced';
 import { useLogout } from './use_logout';
 import { usePassphraseReset } from './use_passphrase_reset';
 import { usePassphraseUserInputs } from './use_passphrase_strength';
@@ -31,6 +32,10 @@ const unlockMessages: Record<
   [UnlockPassphraseOutcome.mismatch]: '패스프레이즈가 일치하지 않습니다.',
 };
 
+/** Why the passphrase is asked for again, above the screen's question. */
+export const KEY_REPLACED_ELSEWHERE =
+  '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈를 입력하세요.';
+
 /** Re-enters the passphrase on a phone without the key; only a verified key is stored. */
 export function PassphraseVerifyScreen() {
   const container = useContainer();
@@ -40,6 +45,7 @@ export function PassphraseVerifyScreen() {
   const [hidden, setHidden] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [passphrase, setPassphrase] = useState('');
+  const replacedElsewhere = useKeyReplacedElsewhere();
   const userInputs = usePassphraseUserInputs();
   const { _showResetDialog, resetting } = usePassphraseReset();
 
@@ -78,6 +84,7 @@ export function PassphraseVerifyScreen() {
       <ContentColumn>
         <OnboardingHeader
           icon="lock-outline"
+          notice={replacedElsewhere ? KEY_REPLACED_ELSEWHERE : undefined}
           title="기존 패스프레이즈를 입력하세요"
           explanation={
             '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'
@@ -90,7 +97,6 @@ export function PassphraseVerifyScreen() {
           onChangeText={setPassphrase}
           hidden={hidden}
           onToggleHidden={() => setHidden((h) => !h)}
-          eyeIcons={{ whileHidden: 'eye-off', whileShown: 'eye' }}
           error={error}
           onClearError={() => setError(null)}
           autoFocus

@@ -4,7 +4,10 @@ import { FilledButton, LengthCounter } from '@/ui/components';
 import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { deviceNameLengthError, MAX_DEVICE_NAME_LENGTH } from '../services/device_name';
 
-/** Asks for the device's new name; answers it trimmed, or nothing when cancelled. A name the cloud would refuse stays in the field with its message. */
+/**
+ * Asks for the device's new name; answers it trimmed, or nothing when cancelled. An empty name, or one
+ * the cloud would refuse, stays in the field with its message.
+ */
 export function RenameDeviceDialog({
   currentName,
   close,
@@ -18,7 +21,8 @@ export function RenameDeviceDialog({
   const answer = () => {
     const name = text.trim();
     const tooLong = deviceNameLengthError(name);
-    if (tooLong) setError(tooLong);
+    if (name === '') setError('기기 이름을 입력해주세요.');
+    else if (tooLong) setError(tooLong);
     else close(name);
   };
   return (

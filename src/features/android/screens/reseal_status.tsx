@@ -22,6 +22,17 @@ export function ResealStatus() {
   );
 }
 
+/** The dashboard's one line while the re-seal work runs; nothing otherwise. */
+export function ResealRunningLine({ color }: { color: string }) {
+  const status = useCell(resealProvider);
+  if (status.kind !== 'running') return null;
+  return (
+    <Text variant="bodyMedium" style={[koreanText, { color }]} accessibilityLiveRegion="polite">
+      {resealStatusText(status)}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   box: { paddingHorizontal: spacing.md, paddingBottom: spacing.sm },
   bar: { marginTop: spacing.xs },

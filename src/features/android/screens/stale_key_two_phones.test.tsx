@@ -27,6 +27,7 @@ import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_p
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
+import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
 
 const UID = 'two-phones';
 const OLD_PASSPHRASE = 'correct horse battery';
@@ -158,6 +159,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     // On phone B the old passphrase no longer verifies; the new one does, and forwarding resumes.
     use(phoneB);
     await fireEvent.changeText(await onB().findByLabelText('패스프레이즈', {}, WAIT), OLD_PASSPHRASE);
+    expect(onB().getByText(KEY_REPLACED_ELSEWHERE)).toBeOnTheScreen();
     fireEventNow.press(onB().getByText('확인'));
     expect(await onB().findByText('패스프레이즈가 일치하지 않습니다.', {}, WAIT)).toBeOnTheScreen();
     await fireEvent.changeText(onB().getByLabelText('패스프레이즈'), NEW_PASSPHRASE);
@@ -199,5 +201,8 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     expect(phone.notifications.subscriberCount).toBe(0);
     expect(screen.queryByText('모니터링 중')).toBeNull();
     expect(phone.secureKeyStore.values.get(KEY_ENTRY)).toBe(toBase64(oldKey));
+    // Told why the passphrase it knows is refused, above the question itself.
+    expect(screen.getByText(KEY_REPLACED_ELSEWHERE)).toBeOnTheScreen();
+    expect(screen.getByText('기존 패스프레이즈를 입력하세요')).toBeOnTheScreen();
   });
 });

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { fromBase64 } from '@/core/bytes';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -37,7 +38,11 @@ export function usePassphraseChange(): {
 
   async function _showPassphraseChangeDialog(): Promise<void> {
     const request = await showDialog<PassphraseChangeRequest>((close) => (
-      <PassphraseChangeDialog close={close} onInvalid={(m) => messageBar.show(m)} />
+      <PassphraseChangeDialog
+        close={close}
+        onInvalid={(m) => messageBar.show(m)}
+        checkCurrent={(current) => currentPassphraseError(container, current)}
+      />
     ));
     if (request === undefined) return;
     setRunning((n) => n + 1);
@@ -91,6 +96,19 @@ export function usePassphraseChange(): {
 
 const USER_CELL_WAIT_MS = 10_000;
 
+const CURRENT_MISMATCH = '현재 패스프레이즈가 올바르지 않습니다.';
+
+/**
+ * Checked against the user document as this phone last saw it, so a typing error keeps the dialog open;
+ * the change itself checks again against the server's.
+ */
+async function currentPassphraseError(container: Container, current: string): Promise<string | null> {
+  const user = valueOrNone(container.read(userModelProvider));
+  if (!user?.encryptionSalt || !user.encryptionVerifier) return null;
+  const key = await CryptoService.deriveKey(current, fromBase64(user.encryptionSalt));
+  return CryptoService.verifyPassphrase(key, user.encryptionVerifier) ? null : CURRENT_MISMATCH;
+}
+
 /** Resolves once the user cell's verifier opens with `key`, or after `ms` regardless. */
 function userCellOpensWith(container: Container, key: Uint8Array, ms: number): Promise<void> {
   const opens = () => {
@@ -118,7 +136,7 @@ function changeMessage(result: ChangePassphraseResult): string {
     case ChangePassphraseOutcome.settingsMissing:
       return '암호화 설정을 찾을 수 없습니다.';
     case ChangePassphraseOutcome.currentMismatch:
-      return '현재 패스프레이즈가 올바르지 않습니다.';
+      return CURRENT_MISMATCH;
     case ChangePassphraseOutcome.changedElsewhere:
       return '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.';
     case ChangePassphraseOutcome.offline:

@@ -39,6 +39,17 @@ export async function waitingNotifications(uid: string): Promise<number> {
 }
 
 /**
+ * Deletes the user's key from this phone. What waits is sent after this account's next sign-in, perhaps
+ * under a passphrase changed elsewhere meanwhile: while anything waits, the key it was sealed under stays as
+ * a replaced key, which the re-seal releases once nothing is left under it.
+ */
+export async function removeKeyKeepingWhatWaits(uid: string): Promise<void> {
+  const key = await CryptoService.loadKey(uid).catch(() => null);
+  if (key && (await waitingNotifications(uid)) > 0) await OldKeyStore.keep(uid, key);
+  await CryptoService.deleteKey(uid);
+}
+
+/**
  * Ends the session on this phone: forwarding first, then the key (nothing can be sealed after), then the sign-out,
  * which clears the local store; then the login screen. A failure propagates to the caller.
  */
@@ -50,13 +61,7 @@ export async function logOut(container: Container): Promise<void> {
   // only after pressing start. Today's count is this user's and starts again too.
   container.notifier(forwardingServiceProvider).stopForLogout();
   container.notifier(todayForwardedCountProvider).reset();
-  if (user) {
-    // What waits is sent after this account's next sign-in, perhaps under a passphrase changed elsewhere
-    // meanwhile: the key it was sealed under stays as a replaced key until nothing is left under it.
-    const key = await CryptoService.loadKey(user.uid).catch(() => null);
-    if (key && (await waitingNotifications(user.uid)) > 0) await OldKeyStore.keep(user.uid, key);
-    await CryptoService.deleteKey(user.uid);
-  }
+  if (user) await removeKeyKeepingWhatWaits(user.uid);
   container.invalidate(cryptoKeyProvider);
   container.invalidate(userModelProvider);
   await authService.signOut();

@@ -62,3 +62,13 @@ export function readStoredKeyStale(container: Container): boolean {
     changesInProgress: container.read(passphraseChangeInProgressProvider),
   });
 }
+
+/**
+ * True when this phone holds a key that no longer opens the user document's verifier: the passphrase
+ * was changed on another device. A phone without a key (a further phone) is not told so.
+ */
+export function isHeldKeyReplaced(inputs: StoredKeyInputs): boolean {
+  const key = inputs.keyState;
+  if (!key || key.isLoading || key.hasError || !key.value) return false;
+  return isStoredKeyStale(inputs);
+}
