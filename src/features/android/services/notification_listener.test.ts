@@ -51,6 +51,8 @@ class FakeStore {
   holding = false;
   /** Writes that go through whose answer is lost on the way back. */
   answersLost = 0;
+  /** The existence check fails instead of answering. */
+  existenceFails = false;
   private readonly held: (() => void)[] = [];
   private readonly plans: (Error | Deferred)[] = [];
 
@@ -93,6 +95,7 @@ class FakeStore {
   async notificationExists(uid: string, id: string): Promise<boolean> {
     expect(uid).toBe(UID);
     this.existenceChecks++;
+    if (this.existenceFails) throw Object.assign(new Error('deadline'), { code: 'deadline-exceeded' });
     return this.written.some((r) => r.id === id);
   }
 
@@ -1020,42 +1023,47 @@ describe('the document time', () => {
 });
 
 describe('records the cloud always refuses', () => {
-  it.each<[string, string, boolean]>([
-    ['refused by the rules', 'permission-denied', true],
-    ['failing on a lost connection', 'unavailable', false],
-  ])('a record %s three times (%s) is set aside: %s', async (_what, code, setAside) => {
-    const failure = () => Object.assign(new Error(code), { code });
-    let setAsideCalls = 0;
-    helper = new NotificationListenerHelper(
-      store as unknown as FirestoreService,
-      UID,
-      'd',
-      'n',
-      onForwarded,
-      {
-        clock,
-        onSetAside: () => {
-          setAsideCalls++;
+  it.each<[string, string, boolean, boolean]>([
+    ['refused by the rules', 'permission-denied', false, true],
+    ['refused while the look for its document fails', 'permission-denied', true, false],
+    ['failing on a lost connection', 'unavailable', false, false],
+  ])(
+    'a record %s three times (%s, look fails: %s) is set aside: %s',
+    async (_what, code, existenceFails, setAside) => {
+      const failure = () => Object.assign(new Error(code), { code });
+      store.existenceFails = existenceFails;
+      let setAsideCalls = 0;
+      helper = new NotificationListenerHelper(
+        store as unknown as FirestoreService,
+        UID,
+        'd',
+        'n',
+        onForwarded,
+        {
+          clock,
+          onSetAside: () => {
+            setAsideCalls++;
+          },
         },
-      },
-    );
-    for (let i = 0; i < SET_ASIDE_AFTER; i++) store.failNext(failure());
-    await helper.startListening();
-    await post({ ...chat, id: 'q-refused', uid: UID });
-    await jest.advanceTimersByTimeAsync(5_000);
-    await helper.whenIdle();
-    await jest.advanceTimersByTimeAsync(10_000);
-    await helper.whenIdle();
-    expect(store.calls).toBe(SET_ASIDE_AFTER);
-    expect(setAsideCalls).toBe(setAside ? 1 : 0);
-    expect(platform.outbox.records.size).toBe(setAside ? 0 : 1);
-    expect(lines.includes('[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (permission-denied)')).toBe(
-      setAside,
-    );
-    // Set aside, it is tried no more; a transient failure is tried again, and then goes through.
-    await jest.advanceTimersByTimeAsync(60_000);
-    await helper.whenIdle();
-    expect(store.written).toHaveLength(setAside ? 0 : 1);
-    expect(forwarded).toBe(setAside ? 0 : 1);
-  });
+      );
+      for (let i = 0; i < SET_ASIDE_AFTER; i++) store.failNext(failure());
+      await helper.startListening();
+      await post({ ...chat, id: 'q-refused', uid: UID });
+      await jest.advanceTimersByTimeAsync(5_000);
+      await helper.whenIdle();
+      await jest.advanceTimersByTimeAsync(10_000);
+      await helper.whenIdle();
+      expect(store.calls).toBe(SET_ASIDE_AFTER);
+      expect(setAsideCalls).toBe(setAside ? 1 : 0);
+      expect(platform.outbox.records.size).toBe(setAside ? 0 : 1);
+      expect(lines.includes('[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (permission-denied)')).toBe(
+        setAside,
+      );
+      // Set aside, it is tried no more; a transient failure is tried again, and then goes through.
+      await jest.advanceTimersByTimeAsync(60_000);
+      await helper.whenIdle();
+      expect(store.written).toHaveLength(setAside ? 0 : 1);
+      expect(forwarded).toBe(setAside ? 0 : 1);
+    },
+  );
 });

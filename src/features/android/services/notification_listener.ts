@@ -584,13 +584,15 @@ export class NotificationListenerHelper {
     try {
       await this._firestoreService.createNotification(this._uid, record);
     } catch (error) {
-      if (await this._alreadyStored(record.id, error)) {
+      const stored = await this._alreadyStored(record.id, error);
+      if (stored === true) {
         this._storeAnswers();
         await this._arrived(record.id, label);
         return true;
       }
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
-      if (await this._setAsideIfRefusedFor(record.id, error)) return false;
+      // Only a refusal of a document known to be absent counts towards setting the record aside.
+      if (stored === false && (await this._setAsideIfRefusedFor(record.id, error))) return false;
       if (this.outbox.has(record.id)) this._resting.add(record.id);
       this._scheduleRetry();
       return false;
@@ -639,12 +641,12 @@ export class NotificationListenerHelper {
    * The rules refuse any write of a stored notification but the Mac's read mark and a re-seal, the SDK's
    * resend after a lost acknowledgement included. A refused record whose document exists is done.
    */
-  private async _alreadyStored(id: string, error: unknown): Promise<boolean> {
+  private async _alreadyStored(id: string, error: unknown): Promise<boolean | 'unknown'> {
     if ((error as { code?: unknown } | null)?.code !== 'permission-denied') return false;
     try {
       return await this._firestoreService.notificationExists(this._uid, id);
     } catch {
-      return false;
+      return 'unknown';
     }
   }
 
