@@ -46,6 +46,9 @@ export async function meanwhile<T>(step: () => Promise<T>): Promise<T> {
 }
 
 /** Waits until no dialog is shown or closing: a closed dialog takes touches for a moment after it goes. */
-export async function dialogsGone(): Promise<void> {
-  await library.waitFor(() => expect(library.screen.queryAllByTestId('dialog-layer')).toHaveLength(0));
+export async function dialogsGone(options?: Parameters<typeof library.waitFor>[1]): Promise<void> {
+  await library.waitFor(
+    () => expect(library.screen.queryAllByTestId('dialog-layer')).toHaveLength(0),
+    options,
+  );
 }

@@ -12,12 +12,11 @@ import {
   tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import { act, fireEvent, render, screen, waitFor, within } from '@test/support/testing_library';
+import { act, dialogsGone, fireEvent, render, screen, waitFor, within } from '@test/support/testing_library';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { AppShell } from '@/app/app_android';
 import { fromBase64, toBase64 } from '@/core/bytes';
-import { NotificationModel } from '@/core/models/notification_model';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
@@ -25,8 +24,6 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import type { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
-import { DateTime } from '@/core/time/date_time';
-import { uuidV4 } from '@/core/uuid';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { DashboardScreen } from './dashboard_screen';
@@ -145,33 +142,22 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
     expect(phoneA.notifications.subscriberCount).toBe(0);
 
-    // Phone B's cells hold the new key beside the new verifier: it is no stale key, and what it seals now
-    // (as its pipeline does, with the stored key) opens under the new passphrase. The earlier document is
-    // left as it is, unreadable.
+    // Phone B forwards under the new passphrase once its cells have the new key and the new verifier;
+    // the earlier document is left as it is, unreadable.
     await waitFor(() => expect(containerB.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
     await waitFor(
       () =>
         expect(containerB.read(userModelProvider).value?.encryptionVerifier).toBe(after.encryptionVerifier),
       WAIT,
     );
-    expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']);
-    const sealed = await CryptoService.encryptNotification('after', '2', UID);
-    await serviceB.createNotification(
-      UID,
-      new NotificationModel({
-        id: uuidV4(),
-        deviceId: 'phone-b',
-        deviceName: 'B 폰',
-        appPackage: 'com.kakao.talk',
-        appName: '카카오톡',
-        encryptedTitle: sealed.encryptedTitle,
-        encryptedBody: sealed.encryptedBody,
-        iv: sealed.iv,
-        timestamp: new DateTime(1_800_000_000_000_000),
-        isRead: false,
-        createdAt: new DateTime(1_800_000_000_000_000),
-      }),
+    // The reset can reach the dashboard within the closed passphrase dialog's guard, which takes the tap.
+    await dialogsGone(WAIT);
+    await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
+    await onB().findByText('모니터링 중', {}, WAIT);
+    await act(async () =>
+      phoneB.notifications.post({ packageName: 'com.kakao.talk', title: 'after', text: '2' }),
     );
+    await onB().findByText('1', {}, WAIT);
     const opened = await openNotifications(serviceB, UID, newKey);
     expect(opened.map((n) => n.title).sort((a, b) => String(a).localeCompare(String(b)))).toEqual([
       'after',
