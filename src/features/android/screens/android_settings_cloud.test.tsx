@@ -230,7 +230,8 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         await fireEvent.changeText(currentField, PASSPHRASE);
         expect(screen.queryByText('현재 패스프레이즈가 올바르지 않습니다.')).not.toBeOnTheScreen();
         await fireEvent.press(screen.getByText('변경'));
-        expect(await screen.findByText('패스프레이즈가 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+        // Found is enough: the bar's own 4 s may end before a second look on a loaded machine.
+        await screen.findByText('패스프레이즈가 변경되었습니다.', {}, WAIT);
       },
     );
 

@@ -85,8 +85,12 @@ class FakeStore {
     return new Set(ids.filter((id) => this.written.some((r) => r.id === id)));
   }
 
+  /** While set, stamps wait for it, as offline writes wait for the network. */
+  heldStamp: Promise<void> | null = null;
+
   async updateLastSeen(): Promise<void> {
     this.stamps++;
+    if (this.heldStamp) await this.heldStamp;
     if (this.refuseStamp) throw this.refuseStamp;
   }
 }
@@ -332,5 +336,36 @@ describe('ForwardingService', () => {
     expect(phone.notifications.subscriberCount).toBe(0);
     expect(current().read(monitoringEnabledProvider)).toBe(false);
     expect(phone.preferences.data.get(PrefKeys.monitoringEnabled)).toBe('false');
+  });
+
+  describe('a start by hand whose stamp the server does not answer (offline)', () => {
+    it.each<[string, Error | null, boolean]>([
+      ['stays on when the stamp lands later', null, true],
+      [
+        'stops and says so once when the stamp is refused later',
+        new Error('[not-found] No document to update'),
+        false,
+      ],
+    ])(
+      'switches the flag on without waiting, and %s',
+      async (_case, refusal, onAfter) => {
+        await startPhone({ flag: false });
+        let answer = () => {};
+        store.heldStamp = new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        const service = current().notifier(forwardingServiceProvider);
+        await expect(service.startMonitoring()).resolves.toBe('started');
+        expect(current().read(monitoringEnabledProvider)).toBe(true);
+        expect(phone.notifications.monitoringEnabled).toBe(true);
+        store.refuseStamp = refusal;
+        answer();
+        await settle();
+        expect(current().read(monitoringEnabledProvider)).toBe(onAfter);
+        expect(phone.notifications.subscriberCount).toBe(onAfter ? 1 : 0);
+        expect(service.takeStartFailure()).toBe(refusal);
+      },
+      15_000,
+    );
   });
 });

@@ -174,6 +174,8 @@ export class ForwardingService extends Notifier<ForwardingState> {
   /**
    * The start button, once access is confirmed: starts forwarding, stamps the device's last-seen time,
    * and only then switches the flag on. A failure stops what was started and rejects; the flag stays off.
+   * A stamp still unanswered after `START_STAMP_WAIT_MS` (offline) lets the start go on, so capture never
+   * waits for the network; its later refusal ends forwarding as a refused automatic start does.
    */
   async startMonitoring(): Promise<StartOutcome> {
     this.startsByHand++;
@@ -186,9 +188,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
         return 'staleKey';
       }
       if (decision.status !== 'forwarding') return 'notStarted';
+      const target = decision.target;
       try {
-        await this.run(decision.target);
-        await this.firestore().updateLastSeen(decision.target.uid, decision.target.deviceId);
+        await this.run(target);
+        const stamp = this.firestore().updateLastSeen(target.uid, target.deviceId);
+        if ((await answeredWithin(stamp, START_STAMP_WAIT_MS)) === 'waiting') {
+          stamp.catch((error: unknown) => {
+            if (this.disposed || !sameTarget(this.running, target)) return;
+            this.failAutomaticStart(error);
+          });
+        }
       } catch (error) {
         this.stopPipeline();
         throw error;
@@ -447,3 +456,15 @@ export const forwardingServiceProvider = notifierCell<ForwardingService, Forward
     return service;
   },
 );
+
+/** How long a start by hand waits for the server to answer its last-seen stamp before going on without it. */
+export const START_STAMP_WAIT_MS = 3_000;
+
+// Resolves 'answered' when the promise resolves in time, rejects when it rejects in time, else 'waiting'.
+function answeredWithin(promise: Promise<void>, ms: number): Promise<'answered' | 'waiting'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waiting = new Promise<'waiting'>((resolve) => {
+    timer = setTimeout(() => resolve('waiting'), ms);
+  });
+  return Promise.race([promise.then(() => 'answered' as const), waiting]).finally(() => clearTimeout(timer));
+}
