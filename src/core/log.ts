@@ -2,8 +2,8 @@ declare const __DEV__: boolean | undefined;
 
 type Sink = (line: string) => void;
 
-// Log lines carry notification titles, which otherwise leave the phone only encrypted,
-// so release builds write nothing. Read on each call: a test can then run as a release build.
+// Lines name packages, devices and errors, never notification text; still, release builds write nothing.
+// Read on each call: a test can then run as a release build.
 const enabled = () => (typeof __DEV__ !== 'undefined' ? __DEV__ : true);
 let sink: Sink = (line) => console.log(line);
 

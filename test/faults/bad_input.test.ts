@@ -115,7 +115,7 @@ describeWithEmulators('bad input through the pipeline', () => {
       expect(added.map((d) => [d.title, d.body, d.appName, d.appPackage])).toEqual([
         [...outcome.forwarded, outcome.appName, event.packageName],
       ]);
-      expect(lines).toEqual([`${DONE_PREFIX}${event.packageName} - ${event.title ?? ''}`]);
+      expect(lines).toEqual([`${DONE_PREFIX}${event.packageName}`]);
     }
   });
 

@@ -96,9 +96,7 @@ describeWithEmulators('the pipeline when a phone store fails', () => {
     await row.heal(harness);
     harness.post({ packageName: 'com.google.android.gm', title: `next: ${row.what}`, text: '본문' });
     await harness.settle();
-    expect(harness.logs.slice(logged + 1)).toEqual([
-      `${DONE_PREFIX}com.google.android.gm - next: ${row.what}`,
-    ]);
+    expect(harness.logs.slice(logged + 1)).toEqual([`${DONE_PREFIX}com.google.android.gm`]);
     const titles = (await harness.documents()).map((d) => d.title);
     expect(titles).toHaveLength(before + 1);
     expect(titles).toContain(`next: ${row.what}`);

@@ -89,7 +89,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     expect(await webOpen(data.encryptedTitle, titleNonce)).toBe('팀장님');
     expect(await webOpen(data.encryptedBody, bodyNonce)).toBe('회의 10분 전입니다 ⏰');
     expect(JSON.stringify(data)).not.toContain('회의');
-    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 팀장님']);
+    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk']);
   });
 
   it('drains a record accepted days ago with its own id and time, and seals an over-long body cut to fit', async () => {

@@ -228,7 +228,7 @@ describe('_handleNotification', () => {
     expect(record.createdAt.epochMicros).toBe(T0 + 123_456);
     expect(record.iv).toHaveLength(33);
     expect(open(record)).toEqual(['엄마', '밥 먹었니? 🍚']);
-    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 엄마']);
+    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk']);
   });
 
   it('gives every record a fresh id', async () => {
@@ -397,7 +397,7 @@ describe('stop and restart', () => {
     await settle();
     expect(store.written).toHaveLength(1);
     expect(forwarded).toBe(1);
-    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk - 엄마']);
+    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk']);
   });
 
   it('shares the one stream between pipelines', async () => {
@@ -455,7 +455,7 @@ describe('failures', () => {
     await CryptoService.saveKey(KEY, UID);
     await post({ ...chat, text: '두 번째' });
     expect(store.written).toHaveLength(1);
-    expect(lines[1]).toBe('[Fernpost] 알림 포워딩 완료: com.kakao.talk - 엄마');
+    expect(lines[1]).toBe('[Fernpost] 알림 포워딩 완료: com.kakao.talk');
   });
 
   it('logs a failed write, runs no callback, and keeps the cache entry', async () => {

@@ -446,7 +446,8 @@ export class NotificationListenerHelper {
         void this._drainSoon();
         return;
       }
-      const outcome = await this.watchdog.within(this._write(record, `${packageName} - ${title}`, false));
+      // The title stays out of the log: it is notification text, which leaves the phone only sealed.
+      const outcome = await this.watchdog.within(this._write(record, packageName, false));
       if (outcome === STALLED) return;
       if (outcome && !stored) this._acknowledge(id);
       else if (!outcome && !stored) this._untake(id, undo);
