@@ -1,4 +1,5 @@
 import type { SecureKeyStore } from '../types';
+import { done, openDatabase, request } from './indexeddb';
 
 const DB_VERSION = 1;
 const WRAPPING = 'wrapping';
@@ -9,21 +10,6 @@ const IV_BYTES = 12;
 interface StoredEntry {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /**
@@ -92,14 +78,9 @@ export class IndexedDbKeyStore implements SecureKeyStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.dbName, DB_VERSION);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(WRAPPING);
-        req.result.createObjectStore(ENTRIES);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+    this.db ??= openDatabase(this.factory, this.dbName, DB_VERSION, (db) => {
+      db.createObjectStore(WRAPPING);
+      db.createObjectStore(ENTRIES);
     }).catch((error: unknown) => {
       this.db = undefined;
       throw error;

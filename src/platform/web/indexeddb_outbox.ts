@@ -1,5 +1,6 @@
 import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst, outboxUserPrefix } from '../outbox_records';
 import type { OutboxRecord, OutboxStore } from '../types';
+import { done, openDatabase, request } from './indexeddb';
 
 const DB_VERSION = 1;
 const RECORDS = 'records';
@@ -10,21 +11,6 @@ interface Row {
   uid: string;
   id: string;
   text: string;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 /**
@@ -105,14 +91,9 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(this.dbName, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const store = req.result.createObjectStore(RECORDS, { keyPath: [BY_UID, 'id'] });
-        store.createIndex(BY_UID, BY_UID);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
+    this.db ??= openDatabase(this.factory, this.dbName, DB_VERSION, (db) => {
+      const store = db.createObjectStore(RECORDS, { keyPath: [BY_UID, 'id'] });
+      store.createIndex(BY_UID, BY_UID);
     }).catch((error) => {
       this.db = undefined;
       throw error;
