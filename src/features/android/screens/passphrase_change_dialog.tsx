@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
 import { errorText } from '@/core/errors';
 import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { FilledButton, koreanText } from '@/ui/components';
 import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
-import { PassphraseStrengthMeter } from './passphrase_strength_meter';
+import { NewPassphraseFields, PassphraseField } from './passphrase_fields';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export interface PassphraseChangeRequest {
@@ -31,23 +31,10 @@ export function PassphraseChangeDialog({
   const theme = useTheme();
   const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', confirmation: '' });
   const [currentError, setCurrentError] = useState<string | null>(null);
-  const field = (label: string, name: Field) => (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={texts[name]}
-      onChangeText={(text) => {
-        if (name === 'current') setCurrentError(null);
-        setTexts((t) => ({ ...t, [name]: text }));
-      }}
-      secureTextEntry
-      autoCapitalize="none"
-      autoCorrect={false}
-      error={name === 'current' && currentError !== null}
-      style={styles.field}
-    />
-  );
+  const setText = (name: Field) => (text: string) => {
+    if (name === 'current') setCurrentError(null);
+    setTexts((t) => ({ ...t, [name]: text }));
+  };
   const userInputs = usePassphraseUserInputs();
   const strength = usePassphraseStrength(texts.next, userInputs);
   const judging = useRef(false);
@@ -83,15 +70,24 @@ export function PassphraseChangeDialog({
               변경 후 Mac 앱에서도 새 패스프레이즈로 다시 설정해야 합니다.
             </Text>
           </View>
-          {field('현재 패스프레이즈', 'current')}
+          <PassphraseField
+            label="현재 패스프레이즈"
+            value={texts.current}
+            onChangeText={setText('current')}
+            error={currentError !== null}
+          />
           {currentError ? (
             <HelperText type="error" visible style={koreanText}>
               {currentError}
             </HelperText>
           ) : null}
-          {field(`새 패스프레이즈 (${MIN_PASSPHRASE_LENGTH}자 이상)`, 'next')}
-          <PassphraseStrengthMeter strength={strength} />
-          {field('새 패스프레이즈 확인', 'confirmation')}
+          <NewPassphraseFields
+            next={texts.next}
+            confirmation={texts.confirmation}
+            onNext={setText('next')}
+            onConfirmation={setText('confirmation')}
+            strength={strength}
+          />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -108,5 +104,4 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
   warningCard: { borderRadius: 8, padding: spacing.sm, marginBottom: spacing.xs },
   warningText: { fontSize: 13 },
-  field: { marginTop: spacing.xs },
 });

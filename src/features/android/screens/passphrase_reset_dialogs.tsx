@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { errorText } from '@/core/errors';
 import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { FilledButton, koreanText } from '@/ui/components';
 import type { CloseDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
-import { PassphraseStrengthMeter } from './passphrase_strength_meter';
+import { NewPassphraseFields } from './passphrase_fields';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export const RESET_EXPLANATION =
@@ -48,19 +48,6 @@ export function ResetPassphraseDialog({
   const userInputs = usePassphraseUserInputs();
   const strength = usePassphraseStrength(next, userInputs);
   const judging = useRef(false);
-  const field = (label: string, value: string, onChange: (text: string) => void) => (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      secureTextEntry
-      autoCapitalize="none"
-      autoCorrect={false}
-      style={styles.field}
-    />
-  );
   const submit = async () => {
     if (next.length < MIN_PASSPHRASE_LENGTH) return onInvalid('8자 이상 입력해주세요.');
     if (judging.current) return;
@@ -82,9 +69,13 @@ export function ResetPassphraseDialog({
       <Dialog.Title>새 패스프레이즈 설정</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
-          {field('새 패스프레이즈 (8자 이상)', next, setNext)}
-          <PassphraseStrengthMeter strength={strength} />
-          {field('새 패스프레이즈 확인', confirmation, setConfirmation)}
+          <NewPassphraseFields
+            next={next}
+            confirmation={confirmation}
+            onNext={setNext}
+            onConfirmation={setConfirmation}
+            strength={strength}
+          />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -100,5 +91,4 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   body: { paddingHorizontal: spacing.lg, paddingVertical: spacing.xs },
   warningCard: { borderRadius: 8, padding: spacing.sm },
-  field: { marginTop: spacing.xs },
 });
