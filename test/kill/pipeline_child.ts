@@ -78,7 +78,9 @@ async function main(): Promise<void> {
   }
 
   // Waits for as long as the outbox and the queue keep shrinking, however slowly the machine drains them.
-  await untilDrained(() => helper.pendingCount + source.unacknowledged().length);
+  // Writes refused after the kills wait out the pipeline's growing retry delay (5, 10, 20, 40, 80 s), so the
+  // quiet limit spans the longest of those that a run can reach.
+  await untilDrained(() => helper.pendingCount + source.unacknowledged().length, { quietMs: 120_000 });
   await helper.whenIdle();
   process.stdout.write('drained\n');
   process.exit(0);
