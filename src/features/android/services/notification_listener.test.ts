@@ -815,6 +815,22 @@ describe('stalled writes', () => {
     expect(store.reconnects).toBe(2);
     expect(helper.pendingCount).toBe(0);
   });
+
+  it('reconnect at once when the phone says its network is back, and not after a stop', async () => {
+    await helper.startListening();
+    const stuck = store.holdNext();
+    await postAt(0, chat);
+    platform.health.change({ online: false });
+    platform.health.change({ online: true });
+    await settle();
+    expect(store.reconnects).toBe(1);
+    helper.stopListening();
+    platform.health.change({ online: false });
+    platform.health.change({ online: true });
+    await settle();
+    expect(store.reconnects).toBe(1);
+    stuck.resolve();
+  });
 });
 
 describe('a burst', () => {

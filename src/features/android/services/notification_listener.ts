@@ -176,6 +176,7 @@ function safeErrorText(error: unknown): string {
  */
 export class NotificationListenerHelper {
   private _subscription: Unsubscribe | null = null;
+  private _networkWatch: Unsubscribe | null = null;
   private _cleanupTimer: unknown = null;
   private readonly _recentCache = new Map<string, number>();
   private readonly _inFlightKeys = new Set<string>();
@@ -282,6 +283,12 @@ export class NotificationListenerHelper {
       this._cleanupTimer = null;
       throw error;
     }
+    try {
+      // Writes held through an outage go out as soon as the phone says its network is back.
+      this._networkWatch = getPlatform().health.watchNetwork?.(() => this.watchdog.networkBack()) ?? null;
+    } catch (error) {
+      debugLog(`네트워크 감시 실패: ${safeErrorText(error)}`);
+    }
     void this.drain();
     void this.outbox
       .dropExpiredOfOthers()
@@ -291,6 +298,8 @@ export class NotificationListenerHelper {
   stopListening(): void {
     this._subscription?.();
     this._subscription = null;
+    this._networkWatch?.();
+    this._networkWatch = null;
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
