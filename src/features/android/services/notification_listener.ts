@@ -456,8 +456,14 @@ export class NotificationListenerHelper {
         return;
       }
       // The title stays out of the log: it is notification text, which leaves the phone only sealed.
-      const outcome = await this.watchdog.within(this._write(record, packageName, false));
-      if (outcome === STALLED) return;
+      const write = this._write(record, packageName, false);
+      const outcome = await this.watchdog.within(write);
+      if (outcome === STALLED) {
+        // Kept nowhere but in the capture queue: once its late write lands the event is safe, and a replay
+        // after a restart must not find and count the document again.
+        if (!stored) void write.then((written) => written && this._acknowledge(id));
+        return;
+      }
       if (outcome && !stored) this._acknowledge(id);
       else if (!outcome && !stored) this._untake(id, undo);
     } catch (error) {
