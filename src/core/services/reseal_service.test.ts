@@ -1,10 +1,13 @@
+import { TcpRelay } from '@test/faults/tcp_cut';
 import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
   emulatorHosts,
   type TestFirebase,
   testFirebase,
+  testSettings,
 } from '@test/support/emulator';
+import { deleteApp } from 'firebase/app';
 import {
   collection,
   type DocumentData,
@@ -12,10 +15,12 @@ import {
   enableNetwork,
   getDocs,
   setLogLevel,
+  terminate,
 } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { toBase64, utf8Decode } from '../bytes';
+import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { NotificationModel } from '../models/notification_model';
 import { DateTime } from '../time/date_time';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
@@ -326,6 +331,59 @@ describeWithEmulators('ResealService', () => {
       resealed: 1,
     });
     expect(oldKeyHeld()).toBe(false);
+  });
+
+  it('never lands a write after a later change elsewhere when its connection dropped after a page', async () => {
+    // Phone A reaches the cloud through a relay that can be cut; phone B, still holding the first key, directly.
+    const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+    const appA = initFirebase({ ...testSettings(), firestoreEmulatorHost: relay.hostPort }, `a-${uid}`, {
+      mockUserToken: { sub: uid, user_id: uid },
+    });
+    const serviceA = new FirestoreService(firestoreOf(appA));
+    try {
+      const first = await setUp('first passphrase');
+      await Promise.all(Array.from({ length: 60 }, (_, i) => forward(`제목 ${i}`, `내용 ${i}`)));
+      const phoneB = createInProcessPlatform();
+      phoneB.secureKeyStore.values.set(KEY_ENTRY_PREFIX + uid, toBase64(first));
+
+      expect((await changePassphrase(serviceA, uid, 'first passphrase', 'second passphrase')).outcome).toBe(
+        ChangePassphraseOutcome.changed,
+      );
+      const dropping = Object.create(serviceA) as FirestoreService;
+      const writes: Promise<unknown>[] = [];
+      dropping.notificationPage = async (...args) => {
+        const page = await serviceA.notificationPage(...args);
+        await relay.cut();
+        return page;
+      };
+      dropping.resealNotification = (...args) => {
+        const write = serviceA.resealNotification(...args);
+        writes.push(write.catch(() => undefined));
+        return write;
+      };
+      await expect(
+        new ResealService(dropping, { pageSize: 10, writeTimeoutMs: 1_000 }).run(uid),
+      ).rejects.toBeDefined();
+      expect(writes.length).toBeGreaterThan(0);
+
+      setPlatform(phoneB);
+      const changed = await changePassphrase(service, uid, 'second passphrase', 'third passphrase');
+      if (changed.outcome !== ChangePassphraseOutcome.changed) throw new Error(changed.outcome);
+      expect(await new ResealService(service).run(uid)).toMatchObject({
+        outcome: ResealOutcome.completed,
+        resealed: 60,
+      });
+
+      // A is back: whatever it still had under way settles without writing.
+      await relay.open();
+      await Promise.all(writes);
+      const opened = openAll(await stored(), changed.newKey);
+      expect(opened.size).toBe(60);
+    } finally {
+      await terminate(firestoreOf(appA));
+      await deleteApp(appA);
+      await relay.cut();
+    }
   });
 
   it('moves the history of two changes in a row to the newest key', async () => {

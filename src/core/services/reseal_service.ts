@@ -3,7 +3,7 @@ import { fromBase64 } from '../bytes';
 import { isCloudError } from '../errors';
 import type { EncryptedNotification } from '../models/encrypted_notification';
 import { CryptoService } from './crypto_service';
-import type { FirestoreService, StoredNotification } from './firestore_service';
+import type { FirestoreService, ResealWrite, StoredNotification } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
 export enum ResealOutcome {
@@ -73,7 +73,7 @@ export class ResealStalledError extends Error {
   }
 }
 
-type Written = 'written' | 'gone' | 'refused';
+type Written = ResealWrite | 'refused';
 
 interface Opened {
   title: Uint8Array;
@@ -115,6 +115,8 @@ interface PassCounts {
   unreadable: number;
   /** Documents that open under a kept key but whose new seal the cloud refused; they keep the key. */
   refused: number;
+  /** Documents changed between their read and their write: the next pass looks at them again. */
+  moved: number;
   stopped: boolean;
   keyNotCurrent: boolean;
 }
@@ -151,7 +153,7 @@ export class ResealService {
       unreadable = counts.unreadable;
       if (counts.keyNotCurrent) return result(ResealOutcome.keyNotCurrent);
       if (counts.stopped) return result(ResealOutcome.stopped);
-      if (counts.resealed === 0) {
+      if (counts.resealed === 0 && counts.moved === 0) {
         if (counts.refused > 0) return result(ResealOutcome.unfinished);
         // Records still waiting in the outbox may be sealed under a kept key: they land later, and the
         // next pass needs that key to seal them again.
@@ -163,10 +165,10 @@ export class ResealService {
     return result(ResealOutcome.unfinished);
   }
 
-  /** Whether the cloud's verifier still accepts the key; a change elsewhere makes it stop. */
-  private async keyIsCurrent(uid: string, key: Uint8Array): Promise<boolean> {
-    const user = await this.firestore.getUserFromServer(uid);
-    return !!user?.encryptionVerifier && CryptoService.verifyPassphrase(key, user.encryptionVerifier);
+  /** The cloud's verifier while it still accepts the key, else null; a change elsewhere makes it stop. */
+  private async currentVerifier(uid: string, key: Uint8Array): Promise<string | null> {
+    const verifier = (await this.firestore.getUserFromServer(uid))?.encryptionVerifier;
+    return verifier && CryptoService.verifyPassphrase(key, verifier) ? verifier : null;
   }
 
   private async pass(
@@ -181,6 +183,7 @@ export class ResealService {
       resealed: 0,
       unreadable: 0,
       refused: 0,
+      moved: 0,
       stopped: false,
       keyNotCurrent: false,
     };
@@ -208,7 +211,8 @@ export class ResealService {
     let examined = 0;
     for (;;) {
       if (options.isStopped?.()) return { ...counts, stopped: true };
-      if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
+      const verifier = await this.currentVerifier(uid, key);
+      if (verifier === null) return { ...counts, keyNotCurrent: true };
       const page = await this.firestore.notificationPage(uid, after, this.settings.pageSize);
       const writes: Promise<void>[] = [];
       for (const stored of page) {
@@ -216,6 +220,7 @@ export class ResealService {
           counts.stopped = true;
           break;
         }
+        if (counts.keyNotCurrent) break;
         after = stored.id;
         examined += 1;
         // Opening is synchronous; a turn now and then lets the UI and the SDK's answers in between.
@@ -232,10 +237,12 @@ export class ResealService {
         }
         writes.push(
           sealOpened(opened, key)
-            .then((sealed) => this.reseal(uid, stored, sealed))
+            .then((sealed) => this.reseal(uid, stored, sealed, verifier))
             .then((written) => {
               if (written === 'written') counts.resealed += 1;
               if (written === 'refused') counts.refused += 1;
+              if (written === 'moved') counts.moved += 1;
+              if (written === 'keyReplaced') counts.keyNotCurrent = true;
               finishOne();
             }),
         );
@@ -252,28 +259,30 @@ export class ResealService {
         throw failed.reason;
       }
       if (page.length > 0) report();
-      if (counts.stopped || page.length < this.settings.pageSize) return counts;
+      if (counts.stopped || counts.keyNotCurrent || page.length < this.settings.pageSize) return counts;
     }
   }
 
   /**
-   * Gone: the document was deleted meanwhile (the Mac may clear them). Refused: it is there and the rules
-   * refuse the new seal (a document from before the rules, too large for them); retrying cannot help, so
-   * the pass goes on without it. Other failures end the pass.
+   * Written only while the document and the verifier are as they were read, so a write can never land
+   * after another phone's later change. Gone: the document was deleted meanwhile (the Mac may clear them).
+   * Refused: the rules refuse the new seal (a document from before the rules, too large for them); retrying
+   * cannot help, so the pass goes on without it. Other failures end the pass.
    */
   private async reseal(
     uid: string,
     stored: StoredNotification,
     sealed: EncryptedNotification,
+    verifier: string,
   ): Promise<Written> {
     try {
-      await this.firestore.resealNotification(uid, stored.id, sealed);
-      return 'written';
+      return await this.firestore.resealNotification(uid, stored.id, sealed, {
+        iv: String(stored.data.iv),
+        verifier,
+      });
     } catch (error) {
-      if (isCloudError(error, 'not-found')) return 'gone';
-      if (!isCloudError(error, 'permission-denied')) throw error;
-      // The rules cannot look at a document that is gone, so a deleted one also reads as refused.
-      return (await this.firestore.notificationExists(uid, stored.id)) ? 'refused' : 'gone';
+      if (isCloudError(error, 'permission-denied')) return 'refused';
+      throw error;
     }
   }
 }
