@@ -439,6 +439,14 @@ describeWithEmulators('ResealService', () => {
       async () => OldKeyStore.release(uid, await OldKeyStore.load(uid)),
       ResealOutcome.nothingKept,
     ],
+    [
+      'the only kept key is the current one (left by a failed change)',
+      async () => {
+        await OldKeyStore.release(uid, await OldKeyStore.load(uid));
+        await OldKeyStore.keep(uid, (await CryptoService.loadKey(uid))!);
+      },
+      ResealOutcome.nothingKept,
+    ],
     ['this phone holds no key (logged out)', () => CryptoService.deleteKey(uid), ResealOutcome.keyNotCurrent],
     [
       "another phone changed the passphrase again, so this phone's key is stale",

@@ -140,10 +140,12 @@ export class ResealService {
   }
 
   async run(uid: string, options: ResealOptions = {}): Promise<ResealResult> {
-    const oldKeys = await OldKeyStore.load(uid);
-    if (oldKeys.length === 0) return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
+    if ((await OldKeyStore.load(uid)).length === 0)
+      return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
     const key = await CryptoService.loadKey(uid);
     if (!key) return { outcome: ResealOutcome.keyNotCurrent, resealed: 0, unreadable: 0 };
+    const oldKeys = await OldKeyStore.replacedBy(uid, key);
+    if (oldKeys.length === 0) return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
     let resealed = 0;
     let unreadable = 0;
     const result = (outcome: ResealOutcome) => ({ outcome, resealed, unreadable });
