@@ -45,6 +45,7 @@ export const steps = [
   ...step('logout', (w) => w.logout().catch(offline)),
   ...step('change passphrase', (w) => w.change()),
   ...step('kill', (w) => w.kill(), 2),
+  ...step('disk full', (w) => w.diskFull()),
   ...step('cut network', (w) => w.cut()),
   ...step('silence', (w) => w.silence()),
   ...step('restore network', (w) => w.restore(), 2),

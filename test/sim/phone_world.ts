@@ -176,6 +176,10 @@ export class PhoneWorld {
   current: Account | null = null;
   /** Signed in, perhaps not yet through the passphrase. */
   signedIn: Account | null = null;
+  /** A start pressed and not yet ended, with what was posted meanwhile and not captured. */
+  private pressing: { account: Account | null; items: string[] } | null = null;
+  /** Cut or silenced: a sign-in would wait at the device registration until the network is back. */
+  networkDown = false;
   /** Any logout or login since the run's first sign-in. */
   switched = false;
   readonly logs: string[] = [];
@@ -238,9 +242,16 @@ export class PhoneWorld {
   // ---- actors -------------------------------------------------------------------------------------------
 
   private record(event: NotificationEvent | null, items: string[]): void {
-    if (!event) return;
+    if (!event) {
+      this.pressing?.items.push(...items);
+      return;
+    }
     const uid = typeof event.uid === 'string' ? event.uid : null;
     if (!uid) throw new Error('a capture without an owner');
+    this.expect(uid, items);
+  }
+
+  private expect(uid: string, items: readonly string[]): void {
     const list = this.captured.get(uid) ?? [];
     list.push(...items);
     this.captured.set(uid, list);
@@ -290,8 +301,33 @@ export class PhoneWorld {
     this.record(event, [...this.inbox]);
   }
 
-  start(): void {
-    this.background(() => this.forwarding().startMonitoring());
+  /**
+   * The start button. From the press the user counts on monitoring: what is posted while the start is under
+   * way belongs to the account once the start succeeds, captured or not. The user goes on once the phone
+   * side has the flag, the start has ended, or a tenth of a second has passed.
+   */
+  async start(): Promise<void> {
+    const pressed = { account: this.current, items: [] as string[] };
+    this.pressing = pressed;
+    let ended = false;
+    this.background(async () => {
+      try {
+        const outcome = await this.forwarding().startMonitoring();
+        const uid = pressed.account?.uid;
+        if (outcome === 'started' && uid && this.current === pressed.account) this.expect(uid, pressed.items);
+      } finally {
+        ended = true;
+        if (this.pressing === pressed) this.pressing = null;
+      }
+    });
+    const deadline = Date.now() + 100;
+    while (!ended && !this.durable.notifications.monitoringEnabled && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 5));
+  }
+
+  /** Full outbox: the next puts are refused, as on a phone whose storage is full. */
+  diskFull(): void {
+    for (let i = 0; i < 3; i++) this.durable.outbox.failPuts.push(new Error('disk full'));
   }
 
   stop(): void {
@@ -334,16 +370,19 @@ export class PhoneWorld {
 
   /** The network goes: the phone knows (its network callback), and open connections drop. */
   async cut(): Promise<void> {
+    this.networkDown = true;
     this.durable.health.change({ online: false });
     await this.relay.cut();
   }
 
   /** The connection stops answering without closing; the phone does not know. */
   silence(): void {
+    this.networkDown = true;
     this.relay.silence();
   }
 
   async restore(): Promise<void> {
+    this.networkDown = false;
     this.relay.heal();
     try {
       await this.relay.open();
@@ -376,6 +415,7 @@ export class PhoneWorld {
    * a step fails as it would for the user, who sees the error; the phone is then left where it got to.
    */
   async login(name: 'A' | 'B'): Promise<void> {
+    if (this.networkDown) return;
     await this.logout();
     this.switched = true;
     this.current = null;
