@@ -142,6 +142,7 @@ describe('a chat through the pipeline', () => {
     pipeline.stopListening();
     // Signed out (the session's preferences go, the marks stay) and another account monitors.
     await AuthService.clearLocalSessionPreferences();
+    resetPreferences();
     pipeline = start('user-2');
     await post({ ...family(first), uid: 'user-2' });
     pipeline.stopListening();
