@@ -50,7 +50,7 @@ export const steps = [
   ...step('silence', (w) => w.silence()),
   ...step('restore network', (w) => w.restore(), 2),
   ...step('clock +10 min', (w) => w.advanceClock(10)),
-  ...step('settle', (w) => w.settle(), 2),
+  ...step('pause', (w) => w.pause(), 2),
 ];
 
 const expected = (world: PhoneWorld, uid: string) => new Set(world.captured.get(uid) ?? []);
@@ -115,7 +115,8 @@ describeWithEmulators('the phone simulated', () => {
             await world.close();
           }
         }),
-        { numRuns: runs, seed, path },
+        // A traced run stops at the first failure: its log is what is read, not the shrunk sequence.
+        { numRuns: runs, seed, path, endOnFailure: trace },
       );
       if (soak) {
         const minutes = (Date.now() - started) / 60_000;

@@ -14,7 +14,7 @@ import { setLogSink } from '@/core/log';
 import { DeviceModel } from '@/core/models/device_model';
 import { authServiceProvider, authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
@@ -41,6 +41,7 @@ import { renameDeviceName } from '@/features/android/services/device_rename';
 import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { logOut } from '@/features/android/services/logout';
 import { resealProvider } from '@/features/android/services/reseal_runner';
+import { passphraseChangeInProgressProvider } from '@/features/android/services/stale_key_check';
 import { type NotificationEvent, type PlatformServices, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { TcpRelay } from '../faults/tcp_cut';
@@ -190,6 +191,7 @@ export class PhoneWorld {
   private restoreLog: () => void = () => {};
   /** Operations started and not awaited, so the next command interleaves with them. */
   readonly running = new Set<Promise<unknown>>();
+  private readonly dialogs = new Set<Promise<unknown>>();
 
   constructor(readonly seedTag: string) {
     this.admin = new FirestoreAdmin(emulatorHosts().firestore, this.settings.projectId);
@@ -201,7 +203,23 @@ export class PhoneWorld {
       passphrase: `시뮬 ${name} 패스프레이즈 ${seedTag} 첫째`,
       setUp: false,
     }));
+    if (process.env.FERNPOST_SIM_TRACE === '1') {
+      const source = this.durable.notifications;
+      const ack = source.acknowledge.bind(source);
+      source.acknowledge = async (ids) => {
+        this.logs.push(`ack ${ids.join(' ')} by process ${this.processes - 1}`);
+        return ack(ids);
+      };
+      const post = source.post.bind(source);
+      source.post = (e) => {
+        const out = post(e);
+        this.logs.push(`posted ${String(e.title)} as ${out?.id ?? 'nothing'}`);
+        return out;
+      };
+    }
     this.durable.notifications.granted = true;
+    // A phone has its Android ID, the same after every sign-in: documents keep their ids.
+    this.durable.androidId.value = `sim-android-${seedTag}`;
     this.durable.notifications.monitoringEnabled = false;
   }
 
@@ -232,11 +250,21 @@ export class PhoneWorld {
     return this.container.notifier(forwardingServiceProvider);
   }
 
+  /** A dialog left waiting while the user goes on: it must end once the network is back. */
+  private dialog(work: () => Promise<unknown>): void {
+    const p = work().catch(() => undefined);
+    const dialogs = this.dialogs;
+    dialogs.add(p);
+    void p.finally(() => dialogs.delete(p));
+    this.background(() => p);
+  }
+
   /** Runs an operation in the background; the next command goes on at once. */
   background(work: () => Promise<unknown>): void {
     const p = work().catch(() => undefined);
-    this.running.add(p);
-    void p.finally(() => this.running.delete(p));
+    const running = this.running;
+    running.add(p);
+    void p.finally(() => running.delete(p));
   }
 
   // ---- actors -------------------------------------------------------------------------------------------
@@ -314,7 +342,8 @@ export class PhoneWorld {
       try {
         const outcome = await this.forwarding().startMonitoring();
         const uid = pressed.account?.uid;
-        if (outcome === 'started' && uid && this.current === pressed.account) this.expect(uid, pressed.items);
+        // A stop, a kill or another account since the press ended what the user counted on.
+        if (outcome === 'started' && uid && this.pressing === pressed) this.expect(uid, pressed.items);
       } finally {
         ended = true;
         if (this.pressing === pressed) this.pressing = null;
@@ -331,6 +360,7 @@ export class PhoneWorld {
   }
 
   stop(): void {
+    this.pressing = null;
     this.background(() => this.forwarding().stopMonitoring());
   }
 
@@ -351,18 +381,49 @@ export class PhoneWorld {
     const account = this.current;
     if (!account?.uid) return;
     const next = `시뮬 ${account.name} 패스프레이즈 ${this.seedTag} ${this.counter++}번째`;
-    const result = await changePassphrase(this.process.service, account.uid, account.passphrase, next);
-    if (result.outcome === ChangePassphraseOutcome.changed) {
-      account.passphrase = next;
-      this.container.invalidate(cryptoKeyProvider);
-      const uid = account.uid;
-      this.background(() => this.container.notifier(resealProvider).start(uid));
-    } else if (result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved) {
-      account.passphrase = next;
-    }
+    const uid = account.uid;
+    const container = this.container;
+    let ended = false;
+    // Over a silent connection the dialog may wait a long time; the user goes on meanwhile.
+    this.dialog(async () => {
+      try {
+        const service = this.process.service;
+        // As the settings page does: the stale-key check leaves the phone alone while its own change runs,
+        // until the user cell shows the new verifier.
+        const result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
+          const r = await changePassphrase(service, uid, account.passphrase, next);
+          if (r.outcome === ChangePassphraseOutcome.changed) {
+            container.invalidate(cryptoKeyProvider);
+            const opens = () => {
+              const user = valueOrNone(container.read(userModelProvider));
+              return (
+                !!user?.encryptionVerifier &&
+                CryptoService.verifyPassphrase(r.newKey, user.encryptionVerifier)
+              );
+            };
+            const until = Date.now() + 10_000;
+            while (!opens() && Date.now() < until) await new Promise((done) => setTimeout(done, 20));
+          }
+          return r;
+        });
+        this.logs.push(`passphrase change: ${result.outcome}`);
+        const saved = result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved;
+        if (result.outcome === ChangePassphraseOutcome.changed || saved) account.passphrase = next;
+        if (result.outcome !== ChangePassphraseOutcome.changed) return;
+        this.background(() => container.notifier(resealProvider).start(uid));
+      } finally {
+        ended = true;
+      }
+    });
+    const deadline = Date.now() + 2_000;
+    while (!ended && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   }
 
   async kill(): Promise<void> {
+    this.pressing = null;
+    // What the process had under way dies with it; nobody waits for it any more.
+    this.running.clear();
+    this.dialogs.clear();
     await this.process.kill();
     this.process = new PhoneProcess(this, this.processes++);
     await this.container.readFuture(authStateProvider);
@@ -401,10 +462,15 @@ export class PhoneWorld {
     await Promise.allSettled([...this.running]);
   }
 
+  /** The user waits a while for what is under way; offline, a write may not end until the network is back. */
+  async pause(): Promise<void> {
+    await Promise.race([this.settle(), new Promise((r) => setTimeout(r, 2_000))]);
+  }
+
   async logout(): Promise<void> {
-    await this.settle();
     if (!valueOrNone(this.container.read(authStateProvider))) return;
     this.switched = true;
+    this.pressing = null;
     await logOut(this.container);
     this.current = null;
     this.signedIn = null;
@@ -461,7 +527,9 @@ export class PhoneWorld {
    */
   async finish(): Promise<{ count: number | null; switchedBefore: boolean }> {
     await this.restore();
-    await bounded('background steps', this.settle());
+    await bounded('a passphrase change', Promise.allSettled([...this.dialogs]));
+    // A re-seal may wait for records that only a running forwarding writes: the drains below let it end.
+    await this.pause();
     const switchedBefore = this.switched;
     let count: number | null = null;
     const order = [
@@ -494,7 +562,11 @@ export class PhoneWorld {
       { quietMs: 20_000 },
     );
     await bounded(`last drain for ${account.name}`, forwarding.drain());
-    await bounded(`re-seal for ${account.name}`, this.container.notifier(resealProvider).start(uid));
+    const resealed = await bounded(
+      `re-seal for ${account.name}`,
+      this.container.notifier(resealProvider).start(uid),
+    );
+    this.logs.push(`last re-seal: ${resealed?.outcome ?? 'failed'}`);
   }
 
   /** The account's documents: each opened under the key of its passphrase now, or null where it does not open. */
@@ -514,8 +586,12 @@ export class PhoneWorld {
     });
   }
 
+  /** Replaced keys the phone keeps for the account: kept keys other than its current one. */
   async keptKeys(uid: string): Promise<number> {
-    return (await OldKeyStore.load(uid)).length;
+    const current = await CryptoService.loadKey(uid);
+    return current
+      ? (await OldKeyStore.replacedBy(uid, current)).length
+      : (await OldKeyStore.load(uid)).length;
   }
 }
 
