@@ -513,8 +513,13 @@ export class NotificationListenerHelper {
    * a stop the queue keeps it, for the next pipeline to find the document and count it.
    */
   private async _written(id: string | null, marks: MarkStep): Promise<void> {
+    if (this._stopped) {
+      // The next pipeline composes the event again: its messages must still count as not sent there.
+      marks.undo();
+      return;
+    }
     await marks.keep();
-    if (!this._stopped) this._acknowledge(id);
+    this._acknowledge(id);
   }
 
   private _heldBack(): void {

@@ -152,6 +152,25 @@ describe('a chat through the pipeline', () => {
     expect(store.owners).toEqual([UID, 'user-2']);
   });
 
+  it('counts a chat written straight away while its pipeline stopped once, in the next pipeline', async () => {
+    let forwarded = 0;
+    platform.outbox.failPuts.push(new Error('disk full'), new Error('disk full'));
+    platform.notifications.post({ uid: UID, ...family(first) });
+    pipeline.stopListening();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    pipeline = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd1', '폰', () => {
+      forwarded++;
+    });
+    void pipeline.startListening();
+    await settle();
+    await settle();
+    expect([
+      new Set(store.written.map((r) => r.id)).size,
+      forwarded,
+      platform.notifications.pending.length,
+    ]).toEqual([1, 1, 0]);
+  });
+
   it('sends a re-post again after a kill between the mark and the record', async () => {
     // The process dies while the record is being stored: the put never ends.
     const put = platform.outbox.put.bind(platform.outbox);
