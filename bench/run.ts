@@ -49,6 +49,7 @@ import {
 } from './stats';
 import { alternating, atMost, below, fact, ratios } from './verdict';
 import { measureWebDerivation } from './web_derive';
+import { benchEstimator } from './web_estimator';
 import { benchResealStall } from './web_reseal';
 
 interface PrivateFirestore {
@@ -68,7 +69,7 @@ const PER_EVENT_COUNT = 1_000;
 const STALL_ROUNDS = 5;
 const DERIVE_RUNS = 21;
 // The main thread may not stall longer than this while a passphrase is set or entered.
-const UI_STALL_GOAL_MS = 100;
+const UI_STALL_GOAL_MS = 50;
 // One frame at 60 Hz: a derivation off the loop leaves no gap near it.
 const LOOP_STALL_GOAL_MS = 16;
 
@@ -220,8 +221,8 @@ async function benchDerivation(): Promise<void> {
   line(
     'Chromium: longest main-thread task, deriveKey',
     web.appStallMs === 0 ? 'none over 50 ms' : `${fmt(web.appStallMs, 0)} ms`,
-    `< ${UI_STALL_GOAL_MS} ms`,
-    fact(web.appStallMs < UI_STALL_GOAL_MS),
+    `<= ${UI_STALL_GOAL_MS} ms`,
+    fact(web.appStallMs <= UI_STALL_GOAL_MS),
   );
   console.log(
     '  (the whole "설정 완료" press in the browser journey prints its own longest task: npx jest test/e2e/journey)',
@@ -492,6 +493,8 @@ async function main(): Promise<void> {
   console.log(`machine: ${machine()}`);
   console.log('');
   await benchDerivation();
+  console.log('');
+  await benchEstimator();
   console.log('');
   const perEvent = await benchPerEvent();
   console.log('');

@@ -51,16 +51,23 @@ const output = new OutputCapture();
 let hosts: { firestore: string; auth: string };
 const readerRuns: ReaderRun[] = [];
 
-// Key derivation runs off the main thread: the spinner must keep turning while the passphrase is set or
-// entered. Printed, not asserted: a loaded machine stretches every task.
-const STALL_GOAL_MS = 100;
-function printStall(what: 'set' | 'entered', longestMs: number): void {
-  const missed = longestMs >= STALL_GOAL_MS ? '  MISSED' : '';
+// Key derivation runs off the main thread and the strength estimate in short slices: the screen must keep
+// answering while a passphrase form opens, is typed in and is submitted. Printed, not asserted: a loaded
+// machine stretches every task.
+const STALL_GOAL_MS = 50;
+function printStall(what: string, longestMs: number): void {
+  const missed = longestMs > STALL_GOAL_MS ? '  MISSED' : '';
   process.stdout.write(
-    `UI stall while the passphrase is ${what}: longest main-thread task ${longestMs.toFixed(0)} ms ` +
-      `(goal < ${STALL_GOAL_MS} ms; 0 = none over 50 ms)${missed}\n`,
+    `UI stall while ${what}: longest main-thread task ${longestMs.toFixed(0)} ms ` +
+      `(goal <= ${STALL_GOAL_MS} ms; 0 = none over 50 ms)${missed}\n`,
   );
 }
+
+// Typed key by key into the setup form: 128 characters, Hangul mixed in.
+const LONG_PASSPHRASE = (
+  '봄날의 고사리 fern 2026 한강 자전거 quietly 7 owls 달팽이 orbit ladder 파도 바다 kettle marble sparrow 3 fog ' +
+  'plum tractor 9 dusk 하늘 고양이 무지개 사랑해 x'
+).padEnd(128, '!');
 
 // Names that are not Korean but what the user reads on the screen: apps by their own names.
 const PROPER_NAMES = new Set(['Gmail', 'Slack']);
@@ -194,11 +201,24 @@ describeWithEmulators('the whole journey in a browser', () => {
     await expectValue(first.field('기기 이름'), 'Web Demo Phone');
     await first.screenshot('03-device-registration');
     await expectAccessible(first, '03-device-registration');
-    await first.button('시작하기').click();
+    const stall = await first.longestTaskDuring(async () => {
+      await first.button('시작하기').click();
+      await first.text('E2E 암호화 설정').waitFor();
+      // The estimator loads as the form opens; the first estimate shows once it has.
+      await first.field('패스프레이즈').fill('dkssudgktpdy');
+      await first.page.getByLabel(/^패스프레이즈 강도: 약함\./).waitFor();
+    });
+    printStall('the setup form opens', stall);
+    await first.field('패스프레이즈').fill('');
   });
 
   step('shows the strength of a new passphrase as it is typed, and refuses one easy to guess', async () => {
     await first.text('E2E 암호화 설정').waitFor();
+    const typing = await first.longestTaskDuring(async () => {
+      await first.field('패스프레이즈').pressSequentially(LONG_PASSPHRASE);
+      await first.page.getByLabel(/^패스프레이즈 강도: 매우 강함\./).waitFor();
+    });
+    printStall(`${LONG_PASSPHRASE.length} characters are typed key by key`, typing);
     const states: [string, string, string][] = [
       ['dkssudgktpdy', '약함', 'weak'],
       ['sunshine tulip 47', '보통', 'fair'],
@@ -234,7 +254,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       await first.button('설정 완료').click();
       await first.expectTodayCount(0);
     });
-    printStall('set', stall);
+    printStall('the passphrase is set', stall);
     await first.text('중지됨').waitFor();
     await first.text('Web Demo Phone').waitFor();
     await first.screenshot('05-dashboard');
@@ -377,7 +397,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       await further.button('확인').click();
       await further.expectTodayCount(0);
     });
-    printStall('entered', stall);
+    printStall('the passphrase is entered', stall);
     await second.text('두 번째 폰').waitFor();
     await second.setAccess(true);
     await second.button('모니터링 시작').click();
@@ -498,8 +518,11 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.screenshot('14-change-dialog-wrong-current');
     await expectAccessible(first, '14-change-dialog');
     await first.field('현재 패스프레이즈').fill(PASSPHRASE);
-    await first.button('변경').click();
-    await first.text('패스프레이즈가 변경되었습니다.').waitFor();
+    const stall = await first.longestTaskDuring(async () => {
+      await first.button('변경').click();
+      await first.text('패스프레이즈가 변경되었습니다.').waitFor();
+    });
+    printStall('the passphrase is changed', stall);
     readerPassphrase = NEW_PASSPHRASE;
     // The history is sealed again under the new key while forwarding goes on; the page says how it ended.
     await first

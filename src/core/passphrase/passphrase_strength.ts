@@ -2,7 +2,7 @@
 // tries candidates offline. The estimator and its dictionaries (several megabytes) load on first use, in
 // slices, and a passphrase is judged a window at a time, so that neither holds the screen for long.
 import type { MatchEstimated, Options, ZxcvbnFactory } from '@zxcvbn-ts/core';
-import { loadEstimatorModules } from './estimator_modules';
+import { type Dictionaries, loadEstimatorModules } from './estimator_modules';
 import { hangulToQwerty, hasHangul, type KeyForm, keyForm } from './hangul_keyboard';
 import { romanizations } from './hangul_romanization';
 import { KOREAN_PATTERN, type KoreanPatternKind, koreanPatternMatcher } from './korean_matchers';
@@ -159,34 +159,42 @@ const GOOD_ADVICE: Record<Exclude<StrengthLevel, StrengthLevel.weak>, string> = 
   [StrengthLevel.veryStrong]: '아주 좋습니다. 잊지 않도록 잘 보관하세요.',
 };
 
-/** The Korean dictionaries, most common first. Hangul is kept as its keys: the estimator judges keys. */
-function koreanDictionaries(): Record<string, string[]> {
-  const keys = (words: readonly string[]) => words.map((w) => hangulToQwerty(w).toLowerCase());
-  const names: string[] = [...KOREAN_GIVEN_NAMES];
-  for (const given of KOREAN_GIVEN_NAMES)
-    for (const family of KOREAN_FAMILY_NAMES) names.push(family + given);
-  const romanNames: string[] = [];
-  for (const given of KOREAN_GIVEN_NAMES) romanNames.push(...romanizations(given));
-  for (const given of KOREAN_GIVEN_NAMES)
-    for (const family of KOREAN_FAMILY_NAMES)
-      for (const spelling of FAMILY_NAME_SPELLINGS[family] ?? [])
-        for (const g of romanizations(given)) romanNames.push(spelling + g, g + spelling);
-  return {
-    koreanWords: keys(KOREAN_WORDS),
-    koreanNames: keys(names),
-    koreanPatterns: keys(KOREAN_KEYBOARD_PATTERNS),
-    koreanNumbers: [...KOREAN_NUMBER_WORDS],
+const keysOf = (words: readonly string[]) => words.map((w) => hangulToQwerty(w).toLowerCase());
+
+/**
+ * The Korean dictionaries, most common first, each part made in a turn of its own. Hangul is kept as its
+ * keys: the estimator judges keys.
+ */
+const KOREAN_DICTIONARIES: readonly (() => Dictionaries)[] = [
+  () => ({
+    koreanWords: keysOf(KOREAN_WORDS),
+    koreanPatterns: keysOf(KOREAN_KEYBOARD_PATTERNS),
+    koreanNumbers: KOREAN_NUMBER_WORDS,
     koreanRoman: [...KOREAN_ROMAN_EXTRAS, ...KOREAN_WORDS.flatMap(romanizations)],
-    koreanRomanNames: romanNames,
-  };
-}
+  }),
+  () => {
+    const names: string[] = [...KOREAN_GIVEN_NAMES];
+    for (const given of KOREAN_GIVEN_NAMES)
+      for (const family of KOREAN_FAMILY_NAMES) names.push(family + given);
+    return { koreanNames: keysOf(names) };
+  },
+  () => {
+    const givenRoman = KOREAN_GIVEN_NAMES.map(romanizations);
+    const romanNames = givenRoman.flat();
+    for (const given of givenRoman)
+      for (const family of KOREAN_FAMILY_NAMES)
+        for (const spelling of FAMILY_NAME_SPELLINGS[family] ?? [])
+          for (const g of given) romanNames.push(spelling + g, g + spelling);
+    return { koreanRomanNames: romanNames };
+  },
+];
 
 // The estimator's cost grows steeply with length: it judges at most this many keys at once, well under
 // 50 ms in a browser here, and a longer passphrase window by window.
-export const ESTIMATE_WINDOW = 32;
-// The estimator tries this many l33t readings of a text at most; beyond a dozen the cost rises fourfold
-// and no verdict of the table in the tests changes.
-const L33T_SUBSTITUTIONS = 12;
+export const ESTIMATE_WINDOW = 24;
+// The estimator tries this many l33t readings of a text at most (its default, 100, costs four to eight
+// times as much on a text of digits and symbols); no verdict of the table in the tests changes.
+const L33T_SUBSTITUTIONS = 8;
 // A window that repeats earlier keys: a guesser who tries repeating what came before picks it out of a few.
 const COPY_LOG10 = 1;
 // Words ranked per turn of the event loop while the dictionaries are built.
@@ -195,17 +203,8 @@ const RANK_SLICE = 20_000;
 /** Lets the screen draw and take input before the next slice of work. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-async function loadEstimator(): Promise<ZxcvbnFactory> {
-  const { core, common, english } = await loadEstimatorModules();
-  await nextTurn();
-  const zxcvbn = new core.ZxcvbnFactory(
-    { graphs: common.adjacencyGraphs, l33tMaxSubstitutions: L33T_SUBSTITUTIONS, maxLength: ESTIMATE_WINDOW },
-    { [KOREAN_PATTERN]: koreanPatternMatcher },
-  );
-  // The factory ranks every dictionary in one go (about 65 ms); here they are ranked a slice at a time into
-  // its options, which its matchers read on each check.
-  const options = (zxcvbn as unknown as { options: Options }).options;
-  const dictionaries = { ...common.dictionary, ...english.dictionary, ...koreanDictionaries() };
+/** Ranks each word by its place in the list, a slice per turn, into the options the matchers read. */
+async function addDictionaries(options: Options, dictionaries: Dictionaries): Promise<void> {
   for (const [name, words] of Object.entries(dictionaries)) {
     const ranked: Record<string, number> = {};
     let longest = 0;
@@ -218,9 +217,25 @@ async function loadEstimator(): Promise<ZxcvbnFactory> {
         if (word.length > longest) longest = word.length;
       }
     }
-    options.dictionary[name] = words;
+    options.dictionary[name] = words as (string | number)[];
     options.rankedDictionaries[name] = ranked;
     options.rankedDictionariesMaxWordSize[name] = longest;
+  }
+}
+
+async function loadEstimator(): Promise<ZxcvbnFactory> {
+  const { core, graphs, dictionaries } = await loadEstimatorModules();
+  await nextTurn();
+  const zxcvbn = new core.ZxcvbnFactory(
+    { graphs, l33tMaxSubstitutions: L33T_SUBSTITUTIONS, maxLength: ESTIMATE_WINDOW },
+    { [KOREAN_PATTERN]: koreanPatternMatcher },
+  );
+  // The factory would rank every dictionary in one go (about 65 ms); here each module is loaded and ranked
+  // in turns of its own. Its matchers read the options on each check.
+  const options = (zxcvbn as unknown as { options: Options }).options;
+  for (const load of [...dictionaries, ...KOREAN_DICTIONARIES]) {
+    await nextTurn();
+    await addDictionaries(options, await load());
   }
   return zxcvbn;
 }
