@@ -77,7 +77,7 @@ export async function benchEstimator(): Promise<void> {
         `${[30, 60, 128].map((n) => fmt(median(at(n)), 0)).join(', ')} ms (medians)`,
     );
     info(
-      '  an idle page meanwhile (the machine\u2019s own noise)',
+      '  an idle page as long (the machine\u2019s noise)',
       `longest gap ${fmt(median(rounds.map((r) => r.idle.longestMs)), 0)} ms (median of the rounds)`,
     );
     info('  its verdict', `10^${fmt(Math.log10(rounds[0].guesses), 1)} guesses`);

@@ -112,6 +112,8 @@ const WEAK: readonly [kind: string, passphrase: string][] = [
   ['own name in Hangul', '김민준'],
   ['own name in Hangul', '김민준1004'],
   ['own name in Hangul', '민준사랑해'],
+  ['longer than a window, on English', 'dkssudgktpdyrkatkgkqslek1234'],
+  ['longer than a window, in Hangul', '감사합니다사랑해요비밀번호'],
   ['repeated, long', 'abc'.repeat(43)],
   ['repeated, long', '1234567890'.repeat(12)],
 ];

@@ -197,6 +197,8 @@ export const ESTIMATE_WINDOW = 24;
 const L33T_SUBSTITUTIONS = 8;
 // A window that repeats earlier keys: a guesser who tries repeating what came before picks it out of a few.
 const COPY_LOG10 = 1;
+// The estimator's least cost of each further part of a text (its MIN_GUESSES_BEFORE_GROWING_SEQUENCE, 10^4).
+const SEQUENCE_LOG10 = 4;
 // Words ranked per turn of the event loop while the dictionaries are built.
 const RANK_SLICE = 20_000;
 
@@ -256,23 +258,23 @@ export function preparePassphraseEstimator(): void {
   loaded().catch(() => undefined);
 }
 
-/** Consecutive pieces of the keys, at most `ESTIMATE_WINDOW` long, cut before a blank where one is near. */
-function windowsOf(form: KeyForm): { start: number; keys: string }[] {
-  const pieces: { start: number; keys: string }[] = [];
-  const { keys, origin } = form;
-  let start = 0;
-  while (start < keys.length) {
-    let end = Math.min(keys.length, start + ESTIMATE_WINDOW);
-    if (end < keys.length) {
-      const blank = keys.lastIndexOf(' ', end);
-      if (blank > start) end = blank;
-      // Never between two keys of one syllable.
-      else while (end > start + 1 && origin[end] === origin[end - 1]) end--;
-    }
-    pieces.push({ start, keys: keys.slice(start, end) });
-    start = end;
-  }
-  return pieces;
+/** Keys `start` up to the window's end, or a syllable's start before it. */
+function syllableCut(form: KeyForm, start: number, end: number): number {
+  let cut = end;
+  while (cut > start + 1 && cut < form.keys.length && form.origin[cut] === form.origin[cut - 1]) cut--;
+  return cut;
+}
+
+/**
+ * Where the window from `start` ends: at most `ESTIMATE_WINDOW` keys on, before a blank where there is one,
+ * else cut hard (`hard`), never between two keys of one syllable.
+ */
+function windowEnd(form: KeyForm, start: number): { end: number; hard: boolean } {
+  const end = Math.min(form.keys.length, start + ESTIMATE_WINDOW);
+  if (end === form.keys.length) return { end, hard: false };
+  const blank = form.keys.lastIndexOf(' ', end);
+  if (blank > start) return { end: blank, hard: false };
+  return { end: syllableCut(form, start, end), hard: true };
 }
 
 /** Thrown into an estimate whose answer is no longer wanted. */
@@ -291,7 +293,8 @@ export interface EstimateOptions {
  * The estimate for a passphrase, given texts a guesser would know about the user. Hangul is judged as the
  * keys it is typed with (two to four per syllable), against the Korean words and names as keys, so that a
  * word counts as a word whichever layout it was typed on. A long passphrase is judged window by window and
- * the windows' guesses multiply; a window that repeats earlier keys counts as a tenfold choice only.
+ * the windows' guesses multiply, but never count for less than one window of all their parts would; a
+ * window that repeats earlier keys counts as a tenfold choice only.
  * Rejects when the estimator cannot load or `stale` says so.
  */
 export async function estimatePassphraseStrength(
@@ -304,43 +307,57 @@ export async function estimatePassphraseStrength(
   const lower = form.keys.toLowerCase();
   const inputs = [...userInputs];
   let log10 = 0;
+  // The parts found in the windows judged (a repeated window adds none: it is part of what it repeats).
+  let parts = 0;
   const found: Found[] = [];
-  for (const [index, piece] of windowsOf(form).entries()) {
-    if (index > 0) {
-      await nextTurn();
-      if (stale?.()) throw new EstimateCancelled();
-    }
-    const words = piece.keys.trimStart().toLowerCase();
-    const copied = words !== '' && lower.indexOf(words) < piece.start + piece.keys.length - words.length;
-    if (copied) {
+  const turn = async () => {
+    await nextTurn();
+    if (stale?.()) throw new EstimateCancelled();
+  };
+  for (let start = 0; start < form.keys.length; ) {
+    if (start > 0) await turn();
+    let { end, hard } = windowEnd(form, start);
+    const piece = form.keys.slice(start, end);
+    const words = piece.trimStart().toLowerCase();
+    if (words !== '' && lower.indexOf(words) < end - words.length) {
       log10 += COPY_LOG10;
-      const token = piece.keys;
+      const token = piece;
       found.push({
-        match: {
-          pattern: 'repeat',
-          token,
-          i: piece.start,
-          j: piece.start + token.length - 1,
-        } as MatchEstimated,
+        match: { pattern: 'repeat', token, i: start, j: end - 1 } as MatchEstimated,
         typedInHangul: false,
         walk: false,
       });
+      start = end;
       continue;
     }
-    const result = zxcvbn.check(piece.keys, inputs);
+    let result = zxcvbn.check(piece, inputs);
+    if (hard) {
+      // The last part found may go on past the cut: the next window starts with it, whole.
+      const last = result.sequence[result.sequence.length - 1];
+      const cut = last ? syllableCut(form, start, start + last.i) : end;
+      if (cut > start + 1 && cut < end) {
+        end = cut;
+        await turn();
+        result = zxcvbn.check(form.keys.slice(start, end), inputs);
+      }
+    }
     log10 += Math.log10(result.guesses);
+    parts += result.sequence.length;
     for (const match of result.sequence as MatchEstimated[]) {
       if (match.pattern === 'bruteforce') continue;
-      const at = piece.start + match.i;
-      const span = form.fromHangul.slice(at, piece.start + match.j + 1);
-      const typed = passphrase.slice(form.origin[at], form.origin[piece.start + match.j] + 1);
+      const at = start + match.i;
+      const span = form.fromHangul.slice(at, start + match.j + 1);
+      const typed = passphrase.slice(form.origin[at], form.origin[start + match.j] + 1);
       found.push({
         match,
         typedInHangul: span.filter(Boolean).length * 2 > span.length,
         walk: /^[\u3131-\u3163]+$/.test(typed),
       });
     }
+    start = end;
   }
+  // As the estimator counts a text of that many parts in one window: a guesser tries fewer parts first.
+  log10 = Math.max(log10, SEQUENCE_LOG10 * (parts - 1));
   const guesses = Math.min(Number.MAX_VALUE, 10 ** log10);
   const level = levelOf(guesses);
   return {
