@@ -5,14 +5,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
-import {
-  collection,
-  type DocumentData,
-  disableNetwork,
-  enableNetwork,
-  getDocs,
-  setLogLevel,
-} from 'firebase/firestore';
+import { collection, type DocumentData, disableNetwork, enableNetwork, getDocs } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { toBase64, utf8Decode } from '../bytes';
@@ -72,11 +65,6 @@ describeWithEmulators('ResealService', () => {
   let service: FirestoreService;
   let admin: FirestoreAdmin;
   let uid: string;
-
-  beforeAll(() => {
-    setLogLevel('silent');
-  });
-  afterAll(() => setLogLevel('warn'));
 
   beforeEach(() => {
     platform = createInProcessPlatform();
