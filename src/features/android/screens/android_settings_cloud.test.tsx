@@ -1,7 +1,7 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
-import { forgetMessages, untilSaid } from '@test/support/message_record';
+import { untilSaid } from '@test/support/message_record';
 import {
   seedDevice,
   seedUser,
@@ -49,7 +49,6 @@ let key: Uint8Array;
 
 beforeEach(() => {
   serial += 1;
-  forgetMessages();
   phone = installPhone();
 });
 afterEach(async () => {
