@@ -260,6 +260,11 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.setAccess(true);
     await first.button('모니터링 시작').click();
     await first.text('모니터링 중').waitFor();
+    // The sheet the settings page opened on a phone's width is put away again, as a user would.
+    await first.page.setViewportSize(NARROW);
+    await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
+    await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).waitFor();
+    await first.page.setViewportSize(WIDE);
   });
 
   step("forwards a posted notification and raises today's count", async () => {
