@@ -381,12 +381,15 @@ describeWithEmulators('firestore.rules', () => {
         ],
         [
           'resealNotification (longest texts)',
-          async () =>
-            service.resealNotification(
+          async () => {
+            const written = await service.resealNotification(
               uid,
               '5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f',
               await CryptoService.encryptNotification(longest, longest, uid),
-            ),
+              { iv: sealed.iv, verifier: (await service.getUserFromServer(uid))!.encryptionVerifier! },
+            );
+            if (written !== 'written') throw new Error(written);
+          },
         ],
       ];
       const results: [string, Answer | string][] = [];
