@@ -25,7 +25,10 @@ import javax.crypto.spec.SecretKeySpec
 interface KeyWrapper {
   fun wrap(raw: ByteArray): ByteArray
 
-  /** Throws [KeyGoneException] when the wrapping key is permanently unusable; anything else may pass later. */
+  /**
+   * Throws [KeyGoneException] when the wrapping key is permanently unusable, [KeyBusyException] when the key
+   * store holds it but cannot give it now; anything else may pass later.
+   */
   fun unwrap(wrapped: ByteArray): ByteArray
 
   /** Deletes the wrapping key, so that the next [wrap] makes a new one. */
@@ -37,6 +40,12 @@ interface KeyWrapper {
 
 /** The key that sealed something is gone for good (invalidated, deleted or replaced). */
 class KeyGoneException(message: String, cause: Throwable? = null) : GeneralSecurityException(message, cause)
+
+/**
+ * The key store still holds the key but could not recover it now (not ready after a boot, its daemon
+ * restarting): transient, unless the same happens again in a later process.
+ */
+class KeyBusyException(message: String, cause: Throwable? = null) : GeneralSecurityException(message, cause)
 
 /** Seals and opens the queue's entries; the phone's key never leaves its key store. */
 interface RecordCipher {
@@ -97,12 +106,17 @@ class CaptureQueue(
   /** Runs the block after the delay on the caller's worker; records kept in memory wait for it. */
   private val schedule: (Long, () -> Unit) -> Unit = { _, _ -> },
   private val log: (String, Throwable?) -> Unit = { _, _ -> },
+  /** Tells this process from the ones before it: a key store key unrecoverable in two of them is replaced. */
+  private val processToken: String = PROCESS_TOKEN,
 ) {
   private class Live(val record: CapturedNotification, val seq: Long, var offset: Long, val length: Int)
 
   private class Kept(var offset: Long, val length: Int)
 
   private val keyFile = File(file.parentFile, file.name + ".key")
+
+  // The token of the process whose key store could not recover the key; absent while it opens.
+  private val busyFile = File(file.parentFile, file.name + ".key-busy")
   private val random = SecureRandom()
 
   /** Records on disk, oldest first. */
@@ -234,7 +248,17 @@ class CaptureQueue(
   private fun dataKey(): DataCipher {
     readKeyFile()?.let { (id, wrapped) ->
       try {
-        return DataCipher(id, keys.unwrap(wrapped))
+        val raw = keys.unwrap(wrapped)
+        busyFile.delete()
+        return DataCipher(id, raw)
+      } catch (e: KeyBusyException) {
+        if (!busyInEarlierProcess()) {
+          busyFile.writeText(processToken)
+          throw e
+        }
+        log("The capture queue's key stayed unrecoverable since an earlier start; a new one replaces it", e)
+        busyFile.delete()
+        keys.replace()
       } catch (e: KeyGoneException) {
         log("The capture queue's key is gone; a new one replaces it", e)
         keys.replace()
@@ -252,6 +276,9 @@ class CaptureQueue(
     writeKeyFile(id, wrapped)
     return DataCipher(id, raw)
   }
+
+  private fun busyInEarlierProcess(): Boolean =
+    busyFile.exists() && (try { busyFile.readText() } catch (e: IOException) { "" }) != processToken
 
   private fun readKeyFile(): Pair<Int, ByteArray>? {
     if (!keyFile.exists()) return null
@@ -483,6 +510,9 @@ class CaptureQueue(
   companion object {
     const val DEFAULT_CAPACITY = 5_000
     const val DEFAULT_RETRY_MS = 30_000L
+
+    /** One per process: the classes are loaded once in each. */
+    private val PROCESS_TOKEN = java.util.UUID.randomUUID().toString()
     private const val COMPACT_SLACK = 64
     private const val RECORD: Byte = 1
     private const val ACK: Byte = 2

@@ -64,7 +64,13 @@ class FakeAndroidKeyStore(private val daemon: KeystoreDaemon) : Provider(NAME, "
     }
 
     override fun engineGetKey(alias: String, password: CharArray?): Key? =
-      synchronized(daemon) { if (daemon.keys.containsKey(alias)) KeystoreKey(alias) else null }
+      synchronized(daemon) {
+        if (daemon.unrecoverableFaults > 0) {
+          daemon.unrecoverableFaults--
+          throw java.security.UnrecoverableKeyException("Failed to obtain information about key")
+        }
+        if (daemon.keys.containsKey(alias)) KeystoreKey(alias) else null
+      }
 
     override fun engineContainsAlias(alias: String) = synchronized(daemon) { daemon.keys.containsKey(alias) }
 
