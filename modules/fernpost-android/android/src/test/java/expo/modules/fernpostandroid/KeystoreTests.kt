@@ -110,6 +110,24 @@ fun captureRuntimeTests() = Suite("Capture thread, key store faults, upgrade").a
     }
   }
 
+  test("an Error out of the key store closes the queue for the process; capture goes on live and the health says so") {
+    val phone = Phone()
+    phone.keystore.heapExhausted = true
+    val p = phone.monitoring()
+    p.startObserving()
+    p.post(note(1))
+    p.settle()
+    p.post(note(2))
+    p.settle()
+    expectEqual(listOf(idOf(1), idOf(2)), p.eventIds, "live, one after the other")
+    @Suppress("UNCHECKED_CAST")
+    val health = p.call("getHealth") as Map<String, Any?>
+    expectEqual(true, health["queueFailed"], "the health says the queue failed")
+    phone.keystore.heapExhausted = false
+    @Suppress("UNCHECKED_CAST")
+    expectEqual(false, (phone.monitoring().call("getHealth") as Map<String, Any?>)["queueFailed"], "a new start opens it")
+  }
+
   test("reads the queue an earlier version left, once, with no owner, and keeps one key store operation per start") {
     val phone = Phone()
     writeFirstFormat(phone, listOf("0|com.example.chat|1|null|10123@1700000000001" to "left before the update"))

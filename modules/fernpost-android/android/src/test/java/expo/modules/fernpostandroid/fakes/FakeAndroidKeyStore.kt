@@ -56,6 +56,7 @@ class FakeAndroidKeyStore(private val daemon: KeystoreDaemon) : Provider(NAME, "
   private inner class Store : KeyStoreSpi() {
     override fun engineLoad(stream: InputStream?, password: CharArray?) {
       synchronized(daemon) {
+        if (daemon.heapExhausted) throw OutOfMemoryError("Java heap space")
         if (daemon.loadFaults > 0) {
           daemon.loadFaults--
           throw IOException("Keystore not ready")
