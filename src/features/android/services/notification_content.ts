@@ -1,5 +1,6 @@
 // What a posted notification becomes: its title and body composed from the raw parts the phone read, or
 // the reason it is not forwarded. Pure: the phone and the demo run this one path, and the tests read it as tables.
+import { safeName } from '@/core/safe_name';
 import { nameUuid } from '@/core/uuid';
 import type { NotificationEvent } from '@/platform';
 import { holdsVerificationCode } from './one_time_code';
@@ -106,13 +107,16 @@ function messages(value: unknown): Message[] {
     .map((x) => x.m);
 }
 
-/** The app's name as the phone shows it, else the last piece of its package name. */
+/**
+ * The app's name as the phone shows it, else the last piece of its package name; either made safe to store
+ * and show (no controls or bidirectional formatting, cut to what the rules accept).
+ */
 export function appNameOf(event: NotificationEvent, packageName: string): string {
-  const label = typeof event.appLabel === 'string' ? event.appLabel.trim() : '';
+  const label = typeof event.appLabel === 'string' ? safeName(event.appLabel) : '';
   if (label) return label;
   const name = packageName || 'unknown';
   const pieces = name.split('.');
-  return pieces[pieces.length - 1] || name;
+  return safeName(pieces[pieces.length - 1] || name) || 'unknown';
 }
 
 /** An opaque id of the chat conversation: no title or name of it is kept in the clear. */
