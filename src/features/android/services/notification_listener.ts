@@ -415,6 +415,7 @@ export class NotificationListenerHelper {
       this._acknowledge(id);
       return;
     }
+    if (composed.heldCode) this._heldBack();
     const { title, text } = composed;
     if (!title && !text) {
       this._acknowledge(id);
