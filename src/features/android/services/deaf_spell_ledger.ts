@@ -54,9 +54,16 @@ export class DeafSpellLedger extends Notifier<readonly DeafSpell[]> {
   private prefs: SharedPreferences | null = null;
   private readonly loaded: Promise<void>;
   private queue: Promise<void> = Promise.resolve();
+  private readonly stop: () => void;
 
   constructor(private readonly container: Container) {
     super([]);
+    // A spell found before forwarding ran reaches the device document once it runs.
+    this.stop = container.listen(forwardingServiceProvider, (previous, next) => {
+      if (next.status === 'forwarding' && previous?.status !== 'forwarding') {
+        this.queue = this.queue.then(() => this.report());
+      }
+    });
     this.loaded = container.readFuture(sharedPreferencesProvider).then(
       (prefs) => {
         this.prefs = prefs;
@@ -65,6 +72,10 @@ export class DeafSpellLedger extends Notifier<readonly DeafSpell[]> {
       },
       (error: unknown) => debugLog(`알림 공백 기록 읽기 실패: ${errorText(error)}`),
     );
+  }
+
+  dispose(): void {
+    this.stop();
   }
 
   /** Takes in one reading of the phone; in order, one at a time; never rejects. */
@@ -108,5 +119,9 @@ export class DeafSpellLedger extends Notifier<readonly DeafSpell[]> {
 
 export const deafSpellsProvider = notifierCell<DeafSpellLedger, readonly DeafSpell[]>(
   'deafSpellsProvider',
-  (ref: Ref) => new DeafSpellLedger(ref.container),
+  (ref: Ref) => {
+    const ledger = new DeafSpellLedger(ref.container);
+    ref.onDispose(() => ledger.dispose());
+    return ledger;
+  },
 );
