@@ -76,8 +76,13 @@ export class DemoHealth {
 
   /** The system dropping the listener's binding (or binding it again) while access stays granted. */
   setListenerBound(bound: boolean): void {
+    if (bound === this.state.listenerBound) return;
     this.storage.setItem(UNBOUND_KEY, bound ? 'bound' : 'unbound');
     this.update({ listenerBound: bound });
+    // The phone side notes it while monitoring is on; on connect it queues what it missed on screen.
+    if (!this.phone.monitoringEnabled) return;
+    if (bound) this.phone.life.connected(this.phone.catchUp());
+    else this.phone.life.disconnected();
   }
 
   setIgnoringBatteryOptimizations(ignoring: boolean): void {
