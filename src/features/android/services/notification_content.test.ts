@@ -353,7 +353,8 @@ describe('content levels and the one-time-code switch', () => {
       kind: 'forward',
       text: '민수: 내일 3시에 만나\n민수: 코드 리뷰도 부탁해',
       heldCode: true,
-      conversation: { mark: { time: 3, atTime: 1 } },
+      // The held message is marked too: it never goes later.
+      conversation: { added: [expect.any(String), expect.any(String), expect.any(String)] },
     });
     expect(compose(chat, { holdCodes: false })).not.toHaveProperty('heldCode');
   });
