@@ -9,9 +9,11 @@ import {
 } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen, waitFor } from '@test/support/testing_library';
+import { doc, getDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import type { InProcessPlatform } from '@/platform/in_process';
+import { spellText } from '../services/deaf_spells';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen } from './dashboard_screen';
 import { makerSettingText } from './health_card_state';
@@ -109,5 +111,31 @@ describeWithEmulators('the health card', () => {
     });
     expect(screen.getByText('전송 대기 2건')).toBeOnTheScreen();
     await waitFor(() => expect(phone.health.reported?.pending).toBe(2));
+  });
+
+  it('lists the spell the listener was unbound, with what was caught up, and tells the device document', async () => {
+    const end = Date.now() - 60_000;
+    const start = end - 45 * 60_000;
+    phone.health.life = {
+      events: [
+        { kind: 'connected', at: start - 60 * 60_000, caughtUp: 0 },
+        { kind: 'disconnected', at: start },
+        { kind: 'connected', at: end, caughtUp: 2 },
+      ],
+      exits: [{ at: start + 1_000, reason: 'forceStopped' }],
+      bootAt: null,
+    };
+    await monitoringDashboard();
+    expect(await screen.findByText('최근 알림을 받지 못한 시간', {}, WAIT)).toBeOnTheScreen();
+    expect(
+      screen.getByText(spellText({ start, end, reason: 'forceStopped', caughtUp: 2 }, Date.now())),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('화면에 남아 있던 알림 2건은 다시 연결된 뒤 전송했습니다')).toBeOnTheScreen();
+    await waitFor(async () => {
+      const device = (await getDoc(doc(fb.firestore, `users/${uid}/devices/${DEVICE_ID}`))).data();
+      expect(device).toMatchObject({ lastGapReason: 'forceStopped' });
+      expect(device?.lastGapStart.toMillis()).toBe(start);
+      expect(device?.lastGapEnd.toMillis()).toBe(end);
+    }, WAIT);
   });
 });

@@ -2,8 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
-import type { HealthFix, HealthProblem } from './health_card_state';
+import type { HealthCard as HealthCardState, HealthFix, HealthProblem } from './health_card_state';
 import { usePhoneHealth } from './use_phone_health';
+
+type HealthCardGaps = HealthCardState['gaps'];
 
 const FIX_ICONS = { rebind: 'bell-ring-outline', batterySettings: 'battery-heart-variant' } as const;
 
@@ -12,8 +14,8 @@ export function HealthCard() {
   const theme = useTheme();
   const { card, busy, fix } = usePhoneHealth();
   if (!card) return null;
-  const { waitingText, lastForwardedText, problems } = card;
-  if (!waitingText && !lastForwardedText && problems.length === 0) return null;
+  const { waitingText, lastForwardedText, problems, gaps } = card;
+  if (!waitingText && !lastForwardedText && problems.length === 0 && gaps.length === 0) return null;
   return (
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.body}>
@@ -34,6 +36,7 @@ export function HealthCard() {
         {problems.map((problem) => (
           <ProblemRow key={problem.kind} problem={problem} busy={busy} fix={fix} />
         ))}
+        {gaps.length > 0 ? <GapList gaps={gaps} /> : null}
       </Card.Content>
     </Card>
   );
@@ -68,6 +71,31 @@ function ProblemRow({
           onPress={() => void fix(button.action)}
         />
       ) : null}
+    </View>
+  );
+}
+
+/** The latest spells in which the phone did not hear, newest first. */
+function GapList({ gaps }: { gaps: HealthCardGaps }) {
+  const theme = useTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <View style={styles.facts}>
+      <Text variant="titleSmall" style={koreanText}>
+        최근 알림을 받지 못한 시간
+      </Text>
+      {gaps.map((gap) => (
+        <View key={gap.text}>
+          <Text variant="bodyMedium" style={koreanText}>
+            {gap.text}
+          </Text>
+          {gap.caughtUp ? (
+            <Text variant="bodySmall" style={[koreanText, muted]}>
+              {gap.caughtUp}
+            </Text>
+          ) : null}
+        </View>
+      ))}
     </View>
   );
 }

@@ -753,6 +753,27 @@ describe('the outbox', () => {
     expect(lines[0]).toBe('[Fernpost] 전송 대기열 저장 실패: disk full');
   });
 
+  it('acknowledges a write that landed after its handler let it go, so a restart counts it once', async () => {
+    await helper.startListening();
+    platform.outbox.failPuts.push(new Error('disk full'));
+    const slow = store.holdNext();
+    await post(withId('q-1'));
+    elapse(WRITE_TIMEOUT_MS);
+    await settle();
+    expect(store.reconnects).toBe(1);
+    slow.resolve();
+    await helper.whenIdle();
+    await settle();
+    expect(platform.notifications.acknowledged).toEqual(['q-1']);
+    helper.stopListening();
+    helper = newHelper();
+    await helper.startListening();
+    await settle();
+    await helper.whenIdle();
+    expect(forwarded).toBe(1);
+    expect(store.written).toHaveLength(1);
+  });
+
   it('sends a failed acknowledgement again with the next one', async () => {
     platform.notifications.failAcknowledgements.push(new Error('binder died'));
     await helper._handleNotification(withId('q-1'));
@@ -814,6 +835,22 @@ describe('stalled writes', () => {
     await settle();
     expect(store.reconnects).toBe(2);
     expect(helper.pendingCount).toBe(0);
+  });
+
+  it('reconnect at once when the phone says its network is back, and not after a stop', async () => {
+    await helper.startListening();
+    const stuck = store.holdNext();
+    await postAt(0, chat);
+    platform.health.change({ online: false });
+    platform.health.change({ online: true });
+    await settle();
+    expect(store.reconnects).toBe(1);
+    helper.stopListening();
+    platform.health.change({ online: false });
+    platform.health.change({ online: true });
+    await settle();
+    expect(store.reconnects).toBe(1);
+    stuck.resolve();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type Unsubscribe,
 } from '@/platform';
 import { composeForPipeline, type Gated } from './content_gate';
+import type { MarkStep } from './message_marks';
 import { appNameOf } from './notification_content';
 import { notificationEventStream } from './notification_stream';
 import { OUTBOX_MAX_AGE_MS, Outbox } from './outbox';
@@ -176,6 +177,7 @@ function safeErrorText(error: unknown): string {
  */
 export class NotificationListenerHelper {
   private _subscription: Unsubscribe | null = null;
+  private _networkWatch: Unsubscribe | null = null;
   private _cleanupTimer: unknown = null;
   private readonly _recentCache = new Map<string, number>();
   private readonly _inFlightKeys = new Set<string>();
@@ -282,6 +284,12 @@ export class NotificationListenerHelper {
       this._cleanupTimer = null;
       throw error;
     }
+    try {
+      // Writes held through an outage go out as soon as the phone says its network is back.
+      this._networkWatch = getPlatform().health.watchNetwork?.(() => this.watchdog.networkBack()) ?? null;
+    } catch (error) {
+      debugLog(`네트워크 감시 실패: ${safeErrorText(error)}`);
+    }
     void this.drain();
     void this.outbox
       .dropExpiredOfOthers()
@@ -291,6 +299,8 @@ export class NotificationListenerHelper {
   stopListening(): void {
     this._subscription?.();
     this._subscription = null;
+    this._networkWatch?.();
+    this._networkWatch = null;
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
@@ -397,12 +407,15 @@ export class NotificationListenerHelper {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
       return;
     }
-    const { composed, undo } = gated;
+    const { composed, marks } = gated;
     if (composed.kind === 'skip') {
       if (composed.reason === 'code') this._heldBack();
+      // Held back on purpose: its messages count as handled, before the queue lets the event go.
+      await marks.keep();
       this._acknowledge(id);
       return;
     }
+    if (composed.heldCode) this._heldBack();
     const { title, text } = composed;
     if (!title && !text) {
       this._acknowledge(id);
@@ -412,6 +425,9 @@ export class NotificationListenerHelper {
     const documentId = id === null ? undefined : this._documentId(id);
     const replayed = id !== null && (this._takenIds.has(id) || this.outbox.has(documentId ?? ''));
     if (replayed || this._isDuplicate(key) || this._inFlightKeys.has(key)) {
+      // A replay's record is kept already (its marks may not have been stored before a kill).
+      if (replayed) await marks.keep();
+      else marks.undo();
       this._acknowledge(id);
       return;
     }
@@ -436,6 +452,8 @@ export class NotificationListenerHelper {
       try {
         await this.outbox.admit(record, Math.floor(now.epochMicros / 1000));
         stored = true;
+        // The messages stay sent in the step that kept their record, before the queue lets the event go.
+        await marks.keep();
         this._acknowledge(id);
       } catch (error) {
         // Written straight away instead; the capture queue keeps the event until the document exists.
@@ -447,12 +465,19 @@ export class NotificationListenerHelper {
         return;
       }
       // The title stays out of the log: it is notification text, which leaves the phone only sealed.
-      const outcome = await this.watchdog.within(this._write(record, packageName, false));
-      if (outcome === STALLED) return;
-      if (outcome && !stored) this._acknowledge(id);
-      else if (!outcome && !stored) this._untake(id, undo);
+      const write = this._write(record, packageName, false);
+      const outcome = await this.watchdog.within(write);
+      if (outcome === STALLED) {
+        // Kept nowhere but in the capture queue: once its late write lands the event is safe, and a replay
+        // after a restart must not find and count the document again.
+        if (!stored)
+          void write.then((written) => (written ? this._written(id, marks) : this._untake(id, marks)));
+        return;
+      }
+      if (outcome && !stored) await this._written(id, marks);
+      else if (!outcome && !stored) this._untake(id, marks);
     } catch (error) {
-      if (!stored) this._untake(id, undo);
+      if (!stored) this._untake(id, marks);
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     } finally {
       this._inFlightKeys.delete(key);
@@ -460,9 +485,15 @@ export class NotificationListenerHelper {
   }
 
   /** Neither kept nor written: the event comes again, and its chat messages count as not yet sent. */
-  private _untake(id: string | null, undoMark: () => void): void {
+  private _untake(id: string | null, marks: MarkStep): void {
     if (id !== null) this._takenIds.delete(id);
-    undoMark();
+    marks.undo();
+  }
+
+  /** Written without a record in the outbox: its messages stay sent, then the queue lets the event go. */
+  private async _written(id: string | null, marks: MarkStep): Promise<void> {
+    await marks.keep();
+    this._acknowledge(id);
   }
 
   private _heldBack(): void {

@@ -22,6 +22,7 @@ internal object PhoneHealth {
       "ignoringBatteryOptimizations" to ignoringBatteryOptimizations(context),
       "online" to online(context),
       "manufacturer" to Build.MANUFACTURER,
+      "queueFailed" to capture.queueFailed,
     )
   }
 
