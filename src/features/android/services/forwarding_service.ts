@@ -19,7 +19,7 @@ import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider } from '../providers/content_providers';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { NotificationListenerHelper } from './notification_listener';
-import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
+import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
 /** Why nothing is forwarded. */
 export type ForwardingBlock = 'signedOut' | 'notRegistered' | 'staleKey' | 'noKey' | 'flagOff' | 'noAccess';
@@ -401,6 +401,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private applyBlocked(status: ForwardingBlock): void {
     this.stopPipeline();
     this.setState({ status, pending: 0 });
+    if (status === 'staleKey') void keepKeyFoundStale(this.container);
   }
 
   // The stamp needs the device document; when it is refused (the document is gone) forwarding stops and
