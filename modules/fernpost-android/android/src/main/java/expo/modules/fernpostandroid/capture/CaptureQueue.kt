@@ -110,6 +110,8 @@ class CaptureQueue(
   private val processToken: String = PROCESS_TOKEN,
   /** Makes a rename in the directory durable. */
   private val syncDirectory: (File) -> Unit = ::syncDirectoryOf,
+  /** Told of every loss as it is found, for the user to see. */
+  private val onLost: (Loss, Int) -> Unit = { _, _ -> },
 ) {
   /** A record on disk: only what the queue decides by; the record itself is read again when handed out. */
   private class Live(val id: String, val uid: String?, val seq: Long, var offset: Long, val length: Int)
@@ -181,6 +183,11 @@ class CaptureQueue(
   /** Records queued for this owner (null: those captured before owners were kept). */
   @Synchronized
   fun countOf(uid: String?): Int = live.values.count { it.uid == uid } + unwritten.values.count { it.uid == uid }
+
+  /** Records queued per owner; those captured before owners were kept count under null. */
+  @Synchronized
+  fun countsByOwner(): Map<String?, Int> =
+    (live.values.map { it.uid } + unwritten.values.map { it.uid }).groupingBy { it }.eachCount()
 
   /**
    * Hands every queued record to [block], oldest first (only those of [ids] when given), reading one at a time
@@ -275,6 +282,8 @@ class CaptureQueue(
       legacyFile?.delete()
       if (unreadable > 0) log("$unreadable queued notifications cannot be read and are dropped", null)
       if (damaged > 0) log("$damaged damaged stretches of the capture queue were skipped", null)
+      onLost(Loss.UNREADABLE, unreadable)
+      onLost(Loss.DAMAGED, damaged)
       if (kept.isNotEmpty()) log("${kept.size} queued entries did not open; kept for the next start", null)
       // What cannot be read, or is damaged, leaves the file now rather than being counted at every start.
       if (unreadable > 0 || damaged > 0) compact() else compactIfWorthIt()
@@ -446,11 +455,14 @@ class CaptureQueue(
 
   private fun evictBeyondCapacity() {
     val gone = mutableListOf<Long>()
+    var droppedNow = 0
     while (live.size + unwritten.size > capacity) {
       val oldest = live.keys.firstOrNull()
       if (oldest != null) gone += live.remove(oldest)!!.seq else unwritten.remove(unwritten.keys.first())
       dropped++
+      droppedNow++
     }
+    onLost(Loss.DROPPED, droppedNow)
     if (gone.isNotEmpty() && cipher != null) {
       try {
         acknowledge(gone, frame(DROPPED, longBytes(dropped)))
