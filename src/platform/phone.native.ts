@@ -84,6 +84,7 @@ const phoneHealth: PhoneHealthSource = {
   reportOutbox: (pending, lastForwardedAt) => FernpostAndroid.reportOutbox(pending, lastForwardedAt),
   rebindListener: () => FernpostAndroid.rebindListener(),
   openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
+  lossesSeen: (lost) => FernpostAndroid.lossesSeen(lost),
 };
 
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {

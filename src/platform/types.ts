@@ -103,6 +103,21 @@ export interface PhoneHealth {
   online: boolean | null;
   /** The phone's maker as it names itself ("samsung", "Xiaomi"); null when unknown. */
   manufacturer: string | null;
+  /** Queued records by the uid they were captured for ("" for those from before owners); absent in the demo. */
+  queuedByOwner?: Readonly<Record<string, number>>;
+  /** An error closed the phone's capture queue: new notifications go live only, until the app starts again. */
+  queueFailed?: boolean;
+  /** Records the phone lost before the app took them, not yet seen by the user; absent in the demo. */
+  lost?: LostRecords;
+}
+
+export interface LostRecords {
+  /** The oldest, dropped beyond the queue's capacity. */
+  dropped: number;
+  /** Sealed under a key the phone lost. */
+  unreadable: number;
+  /** Damaged stretches of the queue's file, each holding one or more. */
+  damaged: number;
 }
 
 /** The phone's health, and the two fixes the app can start itself. */
@@ -118,6 +133,8 @@ export interface PhoneHealthSource {
   rebindListener(): Promise<boolean>;
   /** Opens the system's battery-optimisation list; resolves once asked. */
   openBatteryOptimizationSettings(): Promise<void>;
+  /** The user has seen these losses; later ones stay. Absent where nothing is ever lost (the demo). */
+  lossesSeen?(lost: LostRecords): Promise<void>;
 }
 
 /** Raised by a channel that has no handler for the invoked method. */

@@ -5,7 +5,11 @@ import { spacing } from '@/ui/spacing';
 import type { HealthFix, HealthProblem } from './health_card_state';
 import { usePhoneHealth } from './use_phone_health';
 
-const FIX_ICONS = { rebind: 'bell-ring-outline', batterySettings: 'battery-heart-variant' } as const;
+const FIX_ICONS = {
+  rebind: 'bell-ring-outline',
+  batterySettings: 'battery-heart-variant',
+  lossesSeen: 'check',
+} as const;
 
 /** Under the monitoring switch: what waits, the last forward, and each problem with the button that fixes it. */
 export function HealthCard() {
