@@ -102,6 +102,16 @@ describeWithEmulators('the health card', () => {
     await waitFor(() => expect(phone.health.batterySettingsOpened).toBe(1));
   });
 
+  it('shows what the phone lost until the user takes note of it', async () => {
+    phone.health.state = { ...phone.health.state, lost: { dropped: 4, unreadable: 0, damaged: 0 } };
+    await monitoringDashboard();
+    const line = '보관 한도를 넘어 휴대폰에서 알림 4개가 지워졌습니다.';
+    expect(await screen.findByText(line, {}, WAIT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    await waitFor(() => expect(screen.queryByText(line)).toBeNull(), WAIT);
+    expect(phone.health.state.lost).toEqual({ dropped: 0, unreadable: 0, damaged: 0 });
+  });
+
   it('tells the phone side what waits in the outbox, and the card shows it', async () => {
     const container = await monitoringDashboard();
     expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();

@@ -7,7 +7,11 @@ import { usePhoneHealth } from './use_phone_health';
 
 type HealthCardGaps = HealthCardState['gaps'];
 
-const FIX_ICONS = { rebind: 'bell-ring-outline', batterySettings: 'battery-heart-variant' } as const;
+const FIX_ICONS = {
+  rebind: 'bell-ring-outline',
+  batterySettings: 'battery-heart-variant',
+  lossesSeen: 'check',
+} as const;
 
 /** Under the monitoring switch: what waits, the last forward, and each problem with the button that fixes it. */
 export function HealthCard() {

@@ -21,8 +21,9 @@ import { forwardingServiceProvider } from './forwarding_service';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**
- * The notifications of this account not yet written: its records in the outbox and what the phone side's
- * capture queue holds. A store that cannot be read counts as holding none.
+ * The notifications of this account not yet written: its records in the outbox and its records in the phone
+ * side's capture queue (another account's wait there too, for that account). A store that cannot be read
+ * counts as holding none.
  */
 export async function waitingNotifications(uid: string): Promise<number> {
   const { outbox, health } = getPlatform();
@@ -32,7 +33,7 @@ export async function waitingNotifications(uid: string): Promise<number> {
       () => 0,
     ),
     health.read().then(
-      (h) => h.queued,
+      (h) => (h.queuedByOwner ? (h.queuedByOwner[uid] ?? 0) : h.queued),
       () => 0,
     ),
   ]);
