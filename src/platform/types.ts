@@ -53,6 +53,8 @@ export interface NotificationParts {
   summaryWithChildren?: unknown;
   /** The posting app's label as the phone shows it; absent when it could not be read. */
   appLabel?: unknown;
+  /** The text is the system's placeholder for what Android 15 and later hid from the listener. */
+  systemHidden?: unknown;
 }
 
 /** One notification as the platform's listener service delivers it. */

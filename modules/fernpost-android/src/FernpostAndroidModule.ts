@@ -27,6 +27,7 @@ export interface NativePostedNotification {
   hasProgress?: unknown;
   summaryWithChildren?: unknown;
   appLabel?: unknown;
+  systemHidden?: unknown;
 }
 
 export interface NativeInstalledApp {

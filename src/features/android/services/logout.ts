@@ -16,6 +16,7 @@ import {
   appContentLevelsProvider,
   heldCodesTodayProvider,
   holdCodesProvider,
+  systemHiddenTodayProvider,
 } from '../providers/content_providers';
 import { forwardingServiceProvider } from './forwarding_service';
 import { readStoredKeyStale } from './stale_key_check';
@@ -75,5 +76,6 @@ export async function logOut(container: Container): Promise<void> {
   container.invalidate(appContentLevelsProvider);
   container.invalidate(holdCodesProvider);
   container.invalidate(heldCodesTodayProvider);
+  container.invalidate(systemHiddenTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');
 }
