@@ -40,7 +40,7 @@ export function usePassphraseChange(): {
     const request = await showDialog<PassphraseChangeRequest>((close) => (
       <PassphraseChangeDialog
         close={close}
-        onInvalid={(m) => messageBar.show(m)}
+        onFailure={(m) => messageBar.show(m)}
         checkCurrent={(current) => currentPassphraseError(container, current)}
       />
     ));
