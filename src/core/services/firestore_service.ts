@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -242,5 +243,21 @@ export class FirestoreService {
   /** Fails with "not-found" when the device document is gone. */
   async updateLastSeen(uid: string, deviceId: string): Promise<void> {
     await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), { lastSeenAt: serverTimestamp() });
+  }
+
+  /**
+   * The device's latest deaf spell, for the Mac to show ("lastGapStart", "lastGapEnd", "lastGapReason").
+   * Fails with "not-found" when the device document is gone.
+   */
+  async updateLastGap(
+    uid: string,
+    deviceId: string,
+    gap: { start: number; end: number; reason: string },
+  ): Promise<void> {
+    await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), {
+      lastGapStart: Timestamp.fromMillis(gap.start),
+      lastGapEnd: Timestamp.fromMillis(gap.end),
+      lastGapReason: gap.reason,
+    });
   }
 }

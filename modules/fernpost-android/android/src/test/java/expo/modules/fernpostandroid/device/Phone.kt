@@ -21,6 +21,9 @@ class Phone(val root: File = tempDir()) {
   /** Installed apps' labels by package; a package not here cannot be looked up (package visibility). */
   val appLabels = mutableMapOf<String, String>()
 
+  /** The framework's string resources by name, in the phone's language; none of them before Android 15. */
+  val frameworkStrings = mutableMapOf<String, String>()
+
   /** Packages exempted from battery optimisation. */
   val batteryExempt = mutableSetOf<String>()
 
@@ -95,6 +98,12 @@ class KeystoreDaemon {
 
   /** The next so many cipher operations fail with the key store's internal error (ProviderException). */
   var providerFaults = 0
+
+  /** The next so many KeyStore.getKey calls fail with UnrecoverableKeyException, whether the key is there or not. */
+  var unrecoverableFaults = 0
+
+  /** Every KeyStore.load throws OutOfMemoryError, as a process whose heap ran out meets it. */
+  var heapExhausted = false
 
   /** The next so many KeyStore.load calls fail with an IOException. */
   var loadFaults = 0
