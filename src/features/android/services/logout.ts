@@ -18,6 +18,7 @@ import {
   holdCodesProvider,
 } from '../providers/content_providers';
 import { forwardingServiceProvider } from './forwarding_service';
+import { clearReadProvider } from './read_clear';
 
 /**
  * The notifications of this account not yet written: its records in the outbox and what the phone side's
@@ -71,6 +72,7 @@ export async function logOut(container: Container): Promise<void> {
   // The content settings and the held-back count were this user's too: they load again, at their defaults.
   container.invalidate(appContentLevelsProvider);
   container.invalidate(holdCodesProvider);
+  container.invalidate(clearReadProvider);
   container.invalidate(heldCodesTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');
 }
