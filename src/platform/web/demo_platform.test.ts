@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { MissingPluginException, type NotificationEvent } from '../types';
 import { DemoGoogleSignIn, demoGoogleIdToken, demoGoogleSub } from './demo_google';
+import { DemoHealth } from './demo_health';
 import { DemoPhone, isPlausibleEmail } from './demo_phone';
 import { createDemoPlatform } from './demo_platform';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
@@ -48,7 +49,14 @@ describe('DemoPhone', () => {
     phone.setAccessGranted(false);
     phone.post(event);
     expect(events).toEqual([
-      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number), uid: null },
+      {
+        ...event,
+        // As the phone's listener gives it: the notification's key, and the id made of key and post time.
+        key: expect.stringMatching(/^demo\|/),
+        id: expect.stringMatching(/^demo\|.+@\d+$/),
+        postedAt: expect.any(Number),
+        uid: null,
+      },
     ]);
     expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
   });
@@ -151,6 +159,38 @@ describe('DemoPhone', () => {
     const next = new DemoPhone(storage, [], 5_000, () => {}, sealedStore);
     await next.ready;
     expect(next.queued().map((e) => e.title)).toEqual(['예전 제목', '숨은 제목']);
+  });
+
+  it('ends the process with a reason: deaf until opened, and the record says why', async () => {
+    const page = () => new DemoPhone(storage, [], 5_000, () => {}, null);
+    const dying = page();
+    dying.setAccessGranted(true);
+    await dying.closeApp('lowMemory');
+    const dead = page();
+    expect(dead.getState()).toMatchObject({ appClosed: true, processDead: true });
+    dead.post({ packageName: 'com.kakao.talk', title: '죽어 있을 때', text: '본문' });
+    expect(dead.getState()).toMatchObject({ queued: 0, lastPost: { delivered: false } });
+    await dead.openApp();
+    const life = page().life.read();
+    expect(life.exits).toEqual([{ at: expect.any(Number), reason: 'lowMemory' }]);
+    expect(life.events).toEqual([{ kind: 'connected', at: expect.any(Number), caughtUp: 0 }]);
+  });
+
+  it('unbound, hears nothing; bound again, catches up what is still on screen; removes only what was posted', () => {
+    const health = new DemoHealth(phone, storage);
+    phone.setAccessGranted(true);
+    health.setListenerBound(false);
+    phone.post({ packageName: 'com.kakao.talk', title: '끊긴 동안', text: '본문' });
+    expect(events).toEqual([]);
+    health.setListenerBound(true);
+    expect(events.map((e) => e.title)).toEqual(['끊긴 동안']);
+    expect(phone.life.read().events.map((e) => e.kind)).toEqual(['disconnected', 'connected']);
+    expect(phone.life.read().events[1]).toMatchObject({ caughtUp: 1 });
+
+    const [shown] = phone.getState().shade;
+    expect(phone.removeFromShade(shown.key, shown.postedAt + 1)).toBe(false);
+    expect(phone.removeFromShade(shown.key, shown.postedAt)).toBe(true);
+    expect(phone.getState().shade).toEqual([]);
   });
 
   it('keeps one Android ID per browser profile', () => {

@@ -14,7 +14,7 @@ import {
 import type { DemoPhone } from './demo_phone';
 import { isPlausibleEmail } from './demo_phone';
 import { demoHealth } from './demo_platform';
-import { HealthSection } from './phone_health_panel';
+import { HealthSection, ShadeSection } from './phone_health_panel';
 
 export const PANEL_WIDTH = 340;
 const WIDE_MIN = 760;
@@ -210,7 +210,11 @@ function ProcessSection({ phone }: { phone: DemoPhone }) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>앱 프로세스</Text>
       <Text style={styles.text}>
-        {state.appClosed ? 'Fernpost가 종료되어 있습니다.' : 'Fernpost가 실행 중입니다.'}
+        {state.processDead
+          ? 'Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.'
+          : state.appClosed
+            ? 'Fernpost가 종료되어 있습니다.'
+            : 'Fernpost가 실행 중입니다.'}
       </Text>
       <Text style={styles.mutedSmall}>{`폰의 대기열: ${state.queued}건`}</Text>
       {state.appClosed ? (
@@ -273,6 +277,7 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
           <AccessSection phone={phone} />
           <HealthSection health={demoHealth(phone)} />
           <PostSection phone={phone} />
+          <ShadeSection phone={phone} />
           <ProcessSection phone={phone} />
           <AppsSection phone={phone} />
         </ScrollView>
