@@ -355,6 +355,7 @@ export class InProcessPhoneHealth implements PhoneHealthSource {
   batterySettingsOpened = 0;
   failReads: unknown[] = [];
   private readonly watchers = new Set<() => void>();
+  private readonly networkWatchers = new Set<() => void>();
 
   async read(): Promise<PhoneHealth> {
     await Promise.resolve();
@@ -370,10 +371,19 @@ export class InProcessPhoneHealth implements PhoneHealthSource {
     };
   }
 
-  /** Changes the health and tells the watchers, as the phone's events do. */
+  watchNetwork(onBack: () => void): Unsubscribe {
+    this.networkWatchers.add(onBack);
+    return () => {
+      this.networkWatchers.delete(onBack);
+    };
+  }
+
+  /** Changes the health and tells the watchers, as the phone's events do; a network back tells its watchers. */
   change(patch: Partial<PhoneHealth>): void {
+    const back = patch.online === true && this.state.online !== true;
     this.state = { ...this.state, ...patch };
     for (const w of [...this.watchers]) w();
+    if (back) for (const w of [...this.networkWatchers]) w();
   }
 
   async reportOutbox(pending: number, lastForwardedAt: number | null): Promise<void> {

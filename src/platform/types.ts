@@ -143,6 +143,11 @@ export interface PhoneHealthSource {
   read(): Promise<PhoneHealth>;
   /** Calls back when the health changes on its own (the listener bound or unbound); returns the cancel function. */
   watch(onChange: () => void): Unsubscribe;
+  /**
+   * Calls back when the phone's network comes back after a loss (the system's network callback, the
+   * browser's online event); returns the cancel function. Absent where the platform cannot tell.
+   */
+  watchNetwork?(onBack: () => void): Unsubscribe;
   /** Tells the phone side how many records wait in the outbox and when a document was last written, so it
    *  can start forwarding for them; rejects on failure. */
   reportOutbox(pending: number, lastForwardedAt: number | null): Promise<void>;

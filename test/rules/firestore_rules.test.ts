@@ -18,6 +18,7 @@ import { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { DateTime } from '@/core/time/date_time';
+import { appNameOf } from '@/features/android/services/notification_content';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
@@ -333,6 +334,44 @@ describeWithEmulators('firestore.rules', () => {
     },
   );
 
+  interface LabelRow {
+    what: string;
+    label: string;
+    /** The rules' answer to the label stored as it is. */
+    raw: Answer;
+    /** What the phone stores as the app's name instead. */
+    stored: string;
+  }
+  const smile = '\u{1F600}';
+  // biome-ignore format: one row a line
+  const labelRows: LabelRow[] = [
+    { what: '500 characters', label: 'a'.repeat(500), raw: 'allowed', stored: 'a'.repeat(500) },
+    { what: '501 characters', label: 'a'.repeat(501), raw: 'denied', stored: 'a'.repeat(500) },
+    { what: '10,000 characters', label: '카'.repeat(10_000), raw: 'denied', stored: '카'.repeat(500) },
+    { what: '250 emoji (500 UTF-16 units)', label: smile.repeat(250), raw: 'allowed', stored: smile.repeat(250) },
+    { what: '500 emoji, cut between two', label: smile.repeat(500), raw: 'denied', stored: smile.repeat(250) },
+    { what: '499 letters and an emoji that does not fit', label: `${'a'.repeat(499)}${smile}`, raw: 'denied', stored: 'a'.repeat(499) },
+    { what: 'a joined emoji cut after its joiner', label: `${'a'.repeat(497)}\u{1F469}\u200d\u{1F4BB}`, raw: 'denied', stored: `${'a'.repeat(497)}\u{1F469}` },
+    { what: 'NUL and other controls', label: '\u0000카카오\u0007톡\u009b', raw: 'allowed', stored: '카카오톡' },
+    { what: 'a right-to-left override and isolates', label: '\u202e톡오카카\u2066x\u2069\u200f', raw: 'allowed', stored: '톡오카카x' },
+    { what: 'line breaks and tabs', label: '카카오\n\t톡\r\n', raw: 'allowed', stored: '카카오 톡' },
+    { what: 'an unpaired surrogate', label: 'a\ud800b\udc00', raw: 'allowed', stored: 'ab' },
+    { what: 'only controls', label: '\u0000\u202e', raw: 'allowed', stored: 'talk' },
+  ];
+
+  it.each(labelRows)(
+    'an app label of $what is stored as the rules accept it',
+    async ({ label, raw, stored }) => {
+      const name = appNameOf({ appLabel: label }, 'com.kakao.talk');
+      expect(name).toBe(stored);
+      const write = (appName: string) =>
+        outcome(
+          setDoc(doc(apps.owner.firestore, pathFor('notification')), { ...created('notification'), appName }),
+        );
+      expect([await write(label), await write(name)]).toEqual([raw, 'allowed']);
+    },
+  );
+
   it('lets the app make its own writes, in the order it makes them', async () => {
     setPlatform(createInProcessPlatform());
     const uid = 'rules-app-user';
@@ -404,12 +443,15 @@ describeWithEmulators('firestore.rules', () => {
         ],
         [
           'resealNotification (longest texts)',
-          async () =>
-            service.resealNotification(
+          async () => {
+            const written = await service.resealNotification(
               uid,
               '5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f',
               await CryptoService.encryptNotification(longest, longest, uid),
-            ),
+              { iv: sealed.iv, verifier: (await service.getUserFromServer(uid))!.encryptionVerifier! },
+            );
+            if (written !== 'written') throw new Error(written);
+          },
         ],
       ];
       const results: [string, Answer | string][] = [];

@@ -28,6 +28,7 @@ function readTime(storage: Storage, key: string): number | null {
 export class DemoHealth {
   private state: DemoHealthState;
   private readonly watchers = new Set<() => void>();
+  private readonly networkWatchers = new Set<() => void>();
   private breakOff: () => void = () => {};
 
   constructor(
@@ -60,6 +61,14 @@ export class DemoHealth {
     };
   };
 
+  /** Calls back when the panel's network switch is turned on again. */
+  watchNetwork = (onBack: () => void): Unsubscribe => {
+    this.networkWatchers.add(onBack);
+    return () => {
+      this.networkWatchers.delete(onBack);
+    };
+  };
+
   private update(change: Partial<DemoHealthState>): void {
     this.state = { ...this.state, ...change };
     for (const w of [...this.watchers]) w();
@@ -82,9 +91,11 @@ export class DemoHealth {
   }
 
   setOnline(online: boolean): void {
+    const back = online && !this.state.online;
     this.storage.setItem(OFFLINE_KEY, online ? 'up' : 'cut');
     this.update({ online });
     if (!online) this.breakOff();
+    if (back) for (const w of [...this.networkWatchers]) w();
   }
 
   /** What toggling the listener component does on the phone: with access granted, it binds again. */

@@ -51,9 +51,8 @@ describe('DemoPhone', () => {
     expect(events).toEqual([
       {
         ...event,
-        // As the phone's listener gives it: the notification's key, and the id made of key and post time.
-        key: expect.stringMatching(/^demo\|/),
         id: expect.stringMatching(/^demo\|.+@\d+$/),
+        key: expect.stringMatching(/^demo\|/),
         postedAt: expect.any(Number),
         uid: null,
       },

@@ -70,6 +70,15 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
           for (const stop of stops) stop();
         };
       },
+      // The browser's own event, and the panel's switch turned back on.
+      watchNetwork: (onBack) => {
+        const stopSwitch = phoneHealth.watchNetwork(onBack);
+        window.addEventListener('online', onBack);
+        return () => {
+          stopSwitch();
+          window.removeEventListener('online', onBack);
+        };
+      },
       reportOutbox: async (pending, lastForwardedAt) => phoneHealth.reportOutbox(pending, lastForwardedAt),
       rebindListener: async () => phoneHealth.rebindListener(),
       openBatteryOptimizationSettings: async () => phoneHealth.openBatteryList(),

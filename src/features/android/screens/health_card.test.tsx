@@ -65,7 +65,7 @@ async function monitoringDashboard(): Promise<Container> {
   storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', key: { uid, key } });
   const container = signedInContainer(service, uid);
   await renderScreen(<DashboardScreen />, { container });
-  fireEvent.press(await screen.findByText('모니터링 시작', {}, WAIT));
+  await fireEvent.press(await screen.findByText('모니터링 시작', {}, WAIT));
   return container;
 }
 
@@ -76,7 +76,7 @@ describeWithEmulators('the health card', () => {
     expect(await screen.findByText('알림을 받지 못하고 있습니다', {}, WAIT)).toBeOnTheScreen();
     expect(screen.queryByText('모니터링 중')).toBeNull();
     expect(screen.getByText('알림 수신이 멈췄습니다')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '다시 연결' }));
+    await fireEvent.press(screen.getByRole('button', { name: '다시 연결' }));
     expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
     expect(phone.health.rebinds).toBe(1);
     expect(screen.queryByText('알림 수신이 멈췄습니다')).toBeNull();
@@ -98,7 +98,7 @@ describeWithEmulators('the health card', () => {
     await monitoringDashboard();
     expect(await screen.findByText(makerSettingText('samsung') ?? '', {}, WAIT)).toBeOnTheScreen();
     expect(screen.getByText('모니터링 중')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '배터리 최적화 설정' }));
+    await fireEvent.press(screen.getByRole('button', { name: '배터리 최적화 설정' }));
     await waitFor(() => expect(phone.health.batterySettingsOpened).toBe(1));
   });
 

@@ -136,10 +136,18 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     const newKey = await CryptoService.deriveKey(NEXT, fromBase64(after.encryptionSalt!));
     expect(CryptoService.verifyPassphrase(newKey, after.encryptionVerifier!)).toBe(true);
     expect(phoneB.secureKeyStore.values.get(KEY_ENTRY_PREFIX + UID)).toBe(toBase64(newKey));
-    expect(phoneB.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
+    // The only replaced key in the key store both phones share here is phone A's, kept below.
+    expect([undefined, toBase64(oldKey)]).toContain(
+      phoneB.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID),
+    );
 
-    // Phone A stops sealing under the given-up key and must enter the new passphrase.
+    // Phone A stops sealing under the given-up key and must enter the new passphrase; it keeps that key
+    // for what it sealed, which comes back once the new passphrase is entered there.
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
+    await waitFor(
+      () => expect(phoneB.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID)).toBe(toBase64(oldKey)),
+      WAIT,
+    );
     expect(phoneA.notifications.subscriberCount).toBe(0);
 
     // Phone B forwards under the new passphrase once its cells have the new key and the new verifier;

@@ -279,7 +279,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     });
     await fill('correct horse battery staple');
     await submit();
-    await act(() => {
+    await act(async () => {
       late(app.stateContainer);
     });
     await act(async () => store.release());

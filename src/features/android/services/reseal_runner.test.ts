@@ -1,5 +1,5 @@
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -64,8 +64,6 @@ describeWithEmulators('ResealNotifier', () => {
   let uid: string;
   let serial = 0;
 
-  beforeAll(() => setLogLevel('silent'));
-  afterAll(() => setLogLevel('warn'));
   beforeEach(async () => {
     platform = createInProcessPlatform();
     setPlatform(platform);

@@ -3,12 +3,17 @@ import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { OldKeyStore } from '@/core/services/old_key_store';
 import {
+  type ResealBacklog,
   ResealOutcome,
   type ResealProgress,
   type ResealResult,
   ResealService,
 } from '@/core/services/reseal_service';
 import { Notifier, notifierCell } from '@/core/state/container';
+import { getPlatform } from '@/platform';
+
+/** The re-seal's view of this phone's outbox: what is sealed and not yet written. */
+export const outboxBacklog: ResealBacklog = { waiting: (uid) => getPlatform().outbox.list(uid) };
 
 const NOTHING_KEPT: ResealResult = { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
 
@@ -92,7 +97,7 @@ export class ResealNotifier extends Notifier<ResealStatus> {
 
 export const resealProvider = notifierCell<ResealNotifier, ResealStatus>(
   'resealProvider',
-  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider))),
+  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider), outboxBacklog)),
 );
 
 /** The line the screens show for the work's state, or null when there is nothing to say. */

@@ -91,7 +91,7 @@ internal object CaptureRuntime {
       retry = ForwardingJobs.retry(context),
     )
     // Records the queue could read only later (the key store failed at first) reach JavaScript then.
-    queue.onRecovered = { records -> worker.execute { relay.recovered(records) } }
+    queue.onRecovered = { ids -> worker.execute { relay.recovered(ids) } }
     return relay
   }
 

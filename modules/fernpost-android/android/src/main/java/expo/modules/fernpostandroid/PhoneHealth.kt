@@ -25,6 +25,7 @@ internal object PhoneHealth {
       "ignoringBatteryOptimizations" to ignoringBatteryOptimizations(context),
       "online" to online(context),
       "manufacturer" to Build.MANUFACTURER,
+      "queueFailed" to capture.queueFailed,
     )
   }
 

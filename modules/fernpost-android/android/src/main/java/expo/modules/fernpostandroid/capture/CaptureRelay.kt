@@ -44,8 +44,8 @@ class CaptureRelay(
     val droppedBefore = queue.dropped
     val stored = try {
       queue.add(record)
-    } catch (e: Exception) {
-      // Not on disk (no space, the key store refused): still hand it over live, the best left to do.
+    } catch (e: Throwable) {
+      // Not on disk (no space, the key store refused, the heap ran out): still hand it over live.
       log("Could not store a notification", e)
       true
     }
@@ -74,11 +74,9 @@ class CaptureRelay(
 
   /** JavaScript's first listener: it gets every record still queued, then live ones. */
   fun attach(target: Sink) {
-    val pending = synchronized(lock) {
-      sink = target
-      queue.snapshot()
-    }
-    pending.forEach { deliver(target, it) }
+    synchronized(lock) { sink = target }
+    // One record at a time off the disk: a full queue is never in memory at once.
+    queue.forEachRecord { deliver(target, it) }
   }
 
   /** Clears the sink only if it is still the given one: a reloaded module must not be cut off by the old. */
@@ -92,9 +90,9 @@ class CaptureRelay(
   fun setMonitoringEnabled(enabled: Boolean, uid: String? = null) = gate.setEnabled(enabled, clock(), uid)
 
   /** Records the queue could read only now (its key store failed before): handed over like queued ones. */
-  fun recovered(records: List<CapturedNotification>) {
+  fun recovered(ids: Set<String>) {
     val target = synchronized(lock) { sink }
-    target?.let { t -> records.forEach { deliver(t, it) } }
+    target?.let { t -> queue.forEachRecord(ids) { deliver(t, it) } }
     if (!listeningInFront()) wake()
   }
 
@@ -154,6 +152,7 @@ class CaptureRelay(
     outboxPending = marks.outboxPending,
     lastCaptureAt = marks.lastCaptureAt,
     lastForwardedAt = marks.lastForwardedAt,
+    queueFailed = queue.closedBy != null,
   )
 
   private fun listeningInFront() = sink != null && inForeground

@@ -61,4 +61,6 @@ data class CaptureHealth(
   val outboxPending: Int,
   val lastCaptureAt: Long,
   val lastForwardedAt: Long,
+  /** An error closed the queue in this process: new notifications go live only, until the next start. */
+  val queueFailed: Boolean = false,
 )
