@@ -2,6 +2,7 @@
 // history sealed under it are given up, and both phones go on under the new passphrase.
 
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
   ownPreferences,
@@ -28,6 +29,8 @@ import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_p
 import { stackRouteNames } from '@/ui/navigation';
 import { DashboardScreen } from './dashboard_screen';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
+
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 
 const UID = 'reset-two-phones';
 const FORGOTTEN = '잊어버린 고사리 숲 2019';
@@ -119,15 +122,13 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
       await fireEvent.press(screen.getByText('설정'));
     };
     await fill('tkfkdgo1234');
-    expect(
-      await screen.findByText(
-        '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
-        {},
-        WAIT,
-      ),
-    ).toBeOnTheScreen();
+    const refusal = '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.';
+    expect(await screen.findByText(refusal, {}, WAIT)).toBeOnTheScreen();
+    // Under the field, as at setup: no bar to outlive the dialog.
+    expect(messagesSaid()).not.toContain(refusal);
     expect((await serviceB.getUser(UID))!.encryptionVerifier).toBe(before.encryptionVerifier);
     await fill(NEXT);
+    await untilSaid('패스프레이즈를 재설정했습니다.', WAIT);
 
     // Phone B moves on with the new key and keeps nothing of the old one.
     await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']), WAIT);

@@ -16,7 +16,7 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
-import { heldCodesTodayProvider } from '../providers/content_providers';
+import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { NotificationListenerHelper } from './notification_listener';
 import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
@@ -359,6 +359,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const systemHidden = this.container.notifier(systemHiddenTodayProvider);
     const setAside = this.container.notifier(setAsideCountProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
@@ -383,6 +384,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
           heldCodes
             .increment()
             .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
+        },
+        onSystemHidden: () => {
+          systemHidden
+            .increment()
+            .catch((e: unknown) => debugLog(`숨겨진 알림 수 저장 실패: ${errorText(e)}`));
         },
       },
     );

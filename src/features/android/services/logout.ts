@@ -16,14 +16,16 @@ import {
   appContentLevelsProvider,
   heldCodesTodayProvider,
   holdCodesProvider,
+  systemHiddenTodayProvider,
 } from '../providers/content_providers';
 import { forwardingServiceProvider } from './forwarding_service';
 import { clearReadProvider } from './read_clear';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**
- * The notifications of this account not yet written: its records in the outbox and what the phone side's
- * capture queue holds. A store that cannot be read counts as holding none.
+ * The notifications of this account not yet written: its records in the outbox and its records in the phone
+ * side's capture queue (another account's wait there too, for that account). A store that cannot be read
+ * counts as holding none.
  */
 export async function waitingNotifications(uid: string): Promise<number> {
   const { outbox, health } = getPlatform();
@@ -33,7 +35,7 @@ export async function waitingNotifications(uid: string): Promise<number> {
       () => 0,
     ),
     health.read().then(
-      (h) => h.queued,
+      (h) => (h.queuedByOwner ? (h.queuedByOwner[uid] ?? 0) : h.queued),
       () => 0,
     ),
   ]);
@@ -76,5 +78,6 @@ export async function logOut(container: Container): Promise<void> {
   container.invalidate(holdCodesProvider);
   container.invalidate(clearReadProvider);
   container.invalidate(heldCodesTodayProvider);
+  container.invalidate(systemHiddenTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');
 }

@@ -118,6 +118,8 @@ export interface PipelineOptions {
   ownPackage?: string | null;
   /** Told of each one-time-code notification held back (the switch on, the app selected). */
   onHeldBack?: () => void;
+  /** Called for each notification forwarded whose text the system had hidden. */
+  onSystemHidden?: () => void;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -193,6 +195,7 @@ export class NotificationListenerHelper {
   private readonly heldKey: HeldKey | undefined;
   private readonly ownPackage: string | null;
   private readonly onHeldBack: PipelineOptions['onHeldBack'];
+  private readonly onSystemHidden: PipelineOptions['onSystemHidden'];
   private readonly outbox: Outbox;
   private readonly watchdog: WriteWatchdog;
 
@@ -241,6 +244,7 @@ export class NotificationListenerHelper {
     this.onSetAside = options.onSetAside;
     this.ownPackage = options.ownPackage ?? null;
     this.onHeldBack = options.onHeldBack;
+    this.onSystemHidden = options.onSystemHidden;
     const outboxOptions = {
       clock: this.clock,
       onPendingChange: options.onPendingChange,
@@ -448,6 +452,7 @@ export class NotificationListenerHelper {
       return;
     }
     this._inFlightKeys.add(key);
+    if (composed.systemHidden) this._counted(this.onSystemHidden);
     const now = this.clock.now();
     this._recentCache.set(key, now.epochMicros);
     if (id !== null) this._take(id);
@@ -517,10 +522,15 @@ export class NotificationListenerHelper {
   }
 
   private _heldBack(): void {
+    this._counted(this.onHeldBack);
+  }
+
+  /** A count the caller keeps; its failure loses the count only. */
+  private _counted(count: (() => void) | undefined): void {
     try {
-      this.onHeldBack?.();
+      count?.();
     } catch (error) {
-      debugLog(`인증번호 알림 수 기록 실패: ${safeErrorText(error)}`);
+      debugLog(`알림 수 기록 실패: ${safeErrorText(error)}`);
     }
   }
 

@@ -8,6 +8,7 @@ import android.os.Build
 import android.provider.Settings
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
+import expo.modules.fernpostandroid.capture.Loss
 import expo.modules.fernpostandroid.capture.NotificationFilter
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -100,6 +101,12 @@ class FernpostAndroidModule : Module() {
       CaptureRuntime.shadeCleaner.remove(CaptureRuntime.shade, key, postedAt.toLong())
     }
 
+    // The health card showed these losses and the user took note; later ones stay until seen.
+    AsyncFunction("lossesSeen") { dropped: Double, unreadable: Double, damaged: Double ->
+      val shown = mapOf(Loss.DROPPED to dropped.toLong(), Loss.UNREADABLE to unreadable.toLong(), Loss.DAMAGED to damaged.toLong())
+      CaptureRuntime.onWorkerAndWait(context) { it.lossesSeen(shown) }
+    }
+
     AsyncFunction<Boolean>("rebindListener") {
       ListenerRebinder.rebindIfUnbound(context)
     }
@@ -165,7 +172,8 @@ class FernpostAndroidModule : Module() {
       "hasMediaSession" to p.hasMediaSession,
       "hasProgress" to p.hasProgress,
       "summaryWithChildren" to p.summaryWithChildren,
-      "appLabel" to p.appLabel
+      "appLabel" to p.appLabel,
+      "systemHidden" to p.systemHidden
     )
   }
 

@@ -12,6 +12,7 @@ import android.os.Looper
 import android.os.Parcelable
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
+import android.content.res.Resources
 import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
@@ -43,6 +44,7 @@ class RunningApp(private val phone: Phone) : AppProcess {
   init {
     FakeAndroidKeyStore.install(phone.keystore)
     NotificationManagerCompat.enabledListenerPackages = phone.accessGranted
+    Resources.frameworkStrings = phone.frameworkStrings
   }
 
   override fun bindListener(onScreen: List<Note>) {
