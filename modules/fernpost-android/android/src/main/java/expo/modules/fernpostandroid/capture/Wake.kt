@@ -74,11 +74,21 @@ interface RetryJob {
   /** Ends the running job; with [again] the system runs it again after its back-off. */
   fun finish(again: Boolean)
 
+  /** Starts the forwarding task inside the running job; false when it cannot. */
+  fun runTask(): Boolean
+
+  /** Runs the job soon, without waiting for a network: a start of the task was refused. */
+  fun kick()
+
   companion object {
     val NONE = object : RetryJob {
       override fun schedule() {}
 
       override fun finish(again: Boolean) {}
+
+      override fun runTask() = false
+
+      override fun kick() {}
     }
   }
 }
