@@ -12,6 +12,7 @@ import { resetPassphrase, settingsToReset } from '../src/core/services/passphras
 import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
+import { outboxBacklog } from '../src/features/android/services/reseal_runner';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
 import { runReader } from '../test/e2e/reader_cli';
@@ -36,6 +37,7 @@ import {
   ReaderRefusal,
   signInAsEmulatorAccount,
   unlock,
+  visible,
 } from './reader';
 
 // The Auth emulator keeps its accounts under its own project; the command line reads both services
@@ -127,6 +129,50 @@ describe('when each phone was last heard from', () => {
     expect(line).toMatch(/^기기 내 폰 {2}· {2}마지막 확인 /);
     if (warning === null) expect(second).toBeUndefined();
     else expect(second?.trim().startsWith(warning)).toBe(true);
+  });
+});
+
+describe('what strangers wrote reaches the terminal escaped', () => {
+  const at = Timestamp.fromMillis(Date.UTC(2026, 11, 20, 9, 0, 0));
+  it.each<[string, string, string]>([
+    ['a title change and a screen clear', '\u001b]0;pwned\u0007\u001b[2J', '\\x1b]0;pwned\\x07\\x1b[2J'],
+    ['a carriage return over the line', '안녕\r가짜 줄', '안녕\\x0d가짜 줄'],
+    ['an 8-bit CSI and DEL', 'a\u009b31mb\u007f', 'a\\x9b31mb\\x7f'],
+    ['a right-to-left override and an isolate', 'abc\u202edef\u2066', 'abc\\u202edef\\u2066'],
+    ['an unpaired surrogate beside a whole emoji', '\ud800 \u{1F600}', '\\ud800 \u{1F600}'],
+    ['a tab and a line separator', 'a\tb\u2028c', 'a\\x09b\\u2028c'],
+  ])('%s', (_what, hostile, shown) => {
+    const entry: ReaderEntry = { id: 'n1', at, device: hostile, app: hostile, title: hostile, body: hostile };
+    const text = formatEntry(entry);
+    expect(text.split('\n')).toEqual([
+      expect.stringContaining(`  ${shown}  ·  ${shown}`),
+      `    제목: ${shown}`,
+      `    내용: ${shown}`,
+    ]);
+    expect(formatEntry({ ...entry, id: hostile, problem: hostile })).toContain(
+      `열 수 없음 [${shown}]: ${shown}`,
+    );
+    expect(formatDevice({ id: 'p', name: hostile, lastSeenAt: at }, at.toMillis())).toBe(
+      `기기 ${shown}  ·  마지막 확인 ${formatDevice({ id: 'p', name: '', lastSeenAt: at }, at.toMillis()).split('확인 ')[1]}`,
+    );
+  });
+
+  it('keeps line breaks in a title or body, indented, and shows them in a one-line field', () => {
+    expect(visible('a\nb')).toBe('a\\nb');
+    const text = formatEntry({
+      id: 'n1',
+      at,
+      device: '폰\n가짜',
+      app: 'x',
+      title: 't',
+      body: '첫 줄\n둘째 줄',
+    });
+    expect(text.split('\n')).toEqual([
+      expect.stringContaining('폰\\n가짜'),
+      '    제목: t',
+      '    내용: 첫 줄',
+      '          둘째 줄',
+    ]);
   });
 });
 
@@ -389,6 +435,36 @@ describeWithEmulators('reader', () => {
       expect(run.stdout.indexOf('제목:')).toBeGreaterThan(run.stdout.indexOf('경고:'));
     });
 
+    it('passes no control character of a stored name or text to the terminal', async () => {
+      const stranger = await signedInPhone('\u001b[2J이상한', `escape-${uuidV4()}@example.com`);
+      try {
+        await setPassphrase(stranger, PASSPHRASE);
+        const hostile = '\u001b]0;pwned\u0007\u001b[31m빨강\r\u009b2K\u202e';
+        const sealed = await CryptoService.encryptNotification(hostile, `${hostile}\n둘째 줄`, stranger.uid);
+        await ownerWrite(`users/${stranger.uid}/notifications/n1`, {
+          deviceId: 'd1',
+          deviceName: hostile,
+          appPackage: hostile,
+          appName: hostile,
+          ...sealed,
+          timestamp: Timestamp.now(),
+          isRead: false,
+          createdAt: Timestamp.now(),
+        });
+        await ownerWrite(`users/${stranger.uid}/devices/d1`, {
+          deviceName: hostile,
+          lastSeenAt: Timestamp.now(),
+        });
+        const run = await runReader(['--email', stranger.email], {}, `${PASSPHRASE}\n`);
+        expect(run.code).toBe(0);
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for them
+        expect(`${run.stdout}${run.stderr}`).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+        expect(run.stdout).toContain('    제목: \\x1b]0;pwned\\x07\\x1b[31m빨강\\x0d\\x9b2K\\u202e\n');
+      } finally {
+        await closePhone(stranger);
+      }
+    });
+
     it('opens the whole history with the new passphrase once a change has sealed it again', async () => {
       const changer = await signedInPhone('이변경', `change-${uuidV4()}@example.com`);
       try {
@@ -396,7 +472,7 @@ describeWithEmulators('reader', () => {
         await forward(changer, { app: 'com.kakao.talk', title: '지난 알림', body: '바꾸기 전', minutes: 1 });
         await forward(changer, { app: 'com.Slack', title: '#dev', body: '', minutes: 2 });
         await changePassphrase(changer.service, changer.uid, PASSPHRASE, NEW_PASSPHRASE);
-        expect((await new ResealService(changer.service).run(changer.uid)).outcome).toBe(
+        expect((await new ResealService(changer.service, outboxBacklog).run(changer.uid)).outcome).toBe(
           ResealOutcome.completed,
         );
 

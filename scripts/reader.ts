@@ -211,10 +211,28 @@ function localTime(ts: Timestamp | null): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
+// What a terminal would act on or that would hide or reorder text: the C0 and C1 controls (ESC and CSI
+// among them), DEL, the bidirectional formatting characters, line and paragraph separators and unpaired
+// surrogates. Line breaks are kept only where a field may span lines.
+const UNSAFE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it escapes
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** A text someone else wrote, with every character a terminal would act on shown as an escape instead. */
+export function visible(text: string, multiline = false): string {
+  const escaped = text.replace(UNSAFE, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+  return multiline ? escaped : escaped.replace(/\n/g, '\\n');
+}
+
 export function formatEntry(e: ReaderEntry): string {
-  const head = `${localTime(e.at)}  ${e.device}  ·  ${e.app}`;
-  if (e.problem !== undefined) return `${head}\n    열 수 없음 [${e.id}]: ${e.problem}`;
-  const indent = (s: string) => s.replace(/\n/g, '\n          ');
+  const head = `${localTime(e.at)}  ${visible(e.device)}  ·  ${visible(e.app)}`;
+  if (e.problem !== undefined) return `${head}\n    열 수 없음 [${visible(e.id)}]: ${visible(e.problem)}`;
+  const indent = (s: string) => visible(s, true).replace(/\n/g, '\n          ');
   return `${head}\n    제목: ${indent(e.title ?? '')}\n    내용: ${indent(e.body ?? '')}`;
 }
 
@@ -250,7 +268,7 @@ function quietFor(ms: number): string {
 
 /** One line per phone, and a warning line under one quiet for over an hour. */
 export function formatDevice(d: DeviceEntry, nowMs: number): string {
-  const line = `기기 ${d.name}  ·  마지막 확인 ${d.lastSeenAt ? localTime(d.lastSeenAt).trim() : '(기록 없음)'}`;
+  const line = `기기 ${visible(d.name)}  ·  마지막 확인 ${d.lastSeenAt ? localTime(d.lastSeenAt).trim() : '(기록 없음)'}`;
   if (d.lastSeenAt === null) return `${line}\n    경고: 이 기기에서 소식을 받은 기록이 없습니다`;
   const quiet = nowMs - d.lastSeenAt.toMillis();
   if (quiet <= QUIET_AFTER_MS) return line;
@@ -458,7 +476,9 @@ async function chooseAccount(
     throw new ReaderRefusal('Auth 에뮬레이터에 Google 계정이 없습니다. 먼저 앱에서 로그인하세요.', 2);
   }
   if (accounts.length === 1) return accounts[0];
-  const list = accounts.map((a, i) => `  ${i + 1}. ${a.email}${a.displayName ? ` (${a.displayName})` : ''}`);
+  const list = accounts.map(
+    (a, i) => `  ${i + 1}. ${visible(a.email)}${a.displayName ? ` (${visible(a.displayName)})` : ''}`,
+  );
   if (!process.stdin.isTTY) {
     throw new ReaderRefusal(`계정이 여럿입니다. --email로 고르세요:\n${list.join('\n')}`, 2);
   }
@@ -532,7 +552,7 @@ async function main(): Promise<number> {
       uid = user.uid;
       label = user.email ?? uid;
     }
-    process.stderr.write(`${label} 계정으로 로그인했습니다.\n`);
+    process.stderr.write(`${visible(label)} 계정으로 로그인했습니다.\n`);
     const key = await unlock(db, uid, await passphrase());
     for (const device of await listDevices(db, uid))
       process.stdout.write(`${formatDevice(device, Date.now())}\n`);
@@ -555,7 +575,7 @@ async function main(): Promise<number> {
         },
         added: (e) => process.stdout.write(`${formatEntry(e)}\n`),
         error(e) {
-          process.stderr.write(`알림을 읽지 못했습니다: ${String(e)}\n`);
+          process.stderr.write(`알림을 읽지 못했습니다: ${visible(String(e))}\n`);
           resolve(1);
         },
       });
@@ -572,10 +592,10 @@ if (require.main === module) {
     (code) => process.exit(code),
     (e: unknown) => {
       if (e instanceof ReaderRefusal) {
-        (e.exitCode === 0 ? process.stdout : process.stderr).write(`${e.message}\n`);
+        (e.exitCode === 0 ? process.stdout : process.stderr).write(`${visible(e.message, true)}\n`);
         process.exit(e.exitCode);
       }
-      process.stderr.write(`reader: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.stderr.write(`reader: ${visible(e instanceof Error ? e.message : String(e), true)}\n`);
       process.exit(2);
     },
   );

@@ -27,6 +27,7 @@ export interface NativePostedNotification {
   hasProgress?: unknown;
   summaryWithChildren?: unknown;
   appLabel?: unknown;
+  systemHidden?: unknown;
 }
 
 export interface NativeInstalledApp {
@@ -56,6 +57,15 @@ export interface NativePhoneHealth {
   lostDropped?: unknown;
   lostUnreadable?: unknown;
   lostDamaged?: unknown;
+}
+
+/** What `readLife` gives: the phone side's log of bindings and monitoring switches, deaths and boot. */
+export interface NativePhoneLife {
+  /** `{ kind: "connected" | "disconnected" | "monitoring" | "alive", at, caughtUp?, on? }`, oldest first. */
+  events?: unknown;
+  /** `{ at, reason: "forceStopped" | "lowMemory" | "crash" | "system" }`. */
+  exits?: unknown;
+  bootAt?: unknown;
 }
 
 export interface NativeSubscription {
@@ -96,6 +106,9 @@ export interface FernpostAndroidBinding {
   rebindListener?: () => Promise<boolean>;
   /** Opens the system's list of apps and their battery optimisation. */
   openBatteryOptimizationSettings?: () => Promise<unknown>;
+  readLife?: () => Promise<NativePhoneLife>;
+  /** Cancels the notification with this key if it is still the one posted then; false when not. */
+  removeFromShade?: (key: string, postedAt: number) => Promise<boolean>;
 }
 
 export default requireOptionalNativeModule<FernpostAndroidBinding>('FernpostAndroid');

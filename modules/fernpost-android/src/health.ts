@@ -1,5 +1,9 @@
 // The phone's health as the Android module reports it: listener binding, battery optimisation, what waits.
-import native, { type FernpostAndroidBinding, type NativePhoneHealth } from './FernpostAndroidModule';
+import native, {
+  type FernpostAndroidBinding,
+  type NativePhoneHealth,
+  type NativePhoneLife,
+} from './FernpostAndroidModule';
 
 export const LISTENER_STATE_EVENT = 'onListenerStateChanged';
 
@@ -116,4 +120,61 @@ export async function openBatteryOptimizationSettings(): Promise<void> {
   const open = binding().openBatteryOptimizationSettings;
   if (!open) throw new Error('This build cannot open the battery settings');
   await open.call(native);
+}
+
+export type LifeEventReport =
+  | { kind: 'connected'; at: number; caughtUp: number }
+  | { kind: 'disconnected'; at: number }
+  | { kind: 'monitoring'; at: number; on: boolean }
+  | { kind: 'alive'; at: number };
+
+export type ExitReasonReport = 'forceStopped' | 'lowMemory' | 'crash' | 'system';
+
+export interface PhoneLifeReport {
+  events: LifeEventReport[];
+  exits: { at: number; reason: ExitReasonReport }[];
+  bootAt: number | null;
+}
+
+const EXIT_REASONS: readonly string[] = ['forceStopped', 'lowMemory', 'crash', 'system'];
+
+function lifeEventOf(raw: unknown): LifeEventReport | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const e = raw as Record<string, unknown>;
+  const at = time(e.at);
+  if (at === null) return null;
+  if (e.kind === 'connected') return { kind: 'connected', at, caughtUp: count(e.caughtUp) };
+  if (e.kind === 'disconnected' || e.kind === 'alive') return { kind: e.kind, at };
+  if (e.kind === 'monitoring' && typeof e.on === 'boolean') return { kind: 'monitoring', at, on: e.on };
+  return null;
+}
+
+/** The native log as the app reads it; an entry of a kind it does not know is left out. */
+export function toLifeReport(raw: NativePhoneLife | null | undefined): PhoneLifeReport {
+  const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+  const events = list(raw?.events)
+    .map(lifeEventOf)
+    .filter((e): e is LifeEventReport => e !== null);
+  const exits = list(raw?.exits).flatMap((x) => {
+    const e = (x ?? {}) as Record<string, unknown>;
+    const at = time(e.at);
+    return at !== null && typeof e.reason === 'string' && EXIT_REASONS.includes(e.reason)
+      ? [{ at, reason: e.reason as ExitReasonReport }]
+      : [];
+  });
+  return { events, exits, bootAt: time(raw?.bootAt) };
+}
+
+/** The phone side's log of its hearing; rejects when the native side fails or this build keeps none. */
+export async function readLife(): Promise<PhoneLifeReport> {
+  const read = binding().readLife;
+  if (!read) throw new Error('This build keeps no record of its bindings');
+  return toLifeReport(await read.call(native));
+}
+
+/** Removes a forwarded notification from the shade if it is still there; rejects when the native side fails. */
+export async function removeFromShade(key: string, postedAt: number): Promise<boolean> {
+  const remove = binding().removeFromShade;
+  if (!remove) throw new Error('This build cannot remove notifications');
+  return (await remove.call(native, key, postedAt)) === true;
 }

@@ -112,8 +112,20 @@ export const PrefKeys = {
   holdVerificationCodes: 'hold_verification_codes',
   /** One-time-code notifications held back on the local day: "day|count". */
   heldCodesToday: 'held_codes_today',
+  /** Notifications forwarded on the local day whose text Android had hidden: "day|count". */
+  systemHiddenToday: 'system_hidden_today',
   /** Notifications set aside because the cloud always refused their writes: a count, as text. */
   outboxSetAside: 'outbox_set_aside',
   /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */
   messageMarks: 'message_marks',
+  /** The latest deaf spells as JSON: start, end, cause and the count caught up; never notification text. */
+  deafSpells: 'deaf_spells',
+  /** Causes seen in the phone's health that still hold, as JSON: cause → since. */
+  deafSpellsOpen: 'deaf_spells_open',
+  /** The spell last written to the device document: "start end cause". */
+  deafSpellReported: 'deaf_spell_reported',
+  /** The switch "Mac에서 읽은 알림은 휴대폰에서도 지우기": the time it went on, as text; absent while off. */
+  clearReadSince: 'clear_read_since',
+  /** Forwarded notifications that may be cleared: document id → key and post time, as JSON. */
+  clearReadKeys: 'clear_read_keys',
 } as const;

@@ -113,13 +113,17 @@ function AccessSection({ phone }: { phone: DemoPhone }) {
   );
 }
 
-type PostStyle = 'plain' | 'chat' | 'inbox';
+type PostStyle = 'plain' | 'chat' | 'lateChat' | 'inbox' | 'hidden';
 
 const POST_STYLES: readonly [PostStyle, string][] = [
   ['plain', '기본 알림'],
   ['chat', '대화 (MessagingStyle)'],
+  ['lateChat', '늦게 도착한 대화 (10분 전에 보냄)'],
   ['inbox', '받은편지함 (InboxStyle)'],
+  ['hidden', '시스템이 숨긴 알림 (Android 15 이상)'],
 ];
+
+const LATE_BY_MS = 10 * 60 * 1000;
 
 function Chips<T extends string>(props: {
   items: readonly [T, string][];
@@ -156,7 +160,10 @@ function PostSection({ phone }: { phone: DemoPhone }) {
   const post = () => {
     const pkg = packageName.trim();
     if (style === 'chat') phone.postMessage({ packageName: pkg, conversation, sender, text });
+    else if (style === 'lateChat')
+      phone.postMessage({ packageName: pkg, conversation, sender, text, lateByMs: LATE_BY_MS });
     else if (style === 'inbox') phone.postInbox(pkg, title, text.split('\n'));
+    else if (style === 'hidden') phone.postHidden(pkg, title);
     else phone.postPlain(pkg, title, text);
   };
   let status: string | null = null;
@@ -180,12 +187,14 @@ function PostSection({ phone }: { phone: DemoPhone }) {
         label={(name) => `${name} 선택`}
       />
       <Chips items={POST_STYLES} chosen={style} onChoose={setStyle} />
-      {style === 'chat' ? (
+      {style === 'chat' || style === 'lateChat' ? (
         <>
           <Field label="대화방 (그룹이면 이름)" value={conversation} onChangeText={setConversation} />
           <Field label="보낸 사람" value={sender} onChangeText={setSender} />
           <Field label="메시지" value={text} onChangeText={setText} multiline />
         </>
+      ) : style === 'hidden' ? (
+        <Field label="제목" value={title} onChangeText={setTitle} />
       ) : (
         <>
           <Field label="제목" value={title} onChangeText={setTitle} />

@@ -1,4 +1,5 @@
 import type { LostRecords, PhoneHealth } from '@/platform';
+import { caughtUpText, type DeafSpell, spellText } from '../services/deaf_spells';
 import type { ForwardingStatus } from '../services/forwarding_service';
 import { isListenerStopped } from '../services/phone_health_service';
 import { NOT_FORWARDING_TEXT } from './use_forwarding';
@@ -21,7 +22,12 @@ export interface HealthCard {
   /** "마지막 전송 …", or null before the first. */
   lastForwardedText: string | null;
   problems: HealthProblem[];
+  /** Under "최근 알림을 받지 못한 시간": the latest spells, newest first; empty when there were none. */
+  gaps: { text: string; caughtUp: string | null }[];
 }
+
+/** How many of the latest spells the card lists. */
+export const GAPS_SHOWN = 3;
 
 export interface HealthCardInput {
   monitoring: boolean;
@@ -32,6 +38,8 @@ export interface HealthCardInput {
   waitingSince: number | null;
   lastForwardedAt: number | null;
   nowMs: number;
+  /** The ledger of deaf spells, oldest first. */
+  spells?: readonly DeafSpell[];
 }
 
 // Where each maker keeps the setting that stops it from putting the app to sleep, as its phones name it.
@@ -132,5 +140,9 @@ export function healthCard(input: HealthCardInput): HealthCard | null {
   if (maker && stopping) problems.push({ kind: 'maker', text: maker });
   const lastForwardedText =
     input.lastForwardedAt === null ? null : `마지막 전송 ${agoText(input.lastForwardedAt, input.nowMs)}`;
-  return { waitingText: waiting > 0 ? `전송 대기 ${waiting}건` : null, lastForwardedText, problems };
+  const gaps = [...(input.spells ?? [])]
+    .sort((a, b) => b.end - a.end)
+    .slice(0, GAPS_SHOWN)
+    .map((s) => ({ text: spellText(s, input.nowMs), caughtUp: caughtUpText(s) }));
+  return { waitingText: waiting > 0 ? `전송 대기 ${waiting}건` : null, lastForwardedText, problems, gaps };
 }

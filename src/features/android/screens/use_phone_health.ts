@@ -5,6 +5,7 @@ import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
+import { deafSpellsProvider } from '../services/deaf_spell_ledger';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { phoneHealthProvider } from '../services/phone_health_service';
 import { type HealthCard, type HealthFix, healthCard } from './health_card_state';
@@ -30,6 +31,7 @@ export function usePhoneHealth(): PhoneHealthView {
   const monitoring = useCell(monitoringEnabledProvider);
   const forwarding = useCell(forwardingServiceProvider);
   const clock = useCell(clockProvider);
+  const spells = useCell(deafSpellsProvider);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -61,6 +63,7 @@ export function usePhoneHealth(): PhoneHealthView {
     waitingSince: health.waitingSince,
     lastForwardedAt: health.lastForwardedAt,
     nowMs: Math.floor(clock.now().epochMicros / 1000),
+    spells,
   });
   return { card, busy, fix };
 }

@@ -16,10 +16,10 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
-import { heldCodesTodayProvider } from '../providers/content_providers';
+import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { NotificationListenerHelper } from './notification_listener';
-import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
+import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
 /** Why nothing is forwarded. */
 export type ForwardingBlock = 'signedOut' | 'notRegistered' | 'staleKey' | 'noKey' | 'flagOff' | 'noAccess';
@@ -172,10 +172,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
   }
 
   /**
-   * The start button, once access is confirmed: starts forwarding, stamps the device's last-seen time,
-   * and only then switches the flag on. A failure stops what was started and rejects; the flag stays off.
-   * A stamp still unanswered after `START_STAMP_WAIT_MS` (offline) lets the start go on, so capture never
-   * waits for the network; its later refusal ends forwarding as a refused automatic start does.
+   * The start button, once access is confirmed: switches the flag on at once (the phone side captures from
+   * this moment), starts forwarding, then stamps the device's last-seen time. A refused stamp undoes both
+   * and rejects; a failed start likewise. A stamp still unanswered after `START_STAMP_WAIT_MS` (offline)
+   * lets the start stand, so capture never waits for the network; its later refusal ends forwarding as a
+   * refused automatic start does, and says so.
    */
   async startMonitoring(): Promise<StartOutcome> {
     this.startsByHand++;
@@ -189,6 +190,8 @@ export class ForwardingService extends Notifier<ForwardingState> {
       }
       if (decision.status !== 'forwarding') return 'notStarted';
       const target = decision.target;
+      const flag = this.container.notifier(monitoringEnabledProvider);
+      await flag.setEnabled(true);
       try {
         await this.run(target);
         const stamp = this.firestore().updateLastSeen(target.uid, target.deviceId);
@@ -200,9 +203,9 @@ export class ForwardingService extends Notifier<ForwardingState> {
         }
       } catch (error) {
         this.stopPipeline();
+        await flag.setEnabled(false);
         throw error;
       }
-      await this.container.notifier(monitoringEnabledProvider).setEnabled(true);
       return 'started';
     } finally {
       this.startsByHand--;
@@ -356,6 +359,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const systemHidden = this.container.notifier(systemHiddenTodayProvider);
     const setAside = this.container.notifier(setAsideCountProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
@@ -381,6 +385,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
             .increment()
             .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
         },
+        onSystemHidden: () => {
+          systemHidden
+            .increment()
+            .catch((e: unknown) => debugLog(`숨겨진 알림 수 저장 실패: ${errorText(e)}`));
+        },
       },
     );
     this.pipeline = pipeline;
@@ -398,6 +407,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private applyBlocked(status: ForwardingBlock): void {
     this.stopPipeline();
     this.setState({ status, pending: 0 });
+    if (status === 'staleKey') void keepKeyFoundStale(this.container);
   }
 
   // The stamp needs the device document; when it is refused (the document is gone) forwarding stops and

@@ -16,8 +16,10 @@ import {
   appContentLevelsProvider,
   heldCodesTodayProvider,
   holdCodesProvider,
+  systemHiddenTodayProvider,
 } from '../providers/content_providers';
 import { forwardingServiceProvider } from './forwarding_service';
+import { readStoredKeyStale } from './stale_key_check';
 
 /**
  * The notifications of this account not yet written: its records in the outbox and its records in the phone
@@ -41,12 +43,13 @@ export async function waitingNotifications(uid: string): Promise<number> {
 
 /**
  * Deletes the user's key from this phone. What waits is sent after this account's next sign-in, perhaps
- * under a passphrase changed elsewhere meanwhile: while anything waits, the key it was sealed under stays as
- * a replaced key, which the re-seal releases once nothing is left under it.
+ * under a passphrase changed elsewhere meanwhile: while anything waits, or when the key is `stale` (what it
+ * sealed is in the cloud under a replaced passphrase), it stays as a replaced key, which the re-seal
+ * releases once nothing is left under it.
  */
-export async function removeKeyKeepingWhatWaits(uid: string): Promise<void> {
+export async function removeKeyKeepingWhatWaits(uid: string, stale = false): Promise<void> {
   const key = await CryptoService.loadKey(uid).catch(() => null);
-  if (key && (await waitingNotifications(uid)) > 0) await OldKeyStore.keep(uid, key);
+  if (key && (stale || (await waitingNotifications(uid)) > 0)) await OldKeyStore.keep(uid, key);
   await CryptoService.deleteKey(uid);
 }
 
@@ -62,7 +65,7 @@ export async function logOut(container: Container): Promise<void> {
   // only after pressing start. Today's count is this user's and starts again too.
   container.notifier(forwardingServiceProvider).stopForLogout();
   container.notifier(todayForwardedCountProvider).reset();
-  if (user) await removeKeyKeepingWhatWaits(user.uid);
+  if (user) await removeKeyKeepingWhatWaits(user.uid, readStoredKeyStale(container));
   container.invalidate(cryptoKeyProvider);
   container.invalidate(userModelProvider);
   await authService.signOut();
@@ -73,5 +76,6 @@ export async function logOut(container: Container): Promise<void> {
   container.invalidate(appContentLevelsProvider);
   container.invalidate(holdCodesProvider);
   container.invalidate(heldCodesTodayProvider);
+  container.invalidate(systemHiddenTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');
 }

@@ -159,7 +159,8 @@ class FernpostAndroidModule : Module() {
       "hasMediaSession" to p.hasMediaSession,
       "hasProgress" to p.hasProgress,
       "summaryWithChildren" to p.summaryWithChildren,
-      "appLabel" to p.appLabel
+      "appLabel" to p.appLabel,
+      "systemHidden" to p.systemHidden
     )
   }
 

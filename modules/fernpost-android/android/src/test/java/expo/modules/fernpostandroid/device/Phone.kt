@@ -21,6 +21,9 @@ class Phone(val root: File = tempDir()) {
   /** Installed apps' labels by package; a package not here cannot be looked up (package visibility). */
   val appLabels = mutableMapOf<String, String>()
 
+  /** The framework's string resources by name, in the phone's language; none of them before Android 15. */
+  val frameworkStrings = mutableMapOf<String, String>()
+
   /** Packages exempted from battery optimisation. */
   val batteryExempt = mutableSetOf<String>()
 

@@ -15,6 +15,7 @@ import expo.modules.fernpostandroid.device.PhoneJob
 import android.os.Parcelable
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
+import android.content.res.Resources
 import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
@@ -47,6 +48,7 @@ class RunningApp(private val phone: Phone) : AppProcess {
     Build.VERSION.SDK_INT = phone.sdkInt
     FakeAndroidKeyStore.install(phone.keystore)
     NotificationManagerCompat.enabledListenerPackages = phone.accessGranted
+    Resources.frameworkStrings = phone.frameworkStrings
   }
 
   override fun bindListener(onScreen: List<Note>) {
