@@ -57,6 +57,8 @@ export interface NativePhoneHealth {
   lostDropped?: unknown;
   lostUnreadable?: unknown;
   lostDamaged?: unknown;
+  /** Android 15+: when a start found that the user had force-stopped the app; absent when never. */
+  forceStoppedAt?: unknown;
 }
 
 /** What `readLife` gives: the phone side's log of bindings and monitoring switches, deaths and boot. */

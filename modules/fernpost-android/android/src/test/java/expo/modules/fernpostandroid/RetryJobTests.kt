@@ -186,4 +186,20 @@ fun retryJobTests() = Suite("Retry job, health").apply {
       expectEqual(row.online, health["online"], "online")
     }
   }
+  data class Start(val name: String, val sdk: Int, val forceStopped: Boolean, val kept: Boolean)
+  listOf(
+    Start("after a force-stop, on Android 15", 35, forceStopped = true, kept = true),
+    Start("after a force-stop, before Android 15 (no such record)", 34, forceStopped = true, kept = false),
+    Start("an ordinary start", 35, forceStopped = false, kept = false),
+  ).forEach { row ->
+    test("keeps for the health card that a process started ${row.name}: ${row.kept}") {
+      val phone = Phone().apply {
+        sdkInt = row.sdk
+        starts += row.forceStopped
+      }
+      @Suppress("UNCHECKED_CAST")
+      val health = phone.monitoring().call("getHealth") as Map<String, Any?>
+      expectEqual(row.kept, health["forceStoppedAt"] is Double, "force-stop time: ${health["forceStoppedAt"]}")
+    }
+  }
 }

@@ -161,6 +161,7 @@ class CaptureRelay(
     lastForwardedAt = marks.lastForwardedAt,
     queueFailed = queue.closedBy != null,
     lost = Loss.entries.associateWith { losses.unseen(it) },
+    forceStoppedAt = marks.forceStoppedAt,
   )
 
   /** The health card showed these losses and the user took note of them. */

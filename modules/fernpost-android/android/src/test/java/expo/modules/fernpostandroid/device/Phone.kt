@@ -31,6 +31,9 @@ class Phone(val root: File = tempDir()) {
   val jobs = mutableMapOf<Int, PhoneJob>()
   var now = 0L
 
+  /** The system's records of the app's process starts, newest first: whether each followed a force-stop. */
+  val starts = mutableListOf<Boolean>()
+
   /** The Android version the app's processes run on (Build.VERSION.SDK_INT). */
   var sdkInt = 30
 
