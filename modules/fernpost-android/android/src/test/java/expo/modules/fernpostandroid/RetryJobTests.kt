@@ -202,4 +202,18 @@ fun retryJobTests() = Suite("Retry job, health").apply {
       expectEqual(row.kept, health["forceStoppedAt"] is Double, "force-stop time: ${health["forceStoppedAt"]}")
     }
   }
+  test("writes a file of the app's outbox durably through the module, and refuses one outside its files") {
+    val phone = Phone()
+    val p = phone.monitoring()
+    val files = java.io.File(phone.root, "files")
+    p.call("writeFileDurably", "file://${files.path}/fernpost-outbox/uid-a/r1.json", "{\"id\":\"r1\"}")
+    expectEqual("{\"id\":\"r1\"}", java.io.File(files, "fernpost-outbox/uid-a/r1.json").readText(), "written")
+    val refused = try {
+      p.call("writeFileDurably", "file://${phone.root.path}/no_backup/fernpost/capture_log", "x")
+      false
+    } catch (e: IllegalArgumentException) {
+      true
+    }
+    expectTrue(refused, "a path outside the app's files is refused")
+  }
 }

@@ -43,6 +43,8 @@ class FakeContext(private val phone: Phone) : Context(), ReactApplication {
 
   override fun getNoBackupFilesDir(): File = File(phone.root, "no_backup").apply { mkdirs() }
 
+  override fun getFilesDir(): File = File(phone.root, "files").apply { mkdirs() }
+
   override fun getCacheDir(): File = File(phone.root, "cache").apply { mkdirs() }
 
   @Synchronized
