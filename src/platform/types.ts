@@ -116,6 +116,8 @@ export interface PhoneHealth {
   queueFailed?: boolean;
   /** Records the phone lost before the app took them, not yet seen by the user; absent in the demo. */
   lost?: LostRecords;
+  /** Android 15+: when a start found the app had been force-stopped; null or absent when never. */
+  forceStoppedAt?: number | null;
 }
 
 export interface LostRecords {

@@ -35,6 +35,7 @@ const EMPTY: PhoneHealthReport = {
   queuedByOwner: {},
   queueFailed: false,
   lost: { dropped: 0, unreadable: 0, damaged: 0 },
+  forceStoppedAt: null,
 };
 
 describe('the health report', () => {
@@ -58,6 +59,7 @@ describe('the health report', () => {
         lostDropped: 7,
         lostUnreadable: 2,
         lostDamaged: 1,
+        forceStoppedAt: 1_700_000_200_000,
       },
       {
         listenerBound: true,
@@ -73,6 +75,7 @@ describe('the health report', () => {
         queuedByOwner: { 'uid-a': 2, 'uid-b': 5, '': 1 },
         queueFailed: true,
         lost: { dropped: 7, unreadable: 2, damaged: 1 },
+        forceStoppedAt: 1_700_000_200_000,
       },
     ],
     [

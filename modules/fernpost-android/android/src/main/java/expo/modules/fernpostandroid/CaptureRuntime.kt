@@ -1,8 +1,10 @@
 package expo.modules.fernpostandroid
 
+import android.app.ActivityManager
 import android.content.Context
 import android.content.Intent
 import android.content.SharedPreferences
+import android.os.Build
 import android.util.Log
 import com.facebook.react.HeadlessJsTaskService
 import expo.modules.fernpostandroid.capture.CaptureQueue
@@ -94,9 +96,27 @@ internal object CaptureRuntime {
       retry = ForwardingJobs.retry(context),
       losses = losses,
     )
+    noteForceStop(context, ForwardingMarks(PreferencesStore(preferences)))
     // Records the queue could read only later (the key store failed at first) reach JavaScript then.
     queue.onRecovered = { ids -> worker.execute { relay.recovered(ids) } }
     return relay
+  }
+
+  /**
+   * Android 15 and later say whether this process is the first start after a force-stop, which cancelled the
+   * app's jobs and kept the listener unbound until the user opened the app: kept for the health card.
+   */
+  private fun noteForceStop(context: Context, marks: ForwardingMarks) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) return
+    try {
+      val latest = context.getSystemService(ActivityManager::class.java)?.getHistoricalProcessStartReasons(1)?.firstOrNull()
+      if (latest?.wasForceStopped() == true) {
+        marks.forceStopped(System.currentTimeMillis())
+        Log.w(TAG, "Started after a force-stop")
+      }
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "Could not read how the app was started", e)
+    }
   }
 
   /** Starts the headless JavaScript task; false when Android refuses a start from the background. */

@@ -8,6 +8,7 @@ import android.os.Build
 import android.provider.Settings
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
+import expo.modules.fernpostandroid.capture.DurableFiles
 import expo.modules.fernpostandroid.capture.Loss
 import expo.modules.fernpostandroid.capture.NotificationFilter
 import expo.modules.kotlin.exception.Exceptions
@@ -105,6 +106,11 @@ class FernpostAndroidModule : Module() {
     AsyncFunction("lossesSeen") { dropped: Double, unreadable: Double, damaged: Double ->
       val shown = mapOf(Loss.DROPPED to dropped.toLong(), Loss.UNREADABLE to unreadable.toLong(), Loss.DAMAGED to damaged.toLong())
       CaptureRuntime.onWorkerAndWait(context) { it.lossesSeen(shown) }
+    }
+
+    // The outbox's record files: whole and on disk before JavaScript acknowledges the native record.
+    AsyncFunction("writeFileDurably") { uri: String, contents: String ->
+      DurableFiles.write(DurableFiles.inside(context.filesDir, uri), contents.toByteArray(Charsets.UTF_8))
     }
 
     AsyncFunction<Boolean>("rebindListener") {

@@ -27,6 +27,8 @@ internal object PhoneHealth {
       "online" to online(context),
       "manufacturer" to Build.MANUFACTURER,
       "queueFailed" to capture.queueFailed,
+      // Android 15+: the user force-stopped the app (nothing of it ran until it was opened); null when never seen.
+      "forceStoppedAt" to capture.forceStoppedAt.takeIf { it > 0 }?.toDouble(),
       // Lost before JavaScript took them, not seen yet on the health card.
       "lostDropped" to capture.lost[Loss.DROPPED]?.toDouble(),
       "lostUnreadable" to capture.lost[Loss.UNREADABLE]?.toDouble(),
