@@ -54,9 +54,10 @@ export class SharedPreferences {
     return this.set(key, [...value]);
   }
 
-  async clear(): Promise<void> {
-    this.memory.clear();
-    await this.backend.clear();
+  /** Removes every value but those named in `keep`. */
+  async clear(keep: readonly string[] = []): Promise<void> {
+    for (const key of [...this.memory.keys()]) if (!keep.includes(key)) this.memory.delete(key);
+    await this.backend.clear(keep);
   }
 
   private async set(key: string, value: Value): Promise<void> {
@@ -118,4 +119,14 @@ export const PrefKeys = {
   outboxSetAside: 'outbox_set_aside',
   /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */
   messageMarks: 'message_marks',
+  /**
+   * Each account's content levels and code switch as its last logout left them: "id|json" entries with an
+   * opaque id of the account. Kept across sign-out.
+   */
+  accountChoices: 'account_choices',
+  /** The opaque id of the account whose choices the content keys hold now. */
+  choicesAccount: 'choices_account',
 } as const;
+
+/** What a sign-out leaves on the phone: the privacy choices of each account, so none is silently widened. */
+export const KEPT_ACROSS_SIGN_OUT: readonly string[] = [PrefKeys.accountChoices];
