@@ -12,6 +12,7 @@ import { resetPassphrase, settingsToReset } from '../src/core/services/passphras
 import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
+import { outboxBacklog } from '../src/features/android/services/reseal_runner';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
 import { runReader } from '../test/e2e/reader_cli';
@@ -471,7 +472,7 @@ describeWithEmulators('reader', () => {
         await forward(changer, { app: 'com.kakao.talk', title: '지난 알림', body: '바꾸기 전', minutes: 1 });
         await forward(changer, { app: 'com.Slack', title: '#dev', body: '', minutes: 2 });
         await changePassphrase(changer.service, changer.uid, PASSPHRASE, NEW_PASSPHRASE);
-        expect((await new ResealService(changer.service).run(changer.uid)).outcome).toBe(
+        expect((await new ResealService(changer.service, outboxBacklog).run(changer.uid)).outcome).toBe(
           ResealOutcome.completed,
         );
 

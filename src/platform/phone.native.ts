@@ -63,6 +63,7 @@ const notificationSource: NotificationSource = {
   acknowledge: (ids) => FernpostAndroid.acknowledge(ids),
   setMonitoringEnabled: (enabled, uid) => FernpostAndroid.setMonitoringEnabled(enabled, uid),
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
+  removeFromShade: (key, postedAt) => FernpostAndroid.removeFromShade(key, postedAt),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
 };
@@ -85,6 +86,8 @@ const phoneHealth: PhoneHealthSource = {
   reportOutbox: (pending, lastForwardedAt) => FernpostAndroid.reportOutbox(pending, lastForwardedAt),
   rebindListener: () => FernpostAndroid.rebindListener(),
   openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
+  readLife: () => FernpostAndroid.readLife(),
+  lossesSeen: (lost) => FernpostAndroid.lossesSeen(lost),
 };
 
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {

@@ -112,11 +112,16 @@ export class Phone {
 
   /** The log once every console message so far has been read out, with `marker` printed last and seen. */
   async settledLog(marker: string): Promise<string[]> {
+    const seen = new Promise<void>((resolve) => {
+      const onConsole = (msg: { text(): string }) => {
+        if (!msg.text().includes(marker)) return;
+        this.context.off('console', onConsole);
+        resolve();
+      };
+      this.context.on('console', onConsole);
+    });
     await this.page.evaluate((m) => console.log(m), marker);
-    for (let tries = 0; !this.log.some((line) => line.includes(marker)); tries++) {
-      if (tries === 200) throw new Error(`${this.name}: the console capture never saw "${marker}"`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await seen;
     await Promise.all(this.pendingValues);
     return this.log;
   }
@@ -216,19 +221,40 @@ export class Phone {
       w.__longTaskObserver.observe({ type: 'longtask' });
     });
     await action();
-    // An entry arrives after its task has ended: a short pause lets the last one in.
-    return this.page.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          setTimeout(() => {
-            const w = window as unknown as {
-              __longTasks: number[];
-              __longTaskObserver?: PerformanceObserver;
-            };
-            w.__longTaskObserver?.disconnect();
-            resolve(Math.max(0, ...w.__longTasks));
-          }, 250),
-        ),
+    // An entry is queued once its task has ended; the observer's queue is taken as it stands.
+    return this.page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __longTaskObserver?: PerformanceObserver };
+      for (const entry of w.__longTaskObserver?.takeRecords() ?? []) w.__longTasks.push(entry.duration);
+      w.__longTaskObserver?.disconnect();
+      return Math.max(0, ...w.__longTasks);
+    });
+  }
+
+  /** From now on, notes the name of every element that takes the focus. */
+  async watchFocus(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __focused: string[]; __focusWatch?: (e: FocusEvent) => void };
+      w.__focused = [];
+      if (w.__focusWatch) document.removeEventListener('focusin', w.__focusWatch, true);
+      w.__focusWatch = (e: FocusEvent) => {
+        const el = e.target as HTMLElement;
+        w.__focused.push(el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? el.tagName);
+      };
+      document.addEventListener('focusin', w.__focusWatch, true);
+    });
+  }
+
+  /** The names noted since `watchFocus`, in order. */
+  async focused(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __focused: string[] }).__focused);
+  }
+
+  /** The shown elements scrolled away from their top, by the first words they hold. */
+  async scrolledAway(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [document.scrollingElement, ...document.querySelectorAll('*')]
+        .filter((el): el is Element => !!el && el.scrollTop > 0 && (el as HTMLElement).offsetParent !== null)
+        .map((el) => `${el.textContent?.slice(0, 40)} (${el.scrollTop} px down)`),
     );
   }
 
@@ -254,12 +280,39 @@ export class Phone {
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${file}.png`) });
   }
 
-  /** Lets a resize or a change of scheme reach the screen (layout, then Paper's colour transitions). */
+  /**
+   * Lets a resize or a change of scheme reach the screen: waits until three frames in a row change nothing
+   * in the page (layout done, Paper's colour transitions, which restyle every frame, ended). Something
+   * that never stops moving (a progress bar that runs on) is left moving after a few hundred frames.
+   */
   async settle(): Promise<void> {
     await this.page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      () =>
+        new Promise<void>((done) => {
+          let quiet = 0;
+          let frames = 0;
+          let changed = false;
+          const observer = new MutationObserver(() => {
+            changed = true;
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+          const frame = () => {
+            quiet = changed ? 0 : quiet + 1;
+            changed = false;
+            frames += 1;
+            if (quiet >= 3 || frames >= 300) {
+              observer.disconnect();
+              done();
+            } else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
     );
-    await this.page.waitForTimeout(250);
   }
 
   async close(): Promise<void> {

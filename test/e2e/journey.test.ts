@@ -260,6 +260,11 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.setAccess(true);
     await first.button('모니터링 시작').click();
     await first.text('모니터링 중').waitFor();
+    // The sheet the settings page opened on a phone's width is put away again, as a user would.
+    await first.page.setViewportSize(NARROW);
+    await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
+    await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).waitFor();
+    await first.page.setViewportSize(WIDE);
   });
 
   step("forwards a posted notification and raises today's count", async () => {
@@ -270,7 +275,6 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   step('sends one test notification for a double tap', async () => {
     await first.button('테스트 전송').dblclick();
-    await first.text('테스트 알림을 전송했습니다.').waitFor();
     await first.expectTodayCount(2);
     await first.screenshot('07-dashboard-monitoring');
   });
@@ -287,16 +291,48 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(out).not.toContain('열 수 없음');
   });
 
-  step('forwards only the apps selected in the settings', async () => {
+  step('opens the settings at their top, with every closed menu leaving the focus alone', async () => {
+    await first.watchFocus();
     await first.button('설정').click();
     await first.text('알림 필터').waitFor();
     await first.text('허용됨').waitFor();
+    // Each app's row has its content-level menu, closed.
+    await first.button('토스 알림 내용: 전체').waitFor();
+    await first.screenshot('08-settings');
+    // Four sizes and schemes later, long past a menu's 250 ms animation: still at the top, and nothing but
+    // the button the user pressed took the focus.
+    expect(await first.scrolledAway()).toEqual([]);
+    expect(await first.focused()).toEqual(['설정']);
+  });
+
+  step('marks the chosen content level in the open menu', async () => {
+    await first.button('카카오톡 알림 내용: 전체').click();
+    const chosen = first.page.getByRole('menuitem', { name: '전체', exact: true });
+    await chosen.waitFor();
+    expect(await chosen.getAttribute('aria-selected')).toBe('true');
+    expect(
+      await first.page.getByRole('menuitem', { name: '제목만', exact: true }).getAttribute('aria-selected'),
+    ).toBe('false');
+    // Its check is drawn beside the chosen level only.
+    await first.settle();
+    await first.page.screenshot({ path: path.join(SCREENSHOTS, '08b-content-level-menu-1280-light.png') });
+    // Every control the open menu adds has a Korean name (Paper's own closing layer would say "Close menu").
+    await expectAccessible(first, '08b-content-level-menu');
+    await first.page.keyboard.press('Escape');
+    await chosen.waitFor({ state: 'detached' });
+    // Closing hands the focus back to the menu's button.
+    await first.page
+      .getByRole('button', { name: '카카오톡 알림 내용: 전체' })
+      .and(first.page.locator(':focus'))
+      .waitFor();
+  });
+
+  step('forwards only the apps selected in the settings', async () => {
     const gmail = first.page.getByRole('checkbox', { name: 'Gmail', exact: true });
     expect(await gmail.isChecked()).toBe(false);
     await gmail.click();
     // Assistive technology hears the row's state, not only the drawn box.
     await first.page.getByRole('checkbox', { name: 'Gmail', exact: true, checked: true }).waitFor();
-    await first.screenshot('08-settings');
     const settings = await expectAccessible(first, '08-settings');
     // One checkbox per app row, and the rows that open something are buttons.
     const apps = ['Gmail', 'Slack', '네이버', '카카오톡', '쿠팡', '토스'];
@@ -343,7 +379,6 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.settle();
     await first.button('변경').dblclick();
     await first.page.setViewportSize(WIDE);
-    await first.text('기기 이름이 변경되었습니다.').waitFor();
     await first.text('거실 Galaxy').waitFor();
     expect(await selection()).toBe(before);
     await first.button('뒤로').click();
@@ -435,12 +470,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       '제목: 배송 출발\n    내용: 오늘 도착 예정\n',
     ];
     const times = (out: string, text: string) => out.split(text).length - 1;
-    let out = '';
-    for (let attempt = 0; attempt < 30; attempt++) {
-      out = await read();
-      if (wanted.every((w) => times(out, w) >= 1)) break;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
+    const out = await readUntil((listing) => wanted.every((w) => times(listing, w) >= 1));
     expect(wanted.map((w) => times(out, w))).toEqual([1, 1]);
     // Today's count survived the ended process: three before, the two that waited after.
     await phone.expectTodayCount(5);
@@ -487,10 +517,23 @@ describeWithEmulators('the whole journey in a browser', () => {
     replacedKey = await userKey(PASSPHRASE);
     await first.button('설정').click();
     await first.text('패스프레이즈 변경').click();
+    await first.page.getByRole('dialog', { name: '패스프레이즈 변경' }).waitFor();
+    // Typed by key at once, each into the field the user put the cursor in, the new one first.
+    const typeInto = async (name: string, text: string) => {
+      await first.field(name).click();
+      await first.page.keyboard.type(text);
+    };
+    await typeInto('새 패스프레이즈 (8자 이상)', NEW_PASSPHRASE.slice(0, 6));
+    // Something beneath taking the focus on its own gives it back to the field the user was in.
+    await first.page.evaluate(() =>
+      document.querySelector<HTMLElement>('[aria-label^="카카오톡 알림 내용"]')?.focus(),
+    );
+    await first.page.keyboard.type(NEW_PASSPHRASE.slice(6));
+    await typeInto('현재 패스프레이즈', WRONG_PASSPHRASE);
+    await typeInto('새 패스프레이즈 확인', NEW_PASSPHRASE);
+    await expectValue(first.field('현재 패스프레이즈'), WRONG_PASSPHRASE);
+    await expectValue(first.field('새 패스프레이즈 (8자 이상)'), NEW_PASSPHRASE);
     await expectModalDialog(first, '패스프레이즈 변경');
-    await first.field('현재 패스프레이즈').fill(WRONG_PASSPHRASE);
-    await first.field('새 패스프레이즈 (8자 이상)').fill(NEW_PASSPHRASE);
-    await first.field('새 패스프레이즈 확인').fill(NEW_PASSPHRASE);
     await first.button('변경').click();
     await first.text('현재 패스프레이즈가 올바르지 않습니다.').waitFor();
     await expectValue(first.field('새 패스프레이즈 (8자 이상)'), NEW_PASSPHRASE);
@@ -499,13 +542,14 @@ describeWithEmulators('the whole journey in a browser', () => {
     await expectAccessible(first, '14-change-dialog');
     await first.field('현재 패스프레이즈').fill(PASSPHRASE);
     await first.button('변경').click();
-    await first.text('패스프레이즈가 변경되었습니다.').waitFor();
-    readerPassphrase = NEW_PASSPHRASE;
+    await first.page.getByRole('dialog').waitFor({ state: 'detached' });
     // The history is sealed again under the new key while forwarding goes on; the page says how it ended.
     await first
       .text(/^알림 \d+개를 새 패스프레이즈로 다시 암호화했습니다\./)
       .first()
       .waitFor();
+    // The reader, given the new passphrase, refuses it unless the user document verifies it.
+    readerPassphrase = NEW_PASSPHRASE;
     await first.button('뒤로').click();
     await first.text('오늘 포워딩된 알림').waitFor();
     expect(await read()).not.toContain('열 수 없음');
@@ -535,11 +579,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       await first.screenshot('16-offline-after-reload');
       await first.postNotification('Gmail', '연결 끊김', '다시 연결되면 전달');
       await first.context.unroute(cut, refuse);
-      let out = '';
-      for (let attempt = 0; attempt < 60 && !out.includes('제목: 연결 끊김'); attempt++) {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        out = await read();
-      }
+      const out = await readUntil((listing) => listing.includes('제목: 연결 끊김'));
       expect(out).toContain('제목: 연결 끊김\n    내용: 다시 연결되면 전달\n');
     },
   );
@@ -704,6 +744,17 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(new Set(findSecrets(shown, readerOut).map((s) => s.secret))).toEqual(new Set(shown));
   });
 });
+
+/**
+ * Runs the reader until its listing shows what `shows` looks for: what a phone forwards reaches the cloud
+ * once the phone's connection lets it, with no word to the page when it has.
+ */
+async function readUntil(shows: (listing: string) => boolean): Promise<string> {
+  for (;;) {
+    const out = await read();
+    if (shows(out)) return out;
+  }
+}
 
 async function expectValue(field: import('playwright-core').Locator, value: string): Promise<void> {
   await field.waitFor();

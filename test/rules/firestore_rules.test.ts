@@ -194,6 +194,14 @@ describeWithEmulators('firestore.rules', () => {
   const replace = (data: DocumentData) => (db: Firestore, path: string) => setDoc(doc(db, path), data);
 
   const laterTime = Timestamp.fromMillis(CLIENT_TIME.toMillis() + 60_000);
+  // The latest spell as the phone writes it, ending a minute ago.
+  const gap = (change: Record<string, unknown> = {}) => ({
+    lastGapStart: Timestamp.fromMillis(Date.now() - 600_000),
+    lastGapEnd: Timestamp.fromMillis(Date.now() - 60_000),
+    lastGapReason: 'forceStopped',
+    ...change,
+  });
+  const withGap: AdminFields = { ...stored.device, ...gap() };
   // The three fields a passphrase change seals again, as the phone writes them.
   const resealed = {
     encryptedTitle: 'G'.repeat(24),
@@ -272,6 +280,21 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'renamed after it was deleted elsewhere', kind: 'device', existing: false, write: update({ deviceName: '새 이름' }), answer: 'not-found' },
     { what: 'stamped last seen after it was deleted elsewhere', kind: 'device', existing: false, write: update({ lastSeenAt: serverTimestamp() }), answer: 'not-found' },
     { what: 'of another user, renamed while it is missing', kind: 'device', existing: false, write: update({ deviceName: '새 이름' }), answer: 'denied', by: 'other' },
+    { what: 'given its latest spell without hearing', kind: 'device', existing: true, write: update(gap()), answer: 'allowed' },
+    { what: 'given a spell over an older one', kind: 'device', existing: true, before: withGap, write: update(gap({ lastGapReason: 'reboot' })), answer: 'allowed' },
+    { what: 'renamed while it holds a spell', kind: 'device', existing: true, before: withGap, write: update({ deviceName: '새 이름' }), answer: 'allowed' },
+    { what: 'stamped last seen while it holds a spell', kind: 'device', existing: true, before: withGap, write: update({ lastSeenAt: serverTimestamp() }), answer: 'allowed' },
+    { what: 're-registered without its old spell', kind: 'device', existing: true, before: withGap, write: replace({ ...stored.device, registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'allowed' },
+    { what: 're-registered keeping a spell', kind: 'device', existing: true, before: withGap, write: replace({ ...withGap, registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'denied' },
+    { what: 'created with a spell', kind: 'device', existing: false, write: create('device', (d) => Object.assign(d, gap())), answer: 'denied' },
+    { what: 'given a spell without its reason', kind: 'device', existing: true, write: update({ lastGapStart: gap().lastGapStart, lastGapEnd: gap().lastGapEnd }), answer: 'denied' },
+    { what: 'given a spell with a reason not on the list', kind: 'device', existing: true, write: update(gap({ lastGapReason: 'aliens' })), answer: 'denied' },
+    { what: 'given a spell with its times as numbers', kind: 'device', existing: true, write: update(gap({ lastGapStart: Date.now() - 600_000 })), answer: 'denied' },
+    { what: 'given a spell that ends before it starts', kind: 'device', existing: true, write: update(gap({ lastGapStart: Timestamp.fromMillis(Date.now() - 60_000), lastGapEnd: Timestamp.fromMillis(Date.now() - 600_000) })), answer: 'denied' },
+    { what: 'given a spell ending an hour from now', kind: 'device', existing: true, write: update(gap({ lastGapEnd: Timestamp.fromMillis(Date.now() + 3_600_000) })), answer: 'denied' },
+    { what: 'given a spell from half a year ago', kind: 'device', existing: true, write: update(gap({ lastGapStart: Timestamp.fromMillis(Date.now() - 180 * 86_400_000) })), answer: 'denied' },
+    { what: 'given a spell and another field', kind: 'device', existing: true, write: update(gap({ note: 'x' })), answer: 'denied' },
+    { what: 'of another user, given a spell', kind: 'device', existing: true, write: update(gap()), answer: 'denied', by: 'other' },
     // User documents
     { what: 'as the app creates it', kind: 'user', existing: false, write: create('user', () => {}), answer: 'allowed' },
     { what: 'without "displayName"', kind: 'user', existing: false, write: create('user', (d) => delete d.displayName), answer: 'denied' },
@@ -420,12 +443,15 @@ describeWithEmulators('firestore.rules', () => {
         ],
         [
           'resealNotification (longest texts)',
-          async () =>
-            service.resealNotification(
+          async () => {
+            const written = await service.resealNotification(
               uid,
               '5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f',
               await CryptoService.encryptNotification(longest, longest, uid),
-            ),
+              { iv: sealed.iv, verifier: (await service.getUserFromServer(uid))!.encryptionVerifier! },
+            );
+            if (written !== 'written') throw new Error(written);
+          },
         ],
       ];
       const results: [string, Answer | string][] = [];

@@ -49,6 +49,23 @@ export interface NativePhoneHealth {
   ignoringBatteryOptimizations?: unknown;
   online?: unknown;
   manufacturer?: unknown;
+  /** Queued records by the uid they were captured for ("" for those from before owners were kept). */
+  queuedByOwner?: unknown;
+  /** An error closed the capture queue in this process: new notifications go live only. */
+  queueFailed?: unknown;
+  /** Records lost before JavaScript took them, not yet seen on the health card. */
+  lostDropped?: unknown;
+  lostUnreadable?: unknown;
+  lostDamaged?: unknown;
+}
+
+/** What `readLife` gives: the phone side's log of bindings and monitoring switches, deaths and boot. */
+export interface NativePhoneLife {
+  /** `{ kind: "connected" | "disconnected" | "monitoring" | "alive", at, caughtUp?, on? }`, oldest first. */
+  events?: unknown;
+  /** `{ at, reason: "forceStopped" | "lowMemory" | "crash" | "system" }`. */
+  exits?: unknown;
+  bootAt?: unknown;
 }
 
 export interface NativeSubscription {
@@ -83,10 +100,15 @@ export interface FernpostAndroidBinding {
   /** JavaScript's outbox count and the time of the last written document, so the phone side wakes for them. */
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
+  /** The health card showed these losses; the phone side keeps only those that came after. */
+  lossesSeen?: (dropped: number, unreadable: number, damaged: number) => Promise<unknown>;
   /** Toggles the listener component and asks for a bind; false when it was bound or access is off. */
   rebindListener?: () => Promise<boolean>;
   /** Opens the system's list of apps and their battery optimisation. */
   openBatteryOptimizationSettings?: () => Promise<unknown>;
+  readLife?: () => Promise<NativePhoneLife>;
+  /** Cancels the notification with this key if it is still the one posted then; false when not. */
+  removeFromShade?: (key: string, postedAt: number) => Promise<boolean>;
 }
 
 export default requireOptionalNativeModule<FernpostAndroidBinding>('FernpostAndroid');

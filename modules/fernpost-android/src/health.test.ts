@@ -3,6 +3,7 @@ import nativeBinding, { type NativePhoneHealth } from './FernpostAndroidModule';
 import {
   addListenerStateListener,
   getHealth,
+  lossesSeen,
   openBatteryOptimizationSettings,
   type PhoneHealthReport,
   rebindListener,
@@ -30,6 +31,9 @@ const EMPTY: PhoneHealthReport = {
   ignoringBatteryOptimizations: null,
   online: null,
   manufacturer: null,
+  queuedByOwner: {},
+  queueFailed: false,
+  lost: { dropped: 0, unreadable: 0, damaged: 0 },
 };
 
 describe('the health report', () => {
@@ -48,6 +52,11 @@ describe('the health report', () => {
         ignoringBatteryOptimizations: false,
         online: true,
         manufacturer: 'samsung',
+        queuedByOwner: { 'uid-a': 2, 'uid-b': 5, '': 1 },
+        queueFailed: true,
+        lostDropped: 7,
+        lostUnreadable: 2,
+        lostDamaged: 1,
       },
       {
         listenerBound: true,
@@ -60,11 +69,23 @@ describe('the health report', () => {
         ignoringBatteryOptimizations: false,
         online: true,
         manufacturer: 'samsung',
+        queuedByOwner: { 'uid-a': 2, 'uid-b': 5, '': 1 },
+        queueFailed: true,
+        lost: { dropped: 7, unreadable: 2, damaged: 1 },
       },
     ],
     [
       'odd values read as unknown, never as a problem the phone did not report',
-      { listenerBound: 'yes', queued: -4, lastCaptureAt: 0, online: 'no', manufacturer: '' },
+      {
+        listenerBound: 'yes',
+        queued: -4,
+        lastCaptureAt: 0,
+        online: 'no',
+        manufacturer: '',
+        queuedByOwner: { 'uid-a': 'two', 'uid-b': -1 },
+        queueFailed: 'yes',
+        lostDropped: Number.NaN,
+      },
       {},
     ],
   ])('reads %s', (_what, raw, expected) => {
@@ -81,6 +102,12 @@ describe('the health report', () => {
       outboxPending: 4,
       lastForwardedAt: 1_700_000_000_000,
     });
+  });
+
+  it('takes the losses the card showed off the phone side, keeping later ones', async () => {
+    fake.health = { lostDropped: 5, lostUnreadable: 2 };
+    await lossesSeen({ dropped: 3, unreadable: 2, damaged: 0 });
+    expect((await getHealth()).lost).toEqual({ dropped: 2, unreadable: 0, damaged: 0 });
   });
 });
 

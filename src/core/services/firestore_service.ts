@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -32,6 +33,9 @@ export interface StoredNotification {
   readonly id: string;
   readonly data: Readonly<DocumentData>;
 }
+
+/** How a conditional re-seal ended; see `FirestoreService.resealNotification`. */
+export type ResealWrite = 'written' | 'gone' | 'moved' | 'keyReplaced';
 
 export interface UserStreamListener {
   next(user: UserModel | null): void;
@@ -139,18 +143,33 @@ export class FirestoreService {
   }
 
   /**
-   * Replaces a notification's sealed title, sealed body and iv text in one write, leaving every other
-   * field as it is. Fails with "not-found" or a refused permission when the document is gone.
+   * Replaces a notification's sealed title, sealed body and iv text, leaving every other field as it is, in
+   * one transaction read from the server, and only while what was opened still stands: the notification's
+   * iv is still `opened.iv` and the user document's verifier still `opened.verifier` when the write commits.
+   * Never queued: it fails offline rather than landing after a later change. 'gone': the document is not
+   * there; 'moved': its iv changed since it was read; 'keyReplaced': another verifier stands. A write the
+   * rules refuse rejects with "permission-denied".
    */
   async resealNotification(
     uid: string,
     notificationId: string,
     sealed: EncryptedNotification,
-  ): Promise<void> {
-    await updateDoc(doc(this.db, FirestorePaths.notification(uid, notificationId)), {
-      encryptedTitle: sealed.encryptedTitle,
-      encryptedBody: sealed.encryptedBody,
-      iv: sealed.iv,
+    opened: { readonly iv: string; readonly verifier: string },
+  ): Promise<ResealWrite> {
+    const userRef = doc(this.db, FirestorePaths.user(uid));
+    const ref = doc(this.db, FirestorePaths.notification(uid, notificationId));
+    return runTransaction(this.db, async (transaction) => {
+      // Both reads are checked again at the commit: a change of either in between makes it read afresh.
+      const [user, stored] = await Promise.all([transaction.get(userRef), transaction.get(ref)]);
+      if (user.get('encryptionVerifier') !== opened.verifier) return 'keyReplaced';
+      if (!stored.exists()) return 'gone';
+      if (stored.get('iv') !== opened.iv) return 'moved';
+      transaction.update(ref, {
+        encryptedTitle: sealed.encryptedTitle,
+        encryptedBody: sealed.encryptedBody,
+        iv: sealed.iv,
+      });
+      return 'written';
     });
   }
 
@@ -204,5 +223,21 @@ export class FirestoreService {
   /** Fails with "not-found" when the device document is gone. */
   async updateLastSeen(uid: string, deviceId: string): Promise<void> {
     await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), { lastSeenAt: serverTimestamp() });
+  }
+
+  /**
+   * The device's latest deaf spell, for the Mac to show ("lastGapStart", "lastGapEnd", "lastGapReason").
+   * Fails with "not-found" when the device document is gone.
+   */
+  async updateLastGap(
+    uid: string,
+    deviceId: string,
+    gap: { start: number; end: number; reason: string },
+  ): Promise<void> {
+    await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), {
+      lastGapStart: Timestamp.fromMillis(gap.start),
+      lastGapEnd: Timestamp.fromMillis(gap.end),
+      lastGapReason: gap.reason,
+    });
   }
 }

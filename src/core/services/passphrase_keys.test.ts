@@ -490,12 +490,25 @@ describeWithEmulators('passphrase keys', () => {
       const held = (await CryptoService.loadKey(UID))!;
       if (phoneHolds === 'old') expect(held).toEqual(oldKey);
       else expect(CryptoService.verifyPassphrase(held, String(after.verifier))).toBe(true);
-      // The replaced key is kept once the new one is made, before anything is written.
-      const madeNewKey =
+      // The replaced key stays kept once the cloud took the change; a stale one too. Otherwise the list is as it was.
+      const replaced =
         outcome === ChangePassphraseOutcome.changed ||
         outcome === ChangePassphraseOutcome.changedElsewhere ||
-        row.settingsSaved !== undefined;
-      expect(await OldKeyStore.load(UID)).toEqual(madeNewKey ? [oldKey] : []);
+        row.settingsSaved === true;
+      expect(await OldKeyStore.load(UID)).toEqual(replaced ? [oldKey] : []);
+    });
+
+    it('leaves the kept keys as they were when the change fails before the cloud took it', async () => {
+      const current = await seedPassphrase(SET);
+      await CryptoService.saveKey(current, UID);
+      const earlier = await CryptoService.deriveKey('an earlier passphrase', CryptoService.generateSalt());
+      await OldKeyStore.keep(UID, earlier);
+      beforeReplace = async () => {
+        throw Object.assign(new Error('connection lost'), { code: 'unavailable' });
+      };
+      const result = await changePassphrase(store, UID, SET, NEXT);
+      expect(result).toMatchObject({ outcome: ChangePassphraseOutcome.failed, settingsSaved: false });
+      expect(await OldKeyStore.load(UID)).toEqual([earlier]);
     });
 
     it('lets exactly one of two phones racing from the same passphrase win', async () => {

@@ -148,7 +148,8 @@ function isUnavailable(error: unknown): boolean {
 /**
  * Replaces the passphrase: the current one, untrimmed, must open the verifier the server holds now; then a
  * new salt, key and verifier, the cloud first (only while that verifier still stands there) and this phone
- * second. Nothing is undone if the second write fails. Never throws.
+ * second. Nothing is undone if the second write fails; a change that fails before the cloud took it
+ * leaves the kept keys as they were. Never throws.
  */
 export async function changePassphrase(
   store: PassphraseStore,
@@ -158,6 +159,7 @@ export async function changePassphrase(
 ): Promise<ChangePassphraseResult> {
   if (!uid) return { outcome: ChangePassphraseOutcome.notSignedIn };
   let settingsSaved = false;
+  let added: Uint8Array[] = [];
   try {
     // From the server, never the cache: a cached verifier may already have been replaced elsewhere.
     let settings: { salt: Uint8Array; verifier: string } | null;
@@ -173,13 +175,16 @@ export async function changePassphrase(
       return { outcome: ChangePassphraseOutcome.currentMismatch };
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
-    await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
+    added = await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
     const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
+    // The key this phone holds is stale now, and stays kept for what it sealed.
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
     await CryptoService.saveKey(key, uid);
     return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
   } catch (error) {
+    // Nothing changed in the cloud: the key still current is no replaced key.
+    if (!settingsSaved) await OldKeyStore.release(uid, added).catch(() => undefined);
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
   }
 }

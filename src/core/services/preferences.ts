@@ -119,6 +119,16 @@ export const PrefKeys = {
   outboxSetAside: 'outbox_set_aside',
   /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */
   messageMarks: 'message_marks',
+  /** The latest deaf spells as JSON: start, end, cause and the count caught up; never notification text. */
+  deafSpells: 'deaf_spells',
+  /** Causes seen in the phone's health that still hold, as JSON: cause → since. */
+  deafSpellsOpen: 'deaf_spells_open',
+  /** The spell last written to the device document: "start end cause". */
+  deafSpellReported: 'deaf_spell_reported',
+  /** The switch "Mac에서 읽은 알림은 휴대폰에서도 지우기": the time it went on, as text; absent while off. */
+  clearReadSince: 'clear_read_since',
+  /** Forwarded notifications that may be cleared: document id → key and post time, as JSON. */
+  clearReadKeys: 'clear_read_keys',
   /**
    * Each account's content levels and code switch as its last logout left them: "id|json" entries with an
    * opaque id of the account. Kept across sign-out.

@@ -48,7 +48,13 @@ describe('DemoPhone', () => {
     phone.setAccessGranted(false);
     phone.post(event);
     expect(events).toEqual([
-      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number), uid: null },
+      {
+        ...event,
+        id: expect.stringMatching(/^demo\|.+@\d+$/),
+        key: expect.stringMatching(/^demo\|/),
+        postedAt: expect.any(Number),
+        uid: null,
+      },
     ]);
     expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
   });

@@ -86,8 +86,11 @@ let routes: () => string[];
 const press = (label: string) => fireEvent.press(screen.getByText(label));
 const pressWhenShown = async (label: string) => fireEvent.press(await screen.findByText(label, {}, WAIT));
 const storedFlag = () => phone.preferences.data.get(PrefKeys.monitoringEnabled);
+// The test's own reads of the cloud: the screens' snapshot updates land meanwhile, outside any act.
 const lastSeen = async () =>
-  (await getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)))).data()?.lastSeenAt as Timestamp;
+  (await meanwhile(() => getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID))))).data()
+    ?.lastSeenAt as Timestamp;
+const opened = () => meanwhile(() => openNotifications(service, uid, key));
 
 describeWithEmulators('DashboardScreen', () => {
   describe('drawing', () => {
@@ -165,7 +168,7 @@ describeWithEmulators('DashboardScreen', () => {
       expect(await screen.findByText('2', {}, WAIT)).toBeOnTheScreen();
       await press('테스트 전송');
       expect(await screen.findByText('3', {}, WAIT)).toBeOnTheScreen();
-      const titles = (await openNotifications(service, uid, key)).map((n) => n.title).sort();
+      const titles = (await opened()).map((n) => n.title).sort();
       expect(titles).toEqual(['#general', 'Fernpost 테스트', '엄마']);
 
       await press('모니터링 중지');
@@ -268,7 +271,7 @@ describeWithEmulators('DashboardScreen', () => {
         phone.notifications.post({ packageName: 'com.slack', title: '닫힌 뒤', text: '!' }),
       );
       await waitFor(async () => {
-        const titles = (await openNotifications(service, uid, key)).map((n) => n.title);
+        const titles = (await opened()).map((n) => n.title);
         expect(titles).toEqual(['닫힌 뒤']);
         expect(container.read(todayForwardedCountProvider)).toBe(1);
       }, WAIT);
@@ -331,7 +334,7 @@ describeWithEmulators('DashboardScreen', () => {
       await pressWhenShown('테스트 전송');
       expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
       expect(screen.getByText('1')).toBeOnTheScreen();
-      const [sent, ...others] = await openNotifications(service, uid, key);
+      const [sent, ...others] = await opened();
       expect(others).toEqual([]);
       expect(sent.title).toBe('Fernpost 테스트');
       expect(sent.body).toBe(`테스트 알림이 정상적으로 전송되었습니다. (${shown})`);
@@ -354,7 +357,7 @@ describeWithEmulators('DashboardScreen', () => {
       expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
       expect(await screen.findByRole('button', { name: '테스트 전송' })).toBeEnabled();
       expect(screen.getByText('1')).toBeOnTheScreen();
-      expect(await openNotifications(service, uid, key)).toHaveLength(1);
+      expect(await opened()).toHaveLength(1);
     });
 
     it('without a key in the store reports the failure and counts nothing', async () => {
@@ -371,7 +374,7 @@ describeWithEmulators('DashboardScreen', () => {
         ),
       ).toBeOnTheScreen();
       expect(screen.getByText('0')).toBeOnTheScreen();
-      expect(await openNotifications(service, uid, key)).toEqual([]);
+      expect(await opened()).toEqual([]);
     });
   });
 });

@@ -2,11 +2,17 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
-import type { HealthFix, HealthProblem } from './health_card_state';
+import type { HealthCard as HealthCardState, HealthFix, HealthProblem } from './health_card_state';
 import { SystemHiddenLine, useSystemHiddenToday } from './system_hidden_line';
 import { usePhoneHealth } from './use_phone_health';
 
-const FIX_ICONS = { rebind: 'bell-ring-outline', batterySettings: 'battery-heart-variant' } as const;
+type HealthCardGaps = HealthCardState['gaps'];
+
+const FIX_ICONS = {
+  rebind: 'bell-ring-outline',
+  batterySettings: 'battery-heart-variant',
+  lossesSeen: 'check',
+} as const;
 
 /** Under the monitoring switch: what waits, the last forward, and each problem with the button that fixes it. */
 export function HealthCard() {
@@ -14,8 +20,9 @@ export function HealthCard() {
   const { card, busy, fix } = usePhoneHealth();
   const systemHidden = useSystemHiddenToday();
   if (!card) return null;
-  const { waitingText, lastForwardedText, problems } = card;
-  if (!waitingText && !lastForwardedText && problems.length === 0 && systemHidden === 0) return null;
+  const { waitingText, lastForwardedText, problems, gaps } = card;
+  if (!waitingText && !lastForwardedText && problems.length === 0 && gaps.length === 0 && systemHidden === 0)
+    return null;
   return (
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.body}>
@@ -37,6 +44,7 @@ export function HealthCard() {
         {problems.map((problem) => (
           <ProblemRow key={problem.kind} problem={problem} busy={busy} fix={fix} />
         ))}
+        {gaps.length > 0 ? <GapList gaps={gaps} /> : null}
       </Card.Content>
     </Card>
   );
@@ -71,6 +79,31 @@ function ProblemRow({
           onPress={() => void fix(button.action)}
         />
       ) : null}
+    </View>
+  );
+}
+
+/** The latest spells in which the phone did not hear, newest first. */
+function GapList({ gaps }: { gaps: HealthCardGaps }) {
+  const theme = useTheme();
+  const muted = { color: theme.colors.onSurfaceVariant };
+  return (
+    <View style={styles.facts}>
+      <Text variant="titleSmall" style={koreanText}>
+        최근 알림을 받지 못한 시간
+      </Text>
+      {gaps.map((gap) => (
+        <View key={gap.text}>
+          <Text variant="bodyMedium" style={koreanText}>
+            {gap.text}
+          </Text>
+          {gap.caughtUp ? (
+            <Text variant="bodySmall" style={[koreanText, muted]}>
+              {gap.caughtUp}
+            </Text>
+          ) : null}
+        </View>
+      ))}
     </View>
   );
 }

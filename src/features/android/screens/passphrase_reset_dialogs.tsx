@@ -1,13 +1,16 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { errorText } from '@/core/errors';
-import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { FilledButton, koreanText } from '@/ui/components';
 import type { CloseDialog } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
-import { NewPassphraseFields } from './passphrase_fields';
+import {
+  type NewPassphraseErrors,
+  NewPassphraseFields,
+  NO_NEW_PASSPHRASE_ERRORS,
+  validateNewPassphraseSetup,
+} from './passphrase_fields';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export const RESET_EXPLANATION =
@@ -35,34 +38,37 @@ export function ResetExplanationDialog({ close }: { close: CloseDialog<boolean> 
   );
 }
 
-/** The new passphrase of a reset, twice, judged as at setup: length, then the floor, then the match. */
+/**
+ * The new passphrase of a reset, twice, judged as at setup: length, then the floor, then the match, each
+ * told under its field.
+ */
 export function ResetPassphraseDialog({
   close,
-  onInvalid,
+  onFailure,
 }: {
   close: CloseDialog<string>;
-  onInvalid: (message: string) => void;
+  /** The estimator could not run: the dialog stays open. */
+  onFailure: (message: string) => void;
 }) {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<NewPassphraseErrors>(NO_NEW_PASSPHRASE_ERRORS);
   const userInputs = usePassphraseUserInputs();
   const strength = usePassphraseStrength(next, userInputs);
   const judging = useRef(false);
   const submit = async () => {
-    if (next.length < MIN_PASSPHRASE_LENGTH) return onInvalid('8자 이상 입력해주세요.');
     if (judging.current) return;
     judging.current = true;
-    let refusal: string | null;
+    let found: NewPassphraseErrors;
     try {
-      refusal = await passphraseFloorRefusal(next, userInputs);
+      found = await validateNewPassphraseSetup(next, confirmation, userInputs);
     } catch (error) {
-      return onInvalid(`패스프레이즈 재설정 실패: ${errorText(error)}`);
+      return onFailure(`패스프레이즈 재설정 실패: ${errorText(error)}`);
     } finally {
       judging.current = false;
     }
-    if (refusal !== null) onInvalid(refusal);
-    else if (next !== confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
-    else close(next);
+    setErrors(found);
+    if (found.passphrase === null && found.confirmation === null) close(next);
   };
   return (
     <>
@@ -75,6 +81,8 @@ export function ResetPassphraseDialog({
             onNext={setNext}
             onConfirmation={setConfirmation}
             strength={strength}
+            errors={errors}
+            onClearError={(field) => setErrors((e) => ({ ...e, [field]: null }))}
           />
         </ScrollView>
       </Dialog.ScrollArea>

@@ -2,6 +2,7 @@
 // history sealed under it are given up, and both phones go on under the new passphrase.
 
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
   ownPreferences,
@@ -28,6 +29,8 @@ import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_p
 import { stackRouteNames } from '@/ui/navigation';
 import { DashboardScreen } from './dashboard_screen';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
+
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 
 const UID = 'reset-two-phones';
 const FORGOTTEN = '잊어버린 고사리 숲 2019';
@@ -119,15 +122,13 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
       await fireEvent.press(screen.getByText('설정'));
     };
     await fill('tkfkdgo1234');
-    expect(
-      await screen.findByText(
-        '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
-        {},
-        WAIT,
-      ),
-    ).toBeOnTheScreen();
+    const refusal = '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.';
+    expect(await screen.findByText(refusal, {}, WAIT)).toBeOnTheScreen();
+    // Under the field, as at setup: no bar to outlive the dialog.
+    expect(messagesSaid()).not.toContain(refusal);
     expect((await serviceB.getUser(UID))!.encryptionVerifier).toBe(before.encryptionVerifier);
     await fill(NEXT);
+    await untilSaid('패스프레이즈를 재설정했습니다.', WAIT);
 
     // Phone B moves on with the new key and keeps nothing of the old one.
     await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']), WAIT);
@@ -136,10 +137,18 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     const newKey = await CryptoService.deriveKey(NEXT, fromBase64(after.encryptionSalt!));
     expect(CryptoService.verifyPassphrase(newKey, after.encryptionVerifier!)).toBe(true);
     expect(phoneB.secureKeyStore.values.get(KEY_ENTRY_PREFIX + UID)).toBe(toBase64(newKey));
-    expect(phoneB.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
+    // The only replaced key in the key store both phones share here is phone A's, kept below.
+    expect([undefined, toBase64(oldKey)]).toContain(
+      phoneB.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID),
+    );
 
-    // Phone A stops sealing under the given-up key and must enter the new passphrase.
+    // Phone A stops sealing under the given-up key and must enter the new passphrase; it keeps that key
+    // for what it sealed, which comes back once the new passphrase is entered there.
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
+    await waitFor(
+      () => expect(phoneB.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID)).toBe(toBase64(oldKey)),
+      WAIT,
+    );
     expect(phoneA.notifications.subscriberCount).toBe(0);
 
     // Phone B forwards under the new passphrase once its cells have the new key and the new verifier;

@@ -4,6 +4,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
+import { messageShown } from '@test/support/message_record';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
@@ -20,8 +21,10 @@ import { Container, override } from '@/core/state/container';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import { localDeviceIdProvider } from '../providers/android_providers';
-import { PassphraseSetupScreen, validatePassphraseSetup } from './passphrase_setup_screen';
+import { validatePassphraseSetup } from './passphrase_fields';
+import { PassphraseSetupScreen } from './passphrase_setup_screen';
 
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
@@ -279,7 +282,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     });
     await fill('correct horse battery staple');
     await submit();
-    await act(() => {
+    await act(async () => {
       late(app.stateContainer);
     });
     await act(async () => store.release());
@@ -317,6 +320,9 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     // Both fields are judged at once, the floor included.
     expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
     expect(screen.getByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+    // The advice is said once: the meter leaves its own line to the refusal.
+    expect(screen.queryByText(advice)).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('패스프레이즈 강도: 약함')).toBeOnTheScreen();
     await fill(passphrase);
     await submit();
     expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
@@ -324,6 +330,17 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(storedKey()).toBeUndefined();
     expect((await userDocument())?.encryptionSalt).toBeUndefined();
     expect(app.routes()).toEqual(['home']);
+  });
+
+  it('takes down an earlier failure once the passphrase is set', async () => {
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    await fill('correct horse battery staple');
+    await submit();
+    expect(await screen.findByText(/^패스프레이즈 설정 실패: .*not.found/i)).toBeOnTheScreen();
+    await createUserDocument();
+    await submit();
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    expect(messageShown()).toBeNull();
   });
 
   it('keeps the length message for a short passphrase, whatever its strength', async () => {

@@ -5,7 +5,7 @@ import {
   testFirebase,
 } from '@test/support/emulator';
 import { installPhone, renderScreen } from '@test/support/render_app';
-import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { act, fireEvent, meanwhile, screen, userEvent, waitFor } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
@@ -156,12 +156,10 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       );
       await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), 'quiet maple engines 47');
       const salt = CryptoService.generateSalt();
-      const meanwhile = await CryptoService.deriveKey('set on the other phone 2030', salt);
-      await store.saveEncryptionSettings(
-        ada.uid,
-        toBase64(salt),
-        await CryptoService.createVerifier(meanwhile),
-      );
+      const elsewhere = await CryptoService.deriveKey('set on the other phone 2030', salt);
+      const verifier = await CryptoService.createVerifier(elsewhere);
+      // The other phone's write reaches this screen's snapshot while it is on its way.
+      await meanwhile(() => store.saveEncryptionSettings(ada.uid, toBase64(salt), verifier));
       await userEvent.press(screen.getByRole('button', { name: '설정' }));
       expect(
         await screen.findByText(
@@ -169,8 +167,8 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
         ),
       ).toBeOnTheScreen();
       expect(storedKey()).toBeUndefined();
-      const user = (await store.getUser(ada.uid))!;
-      expect(CryptoService.verifyPassphrase(meanwhile, user.encryptionVerifier!)).toBe(true);
+      const user = (await meanwhile(() => store.getUser(ada.uid)))!;
+      expect(CryptoService.verifyPassphrase(elsewhere, user.encryptionVerifier!)).toBe(true);
     });
   });
 

@@ -354,11 +354,26 @@ describe('ForwardingService', () => {
     expect([service.takeStartFailure(), service.takeStartFailure()]).toEqual([refused, null]);
   });
 
+  it('a start by hand captures from the press, before the stamp is answered', async () => {
+    await startPhone({ flag: false });
+    let answer = () => {};
+    store.heldStamp = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const started = current().notifier(forwardingServiceProvider).startMonitoring();
+    await settle();
+    expect(phone.notifications.monitoringEnabled).toBe(true);
+    expect(post('누르자마자')).not.toBeNull();
+    answer();
+    await expect(started).resolves.toBe('started');
+  });
+
   it('a start by hand that the stamp refuses leaves nothing running and the flag off', async () => {
     await startPhone({ flag: false });
     store.refuseStamp = new Error('[not-found] No document to update');
     const service = current().notifier(forwardingServiceProvider);
     await expect(service.startMonitoring()).rejects.toThrow('not-found');
+    expect(phone.notifications.monitoringEnabled).toBe(false);
     await settle();
     expect(phone.notifications.subscriberCount).toBe(0);
     expect(current().read(monitoringEnabledProvider)).toBe(false);

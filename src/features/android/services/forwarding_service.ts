@@ -21,7 +21,7 @@ import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { followAccountChoices } from './account_choices';
 import { NotificationListenerHelper } from './notification_listener';
-import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
+import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
 /** Why nothing is forwarded. */
 export type ForwardingBlock = 'signedOut' | 'notRegistered' | 'staleKey' | 'noKey' | 'flagOff' | 'noAccess';
@@ -178,10 +178,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
   }
 
   /**
-   * The start button, once access is confirmed: starts forwarding, stamps the device's last-seen time,
-   * and only then switches the flag on. A failure stops what was started and rejects; the flag stays off.
-   * A stamp still unanswered after `START_STAMP_WAIT_MS` (offline) lets the start go on, so capture never
-   * waits for the network; its later refusal ends forwarding as a refused automatic start does.
+   * The start button, once access is confirmed: switches the flag on at once (the phone side captures from
+   * this moment), starts forwarding, then stamps the device's last-seen time. A refused stamp undoes both
+   * and rejects; a failed start likewise. A stamp still unanswered after `START_STAMP_WAIT_MS` (offline)
+   * lets the start stand, so capture never waits for the network; its later refusal ends forwarding as a
+   * refused automatic start does, and says so.
    */
   async startMonitoring(): Promise<StartOutcome> {
     this.startsByHand++;
@@ -195,6 +196,8 @@ export class ForwardingService extends Notifier<ForwardingState> {
       }
       if (decision.status !== 'forwarding') return 'notStarted';
       const target = decision.target;
+      const flag = this.container.notifier(monitoringEnabledProvider);
+      await flag.setEnabled(true);
       try {
         await this.run(target);
         const stamp = this.firestore().updateLastSeen(target.uid, target.deviceId);
@@ -206,9 +209,9 @@ export class ForwardingService extends Notifier<ForwardingState> {
         }
       } catch (error) {
         this.stopPipeline();
+        await flag.setEnabled(false);
         throw error;
       }
-      await this.container.notifier(monitoringEnabledProvider).setEnabled(true);
       return 'started';
     } finally {
       this.startsByHand--;
@@ -420,6 +423,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private applyBlocked(status: ForwardingBlock): void {
     this.stopPipeline();
     this.setState({ status, pending: 0 });
+    if (status === 'staleKey') void keepKeyFoundStale(this.container);
   }
 
   // The stamp needs the device document; when it is refused (the document is gone) forwarding stops and

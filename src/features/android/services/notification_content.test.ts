@@ -176,14 +176,72 @@ describe('a chat re-posted', () => {
   };
   const first = [msg('아빠', 'a', 100), msg('엄마', 'b', 200), msg('동생', 'c', 300)];
 
-  function run(events: NotificationEvent[]) {
-    const marks = new Map<string, MessageMark>();
+  function run(events: NotificationEvent[], marks = new Map<string, MessageMark>()) {
     return events.map((e) => {
       const out = compose(e, {}, marks);
-      if (out.conversation) marks.set(out.conversation.conversation, out.conversation.mark);
+      const c = out.conversation;
+      if (c)
+        marks.set(c.conversation, {
+          ...marks.get(c.conversation),
+          sent: [...(marks.get(c.conversation)?.sent ?? []), ...c.added],
+        });
       return out.kind === 'forward' ? out.text : `skip:${out.reason}`;
     });
   }
+
+  it.each<[string, ReturnType<typeof msg>[][], string[]]>([
+    [
+      'a late message, older than the last one sent',
+      [first, [...first, msg('삼촌', 'late', 150)]],
+      ['아빠: a\n엄마: b\n동생: c', '삼촌: late'],
+    ],
+    [
+      'several new ones, whatever their times, oldest first',
+      [first.slice(2), [msg('X', 'new', 900), ...first]],
+      ['동생: c', '아빠: a\n엄마: b\nX: new'],
+    ],
+    [
+      'a message repeated in the same millisecond by another sender',
+      [[msg('A', 'ok', 5)], [msg('A', 'ok', 5), msg('B', 'ok', 5)]],
+      ['A: ok', 'B: ok'],
+    ],
+  ])('sends %s', (_what, posts, sent) => {
+    expect(run(posts.map((messages) => ({ ...base, messages })))).toEqual(sent);
+  });
+
+  it('reads a mark kept by time before as sent up to its time', () => {
+    const marks = new Map<string, MessageMark>([[conversationId(base, CHAT), { sent: [], floor: 200 }]]);
+    expect(run([{ ...base, messages: first }], marks)).toEqual(['동생: c']);
+  });
+
+  it('holds no text or name in the marks', () => {
+    const marks = new Map<string, MessageMark>();
+    run([{ ...base, messages: first }], marks);
+    const stored = JSON.stringify([...marks]);
+    expect(stored).not.toMatch(/아빠|가족|room/);
+    expect([...marks.values()][0].sent.every((h) => /^[A-Za-z0-9+/]{8}$/.test(h))).toBe(true);
+  });
+
+  it.each<[string, string[][], string[]]>([
+    [
+      'sends only the lines not sent before',
+      [
+        ['a', 'b'],
+        ['a', 'b', 'c'],
+      ],
+      ['a\nb', 'c'],
+    ],
+    ['sends nothing when no line is new', [['a', 'b'], ['b']], ['a\nb', 'skip:noNewMessages']],
+  ])('an inbox re-posted %s', (_what, posts, sent) => {
+    const inbox: NotificationEvent = {
+      packageName: 'com.google.android.gm',
+      key: '0|gm|1|null|10',
+      title: '메일',
+    };
+    expect(run(posts.map((textLines) => ({ ...inbox, text: `${textLines.length}개`, textLines })))).toEqual(
+      sent,
+    );
+  });
 
   it('sends only the messages after the last one forwarded', () => {
     const later = [...first.slice(1), msg('아빠', 'd', 400), msg('엄마', 'e', 500)];
@@ -277,7 +335,7 @@ describe('content levels and the one-time-code switch', () => {
     expect(out).toMatchObject({
       kind: 'skip',
       reason: 'code',
-      conversation: { mark: { time: 5, atTime: 1 } },
+      conversation: { added: [expect.any(String)] },
     });
   });
 
@@ -296,7 +354,8 @@ describe('content levels and the one-time-code switch', () => {
       kind: 'forward',
       text: '민수: 내일 3시에 만나\n민수: 코드 리뷰도 부탁해',
       heldCode: true,
-      conversation: { mark: { time: 3, atTime: 1 } },
+      // The held message is marked too: it never goes later.
+      conversation: { added: [expect.any(String), expect.any(String), expect.any(String)] },
     });
     expect(compose(chat, { holdCodes: false })).not.toHaveProperty('heldCode');
   });

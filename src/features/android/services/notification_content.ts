@@ -1,5 +1,7 @@
 // What a posted notification becomes: its title and body composed from the raw parts the phone read, or
 // the reason it is not forwarded. Pure: the phone and the demo run this one path, and the tests read it as tables.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { toBase64, utf8Encode } from '@/core/bytes';
 import { safeName } from '@/core/safe_name';
 import { nameUuid } from '@/core/uuid';
 import type { NotificationEvent } from '@/platform';
@@ -33,13 +35,17 @@ const CATEGORY_PROGRESS = 'progress';
 export type SkipReason =
   'own' | 'foregroundService' | 'ongoing' | 'media' | 'progress' | 'groupSummary' | 'noNewMessages' | 'code';
 
+/** Messages a conversation's mark remembers; a chat re-post shows far fewer (Android keeps 25). */
+export const MESSAGES_PER_MARK = 40;
+
 /**
- * The newest message of a conversation already forwarded: its time, and how many messages of exactly that
- * time were (a burst can share one millisecond).
+ * What of a chat conversation (or an inbox) was already forwarded: an opaque short hash of each message
+ * sent (sender, time, text), oldest first, at most MESSAGES_PER_MARK.
  */
 export interface MessageMark {
-  readonly time: number;
-  readonly atTime: number;
+  readonly sent: readonly string[];
+  /** Left by a mark that remembered only the newest time: messages at or before it count as sent. */
+  readonly floor?: number;
 }
 
 export interface ContentRules {
@@ -53,10 +59,11 @@ export interface ContentRules {
   markOf(conversation: string): MessageMark | undefined;
 }
 
-/** A chat conversation's new mark, for the caller to keep once the notification is safe (or dropped). */
+/** The messages a notification sends of a conversation, for the caller to mark once its record is kept. */
 export interface ConversationMark {
   readonly conversation: string;
-  readonly mark: MessageMark;
+  /** Hashes of the messages it sends, oldest first. */
+  readonly added: readonly string[];
 }
 
 export type Composed =
@@ -78,7 +85,7 @@ export type Composed =
     }
   | { readonly kind: 'skip'; readonly reason: SkipReason; readonly conversation?: ConversationMark };
 
-interface Message {
+export interface Message {
   sender: string | null;
   text: string;
   time: number;
@@ -131,28 +138,30 @@ export function conversationId(event: NotificationEvent, packageName: string): s
   return nameUuid(`conversation\n${packageName}\n${key}`);
 }
 
-/** The messages after the mark, and the mark after them. */
+/** The opaque short hash of one message of the conversation: no text of it can be read back. */
+export function messageHash(conversation: string, m: Message): string {
+  const digest = sha256(utf8Encode(`${conversation}\n${m.sender ?? ''}\n${m.time}\n${m.text}`));
+  return toBase64(digest.slice(0, 6));
+}
+
+/** The messages not sent before, whatever their time, oldest first, and their hashes. */
 export function newMessages(
+  conversation: string,
   all: readonly Message[],
   mark: MessageMark | undefined,
-): { fresh: Message[]; mark: MessageMark } {
-  let seenAtMark = 0;
+): { fresh: Message[]; added: string[] } {
+  const sent = new Set(mark?.sent ?? []);
   const fresh: Message[] = [];
+  const added: string[] = [];
   for (const m of all) {
-    if (mark && m.time < mark.time) continue;
-    if (mark && m.time === mark.time && seenAtMark < mark.atTime) {
-      seenAtMark++;
-      continue;
-    }
+    if (mark?.floor !== undefined && m.time <= mark.floor) continue;
+    const hash = messageHash(conversation, m);
+    if (sent.has(hash)) continue;
+    sent.add(hash);
     fresh.push(m);
+    added.push(hash);
   }
-  const newest = all.length > 0 ? all[all.length - 1].time : 0;
-  const atNewest = all.filter((m) => m.time === newest).length;
-  const next =
-    !mark || newest > mark.time || (newest === mark.time && atNewest > mark.atTime)
-      ? { time: newest, atTime: atNewest }
-      : mark;
-  return { fresh, mark: next };
+  return { fresh, added };
 }
 
 function skipReason(event: NotificationEvent, packageName: string, rules: ContentRules): SkipReason | null {
@@ -193,8 +202,8 @@ export function composeNotification(
     body = SYSTEM_HIDDEN_BODY;
   } else if (chat.length > 0) {
     const id = conversationId(event, packageName);
-    const { fresh, mark } = newMessages(chat, rules.markOf(id));
-    conversation = { conversation: id, mark };
+    const { fresh, added } = newMessages(id, chat, rules.markOf(id));
+    conversation = { conversation: id, added };
     if (fresh.length === 0) return { kind: 'skip', reason: 'noNewMessages' };
     // Each message is judged on its own: a code in one holds back that one only.
     const sent = rules.holdCodes ? fresh.filter((m) => !holdsVerificationCode(m.text)) : fresh;
@@ -206,7 +215,17 @@ export function composeNotification(
     else title = text(event.title) ?? title;
   } else {
     const lines = texts(event.textLines);
-    if (lines.length > 0 && !lines.every((line) => body.includes(line))) body = lines.join('\n');
+    if (lines.length > 0) {
+      // An inbox re-posted with more lines sends only the lines not sent before.
+      const id = conversationId(event, packageName);
+      const asMessages = lines.map((line) => ({ sender: null, text: line, time: 0 }));
+      const { fresh, added } = newMessages(id, asMessages, rules.markOf(id));
+      conversation = { conversation: id, added };
+      if (fresh.length === 0) return { kind: 'skip', reason: 'noNewMessages' };
+      const freshLines = fresh.map((m) => m.text);
+      if (fresh.length < lines.length || !lines.every((line) => body.includes(line)))
+        body = freshLines.join('\n');
+    }
   }
 
   // A chat's messages were judged above; its title is judged alone.

@@ -131,6 +131,25 @@ describe('a chat through the pipeline', () => {
     await settle();
     expect(opened().map((o) => o[2])).toEqual(['아빠: 몇 시에 와?\n나: 7시\n동생: 케이크!']);
   });
+
+  it('sends a re-post again after a kill between the mark and the record', async () => {
+    // The process dies while the record is being stored: the put never ends.
+    const put = platform.outbox.put.bind(platform.outbox);
+    platform.outbox.put = () => new Promise(() => {});
+    platform.notifications.post({ uid: UID, ...family(first) });
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    pipeline.stopListening();
+    platform.outbox.put = put;
+    resetPreferences();
+    pipeline = start();
+    await settle();
+    // The event's replay and a later re-post with one late message and one new one.
+    await post(family([...first, msg('삼촌', '늦은 답', 150), msg('엄마', '출발', 500)]));
+    expect(opened().map((o) => o[2])).toEqual([
+      '아빠: 몇 시에 와?\n나: 7시\n동생: 케이크!',
+      '삼촌: 늦은 답\n엄마: 출발',
+    ]);
+  });
 });
 
 describe('what is not forwarded', () => {

@@ -10,6 +10,7 @@ import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CaptureWorker
 import expo.modules.fernpostandroid.capture.ForwardingMarks
 import expo.modules.fernpostandroid.capture.ListenerConnection
+import expo.modules.fernpostandroid.capture.LossMarks
 import expo.modules.fernpostandroid.capture.MonitoringGate
 import expo.modules.fernpostandroid.capture.SettingsStore
 import java.io.File
@@ -50,6 +51,8 @@ internal object CaptureRuntime {
 
   private fun create(context: Context): CaptureRelay {
     val log: (String, Throwable?) -> Unit = { message, error -> Log.w(TAG, message, error) }
+    val preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
+    val losses = LossMarks(PreferencesStore(preferences))
     // noBackupFilesDir: Android's backup must never copy the queue (and its key could not come along).
     val queue = CaptureQueue(
       file = File(context.noBackupFilesDir, QUEUE_FILE),
@@ -57,8 +60,8 @@ internal object CaptureRuntime {
       legacyFile = File(context.noBackupFilesDir, LEGACY_QUEUE_FILE),
       schedule = { delay, block -> worker.schedule(delay, block) },
       log = log,
+      onLost = losses::add,
     )
-    val preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
     val relay = CaptureRelay(
       queue = queue,
       gate = MonitoringGate(PreferencesStore(preferences)),
@@ -67,9 +70,10 @@ internal object CaptureRuntime {
       log = log,
       marks = ForwardingMarks(PreferencesStore(preferences)),
       retry = ForwardingJobs.retry(context),
+      losses = losses,
     )
     // Records the queue could read only later (the key store failed at first) reach JavaScript then.
-    queue.onRecovered = { records -> worker.execute { relay.recovered(records) } }
+    queue.onRecovered = { ids -> worker.execute { relay.recovered(ids) } }
     return relay
   }
 

@@ -8,6 +8,7 @@ import android.os.Build
 import android.provider.Settings
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
+import expo.modules.fernpostandroid.capture.Loss
 import expo.modules.fernpostandroid.capture.NotificationFilter
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -85,6 +86,12 @@ class FernpostAndroidModule : Module() {
 
     AsyncFunction<Map<String, Any?>>("getHealth") {
       PhoneHealth.read(context)
+    }
+
+    // The health card showed these losses and the user took note; later ones stay until seen.
+    AsyncFunction("lossesSeen") { dropped: Double, unreadable: Double, damaged: Double ->
+      val shown = mapOf(Loss.DROPPED to dropped.toLong(), Loss.UNREADABLE to unreadable.toLong(), Loss.DAMAGED to damaged.toLong())
+      CaptureRuntime.onWorkerAndWait(context) { it.lossesSeen(shown) }
     }
 
     AsyncFunction<Boolean>("rebindListener") {

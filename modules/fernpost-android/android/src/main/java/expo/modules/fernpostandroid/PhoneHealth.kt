@@ -5,6 +5,7 @@ import android.net.ConnectivityManager
 import android.net.NetworkCapabilities
 import android.os.Build
 import android.os.PowerManager
+import expo.modules.fernpostandroid.capture.Loss
 
 /** The phone's own view of whether forwarding can work, as the dashboard's health card reads it. */
 internal object PhoneHealth {
@@ -22,6 +23,13 @@ internal object PhoneHealth {
       "ignoringBatteryOptimizations" to ignoringBatteryOptimizations(context),
       "online" to online(context),
       "manufacturer" to Build.MANUFACTURER,
+      "queueFailed" to capture.queueFailed,
+      // Lost before JavaScript took them, not seen yet on the health card.
+      "lostDropped" to capture.lost[Loss.DROPPED]?.toDouble(),
+      "lostUnreadable" to capture.lost[Loss.UNREADABLE]?.toDouble(),
+      "lostDamaged" to capture.lost[Loss.DAMAGED]?.toDouble(),
+      // By uid; those captured before owners were kept under "".
+      "queuedByOwner" to capture.queuedByOwner.mapKeys { it.key.orEmpty() },
     )
   }
 

@@ -137,4 +137,20 @@ fun readerTests() = Suite("Notification reader").apply {
     expectEqual(listOf<Any?>("카카오톡", "카카오톡", null), events.map { it["appLabel"] }, "labels")
     expectTrue(events.all { it["packageName"] != null }, "packages kept")
   }
+  test("keeps a record small: the newest 50 messages, the first 50 lines, each text cut beyond what JavaScript keeps") {
+    // 24,000 characters in, and a surrogate pair that the cut would split.
+    val long = "가".repeat(23_999) + "😀" + "끝".repeat(6_000)
+    val messages = (1..120).map { said("보낸 사람", if (it == 120) long else "message $it", it.toLong()) }
+    val note = chat("0|com.kakao.talk|3|room:9|10234", AT, *messages.toTypedArray()).let {
+      it.copy(text = long, extras = it.extras + ("android.textLines" to (1..80).map { n -> "line $n" }) + ("android.bigText" to long))
+    }
+    val e = posted(note).single()
+    @Suppress("UNCHECKED_CAST")
+    val kept = e["messages"] as List<Map<String, Any?>>
+    expectEqual((71..120).map { it.toDouble() }, kept.map { it["time"] }, "the newest messages, oldest first")
+    expectEqual(23_999, (kept.last()["text"] as String).length, "a message's text, cut before the pair")
+    expectEqual("가".repeat(23_999), e["text"], "the plain text")
+    expectEqual(23_999, (e["bigText"] as String).length, "the big text")
+    expectEqual((1..50).map { "line $it" }, e["textLines"], "the first lines")
+  }
 }

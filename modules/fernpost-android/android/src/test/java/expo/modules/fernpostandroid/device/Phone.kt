@@ -99,6 +99,12 @@ class KeystoreDaemon {
   /** The next so many cipher operations fail with the key store's internal error (ProviderException). */
   var providerFaults = 0
 
+  /** The next so many KeyStore.getKey calls fail with UnrecoverableKeyException, whether the key is there or not. */
+  var unrecoverableFaults = 0
+
+  /** Every KeyStore.load throws OutOfMemoryError, as a process whose heap ran out meets it. */
+  var heapExhausted = false
+
   /** The next so many KeyStore.load calls fail with an IOException. */
   var loadFaults = 0
 
