@@ -5,14 +5,19 @@ import { authServiceProvider, authStateProvider } from '@/core/providers/auth_pr
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
+import {
+  getPreferences,
+  PrefKeys,
+  resetPreferences,
+  type SharedPreferences,
+} from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { appContentLevelsProvider, holdCodesProvider } from '../providers/content_providers';
 import {
-  applyAccountChoices,
+  applyAccountChoicesNow,
   followAccountChoices,
   KEPT_ACCOUNTS,
   keepAccountChoices,
@@ -21,6 +26,13 @@ import { readContentLevel, readHoldCodes } from './content_settings';
 import { logOut } from './logout';
 
 let phone: InProcessPlatform;
+/** Applies the kept choices as a sign-in does; true when there were some to put back. */
+async function applyAccountChoices(prefs: SharedPreferences, uid: string): Promise<boolean> {
+  const { changed, stored } = applyAccountChoicesNow(prefs, uid);
+  await stored;
+  return changed;
+}
+
 beforeEach(() => {
   phone = createInProcessPlatform();
   setPlatform(phone);

@@ -50,30 +50,48 @@ export async function keepAccountChoices(prefs: SharedPreferences, uid: string):
 }
 
 /**
- * Puts the account's kept choices in place, once per sign-in; true when it changed them. Without kept
- * choices the content keys stay as they are: after a logout they are at the defaults, and choices left by a
- * session that ended otherwise are only ever narrower than those.
+ * Puts the account's kept choices in place, once per sign-in. Every read sees them at once; `stored`
+ * settles when storage has them too (rejecting if it refused). `changed` is true when there were kept
+ * choices to put back. Without any the content keys stay as they are: after a logout they are at the
+ * defaults, and choices left by a session that ended otherwise are only ever narrower than those.
  */
-export async function applyAccountChoices(prefs: SharedPreferences, uid: string): Promise<boolean> {
+export function applyAccountChoicesNow(
+  prefs: SharedPreferences,
+  uid: string,
+): { changed: boolean; stored: Promise<void> } {
   const id = accountId(uid);
-  if (prefs.getString(PrefKeys.choicesAccount) === id) return false;
+  if (prefs.getString(PrefKeys.choicesAccount) === id) return { changed: false, stored: Promise.resolve() };
   const kept = keptEntries(prefs).find(([other]) => other === id)?.[1];
+  // Issued in this order, which storage keeps: the marker last, so a process ended before it applies
+  // them again next time.
+  const writes: Promise<void>[] = [];
   if (kept) {
-    await prefs.setStringList(PrefKeys.appContentLevels, kept.levels);
-    await prefs.setBool(PrefKeys.holdVerificationCodes, kept.holdCodes);
+    writes.push(prefs.setStringList(PrefKeys.appContentLevels, kept.levels));
+    writes.push(prefs.setBool(PrefKeys.holdVerificationCodes, kept.holdCodes));
   }
-  // Last: a process ended before this line applies them again next time.
-  await prefs.setString(PrefKeys.choicesAccount, id);
-  return kept !== undefined;
+  writes.push(prefs.setString(PrefKeys.choicesAccount, id));
+  return { changed: kept !== undefined, stored: Promise.all(writes).then(() => undefined) };
 }
 
-/** Applies the account's choices and lets the screens read them again. */
+/** Applies the account's choices at once and lets the screens read them again. */
+export function followAccountChoicesNow(
+  container: Container,
+  prefs: SharedPreferences,
+  uid: string,
+): Promise<void> {
+  const { changed, stored } = applyAccountChoicesNow(prefs, uid);
+  if (changed) {
+    container.invalidate(appContentLevelsProvider);
+    container.invalidate(holdCodesProvider);
+  }
+  return stored;
+}
+
+/** The same, once storage has them. */
 export async function followAccountChoices(
   container: Container,
   prefs: SharedPreferences,
   uid: string,
 ): Promise<void> {
-  if (!(await applyAccountChoices(prefs, uid))) return;
-  container.invalidate(appContentLevelsProvider);
-  container.invalidate(holdCodesProvider);
+  await followAccountChoicesNow(container, prefs, uid);
 }

@@ -3,10 +3,14 @@ import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import {
+  firestoreServiceProvider,
+  sharedPreferencesProvider,
+  userModelProvider,
+} from '@/core/providers/service_providers';
 import { HeldKey } from '@/core/services/held_key';
 import { getPreferences } from '@/core/services/preferences';
-import { type AsyncValue, settled } from '@/core/state/async_value';
+import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import { type Cell, type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import { getPlatform } from '@/platform';
 import {
@@ -19,7 +23,7 @@ import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
-import { followAccountChoices } from './account_choices';
+import { followAccountChoices, followAccountChoicesNow } from './account_choices';
 import { NotificationListenerHelper } from './notification_listener';
 import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -371,8 +375,16 @@ export class ForwardingService extends Notifier<ForwardingState> {
       return;
     }
     this.stopPipeline();
-    // Nothing is forwarded under settings wider than the account chose; a failure fails the start.
-    await followAccountChoices(this.container, await getPreferences(), target.uid);
+    // Nothing is forwarded under settings wider than the account chose. With the store loaded (it is, once
+    // the flag has) they are in place at once, and a failed write loses only their storing.
+    const prefs = valueOrNone(this.container.read(sharedPreferencesProvider));
+    if (prefs) {
+      followAccountChoicesNow(this.container, prefs, target.uid).catch((e: unknown) =>
+        debugLog(`계정의 알림 내용 설정 저장 실패: ${errorText(e)}`),
+      );
+    } else {
+      await followAccountChoices(this.container, await getPreferences(), target.uid);
+    }
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
     const systemHidden = this.container.notifier(systemHiddenTodayProvider);
