@@ -8,8 +8,8 @@ export interface KeyValueBackend {
   loadAll(): Promise<Record<string, string>>;
   /** Stores one pair; rejects when storage refuses it. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removes every pair; rejects when storage refuses it. */
-  clear(): Promise<void>;
+  /** Removes every pair but those named in `keep`; rejects when storage refuses it. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 /** A store for small secrets, encrypted at rest by the platform. */
