@@ -552,8 +552,8 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   step('tells the other phone why its passphrase is asked for again', async () => {
     const phone = second!;
-    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈를 입력하세요.').waitFor();
-    await phone.text('기존 패스프레이즈를 입력하세요').waitFor();
+    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다.').waitFor();
+    await phone.text('새 패스프레이즈를 입력하세요').waitFor();
     await phone.screenshot('15-verify-after-change-elsewhere');
     await expectAccessible(phone, '15-verify-after-change-elsewhere');
     await phone.field('패스프레이즈').fill(NEW_PASSPHRASE);
