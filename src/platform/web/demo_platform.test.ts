@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { MissingPluginException, type NotificationEvent } from '../types';
 import { DemoGoogleSignIn, demoGoogleIdToken, demoGoogleSub } from './demo_google';
+import { DemoHealth } from './demo_health';
 import { DemoPhone, isPlausibleEmail } from './demo_phone';
 import { createDemoPlatform } from './demo_platform';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
@@ -57,6 +58,17 @@ describe('DemoPhone', () => {
       },
     ]);
     expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
+  });
+
+  it("tells the health's watchers when access is granted or revoked, and not of other changes", () => {
+    const health = new DemoHealth(phone, storage);
+    const seen: boolean[] = [];
+    health.watch(() => seen.push(health.read().accessGranted));
+    phone.setAccessGranted(true);
+    phone.openAccessSettings();
+    phone.setAccessGranted(true);
+    phone.setAccessGranted(false);
+    expect(seen).toEqual([true, false]);
   });
 
   it('shows the access request until access is granted, and remembers the grant', () => {

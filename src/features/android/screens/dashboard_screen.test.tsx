@@ -201,6 +201,55 @@ describeWithEmulators('DashboardScreen', () => {
       },
     );
 
+    it('starts once access is granted after "설정으로 이동", with no second press', async () => {
+      phone.health.state = { ...phone.health.state, accessGranted: false, listenerBound: false };
+      await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      await fireEvent.press(await screen.findByText('설정으로 이동', {}, WAIT));
+      await waitFor(() => expect(phone.notifications.permissionRequests).toBe(1), WAIT);
+      expect(screen.getByText('중지됨')).toBeOnTheScreen();
+      // The system settings grant it; the phone hears of it as the listener binds.
+      await act(async () => {
+        phone.notifications.granted = true;
+        phone.health.change({ accessGranted: true, listenerBound: true });
+      });
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(1);
+      await waitFor(() => expect(storedFlag()).toBe('true'));
+    });
+
+    it('follows access revoked and restored while it is shown', async () => {
+      phone.notifications.granted = true;
+      await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      const access = async (granted: boolean) =>
+        act(async () => {
+          phone.notifications.granted = granted;
+          phone.health.change({ accessGranted: granted, listenerBound: granted });
+        });
+      await access(false);
+      expect(await screen.findByText('알림 접근 권한이 없어 전송하지 않습니다', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(0);
+      await access(true);
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(1);
+    });
+
+    it('a grant after "취소" starts nothing', async () => {
+      phone.health.state = { ...phone.health.state, accessGranted: false, listenerBound: false };
+      await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      await fireEvent.press(await screen.findByText('취소', {}, WAIT));
+      await act(async () => {
+        phone.notifications.granted = true;
+        phone.health.change({ accessGranted: true, listenerBound: true });
+      });
+      await waitFor(() => expect(screen.queryByText('알림 접근 권한 필요')).toBeNull(), WAIT);
+      expect(screen.getByText('중지됨')).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(0);
+    });
+
     it.each<[string, boolean, string, number, string]>([
       ['starts forwarding when access is granted', true, '모니터링 중', 1, 'true'],
       [

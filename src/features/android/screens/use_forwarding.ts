@@ -72,6 +72,9 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   const openingSettings = useRef(false);
   // Set before the first await: a second tap in the same frame finds it set.
   const sending = useRef(false);
+  // The user pressed start and went to grant access: a grant starts monitoring.
+  const startWanted = useRef(false);
+  const accessSeen = useRef<string | null>(null);
   const [sendingTest, setSendingTest] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -118,7 +121,8 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     }
     if (!(await NotificationListenerHelper.isPermissionGranted())) {
       if (!isMounted()) return;
-      if ((await askForAccess()) === true) await NotificationListenerHelper.requestPermission();
+      startWanted.current = (await askForAccess()) === true;
+      if (startWanted.current) await NotificationListenerHelper.requestPermission();
       return;
     }
     try {
@@ -127,6 +131,19 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
       if (isMounted()) messageBar.show(`모니터링 시작 실패: ${errorText(error)}`);
     }
   }
+
+  // Access changed behind the screen (the system settings, a split screen): the service decides again,
+  // and the start the user asked for before going to grant it goes ahead.
+  async function followAccess(): Promise<void> {
+    await container.notifier(forwardingServiceProvider).recheckAccess();
+    if (!startWanted.current || container.read(monitoringEnabledProvider)) return;
+    if (!(await NotificationListenerHelper.isPermissionGranted()) || !startWanted.current) return;
+    startWanted.current = false;
+    await toggleMonitoring();
+  }
+  // The focus listener lives across drawings; it calls the latest.
+  const latestFollowAccess = useRef(followAccess);
+  latestFollowAccess.current = followAccess;
 
   // One test notification at a time: a double tap sends one.
   async function sendTest(): Promise<void> {
@@ -163,10 +180,21 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
       navigation.addListener('focus', () => {
         openingSettings.current = false;
         redraw();
-        void container.notifier(forwardingServiceProvider).recheckAccess();
+        void latestFollowAccess.current();
       }),
-    [navigation, container],
+    [navigation],
   );
+
+  // The phone reads its health again on the listener's binding events and on the app's return to the
+  // foreground; a change of access there is followed at once.
+  const health = phoneHealth.health;
+  useEffect(() => {
+    if (health === null) return;
+    const seen = `${health.accessGranted}/${health.listenerBound}`;
+    const before = accessSeen.current;
+    accessSeen.current = seen;
+    if (before !== null && before !== seen) void followAccess();
+  });
 
   // A start the service made on its own (the flag was on) and that failed is reported here once.
   useEffect(() => {
