@@ -10,7 +10,7 @@ import {
 } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, meanwhile, screen, waitFor } from '@test/support/testing_library';
-import { doc, getDoc, type Timestamp } from 'firebase/firestore';
+import { disableNetwork, doc, enableNetwork, getDoc, type Timestamp } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
@@ -23,6 +23,7 @@ import { todayForwardedCountProvider } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
+import { TEST_WAITS_TEXT } from './use_forwarding';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -395,6 +396,22 @@ describeWithEmulators('DashboardScreen', () => {
         isRead: false,
       });
       expect((sent.data.timestamp as Timestamp).isEqual(clock.now().toTimestamp())).toBe(true);
+    });
+
+    it('offline, says at once that it waits for the connection, shows it waiting, and sends once back', async () => {
+      await openDashboard();
+      const button = await screen.findByRole('button', { name: '테스트 전송' }, WAIT);
+      await meanwhile(() => disableNetwork(fb.firestore));
+      await act(async () => phone.health.change({ online: false }));
+      fireEventNow.press(button);
+      expect(await screen.findByText(TEST_WAITS_TEXT)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: '연결 대기 중...' })).toBeDisabled();
+      expect(screen.getByText('0')).toBeOnTheScreen();
+      await act(async () => phone.health.change({ online: true }));
+      await meanwhile(() => enableNetwork(fb.firestore));
+      expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByText('1')).toBeOnTheScreen();
+      expect(await opened()).toHaveLength(1);
     });
 
     it('is busy while it sends, so a double tap sends one', async () => {

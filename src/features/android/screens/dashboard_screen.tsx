@@ -119,7 +119,7 @@ export function DashboardScreen() {
             <BusyButton
               mode="outlined"
               label="테스트 전송"
-              busyLabel="전송 중..."
+              busyLabel={f.testWaitsForNetwork ? '연결 대기 중...' : '전송 중...'}
               icon="send"
               busy={f.sendingTest}
               onPress={() => void f.sendTest()}

@@ -41,6 +41,9 @@ export const NOT_FORWARDING_TEXT: Record<Exclude<ForwardingStatus, 'forwarding'>
 
 export const LISTENER_STOPPED_TEXT = '알림을 받지 못하고 있습니다';
 
+/** A test send while the phone is offline. */
+export const TEST_WAITS_TEXT = '오프라인 상태입니다. 연결되면 테스트 알림을 전송합니다.';
+
 export interface Forwarding {
   mode: DashboardRoute['mode'];
   deviceName: string | null;
@@ -54,6 +57,8 @@ export interface Forwarding {
   todayCount: number;
   /** A test notification is on its way; the button waits for it. */
   sendingTest: boolean;
+  /** It waits for the phone to be online again. */
+  testWaitsForNetwork: boolean;
   toggleMonitoring(): Promise<void>;
   sendTest(): Promise<void>;
   openSettings(): void;
@@ -151,6 +156,10 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     sending.current = true;
     setSendingTest(true);
     try {
+      // Written once the phone is back online, which may be long: said at once, not after the wait.
+      const health = container.notifier(phoneHealthProvider);
+      await health.refresh();
+      if (health.state.health?.online === false && isMounted()) messageBar.show(TEST_WAITS_TEXT);
       const outcome = await sendTestNotification(container);
       if (outcome === 'sent' && isMounted()) messageBar.show('테스트 알림을 전송했습니다.');
     } catch (error) {
@@ -220,6 +229,7 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     pending: service.pending,
     todayCount,
     sendingTest,
+    testWaitsForNetwork: sendingTest && phoneHealth.health?.online === false,
     toggleMonitoring,
     sendTest,
     openSettings,
