@@ -11,6 +11,7 @@ import {
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, meanwhile, screen, waitFor } from '@test/support/testing_library';
 import { disableNetwork, doc, enableNetwork, getDoc, type Timestamp } from 'firebase/firestore';
+import type { MD3Theme } from 'react-native-paper';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
@@ -19,10 +20,11 @@ import type { Container } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
+import { darkTheme, lightTheme } from '@/ui/theme';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { resealProvider } from '../services/reseal_runner';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen, stateColour } from './dashboard_screen';
 import { TEST_WAITS_TEXT } from './use_forwarding';
 
 jest.mock('expo-constants', () => ({
@@ -92,6 +94,31 @@ const lastSeen = async () =>
   (await meanwhile(() => getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID))))).data()
     ?.lastSeenAt as Timestamp;
 const opened = () => meanwhile(() => openNotifications(service, uid, key));
+
+describe('the state line', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  it.each<[string, MD3Theme, boolean, boolean]>([
+    ['light', lightTheme, false, false],
+    ['light', lightTheme, true, true],
+    ['light', lightTheme, true, false],
+    ['dark', darkTheme, false, false],
+    ['dark', darkTheme, true, true],
+    ['dark', darkTheme, true, false],
+  ])('reads as text on its card in the %s scheme (monitoring %s, forwarding %s)', (_s, theme, on, fwd) => {
+    const colour = stateColour(theme.colors, on, fwd);
+    expect(contrast(colour, theme.colors.surfaceVariant)).toBeGreaterThanOrEqual(4.5);
+  });
+});
 
 describeWithEmulators('DashboardScreen', () => {
   describe('drawing', () => {
