@@ -86,6 +86,7 @@ const phoneHealth: PhoneHealthSource = {
   rebindListener: () => FernpostAndroid.rebindListener(),
   openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
   readLife: () => FernpostAndroid.readLife(),
+  lossesSeen: (lost) => FernpostAndroid.lossesSeen(lost),
 };
 
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {

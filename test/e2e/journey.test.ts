@@ -274,6 +274,11 @@ describeWithEmulators('the whole journey in a browser', () => {
     // The grant starts the monitoring the user asked for: no second press.
     await first.setAccess(true);
     await first.text('모니터링 중').waitFor();
+    // The sheet the settings page opened on a phone's width is put away again, as a user would.
+    await first.page.setViewportSize(NARROW);
+    await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
+    await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).waitFor();
+    await first.page.setViewportSize(WIDE);
     await expectAccessible(first, '06b-dashboard-monitoring');
   });
 
@@ -551,6 +556,61 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.page.getByText(/^마지막 전송 /).waitFor();
   });
 
+  step('lists the time the phone could not hear, on the card and in the reader', async () => {
+    const phone = second!;
+    // The system ends the app's process for low memory; what is posted then is not heard.
+    await phone.panel.getByRole('button', { name: '프로세스 종료: 메모리 부족' }).click();
+    await phone.panel.getByText('Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.').waitFor();
+    await phone.panel.getByRole('button', { name: '앱 열기', exact: true }).click();
+    await phone.text('모니터링 중').waitFor();
+    // A longer spell the phone's side recorded earlier: force-stopped, back forty minutes later.
+    await phone.page.evaluate(() => {
+      const key = 'fernpost.demo.life';
+      const life = JSON.parse(localStorage.getItem(key) ?? '{}');
+      const now = Date.now();
+      const min = 60_000;
+      life.events = [
+        { kind: 'connected', at: now - 180 * min, caughtUp: 0 },
+        { kind: 'connected', at: now - 130 * min, caughtUp: 2 },
+        ...(life.events ?? []),
+      ];
+      life.exits = [{ at: now - 170 * min, reason: 'forceStopped' }, ...(life.exits ?? [])];
+      localStorage.setItem(key, JSON.stringify(life));
+    });
+    // The card reads the phone again when its state changes.
+    await phone.panel.getByRole('switch', { name: '배터리 최적화 예외' }).click();
+    await phone.panel.getByRole('switch', { name: '배터리 최적화 예외' }).click();
+    await phone.text('최근 알림을 받지 못한 시간').waitFor();
+    await phone.page.getByText(/^(오늘|어제) \d\d:\d\d–(오늘 )?\d\d:\d\d · 앱이 강제 종료됨$/).waitFor();
+    await phone.text('화면에 남아 있던 알림 2건은 다시 연결된 뒤 전송했습니다').waitFor();
+    await phone.screenshot('11f-health-deaf-spells');
+    const out = await readUntil((listing) => listing.includes('(앱이 강제 종료됨)'));
+    expect(out).toMatch(
+      / {4}최근 공백: 휴대폰이 \d\d-\d\d \d\d:\d\d–(\d\d-\d\d )?\d\d:\d\d 동안 알림을 받지 못했습니다 \(앱이 강제 종료됨\)/,
+    );
+    expect(out).toMatch(/^기기 두 번째 폰 전송 지연: 중앙값 /m);
+  });
+
+  step('clears from the phone what the Mac read, once the switch is on', async () => {
+    const phone = second!;
+    await phone.button('설정').click();
+    const clear = phone.page.getByRole('switch', { name: 'Mac에서 읽은 알림은 휴대폰에서도 지우기' });
+    await clear.waitFor();
+    expect(await clear.getAttribute('aria-checked')).toBe('false');
+    await clear.click();
+    await phone.page
+      .getByRole('switch', { name: 'Mac에서 읽은 알림은 휴대폰에서도 지우기', checked: true })
+      .waitFor();
+    await phone.button('뒤로').click();
+    await phone.postNotification('카카오톡', '읽고 지울 알림', 'Mac에서 읽으면 사라집니다');
+    const shade = phone.panel.getByRole('listitem').filter({ hasText: '읽고 지울 알림' });
+    await shade.waitFor();
+    await readUntil((listing) => listing.includes('제목: 읽고 지울 알림'));
+    const marked = await read('--mark-read');
+    expect(marked).toMatch(/^읽음으로 표시했습니다: [1-9]\d*건$/m);
+    await shade.waitFor({ state: 'hidden' });
+  });
+
   step('keeps a wrong current passphrase in the change dialog, then changes it', async () => {
     replacedKey = await userKey(PASSPHRASE);
     await first.button('설정').click();
@@ -717,19 +777,20 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Fifteen posted from the panels: nine plain ones forwarded (two of them while the app was closed,
+    // Sixteen posted from the panels: ten plain ones forwarded (two of them while the app was closed,
     // one while the listener was unbound, one while the network was cut, one while the app asked for the
-    // passphrase, one while the cloud was out of reach), one of an unselected app, one after logging out,
-    // and four chat messages (two of them unheard, forwarded with the third).
-    expect(posted).toHaveLength(15);
+    // passphrase, one while the cloud was out of reach, one the Mac read and the phone cleared), one of an
+    // unselected app, one after logging out, and four chat messages (two of them unheard, forwarded with
+    // the third).
+    expect(posted).toHaveLength(16);
 
     const documents = await dumpFirestore(hosts.firestore, projectId());
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The nine plain ones forwarded, the two chat notifications and the three test notifications.
-    expect(notifications).toHaveLength(14);
-    expect(documents).toHaveLength(1 + 2 + 14);
+    // The ten plain ones forwarded, the two chat notifications and the three test notifications.
+    expect(notifications).toHaveLength(15);
+    expect(documents).toHaveLength(1 + 2 + 15);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {

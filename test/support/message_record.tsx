@@ -40,6 +40,9 @@ export function forgetMessages(): void {
   showing = null;
 }
 
+// Each test starts with none said.
+beforeEach(forgetMessages);
+
 /** Waits until the message bar has shown `text` (it may have been replaced since). */
 export async function untilSaid(text: string, options?: Parameters<typeof waitFor>[1]): Promise<void> {
   await waitFor(() => expect(said).toContain(text), options);

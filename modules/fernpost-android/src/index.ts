@@ -35,6 +35,7 @@ export const RAW_PART_NAMES = [
   'hasProgress',
   'summaryWithChildren',
   'appLabel',
+  'systemHidden',
 ] as const;
 
 export type PostedNotification = PostedFields & { [K in (typeof RAW_PART_NAMES)[number]]?: unknown };

@@ -39,6 +39,7 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   setMonitoringEnabled?: (enabled: boolean, uid: string | null) => Promise<unknown>;
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
+  lossesSeen?: (dropped: number, unreadable: number, damaged: number) => Promise<unknown>;
   rebindListener?: () => Promise<boolean>;
   openBatteryOptimizationSettings?: () => Promise<unknown>;
 
@@ -66,12 +67,32 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
       this.health = { ...this.health, outboxPending: pending, lastForwardedAt };
       return null;
     };
-    this.getHealth = async () => ({
-      accessGranted: this.granted,
-      monitoring: this.monitoringEnabled,
-      ...this.health,
-      queued: this.queue.size,
-    });
+    this.getHealth = async () => {
+      const byOwner: Record<string, number> = {};
+      for (const r of this.queue.values()) {
+        const uid = typeof r.uid === 'string' ? r.uid : '';
+        byOwner[uid] = (byOwner[uid] ?? 0) + 1;
+      }
+      return {
+        accessGranted: this.granted,
+        monitoring: this.monitoringEnabled,
+        ...this.health,
+        // As the phone side counts: only the monitoring account's in the queued count.
+        queued: byOwner[this.monitoringUid ?? ''] ?? 0,
+        queuedByOwner: byOwner,
+      };
+    };
+    this.lossesSeen = async (dropped, unreadable, damaged) => {
+      // As the phone side: what was shown is taken off; losses found since stay.
+      const left = (v: unknown, seen: number) => Math.max(0, (typeof v === 'number' ? v : 0) - seen);
+      this.health = {
+        ...this.health,
+        lostDropped: left(this.health.lostDropped, dropped),
+        lostUnreadable: left(this.health.lostUnreadable, unreadable),
+        lostDamaged: left(this.health.lostDamaged, damaged),
+      };
+      return null;
+    };
     this.rebindListener = async () => {
       if (this.health.listenerBound === true || !this.granted) return false;
       this.rebinds++;

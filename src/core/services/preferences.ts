@@ -112,6 +112,8 @@ export const PrefKeys = {
   holdVerificationCodes: 'hold_verification_codes',
   /** One-time-code notifications held back on the local day: "day|count". */
   heldCodesToday: 'held_codes_today',
+  /** Notifications forwarded on the local day whose text Android had hidden: "day|count". */
+  systemHiddenToday: 'system_hidden_today',
   /** Notifications set aside because the cloud always refused their writes: a count, as text. */
   outboxSetAside: 'outbox_set_aside',
   /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */

@@ -32,7 +32,7 @@ export class DemoHealth {
   private breakOff: () => void = () => {};
 
   constructor(
-    private readonly phone: DemoPhone,
+    readonly phone: DemoPhone,
     private readonly storage: Storage = phone.storage,
   ) {
     this.state = {

@@ -114,7 +114,12 @@ export interface DemoChatMessage {
   conversation: string;
   sender: string;
   text: string;
+  /** Sent this long before now (offline, a slow sender, a skewed clock): it takes its place among older ones. */
+  lateByMs?: number;
 }
+
+/** What Android 15 and later show a listener in place of a text they hide (the framework's English string). */
+export const DEMO_HIDDEN_TEXT = 'Sensitive notification content hidden';
 
 /** Messages a chat app keeps in its notification, as real ones do (the newest few). */
 export const DEMO_CHAT_KEPT = 5;
@@ -462,10 +467,13 @@ export class DemoPhone {
     const key = `0|${m.packageName}|${group || m.sender}`;
     const history = Array.isArray(this.chats[key]) ? this.chats[key] : [];
     const last = history.length > 0 ? history[history.length - 1].time : 0;
-    const messages = [
-      ...history,
-      { sender: m.sender, text: m.text, time: Math.max(Date.now(), last + 1) },
-    ].slice(-DEMO_CHAT_KEPT);
+    const time = m.lateByMs ? Date.now() - m.lateByMs : Math.max(Date.now(), last + 1);
+    // The style keeps its messages in time order, a late one among the older.
+    const messages = [...history, { sender: m.sender, text: m.text, time }]
+      .map((message, i) => ({ message, i }))
+      .sort((a, b) => a.message.time - b.message.time || a.i - b.i)
+      .map((x) => x.message)
+      .slice(-DEMO_CHAT_KEPT);
     this.chats = { ...this.chats, [key]: messages };
     this.saveQueue();
     return this.post({
@@ -478,6 +486,21 @@ export class DemoPhone {
       isGroupConversation: group !== '',
       category: 'msg',
       appLabel: this.labelOf(m.packageName),
+    });
+  }
+
+  /**
+   * Posts what Android 15 and later hand a listener for a notification they hide: the placeholder as its
+   * text, marked as the module marks one it finds by the framework's string.
+   */
+  postHidden(packageName: string, title: string): boolean {
+    return this.post({
+      packageName,
+      title,
+      text: DEMO_HIDDEN_TEXT,
+      systemHidden: true,
+      category: 'msg',
+      appLabel: this.labelOf(packageName),
     });
   }
 

@@ -172,6 +172,38 @@ describe('DemoPhone', () => {
     expect(next.queued().map((e) => e.title)).toEqual(['예전 제목', '숨은 제목']);
   });
 
+  it('ends the process with a reason: deaf until opened, and the record says why', async () => {
+    const page = () => new DemoPhone(storage, [], 5_000, () => {}, null);
+    const dying = page();
+    dying.setAccessGranted(true);
+    await dying.closeApp('lowMemory');
+    const dead = page();
+    expect(dead.getState()).toMatchObject({ appClosed: true, processDead: true });
+    dead.post({ packageName: 'com.kakao.talk', title: '죽어 있을 때', text: '본문' });
+    expect(dead.getState()).toMatchObject({ queued: 0, lastPost: { delivered: false } });
+    await dead.openApp();
+    const life = page().life.read();
+    expect(life.exits).toEqual([{ at: expect.any(Number), reason: 'lowMemory' }]);
+    expect(life.events).toEqual([{ kind: 'connected', at: expect.any(Number), caughtUp: 0 }]);
+  });
+
+  it('unbound, hears nothing; bound again, catches up what is still on screen; removes only what was posted', () => {
+    const health = new DemoHealth(phone, storage);
+    phone.setAccessGranted(true);
+    health.setListenerBound(false);
+    phone.post({ packageName: 'com.kakao.talk', title: '끊긴 동안', text: '본문' });
+    expect(events).toEqual([]);
+    health.setListenerBound(true);
+    expect(events.map((e) => e.title)).toEqual(['끊긴 동안']);
+    expect(phone.life.read().events.map((e) => e.kind)).toEqual(['disconnected', 'connected']);
+    expect(phone.life.read().events[1]).toMatchObject({ caughtUp: 1 });
+
+    const [shown] = phone.getState().shade;
+    expect(phone.removeFromShade(shown.key, shown.postedAt + 1)).toBe(false);
+    expect(phone.removeFromShade(shown.key, shown.postedAt)).toBe(true);
+    expect(phone.getState().shade).toEqual([]);
+  });
+
   it('keeps one Android ID per browser profile', () => {
     const id = phone.androidId();
     expect(id).toMatch(/^[0-9a-f]{16}$/);

@@ -14,7 +14,7 @@ import {
 import type { DemoPhone } from './demo_phone';
 import { isPlausibleEmail } from './demo_phone';
 import { demoHealth } from './demo_platform';
-import { HealthSection } from './phone_health_panel';
+import { HealthSection, ShadeSection } from './phone_health_panel';
 
 export const PANEL_WIDTH = 340;
 const WIDE_MIN = 760;
@@ -113,13 +113,17 @@ function AccessSection({ phone }: { phone: DemoPhone }) {
   );
 }
 
-type PostStyle = 'plain' | 'chat' | 'inbox';
+type PostStyle = 'plain' | 'chat' | 'lateChat' | 'inbox' | 'hidden';
 
 const POST_STYLES: readonly [PostStyle, string][] = [
   ['plain', '기본 알림'],
   ['chat', '대화 (MessagingStyle)'],
+  ['lateChat', '늦게 도착한 대화 (10분 전에 보냄)'],
   ['inbox', '받은편지함 (InboxStyle)'],
+  ['hidden', '시스템이 숨긴 알림 (Android 15 이상)'],
 ];
+
+const LATE_BY_MS = 10 * 60 * 1000;
 
 function Chips<T extends string>(props: {
   items: readonly [T, string][];
@@ -180,7 +184,10 @@ function PostSection({ phone }: { phone: DemoPhone }) {
   const post = () => {
     const pkg = packageName.trim();
     if (style === 'chat') phone.postMessage({ packageName: pkg, conversation, sender, text });
+    else if (style === 'lateChat')
+      phone.postMessage({ packageName: pkg, conversation, sender, text, lateByMs: LATE_BY_MS });
     else if (style === 'inbox') phone.postInbox(pkg, title, text.split('\n'));
+    else if (style === 'hidden') phone.postHidden(pkg, title);
     else phone.postPlain(pkg, title, text);
   };
   const status = lastPostText(phone);
@@ -195,12 +202,14 @@ function PostSection({ phone }: { phone: DemoPhone }) {
         label={(name) => `${name} 선택`}
       />
       <Chips items={POST_STYLES} chosen={style} onChoose={setStyle} />
-      {style === 'chat' ? (
+      {style === 'chat' || style === 'lateChat' ? (
         <>
           <Field label="대화방 (그룹이면 이름)" value={conversation} onChangeText={setConversation} />
           <Field label="보낸 사람" value={sender} onChangeText={setSender} />
           <Field label="메시지" value={text} onChangeText={setText} multiline />
         </>
+      ) : style === 'hidden' ? (
+        <Field label="제목" value={title} onChangeText={setTitle} />
       ) : (
         <>
           <Field label="제목" value={title} onChangeText={setTitle} />
@@ -225,7 +234,11 @@ function ProcessSection({ phone }: { phone: DemoPhone }) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>앱 프로세스</Text>
       <Text style={styles.text}>
-        {state.appClosed ? 'Fernpost가 종료되어 있습니다.' : 'Fernpost가 실행 중입니다.'}
+        {state.processDead
+          ? 'Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.'
+          : state.appClosed
+            ? 'Fernpost가 종료되어 있습니다.'
+            : 'Fernpost가 실행 중입니다.'}
       </Text>
       <Text style={styles.mutedSmall}>{`폰의 대기열: ${state.queued}건`}</Text>
       {state.appClosed ? (
@@ -288,6 +301,7 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
           <AccessSection phone={phone} />
           <HealthSection health={demoHealth(phone)} />
           <PostSection phone={phone} />
+          <ShadeSection phone={phone} />
           <ProcessSection phone={phone} />
           <AppsSection phone={phone} />
         </ScrollView>

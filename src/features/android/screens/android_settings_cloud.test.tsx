@@ -50,7 +50,6 @@ let key: Uint8Array;
 
 beforeEach(() => {
   serial += 1;
-  forgetMessages();
   phone = installPhone();
 });
 afterEach(async () => {

@@ -331,8 +331,7 @@ describe('AndroidSettingsScreen on the phone', () => {
         await openDialog();
         await fill('old passphrase', next, confirmation);
         await fireEvent.press(screen.getByText('변경'));
-        await act(async () => {});
-        expect(screen.getByText(message)).toBeOnTheScreen();
+        expect(await screen.findByText(message)).toBeOnTheScreen();
         expect(screen.getByLabelText('현재 패스프레이즈')).toBeOnTheScreen();
         // The field's own line, not a bar: editing that field takes it down.
         await fireEvent.changeText(screen.getByLabelText(field), `${next}x`);
@@ -347,9 +346,8 @@ describe('AndroidSettingsScreen on the phone', () => {
       await act(async () => {});
       expect(screen.queryByLabelText(/^패스프레이즈 강도/)).toBeNull();
       await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 (8자 이상)'), 'sunshine tulip 47');
-      await act(async () => {});
       expect(
-        screen.getByLabelText('패스프레이즈 강도: 보통. 단어를 하나 더 붙이면 더 안전합니다.'),
+        await screen.findByLabelText('패스프레이즈 강도: 보통. 단어를 하나 더 붙이면 더 안전합니다.'),
       ).toBeOnTheScreen();
     });
 
@@ -359,8 +357,9 @@ describe('AndroidSettingsScreen on the phone', () => {
       // The current passphrase is never judged by the floor: an empty one passes the dialog.
       await fill('', 'quiet maple engines 47', 'quiet maple engines 47');
       await fireEvent.press(screen.getByText('변경'));
-      await act(async () => {});
-      expect(screen.getByText('패스프레이즈 변경 실패: Bad state: 로그인이 필요합니다.')).toBeOnTheScreen();
+      expect(
+        await screen.findByText('패스프레이즈 변경 실패: Bad state: 로그인이 필요합니다.'),
+      ).toBeOnTheScreen();
       expect(screen.queryByLabelText('현재 패스프레이즈')).toBeNull();
     });
 
@@ -396,6 +395,8 @@ describe('AndroidSettingsScreen on the phone', () => {
           await fireEvent.changeText(screen.getByLabelText('현재 패스프레이즈'), 'old passphrase');
           for (const label of ['새 패스프레이즈 (8자 이상)', '새 패스프레이즈 확인'])
             await fireEvent.changeText(screen.getByLabelText(label), 'quiet maple engines 47');
+          // Once the meter has judged, the estimator has loaded: the submit's check needs no turn of the clock.
+          await screen.findByLabelText(/^패스프레이즈 강도/);
         },
       ],
     ])('%s: its second tap changes nothing beneath', async (_case, openAndFill) => {

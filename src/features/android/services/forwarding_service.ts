@@ -16,10 +16,10 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
-import { heldCodesTodayProvider } from '../providers/content_providers';
+import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { NotificationListenerHelper } from './notification_listener';
-import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
+import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
 /** Why nothing is forwarded. */
 export type ForwardingBlock = 'signedOut' | 'notRegistered' | 'staleKey' | 'noKey' | 'flagOff' | 'noAccess';
@@ -359,6 +359,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stopPipeline();
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const systemHidden = this.container.notifier(systemHiddenTodayProvider);
     const setAside = this.container.notifier(setAsideCountProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
@@ -384,6 +385,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
             .increment()
             .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
         },
+        onSystemHidden: () => {
+          systemHidden
+            .increment()
+            .catch((e: unknown) => debugLog(`숨겨진 알림 수 저장 실패: ${errorText(e)}`));
+        },
       },
     );
     this.pipeline = pipeline;
@@ -401,6 +407,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
   private applyBlocked(status: ForwardingBlock): void {
     this.stopPipeline();
     this.setState({ status, pending: 0 });
+    if (status === 'staleKey') void keepKeyFoundStale(this.container);
   }
 
   // The stamp needs the device document; when it is refused (the document is gone) forwarding stops and

@@ -83,4 +83,28 @@ fun retryJobTests() = Suite("Retry job, health").apply {
     expectEqual(false, second["listenerBound"], "unbound")
     expectEqual(true, second["ignoringBatteryOptimizations"], "exempt")
   }
+  test("another account's queued records are counted apart and neither wake a task nor schedule a job") {
+    val phone = Phone()
+    val p = phone.monitoring()
+    (1..2).forEach { p.post(note(it)) }
+    p.settle()
+    p.call("setMonitoringEnabled", true, "uid-b")
+    p.endTask()
+    p.background()
+    p.settle()
+    expectTrue(phone.jobs[ForwardingJobs.RETRY_JOB_ID] == null, "no retry job for them")
+    val next = phone.start()
+    next.broadcast("android.intent.action.BOOT_COMPLETED")
+    next.bindListener()
+    next.createModule()
+    next.settle()
+    expectEqual(0, next.taskStarts, "task starts for them")
+    @Suppress("UNCHECKED_CAST")
+    val health = next.call("getHealth") as Map<String, Any?>
+    expectEqual(0, health["queued"], "the monitoring account's")
+    expectEqual(mapOf("uid-a" to 2), health["queuedByOwner"], "by owner")
+    next.post(note(3))
+    next.settle()
+    expectEqual(1, next.taskStarts, "its own record wakes a task")
+  }
 }

@@ -32,6 +32,37 @@ class ForwardingMarks(private val store: SettingsStore) {
   }
 }
 
+/** How queued records were lost before JavaScript took them. */
+enum class Loss(val key: String) {
+  /** The oldest, dropped beyond the queue's capacity. */
+  DROPPED("lost_dropped"),
+
+  /** Sealed under a key that is gone, or of the first format and altered. */
+  UNREADABLE("lost_unreadable"),
+
+  /** Damaged stretches of the file (each may have held more than one). */
+  DAMAGED("lost_damaged"),
+}
+
+/**
+ * Losses the user has not seen yet, kept in the capture settings so that the health card shows them after a
+ * restart too, until its "확인".
+ */
+class LossMarks(private val store: SettingsStore) {
+  fun unseen(kind: Loss): Long = store.getLong(kind.key, 0L)
+
+  @Synchronized
+  fun add(kind: Loss, count: Int) {
+    if (count > 0) store.putLater(mapOf(kind.key to unseen(kind) + count))
+  }
+
+  /** The card showed these counts and the user took note: later losses stay. */
+  @Synchronized
+  fun seen(shown: Map<Loss, Long>) {
+    store.putLater(shown.mapKeys { it.key.key }.mapValues { (k, v) -> (store.getLong(k, 0L) - v).coerceAtLeast(0L) })
+  }
+}
+
 /**
  * The system's job that starts the forwarding task again once a network is there, backing off between tries.
  * One job at a time; it stays running until the task it started has ended.
@@ -55,12 +86,16 @@ interface RetryJob {
 /** The capture side's view of its own health, for the dashboard. */
 data class CaptureHealth(
   val monitoring: Boolean,
-  /** Records in the capture queue. */
+  /** Records of the monitoring account in the capture queue. */
   val queued: Int,
   /** Records JavaScript holds in its outbox, as it last said. */
   val outboxPending: Int,
   val lastCaptureAt: Long,
   val lastForwardedAt: Long,
+  /** Every queued record by the account it was captured for; null for those from before owners were kept. */
+  val queuedByOwner: Map<String?, Int> = emptyMap(),
+  /** Losses not seen yet, by kind. */
+  val lost: Map<Loss, Long> = emptyMap(),
   /** An error closed the queue in this process: new notifications go live only, until the next start. */
   val queueFailed: Boolean = false,
 )

@@ -185,7 +185,8 @@ fun wakeTests() = Suite("Waking the forwarding task").apply {
     h.relay.reportOutbox(5, lastForwardedAt = 60_000L)
     h.relay.reportOutbox(4, lastForwardedAt = 55_000L)
     val health = h.restarted().relay.health()
-    expectEqual(CaptureHealth(false, 1, 4, 70_000L, 60_000L), health.copy(monitoring = false), "health")
+    val none = Loss.entries.associateWith { 0L }
+    expectEqual(CaptureHealth(false, 1, 4, 70_000L, 60_000L, mapOf(null to 1), none), health.copy(monitoring = false), "health")
     expectEqual(5, h.restarted().relay.waiting, "queued and in the outbox")
   }
 }

@@ -21,6 +21,9 @@ class Phone(val root: File = tempDir()) {
   /** Installed apps' labels by package; a package not here cannot be looked up (package visibility). */
   val appLabels = mutableMapOf<String, String>()
 
+  /** The framework's string resources by name, in the phone's language; none of them before Android 15. */
+  val frameworkStrings = mutableMapOf<String, String>()
+
   /** Packages exempted from battery optimisation. */
   val batteryExempt = mutableSetOf<String>()
 
@@ -31,6 +34,17 @@ class Phone(val root: File = tempDir()) {
   /** Whether a network is there (jobs that need one wait for it). */
   var online = true
 
+  /** The system's record of the app's process deaths: reason code (ApplicationExitInfo) and time. */
+  val exits = mutableListOf<Pair<Int, Long>>()
+
+  init {
+    booted()
+  }
+
+  private fun booted() {
+    System.setProperty(android.os.SystemClock.BOOTED_AT, System.currentTimeMillis().toString())
+  }
+
   private var current: AppProcess? = null
 
   /** Kills the process and restarts the phone: only persisted jobs are kept. */
@@ -38,6 +52,7 @@ class Phone(val root: File = tempDir()) {
     current?.kill()
     current = null
     synchronized(this) { jobs.values.removeAll { !it.persisted } }
+    booted()
     return start()
   }
 
@@ -191,6 +206,12 @@ interface AppProcess {
 
   /** Holds the capture thread until the returned handle is closed. */
   fun holdCaptureThread(): AutoCloseable
+
+  /** The keys of the notifications on screen, as the system shows them. */
+  val onScreen: List<String>
+
+  /** The next cancel of a notification fails, as it does while the binding goes away. */
+  fun failNextCancel()
 
   /** The task configuration the forwarding service hands React Native. */
   fun taskConfig(): Map<String, Any?>

@@ -1,5 +1,7 @@
 package expo.modules.fernpostandroid.fakes
 
+import android.app.ActivityManager
+import android.app.ApplicationExitInfo
 import android.app.job.JobInfo
 import android.app.job.JobScheduler
 import android.content.ComponentName
@@ -47,6 +49,7 @@ class FakeContext(private val phone: Phone) : Context() {
     when (serviceClass) {
       JobScheduler::class.java -> jobScheduler
       PowerManager::class.java -> power
+      ActivityManager::class.java -> ActivityManager(phone.exits.map { (reason, at) -> ApplicationExitInfo(reason, at) })
       else -> null
     }
 

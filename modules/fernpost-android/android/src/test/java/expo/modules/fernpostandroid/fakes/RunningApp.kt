@@ -12,6 +12,7 @@ import android.os.Looper
 import android.os.Parcelable
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
+import android.content.res.Resources
 import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
@@ -43,6 +44,7 @@ class RunningApp(private val phone: Phone) : AppProcess {
   init {
     FakeAndroidKeyStore.install(phone.keystore)
     NotificationManagerCompat.enabledListenerPackages = phone.accessGranted
+    Resources.frameworkStrings = phone.frameworkStrings
   }
 
   override fun bindListener(onScreen: List<Note>) {
@@ -170,6 +172,13 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   override val jobsFinished: List<String>
     get() = synchronized(JobService.finished) { JobService.finished.toList() }
+
+  override val onScreen: List<String>
+    get() = NotificationListenerService.active.orEmpty().map { it.key }
+
+  override fun failNextCancel() {
+    NotificationListenerService.failCancel = SecurityException("Disallowed call from unknown notification listener")
+  }
 
   override val listenerConnected: Boolean
     get() = CaptureRuntime.connection.connected

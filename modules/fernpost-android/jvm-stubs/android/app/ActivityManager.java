@@ -1,0 +1,9 @@
+// Stub for compiling only: signatures from the Android API reference (core/api/current.txt).
+package android.app;
+
+import java.util.List;
+
+public class ActivityManager {
+  ActivityManager() { throw new RuntimeException("Stub!"); }
+  @androidx.annotation.NonNull public List<ApplicationExitInfo> getHistoricalProcessExitReasons(@androidx.annotation.Nullable String packageName, int pid, int maxNum) { throw new RuntimeException("Stub!"); }
+}
