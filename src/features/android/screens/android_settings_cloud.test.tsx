@@ -1,7 +1,7 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
-import { forgetMessages, messagesSaid, untilSaid } from '@test/support/message_record';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   seedDevice,
   seedUser,
