@@ -8,8 +8,8 @@ export interface KeyValueBackend {
   loadAll(): Promise<Record<string, string>>;
   /** Stores one pair; rejects when storage refuses it. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removes every pair; rejects when storage refuses it. */
-  clear(): Promise<void>;
+  /** Removes every pair but those named in `keep`; rejects when storage refuses it. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 /** A store for small secrets, encrypted at rest by the platform. */
@@ -116,6 +116,8 @@ export interface PhoneHealth {
   queueFailed?: boolean;
   /** Records the phone lost before the app took them, not yet seen by the user; absent in the demo. */
   lost?: LostRecords;
+  /** Android 15+: when a start found the app had been force-stopped; null or absent when never. */
+  forceStoppedAt?: number | null;
 }
 
 export interface LostRecords {

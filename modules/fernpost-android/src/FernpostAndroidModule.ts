@@ -57,6 +57,8 @@ export interface NativePhoneHealth {
   lostDropped?: unknown;
   lostUnreadable?: unknown;
   lostDamaged?: unknown;
+  /** Android 15+: when a start found that the user had force-stopped the app; absent when never. */
+  forceStoppedAt?: unknown;
 }
 
 /** What `readLife` gives: the phone side's log of bindings and monitoring switches, deaths and boot. */
@@ -100,6 +102,11 @@ export interface FernpostAndroidBinding {
   /** JavaScript's outbox count and the time of the last written document, so the phone side wakes for them. */
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
+  /**
+   * Writes the text to a file under the app's files (a `file:` URI), synced and renamed into place, so it is
+   * on disk, whole, when the promise resolves; rejects for a path outside the app's files.
+   */
+  writeFileDurably?: (uri: string, text: string) => Promise<unknown>;
   /** The health card showed these losses; the phone side keeps only those that came after. */
   lossesSeen?: (dropped: number, unreadable: number, damaged: number) => Promise<unknown>;
   /** Toggles the listener component and asks for a bind; false when it was bound or access is off. */

@@ -30,6 +30,8 @@ export interface PhoneHealthReport {
   queueFailed: boolean;
   /** Records lost on the phone before the app took them, not yet seen by the user. */
   lost: LostRecords;
+  /** Android 15+: when a start found the app had been force-stopped (nothing of it ran until opened). */
+  forceStoppedAt: number | null;
 }
 
 export interface LostRecords {
@@ -76,6 +78,7 @@ export function toHealthReport(raw: NativePhoneHealth | null | undefined): Phone
       unreadable: count(raw?.lostUnreadable),
       damaged: count(raw?.lostDamaged),
     },
+    forceStoppedAt: time(raw?.forceStoppedAt),
   };
 }
 

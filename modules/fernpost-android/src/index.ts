@@ -97,6 +97,17 @@ export function addNotificationListener(listener: Listener): () => void {
   };
 }
 
+/**
+ * Writes a file of the app's own durably (synced, then renamed into place); false when this build cannot,
+ * and the caller writes it as it can. Rejects when the write fails.
+ */
+export async function writeFileDurably(uri: string, text: string): Promise<boolean> {
+  const write = native?.writeFileDurably;
+  if (!write) return false;
+  await write.call(native, uri, text);
+  return true;
+}
+
 /** Removes these records from the native capture queue; rejects when the native side fails or cannot. */
 export async function acknowledge(ids: readonly string[]): Promise<void> {
   const ack = binding().acknowledge;

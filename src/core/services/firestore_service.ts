@@ -246,6 +246,36 @@ export class FirestoreService {
   }
 
   /**
+   * Calls back with the ids of this device's notifications that are marked read and were written since
+   * `sinceMs`: first those already read, then each one marked read later. Returns the cancel function.
+   */
+  watchReadNotifications(
+    uid: string,
+    deviceId: string,
+    sinceMs: number,
+    onRead: (ids: string[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const read = query(
+      collection(this.db, FirestorePaths.notifications(uid)),
+      where('deviceId', '==', deviceId),
+      where('isRead', '==', true),
+      where('createdAt', '>=', Timestamp.fromMillis(sinceMs)),
+    );
+    return onSnapshot(
+      read,
+      (snapshot) => {
+        const ids = snapshot
+          .docChanges()
+          .filter((c) => c.type !== 'removed')
+          .map((c) => c.doc.id);
+        if (ids.length > 0) onRead(ids);
+      },
+      onError,
+    );
+  }
+
+  /**
    * The device's latest deaf spell, for the Mac to show ("lastGapStart", "lastGapEnd", "lastGapReason").
    * Fails with "not-found" when the device document is gone.
    */

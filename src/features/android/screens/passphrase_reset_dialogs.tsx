@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { FilledButton, koreanText } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import {
   type NewPassphraseErrors,
@@ -24,7 +24,7 @@ export function ResetExplanationDialog({ close }: { close: CloseDialog<boolean> 
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>패스프레이즈 재설정</Dialog.Title>
+      <DialogTitle>패스프레이즈 재설정</DialogTitle>
       <Dialog.Content>
         <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
           <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onErrorContainer }]}>
@@ -74,7 +74,7 @@ export function ResetPassphraseDialog({
   };
   return (
     <>
-      <Dialog.Title>새 패스프레이즈 설정</Dialog.Title>
+      <DialogTitle>새 패스프레이즈 설정</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
           <NewPassphraseFields

@@ -136,9 +136,12 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
       await userEvent.press(screen.getByRole('button', { name: '패스프레이즈를 잊으셨나요?' }));
       expect(await screen.findByText(explanation)).toBeOnTheScreen();
+      // Each dialog is named by its title for assistive technology.
+      expect(screen.getByLabelText('패스프레이즈 재설정')).toHaveProp('role', 'dialog');
       if (step === 'the new passphrase') {
         await userEvent.press(screen.getByRole('button', { name: '재설정' }));
         expect(await screen.findByLabelText('새 패스프레이즈 확인')).toBeOnTheScreen();
+        expect(screen.getByLabelText('새 패스프레이즈 설정')).toHaveProp('role', 'dialog');
       }
       await userEvent.press(screen.getByRole('button', { name: button }));
       await waitFor(() => expect(screen.queryByText('새 패스프레이즈 설정')).not.toBeOnTheScreen());

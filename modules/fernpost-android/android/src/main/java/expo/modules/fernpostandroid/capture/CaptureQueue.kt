@@ -359,16 +359,8 @@ class CaptureQueue(
     return ByteBuffer.wrap(body).int to body.copyOfRange(4, body.size)
   }
 
-  private fun writeKeyFile(id: Int, wrapped: ByteArray) {
-    file.parentFile?.mkdirs()
-    val next = File(keyFile.parentFile, keyFile.name + ".next")
-    FileOutputStream(next).use {
-      it.write(Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped))
-      it.fd.sync()
-    }
-    if (!next.renameTo(keyFile)) throw IOException("could not replace ${keyFile.name}")
-    syncDirectory(keyFile.parentFile)
-  }
+  private fun writeKeyFile(id: Int, wrapped: ByteArray) =
+    DurableFiles.write(keyFile, Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped), syncDirectory)
 
   /** Records of the first format, oldest first; nothing when there is no such file. */
   private fun readLegacy(): List<CapturedNotification> {

@@ -60,13 +60,17 @@ class CaptureRelay(
     return true
   }
 
-  /** On (re)connect: queues what is on screen and was posted after the last notification captured. */
-  fun connected(active: List<PostedNotification>) {
-    if (!gate.enabled) return
+  /**
+   * On (re)connect: queues what is on screen and was posted after the last notification captured; returns how
+   * many it queued.
+   */
+  fun connected(active: List<PostedNotification>): Int {
+    if (!gate.enabled) return 0
     val after = gate.catchUpAfter
-    active.filter { it.postTime > after }.sortedBy { it.postTime }.forEach { posted(it) }
+    val caughtUp = active.filter { it.postTime > after }.sortedBy { it.postTime }.count { posted(it) }
     // Records from before (a refused start, JavaScript's outbox after a kill) get a task even with nothing new.
     if (waiting > 0 && !listeningInFront()) wake()
+    return caughtUp
   }
 
   /** JavaScript's first listener: it gets every record still queued, then live ones. */
@@ -135,7 +139,10 @@ class CaptureRelay(
     if (gate.enabled && waiting > 0) retry.schedule()
   }
 
-  /** The retry job runs; true when it must stay running until the task it started ends. */
+  /**
+   * The retry job runs (or the job a refused start scheduled); true when it must stay running until the
+   * task ends, which it runs itself.
+   */
   fun retryStarted(): Boolean {
     if (!gate.enabled || waiting == 0) return false
     synchronized(lock) { jobRunning = true }
@@ -158,6 +165,7 @@ class CaptureRelay(
     lastForwardedAt = marks.lastForwardedAt,
     queueFailed = queue.closedBy != null,
     lost = Loss.entries.associateWith { losses.unseen(it) },
+    forceStoppedAt = marks.forceStoppedAt,
   )
 
   /** The health card showed these losses and the user took note of them. */
@@ -172,16 +180,23 @@ class CaptureRelay(
     return running
   }
 
-  /** Starts the task unless one runs; false when Android refused the start. */
+  /**
+   * Starts the task unless one runs: inside the job while one runs, else as a service. A refused start
+   * leaves no later event to count on, so the job is scheduled to run the task where Android lets it.
+   */
   private fun wake(): Boolean {
     if (!launcher.request(clock())) return true
+    val inJob = synchronized(lock) { jobRunning }
     val started = try {
-      startTask()
+      if (inJob) retry.runTask() else startTask()
     } catch (e: Exception) {
       log("Could not start the forwarding task", e)
       false
     }
-    if (!started) launcher.refused()
+    if (!started) {
+      launcher.refused()
+      if (!inJob) retry.kick()
+    }
     return started
   }
 

@@ -25,10 +25,17 @@ class ForwardingMarks(private val store: SettingsStore) {
 
   fun captured(now: Long) = store.putLater(mapOf(LAST_CAPTURE_AT to now))
 
+  /** When a process found that the user had force-stopped the app before it (Android 15 and later); 0 when never. */
+  val forceStoppedAt: Long
+    get() = store.getLong(FORCE_STOPPED_AT, 0L)
+
+  fun forceStopped(now: Long) = store.putLater(mapOf(FORCE_STOPPED_AT to now))
+
   companion object {
     const val OUTBOX_PENDING = "outbox_pending"
     const val LAST_FORWARDED_AT = "last_forwarded_at"
     const val LAST_CAPTURE_AT = "last_capture_at"
+    const val FORCE_STOPPED_AT = "force_stopped_at"
   }
 }
 
@@ -74,11 +81,21 @@ interface RetryJob {
   /** Ends the running job; with [again] the system runs it again after its back-off. */
   fun finish(again: Boolean)
 
+  /** Starts the forwarding task inside the running job; false when it cannot. */
+  fun runTask(): Boolean
+
+  /** Runs the job soon, without waiting for a network: a start of the task was refused. */
+  fun kick()
+
   companion object {
     val NONE = object : RetryJob {
       override fun schedule() {}
 
       override fun finish(again: Boolean) {}
+
+      override fun runTask() = false
+
+      override fun kick() {}
     }
   }
 }
@@ -98,4 +115,6 @@ data class CaptureHealth(
   val lost: Map<Loss, Long> = emptyMap(),
   /** An error closed the queue in this process: new notifications go live only, until the next start. */
   val queueFailed: Boolean = false,
+  /** When a start found the app had been force-stopped before it; 0 when never. */
+  val forceStoppedAt: Long = 0L,
 )
