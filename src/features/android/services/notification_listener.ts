@@ -421,7 +421,14 @@ export class NotificationListenerHelper {
         return;
       }
       // Composed before the filters, which judge what would be sent; the settings are read afresh each time.
-      gated = composeForPipeline(await getPreferences(), event, packageName, fields, this.ownPackage);
+      gated = composeForPipeline(
+        await getPreferences(),
+        event,
+        packageName,
+        fields,
+        this.ownPackage,
+        this._uid,
+      );
     } catch (error) {
       // A failed read of the selection loses this event only; unacknowledged, it comes back on replay.
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
