@@ -6,6 +6,7 @@ import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { OldKeyStore } from '../src/core/services/old_key_store';
 import { ResealService } from '../src/core/services/reseal_service';
+import { outboxBacklog } from '../src/features/android/services/reseal_runner';
 import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/in_process';
 import { IndexedDbKeyStore } from '../src/platform/web/indexeddb_key_store';
@@ -32,7 +33,9 @@ async function reseal(input: ResealInput) {
   });
   observer.observe({ type: 'longtask' });
   const t = performance.now();
-  const result = await new ResealService(new FirestoreService(firestoreOf(app))).run(input.uid);
+  const result = await new ResealService(new FirestoreService(firestoreOf(app)), outboxBacklog).run(
+    input.uid,
+  );
   const ms = performance.now() - t;
   // An entry arrives after its task has ended.
   await new Promise((r) => setTimeout(r, 250));

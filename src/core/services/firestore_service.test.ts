@@ -441,32 +441,35 @@ describeWithEmulators('FirestoreService', () => {
       expect(await paged.countNotifications(PAGED)).toBe(5);
     });
 
-    it('replaces exactly the sealed texts and the iv in one write', async () => {
-      const path = FirestorePaths.notification(PAGED, 'c');
-      const before = await admin.get(path);
-      const sealed = {
-        encryptedTitle: 'A'.repeat(24),
-        encryptedBody: 'B'.repeat(24),
-        iv: `${'C'.repeat(16)}:${'D'.repeat(16)}`,
-      };
-      await paged.resealNotification(PAGED, 'c', sealed);
-      expect(await admin.get(path)).toEqual({ ...before, ...sealed });
-    });
+    const SEALED = {
+      encryptedTitle: 'A'.repeat(24),
+      encryptedBody: 'B'.repeat(24),
+      iv: `${'C'.repeat(16)}:${'D'.repeat(16)}`,
+    };
 
-    it('tells a document deleted meanwhile apart by reading it again', async () => {
-      await paged.createNotification(PAGED, notification('gone'));
-      await admin.delete(FirestorePaths.notification(PAGED, 'gone'));
-      const sealed = {
-        encryptedTitle: 'A'.repeat(24),
-        encryptedBody: 'B'.repeat(24),
-        iv: `${'C'.repeat(16)}:${'D'.repeat(16)}`,
-      };
-      expect(await errorCode(paged.resealNotification(PAGED, 'gone', sealed))).toBe('permission-denied');
-      expect([
-        await paged.notificationExists(PAGED, 'gone'),
-        await paged.notificationExists(PAGED, 'a'),
-      ]).toEqual([false, true]);
-    });
+    it.each<[string, string, (before: AdminFields) => { iv: string; verifier: string }, string]>([
+      ['as it was read', 'c', (before) => ({ iv: String(before.iv), verifier: VERIFIER }), 'written'],
+      ['whose iv changed since it was read', 'a', () => ({ iv: SEALED.iv, verifier: VERIFIER }), 'moved'],
+      [
+        'under a verifier replaced since',
+        'b',
+        (before) => ({ iv: String(before.iv), verifier: `${'E'.repeat(16)}:${'F'.repeat(52)}` }),
+        'keyReplaced',
+      ],
+      ['that is gone', 'gone', () => ({ iv: SEALED.iv, verifier: VERIFIER }), 'gone'],
+    ])(
+      'seals a document %s again only then, exactly its sealed texts and iv',
+      async (_what, id, opened, answer) => {
+        await paged.createUserIfNotExists(PAGED, 'Ada', 'ada@example.com');
+        await paged.saveEncryptionSettings(PAGED, SALT, VERIFIER);
+        const path = FirestorePaths.notification(PAGED, id);
+        const before = (await admin.get(path)) ?? {};
+        expect(await paged.resealNotification(PAGED, id, SEALED, opened(before))).toBe(answer);
+        const after = await admin.get(path);
+        if (answer === 'gone') expect(after).toBeNull();
+        else expect(after).toEqual(answer === 'written' ? { ...before, ...SEALED } : before);
+      },
+    );
 
     it('never answers the server reads from the cache while offline', async () => {
       await paged.notificationPage(PAGED, null, 5);

@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -32,6 +33,9 @@ export interface StoredNotification {
   readonly id: string;
   readonly data: Readonly<DocumentData>;
 }
+
+/** How a conditional re-seal ended; see `FirestoreService.resealNotification`. */
+export type ResealWrite = 'written' | 'gone' | 'moved' | 'keyReplaced';
 
 export interface UserStreamListener {
   next(user: UserModel | null): void;
@@ -139,18 +143,33 @@ export class FirestoreService {
   }
 
   /**
-   * Replaces a notification's sealed title, sealed body and iv text in one write, leaving every other
-   * field as it is. Fails with "not-found" or a refused permission when the document is gone.
+   * Replaces a notification's sealed title, sealed body and iv text, leaving every other field as it is, in
+   * one transaction read from the server, and only while what was opened still stands: the notification's
+   * iv is still `opened.iv` and the user document's verifier still `opened.verifier` when the write commits.
+   * Never queued: it fails offline rather than landing after a later change. 'gone': the document is not
+   * there; 'moved': its iv changed since it was read; 'keyReplaced': another verifier stands. A write the
+   * rules refuse rejects with "permission-denied".
    */
   async resealNotification(
     uid: string,
     notificationId: string,
     sealed: EncryptedNotification,
-  ): Promise<void> {
-    await updateDoc(doc(this.db, FirestorePaths.notification(uid, notificationId)), {
-      encryptedTitle: sealed.encryptedTitle,
-      encryptedBody: sealed.encryptedBody,
-      iv: sealed.iv,
+    opened: { readonly iv: string; readonly verifier: string },
+  ): Promise<ResealWrite> {
+    const userRef = doc(this.db, FirestorePaths.user(uid));
+    const ref = doc(this.db, FirestorePaths.notification(uid, notificationId));
+    return runTransaction(this.db, async (transaction) => {
+      // Both reads are checked again at the commit: a change of either in between makes it read afresh.
+      const [user, stored] = await Promise.all([transaction.get(userRef), transaction.get(ref)]);
+      if (user.get('encryptionVerifier') !== opened.verifier) return 'keyReplaced';
+      if (!stored.exists()) return 'gone';
+      if (stored.get('iv') !== opened.iv) return 'moved';
+      transaction.update(ref, {
+        encryptedTitle: sealed.encryptedTitle,
+        encryptedBody: sealed.encryptedBody,
+        iv: sealed.iv,
+      });
+      return 'written';
     });
   }
 
@@ -164,6 +183,26 @@ export class FirestoreService {
       encryptionSalt: salt,
       encryptionVerifier: verifier,
     });
+  }
+
+  /**
+   * Writes the first salt and verifier only while the user document holds no verifier, read from the server
+   * in one transaction. False, with nothing written, when another phone set one first; rejects with
+   * "not-found" when the document is gone, and while offline.
+   */
+  async setUpEncryptionSettings(uid: string, salt: string, verifier: string): Promise<boolean> {
+    const ref = doc(this.db, FirestorePaths.user(uid));
+    const written = await runTransaction(this.db, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (!snapshot.exists()) throw missingDocument(ref.path);
+      const standing = snapshot.get('encryptionVerifier');
+      if (standing !== undefined && standing !== null) return false;
+      transaction.update(ref, { encryptionSalt: salt, encryptionVerifier: verifier });
+      return true;
+    });
+    // As for a replacement: the cache learns of the transaction's write only from the server.
+    if (written) await getDocFromServer(ref).catch(() => undefined);
+    return written;
   }
 
   /**
@@ -204,5 +243,51 @@ export class FirestoreService {
   /** Fails with "not-found" when the device document is gone. */
   async updateLastSeen(uid: string, deviceId: string): Promise<void> {
     await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), { lastSeenAt: serverTimestamp() });
+  }
+
+  /**
+   * Calls back with the ids of this device's notifications that are marked read and were written since
+   * `sinceMs`: first those already read, then each one marked read later. Returns the cancel function.
+   */
+  watchReadNotifications(
+    uid: string,
+    deviceId: string,
+    sinceMs: number,
+    onRead: (ids: string[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const read = query(
+      collection(this.db, FirestorePaths.notifications(uid)),
+      where('deviceId', '==', deviceId),
+      where('isRead', '==', true),
+      where('createdAt', '>=', Timestamp.fromMillis(sinceMs)),
+    );
+    return onSnapshot(
+      read,
+      (snapshot) => {
+        const ids = snapshot
+          .docChanges()
+          .filter((c) => c.type !== 'removed')
+          .map((c) => c.doc.id);
+        if (ids.length > 0) onRead(ids);
+      },
+      onError,
+    );
+  }
+
+  /**
+   * The device's latest deaf spell, for the Mac to show ("lastGapStart", "lastGapEnd", "lastGapReason").
+   * Fails with "not-found" when the device document is gone.
+   */
+  async updateLastGap(
+    uid: string,
+    deviceId: string,
+    gap: { start: number; end: number; reason: string },
+  ): Promise<void> {
+    await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), {
+      lastGapStart: Timestamp.fromMillis(gap.start),
+      lastGapEnd: Timestamp.fromMillis(gap.end),
+      lastGapReason: gap.reason,
+    });
   }
 }

@@ -45,25 +45,33 @@ async function writeEntry(uid: string, keys: readonly Uint8Array[]): Promise<voi
 export class OldKeyStore {
   private constructor() {}
 
-  /** Adds a replaced key (once); rejects when the store refuses it, and then nothing was kept. */
-  static keep(uid: string, key: Uint8Array): Promise<void> {
+  /** Adds a replaced key (once): true when it was not kept before; rejects when the store refuses it. */
+  static keep(uid: string, key: Uint8Array): Promise<boolean> {
     return serialised(uid, async () => {
       const keys = await readEntry(uid);
-      if (keys.some((k) => sameBytes(k, key))) return;
+      if (keys.some((k) => sameBytes(k, key))) return false;
       await writeEntry(uid, [...keys, key]);
+      return true;
     });
   }
 
   /**
    * Before this phone's key is replaced by `next`: keeps the key it holds now (a stale one sealed this
    * phone's late notifications) and, for a change, the verified key of the passphrase being replaced,
-   * each unless it is `next` itself. A stored key that cannot be read is passed over.
+   * each unless it is `next` itself. A stored key that cannot be read is passed over. Gives the keys it
+   * added, for a change that fails to give back.
    */
-  static async keepBeforeReplacing(uid: string, next: Uint8Array, verifiedOld?: Uint8Array): Promise<void> {
+  static async keepBeforeReplacing(
+    uid: string,
+    next: Uint8Array,
+    verifiedOld?: Uint8Array,
+  ): Promise<Uint8Array[]> {
     const held = await CryptoService.loadKey(uid).catch(() => null);
+    const added: Uint8Array[] = [];
     for (const key of [held, verifiedOld]) {
-      if (key && !sameBytes(key, next)) await OldKeyStore.keep(uid, key);
+      if (key && !sameBytes(key, next) && (await OldKeyStore.keep(uid, key))) added.push(key);
     }
+    return added;
   }
 
   /** The kept keys, oldest first; empty when none; a value that is not base64 fails the read. */
@@ -74,6 +82,17 @@ export class OldKeyStore {
   /** Forgets every kept key of the user, as a passphrase reset must: nothing sealed under them is kept. */
   static forgetAll(uid: string): Promise<void> {
     return serialised(uid, () => writeEntry(uid, []));
+  }
+
+  /**
+   * The kept keys other than `current`, oldest first; `current` itself is forgotten if it was kept (a key
+   * that opens the verifier is never a replaced one, and nothing waits to move off it).
+   */
+  static async replacedBy(uid: string, current: Uint8Array): Promise<Uint8Array[]> {
+    const keys = await OldKeyStore.load(uid);
+    const same = keys.filter((k) => sameBytes(k, current));
+    if (same.length > 0) await OldKeyStore.release(uid, same);
+    return keys.filter((k) => !sameBytes(k, current));
   }
 
   /** Forgets the given keys; keys kept meanwhile stay. The entry goes once it is empty. */

@@ -8,7 +8,7 @@ import { OldKeyStore } from './old_key_store';
 /** The cloud calls the flows need. */
 export type PassphraseStore = Pick<
   FirestoreService,
-  'getUser' | 'getUserFromServer' | 'saveEncryptionSettings' | 'replaceEncryptionSettings'
+  'getUser' | 'getUserFromServer' | 'setUpEncryptionSettings' | 'replaceEncryptionSettings'
 >;
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
@@ -25,18 +25,20 @@ export function isBlankPassphrase(text: string): boolean {
 
 export enum EstablishPassphraseOutcome {
   established = 'established',
+  /** Another phone set a passphrase first; nothing was written, and that one is to be entered here. */
+  setElsewhere = 'setElsewhere',
   notSignedIn = 'notSignedIn',
   failed = 'failed',
 }
 
 export type EstablishPassphraseResult =
-  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array }
-  | { outcome: EstablishPassphraseOutcome.notSignedIn }
+  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array; verifier: string }
+  | { outcome: EstablishPassphraseOutcome.notSignedIn | EstablishPassphraseOutcome.setElsewhere }
   | { outcome: EstablishPassphraseOutcome.failed; error: unknown };
 
 /**
  * Sets the passphrase exactly as typed: a fresh salt, the key, its verifier; the settings go to the user
- * document (overwriting any), then the key to this phone's store. Never throws.
+ * document only while it holds none, then the key to this phone's store. Never throws.
  */
 export async function establishPassphrase(
   store: PassphraseStore,
@@ -46,9 +48,10 @@ export async function establishPassphrase(
   if (!uid) return { outcome: EstablishPassphraseOutcome.notSignedIn };
   try {
     const { salt, key, verifier } = await freshMaterial(passphrase);
-    await store.saveEncryptionSettings(uid, toBase64(salt), verifier);
+    if (!(await store.setUpEncryptionSettings(uid, toBase64(salt), verifier)))
+      return { outcome: EstablishPassphraseOutcome.setElsewhere };
     await CryptoService.saveKey(key, uid);
-    return { outcome: EstablishPassphraseOutcome.established, key };
+    return { outcome: EstablishPassphraseOutcome.established, key, verifier };
   } catch (error) {
     return { outcome: EstablishPassphraseOutcome.failed, error };
   }
@@ -148,7 +151,8 @@ function isUnavailable(error: unknown): boolean {
 /**
  * Replaces the passphrase: the current one, untrimmed, must open the verifier the server holds now; then a
  * new salt, key and verifier, the cloud first (only while that verifier still stands there) and this phone
- * second. Nothing is undone if the second write fails. Never throws.
+ * second. Nothing is undone if the second write fails; a change that fails before the cloud took it
+ * leaves the kept keys as they were. Never throws.
  */
 export async function changePassphrase(
   store: PassphraseStore,
@@ -158,6 +162,7 @@ export async function changePassphrase(
 ): Promise<ChangePassphraseResult> {
   if (!uid) return { outcome: ChangePassphraseOutcome.notSignedIn };
   let settingsSaved = false;
+  let added: Uint8Array[] = [];
   try {
     // From the server, never the cache: a cached verifier may already have been replaced elsewhere.
     let settings: { salt: Uint8Array; verifier: string } | null;
@@ -173,13 +178,16 @@ export async function changePassphrase(
       return { outcome: ChangePassphraseOutcome.currentMismatch };
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
-    await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
+    added = await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
     const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
+    // The key this phone holds is stale now, and stays kept for what it sealed.
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
     await CryptoService.saveKey(key, uid);
     return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
   } catch (error) {
+    // Nothing changed in the cloud: the key still current is no replaced key.
+    if (!settingsSaved) await OldKeyStore.release(uid, added).catch(() => undefined);
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
   }
 }

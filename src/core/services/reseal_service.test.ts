@@ -1,21 +1,25 @@
+import { TcpRelay } from '@test/faults/tcp_cut';
 import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
   emulatorHosts,
   type TestFirebase,
   testFirebase,
+  testSettings,
 } from '@test/support/emulator';
+import { deleteApp } from 'firebase/app';
 import {
   collection,
   type DocumentData,
   disableNetwork,
   enableNetwork,
   getDocs,
-  setLogLevel,
+  terminate,
 } from 'firebase/firestore';
-import { setPlatform } from '@/platform';
+import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { toBase64, utf8Decode } from '../bytes';
+import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { NotificationModel } from '../models/notification_model';
 import { DateTime } from '../time/date_time';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
@@ -31,6 +35,7 @@ import {
 } from './passphrase_keys';
 import {
   openNotification,
+  type ResealBacklog,
   ResealOutcome,
   type ResealProgress,
   ResealService,
@@ -46,6 +51,9 @@ const TEXTS: [string, string][] = [
 ];
 
 let uidCounter = 0;
+
+/** The outbox of whichever phone is current, as the app hands it to the re-seal. */
+const backlog: ResealBacklog = { waiting: (uid) => getPlatform().outbox.list(uid) };
 
 /** The readable texts of every document that opens under the key, by id. */
 function openAll(docs: StoredNotification[], key: Uint8Array): Map<string, [string, string]> {
@@ -72,11 +80,6 @@ describeWithEmulators('ResealService', () => {
   let service: FirestoreService;
   let admin: FirestoreAdmin;
   let uid: string;
-
-  beforeAll(() => {
-    setLogLevel('silent');
-  });
-  afterAll(() => setLogLevel('warn'));
 
   beforeEach(() => {
     platform = createInProcessPlatform();
@@ -162,7 +165,7 @@ describeWithEmulators('ResealService', () => {
     const newKey = await change('새 정원의 비밀 2027');
     const progress: ResealProgress[] = [];
 
-    const result = await new ResealService(service, { pageSize: 2 }).run(uid, {
+    const result = await new ResealService(service, backlog, { pageSize: 2 }).run(uid, {
       onProgress: (p) => progress.push(p),
     });
 
@@ -189,7 +192,9 @@ describeWithEmulators('ResealService', () => {
     await Promise.all(Array.from({ length: 60 }, (_, i) => forward(`제목 ${i}`, `내용 ${i}`)));
     await change('새 정원의 비밀 2027');
     const progress: ResealProgress[] = [];
-    await new ResealService(service, { pageSize: 100 }).run(uid, { onProgress: (p) => progress.push(p) });
+    await new ResealService(service, backlog, { pageSize: 100 }).run(uid, {
+      onProgress: (p) => progress.push(p),
+    });
     const first = progress.filter((p) => p.pass === 1);
     expect(first.map((p) => p.done)).toEqual([0, 25, 50, 60]);
     // Each step counts the writes answered by then.
@@ -223,7 +228,7 @@ describeWithEmulators('ResealService', () => {
     const newKey = await change('second passphrase');
     const { service: interrupted, stop } = interrupt(service);
 
-    const first = new ResealService(interrupted, { pageSize: 4 }).run(uid, { isStopped: stop });
+    const first = new ResealService(interrupted, backlog, { pageSize: 4 }).run(uid, { isStopped: stop });
     if (stop) await expect(first).resolves.toMatchObject({ outcome: ResealOutcome.stopped });
     else await expect(first).rejects.toThrow('process killed');
     const halfway = await stored();
@@ -231,7 +236,7 @@ describeWithEmulators('ResealService', () => {
     expect(openAll(halfway, oldKey).size).toBeGreaterThan(0);
     expect(oldKeyHeld()).toBe(true);
 
-    const again = await new ResealService(service, { pageSize: 4 }).run(uid);
+    const again = await new ResealService(service, backlog, { pageSize: 4 }).run(uid);
     expect(again.outcome).toBe(ResealOutcome.completed);
     expect(openAll(await stored(), newKey)).toEqual(expected);
     expect(oldKeyHeld()).toBe(false);
@@ -253,7 +258,7 @@ describeWithEmulators('ResealService', () => {
       }
       return service.notificationPage(...args);
     };
-    const result = await new ResealService(meanwhile, { pageSize: 2 }).run(uid);
+    const result = await new ResealService(meanwhile, backlog, { pageSize: 2 }).run(uid);
     expect(result.outcome).toBe(ResealOutcome.completed);
     expect(openAll(await stored(), newKey)).toEqual(expected);
   });
@@ -265,7 +270,7 @@ describeWithEmulators('ResealService', () => {
     phoneB.secureKeyStore.values.set(KEY_ENTRY_PREFIX + uid, toBase64(oldKey));
     await forward('before', 'the change');
     const newKey = await change('second passphrase');
-    expect((await new ResealService(service).run(uid)).outcome).toBe(ResealOutcome.completed);
+    expect((await new ResealService(service, backlog).run(uid)).outcome).toBe(ResealOutcome.completed);
     expect(oldKeyHeld()).toBe(false);
 
     // Phone B had not yet seen the change: one more under the old key, then its passphrase check.
@@ -274,7 +279,7 @@ describeWithEmulators('ResealService', () => {
     expect((await unlockWithPassphrase(service, uid, 'second passphrase')).outcome).toBe(
       UnlockPassphraseOutcome.unlocked,
     );
-    expect(await new ResealService(service).run(uid)).toEqual({
+    expect(await new ResealService(service, backlog).run(uid)).toEqual({
       outcome: ResealOutcome.completed,
       resealed: 1,
       unreadable: 0,
@@ -296,12 +301,12 @@ describeWithEmulators('ResealService', () => {
       await forward('late', 'again', oldKey, '다른 폰');
       return service.countNotifications(id);
     };
-    const result = await new ResealService(busy, { maxPasses: 2 }).run(uid);
+    const result = await new ResealService(busy, backlog, { maxPasses: 2 }).run(uid);
     expect(result).toMatchObject({ outcome: ResealOutcome.unfinished, resealed: 3 });
     expect(oldKeyHeld()).toBe(true);
 
     await forward('late', 'after it gave up', oldKey, '다른 폰');
-    expect(await new ResealService(service).run(uid)).toEqual({
+    expect(await new ResealService(service, backlog).run(uid)).toEqual({
       outcome: ResealOutcome.completed,
       resealed: 1,
       unreadable: 0,
@@ -309,23 +314,133 @@ describeWithEmulators('ResealService', () => {
     expect(oldKeyHeld()).toBe(false);
   });
 
-  it('keeps the old key while the outbox still holds a record of the user, and a later pass finishes', async () => {
+  /** A record of this phone's outbox sealed under `key`, as the pipeline keeps one until its write is answered. */
+  async function waitInOutbox(id: string, key: Uint8Array) {
+    const sealed = await sealOpened(
+      { title: new TextEncoder().encode('late'), body: new TextEncoder().encode('from the outbox') },
+      key,
+    );
+    await platform.outbox.put({ uid, id, acceptedAtMs: 0, document: { deviceId: 'd', ...sealed } });
+    /** Its write lands at `id`, and it leaves the outbox. */
+    return async () => {
+      await admin.set(`users/${uid}/notifications/${id}`, { deviceId: 'd', ...sealed });
+      await platform.outbox.remove(uid, id);
+    };
+  }
+
+  it('keeps the key while a record under it waits, when it lands behind the cursor of a confirming pass', async () => {
+    const oldKey = await setUp('first passphrase');
+    const expected = await forwardAll();
+    const newKey = await change('second passphrase');
+    // Its id sorts before every other: the confirming pass has passed it when it lands.
+    const land = await waitInOutbox('0-late', oldKey);
+    const landing = Object.create(service) as FirestoreService;
+    let counts = 0;
+    let pages = 0;
+    landing.countNotifications = (id) => {
+      counts += 1;
+      pages = 0;
+      return service.countNotifications(id);
+    };
+    landing.notificationPage = async (...args) => {
+      pages += 1;
+      if (counts === 2 && pages === 2) await land();
+      return service.notificationPage(...args);
+    };
+    const result = await new ResealService(landing, backlog, { pageSize: 2 }).run(uid);
+    expect(result).toMatchObject({ outcome: ResealOutcome.completed, resealed: TEXTS.length + 1 });
+    expected.set('0-late', ['late', 'from the outbox']);
+    expect(openAll(await stored(), newKey)).toEqual(expected);
+    expect(oldKeyHeld()).toBe(false);
+  });
+
+  it('waits for a record in flight under the old key, beside records under the new one, and then finishes', async () => {
+    const oldKey = await setUp('first passphrase');
+    await forward('before', 'the change');
+    const newKey = await change('second passphrase');
+    // Live forwarding goes on under the new key; one record sealed before the change is still in flight.
+    await waitInOutbox('live', newKey);
+    const land = await waitInOutbox('in-flight', oldKey);
+    let landed: Promise<void> | null = null;
+    const result = await new ResealService(service, backlog).run(uid, {
+      onProgress: (p) => {
+        if (p.pass === 2 && p.done === p.total && !landed) landed = land();
+      },
+    });
+    expect(landed).not.toBeNull();
+    expect(result).toMatchObject({ outcome: ResealOutcome.completed, resealed: 2 });
+    expect(
+      [...openAll(await stored(), newKey).values()].filter(([title]) => title !== 'live').sort(),
+    ).toEqual([
+      ['before', 'the change'],
+      ['late', 'from the outbox'],
+    ]);
+    expect(oldKeyHeld()).toBe(false);
+  });
+
+  it('gives up for now and keeps the key when a record under it never leaves the outbox', async () => {
     const oldKey = await setUp('first passphrase');
     await forward('before', 'the change');
     await change('second passphrase');
-    const waiting = { uid, id: 'waiting-1', acceptedAtMs: 0, document: {} };
-    await platform.outbox.put(waiting);
-    expect(await new ResealService(service).run(uid)).toMatchObject({ outcome: ResealOutcome.unfinished });
-    expect(oldKeyHeld()).toBe(true);
-
-    // The waiting record lands, sealed under the old key, and leaves the outbox.
-    await forward('late', 'from the outbox', oldKey);
-    await platform.outbox.remove(uid, waiting.id);
-    expect(await new ResealService(service).run(uid)).toMatchObject({
-      outcome: ResealOutcome.completed,
+    await waitInOutbox('stuck', oldKey);
+    expect(await new ResealService(service, backlog, { settleTimeoutMs: 0 }).run(uid)).toMatchObject({
+      outcome: ResealOutcome.unfinished,
       resealed: 1,
     });
-    expect(oldKeyHeld()).toBe(false);
+    expect(oldKeyHeld()).toBe(true);
+  });
+
+  it('never lands a write after a later change elsewhere when its connection dropped after a page', async () => {
+    // Phone A reaches the cloud through a relay that can be cut; phone B, still holding the first key, directly.
+    const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+    const appA = initFirebase({ ...testSettings(), firestoreEmulatorHost: relay.hostPort }, `a-${uid}`, {
+      mockUserToken: { sub: uid, user_id: uid },
+    });
+    const serviceA = new FirestoreService(firestoreOf(appA));
+    try {
+      const first = await setUp('first passphrase');
+      await Promise.all(Array.from({ length: 60 }, (_, i) => forward(`제목 ${i}`, `내용 ${i}`)));
+      const phoneB = createInProcessPlatform();
+      phoneB.secureKeyStore.values.set(KEY_ENTRY_PREFIX + uid, toBase64(first));
+
+      expect((await changePassphrase(serviceA, uid, 'first passphrase', 'second passphrase')).outcome).toBe(
+        ChangePassphraseOutcome.changed,
+      );
+      const dropping = Object.create(serviceA) as FirestoreService;
+      const writes: Promise<unknown>[] = [];
+      dropping.notificationPage = async (...args) => {
+        const page = await serviceA.notificationPage(...args);
+        await relay.cut();
+        return page;
+      };
+      dropping.resealNotification = (...args) => {
+        const write = serviceA.resealNotification(...args);
+        writes.push(write.catch(() => undefined));
+        return write;
+      };
+      await expect(
+        new ResealService(dropping, backlog, { pageSize: 10, writeTimeoutMs: 1_000 }).run(uid),
+      ).rejects.toBeDefined();
+      expect(writes.length).toBeGreaterThan(0);
+
+      setPlatform(phoneB);
+      const changed = await changePassphrase(service, uid, 'second passphrase', 'third passphrase');
+      if (changed.outcome !== ChangePassphraseOutcome.changed) throw new Error(changed.outcome);
+      expect(await new ResealService(service, backlog).run(uid)).toMatchObject({
+        outcome: ResealOutcome.completed,
+        resealed: 60,
+      });
+
+      // A is back: whatever it still had under way settles without writing.
+      await relay.open();
+      await Promise.all(writes);
+      const opened = openAll(await stored(), changed.newKey);
+      expect(opened.size).toBe(60);
+    } finally {
+      await terminate(firestoreOf(appA));
+      await deleteApp(appA);
+      await relay.cut();
+    }
   });
 
   it('moves the history of two changes in a row to the newest key', async () => {
@@ -334,7 +449,7 @@ describeWithEmulators('ResealService', () => {
     await change('second passphrase');
     await forward('two', 'under the second key');
     const newest = await change('third passphrase');
-    const result = await new ResealService(service).run(uid);
+    const result = await new ResealService(service, backlog).run(uid);
     expect(result).toMatchObject({ outcome: ResealOutcome.completed, resealed: 2 });
     expect([...openAll(await stored(), newest).values()].sort()).toEqual([
       ['one', 'under the first key'],
@@ -352,7 +467,7 @@ describeWithEmulators('ResealService', () => {
       await admin.delete(`users/${uid}/notifications/${ids[0]}`);
       return page;
     };
-    const result = await new ResealService(clearing).run(uid);
+    const result = await new ResealService(clearing, backlog).run(uid);
     expect(result).toEqual({ outcome: ResealOutcome.completed, resealed: 1, unreadable: 0 });
     expect([...openAll(await stored(), newKey).keys()]).toEqual([ids[1]]);
   });
@@ -367,7 +482,7 @@ describeWithEmulators('ResealService', () => {
     );
     await admin.set(`users/${uid}/notifications/0-huge`, { ...huge });
     const newKey = await change('second passphrase');
-    const result = await new ResealService(service, { pageSize: 1 }).run(uid);
+    const result = await new ResealService(service, backlog, { pageSize: 1 }).run(uid);
     expect(result).toEqual({ outcome: ResealOutcome.unfinished, resealed: 2, unreadable: 0 });
     const after = await stored();
     expect([...openAll(after, newKey).keys()].sort()).toEqual([...ids].sort());
@@ -379,6 +494,14 @@ describeWithEmulators('ResealService', () => {
     [
       'no old key is kept',
       async () => OldKeyStore.release(uid, await OldKeyStore.load(uid)),
+      ResealOutcome.nothingKept,
+    ],
+    [
+      'the only kept key is the current one (left by a failed change)',
+      async () => {
+        await OldKeyStore.release(uid, await OldKeyStore.load(uid));
+        await OldKeyStore.keep(uid, (await CryptoService.loadKey(uid))!);
+      },
       ResealOutcome.nothingKept,
     ],
     ['this phone holds no key (logged out)', () => CryptoService.deleteKey(uid), ResealOutcome.keyNotCurrent],
@@ -401,7 +524,11 @@ describeWithEmulators('ResealService', () => {
     const held = oldKeyHeld();
     await arrange();
     const before = await stored();
-    expect(await new ResealService(service).run(uid)).toEqual({ outcome, resealed: 0, unreadable: 0 });
+    expect(await new ResealService(service, backlog).run(uid)).toEqual({
+      outcome,
+      resealed: 0,
+      unreadable: 0,
+    });
     expect(await stored()).toEqual(before);
     expect(openAll(before, oldKey).size).toBe(1);
     expect(oldKeyHeld()).toBe(held && outcome !== ResealOutcome.nothingKept);
@@ -413,7 +540,9 @@ describeWithEmulators('ResealService', () => {
     await change('second passphrase');
     await disableNetwork(fb.firestore);
     try {
-      await expect(new ResealService(service).run(uid)).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(new ResealService(service, backlog).run(uid)).rejects.toMatchObject({
+        code: 'unavailable',
+      });
     } finally {
       await enableNetwork(fb.firestore);
     }

@@ -1,9 +1,8 @@
-import { getPlatform } from '@/platform';
 import { fromBase64 } from '../bytes';
 import { isCloudError } from '../errors';
 import type { EncryptedNotification } from '../models/encrypted_notification';
 import { CryptoService } from './crypto_service';
-import type { FirestoreService, StoredNotification } from './firestore_service';
+import type { FirestoreService, ResealWrite, StoredNotification } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
 export enum ResealOutcome {
@@ -47,18 +46,39 @@ export interface ResealOptions {
   isStopped?: () => boolean;
 }
 
+/** A sealed record on this phone not yet written: its document's id and fields. */
+export interface WaitingRecord {
+  readonly id: string;
+  readonly document: Readonly<Record<string, unknown>>;
+}
+
+/** What this phone still has to write, handed in by the feature that keeps it. */
+export interface ResealBacklog {
+  /** The user's records waiting to be written; rejects when they cannot be read. */
+  waiting(uid: string): Promise<readonly WaitingRecord[]>;
+}
+
 export interface ResealSettings {
   /** Documents read per page. */
   pageSize: number;
   /** Passes before giving up for now while every pass still finds work. */
   maxPasses: number;
+  /** How long a pass that found nothing waits for records in flight under a kept key before giving up for now. */
+  settleTimeoutMs: number;
   /** A page whose writes take longer than this fails the pass; they may still land later. */
   writeTimeoutMs: number;
 }
 
 // The SDK handles a page's answer, and the writes it leads to, in one turn of the JS thread: 50 documents keep
 // that turn well under 100 ms on the web build, where 300 held it for 150 ms and more.
-export const defaultResealSettings: ResealSettings = { pageSize: 50, maxPasses: 4, writeTimeoutMs: 20_000 };
+export const defaultResealSettings: ResealSettings = {
+  pageSize: 50,
+  maxPasses: 4,
+  settleTimeoutMs: 60_000,
+  writeTimeoutMs: 20_000,
+};
+
+const SETTLE_POLL_MS = 250;
 
 /** Progress is reported at least once per this many documents. */
 export const RESEAL_PROGRESS_STEP = 25;
@@ -73,7 +93,7 @@ export class ResealStalledError extends Error {
   }
 }
 
-type Written = 'written' | 'gone' | 'refused';
+type Written = ResealWrite | 'refused';
 
 interface Opened {
   title: Uint8Array;
@@ -115,6 +135,8 @@ interface PassCounts {
   unreadable: number;
   /** Documents that open under a kept key but whose new seal the cloud refused; they keep the key. */
   refused: number;
+  /** Documents changed between their read and their write: the next pass looks at them again. */
+  moved: number;
   stopped: boolean;
   keyNotCurrent: boolean;
 }
@@ -124,49 +146,85 @@ interface PassCounts {
  * that opens under a kept (replaced) key gets a fresh title nonce, body nonce and sealed texts in one
  * write of exactly those three fields. Documents already under the current key are skipped; documents
  * that open under no key are counted and left alone. It runs passes over all documents, in id order and
- * page by page, until one finds nothing to do, and only then forgets the kept keys, so a restart simply
- * runs again. Cloud and key-store failures reach the caller; the kept keys then stay.
+ * page by page, until one finds nothing to do while nothing under another key waits on this phone to be
+ * written (those in flight it waits for), and only then forgets the kept keys, so a restart simply runs
+ * again. Cloud and key-store failures reach the caller; the kept keys then stay.
  */
 export class ResealService {
   private readonly settings: ResealSettings;
 
   constructor(
     private readonly firestore: FirestoreService,
+    private readonly backlog: ResealBacklog,
     settings: Partial<ResealSettings> = {},
   ) {
     this.settings = { ...defaultResealSettings, ...settings };
   }
 
   async run(uid: string, options: ResealOptions = {}): Promise<ResealResult> {
-    const oldKeys = await OldKeyStore.load(uid);
-    if (oldKeys.length === 0) return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
+    if ((await OldKeyStore.load(uid)).length === 0)
+      return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
     const key = await CryptoService.loadKey(uid);
     if (!key) return { outcome: ResealOutcome.keyNotCurrent, resealed: 0, unreadable: 0 };
+    const oldKeys = await OldKeyStore.replacedBy(uid, key);
+    if (oldKeys.length === 0) return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
     let resealed = 0;
     let unreadable = 0;
     const result = (outcome: ResealOutcome) => ({ outcome, resealed, unreadable });
-    for (let pass = 1; pass <= this.settings.maxPasses; pass++) {
+    let busy = 0;
+    for (let pass = 1; ; pass++) {
+      // A record sealed under a kept key that lands while a pass runs may land behind its cursor: only a
+      // pass that began and ended with none of them waiting shows that nothing is left under the keys.
+      const waitingBefore = await this.waitingUnderOtherKeys(uid, key);
       const counts = await this.pass(uid, key, oldKeys, pass, resealed, options);
       resealed += counts.resealed;
       unreadable = counts.unreadable;
       if (counts.keyNotCurrent) return result(ResealOutcome.keyNotCurrent);
       if (counts.stopped) return result(ResealOutcome.stopped);
-      if (counts.resealed === 0) {
-        if (counts.refused > 0) return result(ResealOutcome.unfinished);
-        // Records still waiting in the outbox may be sealed under a kept key: they land later, and the
-        // next pass needs that key to seal them again.
-        if ((await getPlatform().outbox.list(uid)).length > 0) return result(ResealOutcome.unfinished);
+      if (counts.resealed > 0 || counts.moved > 0) {
+        busy += 1;
+        if (busy >= this.settings.maxPasses) return result(ResealOutcome.unfinished);
+        continue;
+      }
+      if (counts.refused > 0) return result(ResealOutcome.unfinished);
+      if (waitingBefore.length === 0 && (await this.waitingUnderOtherKeys(uid, key)).length === 0) {
         await OldKeyStore.release(uid, oldKeys);
         return result(ResealOutcome.completed);
       }
+      // Records in flight: they land soon, and the next pass seals them again.
+      const settled = await this.settle(uid, key, options);
+      if (settled === 'stopped') return result(ResealOutcome.stopped);
+      if (settled === 'late' || pass >= this.settings.maxPasses * 2) return result(ResealOutcome.unfinished);
     }
-    return result(ResealOutcome.unfinished);
   }
 
-  /** Whether the cloud's verifier still accepts the key; a change elsewhere makes it stop. */
-  private async keyIsCurrent(uid: string, key: Uint8Array): Promise<boolean> {
-    const user = await this.firestore.getUserFromServer(uid);
-    return !!user?.encryptionVerifier && CryptoService.verifyPassphrase(key, user.encryptionVerifier);
+  /** The user's records waiting on this phone that are not sealed under the current key. */
+  private async waitingUnderOtherKeys(uid: string, key: Uint8Array): Promise<readonly WaitingRecord[]> {
+    return (await this.backlog.waiting(uid)).filter((r) => !openNotification(r.document, key));
+  }
+
+  /** Waits until every record now waiting under another key has left the backlog (written, or given up). */
+  private async settle(
+    uid: string,
+    key: Uint8Array,
+    options: ResealOptions,
+  ): Promise<'settled' | 'stopped' | 'late'> {
+    const ids = new Set((await this.waitingUnderOtherKeys(uid, key)).map((r) => r.id));
+    const polls = Math.ceil(this.settings.settleTimeoutMs / SETTLE_POLL_MS);
+    for (let poll = 0; ids.size > 0; poll++) {
+      if (options.isStopped?.()) return 'stopped';
+      if (poll >= polls) return 'late';
+      await new Promise<void>((resolve) => setTimeout(resolve, SETTLE_POLL_MS));
+      const still = new Set((await this.backlog.waiting(uid)).map((r) => r.id));
+      for (const id of ids) if (!still.has(id)) ids.delete(id);
+    }
+    return 'settled';
+  }
+
+  /** The cloud's verifier while it still accepts the key, else null; a change elsewhere makes it stop. */
+  private async currentVerifier(uid: string, key: Uint8Array): Promise<string | null> {
+    const verifier = (await this.firestore.getUserFromServer(uid))?.encryptionVerifier;
+    return verifier && CryptoService.verifyPassphrase(key, verifier) ? verifier : null;
   }
 
   private async pass(
@@ -181,6 +239,7 @@ export class ResealService {
       resealed: 0,
       unreadable: 0,
       refused: 0,
+      moved: 0,
       stopped: false,
       keyNotCurrent: false,
     };
@@ -208,7 +267,8 @@ export class ResealService {
     let examined = 0;
     for (;;) {
       if (options.isStopped?.()) return { ...counts, stopped: true };
-      if (!(await this.keyIsCurrent(uid, key))) return { ...counts, keyNotCurrent: true };
+      const verifier = await this.currentVerifier(uid, key);
+      if (verifier === null) return { ...counts, keyNotCurrent: true };
       const page = await this.firestore.notificationPage(uid, after, this.settings.pageSize);
       const writes: Promise<void>[] = [];
       for (const stored of page) {
@@ -216,6 +276,7 @@ export class ResealService {
           counts.stopped = true;
           break;
         }
+        if (counts.keyNotCurrent) break;
         after = stored.id;
         examined += 1;
         // Opening is synchronous; a turn now and then lets the UI and the SDK's answers in between.
@@ -232,10 +293,12 @@ export class ResealService {
         }
         writes.push(
           sealOpened(opened, key)
-            .then((sealed) => this.reseal(uid, stored, sealed))
+            .then((sealed) => this.reseal(uid, stored, sealed, verifier))
             .then((written) => {
               if (written === 'written') counts.resealed += 1;
               if (written === 'refused') counts.refused += 1;
+              if (written === 'moved') counts.moved += 1;
+              if (written === 'keyReplaced') counts.keyNotCurrent = true;
               finishOne();
             }),
         );
@@ -252,28 +315,30 @@ export class ResealService {
         throw failed.reason;
       }
       if (page.length > 0) report();
-      if (counts.stopped || page.length < this.settings.pageSize) return counts;
+      if (counts.stopped || counts.keyNotCurrent || page.length < this.settings.pageSize) return counts;
     }
   }
 
   /**
-   * Gone: the document was deleted meanwhile (the Mac may clear them). Refused: it is there and the rules
-   * refuse the new seal (a document from before the rules, too large for them); retrying cannot help, so
-   * the pass goes on without it. Other failures end the pass.
+   * Written only while the document and the verifier are as they were read, so a write can never land
+   * after another phone's later change. Gone: the document was deleted meanwhile (the Mac may clear them).
+   * Refused: the rules refuse the new seal (a document from before the rules, too large for them); retrying
+   * cannot help, so the pass goes on without it. Other failures end the pass.
    */
   private async reseal(
     uid: string,
     stored: StoredNotification,
     sealed: EncryptedNotification,
+    verifier: string,
   ): Promise<Written> {
     try {
-      await this.firestore.resealNotification(uid, stored.id, sealed);
-      return 'written';
+      return await this.firestore.resealNotification(uid, stored.id, sealed, {
+        iv: String(stored.data.iv),
+        verifier,
+      });
     } catch (error) {
-      if (isCloudError(error, 'not-found')) return 'gone';
-      if (!isCloudError(error, 'permission-denied')) throw error;
-      // The rules cannot look at a document that is gone, so a deleted one also reads as refused.
-      return (await this.firestore.notificationExists(uid, stored.id)) ? 'refused' : 'gone';
+      if (isCloudError(error, 'permission-denied')) return 'refused';
+      throw error;
     }
   }
 }

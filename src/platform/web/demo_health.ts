@@ -28,10 +28,11 @@ function readTime(storage: Storage, key: string): number | null {
 export class DemoHealth {
   private state: DemoHealthState;
   private readonly watchers = new Set<() => void>();
+  private readonly networkWatchers = new Set<() => void>();
   private breakOff: () => void = () => {};
 
   constructor(
-    private readonly phone: DemoPhone,
+    readonly phone: DemoPhone,
     private readonly storage: Storage = phone.storage,
   ) {
     this.state = {
@@ -42,6 +43,13 @@ export class DemoHealth {
     };
     // An unbound listener hears nothing, as on the phone.
     phone.isListenerBound = () => this.state.listenerBound;
+    // On the phone a grant binds the listener and a revocation unbinds it, and the app hears of both.
+    let granted = phone.getState().accessGranted;
+    phone.watch(() => {
+      if (phone.getState().accessGranted === granted) return;
+      granted = phone.getState().accessGranted;
+      this.update({});
+    });
     phone.onCaptured = (at) => storage.setItem(CAPTURED_KEY, String(at));
   }
 
@@ -60,6 +68,14 @@ export class DemoHealth {
     };
   };
 
+  /** Calls back when the panel's network switch is turned on again. */
+  watchNetwork = (onBack: () => void): Unsubscribe => {
+    this.networkWatchers.add(onBack);
+    return () => {
+      this.networkWatchers.delete(onBack);
+    };
+  };
+
   private update(change: Partial<DemoHealthState>): void {
     this.state = { ...this.state, ...change };
     for (const w of [...this.watchers]) w();
@@ -67,8 +83,13 @@ export class DemoHealth {
 
   /** The system dropping the listener's binding (or binding it again) while access stays granted. */
   setListenerBound(bound: boolean): void {
+    if (bound === this.state.listenerBound) return;
     this.storage.setItem(UNBOUND_KEY, bound ? 'bound' : 'unbound');
     this.update({ listenerBound: bound });
+    // The phone side notes it while monitoring is on; on connect it queues what it missed on screen.
+    if (!this.phone.monitoringEnabled) return;
+    if (bound) this.phone.life.connected(this.phone.catchUp());
+    else this.phone.life.disconnected();
   }
 
   setIgnoringBatteryOptimizations(ignoring: boolean): void {
@@ -77,9 +98,11 @@ export class DemoHealth {
   }
 
   setOnline(online: boolean): void {
+    const back = online && !this.state.online;
     this.storage.setItem(OFFLINE_KEY, online ? 'up' : 'cut');
     this.update({ online });
     if (!online) this.breakOff();
+    if (back) for (const w of [...this.networkWatchers]) w();
   }
 
   /** What toggling the listener component does on the phone: with access granted, it binds again. */

@@ -46,6 +46,7 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
       setMonitoringEnabled: async (enabled, uid) => device.setMonitoringEnabled(enabled, uid),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
+      removeFromShade: async (key, postedAt) => device.removeFromShade(key, postedAt),
     },
     settingsChannel: {
       name: SETTINGS_CHANNEL,
@@ -69,9 +70,19 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
           for (const stop of stops) stop();
         };
       },
+      // The browser's own event, and the panel's switch turned back on.
+      watchNetwork: (onBack) => {
+        const stopSwitch = phoneHealth.watchNetwork(onBack);
+        window.addEventListener('online', onBack);
+        return () => {
+          stopSwitch();
+          window.removeEventListener('online', onBack);
+        };
+      },
       reportOutbox: async (pending, lastForwardedAt) => phoneHealth.reportOutbox(pending, lastForwardedAt),
       rebindListener: async () => phoneHealth.rebindListener(),
       openBatteryOptimizationSettings: async () => phoneHealth.openBatteryList(),
+      readLife: async () => device.life.read(),
     },
   };
 }

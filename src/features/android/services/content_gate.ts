@@ -1,18 +1,22 @@
 import type { SharedPreferences } from '@/core/services/preferences';
+import { nameUuid } from '@/core/uuid';
 import type { NotificationEvent } from '@/platform';
 import { readContentLevel, readHoldCodes } from './content_settings';
-import { messageMarksOf } from './message_marks';
+import { type MarkStep, messageMarksOf } from './message_marks';
 import { type Composed, composeNotification } from './notification_content';
 
 export interface Gated {
   readonly composed: Composed;
-  /** Puts a chat conversation's mark back: for an event that was neither kept nor written and comes again. */
-  readonly undo: () => void;
+  /** What becomes of the chat or inbox messages it sends: kept with the record, or undone. */
+  readonly marks: MarkStep;
 }
+
+const NO_MARKS: MarkStep = { keep: async () => {}, undo: () => {} };
 
 /**
  * The pipeline's side of the composition: the user's settings as stored now, and the chat marks, moved on
- * at once so that the next event of the conversation (maybe already arriving) sees them.
+ * at once in memory so that the next event of the conversation (maybe already arriving) sees them; they are
+ * stored when the caller keeps them with the record.
  */
 export function composeForPipeline(
   prefs: SharedPreferences,
@@ -20,15 +24,22 @@ export function composeForPipeline(
   packageName: string,
   plain: { title: string; text: string },
   ownPackage: string | null,
+  uid: string,
 ): Gated {
   const marks = messageMarksOf(prefs);
+  // Each account's own: a message sent for one was not sent for the next one monitoring on this phone. A
+  // mark kept before marks had owners counts for whoever reads it first.
+  const own = (c: string) => nameUuid(`marks\n${uid}\n${c}`);
+  const markOf = (c: string) => marks.get(own(c)) ?? marks.get(c);
   const composed = composeNotification(event, packageName, plain, {
     ownPackage,
     level: readContentLevel(prefs, packageName),
     holdCodes: readHoldCodes(prefs),
-    markOf: (c) => marks.get(c),
+    markOf,
   });
   const conversation = composed.conversation;
-  const undo = conversation ? marks.advance(conversation.conversation, conversation.mark) : () => {};
-  return { composed, undo };
+  const step = conversation
+    ? marks.advance(own(conversation.conversation), conversation.added, markOf(conversation.conversation))
+    : NO_MARKS;
+  return { composed, marks: step };
 }

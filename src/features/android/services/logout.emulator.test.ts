@@ -15,6 +15,7 @@ import { createInProcessPlatform } from '@/platform/in_process';
 import { removeKeyKeepingWhatWaits } from './logout';
 import { NotificationListenerHelper } from './notification_listener';
 import { Outbox } from './outbox';
+import { outboxBacklog } from './reseal_runner';
 import { sealNotification } from './sealed_notification';
 
 describeWithEmulators('a logout while notifications wait', () => {
@@ -68,7 +69,7 @@ describeWithEmulators('a logout while notifications wait', () => {
       await helper.whenIdle();
       helper.stopListening();
 
-      const result = await new ResealService(service).run(UID);
+      const result = await new ResealService(service, outboxBacklog).run(UID);
       expect(result.outcome).toBe(waiting ? ResealOutcome.completed : ResealOutcome.nothingKept);
       const opened = await openNotifications(service, UID, unlocked.key);
       expect(opened.map((n) => n.title).sort()).toEqual(waiting ? ['대기 0', '대기 1', '대기 2'] : []);

@@ -1,7 +1,13 @@
 // What a posted notification becomes: its title and body composed from the raw parts the phone read, or
 // the reason it is not forwarded. Pure: the phone and the demo run this one path, and the tests read it as tables.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { toBase64, utf8Encode } from '@/core/bytes';
+import { safeName } from '@/core/safe_name';
 import { nameUuid } from '@/core/uuid';
 import type { NotificationEvent } from '@/platform';
+import { holdsVerificationCode } from './one_time_code';
+
+export { holdsVerificationCode } from './one_time_code';
 
 /** How much of an app's notifications reaches the Mac. */
 export type ContentLevel = 'full' | 'title' | 'alert';
@@ -17,6 +23,9 @@ export const CONTENT_LEVEL_LABELS: Readonly<Record<ContentLevel, string>> = {
 /** The body of a notification whose app shows only that something arrived. */
 export const ALERT_BODY = '새 알림';
 
+/** The body of a notification whose text the system replaced with its placeholder. */
+export const SYSTEM_HIDDEN_BODY = '시스템이 내용을 숨긴 알림입니다 (Android 15 이상)';
+
 // Notification.flags, as the platform defines them.
 const FLAG_ONGOING_EVENT = 0x2;
 const FLAG_FOREGROUND_SERVICE = 0x40;
@@ -26,13 +35,17 @@ const CATEGORY_PROGRESS = 'progress';
 export type SkipReason =
   'own' | 'foregroundService' | 'ongoing' | 'media' | 'progress' | 'groupSummary' | 'noNewMessages' | 'code';
 
+/** Messages a conversation's mark remembers; a chat re-post shows far fewer (Android keeps 25). */
+export const MESSAGES_PER_MARK = 40;
+
 /**
- * The newest message of a conversation already forwarded: its time, and how many messages of exactly that
- * time were (a burst can share one millisecond).
+ * What of a chat conversation (or an inbox) was already forwarded: an opaque short hash of each message
+ * sent (sender, time, text), oldest first, at most MESSAGES_PER_MARK.
  */
 export interface MessageMark {
-  readonly time: number;
-  readonly atTime: number;
+  readonly sent: readonly string[];
+  /** Left by a mark that remembered only the newest time: messages at or before it count as sent. */
+  readonly floor?: number;
 }
 
 export interface ContentRules {
@@ -46,10 +59,11 @@ export interface ContentRules {
   markOf(conversation: string): MessageMark | undefined;
 }
 
-/** A chat conversation's new mark, for the caller to keep once the notification is safe (or dropped). */
+/** The messages a notification sends of a conversation, for the caller to mark once its record is kept. */
 export interface ConversationMark {
   readonly conversation: string;
-  readonly mark: MessageMark;
+  /** Hashes of the messages it sends, oldest first. */
+  readonly added: readonly string[];
 }
 
 export type Composed =
@@ -64,10 +78,14 @@ export type Composed =
        */
       readonly identity: string;
       readonly conversation?: ConversationMark;
+      /** Some of a chat's new messages carried a code and were left out. */
+      readonly heldCode?: true;
+      /** The system hid the text: the body says so. */
+      readonly systemHidden?: true;
     }
   | { readonly kind: 'skip'; readonly reason: SkipReason; readonly conversation?: ConversationMark };
 
-interface Message {
+export interface Message {
   sender: string | null;
   text: string;
   time: number;
@@ -101,13 +119,16 @@ function messages(value: unknown): Message[] {
     .map((x) => x.m);
 }
 
-/** The app's name as the phone shows it, else the last piece of its package name. */
+/**
+ * The app's name as the phone shows it, else the last piece of its package name; either made safe to store
+ * and show (no controls or bidirectional formatting, cut to what the rules accept).
+ */
 export function appNameOf(event: NotificationEvent, packageName: string): string {
-  const label = typeof event.appLabel === 'string' ? event.appLabel.trim() : '';
+  const label = typeof event.appLabel === 'string' ? safeName(event.appLabel) : '';
   if (label) return label;
   const name = packageName || 'unknown';
   const pieces = name.split('.');
-  return pieces[pieces.length - 1] || name;
+  return safeName(pieces[pieces.length - 1] || name) || 'unknown';
 }
 
 /** An opaque id of the chat conversation: no title or name of it is kept in the clear. */
@@ -117,48 +138,30 @@ export function conversationId(event: NotificationEvent, packageName: string): s
   return nameUuid(`conversation\n${packageName}\n${key}`);
 }
 
-/** The messages after the mark, and the mark after them. */
-export function newMessages(
-  all: readonly Message[],
-  mark: MessageMark | undefined,
-): { fresh: Message[]; mark: MessageMark } {
-  let seenAtMark = 0;
-  const fresh: Message[] = [];
-  for (const m of all) {
-    if (mark && m.time < mark.time) continue;
-    if (mark && m.time === mark.time && seenAtMark < mark.atTime) {
-      seenAtMark++;
-      continue;
-    }
-    fresh.push(m);
-  }
-  const newest = all.length > 0 ? all[all.length - 1].time : 0;
-  const atNewest = all.filter((m) => m.time === newest).length;
-  const next =
-    !mark || newest > mark.time || (newest === mark.time && atNewest > mark.atTime)
-      ? { time: newest, atTime: atNewest }
-      : mark;
-  return { fresh, mark: next };
+/** The opaque short hash of one message of the conversation: no text of it can be read back. */
+export function messageHash(conversation: string, m: Message): string {
+  const digest = sha256(utf8Encode(`${conversation}\n${m.sender ?? ''}\n${m.time}\n${m.text}`));
+  return toBase64(digest.slice(0, 6));
 }
 
-const CODE_WORD = /인증\s?번호|verification code|\bcode\b|\bOTP\b|코드/i;
-// A run of 4 to 8 digits standing alone: not part of a longer number, an amount, a date, a time, a phone
-// number, a ticket number or a word, and not followed by a unit.
-const CODE_DIGITS = /(?<![A-Za-z\d#$₩€£¥])(?<!\d[-.,:/])\d{4,8}(?![A-Za-z\d%]|[-.,:/]\d)/g;
-const UNIT_AFTER = /^\s*(원|달러|시|분|초|년|월|일|개|건|명|회|번째|km|kg|mb|gb)/i;
-const NEAR = 40;
-
-/** Whether the text holds a one-time code: 4 to 8 digits beside a code word. */
-export function holdsVerificationCode(value: string): boolean {
-  for (const m of value.matchAll(CODE_DIGITS)) {
-    const start = m.index ?? 0;
-    const end = start + m[0].length;
-    if (UNIT_AFTER.test(value.slice(end))) continue;
-    const before = value.slice(Math.max(0, start - NEAR), start);
-    const after = value.slice(end, end + NEAR);
-    if (CODE_WORD.test(before) || CODE_WORD.test(after)) return true;
+/** The messages not sent before, whatever their time, oldest first, and their hashes. */
+export function newMessages(
+  conversation: string,
+  all: readonly Message[],
+  mark: MessageMark | undefined,
+): { fresh: Message[]; added: string[] } {
+  const sent = new Set(mark?.sent ?? []);
+  const fresh: Message[] = [];
+  const added: string[] = [];
+  for (const m of all) {
+    if (mark?.floor !== undefined && m.time <= mark.floor) continue;
+    const hash = messageHash(conversation, m);
+    if (sent.has(hash)) continue;
+    sent.add(hash);
+    fresh.push(m);
+    added.push(hash);
   }
-  return false;
+  return { fresh, added };
 }
 
 function skipReason(event: NotificationEvent, packageName: string, rules: ContentRules): SkipReason | null {
@@ -190,30 +193,59 @@ export function composeNotification(
   let title = text(event.bigTitle) ?? plain.title;
   let body = text(event.bigText) ?? plain.text;
   let conversation: ConversationMark | undefined;
+  let heldCode: true | undefined;
 
-  const chat = messages(event.messages);
-  if (chat.length > 0) {
+  // What the system hid is not there to compose, judge or mark: the body says what happened.
+  const systemHidden = event.systemHidden === true;
+  const chat = systemHidden ? [] : messages(event.messages);
+  if (systemHidden) {
+    body = SYSTEM_HIDDEN_BODY;
+  } else if (chat.length > 0) {
     const id = conversationId(event, packageName);
-    const { fresh, mark } = newMessages(chat, rules.markOf(id));
-    conversation = { conversation: id, mark };
+    const { fresh, added } = newMessages(id, chat, rules.markOf(id));
+    conversation = { conversation: id, added };
     if (fresh.length === 0) return { kind: 'skip', reason: 'noNewMessages' };
-    body = fresh.map((m) => (m.sender ? `${m.sender}: ${m.text}` : m.text)).join('\n');
+    // Each message is judged on its own: a code in one holds back that one only.
+    const sent = rules.holdCodes ? fresh.filter((m) => !holdsVerificationCode(m.text)) : fresh;
+    if (sent.length === 0) return { kind: 'skip', reason: 'code', conversation };
+    if (sent.length < fresh.length) heldCode = true;
+    body = sent.map((m) => (m.sender ? `${m.sender}: ${m.text}` : m.text)).join('\n');
     const group = text(event.conversationTitle);
     if (event.isGroupConversation === true && group) title = group;
     else title = text(event.title) ?? title;
   } else {
     const lines = texts(event.textLines);
-    if (lines.length > 0 && !lines.every((line) => body.includes(line))) body = lines.join('\n');
+    if (lines.length > 0) {
+      // An inbox re-posted with more lines sends only the lines not sent before.
+      const id = conversationId(event, packageName);
+      const asMessages = lines.map((line) => ({ sender: null, text: line, time: 0 }));
+      const { fresh, added } = newMessages(id, asMessages, rules.markOf(id));
+      conversation = { conversation: id, added };
+      if (fresh.length === 0) return { kind: 'skip', reason: 'noNewMessages' };
+      const freshLines = fresh.map((m) => m.text);
+      if (fresh.length < lines.length || !lines.every((line) => body.includes(line)))
+        body = freshLines.join('\n');
+    }
   }
 
-  if (rules.holdCodes && holdsVerificationCode(`${title}\n${body}`))
+  // A chat's messages were judged above; its title is judged alone.
+  if (rules.holdCodes && holdsVerificationCode(chat.length > 0 || systemHidden ? title : `${title}\n${body}`))
     return { kind: 'skip', reason: 'code', conversation };
 
   const appName = appNameOf(event, packageName);
-  const identity = `${title}:${body}`;
-  if (rules.level === 'alert')
-    return { kind: 'forward', title: appName, text: ALERT_BODY, appName, identity, conversation };
-  if (rules.level === 'title')
-    return { kind: 'forward', title: title || appName, text: '', appName, identity, conversation };
-  return { kind: 'forward', title, text: body, appName, identity, conversation };
+  // Hidden texts all read alike: only the post itself tells two of them apart.
+  const identity = systemHidden
+    ? `${title}:${body}:${String(event.id ?? event.postedAt ?? '')}`
+    : `${title}:${body}`;
+  const common = {
+    kind: 'forward',
+    appName,
+    identity,
+    conversation,
+    ...(heldCode && { heldCode }),
+    ...(systemHidden && { systemHidden: true as const }),
+  } as const;
+  if (rules.level === 'alert') return { ...common, title: appName, text: ALERT_BODY };
+  if (rules.level === 'title') return { ...common, title: title || appName, text: '' };
+  return { ...common, title, text: body };
 }

@@ -389,16 +389,45 @@ describe('stop and restart', () => {
     expect(store.written).toHaveLength(2);
   });
 
-  it('lets a handler under way finish after the stop', async () => {
+  it('lets a handler under way finish after the stop, and leaves the count to the next pipeline', async () => {
     const slow = store.holdNext();
     await post(chat);
     helper.stopListening();
     slow.resolve();
     await settle();
-    expect(store.written).toHaveLength(1);
-    expect(forwarded).toBe(1);
-    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk']);
+    expect([store.written.length, forwarded, helper.pendingCount]).toEqual([1, 0, 1]);
+    helper = newHelper();
+    await helper.startListening();
+    await settle();
+    await helper.whenIdle();
+    expect([store.written.length, forwarded, helper.pendingCount]).toEqual([1, 1, 0]);
   });
+
+  it.each<[string, number]>([
+    ['a stop and start', 1],
+    ['three stops and starts', 3],
+  ])(
+    'runs one drain over the store through %s of a backlog, and counts each document once',
+    async (_w, turns) => {
+      store.holding = true;
+      for (let i = 0; i < 120; i++) await post({ ...chat, title: `밀린 ${i}` });
+      for (let t = 0; t < turns; t++) {
+        helper.stopListening();
+        helper = newHelper();
+        await helper.startListening();
+        await settle();
+      }
+      store.holding = false;
+      store.release();
+      for (let i = 0; i < 20 && helper.pendingCount > 0; i++) {
+        await settle();
+        await helper.whenIdle();
+      }
+      expect([store.written.length, forwarded, helper.pendingCount]).toEqual([120, 120, 0]);
+      // Only what was with the store at each hand-over is written twice.
+      expect(store.calls).toBeLessThanOrEqual(120 + turns * WRITE_WINDOW);
+    },
+  );
 
   it('shares the one stream between pipelines', async () => {
     const other = newHelper();
@@ -753,6 +782,27 @@ describe('the outbox', () => {
     expect(lines[0]).toBe('[Fernpost] 전송 대기열 저장 실패: disk full');
   });
 
+  it('acknowledges a write that landed after its handler let it go, so a restart counts it once', async () => {
+    await helper.startListening();
+    platform.outbox.failPuts.push(new Error('disk full'));
+    const slow = store.holdNext();
+    await post(withId('q-1'));
+    elapse(WRITE_TIMEOUT_MS);
+    await settle();
+    expect(store.reconnects).toBe(1);
+    slow.resolve();
+    await helper.whenIdle();
+    await settle();
+    expect(platform.notifications.acknowledged).toEqual(['q-1']);
+    helper.stopListening();
+    helper = newHelper();
+    await helper.startListening();
+    await settle();
+    await helper.whenIdle();
+    expect(forwarded).toBe(1);
+    expect(store.written).toHaveLength(1);
+  });
+
   it('sends a failed acknowledgement again with the next one', async () => {
     platform.notifications.failAcknowledgements.push(new Error('binder died'));
     await helper._handleNotification(withId('q-1'));
@@ -814,6 +864,22 @@ describe('stalled writes', () => {
     await settle();
     expect(store.reconnects).toBe(2);
     expect(helper.pendingCount).toBe(0);
+  });
+
+  it('reconnect at once when the phone says its network is back, and not after a stop', async () => {
+    await helper.startListening();
+    const stuck = store.holdNext();
+    await postAt(0, chat);
+    platform.health.change({ online: false });
+    platform.health.change({ online: true });
+    await settle();
+    expect(store.reconnects).toBe(1);
+    helper.stopListening();
+    platform.health.change({ online: false });
+    platform.health.change({ online: true });
+    await settle();
+    expect(store.reconnects).toBe(1);
+    stuck.resolve();
   });
 });
 

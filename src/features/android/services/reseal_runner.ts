@@ -3,12 +3,17 @@ import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { OldKeyStore } from '@/core/services/old_key_store';
 import {
+  type ResealBacklog,
   ResealOutcome,
   type ResealProgress,
   type ResealResult,
   ResealService,
 } from '@/core/services/reseal_service';
 import { Notifier, notifierCell } from '@/core/state/container';
+import { getPlatform } from '@/platform';
+
+/** The re-seal's view of this phone's outbox: what is sealed and not yet written. */
+export const outboxBacklog: ResealBacklog = { waiting: (uid) => getPlatform().outbox.list(uid) };
 
 const NOTHING_KEPT: ResealResult = { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
 
@@ -92,7 +97,7 @@ export class ResealNotifier extends Notifier<ResealStatus> {
 
 export const resealProvider = notifierCell<ResealNotifier, ResealStatus>(
   'resealProvider',
-  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider))),
+  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider), outboxBacklog)),
 );
 
 /** The line the screens show for the work's state, or null when there is nothing to say. */
@@ -105,14 +110,16 @@ export function resealStatusText(status: ResealStatus): string | null {
   return resealResultText(status.result);
 }
 
-/** How a run ended, in one or two sentences. */
+/** How a run ended, in one or two sentences; null when it had nothing to seal again and left nothing. */
 export function resealResultText(result: ResealResult | null): string | null {
   if (result?.outcome === ResealOutcome.nothingKept) return null;
   if (result?.outcome !== ResealOutcome.completed) {
     return '기존 알림을 아직 모두 다시 암호화하지 못했습니다. 다음에 앱을 열면 이어서 합니다.';
   }
-  const sealed = `알림 ${result.resealed}개를 새 패스프레이즈로 다시 암호화했습니다.`;
-  return result.unreadable > 0
-    ? `${sealed} 열 수 없는 알림 ${result.unreadable}개는 그대로 두었습니다.`
-    : sealed;
+  // A history with nothing under the replaced key leaves nothing to report.
+  const said = [
+    result.resealed > 0 ? `알림 ${result.resealed}개를 새 패스프레이즈로 다시 암호화했습니다.` : null,
+    result.unreadable > 0 ? `열 수 없는 알림 ${result.unreadable}개는 그대로 두었습니다.` : null,
+  ].filter((t) => t !== null);
+  return said.length > 0 ? said.join(' ') : null;
 }

@@ -152,4 +152,36 @@ describe('the write watchdog', () => {
     );
     expect(watchdog.writesInFlight).toBe(0);
   });
+
+  it('goes on judging when a reconnect never settles', async () => {
+    const hung: number[] = [];
+    const dog = new WriteWatchdog(
+      () => {
+        hung.push(clock.micros);
+        return new Promise<void>(() => {});
+      },
+      { clock, timers, intervalMs: INTERVAL },
+    );
+    void dog.watch(pending().promise);
+    await advance(60 * INTERVAL);
+    // Each reconnect is given up after one interval, then the back-off goes on: 1, 2, 4, 8, 16 intervals apart.
+    expect(hung.length).toBeGreaterThanOrEqual(5);
+  });
+
+  it.each<[string, number, number]>([
+    ['reconnects at once when the network comes back during a long back-off', 1, 1],
+    ['does nothing when the network comes back with no write in flight', 0, 0],
+  ])('%s', async (_what, writes, expected) => {
+    const stuck = pending();
+    if (writes > 0) void watchdog.watch(stuck.promise);
+    await advance(16 * INTERVAL);
+    const before = reconnects.length;
+    watchdog.networkBack();
+    await settle();
+    expect(reconnects.length - before).toBe(expected);
+    if (writes === 0) return;
+    // The back-off starts again from one interval.
+    await advance(INTERVAL + INTERVAL / 4);
+    expect(reconnects.length - before).toBe(2);
+  });
 });

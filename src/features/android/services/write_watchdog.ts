@@ -31,7 +31,8 @@ function safeErrorText(error: unknown): string {
  * or refused) within each interval. A burst answered steadily is healthy however long its last write
  * waits in line; an interval without any answer counts as a stall: whoever waits is let go and the client
  * reconnects. With still no answer it reconnects again after one interval, then after twice as long each
- * time, up to five minutes; an answer resets that.
+ * time, up to five minutes; an answer resets that. A reconnect that does not settle within one interval
+ * counts as done, so a hung one cannot stop the judging; the network coming back reconnects at once.
  */
 export class WriteWatchdog {
   readonly intervalMs: number;
@@ -89,6 +90,18 @@ export class WriteWatchdog {
     return Promise.race([promise, stalled]).finally(() => this.waiters.delete(release));
   }
 
+  /**
+   * The phone's network is back: writes held since the outage go out on a new connection now instead of
+   * at the next reconnect of the back-off, which by then may be minutes away.
+   */
+  networkBack(): void {
+    if (this.inFlight === 0 || this.reconnecting) return;
+    this.allowanceMs = this.intervalMs;
+    this.recoveryMs = this.intervalMs;
+    debugLog('네트워크가 돌아와 다시 연결합니다');
+    this.startReconnect();
+  }
+
   /** Stops judging until the next write is handed over, and lets every waiter go now. */
   stop(): void {
     if (this.timer !== null) this.timers.clearInterval(this.timer);
@@ -113,6 +126,10 @@ export class WriteWatchdog {
     this.recoveryMs = Math.min(this.recoveryMs * 2, RECOVERY_MOST_MS);
     debugLog(`알림 전송 응답 없음: ${Math.round(this.intervalMs / 1000)}초가 지나 다시 연결합니다`);
     this.releaseWaiters();
+    this.startReconnect();
+  }
+
+  private startReconnect(): void {
     this.reconnecting = true;
     let done: Promise<void>;
     try {
@@ -120,13 +137,20 @@ export class WriteWatchdog {
     } catch (error) {
       done = Promise.reject(error);
     }
-    done
-      .catch((error) => debugLog(`다시 연결 실패: ${safeErrorText(error)}`))
-      .finally(() => {
-        this.reconnecting = false;
-        // The next judgement counts from the new connection.
-        this.lastProgressMs = this.nowMs();
-      });
+    let limit: unknown = null;
+    const timedOut = new Promise<void>((resolve) => {
+      limit = this.timers.setTimeout(() => {
+        debugLog('다시 연결이 끝나지 않아 다음 판단으로 넘어갑니다');
+        resolve();
+      }, this.intervalMs);
+    });
+    const answered = done.catch((error) => debugLog(`다시 연결 실패: ${safeErrorText(error)}`));
+    void Promise.race([answered, timedOut]).finally(() => {
+      this.timers.clearTimeout(limit);
+      this.reconnecting = false;
+      // The next judgement counts from the new connection.
+      this.lastProgressMs = this.nowMs();
+    });
   }
 
   private releaseWaiters(): void {
