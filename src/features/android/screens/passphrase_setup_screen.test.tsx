@@ -335,7 +335,9 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(screen.getByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
     // The advice is said once: the meter leaves its own line to the refusal.
     expect(screen.queryByText(advice)).not.toBeOnTheScreen();
-    expect(screen.getByLabelText('패스프레이즈 강도: 약함')).toBeOnTheScreen();
+    // The meter judges once typing pauses, on its own.
+    expect(await screen.findByLabelText('패스프레이즈 강도: 약함')).toBeOnTheScreen();
+    expect(screen.queryByText(advice)).not.toBeOnTheScreen();
     await fill(passphrase);
     await submit();
     expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
