@@ -47,11 +47,11 @@ export class InProcessKeyValueBackend implements KeyValueBackend {
     this.data.set(key, value);
   }
 
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     await Promise.resolve();
     const failure = this.failWrites.shift();
     if (failure) throw failure;
-    this.data.clear();
+    for (const key of [...this.data.keys()]) if (!keep.includes(key)) this.data.delete(key);
   }
 }
 

@@ -9,6 +9,7 @@ import {
   rebindListener,
   reportOutbox,
   toHealthReport,
+  toLifeReport,
 } from './health';
 
 jest.mock('./FernpostAndroidModule', () => {
@@ -146,5 +147,35 @@ describe('the listener state and the fixes', () => {
   ])('%s rejects with a clear error on a native side that lacks it', async (_name, call, member) => {
     (fake as unknown as Record<string, unknown>)[member] = undefined;
     await expect(call()).rejects.toThrow(/This build cannot/);
+  });
+});
+
+describe('the record of the phone’s hearing', () => {
+  it('keeps the entries it knows and leaves out the rest', () => {
+    expect(
+      toLifeReport({
+        events: [
+          { kind: 'connected', at: 10, caughtUp: 2 },
+          { kind: 'disconnected', at: 20 },
+          { kind: 'monitoring', at: 30, on: false },
+          { kind: 'alive', at: 40 },
+          { kind: 'connected', at: 'soon' },
+          { kind: 'rebooted', at: 50 },
+          null,
+        ],
+        exits: [{ at: 15, reason: 'lowMemory' }, { at: 16, reason: 'aliens' }, { reason: 'crash' }],
+        bootAt: -1,
+      }),
+    ).toEqual({
+      events: [
+        { kind: 'connected', at: 10, caughtUp: 2 },
+        { kind: 'disconnected', at: 20 },
+        { kind: 'monitoring', at: 30, on: false },
+        { kind: 'alive', at: 40 },
+      ],
+      exits: [{ at: 15, reason: 'lowMemory' }],
+      bootAt: null,
+    });
+    expect(toLifeReport(undefined)).toEqual({ events: [], exits: [], bootAt: null });
   });
 });

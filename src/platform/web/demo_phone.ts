@@ -63,8 +63,17 @@ export interface DemoPhoneState {
   /** An account chooser is waiting for the user. */
   choosingAccount: boolean;
   recentAccounts: readonly ChooserAnswer[];
-  /** What became of the last notification posted from the panel. */
-  lastPost: { title: string; delivered: boolean } | null;
+  /**
+   * What became of the last notification posted from the panel: handed to a listening app at once, or
+   * captured into the queue (its id there) for the app to take later, or neither.
+   */
+  lastPost: {
+    title: string;
+    delivered: boolean;
+    queuedId: string | null;
+    /** Why the phone side did not hear it, as things stood when it was posted; null when heard. */
+    unheard: UnheardReason | null;
+  } | null;
   /** The app's process is ended: the page shows only the phone. */
   appClosed: boolean;
   /** Notifications in the capture queue, not yet taken by the app. */
@@ -74,6 +83,8 @@ export interface DemoPhoneState {
   /** What the phone's notification shade shows, newest first (kept for this page only). */
   shade: readonly ShadeItem[];
 }
+
+export type UnheardReason = 'noAccess' | 'notMonitoring' | 'processDead' | 'listenerUnbound';
 
 /** One notification on the demo phone's screen. */
 export interface ShadeItem {
@@ -360,13 +371,26 @@ export class DemoPhone {
     };
     const heard = this.hears();
     const delivered = heard && this.listeners.size > 0;
-    if (heard) this.capture(shown, postedAt);
+    const queuedId = heard ? this.capture(shown, postedAt) : null;
     this.shadeEvents = [
       { event: shown, postedAt, heard },
       ...this.shadeEvents.filter((s) => s.event.key !== shown.key),
     ].slice(0, SHADE_SIZE);
-    this.update({ lastPost: { title: event.title, delivered }, shade: this.shadeItems() });
+    const lastPost = {
+      title: event.title,
+      delivered,
+      queuedId,
+      unheard: heard ? null : this.unheardReason(),
+    };
+    this.update({ lastPost, shade: this.shadeItems() });
     return delivered;
+  }
+
+  private unheardReason(): UnheardReason {
+    if (!this.state.accessGranted) return 'noAccess';
+    if (!this.monitoringEnabled) return 'notMonitoring';
+    if (this.state.processDead) return 'processDead';
+    return 'listenerUnbound';
   }
 
   private hears(): boolean {
@@ -375,7 +399,8 @@ export class DemoPhone {
     );
   }
 
-  private capture(event: DemoNotification & { key: string }, postedAt: number): void {
+  /** Queues a heard notification and hands it to the listeners; its id in the queue. */
+  private capture(event: DemoNotification & { key: string }, postedAt: number): string {
     const captured: QueuedEvent = {
       ...event,
       id: `${event.key}@${postedAt}`,
@@ -390,6 +415,7 @@ export class DemoPhone {
       l.onEvent({ ...captured });
     }
     this.update({ queued: this.queue.length });
+    return captured.id;
   }
 
   private shadeItems(): ShadeItem[] {

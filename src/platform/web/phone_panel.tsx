@@ -14,7 +14,7 @@ import {
 import type { DemoPhone } from './demo_phone';
 import { isPlausibleEmail } from './demo_phone';
 import { demoHealth } from './demo_platform';
-import { HealthSection } from './phone_health_panel';
+import { HealthSection, ShadeSection } from './phone_health_panel';
 
 export const PANEL_WIDTH = 340;
 const WIDE_MIN = 760;
@@ -149,8 +149,32 @@ function Chips<T extends string>(props: {
   );
 }
 
+/**
+ * What the phone did with the last notification posted from the panel: handed it to Fernpost's listener,
+ * queued it for the app to take (and whether it has taken it since), or heard nothing, and why. Whether it
+ * is forwarded is the app's to decide (its app filter and duplicate check); the app's count shows that.
+ */
+export function lastPostText(phone: DemoPhone): string | null {
+  const state = phone.getState();
+  const post = state.lastPost;
+  if (!post) return null;
+  if (post.delivered) return `게시됨: "${post.title}" → Fernpost에 전달했습니다.`;
+  if (post.queuedId !== null) {
+    if (!phone.queued().some((e) => e.id === post.queuedId))
+      return `게시됨: "${post.title}" → 대기열에서 Fernpost에 전달했습니다.`;
+    if (state.appClosed) return '게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.';
+    return '게시됨: 폰의 대기열에 넣었습니다. Fernpost가 가져가면 전달합니다.';
+  }
+  if (post.unheard === 'noAccess') return '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
+  if (post.unheard === 'listenerUnbound')
+    return '게시됨: 알림 리스너가 연결되어 있지 않아 Fernpost가 듣지 못했습니다.';
+  if (post.unheard === 'processDead') return '게시됨: 앱이 종료되어 있어 Fernpost가 듣지 못했습니다.';
+  return '게시됨: Fernpost가 모니터링 중이 아닙니다.';
+}
+
 function PostSection({ phone }: { phone: DemoPhone }) {
-  const state = useDemoPhone(phone);
+  // Drawn again on every change of the phone: the queue's too, for the last post's line.
+  useDemoPhone(phone);
   const [packageName, setPackageName] = useState(phone.apps[0]?.packageName ?? '');
   const [style, setStyle] = useState<PostStyle>('plain');
   const [title, setTitle] = useState('');
@@ -166,16 +190,7 @@ function PostSection({ phone }: { phone: DemoPhone }) {
     else if (style === 'hidden') phone.postHidden(pkg, title);
     else phone.postPlain(pkg, title, text);
   };
-  let status: string | null = null;
-  if (state.lastPost) {
-    // What the phone did: hand it to Fernpost's listener. Whether it is forwarded is the app's to decide
-    // (its app filter and duplicate check); the app's count shows that.
-    if (state.lastPost.delivered) status = `게시됨: "${state.lastPost.title}" → Fernpost에 전달했습니다.`;
-    else if (!state.accessGranted) status = '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
-    else if (state.appClosed && phone.monitoringEnabled)
-      status = '게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.';
-    else status = '게시됨: Fernpost가 모니터링 중이 아닙니다.';
-  }
+  const status = lastPostText(phone);
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>알림 보내기</Text>
@@ -219,7 +234,11 @@ function ProcessSection({ phone }: { phone: DemoPhone }) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>앱 프로세스</Text>
       <Text style={styles.text}>
-        {state.appClosed ? 'Fernpost가 종료되어 있습니다.' : 'Fernpost가 실행 중입니다.'}
+        {state.processDead
+          ? 'Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.'
+          : state.appClosed
+            ? 'Fernpost가 종료되어 있습니다.'
+            : 'Fernpost가 실행 중입니다.'}
       </Text>
       <Text style={styles.mutedSmall}>{`폰의 대기열: ${state.queued}건`}</Text>
       {state.appClosed ? (
@@ -282,6 +301,7 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
           <AccessSection phone={phone} />
           <HealthSection health={demoHealth(phone)} />
           <PostSection phone={phone} />
+          <ShadeSection phone={phone} />
           <ProcessSection phone={phone} />
           <AppsSection phone={phone} />
         </ScrollView>

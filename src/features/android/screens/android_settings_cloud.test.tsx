@@ -1,7 +1,7 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
-import { forgetMessages, messagesSaid, untilSaid } from '@test/support/message_record';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   seedDevice,
   seedUser,
@@ -329,7 +329,8 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await waitFor(() => expect(app.routes()).toEqual(['LoginScreen']), WAIT);
       expect(phone.secureKeyStore.values.has(KEY_ENTRY_PREFIX + uid)).toBe(false);
       expect(phone.secureKeyStore.values.has(OTHER_KEY_ENTRY)).toBe(true);
-      expect(phone.preferences.data.size).toBe(0);
+      // Only each account's privacy choices stay, for its next sign-in.
+      expect([...phone.preferences.data.keys()]).toEqual([PrefKeys.accountChoices]);
       expect(phone.googleSignIn.signOuts).toBe(1);
       expect(authService.currentUser).toBeNull();
       expect(phone.notifications.subscriberCount).toBe(0);

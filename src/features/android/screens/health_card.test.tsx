@@ -8,7 +8,7 @@ import {
   tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
-import { act, fireEvent, screen, waitFor } from '@test/support/testing_library';
+import { act, fireEvent, inPoliteLiveRegion, screen, waitFor } from '@test/support/testing_library';
 import { doc, getDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
@@ -85,8 +85,12 @@ describeWithEmulators('the health card', () => {
   it('follows the listener when the system unbinds it while the dashboard is shown', async () => {
     await monitoringDashboard();
     expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+    expect(inPoliteLiveRegion(screen.getByText('모니터링 중'))).toBe(true);
     await act(async () => phone.health.change({ listenerBound: false }));
     expect(await screen.findByText('알림 수신이 멈췄습니다', {}, WAIT)).toBeOnTheScreen();
+    // Both said as they appear, without the user looking for them.
+    expect(inPoliteLiveRegion(screen.getByText('알림 수신이 멈췄습니다'))).toBe(true);
+    expect(inPoliteLiveRegion(screen.getByText('알림을 받지 못하고 있습니다'))).toBe(true);
   });
 
   it("with battery optimisation on, names the maker's setting and opens the system list", async () => {

@@ -65,9 +65,12 @@ function ProblemRow({
     <View style={styles.problem}>
       <View style={styles.problemLine}>
         <Icon source="alert-circle-outline" size={20} color={theme.colors.error} />
-        <Text variant="bodyMedium" style={[koreanText, styles.problemText]}>
-          {problem.text}
-        </Text>
+        {/* Announced as it appears: a problem the phone found on its own. */}
+        <View style={styles.problemText} aria-live="polite">
+          <Text variant="bodyMedium" style={koreanText}>
+            {problem.text}
+          </Text>
+        </View>
       </View>
       {button ? (
         <BusyButton

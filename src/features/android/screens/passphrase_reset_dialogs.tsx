@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { FilledButton, koreanText } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
 import {
   type NewPassphraseErrors,
@@ -14,15 +14,17 @@ import {
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export const RESET_EXPLANATION =
-  '새 패스프레이즈를 설정하면 지금까지 암호화된 알림은 Mac 앱에서도, 어느 폰에서도 더 이상 읽을 수 없습니다. ' +
-  '다른 폰에서는 새 패스프레이즈를 입력해야 합니다.';
+  '새 패스프레이즈를 설정해도 지금까지 암호화된 알림은 그대로 남습니다. ' +
+  '예전 패스프레이즈를 아직 쓰는 다른 폰에 새 패스프레이즈를 입력하면, 그 폰이 열 수 있는 알림은 새 패스프레이즈로 ' +
+  '다시 암호화되어 Mac 앱에서 다시 읽을 수 있습니다. ' +
+  '어느 폰에서도 열 수 없는 알림은 읽을 수 없는 알림으로 남고 그렇게 표시됩니다.';
 
 /** What a reset gives up, in one dialog; answers true only from its "재설정" button. */
 export function ResetExplanationDialog({ close }: { close: CloseDialog<boolean> }) {
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>패스프레이즈 재설정</Dialog.Title>
+      <DialogTitle>패스프레이즈 재설정</DialogTitle>
       <Dialog.Content>
         <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
           <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onErrorContainer }]}>
@@ -72,7 +74,7 @@ export function ResetPassphraseDialog({
   };
   return (
     <>
-      <Dialog.Title>새 패스프레이즈 설정</Dialog.Title>
+      <DialogTitle>새 패스프레이즈 설정</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
           <NewPassphraseFields

@@ -1,6 +1,8 @@
+import { FirestoreAdmin } from '@test/rules/admin';
 import {
   clearFirestore,
   describeWithEmulators,
+  emulatorHosts,
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
@@ -8,12 +10,12 @@ import { messageShown } from '@test/support/message_record';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
+import { doc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
 import { _PassphraseChecker } from '@/app/app_android';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { AsyncValue } from '@/core/state/async_value';
@@ -22,7 +24,7 @@ import type { InProcessPlatform } from '@/platform/in_process';
 import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import { localDeviceIdProvider } from '../providers/android_providers';
 import { validatePassphraseSetup } from './passphrase_fields';
-import { PassphraseSetupScreen } from './passphrase_setup_screen';
+import { PassphraseSetupScreen, SET_ELSEWHERE } from './passphrase_setup_screen';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
@@ -71,9 +73,9 @@ class GatedStore extends FirestoreService {
   private readonly gate = new Promise<void>((resolve) => {
     this.release = resolve;
   });
-  override async saveEncryptionSettings(uid: string, salt: string, verifier: string): Promise<void> {
+  override async setUpEncryptionSettings(uid: string, salt: string, verifier: string): Promise<boolean> {
     await this.gate;
-    await super.saveEncryptionSettings(uid, salt, verifier);
+    return super.setUpEncryptionSettings(uid, salt, verifier);
   }
 }
 
@@ -110,9 +112,15 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     });
   }
 
+  /**
+   * The user document as the server holds it, read past the client: a transaction's write reaches the
+   * client's open listener, whose view a read shares, only when the server next speaks of the document.
+   */
   async function userDocument() {
     await waitForPendingWrites(fb.firestore);
-    return (await getDoc(doc(fb.firestore, `users/${ada.uid}`))).data();
+    return (
+      (await new FirestoreAdmin(emulatorHosts().firestore, fb.projectId).get(`users/${ada.uid}`)) ?? undefined
+    );
   }
 
   const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
@@ -179,25 +187,30 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(await app.stateContainer.readFuture(cryptoKeyProvider(ada.uid))).toEqual(key);
   });
 
-  it('replaces settings the user document already holds, without asking', async () => {
+  it('takes the passphrase another phone set first: says so, writes nothing and goes on to the verify screen', async () => {
     await createUserDocument();
-    const oldSalt = toBase64(new Uint8Array(32).fill(1));
-    await updateDoc(doc(fb.firestore, `users/${ada.uid}`), {
-      encryptionSalt: oldSalt,
-      encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
-    });
-    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    const store = new GatedStore(fb.firestore);
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ store }) });
     await fill('quiet maple engines 47');
     await submit();
+    // The other phone's setup lands while this one's waits.
+    const elsewhere = {
+      encryptionSalt: toBase64(new Uint8Array(32).fill(1)),
+      encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
+    };
+    await updateDoc(doc(fb.firestore, `users/${ada.uid}`), elsewhere);
+    await act(async () => store.release());
 
-    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
-    const data = (await userDocument())!;
-    expect(data.encryptionSalt).not.toBe(oldSalt);
-    const key = await CryptoService.deriveKey(
-      'quiet maple engines 47',
-      fromBase64(data.encryptionSalt as string),
+    expect(await screen.findByText(SET_ELSEWHERE)).toBeOnTheScreen();
+    await waitFor(() => expect(app.routes()).toEqual(['PassphraseVerifyScreen']));
+    // The verify screen reads the other phone's settings from the user cell.
+    await waitFor(() =>
+      expect(app.stateContainer.read(userModelProvider).value?.encryptionVerifier).toBe(
+        elsewhere.encryptionVerifier,
+      ),
     );
-    expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
+    expect(await userDocument()).toMatchObject(elsewhere);
+    expect(storedKey()).toBeUndefined();
   });
 
   type FailRow = [

@@ -11,12 +11,14 @@ import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow } from '@/ui/navigation';
 import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { userDocumentShows } from '../services/stale_key_check';
 import {
   type NewPassphraseErrors,
   NO_NEW_PASSPHRASE_ERRORS,
@@ -25,6 +27,8 @@ import {
 import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 import { useLogout } from './use_logout';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
+
+export const SET_ELSEWHERE = '다른 기기에서 패스프레이즈가 설정되었습니다. 그 패스프레이즈를 입력하세요.';
 
 /** Chooses the end-to-end passphrase: a fresh salt and verifier in the cloud, the key on this phone. */
 export function PassphraseSetupScreen() {
@@ -72,9 +76,17 @@ export function PassphraseSetupScreen() {
       // An earlier try's failure no longer holds.
       messageBar.hide();
       container.invalidate(cryptoKeyProvider);
+      // Until the user cell shows the settings, the next screen would take the phone for one without them.
+      await userDocumentShows(container, result.verifier);
       void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
+    } else if (result.outcome === EstablishPassphraseOutcome.setElsewhere) {
+      // Another phone's passphrase stands: this phone enters that one.
+      if (isMounted()) {
+        messageBar.show(SET_ELSEWHERE, { durationMs: 4000 });
+        clearStackAndShow(container, 'PassphraseVerifyScreen');
+      }
     } else if (isMounted()) {
       const error =
         result.outcome === EstablishPassphraseOutcome.failed

@@ -3,6 +3,7 @@ import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import { OldKeyStore } from '@/core/services/old_key_store';
+import { getPreferences } from '@/core/services/preferences';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
 import { getPlatform } from '@/platform';
@@ -18,7 +19,9 @@ import {
   holdCodesProvider,
   systemHiddenTodayProvider,
 } from '../providers/content_providers';
+import { keepAccountChoices } from './account_choices';
 import { forwardingServiceProvider } from './forwarding_service';
+import { clearReadProvider } from './read_clear';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**
@@ -65,16 +68,22 @@ export async function logOut(container: Container): Promise<void> {
   // only after pressing start. Today's count is this user's and starts again too.
   container.notifier(forwardingServiceProvider).stopForLogout();
   container.notifier(todayForwardedCountProvider).reset();
-  if (user) await removeKeyKeepingWhatWaits(user.uid, readStoredKeyStale(container));
+  if (user) {
+    // Kept for this account's next sign-in on this phone: its content levels and code switch.
+    await keepAccountChoices(await getPreferences(), user.uid);
+    await removeKeyKeepingWhatWaits(user.uid, readStoredKeyStale(container));
+  }
   container.invalidate(cryptoKeyProvider);
   container.invalidate(userModelProvider);
   await authService.signOut();
   // After the store is cleared, so their next computation finds no id and no name.
   container.invalidate(localDeviceIdProvider);
   container.invalidate(localDeviceNameProvider);
-  // The content settings and the held-back count were this user's too: they load again, at their defaults.
+  // The content settings and the counts were this user's too: they load again, at their defaults until the
+  // next sign-in brings that account's own.
   container.invalidate(appContentLevelsProvider);
   container.invalidate(holdCodesProvider);
+  container.invalidate(clearReadProvider);
   container.invalidate(heldCodesTodayProvider);
   container.invalidate(systemHiddenTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');

@@ -23,6 +23,11 @@ import { OUTBOX_MAX_AGE_MS, Outbox, type OutboxOptions } from './outbox';
 import { sealNotification } from './sealed_notification';
 import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
 
+/** The document id of the notification an event of the phone's queue becomes: the same on every hand-over. */
+export function notificationDocumentId(uid: string, deviceId: string, eventId: string): string {
+  return nameUuid(`${uid}\n${deviceId}\n${eventId}`);
+}
+
 export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
 export const CLEANUP_PERIOD_MS = 300_000;
@@ -416,7 +421,14 @@ export class NotificationListenerHelper {
         return;
       }
       // Composed before the filters, which judge what would be sent; the settings are read afresh each time.
-      gated = composeForPipeline(await getPreferences(), event, packageName, fields, this.ownPackage);
+      gated = composeForPipeline(
+        await getPreferences(),
+        event,
+        packageName,
+        fields,
+        this.ownPackage,
+        this._uid,
+      );
     } catch (error) {
       // A failed read of the selection loses this event only; unacknowledged, it comes back on replay.
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
@@ -556,7 +568,7 @@ export class NotificationListenerHelper {
 
   /** The same event always names the same document, so a second delivery cannot make a second one. */
   private _documentId(eventId: string): string {
-    return nameUuid(`${this._uid}\n${this._deviceId}\n${eventId}`);
+    return notificationDocumentId(this._uid, this._deviceId, eventId);
   }
 
   private _postedAt(event: NotificationEvent, now: DateTime): DateTime {

@@ -1,4 +1,4 @@
-// Fake for the JVM tests: the API level is the phone's, set when a process starts.
+// Fake for the JVM tests: the API level is the phone's (Android 11 unless a test sets it), set when a process starts.
 package android.os;
 
 public class Build {
@@ -10,6 +10,7 @@ public class Build {
   }
 
   public static class VERSION_CODES {
+    public static final int R = 30;
     public static final int S = 31;
     public static final int TIRAMISU = 33;
     public static final int VANILLA_ICE_CREAM = 35;

@@ -11,10 +11,13 @@ import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CaptureWorker
 import expo.modules.fernpostandroid.capture.ForwardingMarks
+import expo.modules.fernpostandroid.capture.LifeLog
 import expo.modules.fernpostandroid.capture.ListenerConnection
 import expo.modules.fernpostandroid.capture.LossMarks
 import expo.modules.fernpostandroid.capture.MonitoringGate
 import expo.modules.fernpostandroid.capture.SettingsStore
+import expo.modules.fernpostandroid.capture.Shade
+import expo.modules.fernpostandroid.capture.ShadeCleaner
 import java.io.File
 
 /** The capture side of this process, shared by the listener service, the module and the receivers. */
@@ -28,6 +31,25 @@ internal object CaptureRuntime {
   private const val KEY_ALIAS = "fernpost_capture_queue"
 
   val connection = ListenerConnection()
+
+  /** The bound listener's shade, for removing what the Mac has read; null while unbound. */
+  @Volatile
+  var shade: Shade? = null
+
+  val shadeCleaner = ShadeCleaner { message, error -> Log.w(TAG, message, error) }
+
+  @Volatile
+  private var life: LifeLog? = null
+
+  /** The record of this phone's hearing, in the capture settings; use it on the capture thread. */
+  fun life(context: Context): LifeLog =
+    life ?: synchronized(this) {
+      life ?: run {
+        val store = PreferencesStore(context.applicationContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE))
+        val gate = MonitoringGate(store)
+        LifeLog(store, monitoring = { gate.enabled })
+      }.also { life = it }
+    }
 
   /** The one thread that runs the queue: its file, its sealing and its compaction never hold the main thread. */
   val worker = CaptureWorker { message, error -> Log.w(TAG, message, error) }

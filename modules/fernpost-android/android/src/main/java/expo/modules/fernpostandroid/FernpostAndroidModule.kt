@@ -77,7 +77,11 @@ class FernpostAndroidModule : Module() {
     // The uid of the account that monitors: every record captured from now on carries it. On the capture
     // thread, so that notifications posted before the switch are still taken under the old flag and uid.
     AsyncFunction("setMonitoringEnabled") { enabled: Boolean, uid: String? ->
-      CaptureRuntime.onWorkerAndWait(context) { it.setMonitoringEnabled(enabled, uid) }
+      CaptureRuntime.onWorkerAndWait(context) {
+        val was = it.monitoringEnabled
+        it.setMonitoringEnabled(enabled, uid)
+        if (was != enabled) CaptureRuntime.life(context).monitoringSwitched(enabled, System.currentTimeMillis())
+      }
     }
 
     // On the capture thread, in order with a task's end that judges whether writes are left.
@@ -87,6 +91,15 @@ class FernpostAndroidModule : Module() {
 
     AsyncFunction<Map<String, Any?>>("getHealth") {
       PhoneHealth.read(context)
+    }
+
+    AsyncFunction<Map<String, Any?>>("readLife") {
+      PhoneLife.read(context)
+    }
+
+    // Only the notification that was forwarded: the same key with the same post time.
+    AsyncFunction("removeFromShade") { key: String, postedAt: Double ->
+      CaptureRuntime.shadeCleaner.remove(CaptureRuntime.shade, key, postedAt.toLong())
     }
 
     // The health card showed these losses and the user took note; later ones stay until seen.

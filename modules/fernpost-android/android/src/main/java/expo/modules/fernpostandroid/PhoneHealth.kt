@@ -10,7 +10,10 @@ import expo.modules.fernpostandroid.capture.Loss
 /** The phone's own view of whether forwarding can work, as the dashboard's health card reads it. */
 internal object PhoneHealth {
   fun read(context: Context): Map<String, Any?> {
-    val capture = CaptureRuntime.onWorkerAndWait(context) { it.health() }
+    val capture = CaptureRuntime.onWorkerAndWait(context) {
+      CaptureRuntime.life(context).alive(System.currentTimeMillis())
+      it.health()
+    }
     return mapOf(
       "listenerBound" to CaptureRuntime.connection.boundForHealth(),
       "accessGranted" to ListenerRebinder.isAccessGranted(context),

@@ -60,13 +60,17 @@ class CaptureRelay(
     return true
   }
 
-  /** On (re)connect: queues what is on screen and was posted after the last notification captured. */
-  fun connected(active: List<PostedNotification>) {
-    if (!gate.enabled) return
+  /**
+   * On (re)connect: queues what is on screen and was posted after the last notification captured; returns how
+   * many it queued.
+   */
+  fun connected(active: List<PostedNotification>): Int {
+    if (!gate.enabled) return 0
     val after = gate.catchUpAfter
-    active.filter { it.postTime > after }.sortedBy { it.postTime }.forEach { posted(it) }
+    val caughtUp = active.filter { it.postTime > after }.sortedBy { it.postTime }.count { posted(it) }
     // Records from before (a refused start, JavaScript's outbox after a kill) get a task even with nothing new.
     if (waiting > 0 && !listeningInFront()) wake()
+    return caughtUp
   }
 
   /** JavaScript's first listener: it gets every record still queued, then live ones. */

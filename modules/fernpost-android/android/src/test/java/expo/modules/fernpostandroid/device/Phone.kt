@@ -40,6 +40,17 @@ class Phone(val root: File = tempDir()) {
   /** Whether a network is there (jobs that need one wait for it). */
   var online = true
 
+  /** The system's record of the app's process deaths: reason code (ApplicationExitInfo) and time. */
+  val exits = mutableListOf<Pair<Int, Long>>()
+
+  init {
+    booted()
+  }
+
+  private fun booted() {
+    System.setProperty(android.os.SystemClock.BOOTED_AT, System.currentTimeMillis().toString())
+  }
+
   /** The active network's capabilities as the connectivity service reports them; null for none. */
   var network: List<Int>? = null
 
@@ -50,6 +61,7 @@ class Phone(val root: File = tempDir()) {
     current?.kill()
     current = null
     synchronized(this) { jobs.values.removeAll { !it.persisted } }
+    booted()
     return start()
   }
 
@@ -212,6 +224,12 @@ interface AppProcess {
 
   /** Holds the capture thread until the returned handle is closed. */
   fun holdCaptureThread(): AutoCloseable
+
+  /** The keys of the notifications on screen, as the system shows them. */
+  val onScreen: List<String>
+
+  /** The next cancel of a notification fails, as it does while the binding goes away. */
+  fun failNextCancel()
 
   /** The task configuration the forwarding service hands React Native. */
   fun taskConfig(): Map<String, Any?>

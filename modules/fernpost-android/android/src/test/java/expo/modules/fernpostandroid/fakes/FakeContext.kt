@@ -1,6 +1,7 @@
 package expo.modules.fernpostandroid.fakes
 
 import android.app.ActivityManager
+import android.app.ApplicationExitInfo
 import android.app.ApplicationStartInfo
 import android.app.job.JobInfo
 import android.app.job.JobScheduler
@@ -58,7 +59,11 @@ class FakeContext(private val phone: Phone) : Context(), ReactApplication {
     when (serviceClass) {
       JobScheduler::class.java -> jobScheduler
       PowerManager::class.java -> power
-      ActivityManager::class.java -> ActivityManager(phone.starts.map { ApplicationStartInfo(it) })
+      ActivityManager::class.java ->
+        ActivityManager(
+          phone.exits.map { (reason, at) -> ApplicationExitInfo(reason, at) },
+          phone.starts.map { ApplicationStartInfo(it) },
+        )
       ConnectivityManager::class.java -> ConnectivityManager(phone.network?.toIntArray())
       else -> null
     }

@@ -207,6 +207,13 @@ class RunningApp(private val phone: Phone) : AppProcess {
   override val jobsFinished: List<String>
     get() = synchronized(JobService.finished) { JobService.finished.toList() }
 
+  override val onScreen: List<String>
+    get() = NotificationListenerService.active.orEmpty().map { it.key }
+
+  override fun failNextCancel() {
+    NotificationListenerService.failCancel = SecurityException("Disallowed call from unknown notification listener")
+  }
+
   override val listenerConnected: Boolean
     get() = CaptureRuntime.connection.connected
 
