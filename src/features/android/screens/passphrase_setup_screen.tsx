@@ -25,6 +25,7 @@ import {
 } from './passphrase_fields';
 import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 import { useLogout } from './use_logout';
+import { USER_CELL_WAIT_MS, userCellOpensWith } from './use_passphrase_change';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export const SET_ELSEWHERE = '다른 기기에서 패스프레이즈가 설정되었습니다. 그 패스프레이즈를 입력하세요.';
@@ -75,6 +76,9 @@ export function PassphraseSetupScreen() {
       // An earlier try's failure no longer holds.
       messageBar.hide();
       container.invalidate(cryptoKeyProvider);
+      // A transaction's write reaches the user cell only from the server: until then the dashboard would
+      // find neither a key loaded nor settings in the cloud, and send the user back here.
+      await userCellOpensWith(container, result.key, USER_CELL_WAIT_MS);
       void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });

@@ -95,7 +95,8 @@ export function usePassphraseChange(): {
   return { _showPassphraseChangeDialog, changing: running > 0 };
 }
 
-const USER_CELL_WAIT_MS = 10_000;
+/** How long a written passphrase waits for the user cell to show it before the flow goes on regardless. */
+export const USER_CELL_WAIT_MS = 10_000;
 
 const PASSPHRASE_CHANGED = '패스프레이즈가 변경되었습니다.';
 
@@ -113,7 +114,7 @@ async function currentPassphraseError(container: Container, current: string): Pr
 }
 
 /** Resolves once the user cell's verifier opens with `key`, or after `ms` regardless. */
-function userCellOpensWith(container: Container, key: Uint8Array, ms: number): Promise<void> {
+export function userCellOpensWith(container: Container, key: Uint8Array, ms: number): Promise<void> {
   const opens = () => {
     const verifier = valueOrNone(container.read(userModelProvider))?.encryptionVerifier;
     return !!verifier && CryptoService.verifyPassphrase(key, verifier);
