@@ -13,6 +13,7 @@ import {
   serverTimestamp,
   setDoc,
   setLogLevel,
+  Timestamp,
   terminate,
 } from 'firebase/firestore';
 import { utf8Encode } from '../src/core/bytes';
@@ -39,6 +40,7 @@ import { benchPipelineLoad } from './pipeline_load';
 import {
   figure,
   fmt,
+  info,
   line,
   loadAverage,
   longestLoopStall,
@@ -137,8 +139,17 @@ async function warmUp(db: Firestore, uid: string): Promise<void> {
 
 /** Every document in the user's notifications, counted on the emulator past the rules. */
 async function countNotifications(emulator: PrivateFirestore, uid: string): Promise<number> {
+  return (await writeDelays(emulator, uid)).length;
+}
+
+/** Per document, the delay from posting to the server's write ("createdAt" − "timestamp"), in ms. */
+async function writeDelays(emulator: PrivateFirestore, uid: string): Promise<number[]> {
   const admin = new FirestoreAdmin(`${emulator.host}:${emulator.port}`, PROJECT);
-  return (await admin.list(`users/${uid}/notifications`)).size;
+  return [...(await admin.list(`users/${uid}/notifications`)).values()].map((d) =>
+    d.createdAt instanceof Timestamp && d.timestamp instanceof Timestamp
+      ? d.createdAt.toMillis() - d.timestamp.toMillis()
+      : Number.NaN,
+  );
 }
 
 async function sealedRecords(uid: string, count: number, tag: string): Promise<NotificationModel[]> {
@@ -379,7 +390,9 @@ async function bareRound(emulator: PrivateFirestore): Promise<{ ms: number; coun
   }
 }
 
-async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; counted: number }> {
+async function pipelineRound(
+  emulator: PrivateFirestore,
+): Promise<{ ms: number; counted: number; delays: number[] }> {
   const uid = freshUid('pipe');
   const platform = await freshPlatform(uid);
   const { app, db } = benchApp(emulator, uid);
@@ -391,7 +404,8 @@ async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; 
     for (let i = 0; i < EVENTS; i++) pipeline.post(event(i, 'pipe'));
     await pipeline.settle();
     const ms = performance.now() - t;
-    return { ms, counted: await countNotifications(emulator, uid) };
+    const delays = await writeDelays(emulator, uid);
+    return { ms, counted: delays.length, delays };
   } finally {
     pipeline.helper.stopListening();
     await closeApp(app);
@@ -427,6 +441,18 @@ async function benchForwarding(emulator: PrivateFirestore, perEventMicros: numbe
       `the pipeline's own work per event (filters, seal, record, key held): median ${fmt(perEventMicros)} µs`,
   );
   figure('pipeline / bare setDoc, per round', ratios(piped, bare), atMost(1.15), 3);
+  // The figure `npm run reader` prints per phone, here for the local pipeline under a burst.
+  const delays = rounds.b.map((r) => r.delays.filter(Number.isFinite).sort((x, y) => x - y));
+  info(
+    'posting to server write (createdAt − timestamp)',
+    `median ${spread(
+      delays.map((d) => percentile(d, 50)),
+      0,
+    )} ms, p95 ${spread(
+      delays.map((d) => percentile(d, 95)),
+      0,
+    )} ms per round, ${EVENTS.toLocaleString('en-US')} posted at once`,
+  );
   line(
     'documents written, every round and side',
     allCounted ? `${EVENTS.toLocaleString('en-US')} each` : 'some short',

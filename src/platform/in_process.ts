@@ -9,6 +9,7 @@ import {
   type InstalledApp,
   type InstalledAppsSource,
   type KeyValueBackend,
+  type LostRecords,
   type MethodChannel,
   MissingPluginException,
   type NotificationEvent,
@@ -46,11 +47,11 @@ export class InProcessKeyValueBackend implements KeyValueBackend {
     this.data.set(key, value);
   }
 
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     await Promise.resolve();
     const failure = this.failWrites.shift();
     if (failure) throw failure;
-    this.data.clear();
+    for (const key of [...this.data.keys()]) if (!keep.includes(key)) this.data.delete(key);
   }
 }
 
@@ -408,6 +409,20 @@ export class InProcessPhoneHealth implements PhoneHealthSource {
   async readLife(): Promise<PhoneLife> {
     await Promise.resolve();
     return { events: [...this.life.events], exits: [...this.life.exits], bootAt: this.life.bootAt };
+  }
+
+  async lossesSeen(seen: LostRecords): Promise<void> {
+    await Promise.resolve();
+    const lost = this.state.lost;
+    if (!lost) return;
+    const left = (n: number, s: number) => Math.max(0, n - s);
+    this.change({
+      lost: {
+        dropped: left(lost.dropped, seen.dropped),
+        unreadable: left(lost.unreadable, seen.unreadable),
+        damaged: left(lost.damaged, seen.damaged),
+      },
+    });
   }
 }
 

@@ -37,8 +37,9 @@ const asyncStorageBackend: KeyValueBackend = {
     return out;
   },
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
-  async clear() {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+  async clear(keep = []) {
+    const kept = new Set(keep.map((k) => PREFIX + k));
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX) && !kept.has(k));
     await AsyncStorage.multiRemove(keys);
   },
 };
@@ -86,6 +87,7 @@ const phoneHealth: PhoneHealthSource = {
   rebindListener: () => FernpostAndroid.rebindListener(),
   openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
   readLife: () => FernpostAndroid.readLife(),
+  lossesSeen: (lost) => FernpostAndroid.lossesSeen(lost),
 };
 
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {

@@ -8,8 +8,8 @@ export interface KeyValueBackend {
   loadAll(): Promise<Record<string, string>>;
   /** Stores one pair; rejects when storage refuses it. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removes every pair; rejects when storage refuses it. */
-  clear(): Promise<void>;
+  /** Removes every pair but those named in `keep`; rejects when storage refuses it. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 /** A store for small secrets, encrypted at rest by the platform. */
@@ -53,6 +53,8 @@ export interface NotificationParts {
   summaryWithChildren?: unknown;
   /** The posting app's label as the phone shows it; absent when it could not be read. */
   appLabel?: unknown;
+  /** The text is the system's placeholder for what Android 15 and later hid from the listener. */
+  systemHidden?: unknown;
 }
 
 /** One notification as the platform's listener service delivers it. */
@@ -108,6 +110,23 @@ export interface PhoneHealth {
   online: boolean | null;
   /** The phone's maker as it names itself ("samsung", "Xiaomi"); null when unknown. */
   manufacturer: string | null;
+  /** Queued records by the uid they were captured for ("" for those from before owners); absent in the demo. */
+  queuedByOwner?: Readonly<Record<string, number>>;
+  /** An error closed the phone's capture queue: new notifications go live only, until the app starts again. */
+  queueFailed?: boolean;
+  /** Records the phone lost before the app took them, not yet seen by the user; absent in the demo. */
+  lost?: LostRecords;
+  /** Android 15+: when a start found the app had been force-stopped; null or absent when never. */
+  forceStoppedAt?: number | null;
+}
+
+export interface LostRecords {
+  /** The oldest, dropped beyond the queue's capacity. */
+  dropped: number;
+  /** Sealed under a key the phone lost. */
+  unreadable: number;
+  /** Damaged stretches of the queue's file, each holding one or more. */
+  damaged: number;
 }
 
 /** Why Android ended the app's process, as its record of the exit says (Android 11 and later). */
@@ -157,6 +176,8 @@ export interface PhoneHealthSource {
   openBatteryOptimizationSettings(): Promise<void>;
   /** What the phone side recorded of its bindings, deaths and boot; rejects on a platform failure. */
   readLife(): Promise<PhoneLife>;
+  /** The user has seen these losses; later ones stay. Absent where nothing is ever lost (the demo). */
+  lossesSeen?(lost: LostRecords): Promise<void>;
 }
 
 /** Raised by a channel that has no handler for the invoked method. */

@@ -17,6 +17,9 @@ export interface Control {
 }
 
 const CONTROL_ROLES = new Set([
+  // Not controls, but met as one: a dialog without a name is announced as just "dialog".
+  'alertdialog',
+  'dialog',
   'button',
   'checkbox',
   'combobox',
@@ -164,6 +167,69 @@ export class Phone {
         .filter((el) => !el.hasAttribute('aria-checked') && el.closest('[aria-hidden="true"]') === null)
         .map((el) => el.textContent ?? ''),
     );
+  }
+
+  /** Of the shown elements whose whole text is one of `texts`, those outside a polite live region. */
+  async unannounced(texts: readonly string[]): Promise<string[]> {
+    return this.page.evaluate(
+      (wanted) =>
+        [...document.querySelectorAll('body *')]
+          .filter(
+            (el) =>
+              (el as HTMLElement).offsetParent !== null &&
+              el.children.length === 0 &&
+              wanted.includes(el.textContent ?? '') &&
+              el.closest('[aria-live="polite"]') === null,
+          )
+          .map((el) => el.textContent ?? ''),
+      [...texts],
+    );
+  }
+
+  /**
+   * The contrast (WCAG's ratio) of each shown element whose whole text is `text` against the background
+   * it is drawn on, in the dark scheme; the page is back in the light scheme after.
+   */
+  async darkContrastOf(text: string): Promise<number[]> {
+    // Nothing to judge leaves the page as it is (a scheme change would redraw an open menu).
+    if ((await this.text(text).count()) === 0) return [];
+    await this.page.emulateMedia({ colorScheme: 'dark' });
+    await this.settle();
+    try {
+      // No destructuring: the test's transpiler would give it a helper the page lacks.
+      return await this.page.evaluate((wanted) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = (c: number[]) => {
+          const linear = c.slice(0, 3).map((v) => {
+            const x = v / 255;
+            return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+        };
+        const background = (el: Element | null): number[] => {
+          for (let at = el; at; at = at.parentElement) {
+            const colour = rgb(getComputedStyle(at).backgroundColor);
+            if (colour.length === 3 || (colour.length === 4 && colour[3] > 0)) return colour;
+          }
+          return [255, 255, 255];
+        };
+        return [...document.querySelectorAll('body *')]
+          .filter(
+            (el) =>
+              (el as HTMLElement).offsetParent !== null &&
+              el.children.length === 0 &&
+              el.textContent === wanted,
+          )
+          .map((el) => {
+            const a = luminance(rgb(getComputedStyle(el).color));
+            const b = luminance(background(el));
+            return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+          });
+      }, text);
+    } finally {
+      await this.page.emulateMedia({ colorScheme: 'light' });
+      await this.settle();
+    }
   }
 
   /** The number shown above "오늘 포워딩된 알림" reaches `n`. */

@@ -68,9 +68,21 @@ const PROPER_NAMES = new Set(['Gmail', 'Slack']);
 const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFD}]/u;
 const HANGUL = /[\uAC00-\uD7A3]/;
 
+// Lines that change while the user looks elsewhere: the dashboard's state, the health card's problems.
+const ANNOUNCED = [
+  '중지됨',
+  '모니터링 중',
+  '알림을 받지 못하고 있습니다',
+  '알림 접근 권한이 없어 전송하지 않습니다',
+  '알림 수신이 멈췄습니다',
+  '배터리 최적화가 켜져 있어 화면이 꺼지면 전송이 늦어질 수 있습니다',
+  '네트워크에 연결되지 않았습니다. 연결되면 전송합니다',
+];
+
 /**
- * Every control on the page, as the accessibility tree gives it, has a Korean name without an icon
- * glyph in it, and every checkbox says whether it is checked.
+ * Every control (and dialog) on the page, as the accessibility tree gives it, has a Korean name without
+ * an icon glyph in it, every checkbox says whether it is checked, the lines that change on their own are
+ * announced, and the stopped state reads as text in the dark scheme (WCAG's 4.5:1).
  */
 async function expectAccessible(phone: Phone, file: string): Promise<Control[]> {
   const controls = await phone.controls(file);
@@ -79,6 +91,8 @@ async function expectAccessible(phone: Phone, file: string): Promise<Control[]> 
   );
   expect(unclear).toEqual([]);
   expect(await phone.checkboxesWithoutState()).toEqual([]);
+  expect(await phone.unannounced(ANNOUNCED)).toEqual([]);
+  for (const ratio of await phone.darkContrastOf('중지됨')) expect(ratio).toBeGreaterThanOrEqual(4.5);
   return controls;
 }
 
@@ -257,14 +271,15 @@ describeWithEmulators('the whole journey in a browser', () => {
     // The panel plays the system settings page: it asks, only the user switches access on.
     await first.panel.getByText('Fernpost가 알림 접근 설정을 열었습니다. 아래에서 허용하세요.').waitFor();
     await first.text('중지됨').waitFor();
+    // The grant starts the monitoring the user asked for: no second press.
     await first.setAccess(true);
-    await first.button('모니터링 시작').click();
     await first.text('모니터링 중').waitFor();
     // The sheet the settings page opened on a phone's width is put away again, as a user would.
     await first.page.setViewportSize(NARROW);
     await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
     await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).waitFor();
     await first.page.setViewportSize(WIDE);
+    await expectAccessible(first, '06b-dashboard-monitoring');
   });
 
   step("forwards a posted notification and raises today's count", async () => {
@@ -404,6 +419,15 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.field('패스프레이즈').fill(WRONG_PASSPHRASE);
     await second.button('확인').click();
     await second.text('패스프레이즈가 일치하지 않습니다.').waitFor();
+    // The two dialogs of a reset, named by their titles; cancelled, they change nothing.
+    await second.button('패스프레이즈를 잊으셨나요?').click();
+    await expectModalDialog(second, '패스프레이즈 재설정');
+    await expectAccessible(second, '10a-reset-explanation');
+    await second.button('재설정').click();
+    await expectModalDialog(second, '새 패스프레이즈 설정');
+    await expectAccessible(second, '10b-reset-new-passphrase');
+    await second.button('취소').click();
+    await second.page.getByRole('dialog').waitFor({ state: 'detached' });
     await second.field('패스프레이즈').fill(PASSPHRASE);
     await second.screenshot('10-passphrase-verify');
     await expectAccessible(second, '10-passphrase-verify');
@@ -486,9 +510,23 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.text('알림 수신이 멈췄습니다').waitFor();
     expect(await phone.text('모니터링 중').count()).toBe(0);
     await phone.screenshot('11c-health-listener-stopped');
+    await expectAccessible(phone, '11c-health-listener-stopped');
+    // Monitoring is on, but nothing hears: the panel says so, not that monitoring is off.
+    await phone.postNotification('네이버', '안 들린 동안', '리스너가 끊겼을 때 온 알림');
+    await phone.panel
+      .getByText('게시됨: 알림 리스너가 연결되어 있지 않아 Fernpost가 듣지 못했습니다.')
+      .waitFor();
+    // Bound again, the listener takes what it missed from the shade.
     await phone.button('다시 연결').click();
     await phone.text('모니터링 중').waitFor();
     await phone.text('알림 수신이 멈췄습니다').waitFor({ state: 'hidden' });
+    await phone.expectTodayCount(6);
+
+    // Access switched off and on in the panel, as in a split screen: the state line follows at once.
+    await phone.setAccess(false);
+    await phone.text('알림 접근 권한이 없어 전송하지 않습니다').waitFor();
+    await phone.setAccess(true);
+    await phone.text('모니터링 중').waitFor();
 
     // Battery optimisation on: one line with the button to the system's list, and the maker's setting.
     const battery = '배터리 최적화가 켜져 있어 화면이 꺼지면 전송이 늦어질 수 있습니다';
@@ -506,11 +544,71 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.postNotification('쿠팡', '끊긴 동안', '네트워크가 없을 때 온 알림');
     await phone.text('전송 대기 1건').waitFor();
     await phone.text('네트워크에 연결되지 않았습니다. 연결되면 전송합니다').waitFor();
+    // A test send says at once that it waits for the connection, and its button shows it waiting.
+    await phone.button('테스트 전송').click();
+    await phone.text('오프라인 상태입니다. 연결되면 테스트 알림을 전송합니다.').waitFor();
+    await phone.button('연결 대기 중...').waitFor();
     await phone.screenshot('11e-health-offline');
     await toggle('네트워크 연결');
-    await phone.expectTodayCount(6);
+    await phone.expectTodayCount(8);
+    await phone.button('테스트 전송').waitFor({ timeout: 60_000 });
     await phone.text('전송 대기 1건').waitFor({ state: 'hidden', timeout: 60_000 });
     await phone.page.getByText(/^마지막 전송 /).waitFor();
+  });
+
+  step('lists the time the phone could not hear, on the card and in the reader', async () => {
+    const phone = second!;
+    // The system ends the app's process for low memory; what is posted then is not heard.
+    await phone.panel.getByRole('button', { name: '프로세스 종료: 메모리 부족' }).click();
+    await phone.panel.getByText('Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.').waitFor();
+    await phone.panel.getByRole('button', { name: '앱 열기', exact: true }).click();
+    await phone.text('모니터링 중').waitFor();
+    // A longer spell the phone's side recorded earlier: force-stopped, back forty minutes later.
+    await phone.page.evaluate(() => {
+      const key = 'fernpost.demo.life';
+      const life = JSON.parse(localStorage.getItem(key) ?? '{}');
+      const now = Date.now();
+      const min = 60_000;
+      life.events = [
+        { kind: 'connected', at: now - 180 * min, caughtUp: 0 },
+        { kind: 'connected', at: now - 130 * min, caughtUp: 2 },
+        ...(life.events ?? []),
+      ];
+      life.exits = [{ at: now - 170 * min, reason: 'forceStopped' }, ...(life.exits ?? [])];
+      localStorage.setItem(key, JSON.stringify(life));
+    });
+    // The card reads the phone again when its state changes.
+    await phone.panel.getByRole('switch', { name: '배터리 최적화 예외' }).click();
+    await phone.panel.getByRole('switch', { name: '배터리 최적화 예외' }).click();
+    await phone.text('최근 알림을 받지 못한 시간').waitFor();
+    await phone.page.getByText(/^(오늘|어제) \d\d:\d\d–(오늘 )?\d\d:\d\d · 앱이 강제 종료됨$/).waitFor();
+    await phone.text('화면에 남아 있던 알림 2건은 다시 연결된 뒤 전송했습니다').waitFor();
+    await phone.screenshot('11f-health-deaf-spells');
+    const out = await readUntil((listing) => listing.includes('(앱이 강제 종료됨)'));
+    expect(out).toMatch(
+      / {4}최근 공백: 휴대폰이 \d\d-\d\d \d\d:\d\d–(\d\d-\d\d )?\d\d:\d\d 동안 알림을 받지 못했습니다 \(앱이 강제 종료됨\)/,
+    );
+    expect(out).toMatch(/^기기 두 번째 폰 전송 지연: 중앙값 /m);
+  });
+
+  step('clears from the phone what the Mac read, once the switch is on', async () => {
+    const phone = second!;
+    await phone.button('설정').click();
+    const clear = phone.page.getByRole('switch', { name: 'Mac에서 읽은 알림은 휴대폰에서도 지우기' });
+    await clear.waitFor();
+    expect(await clear.getAttribute('aria-checked')).toBe('false');
+    await clear.click();
+    await phone.page
+      .getByRole('switch', { name: 'Mac에서 읽은 알림은 휴대폰에서도 지우기', checked: true })
+      .waitFor();
+    await phone.button('뒤로').click();
+    await phone.postNotification('카카오톡', '읽고 지울 알림', 'Mac에서 읽으면 사라집니다');
+    const shade = phone.panel.getByRole('listitem').filter({ hasText: '읽고 지울 알림' });
+    await shade.waitFor();
+    await readUntil((listing) => listing.includes('제목: 읽고 지울 알림'));
+    const marked = await read('--mark-read');
+    expect(marked).toMatch(/^읽음으로 표시했습니다: [1-9]\d*건$/m);
+    await shade.waitFor({ state: 'hidden' });
   });
 
   step('keeps a wrong current passphrase in the change dialog, then changes it', async () => {
@@ -557,14 +655,22 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   step('tells the other phone why its passphrase is asked for again', async () => {
     const phone = second!;
-    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈를 입력하세요.').waitFor();
-    await phone.text('기존 패스프레이즈를 입력하세요').waitFor();
+    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다.').waitFor();
+    await phone.text('새 패스프레이즈를 입력하세요').waitFor();
     await phone.screenshot('15-verify-after-change-elsewhere');
     await expectAccessible(phone, '15-verify-after-change-elsewhere');
+    // Heard while the app asks for the passphrase: it waits in the phone's queue, then goes.
+    await phone.postNotification('토스', '확인 전', '패스프레이즈를 묻는 동안 온 알림');
+    await phone.panel
+      .getByText('게시됨: 폰의 대기열에 넣었습니다. Fernpost가 가져가면 전달합니다.')
+      .waitFor();
     await phone.field('패스프레이즈').fill(NEW_PASSPHRASE);
     await phone.button('확인').click();
     await phone.text('두 번째 폰').waitFor();
     await phone.text('모니터링 중').waitFor();
+    await phone.panel.getByText('게시됨: "확인 전" → 대기열에서 Fernpost에 전달했습니다.').waitFor();
+    const out = await readUntil((listing) => listing.includes('제목: 확인 전'));
+    expect(out).toContain('제목: 확인 전\n    내용: 패스프레이즈를 묻는 동안 온 알림\n');
   });
 
   step(
@@ -671,18 +777,20 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Thirteen posted from the panels: seven plain ones forwarded (two of them while the app was closed,
-    // one while the network was cut, one while the cloud was out of reach), one of an unselected app, one
-    // after logging out, and four chat messages (two of them unheard, forwarded with the third).
-    expect(posted).toHaveLength(13);
+    // Sixteen posted from the panels: ten plain ones forwarded (two of them while the app was closed,
+    // one while the listener was unbound, one while the network was cut, one while the app asked for the
+    // passphrase, one while the cloud was out of reach, one the Mac read and the phone cleared), one of an
+    // unselected app, one after logging out, and four chat messages (two of them unheard, forwarded with
+    // the third).
+    expect(posted).toHaveLength(16);
 
     const documents = await dumpFirestore(hosts.firestore, projectId());
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The seven plain ones forwarded, the two chat notifications and the two test notifications.
-    expect(notifications).toHaveLength(11);
-    expect(documents).toHaveLength(1 + 2 + 11);
+    // The ten plain ones forwarded, the two chat notifications and the three test notifications.
+    expect(notifications).toHaveLength(15);
+    expect(documents).toHaveLength(1 + 2 + 15);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {

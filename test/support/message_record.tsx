@@ -8,6 +8,7 @@ import { type ComponentProps, type ComponentType, useEffect } from 'react';
 import type { Snackbar } from 'react-native-paper';
 
 const said: string[] = [];
+let showing: string | null = null;
 
 type SnackbarProps = ComponentProps<typeof Snackbar>;
 
@@ -16,6 +17,8 @@ function RecordedSnackbar(props: SnackbarProps) {
   // The host gives every message its own bar (a new key), so each showing mounts once.
   useEffect(() => {
     if (props.visible && text) said.push(text);
+    if (props.visible) showing = text;
+    else if (showing === text) showing = null;
   }, [props.visible, text]);
   const Real: ComponentType<SnackbarProps> = jest.requireActual('react-native-paper').Snackbar;
   return <Real {...props} />;
@@ -29,8 +32,12 @@ export function paperWithMessageRecord(): Record<string, unknown> {
 /** The messages shown since the last `forgetMessages`, oldest first. */
 export const messagesSaid = (): readonly string[] => [...said];
 
+/** The message the bar shows now (taken down: null, also while it fades out). */
+export const messageShown = (): string | null => showing;
+
 export function forgetMessages(): void {
   said.length = 0;
+  showing = null;
 }
 
 // Each test starts with none said.

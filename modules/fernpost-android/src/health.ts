@@ -24,6 +24,23 @@ export interface PhoneHealthReport {
   ignoringBatteryOptimizations: boolean | null;
   online: boolean | null;
   manufacturer: string | null;
+  /** Queued records by the uid they were captured for ("" for those from before owners were kept). */
+  queuedByOwner: Record<string, number>;
+  /** An error closed the capture queue in this process: new notifications go live only, until a new start. */
+  queueFailed: boolean;
+  /** Records lost on the phone before the app took them, not yet seen by the user. */
+  lost: LostRecords;
+  /** Android 15+: when a start found the app had been force-stopped (nothing of it ran until opened). */
+  forceStoppedAt: number | null;
+}
+
+export interface LostRecords {
+  /** The oldest, dropped beyond the queue's capacity. */
+  dropped: number;
+  /** Sealed under a key the phone lost. */
+  unreadable: number;
+  /** Damaged stretches of the queue's file, each holding one or more. */
+  damaged: number;
 }
 
 function binding(): FernpostAndroidBinding {
@@ -34,6 +51,13 @@ function binding(): FernpostAndroidBinding {
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 const time = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null);
 const flag = (v: unknown) => (typeof v === 'boolean' ? v : null);
+
+function owners(v: unknown): Record<string, number> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return {};
+  const counts: Record<string, number> = {};
+  for (const [uid, n] of Object.entries(v)) if (count(n) > 0) counts[uid] = count(n);
+  return counts;
+}
 
 export function toHealthReport(raw: NativePhoneHealth | null | undefined): PhoneHealthReport {
   return {
@@ -47,7 +71,22 @@ export function toHealthReport(raw: NativePhoneHealth | null | undefined): Phone
     ignoringBatteryOptimizations: flag(raw?.ignoringBatteryOptimizations),
     online: flag(raw?.online),
     manufacturer: typeof raw?.manufacturer === 'string' && raw.manufacturer ? raw.manufacturer : null,
+    queuedByOwner: owners(raw?.queuedByOwner),
+    queueFailed: raw?.queueFailed === true,
+    lost: {
+      dropped: count(raw?.lostDropped),
+      unreadable: count(raw?.lostUnreadable),
+      damaged: count(raw?.lostDamaged),
+    },
+    forceStoppedAt: time(raw?.forceStoppedAt),
   };
+}
+
+/** The user has seen these losses on the health card; rejects when the native side fails or cannot. */
+export async function lossesSeen(lost: LostRecords): Promise<void> {
+  const seen = binding().lossesSeen;
+  if (!seen) throw new Error('This build cannot take note of lost notifications');
+  await seen.call(native, lost.dropped, lost.unreadable, lost.damaged);
 }
 
 /** The phone's health now; rejects when the native side fails or this build cannot tell. */

@@ -8,7 +8,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import type { GoogleSignInClient } from '@/platform';
-import { getPreferences } from './preferences';
+import { getPreferences, KEPT_ACROSS_SIGN_OUT } from './preferences';
 
 /** The user closed the Google account chooser without choosing. */
 export class SignInCancelledException extends Error {
@@ -46,9 +46,13 @@ export class AuthService {
     await AuthService.clearLocalSessionPreferences();
   }
 
+  /**
+   * Clears the session's preferences. Each account's privacy choices and chat marks stay: the marks keep a
+   * message already sent from being sent again when that account signs in here again.
+   */
   static async clearLocalSessionPreferences(): Promise<void> {
     const prefs = await getPreferences();
-    await prefs.clear();
+    await prefs.clear(KEPT_ACROSS_SIGN_OUT);
   }
 
   /** The current sign-in state first, then each change; returns the cancel function. */

@@ -32,7 +32,7 @@ export class DemoHealth {
   private breakOff: () => void = () => {};
 
   constructor(
-    private readonly phone: DemoPhone,
+    readonly phone: DemoPhone,
     private readonly storage: Storage = phone.storage,
   ) {
     this.state = {
@@ -43,6 +43,13 @@ export class DemoHealth {
     };
     // An unbound listener hears nothing, as on the phone.
     phone.isListenerBound = () => this.state.listenerBound;
+    // On the phone a grant binds the listener and a revocation unbinds it, and the app hears of both.
+    let granted = phone.getState().accessGranted;
+    phone.watch(() => {
+      if (phone.getState().accessGranted === granted) return;
+      granted = phone.getState().accessGranted;
+      this.update({});
+    });
     phone.onCaptured = (at) => storage.setItem(CAPTURED_KEY, String(at));
   }
 

@@ -63,8 +63,17 @@ export interface DemoPhoneState {
   /** An account chooser is waiting for the user. */
   choosingAccount: boolean;
   recentAccounts: readonly ChooserAnswer[];
-  /** What became of the last notification posted from the panel. */
-  lastPost: { title: string; delivered: boolean } | null;
+  /**
+   * What became of the last notification posted from the panel: handed to a listening app at once, or
+   * captured into the queue (its id there) for the app to take later, or neither.
+   */
+  lastPost: {
+    title: string;
+    delivered: boolean;
+    queuedId: string | null;
+    /** Why the phone side did not hear it, as things stood when it was posted; null when heard. */
+    unheard: UnheardReason | null;
+  } | null;
   /** The app's process is ended: the page shows only the phone. */
   appClosed: boolean;
   /** Notifications in the capture queue, not yet taken by the app. */
@@ -74,6 +83,8 @@ export interface DemoPhoneState {
   /** What the phone's notification shade shows, newest first (kept for this page only). */
   shade: readonly ShadeItem[];
 }
+
+export type UnheardReason = 'noAccess' | 'notMonitoring' | 'processDead' | 'listenerUnbound';
 
 /** One notification on the demo phone's screen. */
 export interface ShadeItem {
@@ -103,7 +114,12 @@ export interface DemoChatMessage {
   conversation: string;
   sender: string;
   text: string;
+  /** Sent this long before now (offline, a slow sender, a skewed clock): it takes its place among older ones. */
+  lateByMs?: number;
 }
+
+/** What Android 15 and later show a listener in place of a text they hide (the framework's English string). */
+export const DEMO_HIDDEN_TEXT = 'Sensitive notification content hidden';
 
 /** Messages a chat app keeps in its notification, as real ones do (the newest few). */
 export const DEMO_CHAT_KEPT = 5;
@@ -355,13 +371,26 @@ export class DemoPhone {
     };
     const heard = this.hears();
     const delivered = heard && this.listeners.size > 0;
-    if (heard) this.capture(shown, postedAt);
+    const queuedId = heard ? this.capture(shown, postedAt) : null;
     this.shadeEvents = [
       { event: shown, postedAt, heard },
       ...this.shadeEvents.filter((s) => s.event.key !== shown.key),
     ].slice(0, SHADE_SIZE);
-    this.update({ lastPost: { title: event.title, delivered }, shade: this.shadeItems() });
+    const lastPost = {
+      title: event.title,
+      delivered,
+      queuedId,
+      unheard: heard ? null : this.unheardReason(),
+    };
+    this.update({ lastPost, shade: this.shadeItems() });
     return delivered;
+  }
+
+  private unheardReason(): UnheardReason {
+    if (!this.state.accessGranted) return 'noAccess';
+    if (!this.monitoringEnabled) return 'notMonitoring';
+    if (this.state.processDead) return 'processDead';
+    return 'listenerUnbound';
   }
 
   private hears(): boolean {
@@ -370,7 +399,8 @@ export class DemoPhone {
     );
   }
 
-  private capture(event: DemoNotification & { key: string }, postedAt: number): void {
+  /** Queues a heard notification and hands it to the listeners; its id in the queue. */
+  private capture(event: DemoNotification & { key: string }, postedAt: number): string {
     const captured: QueuedEvent = {
       ...event,
       id: `${event.key}@${postedAt}`,
@@ -385,6 +415,7 @@ export class DemoPhone {
       l.onEvent({ ...captured });
     }
     this.update({ queued: this.queue.length });
+    return captured.id;
   }
 
   private shadeItems(): ShadeItem[] {
@@ -436,10 +467,13 @@ export class DemoPhone {
     const key = `0|${m.packageName}|${group || m.sender}`;
     const history = Array.isArray(this.chats[key]) ? this.chats[key] : [];
     const last = history.length > 0 ? history[history.length - 1].time : 0;
-    const messages = [
-      ...history,
-      { sender: m.sender, text: m.text, time: Math.max(Date.now(), last + 1) },
-    ].slice(-DEMO_CHAT_KEPT);
+    const time = m.lateByMs ? Date.now() - m.lateByMs : Math.max(Date.now(), last + 1);
+    // The style keeps its messages in time order, a late one among the older.
+    const messages = [...history, { sender: m.sender, text: m.text, time }]
+      .map((message, i) => ({ message, i }))
+      .sort((a, b) => a.message.time - b.message.time || a.i - b.i)
+      .map((x) => x.message)
+      .slice(-DEMO_CHAT_KEPT);
     this.chats = { ...this.chats, [key]: messages };
     this.saveQueue();
     return this.post({
@@ -452,6 +486,21 @@ export class DemoPhone {
       isGroupConversation: group !== '',
       category: 'msg',
       appLabel: this.labelOf(m.packageName),
+    });
+  }
+
+  /**
+   * Posts what Android 15 and later hand a listener for a notification they hide: the placeholder as its
+   * text, marked as the module marks one it finds by the framework's string.
+   */
+  postHidden(packageName: string, title: string): boolean {
+    return this.post({
+      packageName,
+      title,
+      text: DEMO_HIDDEN_TEXT,
+      systemHidden: true,
+      category: 'msg',
+      appLabel: this.labelOf(packageName),
     });
   }
 

@@ -1,7 +1,7 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
-import { untilSaid } from '@test/support/message_record';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   seedDevice,
   seedUser,
@@ -27,6 +27,7 @@ import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
+import { resealProvider } from '../services/reseal_runner';
 import { AndroidSettingsScreen } from './android_settings_screen';
 import { DashboardScreen } from './dashboard_screen';
 
@@ -209,6 +210,10 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await waitFor(() => expect(container.read(cryptoKeyProvider(uid)).value).toEqual(stored));
       // Its own change does not send this phone to the passphrase check.
       expect(app.routes()).toEqual(['home', 'AndroidSettingsScreen']);
+      // No history to seal again: the re-seal ends without a word, and the confirmation is the last one said.
+      await waitFor(() => expect(container.read(resealProvider).kind).toBe('ended'), WAIT);
+      await meanwhile(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(messagesSaid().at(-1)).toBe('패스프레이즈가 변경되었습니다.');
     });
 
     it.each<[string, string]>([
@@ -322,7 +327,8 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await waitFor(() => expect(app.routes()).toEqual(['LoginScreen']), WAIT);
       expect(phone.secureKeyStore.values.has(KEY_ENTRY_PREFIX + uid)).toBe(false);
       expect(phone.secureKeyStore.values.has(OTHER_KEY_ENTRY)).toBe(true);
-      expect(phone.preferences.data.size).toBe(0);
+      // Only each account's privacy choices stay, for its next sign-in.
+      expect([...phone.preferences.data.keys()]).toEqual([PrefKeys.accountChoices]);
       expect(phone.googleSignIn.signOuts).toBe(1);
       expect(authService.currentUser).toBeNull();
       expect(phone.notifications.subscriberCount).toBe(0);

@@ -8,7 +8,7 @@ import {
   tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
-import { act, fireEvent, screen, waitFor } from '@test/support/testing_library';
+import { act, fireEvent, inPoliteLiveRegion, screen, waitFor } from '@test/support/testing_library';
 import { doc, getDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
@@ -85,8 +85,12 @@ describeWithEmulators('the health card', () => {
   it('follows the listener when the system unbinds it while the dashboard is shown', async () => {
     await monitoringDashboard();
     expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+    expect(inPoliteLiveRegion(screen.getByText('모니터링 중'))).toBe(true);
     await act(async () => phone.health.change({ listenerBound: false }));
     expect(await screen.findByText('알림 수신이 멈췄습니다', {}, WAIT)).toBeOnTheScreen();
+    // Both said as they appear, without the user looking for them.
+    expect(inPoliteLiveRegion(screen.getByText('알림 수신이 멈췄습니다'))).toBe(true);
+    expect(inPoliteLiveRegion(screen.getByText('알림을 받지 못하고 있습니다'))).toBe(true);
   });
 
   it("with battery optimisation on, names the maker's setting and opens the system list", async () => {
@@ -100,6 +104,33 @@ describeWithEmulators('the health card', () => {
     expect(screen.getByText('모니터링 중')).toBeOnTheScreen();
     await fireEvent.press(screen.getByRole('button', { name: '배터리 최적화 설정' }));
     await waitFor(() => expect(phone.health.batterySettingsOpened).toBe(1));
+  });
+
+  it('shows what the phone lost until the user takes note of it', async () => {
+    phone.health.state = { ...phone.health.state, lost: { dropped: 4, unreadable: 0, damaged: 0 } };
+    await monitoringDashboard();
+    const line = '보관 한도를 넘어 휴대폰에서 알림 4개가 지워졌습니다.';
+    expect(await screen.findByText(line, {}, WAIT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    await waitFor(() => expect(screen.queryByText(line)).toBeNull(), WAIT);
+    expect(phone.health.state.lost).toEqual({ dropped: 0, unreadable: 0, damaged: 0 });
+  });
+
+  it('counts what Android hid, with one line on why', async () => {
+    await monitoringDashboard();
+    expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.queryByText(/내용을 숨긴 알림/)).toBeNull();
+    await act(async () => {
+      phone.notifications.post({
+        uid,
+        packageName: 'com.samsung.android.messaging',
+        title: '메시지',
+        text: 'Sensitive notification content hidden',
+        systemHidden: true,
+      });
+    });
+    expect(await screen.findByText('오늘 Android가 내용을 숨긴 알림: 1건', {}, WAIT)).toBeOnTheScreen();
+    expect(screen.getByText(/Android 15 이상은 인증번호 같은 민감한 내용을/)).toBeOnTheScreen();
   });
 
   it('tells the phone side what waits in the outbox, and the card shows it', async () => {

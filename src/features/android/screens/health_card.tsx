@@ -3,19 +3,26 @@ import { Card, Icon, Text, useTheme } from 'react-native-paper';
 import { BusyButton, koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
 import type { HealthCard as HealthCardState, HealthFix, HealthProblem } from './health_card_state';
+import { SystemHiddenLine, useSystemHiddenToday } from './system_hidden_line';
 import { usePhoneHealth } from './use_phone_health';
 
 type HealthCardGaps = HealthCardState['gaps'];
 
-const FIX_ICONS = { rebind: 'bell-ring-outline', batterySettings: 'battery-heart-variant' } as const;
+const FIX_ICONS = {
+  rebind: 'bell-ring-outline',
+  batterySettings: 'battery-heart-variant',
+  lossesSeen: 'check',
+} as const;
 
 /** Under the monitoring switch: what waits, the last forward, and each problem with the button that fixes it. */
 export function HealthCard() {
   const theme = useTheme();
   const { card, busy, fix } = usePhoneHealth();
+  const systemHidden = useSystemHiddenToday();
   if (!card) return null;
   const { waitingText, lastForwardedText, problems, gaps } = card;
-  if (!waitingText && !lastForwardedText && problems.length === 0 && gaps.length === 0) return null;
+  if (!waitingText && !lastForwardedText && problems.length === 0 && gaps.length === 0 && systemHidden === 0)
+    return null;
   return (
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.body}>
@@ -33,6 +40,7 @@ export function HealthCard() {
             ) : null}
           </View>
         ) : null}
+        <SystemHiddenLine count={systemHidden} />
         {problems.map((problem) => (
           <ProblemRow key={problem.kind} problem={problem} busy={busy} fix={fix} />
         ))}
@@ -57,9 +65,12 @@ function ProblemRow({
     <View style={styles.problem}>
       <View style={styles.problemLine}>
         <Icon source="alert-circle-outline" size={20} color={theme.colors.error} />
-        <Text variant="bodyMedium" style={[koreanText, styles.problemText]}>
-          {problem.text}
-        </Text>
+        {/* Announced as it appears: a problem the phone found on its own. */}
+        <View style={styles.problemText} aria-live="polite">
+          <Text variant="bodyMedium" style={koreanText}>
+            {problem.text}
+          </Text>
+        </View>
       </View>
       {button ? (
         <BusyButton

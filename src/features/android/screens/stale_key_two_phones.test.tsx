@@ -205,8 +205,10 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     expect(phone.notifications.subscriberCount).toBe(0);
     expect(screen.queryByText('모니터링 중')).toBeNull();
     expect(phone.secureKeyStore.values.get(KEY_ENTRY)).toBe(toBase64(oldKey));
-    // Told why the passphrase it knows is refused, above the question itself.
+    // Told why the passphrase it knows is refused, above the question, which asks for the new one.
     expect(screen.getByText(KEY_REPLACED_ELSEWHERE)).toBeOnTheScreen();
-    expect(screen.getByText('기존 패스프레이즈를 입력하세요')).toBeOnTheScreen();
+    expect(screen.getByText('새 패스프레이즈를 입력하세요')).toBeOnTheScreen();
+    expect(screen.getByText(/^다른 기기에서 바꾼 E2E 암호화 패스프레이즈를 입력하면/)).toBeOnTheScreen();
+    expect(screen.queryByText('기존 패스프레이즈를 입력하세요')).toBeNull();
   });
 });

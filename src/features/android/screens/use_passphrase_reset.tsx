@@ -54,7 +54,7 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
         return;
       }
       const next = await showDialog<string>((close) => (
-        <ResetPassphraseDialog close={close} onInvalid={(m) => messageBar.show(m)} />
+        <ResetPassphraseDialog close={close} onFailure={(m) => messageBar.show(m)} />
       ));
       if (next === undefined) return;
       // A transaction's write reaches the user document's snapshots only from the server: until it does,
@@ -73,6 +73,8 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
     }
     if (result.outcome === ResetPassphraseOutcome.reset && user) {
       void rememberPassphraseBelowFloor(container, false);
+      // Said on the screen the reset leads to; it also takes down an earlier try's failure.
+      messageBar.show(resetMessage(result));
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
     } else if (isMounted()) {
       messageBar.show(resetMessage(result));
@@ -109,7 +111,7 @@ function userDocumentShows(container: Container, verifier: string): Promise<void
 function resetMessage(result: ResetPassphraseResult): string {
   switch (result.outcome) {
     case ResetPassphraseOutcome.reset:
-      return '패스프레이즈를 다시 설정했습니다.';
+      return '패스프레이즈를 재설정했습니다.';
     case ResetPassphraseOutcome.changedElsewhere:
       return '다른 기기에서 패스프레이즈가 바뀌었습니다. 새 패스프레이즈를 입력해 보세요.';
     case ResetPassphraseOutcome.notSignedIn:

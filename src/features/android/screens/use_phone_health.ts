@@ -46,6 +46,7 @@ export function usePhoneHealth(): PhoneHealthView {
     setBusy(action);
     try {
       if (action === 'rebind') await service.rebindListener();
+      else if (action === 'lossesSeen') await service.lossesSeen();
       else await service.openBatterySettings();
     } catch (error) {
       if (isMounted()) messageBar.show(`설정 열기 실패: ${errorText(error)}`);

@@ -1,4 +1,5 @@
 import type { SharedPreferences } from '@/core/services/preferences';
+import { nameUuid } from '@/core/uuid';
 import type { NotificationEvent } from '@/platform';
 import { readContentLevel, readHoldCodes } from './content_settings';
 import { type MarkStep, messageMarksOf } from './message_marks';
@@ -23,15 +24,22 @@ export function composeForPipeline(
   packageName: string,
   plain: { title: string; text: string },
   ownPackage: string | null,
+  uid: string,
 ): Gated {
   const marks = messageMarksOf(prefs);
+  // Each account's own: a message sent for one was not sent for the next one monitoring on this phone. A
+  // mark kept before marks had owners counts for whoever reads it first.
+  const own = (c: string) => nameUuid(`marks\n${uid}\n${c}`);
+  const markOf = (c: string) => marks.get(own(c)) ?? marks.get(c);
   const composed = composeNotification(event, packageName, plain, {
     ownPackage,
     level: readContentLevel(prefs, packageName),
     holdCodes: readHoldCodes(prefs),
-    markOf: (c) => marks.get(c),
+    markOf,
   });
   const conversation = composed.conversation;
-  const step = conversation ? marks.advance(conversation.conversation, conversation.added) : NO_MARKS;
+  const step = conversation
+    ? marks.advance(own(conversation.conversation), conversation.added, markOf(conversation.conversation))
+    : NO_MARKS;
   return { composed, marks: step };
 }

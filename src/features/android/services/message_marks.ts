@@ -72,9 +72,13 @@ export class MessageMarks {
     return this.marks.get(conversation);
   }
 
-  /** Marks the messages sent for the events that follow; the step says whether they stay. */
-  advance(conversation: string, hashes: readonly string[]): MarkStep {
-    this.marks.set(conversation, withSent(this.marks.get(conversation), hashes));
+  /**
+   * Marks the messages sent for the events that follow; the step says whether they stay. `from` is where a
+   * conversation without a mark of its own starts (a mark kept under its earlier name).
+   */
+  advance(conversation: string, hashes: readonly string[], from?: MessageMark): MarkStep {
+    if (from && !this.kept.has(conversation)) this.kept.set(conversation, from);
+    this.marks.set(conversation, withSent(this.marks.get(conversation) ?? from, hashes));
     this.touch(this.marks, conversation);
     let settled = false;
     return {

@@ -6,6 +6,7 @@ import {
   composeNotification,
   conversationId,
   type MessageMark,
+  SYSTEM_HIDDEN_BODY,
 } from './notification_content';
 
 const CHAT = 'com.kakao.talk';
@@ -357,5 +358,42 @@ describe('content levels and the one-time-code switch', () => {
       conversation: { added: [expect.any(String), expect.any(String), expect.any(String)] },
     });
     expect(compose(chat, { holdCodes: false })).not.toHaveProperty('heldCode');
+  });
+});
+
+describe('what Android hid', () => {
+  const PLACEHOLDER = 'Sensitive notification content hidden';
+  const hidden: NotificationEvent = {
+    id: 'k@1',
+    packageName: 'com.samsung.android.messaging',
+    appLabel: '메시지',
+    title: '1588-0000',
+    text: PLACEHOLDER,
+    systemHidden: true,
+  };
+  type Row = [string, NotificationEvent, Partial<ContentRules>, string, string];
+  it.each<Row>([
+    ['a text', hidden, {}, '1588-0000', SYSTEM_HIDDEN_BODY],
+    [
+      'a chat whose messages were hidden',
+      { ...hidden, key: 'k', messages: [msg('은행', PLACEHOLDER, 5)] },
+      {},
+      '1588-0000',
+      SYSTEM_HIDDEN_BODY,
+    ],
+    ['with the code switch on', hidden, { holdCodes: true }, '1588-0000', SYSTEM_HIDDEN_BODY],
+    ['at "제목만"', hidden, { level: 'title' }, '1588-0000', ''],
+    ['at "알림만"', hidden, { level: 'alert' }, '메시지', ALERT_BODY],
+    ['not marked: its text as it came', { ...hidden, systemHidden: undefined }, {}, '1588-0000', PLACEHOLDER],
+  ])('%s', (_name, event, over, title, text) => {
+    const out = compose(event, over);
+    expect(out).toMatchObject({ kind: 'forward', title, text });
+    expect(out.kind === 'forward' && out.systemHidden === true).toBe(event.systemHidden === true);
+  });
+
+  it('keeps two hidden posts apart, which read alike', () => {
+    const a = compose(hidden);
+    const b = compose({ ...hidden, id: 'k@2' });
+    expect(a.kind === 'forward' && b.kind === 'forward' && a.identity !== b.identity).toBe(true);
   });
 });

@@ -23,6 +23,9 @@ export const CONTENT_LEVEL_LABELS: Readonly<Record<ContentLevel, string>> = {
 /** The body of a notification whose app shows only that something arrived. */
 export const ALERT_BODY = '새 알림';
 
+/** The body of a notification whose text the system replaced with its placeholder. */
+export const SYSTEM_HIDDEN_BODY = '시스템이 내용을 숨긴 알림입니다 (Android 15 이상)';
+
 // Notification.flags, as the platform defines them.
 const FLAG_ONGOING_EVENT = 0x2;
 const FLAG_FOREGROUND_SERVICE = 0x40;
@@ -77,6 +80,8 @@ export type Composed =
       readonly conversation?: ConversationMark;
       /** Some of a chat's new messages carried a code and were left out. */
       readonly heldCode?: true;
+      /** The system hid the text: the body says so. */
+      readonly systemHidden?: true;
     }
   | { readonly kind: 'skip'; readonly reason: SkipReason; readonly conversation?: ConversationMark };
 
@@ -190,8 +195,12 @@ export function composeNotification(
   let conversation: ConversationMark | undefined;
   let heldCode: true | undefined;
 
-  const chat = messages(event.messages);
-  if (chat.length > 0) {
+  // What the system hid is not there to compose, judge or mark: the body says what happened.
+  const systemHidden = event.systemHidden === true;
+  const chat = systemHidden ? [] : messages(event.messages);
+  if (systemHidden) {
+    body = SYSTEM_HIDDEN_BODY;
+  } else if (chat.length > 0) {
     const id = conversationId(event, packageName);
     const { fresh, added } = newMessages(id, chat, rules.markOf(id));
     conversation = { conversation: id, added };
@@ -220,12 +229,22 @@ export function composeNotification(
   }
 
   // A chat's messages were judged above; its title is judged alone.
-  if (rules.holdCodes && holdsVerificationCode(chat.length > 0 ? title : `${title}\n${body}`))
+  if (rules.holdCodes && holdsVerificationCode(chat.length > 0 || systemHidden ? title : `${title}\n${body}`))
     return { kind: 'skip', reason: 'code', conversation };
 
   const appName = appNameOf(event, packageName);
-  const identity = `${title}:${body}`;
-  const common = { kind: 'forward', appName, identity, conversation, ...(heldCode && { heldCode }) } as const;
+  // Hidden texts all read alike: only the post itself tells two of them apart.
+  const identity = systemHidden
+    ? `${title}:${body}:${String(event.id ?? event.postedAt ?? '')}`
+    : `${title}:${body}`;
+  const common = {
+    kind: 'forward',
+    appName,
+    identity,
+    conversation,
+    ...(heldCode && { heldCode }),
+    ...(systemHidden && { systemHidden: true as const }),
+  } as const;
   if (rules.level === 'alert') return { ...common, title: appName, text: ALERT_BODY };
   if (rules.level === 'title') return { ...common, title: title || appName, text: '' };
   return { ...common, title, text: body };

@@ -389,16 +389,45 @@ describe('stop and restart', () => {
     expect(store.written).toHaveLength(2);
   });
 
-  it('lets a handler under way finish after the stop', async () => {
+  it('lets a handler under way finish after the stop, and leaves the count to the next pipeline', async () => {
     const slow = store.holdNext();
     await post(chat);
     helper.stopListening();
     slow.resolve();
     await settle();
-    expect(store.written).toHaveLength(1);
-    expect(forwarded).toBe(1);
-    expect(lines).toEqual(['[Fernpost] 알림 포워딩 완료: com.kakao.talk']);
+    expect([store.written.length, forwarded, helper.pendingCount]).toEqual([1, 0, 1]);
+    helper = newHelper();
+    await helper.startListening();
+    await settle();
+    await helper.whenIdle();
+    expect([store.written.length, forwarded, helper.pendingCount]).toEqual([1, 1, 0]);
   });
+
+  it.each<[string, number]>([
+    ['a stop and start', 1],
+    ['three stops and starts', 3],
+  ])(
+    'runs one drain over the store through %s of a backlog, and counts each document once',
+    async (_w, turns) => {
+      store.holding = true;
+      for (let i = 0; i < 120; i++) await post({ ...chat, title: `밀린 ${i}` });
+      for (let t = 0; t < turns; t++) {
+        helper.stopListening();
+        helper = newHelper();
+        await helper.startListening();
+        await settle();
+      }
+      store.holding = false;
+      store.release();
+      for (let i = 0; i < 20 && helper.pendingCount > 0; i++) {
+        await settle();
+        await helper.whenIdle();
+      }
+      expect([store.written.length, forwarded, helper.pendingCount]).toEqual([120, 120, 0]);
+      // Only what was with the store at each hand-over is written twice.
+      expect(store.calls).toBeLessThanOrEqual(120 + turns * WRITE_WINDOW);
+    },
+  );
 
   it('shares the one stream between pipelines', async () => {
     const other = newHelper();

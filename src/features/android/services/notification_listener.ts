@@ -19,9 +19,14 @@ import { composeForPipeline, type Gated } from './content_gate';
 import type { MarkStep } from './message_marks';
 import { appNameOf } from './notification_content';
 import { notificationEventStream } from './notification_stream';
-import { OUTBOX_MAX_AGE_MS, Outbox } from './outbox';
+import { OUTBOX_MAX_AGE_MS, Outbox, type OutboxOptions } from './outbox';
 import { sealNotification } from './sealed_notification';
 import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
+
+/** The document id of the notification an event of the phone's queue becomes: the same on every hand-over. */
+export function notificationDocumentId(uid: string, deviceId: string, eventId: string): string {
+  return nameUuid(`${uid}\n${deviceId}\n${eventId}`);
+}
 
 export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
@@ -113,6 +118,8 @@ export interface PipelineOptions {
   ownPackage?: string | null;
   /** Told of each one-time-code notification held back (the switch on, the app selected). */
   onHeldBack?: () => void;
+  /** Called for each notification forwarded whose text the system had hidden. */
+  onSystemHidden?: () => void;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -188,6 +195,7 @@ export class NotificationListenerHelper {
   private readonly heldKey: HeldKey | undefined;
   private readonly ownPackage: string | null;
   private readonly onHeldBack: PipelineOptions['onHeldBack'];
+  private readonly onSystemHidden: PipelineOptions['onSystemHidden'];
   private readonly outbox: Outbox;
   private readonly watchdog: WriteWatchdog;
 
@@ -197,12 +205,16 @@ export class NotificationListenerHelper {
   private _slotWaiters: (() => void)[] = [];
   /** Records whose write failed; the drain leaves them to the next retry. */
   private readonly _resting = new Set<string>();
+  /** Records written straight away because the outbox refused them; each counts once, when it lands. */
+  private readonly _unkept = new Set<string>();
   private readonly _takenIds = new Set<string>();
   private readonly _toAcknowledge = new Set<string>();
   private _acknowledging = false;
   private _draining: Promise<void> | null = null;
   private _lookAgain = false;
   private _drainedOnce = false;
+  /** Stopped: its drain has ended, and what its writes bring is left to the next pipeline of the store. */
+  private _stopped = false;
   private _busy = 0;
   private _idleWaiters: (() => void)[] = [];
   private _retryTimer: unknown = null;
@@ -232,13 +244,15 @@ export class NotificationListenerHelper {
     this.onSetAside = options.onSetAside;
     this.ownPackage = options.ownPackage ?? null;
     this.onHeldBack = options.onHeldBack;
-    this.outbox =
-      options.outbox ??
-      new Outbox(_uid, {
-        clock: this.clock,
-        onPendingChange: options.onPendingChange,
-        onRefusedChange: options.onRefusedChange,
-      });
+    this.onSystemHidden = options.onSystemHidden;
+    const outboxOptions = {
+      clock: this.clock,
+      onPendingChange: options.onPendingChange,
+      onRefusedChange: options.onRefusedChange,
+    };
+    this.outbox = options.outbox ?? sharedOutboxOf(_uid, outboxOptions);
+    // Taken over from an earlier pipeline: records it admitted since the load are in the store only.
+    this._drainedOnce = this.outbox.isLoaded;
     this.watchdog =
       options.watchdog ??
       new WriteWatchdog(() => this._firestoreService.reconnect(), {
@@ -270,6 +284,7 @@ export class NotificationListenerHelper {
   /** Subscribes, then writes what the outbox holds without waiting for it. */
   async startListening(): Promise<void> {
     if (this._subscription) return;
+    this._stopped = false;
     this._cleanupTimer = this.setIntervalFn(() => this._cleanRecentCache(), CLEANUP_PERIOD_MS);
     try {
       this._subscription = notificationEventStream.listen(
@@ -301,6 +316,11 @@ export class NotificationListenerHelper {
     this._subscription = null;
     this._networkWatch?.();
     this._networkWatch = null;
+    this._stopped = true;
+    // The drain ends now instead of waiting for answers; the next pipeline of this store drains after it.
+    const waiters = this._slotWaiters;
+    this._slotWaiters = [];
+    for (const w of waiters) w();
     if (this._cleanupTimer !== null) this.clearIntervalFn(this._cleanupTimer);
     this._cleanupTimer = null;
     this._recentCache.clear();
@@ -401,7 +421,14 @@ export class NotificationListenerHelper {
         return;
       }
       // Composed before the filters, which judge what would be sent; the settings are read afresh each time.
-      gated = composeForPipeline(await getPreferences(), event, packageName, fields, this.ownPackage);
+      gated = composeForPipeline(
+        await getPreferences(),
+        event,
+        packageName,
+        fields,
+        this.ownPackage,
+        this._uid,
+      );
     } catch (error) {
       // A failed read of the selection loses this event only; unacknowledged, it comes back on replay.
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
@@ -432,6 +459,7 @@ export class NotificationListenerHelper {
       return;
     }
     this._inFlightKeys.add(key);
+    if (composed.systemHidden) this._counted(this.onSystemHidden);
     const now = this.clock.now();
     this._recentCache.set(key, now.epochMicros);
     if (id !== null) this._take(id);
@@ -458,6 +486,7 @@ export class NotificationListenerHelper {
       } catch (error) {
         // Written straight away instead; the capture queue keeps the event until the document exists.
         debugLog(`전송 대기열 저장 실패: ${safeErrorText(error)}`);
+        this._unkept.add(record.id);
       }
       if (stored && this._writes.size >= WRITE_WINDOW) {
         // The window is full: the record waits in the outbox, and the drain writes it in turn.
@@ -490,17 +519,25 @@ export class NotificationListenerHelper {
     marks.undo();
   }
 
-  /** Written without a record in the outbox: its messages stay sent, then the queue lets the event go. */
+  /**
+   * Written without a record in the outbox: its messages stay sent, then the queue lets the event go; after
+   * a stop the queue keeps it, for the next pipeline to find the document and count it.
+   */
   private async _written(id: string | null, marks: MarkStep): Promise<void> {
     await marks.keep();
-    this._acknowledge(id);
+    if (!this._stopped) this._acknowledge(id);
   }
 
   private _heldBack(): void {
+    this._counted(this.onHeldBack);
+  }
+
+  /** A count the caller keeps; its failure loses the count only. */
+  private _counted(count: (() => void) | undefined): void {
     try {
-      this.onHeldBack?.();
+      count?.();
     } catch (error) {
-      debugLog(`인증번호 알림 수 기록 실패: ${safeErrorText(error)}`);
+      debugLog(`알림 수 기록 실패: ${safeErrorText(error)}`);
     }
   }
 
@@ -531,7 +568,7 @@ export class NotificationListenerHelper {
 
   /** The same event always names the same document, so a second delivery cannot make a second one. */
   private _documentId(eventId: string): string {
-    return nameUuid(`${this._uid}\n${this._deviceId}\n${eventId}`);
+    return notificationDocumentId(this._uid, this._deviceId, eventId);
   }
 
   private _postedAt(event: NotificationEvent, now: DateTime): DateTime {
@@ -656,11 +693,17 @@ export class NotificationListenerHelper {
     return true;
   }
 
-  /** The document is in the cloud: the record leaves the outbox and, once it has, the document counts. */
+  /**
+   * The document is in the cloud: the record leaves the outbox and, once it has, the document counts; a
+   * record written straight away, never kept, counts at once. After a stop the record stays for the next
+   * pipeline of this store, which finds its document and counts it: nothing of this one counts any more.
+   */
   private async _arrived(id: string, label: string): Promise<void> {
+    if (this._stopped) return;
+    const kept = this.outbox.has(id);
     const left = await this.outbox.leave(id);
     this._resting.delete(id);
-    if (!left) return;
+    if (kept ? !left : !this._unkept.delete(id)) return;
     try {
       this.onForwarded();
       debugLog(`알림 포워딩 완료: ${label}`);
@@ -688,11 +731,13 @@ export class NotificationListenerHelper {
   private _drainSoon(): Promise<void> {
     if (this._draining) return this._draining;
     this._busy++;
-    this._draining = this._drainRounds().finally(() => {
-      this._draining = null;
-      this._busy--;
-      this._maybeIdle();
-    });
+    this._draining = this.outbox
+      .inTurn(() => this._drainRounds())
+      .finally(() => {
+        this._draining = null;
+        this._busy--;
+        this._maybeIdle();
+      });
     return this._draining;
   }
 
@@ -708,7 +753,7 @@ export class NotificationListenerHelper {
         }
         this._drainedOnce = true;
         await this._drainRound();
-      } while (this._lookAgain || this._nextDue() !== undefined);
+      } while (!this._stopped && (this._lookAgain || this._nextDue() !== undefined));
     } catch (error) {
       debugLog(`전송 대기열 전송 실패: ${safeErrorText(error)}`);
       this._scheduleRetry();
@@ -718,8 +763,12 @@ export class NotificationListenerHelper {
   /** Walks the outbox once, oldest first, handing each due record to the window; waits for the answers. */
   private async _drainRound(): Promise<void> {
     for (const id of this.outbox.ids()) {
+      if (this._stopped) return;
       if (this._writes.has(id) || this._resting.has(id)) continue;
-      while (this._drainWrites >= DRAIN_SHARE || this._writes.size >= WRITE_WINDOW) await this._slotFreed();
+      while (this._drainWrites >= DRAIN_SHARE || this._writes.size >= WRITE_WINDOW) {
+        await this._slotFreed();
+        if (this._stopped) return;
+      }
       if (this._writes.has(id) || this._resting.has(id) || !this.outbox.has(id)) continue;
       const stored = await this.outbox.read(id);
       if (stored === null || this._writes.has(id)) continue;
@@ -734,7 +783,7 @@ export class NotificationListenerHelper {
       }
       void this._write(model, `${model.appPackage} (대기열)`, true);
     }
-    while (this._drainWrites > 0) await this._slotFreed();
+    while (this._drainWrites > 0 && !this._stopped) await this._slotFreed();
   }
 
   /** A record that waits for the drain: in the outbox, not with the store, not resting after a failure. */
@@ -793,5 +842,14 @@ export class NotificationListenerHelper {
     const waiters = this._idleWaiters;
     this._idleWaiters = [];
     for (const w of waiters) w();
+  }
+}
+
+/** The user's one outbox on the platform's store; an own one where no platform is set up yet. */
+function sharedOutboxOf(uid: string, options: OutboxOptions): Outbox {
+  try {
+    return Outbox.shared(uid, options);
+  } catch {
+    return new Outbox(uid, options);
   }
 }

@@ -20,6 +20,8 @@ export class OutboxFullError extends Error {
     this.name = 'OutboxFullError';
   }
 }
+const sharedOutboxes = new WeakMap<OutboxStore, Map<string, Outbox>>();
+
 /** Records older than this are dropped from the outbox. */
 export const OUTBOX_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -61,13 +63,15 @@ export class Outbox {
   private refusedCount = 0;
   private readonly capacity: number;
   private readonly byteBudget: number;
-  private readonly onRefusedChange: OutboxOptions['onRefusedChange'];
+  private onRefusedChange: OutboxOptions['onRefusedChange'];
   private loading: Promise<boolean> | null = null;
   private loaded = false;
   private reported = -1;
   private readonly clock: Clock;
-  private readonly onPendingChange: OutboxOptions['onPendingChange'];
+  private onPendingChange: OutboxOptions['onPendingChange'];
   private readonly givenStore: OutboxStore | undefined;
+  /** The drain that has the store, and those waiting for it after. */
+  private drainTail: Promise<void> = Promise.resolve();
 
   constructor(
     readonly uid: string,
@@ -79,6 +83,46 @@ export class Outbox {
     this.capacity = options.capacity ?? OUTBOX_CAPACITY;
     this.byteBudget = options.byteBudget ?? OUTBOX_BYTE_BUDGET;
     this.onRefusedChange = options.onRefusedChange;
+  }
+
+  /**
+   * The one outbox of this user on the platform's store: a pipeline that follows another (a restart, a
+   * rename) takes it over with what it knows, and `listen` hands the callbacks on.
+   */
+  static shared(uid: string, options: OutboxOptions = {}): Outbox {
+    const store = options.store ?? getPlatform().outbox;
+    let byUid = sharedOutboxes.get(store);
+    if (!byUid) {
+      byUid = new Map();
+      sharedOutboxes.set(store, byUid);
+    }
+    let outbox = byUid.get(uid);
+    if (!outbox) {
+      outbox = new Outbox(uid, { ...options, store });
+      byUid.set(uid, outbox);
+    } else outbox.listen(options);
+    return outbox;
+  }
+
+  /** From now on these are told of the changes, at once of the pending count. */
+  listen(callbacks: Pick<OutboxOptions, 'onPendingChange' | 'onRefusedChange'>): void {
+    this.onPendingChange = callbacks.onPendingChange;
+    this.onRefusedChange = callbacks.onRefusedChange;
+    this.refusedCount = 0;
+    this.reported = -1;
+    if (this.loaded) this.changed();
+  }
+
+  /** Whether the store was read already. */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** Runs the drain once every drain before it on this outbox has ended: one drain per store at a time. */
+  inTurn(drain: () => Promise<void>): Promise<void> {
+    const run = this.drainTail.then(drain);
+    this.drainTail = run.catch(() => {});
+    return run;
   }
 
   /** Records refused for want of room since this outbox was made. */
@@ -174,13 +218,15 @@ export class Outbox {
   }
 
   /**
-   * The record's document is in the cloud, or it can never be written: it leaves the outbox. True once the
-   * store no longer holds it; false when the removal failed and a later read will bring it back.
+   * The record's document is in the cloud, or it can never be written: it leaves the outbox. True when this
+   * call took it out, the store no longer holding it; false when it had left already (another write of it
+   * came first) or the removal failed and a later read will bring it back.
    */
   async leave(id: string): Promise<boolean> {
+    const held = this.index.has(id);
     this.forget(id);
     this.changed();
-    return this.remove(id);
+    return (await this.remove(id)) && held;
   }
 
   /** The record as stored, or null when it is no longer there. */

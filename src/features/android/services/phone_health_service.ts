@@ -102,6 +102,14 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     return this.source.openBatteryOptimizationSettings();
   }
 
+  /** The user has seen the losses the card shows: the phone keeps only later ones; rejects when it cannot. */
+  async lossesSeen(): Promise<void> {
+    const lost = this.state.health?.lost;
+    if (!lost || !this.source.lossesSeen) return;
+    await this.source.lossesSeen(lost);
+    await this.refresh();
+  }
+
   /** Resolves once the phone side has the latest outbox count (before a headless task ends). */
   flush(): Promise<void> {
     return this.reporting;

@@ -1,6 +1,7 @@
 // The pipeline with the composition in front of its filters: what the Mac gets of chats, levels and codes.
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
+import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys, resetPreferences } from '@/core/services/preferences';
@@ -17,10 +18,13 @@ const OWN = 'dev.fernpost.app';
 
 class Store {
   readonly written: NotificationModel[] = [];
+  /** Whose collection each written record went to. */
+  readonly owners: string[] = [];
   failing = false;
-  async createNotification(_uid: string, record: NotificationModel): Promise<void> {
+  async createNotification(uid: string, record: NotificationModel): Promise<void> {
     if (this.failing) throw new Error('offline');
     this.written.push(record);
+    this.owners.push(uid);
   }
   async notificationExists(_uid: string, id: string): Promise<boolean> {
     return this.written.some((r) => r.id === id);
@@ -36,8 +40,8 @@ let store: Store;
 let held: number;
 let pipeline: NotificationListenerHelper;
 
-function start(): NotificationListenerHelper {
-  const p = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd1', '폰', () => {}, {
+function start(uid = UID): NotificationListenerHelper {
+  const p = new NotificationListenerHelper(store as unknown as FirestoreService, uid, 'd1', '폰', () => {}, {
     clock: new ManualClock(1_766_000_000_000_000),
     ownPackage: OWN,
     onHeldBack: () => {
@@ -53,6 +57,7 @@ beforeEach(async () => {
   setPlatform(platform);
   resetPreferences();
   await CryptoService.saveKey(KEY, UID);
+  await CryptoService.saveKey(KEY, 'user-2');
   store = new Store();
   held = 0;
   pipeline = start();
@@ -130,6 +135,21 @@ describe('a chat through the pipeline', () => {
     pipeline = start();
     await settle();
     expect(opened().map((o) => o[2])).toEqual(['아빠: 몇 시에 와?\n나: 7시\n동생: 케이크!']);
+  });
+
+  it('sends a conversation’s messages to each account that monitors it, once each, also after a logout', async () => {
+    await post(family(first));
+    pipeline.stopListening();
+    // Signed out (the session's preferences go, the marks stay) and another account monitors.
+    await AuthService.clearLocalSessionPreferences();
+    resetPreferences();
+    pipeline = start('user-2');
+    await post({ ...family(first), uid: 'user-2' });
+    pipeline.stopListening();
+    resetPreferences();
+    pipeline = start();
+    await post(family(first));
+    expect(store.owners).toEqual([UID, 'user-2']);
   });
 
   it('sends a re-post again after a kill between the mark and the record', async () => {

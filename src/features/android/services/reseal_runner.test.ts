@@ -45,6 +45,12 @@ describe('resealStatusText', () => {
       ended(result(ResealOutcome.completed, 12, 2)),
       '알림 12개를 새 패스프레이즈로 다시 암호화했습니다. 열 수 없는 알림 2개는 그대로 두었습니다.',
     ],
+    ['nothing to seal again', ended(result(ResealOutcome.completed, 0)), null],
+    [
+      'only unreadable ones',
+      ended(result(ResealOutcome.completed, 0, 2)),
+      '열 수 없는 알림 2개는 그대로 두었습니다.',
+    ],
     ['a failure', ended(null), UNFINISHED],
     ['a stop', ended(result(ResealOutcome.stopped, 3)), UNFINISHED],
     ['a stale key', ended(result(ResealOutcome.keyNotCurrent)), UNFINISHED],

@@ -1,8 +1,11 @@
+import { errorText } from '@/core/errors';
+import { debugLog } from '@/core/log';
 import type { UserModel } from '@/core/models/user_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
+import { OldKeyStore } from '@/core/services/old_key_store';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import { type Container, Notifier, notifierCell } from '@/core/state/container';
 
@@ -71,4 +74,18 @@ export function isHeldKeyReplaced(inputs: StoredKeyInputs): boolean {
   const key = inputs.keyState;
   if (!key || key.isLoading || key.hasError || !key.value) return false;
   return isStoredKeyStale(inputs);
+}
+
+/**
+ * Keeps the key this phone holds as a replaced key once it no longer opens the verifier: what it sealed
+ * (its offline backlog drained late) can then be sealed again after the new passphrase is entered, also
+ * after a logout. The re-seal forgets it once nothing is left under it. A store that refuses is logged.
+ */
+export async function keepKeyFoundStale(container: Container): Promise<void> {
+  const user = valueOrNone(container.read(authStateProvider));
+  const key = user ? container.read(cryptoKeyProvider(user.uid)) : null;
+  if (!user || !key?.value || !readStoredKeyStale(container)) return;
+  await OldKeyStore.keep(user.uid, key.value).catch((error: unknown) =>
+    debugLog(`교체된 키 보관 실패: ${errorText(error)}`),
+  );
 }

@@ -3,6 +3,7 @@ package expo.modules.fernpostandroid
 import expo.modules.fernpostandroid.capture.Suite
 import expo.modules.fernpostandroid.capture.expectEqual
 import expo.modules.fernpostandroid.capture.expectTrue
+import expo.modules.fernpostandroid.device.AppProcess
 import expo.modules.fernpostandroid.device.KeystoreDaemon
 import expo.modules.fernpostandroid.device.Phone
 import java.io.ByteArrayOutputStream
@@ -79,6 +80,11 @@ fun captureRuntimeTests() = Suite("Capture thread, key store faults, upgrade").a
     next.settle()
     expectEqual(listOf(idOf(3)), next.eventIds, "under the new key")
     expectTrue(KEY_ALIAS !in phone.keystore.invalidated, "the unusable key was replaced")
+    @Suppress("UNCHECKED_CAST")
+    val health = { n: AppProcess -> n.call("getHealth") as Map<String, Any?> }
+    expectEqual(2.0, health(next)["lostUnreadable"], "shown on the health card after a restart")
+    next.call("lossesSeen", 0.0, 2.0, 0.0)
+    expectEqual(0.0, health(phone.monitoring())["lostUnreadable"], "until seen")
   }
 
   // The third record was captured while the queue could not open: live only, unless the queue had a new key.

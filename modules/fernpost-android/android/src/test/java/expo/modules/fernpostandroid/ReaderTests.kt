@@ -26,9 +26,14 @@ private fun chat(key: String, postTime: Long, vararg messages: Map<String, Any?>
 
 private fun said(sender: String?, text: String, time: Long) = mapOf("sender_person" to sender, "text" to text, "time" to time)
 
-private fun posted(vararg notes: Note, labels: Map<String, String> = emptyMap()): List<Map<String, Any?>> {
+private fun posted(
+  vararg notes: Note,
+  labels: Map<String, String> = emptyMap(),
+  frameworkStrings: Map<String, String> = emptyMap(),
+): List<Map<String, Any?>> {
   val phone = Phone()
   phone.appLabels.putAll(labels)
+  phone.frameworkStrings.putAll(frameworkStrings)
   val p = phone.monitoring()
   p.startObserving()
   notes.forEach(p::post)
@@ -110,6 +115,16 @@ fun readerTests() = Suite("Notification reader").apply {
       expectEqual(k.flags, e["flags"], "flags")
       expectEqual(k.category, e["category"], "category")
     }
+  }
+
+  test("marks a text that is the framework's placeholder, looked up by name, and nothing where the name is absent") {
+    val hidden = "민감한 알림 내용 숨겨짐"
+    val otp = Note(key = "0|com.samsung.android.messaging|5|null|10200", packageName = "com.samsung.android.messaging", postTime = AT, title = "메시지", text = hidden)
+    val own = otp.copy(key = "0|com.samsung.android.messaging|6|null|10200", postTime = AT + 1, text = "[Web발신] 오늘 배송 예정")
+    val events = posted(otp, own, frameworkStrings = mapOf("redacted_notification_message" to hidden))
+    expectEqual(listOf<Any?>(true, false), events.map { it["systemHidden"] }, "placeholder, own text")
+    expectEqual(hidden, events[0]["text"], "text kept as it came")
+    expectEqual(false, posted(otp).single()["systemHidden"], "without the framework's string")
   }
 
   test("names the app by its label, read once per package, and gives none it cannot read") {

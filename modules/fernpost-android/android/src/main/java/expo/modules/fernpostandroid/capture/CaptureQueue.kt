@@ -108,6 +108,10 @@ class CaptureQueue(
   private val log: (String, Throwable?) -> Unit = { _, _ -> },
   /** Tells this process from the ones before it: a key store key unrecoverable in two of them is replaced. */
   private val processToken: String = PROCESS_TOKEN,
+  /** Makes a rename in the directory durable. */
+  private val syncDirectory: (File) -> Unit = ::syncDirectoryOf,
+  /** Told of every loss as it is found, for the user to see. */
+  private val onLost: (Loss, Int) -> Unit = { _, _ -> },
 ) {
   /** A record on disk: only what the queue decides by; the record itself is read again when handed out. */
   private class Live(val id: String, val uid: String?, val seq: Long, var offset: Long, val length: Int)
@@ -115,6 +119,9 @@ class CaptureQueue(
   private class Kept(var offset: Long, val length: Int)
 
   private val keyFile = File(file.parentFile, file.name + ".key")
+
+  // Every acknowledgement again, since the last compaction: a damaged one in the log cannot bring records back.
+  private val ackFile = File(file.parentFile, file.name + ".acks")
 
   // The token of the process whose key store could not recover the key; absent while it opens.
   private val busyFile = File(file.parentFile, file.name + ".key-busy")
@@ -177,6 +184,11 @@ class CaptureQueue(
   @Synchronized
   fun countOf(uid: String?): Int = live.values.count { it.uid == uid } + unwritten.values.count { it.uid == uid }
 
+  /** Records queued per owner; those captured before owners were kept count under null. */
+  @Synchronized
+  fun countsByOwner(): Map<String?, Int> =
+    (live.values.map { it.uid } + unwritten.values.map { it.uid }).groupingBy { it }.eachCount()
+
   /**
    * Hands every queued record to [block], oldest first (only those of [ids] when given), reading one at a time
    * from disk; a record that no longer reads is logged and left queued.
@@ -229,7 +241,7 @@ class CaptureQueue(
     ids.forEach { unwritten.remove(it) }
     val present = ids.distinct().mapNotNull { live[it] }
     if (present.isEmpty()) return
-    appendFrames(listOf(frame(ACK, ackBody(present.map { it.seq }))))
+    acknowledge(present.map { it.seq })
     present.forEach { live.remove(it.id) }
     compactIfWorthIt()
   }
@@ -270,6 +282,8 @@ class CaptureQueue(
       legacyFile?.delete()
       if (unreadable > 0) log("$unreadable queued notifications cannot be read and are dropped", null)
       if (damaged > 0) log("$damaged damaged stretches of the capture queue were skipped", null)
+      onLost(Loss.UNREADABLE, unreadable)
+      onLost(Loss.DAMAGED, damaged)
       if (kept.isNotEmpty()) log("${kept.size} queued entries did not open; kept for the next start", null)
       // What cannot be read, or is damaged, leaves the file now rather than being counted at every start.
       if (unreadable > 0 || damaged > 0) compact() else compactIfWorthIt()
@@ -345,15 +359,8 @@ class CaptureQueue(
     return ByteBuffer.wrap(body).int to body.copyOfRange(4, body.size)
   }
 
-  private fun writeKeyFile(id: Int, wrapped: ByteArray) {
-    file.parentFile?.mkdirs()
-    val next = File(keyFile.parentFile, keyFile.name + ".next")
-    FileOutputStream(next).use {
-      it.write(Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped))
-      it.fd.sync()
-    }
-    if (!next.renameTo(keyFile)) throw IOException("could not replace ${keyFile.name}")
-  }
+  private fun writeKeyFile(id: Int, wrapped: ByteArray) =
+    DurableFiles.write(keyFile, Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped), syncDirectory)
 
   /** Records of the first format, oldest first; nothing when there is no such file. */
   private fun readLegacy(): List<CapturedNotification> {
@@ -372,11 +379,18 @@ class CaptureQueue(
     if (!file.exists()) return Found(emptyList())
     val opened = LinkedHashMap<Long, Live>()
     val lost = mutableSetOf<Long>()
+    val acked = readAckFile()
+    acked.maxOrNull()?.let { nextSeq = maxOf(nextSeq, it + 1) }
     val size = file.length()
     val end = RandomAccessFile(file, "r").use { source ->
       Frames.scan(FileBytes(source), onDamaged = { damaged++ }) { f -> readFrame(f, key, opened, lost) }
     }
     droppedWritten = dropped
+    acked.forEach {
+      opened.remove(it)
+      kept.remove(it)
+      lost.remove(it)
+    }
     unreadable += lost.size
     // A torn last write (the process died in it) is cut off so that appends follow a whole frame.
     if (end < size) RandomAccessFile(file, "rw").use { it.setLength(end) }
@@ -433,14 +447,17 @@ class CaptureQueue(
 
   private fun evictBeyondCapacity() {
     val gone = mutableListOf<Long>()
+    var droppedNow = 0
     while (live.size + unwritten.size > capacity) {
       val oldest = live.keys.firstOrNull()
       if (oldest != null) gone += live.remove(oldest)!!.seq else unwritten.remove(unwritten.keys.first())
       dropped++
+      droppedNow++
     }
+    onLost(Loss.DROPPED, droppedNow)
     if (gone.isNotEmpty() && cipher != null) {
       try {
-        appendFrames(listOf(frame(ACK, ackBody(gone)), frame(DROPPED, longBytes(dropped))))
+        acknowledge(gone, frame(DROPPED, longBytes(dropped)))
         droppedWritten = dropped
       } catch (e: IOException) {
         log("Could not mark dropped records", e)
@@ -484,15 +501,37 @@ class CaptureQueue(
   }
 
   /** Appends the frames with one fsync; returns the offset of the first. */
-  private fun appendFrames(frames: List<ByteArray>): Long {
-    file.parentFile?.mkdirs()
-    val start = if (file.exists()) file.length() else 0L
-    FileOutputStream(file, true).use { out ->
+  private fun appendFrames(frames: List<ByteArray>, to: File = file): Long {
+    to.parentFile?.mkdirs()
+    val start = if (to.exists()) to.length() else 0L
+    FileOutputStream(to, true).use { out ->
       frames.forEach(out::write)
       out.fd.sync()
     }
-    framesInFile += frames.size
+    if (to == file) framesInFile += frames.size
     return start
+  }
+
+  /** Marks the records acknowledged in the log and again in the acknowledgement file, each synced. */
+  private fun acknowledge(seqs: List<Long>, vararg more: ByteArray) {
+    val ack = frame(ACK, ackBody(seqs))
+    appendFrames(listOf(ack) + more)
+    try {
+      appendFrames(listOf(ack), to = ackFile)
+    } catch (e: IOException) {
+      // The log holds it: only a second copy is missing.
+      log("Could not copy an acknowledgement", e)
+    }
+  }
+
+  /** Sequence numbers acknowledged since the last compaction, from the copy beside the log. */
+  private fun readAckFile(): Set<Long> {
+    if (!ackFile.exists()) return emptySet()
+    val acked = mutableSetOf<Long>()
+    RandomAccessFile(ackFile, "r").use { source ->
+      Frames.scan(FileBytes(source)) { f -> if (f.type == ACK) acked += readAcks(f.body) }
+    }
+    return acked
   }
 
   /** Copies the sealed bytes of live and kept records into a new file when dead frames outweigh them. */
@@ -531,6 +570,9 @@ class CaptureQueue(
         framesInFile = frames
       }
     }
+    syncDirectory(file.parentFile)
+    // The compacted log holds no acknowledged record: their copies are no longer needed.
+    ackFile.delete()
     for ((owner, offset) in moved) {
       when (owner) {
         is Live -> owner.offset = offset
@@ -644,6 +686,20 @@ class CaptureQueue(
     }
 
     internal fun readOptional(input: DataInputStream): String? = if (input.readBoolean()) readText(input) else null
+  }
+}
+
+/**
+ * Makes the renames in [dir] durable (a power cut after a rename may otherwise bring the old file back).
+ * Android before 8.0 has no java.nio.file: there the rename is left to the file system's own journal.
+ */
+internal fun syncDirectoryOf(dir: File) {
+  try {
+    java.nio.channels.FileChannel.open(dir.toPath(), java.nio.file.StandardOpenOption.READ).use { it.force(true) }
+  } catch (e: IOException) {
+    // A file system that cannot sync a directory: the rename stands as the journal keeps it.
+  } catch (e: LinkageError) {
+    // API 24 and 25: no java.nio.file.
   }
 }
 

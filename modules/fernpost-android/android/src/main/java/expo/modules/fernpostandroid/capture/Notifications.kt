@@ -68,6 +68,8 @@ data class RawParts(
   val summaryWithChildren: Boolean = false,
   /** The posting app's label as the launcher shows it; null when it could not be read. */
   val appLabel: String? = null,
+  /** The text is the system's placeholder for what it hid from this listener (Android 15 and later). */
+  val systemHidden: Boolean = false,
 ) {
   fun write(out: DataOutputStream) {
     out.writeByte(FORMAT)
@@ -89,6 +91,7 @@ data class RawParts(
     out.writeBoolean(hasProgress)
     out.writeBoolean(summaryWithChildren)
     writeOptional(out, appLabel)
+    out.writeBoolean(systemHidden)
   }
 
   companion object {
@@ -112,6 +115,8 @@ data class RawParts(
         hasProgress = input.readBoolean(),
         summaryWithChildren = input.readBoolean(),
         appLabel = readOptional(input),
+        // Entries written before the flag existed end here.
+        systemHidden = input.available() > 0 && input.readBoolean(),
       )
     }
 

@@ -54,4 +54,21 @@ fun boundTests() = Suite("Bounded queue, errors").apply {
     expectTrue(child.waitFor(120, TimeUnit.SECONDS), "the child ended")
     expectEqual(0, child.exitValue(), "the child's exit code: $output")
   }
+  test("counts every loss for the user until seen: drops at the cap, damaged stretches, records under a lost key") {
+    val q = QueueFixture()
+    val marks = LossMarks(MemorySettings())
+    fun open() = CaptureQueue(q.file, q.keys, capacity = 3, onLost = marks::add)
+    open().apply { (1..5).forEach { add(record(it)) } }
+    expectEqual(2L, marks.unseen(Loss.DROPPED), "dropped at the cap")
+    val bytes = q.file.readBytes()
+    bytes[q.frameStarts()[2]] = 0
+    q.file.writeBytes(bytes)
+    open()
+    expectEqual(1L, marks.unseen(Loss.DAMAGED), "damaged stretches")
+    q.keys.invalidate()
+    open()
+    expectEqual(2L, marks.unseen(Loss.UNREADABLE), "under a key that is gone")
+    marks.seen(mapOf(Loss.DROPPED to 2L, Loss.UNREADABLE to 1L))
+    expectEqual(listOf(0L, 1L, 1L), Loss.entries.map { marks.unseen(it) }, "after the card showed some")
+  }
 }

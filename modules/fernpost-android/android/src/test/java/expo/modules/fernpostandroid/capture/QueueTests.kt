@@ -20,10 +20,15 @@ class QueueFixture(val keys: MemoryKeys = MemoryKeys()) {
   val logs = mutableListOf<String>()
   val planned = mutableListOf<() -> Unit>()
   var now = 0L
+  val acks = File(dir, "capture_log.acks")
+
+  /** Each directory sync, with the files the directory held at that moment. */
+  val dirSyncs = mutableListOf<Set<String>>()
 
   fun open(capacity: Int = 5_000) = CaptureQueue(
     file, keys, capacity, legacyFile = legacy, clock = { now }, retryAfterMs = 1_000,
     schedule = { _, block -> planned += block }, log = { message, _ -> logs += message },
+    syncDirectory = { d -> dirSyncs += d.list().orEmpty().toSet() },
   )
 
   /** Byte offsets of the frames in the file, by their marker. */
@@ -231,6 +236,52 @@ fun queueTests() = Suite("CaptureQueue").apply {
     expectTrue(!q.legacy.exists(), "the old file is gone")
     queue.add(record(4))
     expectEqual(listOf(record(2, uid = null), record(3, uid = null), record(4)), q.open().snapshot(), "after a restart")
+  }
+
+  // Records 1 to 4, then 2 and 3 acknowledged; the damage takes that acknowledgement from one of its two copies.
+  data class AckDamage(val name: String, val damage: (QueueFixture, Int) -> Unit)
+  listOf(
+    AckDamage("zeroed in the log") { q, ackAt -> q.file.writeBytes(q.file.readBytes().also { b -> for (i in ackAt until ackAt + 20) b[i] = 0 }) },
+    AckDamage("cut off the log's end") { q, ackAt -> q.file.writeBytes(q.file.readBytes().copyOf(ackAt)) },
+    AckDamage("zeroed in its copy") { q, _ -> q.acks.writeBytes(ByteArray(q.acks.length().toInt())) },
+  ).forEach { row ->
+    test("a record acknowledged once is never handed over again: its acknowledgement ${row.name}") {
+      val q = QueueFixture()
+      q.open().apply {
+        (1..4).forEach { add(record(it)) }
+        remove(listOf(record(2).id, record(3).id))
+      }
+      row.damage(q, q.frameStarts().last())
+      val queue = q.open()
+      expectEqual(listOf(1, 4).map { record(it) }, queue.snapshot(), "after the damage")
+      queue.add(record(5))
+      expectEqual(listOf(1, 4, 5).map { record(it) }, q.open().snapshot(), "a new record after it")
+    }
+  }
+
+  test("a record added after the log lost its end is not taken for one acknowledged before") {
+    val q = QueueFixture()
+    q.open().apply {
+      (1..4).forEach { add(record(it)) }
+      remove(listOf(record(3).id, record(4).id))
+    }
+    // The log keeps records 1 and 2 only; the acknowledgement of 3 and 4 survives in its copy.
+    q.file.writeBytes(q.file.readBytes().copyOf(q.frameStarts()[3]))
+    q.open().add(record(5))
+    expectEqual(listOf(1, 2, 5).map { record(it) }, q.open().snapshot(), "records")
+  }
+
+  test("syncs the directory after each rename: the key file's and the compacted log's") {
+    val q = QueueFixture()
+    val queue = q.open()
+    expectEqual(listOf(setOf("capture_log.key")), q.dirSyncs, "after the key file's rename")
+    (1..100).forEach {
+      queue.add(record(it))
+      queue.remove(listOf(record(it).id))
+    }
+    expectTrue(q.dirSyncs.size > 1, "a sync after compaction")
+    expectTrue(q.dirSyncs.none { names -> names.any { it.endsWith(".next") } }, "synced before a rename: ${q.dirSyncs}")
+    expectTrue(q.dirSyncs.drop(1).all { "capture_log" in it }, "the compacted log in place")
   }
 
   test("refuses an altered entry, and seals each with a fresh nonce") {

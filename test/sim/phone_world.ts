@@ -1,0 +1,541 @@
+// One phone for the simulation: the in-process phone services over durable stores that outlive a process
+// (preferences, key store, outbox, capture queue), and processes on top of them, each a container with its own
+// Firebase app on the Firestore and Auth emulators. A kill ends a process where it stands: its stores refuse
+// it from then on and its Firestore goes; the next process starts over the same stores, as the phone would.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import { setLogLevel, terminate } from 'firebase/firestore';
+import { fromBase64 } from '@/core/bytes';
+import { initAuth } from '@/core/firebase/auth';
+import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
+import { setLogSink } from '@/core/log';
+import { DeviceModel } from '@/core/models/device_model';
+import { authServiceProvider, authStateProvider } from '@/core/providers/auth_provider';
+import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { AuthService } from '@/core/services/auth_service';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { OldKeyStore } from '@/core/services/old_key_store';
+import {
+  ChangePassphraseOutcome,
+  changePassphrase,
+  unlockWithPassphrase,
+} from '@/core/services/passphrase_keys';
+import { resetPreferences } from '@/core/services/preferences';
+import { openNotification } from '@/core/services/reseal_service';
+import { valueOrNone } from '@/core/state/async_value';
+import { Container, override } from '@/core/state/container';
+import { type Clock, DateTime } from '@/core/time/date_time';
+import {
+  localDeviceIdProvider,
+  saveDeviceName,
+  todayForwardedCountProvider,
+} from '@/features/android/providers/android_providers';
+import { appStateProvider } from '@/features/android/providers/app_state_provider';
+import { clockProvider } from '@/features/android/providers/clock_provider';
+import { resolveDeviceId } from '@/features/android/services/device_identity';
+import { renameDeviceName } from '@/features/android/services/device_rename';
+import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
+import { logOut } from '@/features/android/services/logout';
+import { resealProvider } from '@/features/android/services/reseal_runner';
+import { type NotificationEvent, type PlatformServices, setPlatform } from '@/platform';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { TcpRelay } from '../faults/tcp_cut';
+import { FirestoreAdmin } from '../rules/admin';
+import { emulatorHosts, testSettings } from '../support/emulator';
+import { untilDrained } from '../support/progress_wait';
+
+export const KILLED = 'process killed';
+
+/** A clock that runs with the wall clock and is moved on by hand. */
+export class SimClock implements Clock {
+  offsetMs = 0;
+  now(): DateTime {
+    return new DateTime((Date.now() + this.offsetMs) * 1000);
+  }
+}
+
+/** The app's foreground state, moved by the simulation. */
+class SimAppState {
+  private readonly listeners = new Set<(state: string) => void>();
+  currentState = 'active';
+  addEventListener(_type: 'change', listener: (state: string) => void) {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+}
+
+/**
+ * The phone services as one process sees them: every call and callback goes to the durable service while
+ * the process lives; once it is killed calls reject and callbacks are dropped.
+ */
+function processView(
+  durable: InProcessPlatform,
+  alive: () => boolean,
+  ends: (() => void)[],
+): PlatformServices {
+  const dead = () => Promise.reject(new Error(KILLED));
+  const gate = <T extends object>(target: T): T =>
+    new Proxy(target, {
+      get(t, name, receiver) {
+        const value = Reflect.get(t, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (!alive()) return dead();
+          const guarded = args.map((a) =>
+            typeof a === 'function' ? (...inner: unknown[]) => (alive() ? a(...inner) : undefined) : a,
+          );
+          const result = value.apply(t, guarded);
+          if (typeof result === 'function') ends.push(result as () => void);
+          // An answer that comes after the kill finds nobody to take it.
+          if (result instanceof Promise) return result.then((v) => (alive() ? v : dead()));
+          return result;
+        };
+      },
+    });
+  return {
+    preferences: gate(durable.preferences),
+    secureKeyStore: gate(durable.secureKeyStore),
+    notifications: gate(durable.notifications),
+    settingsChannel: durable.settingsChannel,
+    androidId: durable.androidId,
+    deviceInfo: durable.deviceInfo,
+    googleSignIn: durable.googleSignIn,
+    installedApps: durable.installedApps,
+    outbox: gate(durable.outbox),
+    health: gate(durable.health),
+  };
+}
+
+export interface Account {
+  name: 'A' | 'B';
+  sub: string;
+  email: string;
+  uid: string | null;
+  passphrase: string;
+  setUp: boolean;
+}
+
+/** One process of the app: its container, its Firebase app, and whether it still lives. */
+class PhoneProcess {
+  alive = true;
+  readonly container: Container;
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly service: FirestoreService;
+  private readonly ends: (() => void)[] = [];
+
+  constructor(world: PhoneWorld, n: number) {
+    const platform = processView(world.durable, () => this.alive, this.ends);
+    setPlatform(platform);
+    // Each process reads the stores afresh.
+    resetPreferences();
+    // The same app name each time: the Auth session persists under it, as on the phone.
+    this.app = initFirebase({ ...world.settings, firestoreEmulatorHost: world.relay.hostPort }, 'sim-phone');
+    this.auth = initAuth(this.app, emulatorHosts().auth);
+    this.service = new FirestoreService(firestoreOf(this.app));
+    void n;
+    this.container = new Container([
+      override(firestoreServiceProvider, this.service),
+      override(authServiceProvider, new AuthService(this.auth, platform.googleSignIn)),
+      override(clockProvider, world.clock),
+      override(appStateProvider, new SimAppState()),
+    ]);
+    this.container.read(forwardingServiceProvider);
+  }
+
+  /** Ends the process where it stands. */
+  async kill(): Promise<void> {
+    this.alive = false;
+    for (const end of this.ends.splice(0)) end();
+    this.container.dispose();
+    await terminate(firestoreOf(this.app)).catch(() => undefined);
+    await deleteApp(this.app).catch(() => undefined);
+  }
+}
+
+export interface Captured {
+  account: string;
+  items: string[];
+}
+
+/** The phone, the network between it and the emulator, and what the oracle needs to judge a run. */
+export class PhoneWorld {
+  readonly durable: InProcessPlatform = createInProcessPlatform();
+  readonly clock = new SimClock();
+  readonly admin: FirestoreAdmin;
+  readonly settings = testSettings(`demo-sim-${Math.random().toString(36).slice(2, 10)}`);
+  process!: PhoneProcess;
+  relay!: TcpRelay;
+  /** Items captured per uid: titles of plain notifications, lines of chats and inboxes. */
+  readonly captured = new Map<string, string[]>();
+  readonly accounts: Account[];
+  current: Account | null = null;
+  /** Signed in, perhaps not yet through the passphrase. */
+  signedIn: Account | null = null;
+  /** A start pressed and not yet ended, with what was posted meanwhile and not captured. */
+  private pressing: { account: Account | null; items: string[] } | null = null;
+  /** Cut or silenced: a sign-in would wait at the device registration until the network is back. */
+  networkDown = false;
+  /** Any logout or login since the run's first sign-in. */
+  switched = false;
+  readonly logs: string[] = [];
+  private processes = 0;
+  private counter = 0;
+  private readonly chats = new Map<string, { sender: string; text: string; time: number }[]>();
+  private inbox: string[] = [];
+  private restoreLog: () => void = () => {};
+  /** Operations started and not awaited, so the next command interleaves with them. */
+  readonly running = new Set<Promise<unknown>>();
+
+  constructor(readonly seedTag: string) {
+    this.admin = new FirestoreAdmin(emulatorHosts().firestore, this.settings.projectId);
+    this.accounts = (['A', 'B'] as const).map((name) => ({
+      name,
+      sub: `sim-${name}-google`,
+      email: `sim-${name.toLowerCase()}@example.com`,
+      uid: null,
+      passphrase: `시뮬 ${name} 패스프레이즈 ${seedTag} 첫째`,
+      setUp: false,
+    }));
+    this.durable.notifications.granted = true;
+    this.durable.notifications.monitoringEnabled = false;
+  }
+
+  async open(): Promise<void> {
+    setLogLevel('silent');
+    this.restoreLog = setLogSink((line) => this.logs.push(line));
+    this.relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+    await AsyncStorage.clear();
+    this.process = new PhoneProcess(this, this.processes++);
+    await this.login('A');
+    // A phone in use: monitoring on for A before the actors begin.
+    await this.forwarding().startMonitoring();
+    this.switched = false;
+  }
+
+  async close(): Promise<void> {
+    await bounded('background steps', Promise.allSettled([...this.running])).catch(() => undefined);
+    await this.process.kill();
+    await this.relay.cut();
+    this.restoreLog();
+  }
+
+  get container(): Container {
+    return this.process.container;
+  }
+
+  private forwarding() {
+    return this.container.notifier(forwardingServiceProvider);
+  }
+
+  /** Runs an operation in the background; the next command goes on at once. */
+  background(work: () => Promise<unknown>): void {
+    const p = work().catch(() => undefined);
+    this.running.add(p);
+    void p.finally(() => this.running.delete(p));
+  }
+
+  // ---- actors -------------------------------------------------------------------------------------------
+
+  private record(event: NotificationEvent | null, items: string[]): void {
+    if (!event) {
+      this.pressing?.items.push(...items);
+      return;
+    }
+    const uid = typeof event.uid === 'string' ? event.uid : null;
+    if (!uid) throw new Error('a capture without an owner');
+    this.expect(uid, items);
+  }
+
+  private expect(uid: string, items: readonly string[]): void {
+    const list = this.captured.get(uid) ?? [];
+    list.push(...items);
+    this.captured.set(uid, list);
+  }
+
+  postPlain(): void {
+    const title = `알림 ${this.seedTag}-${this.counter++}`;
+    this.record(this.durable.notifications.post({ packageName: 'com.sim.plain', title, text: '본문' }), [
+      title,
+    ]);
+  }
+
+  /** A chat re-post: the conversation's last messages, one of them new; `late` gives it an older time. */
+  postChat(room: 'r1' | 'r2', late: boolean): void {
+    const messages = this.chats.get(room) ?? [];
+    const newest = messages.reduce((t, m) => Math.max(t, m.time), 1_700_000_000_000);
+    const text = `말 ${this.seedTag}-${this.counter++}`;
+    const time = late && messages.length > 0 ? newest - 1_000 - messages.length : newest + 1_000;
+    messages.push({ sender: room === 'r1' ? '엄마' : '친구', text, time });
+    const shown = messages.slice(-5);
+    this.chats.set(room, messages);
+    const event = this.durable.notifications.post({
+      packageName: 'com.kakao.talk',
+      key: `0|com.kakao.talk|${room}|null|10`,
+      title: room,
+      text,
+      messages: shown,
+      conversationTitle: room,
+      isGroupConversation: true,
+    });
+    // Every message shown counts as captured for the account: the first capture of it is what must arrive.
+    this.record(
+      event,
+      shown.map((m) => `${m.sender}: ${m.text}`),
+    );
+  }
+
+  postInbox(): void {
+    this.inbox = [...this.inbox, `메일 ${this.seedTag}-${this.counter++}`].slice(-5);
+    const event = this.durable.notifications.post({
+      packageName: 'com.google.android.gm',
+      key: '0|com.google.android.gm|1|null|10',
+      title: '받은편지함',
+      text: `${this.inbox.length}개의 새 메일`,
+      textLines: [...this.inbox],
+    });
+    this.record(event, [...this.inbox]);
+  }
+
+  /**
+   * The start button. From the press the user counts on monitoring: what is posted while the start is under
+   * way belongs to the account once the start succeeds, captured or not. The user goes on once the phone
+   * side has the flag, the start has ended, or a tenth of a second has passed.
+   */
+  async start(): Promise<void> {
+    const pressed = { account: this.current, items: [] as string[] };
+    this.pressing = pressed;
+    let ended = false;
+    this.background(async () => {
+      try {
+        const outcome = await this.forwarding().startMonitoring();
+        const uid = pressed.account?.uid;
+        if (outcome === 'started' && uid && this.current === pressed.account) this.expect(uid, pressed.items);
+      } finally {
+        ended = true;
+        if (this.pressing === pressed) this.pressing = null;
+      }
+    });
+    const deadline = Date.now() + 100;
+    while (!ended && !this.durable.notifications.monitoringEnabled && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 5));
+  }
+
+  /** Full outbox: the next puts are refused, as on a phone whose storage is full. */
+  diskFull(): void {
+    for (let i = 0; i < 3; i++) this.durable.outbox.failPuts.push(new Error('disk full'));
+  }
+
+  stop(): void {
+    this.background(() => this.forwarding().stopMonitoring());
+  }
+
+  rename(): void {
+    const account = this.current;
+    if (!account?.uid) return;
+    const uid = account.uid;
+    const name = `시뮬 폰 ${this.counter++}`;
+    this.background(async () => {
+      const deviceId = valueOrNone(this.container.read(localDeviceIdProvider));
+      const outcome = await renameDeviceName(deviceId, name, this.process.service, uid);
+      if (outcome === 'success') await saveDeviceName(this.container, name);
+    });
+  }
+
+  /** A passphrase change on this phone, then its re-seal in the background. */
+  async change(): Promise<void> {
+    const account = this.current;
+    if (!account?.uid) return;
+    const next = `시뮬 ${account.name} 패스프레이즈 ${this.seedTag} ${this.counter++}번째`;
+    const result = await changePassphrase(this.process.service, account.uid, account.passphrase, next);
+    if (result.outcome === ChangePassphraseOutcome.changed) {
+      account.passphrase = next;
+      this.container.invalidate(cryptoKeyProvider);
+      const uid = account.uid;
+      this.background(() => this.container.notifier(resealProvider).start(uid));
+    } else if (result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved) {
+      account.passphrase = next;
+    }
+  }
+
+  async kill(): Promise<void> {
+    await this.process.kill();
+    this.process = new PhoneProcess(this, this.processes++);
+    await this.container.readFuture(authStateProvider);
+  }
+
+  /** The network goes: the phone knows (its network callback), and open connections drop. */
+  async cut(): Promise<void> {
+    this.networkDown = true;
+    this.durable.health.change({ online: false });
+    await this.relay.cut();
+  }
+
+  /** The connection stops answering without closing; the phone does not know. */
+  silence(): void {
+    this.networkDown = true;
+    this.relay.silence();
+  }
+
+  async restore(): Promise<void> {
+    this.networkDown = false;
+    this.relay.heal();
+    try {
+      await this.relay.open();
+    } catch {
+      // Open already.
+    }
+    this.durable.health.change({ online: true });
+  }
+
+  advanceClock(minutes: number): void {
+    this.clock.offsetMs += minutes * 60_000;
+  }
+
+  /** Settles what the commands started in the background. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+
+  async logout(): Promise<void> {
+    await this.settle();
+    if (!valueOrNone(this.container.read(authStateProvider))) return;
+    this.switched = true;
+    await logOut(this.container);
+    this.current = null;
+    this.signedIn = null;
+  }
+
+  /**
+   * Signs in as the account on this phone, as a user would: the chooser, the device, the passphrase. Offline
+   * a step fails as it would for the user, who sees the error; the phone is then left where it got to.
+   */
+  async login(name: 'A' | 'B'): Promise<void> {
+    if (this.networkDown) return;
+    await this.logout();
+    this.switched = true;
+    this.current = null;
+    const account = this.accounts.find((a) => a.name === name);
+    if (!account) throw new Error(name);
+    this.durable.googleSignIn.choices.push({ sub: account.sub, email: account.email, name: account.name });
+    const credential = await this.container.read(authServiceProvider).signInWithGoogle();
+    const uid = credential.user.uid;
+    account.uid = uid;
+    await until(() => valueOrNone(this.container.read(authStateProvider))?.uid === uid);
+    const service = this.process.service;
+    if (!account.setUp) {
+      await service.createUserIfNotExists(uid, account.name, account.email);
+      const salt = CryptoService.generateSalt();
+      const key = await CryptoService.deriveKey(account.passphrase, salt);
+      await service.saveEncryptionSettings(uid, toBase64Text(salt), await CryptoService.createVerifier(key));
+      account.setUp = true;
+    }
+    // Until the passphrase is in, nothing is forwarded for it; an offline step leaves the account here.
+    this.signedIn = account;
+    const deviceId = await resolveDeviceId();
+    const deviceName = `시뮬 폰 ${account.name}`;
+    await service.registerDevice(
+      uid,
+      DeviceModel.android(deviceId, deviceName, 'SM-S928N', this.clock.now()),
+    );
+    await saveDeviceName(this.container, deviceName);
+    this.container.invalidate(localDeviceIdProvider);
+    const unlocked = await unlockWithPassphrase(service, uid, account.passphrase);
+    if (unlocked.outcome !== 'unlocked') throw new Error(`unlock: ${unlocked.outcome}`);
+    this.container.invalidate(cryptoKeyProvider);
+    // The dashboard shows once the key has loaded.
+    await this.container.readFuture(cryptoKeyProvider(uid));
+    this.current = account;
+  }
+
+  // ---- the oracle's side ----------------------------------------------------------------------------------
+
+  /**
+   * With the network back: signs in as each account that has captures (the current one first), starts
+   * monitoring, and waits for as long as what waits keeps shrinking, asking for a drain each time (the retry
+   * bound passed). Then runs the re-seal to its end. Returns the current account's count before any switch.
+   */
+  async finish(): Promise<{ count: number | null; switchedBefore: boolean }> {
+    await this.restore();
+    await bounded('background steps', this.settle());
+    const switchedBefore = this.switched;
+    let count: number | null = null;
+    const order = [
+      ...(this.current ? [this.current] : []),
+      ...this.accounts.filter((a) => a !== this.current && a.uid && this.captured.has(a.uid)),
+    ];
+    for (const account of order) {
+      if (this.current !== account) await bounded(`login ${account.name}`, this.login(account.name));
+      await this.drainFor(account);
+      if (count === null && account === order[0]) count = this.container.read(todayForwardedCountProvider);
+    }
+    return { count, switchedBefore };
+  }
+
+  private async drainFor(account: Account): Promise<void> {
+    const uid = account.uid as string;
+    const forwarding = this.forwarding();
+    await bounded(
+      'start',
+      forwarding.startMonitoring().catch(() => undefined),
+    );
+    const waiting = () =>
+      this.durable.notifications.pending.filter((e) => e.uid === uid).length +
+      [...this.durable.outbox.records.values()].filter((r) => r.uid === uid).length;
+    await untilDrained(
+      () => {
+        void forwarding.drain();
+        return waiting();
+      },
+      { quietMs: 20_000 },
+    );
+    await bounded(`last drain for ${account.name}`, forwarding.drain());
+    await bounded(`re-seal for ${account.name}`, this.container.notifier(resealProvider).start(uid));
+  }
+
+  /** The account's documents: each opened under the key of its passphrase now, or null where it does not open. */
+  async documents(uid: string, passphrase: string): Promise<{ id: string; items: string[] | null }[]> {
+    const user = await this.admin.get(`users/${uid}`);
+    const salt = user?.encryptionSalt;
+    if (typeof salt !== 'string') return [];
+    const key = await CryptoService.deriveKey(passphrase, fromBase64(salt));
+    const docs = await this.admin.list(`users/${uid}/notifications`);
+    return [...docs].map(([id, d]) => {
+      const opened = openNotification(d, key);
+      if (!opened) return { id, items: null };
+      const title = new TextDecoder().decode(opened.title);
+      const body = new TextDecoder().decode(opened.body);
+      const items = String(d.appPackage) === 'com.sim.plain' ? [title] : body.split('\n');
+      return { id, items };
+    });
+  }
+
+  async keptKeys(uid: string): Promise<number> {
+    return (await OldKeyStore.load(uid)).length;
+  }
+}
+
+function toBase64Text(bytes: Uint8Array): string {
+  return Buffer.from(bytes).toString('base64');
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((r) => setTimeout(r, 10));
+}
+
+/** A wait for a state that should come; one that never does names itself instead of hanging the run. */
+export async function bounded<T>(what: string, work: Promise<T>, ms = 60_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hung = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: never ended`)), ms);
+  });
+  try {
+    return await Promise.race([work, hung]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
