@@ -141,7 +141,8 @@ export interface ProcessExit {
 /** One thing the phone side noted about its own hearing while monitoring was on; epoch milliseconds. */
 export type LifeEvent =
   | { kind: 'connected'; at: number; caughtUp: number }
-  | { kind: 'disconnected'; at: number }
+  /** `accessGranted` false: the user turned notification access off, which unbound the listener. */
+  | { kind: 'disconnected'; at: number; accessGranted?: boolean }
   | { kind: 'monitoring'; at: number; on: boolean }
   /** A process's last sign of life (its last capture or health read), noted when the next one starts. */
   | { kind: 'alive'; at: number };

@@ -63,7 +63,7 @@ export interface NativePhoneHealth {
 
 /** What `readLife` gives: the phone side's log of bindings and monitoring switches, deaths and boot. */
 export interface NativePhoneLife {
-  /** `{ kind: "connected" | "disconnected" | "monitoring" | "alive", at, caughtUp?, on? }`, oldest first. */
+  /** `{ kind: "connected" | "disconnected" | "monitoring" | "alive", at, caughtUp?, on?, accessGranted? }`, oldest first. */
   events?: unknown;
   /** `{ at, reason: "forceStopped" | "lowMemory" | "crash" | "system" }`. */
   exits?: unknown;

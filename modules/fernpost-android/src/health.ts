@@ -127,7 +127,7 @@ export async function openBatteryOptimizationSettings(): Promise<void> {
 
 export type LifeEventReport =
   | { kind: 'connected'; at: number; caughtUp: number }
-  | { kind: 'disconnected'; at: number }
+  | { kind: 'disconnected'; at: number; accessGranted?: boolean }
   | { kind: 'monitoring'; at: number; on: boolean }
   | { kind: 'alive'; at: number };
 
@@ -147,7 +147,12 @@ function lifeEventOf(raw: unknown): LifeEventReport | null {
   const at = time(e.at);
   if (at === null) return null;
   if (e.kind === 'connected') return { kind: 'connected', at, caughtUp: count(e.caughtUp) };
-  if (e.kind === 'disconnected' || e.kind === 'alive') return { kind: e.kind, at };
+  if (e.kind === 'disconnected') {
+    return typeof e.accessGranted === 'boolean'
+      ? { kind: 'disconnected', at, accessGranted: e.accessGranted }
+      : { kind: 'disconnected', at };
+  }
+  if (e.kind === 'alive') return { kind: 'alive', at };
   if (e.kind === 'monitoring' && typeof e.on === 'boolean') return { kind: 'monitoring', at, on: e.on };
   return null;
 }

@@ -32,7 +32,7 @@ export enum EstablishPassphraseOutcome {
 }
 
 export type EstablishPassphraseResult =
-  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array }
+  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array; verifier: string }
   | { outcome: EstablishPassphraseOutcome.notSignedIn | EstablishPassphraseOutcome.setElsewhere }
   | { outcome: EstablishPassphraseOutcome.failed; error: unknown };
 
@@ -51,7 +51,7 @@ export async function establishPassphrase(
     if (!(await store.setUpEncryptionSettings(uid, toBase64(salt), verifier)))
       return { outcome: EstablishPassphraseOutcome.setElsewhere };
     await CryptoService.saveKey(key, uid);
-    return { outcome: EstablishPassphraseOutcome.established, key };
+    return { outcome: EstablishPassphraseOutcome.established, key, verifier };
   } catch (error) {
     return { outcome: EstablishPassphraseOutcome.failed, error };
   }

@@ -111,7 +111,7 @@ describeWithEmulators('the health card', () => {
     await monitoringDashboard();
     const line = '보관 한도를 넘어 휴대폰에서 알림 4개가 지워졌습니다.';
     expect(await screen.findByText(line, {}, WAIT)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '확인' }));
+    await fireEvent.press(screen.getByRole('button', { name: '확인' }));
     await waitFor(() => expect(screen.queryByText(line)).toBeNull(), WAIT);
     expect(phone.health.state.lost).toEqual({ dropped: 0, unreadable: 0, damaged: 0 });
   });

@@ -171,6 +171,9 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     await submit();
 
     await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    // The dashboard it leads to finds the settings in the user cell, not only in the cloud: else it
+    // would see neither them nor a loaded key, and send the user back to set a passphrase.
+    expect(app.stateContainer.read(userModelProvider).value?.encryptionVerifier).toBeDefined();
     const data = (await userDocument())!;
     const salt = fromBase64(data.encryptionSalt as string);
     expect(salt).toHaveLength(32);

@@ -18,6 +18,7 @@ import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { userDocumentShows } from '../services/stale_key_check';
 import {
   type NewPassphraseErrors,
   NO_NEW_PASSPHRASE_ERRORS,
@@ -75,6 +76,8 @@ export function PassphraseSetupScreen() {
       // An earlier try's failure no longer holds.
       messageBar.hide();
       container.invalidate(cryptoKeyProvider);
+      // Until the user cell shows the settings, the next screen would take the phone for one without them.
+      await userDocumentShows(container, result.verifier);
       void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });

@@ -53,6 +53,16 @@ describe('spells from the phone side’s record', () => {
       [spell(30, 50, 'reboot')],
     ],
     [
+      'a death the system records at a shutdown is the reboot',
+      life([connected(0), connected(50)], { bootAt: at(45), exits: [{ at: at(40), reason: 'system' }] }),
+      [spell(40, 50, 'reboot')],
+    ],
+    [
+      'an unbinding as access went off is the revoked access',
+      life([connected(0), { kind: 'disconnected', at: at(10), accessGranted: false }, connected(40)]),
+      [spell(10, 40, 'accessRevoked')],
+    ],
+    [
       'a death without a record runs from the last sign of life',
       life([connected(0), { kind: 'alive', at: at(7) }, connected(20)]),
       [spell(7, 20, 'system')],

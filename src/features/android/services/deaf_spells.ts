@@ -92,20 +92,23 @@ export function spellsFromLife(life: PhoneLife): DeafSpell[] {
   const spells: DeafSpell[] = [];
   let bound: number | null = null;
   let unboundAt: number | null = null;
+  let revoked = false;
   let lastSign: number | null = null;
   for (const e of events) {
     if (e.kind === 'alive') lastSign = Math.max(lastSign ?? 0, e.at);
     else if (e.kind === 'disconnected') {
+      if (unboundAt === null) revoked = e.accessGranted === false;
       unboundAt ??= e.at;
       lastSign = Math.max(lastSign ?? 0, e.at);
     } else if (e.kind === 'connected') {
       if (bound !== null) {
-        const gap = gapBefore(e.at, bound, unboundAt, lastSign ?? bound, exits, life.bootAt);
+        const gap = gapBefore(e.at, bound, unboundAt, lastSign ?? bound, exits, life.bootAt, revoked);
         const start = monitoringAt(events, gap.start) ? gap.start : switchedOnWithin(events, gap.start, e.at);
         if (start !== null) spells.push({ start, end: e.at, reason: gap.reason, caughtUp: e.caughtUp });
       }
       bound = e.at;
       unboundAt = null;
+      revoked = false;
       lastSign = e.at;
     }
   }
@@ -119,15 +122,21 @@ function gapBefore(
   lastSign: number,
   exits: readonly ProcessExit[],
   bootAt: number | null,
+  revoked: boolean,
 ): { start: number; reason: GapReason } {
   const deaths = exits.filter((x) => x.at > boundAt && x.at < connectedAt);
+  const rebooted = bootAt !== null && bootAt > boundAt && bootAt < connectedAt;
   if (unboundAt !== null) {
+    if (revoked) return { start: unboundAt, reason: 'accessRevoked' };
     const death = deaths.find((x) => x.at >= unboundAt && x.at - unboundAt <= DEATH_AFTER_UNBIND_MS);
     return { start: unboundAt, reason: death?.reason ?? 'listenerUnbound' };
   }
+  // A shutdown ends the process too; the system's record of that death names no better cause.
+  if (deaths.length > 0 && rebooted && deaths[0].reason === 'system') {
+    return { start: deaths[0].at, reason: 'reboot' };
+  }
   if (deaths.length > 0) return { start: deaths[0].at, reason: deaths[0].reason };
-  if (bootAt !== null && bootAt > boundAt && bootAt < connectedAt)
-    return { start: lastSign, reason: 'reboot' };
+  if (rebooted) return { start: lastSign, reason: 'reboot' };
   // Died without a record (before Android 11): from the last sign of life.
   return { start: lastSign, reason: 'system' };
 }

@@ -40,7 +40,11 @@ class FernpostNotificationListenerService : NotificationListenerService() {
     val at = System.currentTimeMillis()
     CaptureRuntime.connection.onDisconnected()
     if (CaptureRuntime.shade === shade) CaptureRuntime.shade = null
-    guarded("note the unbinding") { CaptureRuntime.onWorker(this) { CaptureRuntime.life(this).disconnected(at) } }
+    guarded("note the unbinding") {
+      // The user turning access off unbinds the listener too: noted apart, as the cause of the spell.
+      val granted = ListenerRebinder.isAccessGranted(this)
+      CaptureRuntime.onWorker(this) { CaptureRuntime.life(this).disconnected(at, granted) }
+    }
     // The system unbinds listeners at times (low memory, updates) and does not come back on its own.
     ListenerRebinder.requestRebind(this)
   }

@@ -30,6 +30,7 @@ internal object PhoneLife {
     when (e.kind) {
       LifeEntry.Kind.CONNECTED -> mapOf("kind" to e.kind.jsName, "at" to e.at.toDouble(), "caughtUp" to e.caughtUp)
       LifeEntry.Kind.MONITORING -> mapOf("kind" to e.kind.jsName, "at" to e.at.toDouble(), "on" to e.on)
+      LifeEntry.Kind.DISCONNECTED -> mapOf("kind" to e.kind.jsName, "at" to e.at.toDouble(), "accessGranted" to e.on)
       else -> mapOf("kind" to e.kind.jsName, "at" to e.at.toDouble())
     }
 

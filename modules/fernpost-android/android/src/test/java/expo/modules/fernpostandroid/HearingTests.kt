@@ -35,6 +35,7 @@ fun hearingTests() = Suite("Hearing record, exit reasons, shade").apply {
     next.bindListener(onScreen = listOf(note(1), note(2)))
     next.settle()
     expectEqual(listOf("monitoring:true", "connected:0", "disconnected", "connected:2"), next.kinds(), "events")
+    expectEqual(true, next.lifeEvents()[2]["accessGranted"], "access still granted at the unbinding")
     expectEqual(listOf(mapOf("at" to stoppedAt.toDouble(), "reason" to "forceStopped")), next.life()["exits"], "exits")
     val bootAt = next.life()["bootAt"] as Double
     expectTrue(bootAt > 0 && bootAt <= System.currentTimeMillis(), "boot time $bootAt")
@@ -57,6 +58,15 @@ fun hearingTests() = Suite("Hearing record, exit reasons, shade").apply {
     next.bindListener()
     next.settle()
     expectEqual(kinds + "monitoring:false", next.kinds(), "while monitoring is off")
+  }
+
+  test("notes an unbinding that came with notification access turned off") {
+    val phone = Phone()
+    val p = phone.monitoring()
+    phone.accessGranted.clear()
+    p.unbindListener()
+    p.settle()
+    expectEqual(false, p.lifeEvents().last()["accessGranted"], "access at the unbinding")
   }
 
   test("names each of the system's exit reasons in the ledger's terms, oldest first") {
@@ -82,8 +92,12 @@ fun hearingTests() = Suite("Hearing record, exit reasons, shade").apply {
 
   test("reads a damaged log entry past, and keeps only the latest entries") {
     expectEqual(
-      listOf(LifeEntry(LifeEntry.Kind.CONNECTED, 5, caughtUp = 3), LifeEntry(LifeEntry.Kind.DISCONNECTED, 9)),
-      LifeLog.parse("c:5:3;x:7;d:nope;d:9"),
+      listOf(
+        LifeEntry(LifeEntry.Kind.CONNECTED, 5, caughtUp = 3),
+        LifeEntry(LifeEntry.Kind.DISCONNECTED, 9, on = true),
+        LifeEntry(LifeEntry.Kind.DISCONNECTED, 11, on = false),
+      ),
+      LifeLog.parse("c:5:3;x:7;d:nope;d:9;d:11:0"),
       "parsed",
     )
     val phone = Phone()

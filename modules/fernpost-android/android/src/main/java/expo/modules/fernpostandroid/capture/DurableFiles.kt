@@ -1,6 +1,7 @@
 package expo.modules.fernpostandroid.capture
 
 import java.io.File
+import java.io.FileDescriptor
 import java.io.FileOutputStream
 import java.io.IOException
 import java.net.URI
@@ -26,13 +27,18 @@ object DurableFiles {
    * Writes [bytes] beside [target], syncs them, renames them over it and syncs the directory (and its
    * parent when the directory is new), so the file is on disk, whole, when this returns.
    */
-  fun write(target: File, bytes: ByteArray, syncDirectory: (File) -> Unit = ::syncDirectoryOf) {
+  fun write(
+    target: File,
+    bytes: ByteArray,
+    syncDirectory: (File) -> Unit = ::syncDirectoryOf,
+    syncFile: (FileDescriptor) -> Unit = FileDescriptor::sync,
+  ) {
     val dir = target.parentFile ?: throw IOException("no directory for ${target.name}")
     val madeDir = !dir.exists() && dir.mkdirs()
     val next = File(dir, target.name + ".next")
     FileOutputStream(next).use {
       it.write(bytes)
-      it.fd.sync()
+      syncFile(it.fd)
     }
     if (!next.renameTo(target)) throw IOException("could not replace ${target.name}")
     syncDirectory(dir)

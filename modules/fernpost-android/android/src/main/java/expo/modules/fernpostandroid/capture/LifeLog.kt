@@ -28,9 +28,10 @@ class LifeLog(
     if (monitoring()) append(LifeEntry(LifeEntry.Kind.CONNECTED, at, caughtUp = caughtUp.coerceAtLeast(0)))
   }
 
+  /** [accessGranted] false: the user turned notification access off, which is what unbound the listener. */
   @Synchronized
-  fun disconnected(at: Long) {
-    if (monitoring()) append(LifeEntry(LifeEntry.Kind.DISCONNECTED, at))
+  fun disconnected(at: Long, accessGranted: Boolean = true) {
+    if (monitoring()) append(LifeEntry(LifeEntry.Kind.DISCONNECTED, at, on = accessGranted))
   }
 
   @Synchronized
@@ -74,7 +75,7 @@ class LifeLog(
     private fun format(e: LifeEntry): String =
       when (e.kind) {
         LifeEntry.Kind.CONNECTED -> "${e.kind.code}:${e.at}:${e.caughtUp}"
-        LifeEntry.Kind.MONITORING -> "${e.kind.code}:${e.at}:${if (e.on) 1 else 0}"
+        LifeEntry.Kind.MONITORING, LifeEntry.Kind.DISCONNECTED -> "${e.kind.code}:${e.at}:${if (e.on) 1 else 0}"
         else -> "${e.kind.code}:${e.at}"
       }
 
@@ -84,7 +85,8 @@ class LifeLog(
         val parts = item.split(':')
         val kind = LifeEntry.Kind.entries.firstOrNull { it.code == parts[0] } ?: return@mapNotNull null
         val at = parts.getOrNull(1)?.toLongOrNull()?.takeIf { it > 0 } ?: return@mapNotNull null
-        val extra = parts.getOrNull(2)?.toIntOrNull() ?: 0
+        // A disconnect written without its access flag counts as one with access granted.
+        val extra = parts.getOrNull(2)?.toIntOrNull() ?: if (kind == LifeEntry.Kind.DISCONNECTED) 1 else 0
         LifeEntry(kind, at, caughtUp = if (kind == LifeEntry.Kind.CONNECTED) extra else 0, on = extra == 1)
       }
   }

@@ -8,8 +8,15 @@ fun durableFileTests() = Suite("Durable files").apply {
     val target = File(root, "outbox/uid-a/r1.json")
     val syncs = mutableListOf<Pair<File, Set<String>>>()
     val sync = { d: File -> syncs += d to d.list().orEmpty().toSet() }
-    DurableFiles.write(target, "first".toByteArray(), sync)
-    DurableFiles.write(target, "second".toByteArray(), sync)
+    // What the target holds when the new bytes are synced: the old content, the rename comes after.
+    val seenAtFileSync = mutableListOf<String?>()
+    val fileSync = { fd: java.io.FileDescriptor ->
+      fd.sync()
+      seenAtFileSync += target.takeIf { it.exists() }?.readText()
+    }
+    DurableFiles.write(target, "first".toByteArray(), sync, fileSync)
+    DurableFiles.write(target, "second".toByteArray(), sync, fileSync)
+    expectEqual(listOf(null, "first"), seenAtFileSync, "synced before each rename")
     expectEqual("second", target.readText(), "content")
     expectEqual(listOf("r1.json"), target.parentFile.list().orEmpty().toList(), "files beside it")
     // The new directory's own entry is synced in its parent once; each rename in the directory after it.

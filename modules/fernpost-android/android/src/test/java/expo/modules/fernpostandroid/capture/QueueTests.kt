@@ -259,6 +259,32 @@ fun queueTests() = Suite("CaptureQueue").apply {
     }
   }
 
+  test("no acknowledged record comes back through 300 random damages of the log (cut ends, zeroed runs)") {
+    val q = QueueFixture()
+    val acked = mutableSetOf<String>()
+    q.open().apply {
+      (1..40).forEach { add(record(it)) }
+      (1..40).shuffled(java.util.Random(7)).take(25).chunked(5).forEach { batch ->
+        remove(batch.map { record(it).id })
+        acked += batch.map { record(it).id }
+      }
+    }
+    val log = q.file.readBytes()
+    val random = java.util.Random(33)
+    val back = (1..300).sumOf { trial ->
+      val dir = tempDir()
+      q.dir.listFiles().orEmpty().forEach { it.copyTo(File(dir, it.name)) }
+      val damaged = if (trial % 2 == 0) {
+        log.copyOf(random.nextInt(log.size))
+      } else {
+        log.copyOf().also { b -> val at = random.nextInt(b.size); for (i in at until minOf(b.size, at + 1 + random.nextInt(200))) b[i] = 0 }
+      }
+      File(dir, "capture_log").writeBytes(damaged)
+      CaptureQueue(File(dir, "capture_log"), q.keys).snapshot().count { it.id in acked }
+    }
+    expectEqual(0, back, "acknowledged records handed over again")
+  }
+
   test("a record added after the log lost its end is not taken for one acknowledged before") {
     val q = QueueFixture()
     q.open().apply {
