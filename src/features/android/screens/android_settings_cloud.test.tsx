@@ -35,9 +35,7 @@ jest.mock('react-native-paper', () => require('@test/support/message_record').pa
 
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';
-// A change derives the key several times (current, new, the check); on a loaded machine that alone can pass 10 s.
-const WAIT = { timeout: 25_000 };
-jest.setTimeout(90_000);
+const WAIT = { timeout: 10_000 };
 // 2026-12-19 10:00:00.654321 UTC.
 const clock = new ManualClock(1_797_674_400_654_321);
 
