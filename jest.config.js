@@ -43,6 +43,8 @@ module.exports = {
   globalSetup: '<rootDir>/test/support/global-setup.js',
   globalTeardown: '<rootDir>/test/support/global-teardown.js',
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '<rootDir>/android/', '/artifacts/'],
+  // The failures are listed again at the end of the output, where a reader of a long log looks first.
+  reporters: [['default', { summaryThreshold: 0 }]],
   // Integration tests wait on real emulators.
   testTimeout: 30_000,
   // Jest gives each worker 500 ms to exit once the run ends, and a worker's exit takes time in proportion to

@@ -13,6 +13,7 @@ import {
   serverTimestamp,
   setDoc,
   setLogLevel,
+  Timestamp,
   terminate,
 } from 'firebase/firestore';
 import { utf8Encode } from '../src/core/bytes';
@@ -39,6 +40,7 @@ import { benchPipelineLoad } from './pipeline_load';
 import {
   figure,
   fmt,
+  info,
   line,
   loadAverage,
   longestLoopStall,
@@ -49,6 +51,7 @@ import {
 } from './stats';
 import { alternating, atMost, below, fact, ratios } from './verdict';
 import { measureWebDerivation } from './web_derive';
+import { benchEstimator } from './web_estimator';
 import { benchResealStall } from './web_reseal';
 
 interface PrivateFirestore {
@@ -68,7 +71,7 @@ const PER_EVENT_COUNT = 1_000;
 const STALL_ROUNDS = 5;
 const DERIVE_RUNS = 21;
 // The main thread may not stall longer than this while a passphrase is set or entered.
-const UI_STALL_GOAL_MS = 100;
+const UI_STALL_GOAL_MS = 50;
 // One frame at 60 Hz: a derivation off the loop leaves no gap near it.
 const LOOP_STALL_GOAL_MS = 16;
 
@@ -137,8 +140,17 @@ async function warmUp(db: Firestore, uid: string): Promise<void> {
 
 /** Every document in the user's notifications, counted on the emulator past the rules. */
 async function countNotifications(emulator: PrivateFirestore, uid: string): Promise<number> {
+  return (await writeDelays(emulator, uid)).length;
+}
+
+/** Per document, the delay from posting to the server's write ("createdAt" − "timestamp"), in ms. */
+async function writeDelays(emulator: PrivateFirestore, uid: string): Promise<number[]> {
   const admin = new FirestoreAdmin(`${emulator.host}:${emulator.port}`, PROJECT);
-  return (await admin.list(`users/${uid}/notifications`)).size;
+  return [...(await admin.list(`users/${uid}/notifications`)).values()].map((d) =>
+    d.createdAt instanceof Timestamp && d.timestamp instanceof Timestamp
+      ? d.createdAt.toMillis() - d.timestamp.toMillis()
+      : Number.NaN,
+  );
 }
 
 async function sealedRecords(uid: string, count: number, tag: string): Promise<NotificationModel[]> {
@@ -220,8 +232,8 @@ async function benchDerivation(): Promise<void> {
   line(
     'Chromium: longest main-thread task, deriveKey',
     web.appStallMs === 0 ? 'none over 50 ms' : `${fmt(web.appStallMs, 0)} ms`,
-    `< ${UI_STALL_GOAL_MS} ms`,
-    fact(web.appStallMs < UI_STALL_GOAL_MS),
+    `<= ${UI_STALL_GOAL_MS} ms`,
+    fact(web.appStallMs <= UI_STALL_GOAL_MS),
   );
   console.log(
     '  (the whole "설정 완료" press in the browser journey prints its own longest task: npx jest test/e2e/journey)',
@@ -379,7 +391,9 @@ async function bareRound(emulator: PrivateFirestore): Promise<{ ms: number; coun
   }
 }
 
-async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; counted: number }> {
+async function pipelineRound(
+  emulator: PrivateFirestore,
+): Promise<{ ms: number; counted: number; delays: number[] }> {
   const uid = freshUid('pipe');
   const platform = await freshPlatform(uid);
   const { app, db } = benchApp(emulator, uid);
@@ -391,7 +405,8 @@ async function pipelineRound(emulator: PrivateFirestore): Promise<{ ms: number; 
     for (let i = 0; i < EVENTS; i++) pipeline.post(event(i, 'pipe'));
     await pipeline.settle();
     const ms = performance.now() - t;
-    return { ms, counted: await countNotifications(emulator, uid) };
+    const delays = await writeDelays(emulator, uid);
+    return { ms, counted: delays.length, delays };
   } finally {
     pipeline.helper.stopListening();
     await closeApp(app);
@@ -427,6 +442,18 @@ async function benchForwarding(emulator: PrivateFirestore, perEventMicros: numbe
       `the pipeline's own work per event (filters, seal, record, key held): median ${fmt(perEventMicros)} µs`,
   );
   figure('pipeline / bare setDoc, per round', ratios(piped, bare), atMost(1.15), 3);
+  // The figure `npm run reader` prints per phone, here for the local pipeline under a burst.
+  const delays = rounds.b.map((r) => r.delays.filter(Number.isFinite).sort((x, y) => x - y));
+  info(
+    'posting to server write (createdAt − timestamp)',
+    `median ${spread(
+      delays.map((d) => percentile(d, 50)),
+      0,
+    )} ms, p95 ${spread(
+      delays.map((d) => percentile(d, 95)),
+      0,
+    )} ms per round, ${EVENTS.toLocaleString('en-US')} posted at once`,
+  );
   line(
     'documents written, every round and side',
     allCounted ? `${EVENTS.toLocaleString('en-US')} each` : 'some short',
@@ -492,6 +519,8 @@ async function main(): Promise<void> {
   console.log(`machine: ${machine()}`);
   console.log('');
   await benchDerivation();
+  console.log('');
+  await benchEstimator();
   console.log('');
   const perEvent = await benchPerEvent();
   console.log('');

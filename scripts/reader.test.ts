@@ -1,6 +1,14 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
-import { doc, type Firestore, serverTimestamp, setDoc, Timestamp, terminate } from 'firebase/firestore';
+import {
+  doc,
+  type Firestore,
+  getDoc,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  terminate,
+} from 'firebase/firestore';
 import { toBase64 } from '../src/core/bytes';
 import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
 import { DeviceModel } from '../src/core/models/device_model';
@@ -29,6 +37,10 @@ import {
   followNotifications,
   formatDevice,
   formatEntry,
+  formatGap,
+  LATE_AFTER_MS,
+  lateLine,
+  latencyLines,
   listDevices,
   listEmulatorAccounts,
   listNotifications,
@@ -37,6 +49,7 @@ import {
   ReaderRefusal,
   signInAsEmulatorAccount,
   unlock,
+  visible,
 } from './reader';
 
 // The Auth emulator keeps its accounts under its own project; the command line reads both services
@@ -128,6 +141,109 @@ describe('when each phone was last heard from', () => {
     expect(line).toMatch(/^기기 내 폰 {2}· {2}마지막 확인 /);
     if (warning === null) expect(second).toBeUndefined();
     else expect(second?.trim().startsWith(warning)).toBe(true);
+  });
+});
+
+describe('spells without hearing and delays', () => {
+  const T = new Date(2027, 0, 3, 2, 10).getTime();
+  const gap = {
+    start: Timestamp.fromMillis(T),
+    end: Timestamp.fromMillis(T + 335 * 60_000),
+    reason: 'forceStopped',
+  };
+  const device: DeviceEntry = {
+    id: 'p1',
+    name: '내 폰',
+    lastSeenAt: Timestamp.fromMillis(T + 336 * 60_000),
+    lastGap: gap,
+  };
+  const entry = (postedAtMs: number, delayMs: number, deviceId = 'p1'): ReaderEntry => ({
+    id: `n${postedAtMs}`,
+    at: Timestamp.fromMillis(postedAtMs),
+    device: '내 폰',
+    app: 'talk',
+    deviceId,
+    postedAtMs,
+    createdAtMs: postedAtMs + delayMs,
+  });
+
+  it("prints the phone's latest spell under it", () => {
+    expect(formatDevice(device, T + 340 * 60_000).split('\n')[1]).toBe(
+      '    최근 공백: 휴대폰이 01-03 02:10–07:45 동안 알림을 받지 못했습니다 (앱이 강제 종료됨)',
+    );
+    expect(formatGap({ ...gap, reason: 'newCause' })).toMatch(/\(newCause\)$/);
+  });
+
+  it.each<[string, ReaderEntry, string | null]>([
+    ['in time', entry(T + 400 * 60_000, 800), null],
+    [
+      'late within the spell',
+      entry(T + 60 * 60_000, 276 * 60_000),
+      `    늦게 도착: 4시간 36분 뒤 · ${formatGap(gap)}`,
+    ],
+    [
+      'late with no spell to explain it',
+      entry(T + 400 * 60_000, LATE_AFTER_MS + 5_000),
+      '    늦게 도착: 1분 5초 뒤',
+    ],
+  ])('a notification %s', (_what, e, line) => {
+    expect(lateLine(e, [device])).toBe(line);
+  });
+
+  it('states the median and 95th percentile of the delay per phone', () => {
+    const delays = [
+      100, 200, 300, 400, 500, 600, 700, 800, 900, 1_000, 1_100, 1_200, 1_300, 1_400, 1_500, 1_600, 1_700,
+      1_800, 1_900, 20_000,
+    ];
+    const entries = [...delays.map((d, i) => entry(T + i, d)), entry(T, 3_000, 'other')];
+    expect(latencyLines(entries, [device])).toEqual([
+      '기기 내 폰 전송 지연: 중앙값 1.0초 · 95번째 백분위 1.9초 (20건)',
+      '기기 other 전송 지연: 중앙값 3.0초 · 95번째 백분위 3.0초 (1건)',
+    ]);
+  });
+});
+
+describe('what strangers wrote reaches the terminal escaped', () => {
+  const at = Timestamp.fromMillis(Date.UTC(2026, 11, 20, 9, 0, 0));
+  it.each<[string, string, string]>([
+    ['a title change and a screen clear', '\u001b]0;pwned\u0007\u001b[2J', '\\x1b]0;pwned\\x07\\x1b[2J'],
+    ['a carriage return over the line', '안녕\r가짜 줄', '안녕\\x0d가짜 줄'],
+    ['an 8-bit CSI and DEL', 'a\u009b31mb\u007f', 'a\\x9b31mb\\x7f'],
+    ['a right-to-left override and an isolate', 'abc\u202edef\u2066', 'abc\\u202edef\\u2066'],
+    ['an unpaired surrogate beside a whole emoji', '\ud800 \u{1F600}', '\\ud800 \u{1F600}'],
+    ['a tab and a line separator', 'a\tb\u2028c', 'a\\x09b\\u2028c'],
+  ])('%s', (_what, hostile, shown) => {
+    const entry: ReaderEntry = { id: 'n1', at, device: hostile, app: hostile, title: hostile, body: hostile };
+    const text = formatEntry(entry);
+    expect(text.split('\n')).toEqual([
+      expect.stringContaining(`  ${shown}  ·  ${shown}`),
+      `    제목: ${shown}`,
+      `    내용: ${shown}`,
+    ]);
+    expect(formatEntry({ ...entry, id: hostile, problem: hostile })).toContain(
+      `열 수 없음 [${shown}]: ${shown}`,
+    );
+    expect(formatDevice({ id: 'p', name: hostile, lastSeenAt: at }, at.toMillis())).toBe(
+      `기기 ${shown}  ·  마지막 확인 ${formatDevice({ id: 'p', name: '', lastSeenAt: at }, at.toMillis()).split('확인 ')[1]}`,
+    );
+  });
+
+  it('keeps line breaks in a title or body, indented, and shows them in a one-line field', () => {
+    expect(visible('a\nb')).toBe('a\\nb');
+    const text = formatEntry({
+      id: 'n1',
+      at,
+      device: '폰\n가짜',
+      app: 'x',
+      title: 't',
+      body: '첫 줄\n둘째 줄',
+    });
+    expect(text.split('\n')).toEqual([
+      expect.stringContaining('폰\\n가짜'),
+      '    제목: t',
+      '    내용: 첫 줄',
+      '          둘째 줄',
+    ]);
   });
 });
 
@@ -390,6 +506,36 @@ describeWithEmulators('reader', () => {
       expect(run.stdout.indexOf('제목:')).toBeGreaterThan(run.stdout.indexOf('경고:'));
     });
 
+    it('passes no control character of a stored name or text to the terminal', async () => {
+      const stranger = await signedInPhone('\u001b[2J이상한', `escape-${uuidV4()}@example.com`);
+      try {
+        await setPassphrase(stranger, PASSPHRASE);
+        const hostile = '\u001b]0;pwned\u0007\u001b[31m빨강\r\u009b2K\u202e';
+        const sealed = await CryptoService.encryptNotification(hostile, `${hostile}\n둘째 줄`, stranger.uid);
+        await ownerWrite(`users/${stranger.uid}/notifications/n1`, {
+          deviceId: 'd1',
+          deviceName: hostile,
+          appPackage: hostile,
+          appName: hostile,
+          ...sealed,
+          timestamp: Timestamp.now(),
+          isRead: false,
+          createdAt: Timestamp.now(),
+        });
+        await ownerWrite(`users/${stranger.uid}/devices/d1`, {
+          deviceName: hostile,
+          lastSeenAt: Timestamp.now(),
+        });
+        const run = await runReader(['--email', stranger.email], {}, `${PASSPHRASE}\n`);
+        expect(run.code).toBe(0);
+        // biome-ignore lint/suspicious/noControlCharactersInRegex: looking for them
+        expect(`${run.stdout}${run.stderr}`).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+        expect(run.stdout).toContain('    제목: \\x1b]0;pwned\\x07\\x1b[31m빨강\\x0d\\x9b2K\\u202e\n');
+      } finally {
+        await closePhone(stranger);
+      }
+    });
+
     it('opens the whole history with the new passphrase once a change has sealed it again', async () => {
       const changer = await signedInPhone('이변경', `change-${uuidV4()}@example.com`);
       try {
@@ -438,6 +584,52 @@ describeWithEmulators('reader', () => {
         expect(run.stdout.trim().split('\n').pop()).toMatch(/^열 수 없는 알림 1개: /);
       } finally {
         await closePhone(resetter);
+      }
+    });
+
+    it("shows the phone's spell, marks what arrived late and marks everything read as the Mac does", async () => {
+      const mac = await signedInPhone('박맥', `mark-${uuidV4()}@example.com`);
+      try {
+        await setPassphrase(mac, PASSPHRASE);
+        const now = Date.now();
+        await mac.service.registerDevice(
+          mac.uid,
+          DeviceModel.android('a1b2c3d4e5f60718', '내 Galaxy', 'SM-S928N', new DateTime(now * 1000)),
+        );
+        // As the phone writes it, through the rules.
+        await mac.service.updateLastGap(mac.uid, 'a1b2c3d4e5f60718', {
+          start: now - 20 * 60_000,
+          end: now - 60_000,
+          reason: 'lowMemory',
+        });
+        const sealed = await CryptoService.encryptNotification('늦은 알림', '밤사이', mac.uid);
+        const late = new NotificationModel({
+          id: uuidV4(),
+          deviceId: 'a1b2c3d4e5f60718',
+          deviceName: '내 Galaxy',
+          appPackage: 'com.kakao.talk',
+          appName: 'talk',
+          ...sealed,
+          timestamp: new DateTime((now - 10 * 60_000) * 1000),
+          isRead: false,
+          createdAt: new DateTime(now * 1000),
+        });
+        await mac.service.createNotification(mac.uid, late);
+
+        const run = await runReader(['--email', mac.email, '--mark-read'], {}, `${PASSPHRASE}\n`);
+        expect(run.code).toBe(0);
+        const lines = run.stdout.split('\n');
+        expect(lines[1]).toMatch(
+          /^ {4}최근 공백: 휴대폰이 .* 동안 알림을 받지 못했습니다 \(메모리 부족으로 앱이 종료됨\)$/,
+        );
+        expect(lines).toContainEqual(expect.stringMatching(/^ {4}늦게 도착: (9|10)분 \d+초 뒤 · 휴대폰이 /));
+        expect(lines).toContainEqual(expect.stringMatching(/^기기 내 Galaxy 전송 지연: 중앙값 .* \(1건\)$/));
+        expect(lines).toContain('읽음으로 표시했습니다: 1건');
+        expect((await getDoc(doc(mac.db, `users/${mac.uid}/notifications/${late.id}`))).get('isRead')).toBe(
+          true,
+        );
+      } finally {
+        await closePhone(mac);
       }
     });
 

@@ -3,7 +3,12 @@
 // not with the app's cipher code, so it also checks what the app writes. Before the list it prints when each
 // of the user's phones was last heard from, with a warning for one that has been quiet for over an hour.
 //
-//   npm run reader [-- --follow] [--email ADDRESS] [--limit N]
+//   npm run reader [-- --follow] [--email ADDRESS] [--limit N] [--mark-read]
+//
+// Under each phone it prints the phone's latest spell without hearing, if it told one; after the list, per
+// phone, the delay from posting to the server's write (median and 95th percentile over what it listed), and
+// it marks a notification that arrived late with the spell that explains it. --mark-read marks the listed
+// notifications read, as the Mac does.
 //
 // Build settings come from the same FERNPOST_* variables as the app (see app.config.ts). Against the
 // Auth emulator it signs in as one of the emulator's Google accounts (chosen by --email or
@@ -32,6 +37,7 @@ import {
   type QueryDocumentSnapshot,
   Timestamp,
   terminate,
+  updateDoc,
 } from 'firebase/firestore';
 import { fernpostExtra } from '../app.config';
 
@@ -148,6 +154,13 @@ export interface ReaderEntry {
   body?: string;
   /** Why the payload could not be opened; title and body are then absent. */
   problem?: string;
+  /** "deviceId", for the delay per phone; absent when the document has none. */
+  deviceId?: string;
+  /** Posted ("timestamp") and written by the server ("createdAt"), epoch milliseconds, when both are there. */
+  postedAtMs?: number;
+  createdAtMs?: number;
+  /** Marked read ("isRead"). */
+  isRead?: boolean;
 }
 
 function textField(data: DocumentData, field: string): string {
@@ -177,6 +190,13 @@ export async function readEntry(key: CryptoKey, id: string, data: DocumentData):
     device: optionalText(data, 'deviceName') ?? optionalText(data, 'deviceId') ?? '(기기 정보 없음)',
     app: appName && appPackage ? `${appName} (${appPackage})` : (appName ?? appPackage ?? '(앱 정보 없음)'),
   };
+  const deviceId = optionalText(data, 'deviceId');
+  if (deviceId !== undefined) entry.deviceId = deviceId;
+  if (data.timestamp instanceof Timestamp && data.createdAt instanceof Timestamp) {
+    entry.postedAtMs = data.timestamp.toMillis();
+    entry.createdAtMs = data.createdAt.toMillis();
+  }
+  if (typeof data.isRead === 'boolean') entry.isRead = data.isRead;
   try {
     const iv = textField(data, 'iv');
     const parts = iv.split(':');
@@ -211,10 +231,28 @@ function localTime(ts: Timestamp | null): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
+// What a terminal would act on or that would hide or reorder text: the C0 and C1 controls (ESC and CSI
+// among them), DEL, the bidirectional formatting characters, line and paragraph separators and unpaired
+// surrogates. Line breaks are kept only where a field may span lines.
+const UNSAFE =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it escapes
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** A text someone else wrote, with every character a terminal would act on shown as an escape instead. */
+export function visible(text: string, multiline = false): string {
+  const escaped = text.replace(UNSAFE, (c) => {
+    const code = c.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+  return multiline ? escaped : escaped.replace(/\n/g, '\\n');
+}
+
 export function formatEntry(e: ReaderEntry): string {
-  const head = `${localTime(e.at)}  ${e.device}  ·  ${e.app}`;
-  if (e.problem !== undefined) return `${head}\n    열 수 없음 [${e.id}]: ${e.problem}`;
-  const indent = (s: string) => s.replace(/\n/g, '\n          ');
+  const head = `${localTime(e.at)}  ${visible(e.device)}  ·  ${visible(e.app)}`;
+  if (e.problem !== undefined) return `${head}\n    열 수 없음 [${visible(e.id)}]: ${visible(e.problem)}`;
+  const indent = (s: string) => visible(s, true).replace(/\n/g, '\n          ');
   return `${head}\n    제목: ${indent(e.title ?? '')}\n    내용: ${indent(e.body ?? '')}`;
 }
 
@@ -225,6 +263,46 @@ export interface DeviceEntry {
   id: string;
   name: string;
   lastSeenAt: Timestamp | null;
+  /** The phone's latest spell without hearing ("lastGapStart", "lastGapEnd", "lastGapReason"), if it told one. */
+  lastGap?: DeviceGap | null;
+}
+
+export interface DeviceGap {
+  start: Timestamp;
+  end: Timestamp;
+  /** One of the phone's fixed causes; an unknown one is shown as it stands. */
+  reason: string;
+}
+
+// The causes a phone writes in "lastGapReason", as the Mac says them.
+const GAP_REASONS: Record<string, string> = {
+  listenerUnbound: '알림 리스너 연결이 끊김',
+  forceStopped: '앱이 강제 종료됨',
+  lowMemory: '메모리 부족으로 앱이 종료됨',
+  crash: '앱 오류로 종료됨',
+  system: '시스템이 앱을 종료함',
+  reboot: '휴대폰이 다시 시작됨',
+  accessRevoked: '알림 접근 권한이 꺼짐',
+  batteryOptimized: '배터리 최적화 예외가 해제됨',
+  offline: '네트워크 연결 없음',
+};
+
+function gapOf(data: DocumentData): DeviceGap | null {
+  const { lastGapStart: start, lastGapEnd: end, lastGapReason: reason } = data;
+  if (!(start instanceof Timestamp) || !(end instanceof Timestamp) || typeof reason !== 'string') return null;
+  return { start, end, reason };
+}
+
+/** "휴대폰이 01-03 02:10–07:45 동안 알림을 받지 못했습니다 (앱이 강제 종료됨)". */
+export function formatGap(gap: DeviceGap): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const day = (d: Date) => `${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  const hm = (d: Date) => `${p(d.getHours())}:${p(d.getMinutes())}`;
+  const start = gap.start.toDate();
+  const end = gap.end.toDate();
+  const until = day(start) === day(end) ? hm(end) : `${day(end)} ${hm(end)}`;
+  const reason = GAP_REASONS[gap.reason] ?? visible(gap.reason);
+  return `휴대폰이 ${day(start)} ${hm(start)}–${until} 동안 알림을 받지 못했습니다 (${reason})`;
 }
 
 /** The user's registered phones, by name, with when each was last heard from. */
@@ -238,6 +316,7 @@ export async function listDevices(db: Firestore, uid: string): Promise<DeviceEnt
         id: d.id,
         name: optionalText(data, 'deviceName') ?? d.id,
         lastSeenAt: seen instanceof Timestamp ? seen : null,
+        lastGap: gapOf(data),
       };
     })
     .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
@@ -250,7 +329,12 @@ function quietFor(ms: number): string {
 
 /** One line per phone, and a warning line under one quiet for over an hour. */
 export function formatDevice(d: DeviceEntry, nowMs: number): string {
-  const line = `기기 ${d.name}  ·  마지막 확인 ${d.lastSeenAt ? localTime(d.lastSeenAt).trim() : '(기록 없음)'}`;
+  const gap = d.lastGap ? `\n    최근 공백: ${formatGap(d.lastGap)}` : '';
+  return deviceLines(d, nowMs) + gap;
+}
+
+function deviceLines(d: DeviceEntry, nowMs: number): string {
+  const line = `기기 ${visible(d.name)}  ·  마지막 확인 ${d.lastSeenAt ? localTime(d.lastSeenAt).trim() : '(기록 없음)'}`;
   if (d.lastSeenAt === null) return `${line}\n    경고: 이 기기에서 소식을 받은 기록이 없습니다`;
   const quiet = nowMs - d.lastSeenAt.toMillis();
   if (quiet <= QUIET_AFTER_MS) return line;
@@ -265,6 +349,63 @@ export function unreadableSummary(entries: readonly ReaderEntry[]): string | nul
   const count = entries.filter((e) => e.problem !== undefined).length;
   if (count === 0) return null;
   return `열 수 없는 알림 ${count}개: 지금의 패스프레이즈로 열리지 않습니다 (패스프레이즈를 재설정하기 전에 암호화된 알림이면 다시 읽을 수 없습니다).`;
+}
+
+/** A notification written this long after it was posted arrived late. */
+export const LATE_AFTER_MS = 60_000;
+
+/** The q-quantile of sorted values, by the nearest rank. */
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+function seconds(ms: number): string {
+  if (ms < 60_000) return `${(ms / 1000).toFixed(1)}초`;
+  const s = Math.round(ms / 1000);
+  return s < 3600
+    ? `${Math.floor(s / 60)}분 ${s % 60}초`
+    : `${Math.floor(s / 3600)}시간 ${Math.floor((s % 3600) / 60)}분`;
+}
+
+/** Per phone, the delay from posting to the server's write over the entries: median and 95th percentile. */
+export function latencyLines(entries: readonly ReaderEntry[], devices: readonly DeviceEntry[]): string[] {
+  const delays = new Map<string, number[]>();
+  for (const e of entries) {
+    if (e.postedAtMs === undefined || e.createdAtMs === undefined) continue;
+    const key = e.deviceId ?? e.device;
+    delays.set(key, [...(delays.get(key) ?? []), Math.max(0, e.createdAtMs - e.postedAtMs)]);
+  }
+  return [...delays.entries()].map(([key, list]) => {
+    const sorted = [...list].sort((a, b) => a - b);
+    const name = visible(devices.find((d) => d.id === key)?.name ?? key);
+    return `기기 ${name} 전송 지연: 중앙값 ${seconds(quantile(sorted, 0.5))} · 95번째 백분위 ${seconds(quantile(sorted, 0.95))} (${sorted.length}건)`;
+  });
+}
+
+/**
+ * The line under a notification that arrived late: how late, and the phone's spell that covers its wait,
+ * if the phone told one; null for one that arrived in time.
+ */
+export function lateLine(e: ReaderEntry, devices: readonly DeviceEntry[]): string | null {
+  if (e.postedAtMs === undefined || e.createdAtMs === undefined) return null;
+  const delay = e.createdAtMs - e.postedAtMs;
+  if (delay <= LATE_AFTER_MS) return null;
+  const gap = devices.find((d) => d.id === e.deviceId)?.lastGap;
+  const explains = gap && gap.start.toMillis() <= e.createdAtMs && gap.end.toMillis() >= e.postedAtMs;
+  return `    늦게 도착: ${seconds(delay)} 뒤${explains ? ` · ${formatGap(gap)}` : ''}`;
+}
+
+/** Marks the entries not yet read as read, as the Mac does; how many it marked. */
+export async function markRead(db: Firestore, uid: string, entries: readonly ReaderEntry[]): Promise<number> {
+  const unread = entries.filter((e) => e.isRead === false);
+  await Promise.all(
+    unread.map((e) => updateDoc(doc(db, 'users', uid, 'notifications', e.id), { isRead: true })),
+  );
+  return unread.length;
+}
+
+function reportMarkFailure(e: unknown): void {
+  process.stderr.write(`읽음으로 표시하지 못했습니다: ${e instanceof Error ? e.message : String(e)}\n`);
 }
 
 /** Every notification of the user, decrypted, newest first. */
@@ -366,19 +507,28 @@ export async function signInAsEmulatorAccount(auth: Auth, account: EmulatorAccou
 
 interface Options {
   follow: boolean;
+  markRead: boolean;
   email?: string;
   limit?: number;
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { follow: false, email: process.env.FERNPOST_READER_EMAIL || undefined };
+  const options: Options = {
+    follow: false,
+    markRead: false,
+    email: process.env.FERNPOST_READER_EMAIL || undefined,
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--follow' || a === '-f') options.follow = true;
+    else if (a === '--mark-read') options.markRead = true;
     else if (a === '--email') options.email = argv[++i];
     else if (a === '--limit') options.limit = Number(argv[++i]);
     else if (a === '--help' || a === '-h') {
-      throw new ReaderRefusal('사용법: npm run reader [-- --follow] [--email 주소] [--limit N]', 0);
+      throw new ReaderRefusal(
+        '사용법: npm run reader [-- --follow] [--email 주소] [--limit N] [--mark-read]',
+        0,
+      );
     } else throw new ReaderRefusal(`알 수 없는 인자: ${a}`, 2);
   }
   if (options.limit !== undefined && !(Number.isInteger(options.limit) && options.limit > 0)) {
@@ -458,7 +608,9 @@ async function chooseAccount(
     throw new ReaderRefusal('Auth 에뮬레이터에 Google 계정이 없습니다. 먼저 앱에서 로그인하세요.', 2);
   }
   if (accounts.length === 1) return accounts[0];
-  const list = accounts.map((a, i) => `  ${i + 1}. ${a.email}${a.displayName ? ` (${a.displayName})` : ''}`);
+  const list = accounts.map(
+    (a, i) => `  ${i + 1}. ${visible(a.email)}${a.displayName ? ` (${visible(a.displayName)})` : ''}`,
+  );
   if (!process.stdin.isTTY) {
     throw new ReaderRefusal(`계정이 여럿입니다. --email로 고르세요:\n${list.join('\n')}`, 2);
   }
@@ -532,30 +684,42 @@ async function main(): Promise<number> {
       uid = user.uid;
       label = user.email ?? uid;
     }
-    process.stderr.write(`${label} 계정으로 로그인했습니다.\n`);
+    process.stderr.write(`${visible(label)} 계정으로 로그인했습니다.\n`);
     const key = await unlock(db, uid, await passphrase());
-    for (const device of await listDevices(db, uid))
-      process.stdout.write(`${formatDevice(device, Date.now())}\n`);
-    const print = (entries: ReaderEntry[]) => {
+    const devices = await listDevices(db, uid);
+    for (const device of devices) process.stdout.write(`${formatDevice(device, Date.now())}\n`);
+    const printEntry = (e: ReaderEntry) => {
+      const late = lateLine(e, devices);
+      process.stdout.write(`${formatEntry(e)}\n${late === null ? '' : `${late}\n`}`);
+    };
+    const print = (entries: ReaderEntry[]): ReaderEntry[] => {
       const shown = options.limit ? entries.slice(0, options.limit) : entries;
       if (shown.length === 0) process.stdout.write('알림이 없습니다.\n');
-      for (const e of shown) process.stdout.write(`${formatEntry(e)}\n`);
+      for (const e of shown) printEntry(e);
+      for (const line of latencyLines(shown, devices)) process.stdout.write(`${line}\n`);
       const summary = unreadableSummary(shown);
       if (summary !== null) process.stdout.write(`${summary}\n`);
+      return shown;
     };
     if (!options.follow) {
-      print(await listNotifications(db, uid, key));
+      const shown = print(await listNotifications(db, uid, key));
+      if (options.markRead)
+        process.stdout.write(`읽음으로 표시했습니다: ${await markRead(db, uid, shown)}건\n`);
       return 0;
     }
     return await new Promise<number>((resolve) => {
       cancel = followNotifications(db, uid, key, {
         initial(entries) {
-          print(entries);
+          const shown = print(entries);
+          if (options.markRead) markRead(db, uid, shown).catch(reportMarkFailure);
           process.stderr.write('-- 새 알림을 기다립니다 (Ctrl-C로 끝냄) --\n');
         },
-        added: (e) => process.stdout.write(`${formatEntry(e)}\n`),
+        added(e) {
+          printEntry(e);
+          if (options.markRead) markRead(db, uid, [e]).catch(reportMarkFailure);
+        },
         error(e) {
-          process.stderr.write(`알림을 읽지 못했습니다: ${String(e)}\n`);
+          process.stderr.write(`알림을 읽지 못했습니다: ${visible(String(e))}\n`);
           resolve(1);
         },
       });
@@ -572,10 +736,10 @@ if (require.main === module) {
     (code) => process.exit(code),
     (e: unknown) => {
       if (e instanceof ReaderRefusal) {
-        (e.exitCode === 0 ? process.stdout : process.stderr).write(`${e.message}\n`);
+        (e.exitCode === 0 ? process.stdout : process.stderr).write(`${visible(e.message, true)}\n`);
         process.exit(e.exitCode);
       }
-      process.stderr.write(`reader: ${e instanceof Error ? e.message : String(e)}\n`);
+      process.stderr.write(`reader: ${visible(e instanceof Error ? e.message : String(e), true)}\n`);
       process.exit(2);
     },
   );

@@ -8,6 +8,7 @@ import { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
 import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { registerForwardingTask } from '@/features/android/services/forwarding_task';
+import { readClearProvider } from '@/features/android/services/read_clear';
 import { configurePlatform } from '@/platform';
 import { ClosedDemoApp, demoAppClosed } from '@/platform/overlay';
 
@@ -25,6 +26,8 @@ export function startApp(): { container: Container; Root: ComponentType } {
   const container = new Container();
   // Forwarding belongs to the process, not to a screen: it decides from here on.
   container.read(forwardingServiceProvider);
+  // So does clearing from the shade what the Mac has read, when the user switched it on.
+  container.read(readClearProvider);
   // biome-ignore lint/correctness/noComponentHookFactories: the root component is made once, at start-up
   const Root = () => (
     <ContainerScope container={container}>

@@ -15,6 +15,7 @@ import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
+import { PrefKeys } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
 import type { ChooserAccount, InProcessPlatform } from '@/platform/in_process';
 
@@ -187,7 +188,8 @@ describeWithEmulators('leaving the passphrase screens', () => {
 
     expect(await screen.findByRole('button', { name: 'Google 계정으로 로그인' })).toBeOnTheScreen();
     expect(phone.auth.currentUser).toBeNull();
-    expect(phone.services.preferences.data.size).toBe(0);
+    // Only each account's privacy choices stay, for its next sign-in.
+    expect([...phone.services.preferences.data.keys()]).toEqual([PrefKeys.accountChoices]);
     expect(phone.services.googleSignIn.signOuts).toBe(1);
     expect(app.routes()).not.toContain(
       row.screen === 'setup' ? 'PassphraseSetupScreen' : 'PassphraseVerifyScreen',

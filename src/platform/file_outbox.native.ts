@@ -3,6 +3,7 @@
 // would fill it and make every other write fail.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
+import { writeFileDurably } from '../../modules/fernpost-android';
 import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst, outboxUserPrefix } from './outbox_records';
 import type { OutboxRecord, OutboxStore } from './types';
 
@@ -35,8 +36,12 @@ export function createFileOutbox(): OutboxStore {
 
   const store: OutboxStore = {
     async put(record) {
+      const file = recordFile(record.uid, record.id);
+      const text = encodeOutboxRecord(record);
+      // Synced before put resolves: the native queue lets its copy go as soon as it does.
+      if (await writeFileDurably(file.uri, text)) return;
       userDir(record.uid).create({ intermediates: true, idempotent: true });
-      recordFile(record.uid, record.id).write(encodeOutboxRecord(record));
+      file.write(text);
     },
     async remove(uid, id) {
       const file = recordFile(uid, id);

@@ -9,6 +9,7 @@ import {
   type InstalledApp,
   type InstalledAppsSource,
   type KeyValueBackend,
+  type LostRecords,
   type MethodChannel,
   MissingPluginException,
   type NotificationEvent,
@@ -17,6 +18,7 @@ import {
   type OutboxStore,
   type PhoneHealth,
   type PhoneHealthSource,
+  type PhoneLife,
   type PlatformServices,
   SETTINGS_CHANNEL,
   type SecureKeyStore,
@@ -45,11 +47,11 @@ export class InProcessKeyValueBackend implements KeyValueBackend {
     this.data.set(key, value);
   }
 
-  async clear(): Promise<void> {
+  async clear(keep: readonly string[] = []): Promise<void> {
     await Promise.resolve();
     const failure = this.failWrites.shift();
     if (failure) throw failure;
-    this.data.clear();
+    for (const key of [...this.data.keys()]) if (!keep.includes(key)) this.data.delete(key);
   }
 }
 
@@ -102,6 +104,14 @@ export class InProcessNotificationSource implements NotificationSource {
   /** Errors to raise from the next acknowledge calls, one per call. */
   failAcknowledgements: unknown[] = [];
   readonly acknowledged: string[] = [];
+  /** What is on screen: each notification's key with its post time; tests put and take entries. */
+  readonly shade = new Map<string, number>();
+  /** Keys removed from the shade through [removeFromShade]. */
+  readonly removedFromShade: string[] = [];
+  /** Errors to raise from the next removals, one per call. */
+  failRemovals: unknown[] = [];
+  /** Whether the listener is bound; an unbound one cannot remove anything. */
+  bound = true;
   private readonly queue = new Map<string, NotificationEvent>();
   private posted = 0;
   private readonly listeners = new Set<{
@@ -148,6 +158,7 @@ export class InProcessNotificationSource implements NotificationSource {
     const uid = event.uid !== undefined ? event.uid : this.monitoringUid;
     const captured = { ...event, id: event.id ?? `in-process-${this.posted}@${postedAt}`, postedAt, uid };
     this.queue.set(captured.id, captured);
+    if (typeof captured.key === 'string') this.shade.set(captured.key, postedAt);
     for (const l of [...this.listeners]) l.onEvent(captured);
     return captured;
   }
@@ -170,6 +181,16 @@ export class InProcessNotificationSource implements NotificationSource {
     await Promise.resolve();
     this.monitoringEnabled = enabled;
     this.monitoringUid = uid;
+  }
+
+  async removeFromShade(key: string, postedAt: number): Promise<boolean> {
+    await Promise.resolve();
+    const failure = this.failRemovals.shift();
+    if (failure) throw failure;
+    if (!this.bound || this.shade.get(key) !== postedAt) return false;
+    this.shade.delete(key);
+    this.removedFromShade.push(key);
+    return true;
   }
 
   async isPermissionGranted(): Promise<boolean> {
@@ -326,6 +347,8 @@ export class InProcessPhoneHealth implements PhoneHealthSource {
     online: true,
     manufacturer: 'Google',
   };
+  /** What the phone side recorded of its hearing; tests add events and exits. */
+  life: PhoneLife = { events: [], exits: [], bootAt: null };
   /** The outbox as last reported. */
   reported: { pending: number; lastForwardedAt: number | null } | null = null;
   reports = 0;
@@ -381,6 +404,25 @@ export class InProcessPhoneHealth implements PhoneHealthSource {
 
   async openBatteryOptimizationSettings(): Promise<void> {
     this.batterySettingsOpened++;
+  }
+
+  async readLife(): Promise<PhoneLife> {
+    await Promise.resolve();
+    return { events: [...this.life.events], exits: [...this.life.exits], bootAt: this.life.bootAt };
+  }
+
+  async lossesSeen(seen: LostRecords): Promise<void> {
+    await Promise.resolve();
+    const lost = this.state.lost;
+    if (!lost) return;
+    const left = (n: number, s: number) => Math.max(0, n - s);
+    this.change({
+      lost: {
+        dropped: left(lost.dropped, seen.dropped),
+        unreadable: left(lost.unreadable, seen.unreadable),
+        damaged: left(lost.damaged, seen.damaged),
+      },
+    });
   }
 }
 

@@ -8,6 +8,8 @@ import { resetDocuments } from '@test/support/expo_file_system_fake';
 import { FileOutboxStore } from '@test/support/file_outbox';
 import { MemoryStorage } from '@test/support/memory_storage';
 import { IDBFactory } from 'fake-indexeddb';
+import nativeBinding from '../../modules/fernpost-android/src/FernpostAndroidModule';
+import type { FakeFernpostAndroid } from '../../modules/fernpost-android/testing/fake_native_module';
 import { InProcessOutboxStore } from './in_process';
 import { encodeOutboxRecord, OUTBOX_PREFIX } from './outbox_records';
 import { createPhonePlatform } from './phone';
@@ -186,6 +188,28 @@ describe.each(subjects)('the %s outbox', (_name, make) => {
     await s.store.put(record('u1', 'a', 1_000));
     await s.plantBroken('u1');
     expect(ids(await s.reopen().list('u1'))).toEqual(['a']);
+  });
+});
+
+describe('the phone’s record files', () => {
+  const native = nativeBinding as unknown as FakeFernpostAndroid;
+  beforeEach(() => native.reset());
+  afterEach(() => native.reset());
+
+  it('are written through the native durable write, whole, before put resolves', async () => {
+    resetDocuments();
+    const store = createPhonePlatform().outbox;
+    await store.put(record('u1', 'a', 1_000));
+    expect(native.durableWrites).toBe(1);
+    expect(ids(await createPhonePlatform().outbox.list('u1'))).toEqual(['a']);
+  });
+
+  it('are written as before by a build whose native side cannot sync them', async () => {
+    resetDocuments();
+    native.writeFileDurably = undefined;
+    const store = createPhonePlatform().outbox;
+    await store.put(record('u1', 'a', 1_000));
+    expect(ids(await createPhonePlatform().outbox.list('u1'))).toEqual(['a']);
   });
 });
 

@@ -37,8 +37,9 @@ const asyncStorageBackend: KeyValueBackend = {
     return out;
   },
   setItem: (key, value) => AsyncStorage.setItem(PREFIX + key, value),
-  async clear() {
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX));
+  async clear(keep = []) {
+    const kept = new Set(keep.map((k) => PREFIX + k));
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFIX) && !kept.has(k));
     await AsyncStorage.multiRemove(keys);
   },
 };
@@ -62,6 +63,7 @@ const notificationSource: NotificationSource = {
   acknowledge: (ids) => FernpostAndroid.acknowledge(ids),
   setMonitoringEnabled: (enabled, uid) => FernpostAndroid.setMonitoringEnabled(enabled, uid),
   isPermissionGranted: () => FernpostAndroid.isNotificationListenerEnabled(),
+  removeFromShade: (key, postedAt) => FernpostAndroid.removeFromShade(key, postedAt),
   // Needs no native code of the app's own, so it works when the channel's method is missing.
   requestPermission: () => Linking.sendIntent(NOTIFICATION_LISTENER_SETTINGS_ACTION),
 };
@@ -84,6 +86,8 @@ const phoneHealth: PhoneHealthSource = {
   reportOutbox: (pending, lastForwardedAt) => FernpostAndroid.reportOutbox(pending, lastForwardedAt),
   rebindListener: () => FernpostAndroid.rebindListener(),
   openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),
+  readLife: () => FernpostAndroid.readLife(),
+  lossesSeen: (lost) => FernpostAndroid.lossesSeen(lost),
 };
 
 function createGoogleSignIn(settings: PlatformSettings): GoogleSignInClient {

@@ -8,8 +8,8 @@ export interface KeyValueBackend {
   loadAll(): Promise<Record<string, string>>;
   /** Stores one pair; rejects when storage refuses it. */
   setItem(key: string, value: string): Promise<void>;
-  /** Removes every pair; rejects when storage refuses it. */
-  clear(): Promise<void>;
+  /** Removes every pair but those named in `keep`; rejects when storage refuses it. */
+  clear(keep?: readonly string[]): Promise<void>;
 }
 
 /** A store for small secrets, encrypted at rest by the platform. */
@@ -53,6 +53,8 @@ export interface NotificationParts {
   summaryWithChildren?: unknown;
   /** The posting app's label as the phone shows it; absent when it could not be read. */
   appLabel?: unknown;
+  /** The text is the system's placeholder for what Android 15 and later hid from the listener. */
+  systemHidden?: unknown;
 }
 
 /** One notification as the platform's listener service delivers it. */
@@ -85,6 +87,11 @@ export interface NotificationSource {
    * it is off and stamps `uid` on every record it captures; rejects on failure.
    */
   setMonitoringEnabled(enabled: boolean, uid: string | null): Promise<void>;
+  /**
+   * Removes the notification with this key from the shade if it is still the one posted at `postedAt`; false
+   * when it is gone, was posted again since, or the listener is not bound; rejects on a platform failure.
+   */
+  removeFromShade(key: string, postedAt: number): Promise<boolean>;
 }
 
 /** The phone's own view of whether forwarding can work; times in epoch milliseconds, null when never. */
@@ -103,6 +110,51 @@ export interface PhoneHealth {
   online: boolean | null;
   /** The phone's maker as it names itself ("samsung", "Xiaomi"); null when unknown. */
   manufacturer: string | null;
+  /** Queued records by the uid they were captured for ("" for those from before owners); absent in the demo. */
+  queuedByOwner?: Readonly<Record<string, number>>;
+  /** An error closed the phone's capture queue: new notifications go live only, until the app starts again. */
+  queueFailed?: boolean;
+  /** Records the phone lost before the app took them, not yet seen by the user; absent in the demo. */
+  lost?: LostRecords;
+  /** Android 15+: when a start found the app had been force-stopped; null or absent when never. */
+  forceStoppedAt?: number | null;
+}
+
+export interface LostRecords {
+  /** The oldest, dropped beyond the queue's capacity. */
+  dropped: number;
+  /** Sealed under a key the phone lost. */
+  unreadable: number;
+  /** Damaged stretches of the queue's file, each holding one or more. */
+  damaged: number;
+}
+
+/** Why Android ended the app's process, as its record of the exit says (Android 11 and later). */
+export type ProcessExitReason = 'forceStopped' | 'lowMemory' | 'crash' | 'system';
+
+export interface ProcessExit {
+  /** When the process died, epoch milliseconds. */
+  at: number;
+  reason: ProcessExitReason;
+}
+
+/** One thing the phone side noted about its own hearing while monitoring was on; epoch milliseconds. */
+export type LifeEvent =
+  | { kind: 'connected'; at: number; caughtUp: number }
+  /** `accessGranted` false: the user turned notification access off, which unbound the listener. */
+  | { kind: 'disconnected'; at: number; accessGranted?: boolean }
+  | { kind: 'monitoring'; at: number; on: boolean }
+  /** A process's last sign of life (its last capture or health read), noted when the next one starts. */
+  | { kind: 'alive'; at: number };
+
+/** What the phone side knows of the times it could not hear; kept by it across processes and boots. */
+export interface PhoneLife {
+  /** The latest events, oldest first (a bounded log). */
+  events: LifeEvent[];
+  /** The app's recent process deaths as Android recorded them; empty where it keeps none. */
+  exits: ProcessExit[];
+  /** When the phone last started, epoch milliseconds; null when unknown. */
+  bootAt: number | null;
 }
 
 /** The phone's health, and the two fixes the app can start itself. */
@@ -123,6 +175,10 @@ export interface PhoneHealthSource {
   rebindListener(): Promise<boolean>;
   /** Opens the system's battery-optimisation list; resolves once asked. */
   openBatteryOptimizationSettings(): Promise<void>;
+  /** What the phone side recorded of its bindings, deaths and boot; rejects on a platform failure. */
+  readLife(): Promise<PhoneLife>;
+  /** The user has seen these losses; later ones stay. Absent where nothing is ever lost (the demo). */
+  lossesSeen?(lost: LostRecords): Promise<void>;
 }
 
 /** Raised by a channel that has no handler for the invoked method. */

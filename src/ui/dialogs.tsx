@@ -206,11 +206,20 @@ function useDialogKeys(
       const from = at === -1 ? (event.shiftKey ? 0 : -1) : at;
       all[(from + step + all.length) % all.length].focus();
     };
-    // Something beneath that takes the focus on its own (a menu's anchor, a field) gives it back.
+    // Something beneath that takes the focus on its own (a menu's anchor, a field) gives it back to where
+    // it was in the dialog, so what the user goes on typing lands in the field they were typing in.
     const under = beneath.current as unknown as HTMLElement | null;
+    let lastInside: HTMLElement | null = node.contains(document.activeElement)
+      ? (document.activeElement as HTMLElement)
+      : (first ?? node);
     const onFocusIn = (event: FocusEvent) => {
-      if (!under?.contains(event.target as Node)) return;
-      (first ?? node).focus();
+      const target = event.target as HTMLElement;
+      if (node.contains(target)) {
+        lastInside = target;
+        return;
+      }
+      if (!under?.contains(target)) return;
+      (lastInside && node.contains(lastInside) ? lastInside : (first ?? node)).focus();
     };
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn, true);

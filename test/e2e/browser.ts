@@ -17,6 +17,9 @@ export interface Control {
 }
 
 const CONTROL_ROLES = new Set([
+  // Not controls, but met as one: a dialog without a name is announced as just "dialog".
+  'alertdialog',
+  'dialog',
   'button',
   'checkbox',
   'combobox',
@@ -112,11 +115,16 @@ export class Phone {
 
   /** The log once every console message so far has been read out, with `marker` printed last and seen. */
   async settledLog(marker: string): Promise<string[]> {
+    const seen = new Promise<void>((resolve) => {
+      const onConsole = (msg: { text(): string }) => {
+        if (!msg.text().includes(marker)) return;
+        this.context.off('console', onConsole);
+        resolve();
+      };
+      this.context.on('console', onConsole);
+    });
     await this.page.evaluate((m) => console.log(m), marker);
-    for (let tries = 0; !this.log.some((line) => line.includes(marker)); tries++) {
-      if (tries === 200) throw new Error(`${this.name}: the console capture never saw "${marker}"`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    await seen;
     await Promise.all(this.pendingValues);
     return this.log;
   }
@@ -159,6 +167,69 @@ export class Phone {
         .filter((el) => !el.hasAttribute('aria-checked') && el.closest('[aria-hidden="true"]') === null)
         .map((el) => el.textContent ?? ''),
     );
+  }
+
+  /** Of the shown elements whose whole text is one of `texts`, those outside a polite live region. */
+  async unannounced(texts: readonly string[]): Promise<string[]> {
+    return this.page.evaluate(
+      (wanted) =>
+        [...document.querySelectorAll('body *')]
+          .filter(
+            (el) =>
+              (el as HTMLElement).offsetParent !== null &&
+              el.children.length === 0 &&
+              wanted.includes(el.textContent ?? '') &&
+              el.closest('[aria-live="polite"]') === null,
+          )
+          .map((el) => el.textContent ?? ''),
+      [...texts],
+    );
+  }
+
+  /**
+   * The contrast (WCAG's ratio) of each shown element whose whole text is `text` against the background
+   * it is drawn on, in the dark scheme; the page is back in the light scheme after.
+   */
+  async darkContrastOf(text: string): Promise<number[]> {
+    // Nothing to judge leaves the page as it is (a scheme change would redraw an open menu).
+    if ((await this.text(text).count()) === 0) return [];
+    await this.page.emulateMedia({ colorScheme: 'dark' });
+    await this.settle();
+    try {
+      // No destructuring: the test's transpiler would give it a helper the page lacks.
+      return await this.page.evaluate((wanted) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        const luminance = (c: number[]) => {
+          const linear = c.slice(0, 3).map((v) => {
+            const x = v / 255;
+            return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+        };
+        const background = (el: Element | null): number[] => {
+          for (let at = el; at; at = at.parentElement) {
+            const colour = rgb(getComputedStyle(at).backgroundColor);
+            if (colour.length === 3 || (colour.length === 4 && colour[3] > 0)) return colour;
+          }
+          return [255, 255, 255];
+        };
+        return [...document.querySelectorAll('body *')]
+          .filter(
+            (el) =>
+              (el as HTMLElement).offsetParent !== null &&
+              el.children.length === 0 &&
+              el.textContent === wanted,
+          )
+          .map((el) => {
+            const a = luminance(rgb(getComputedStyle(el).color));
+            const b = luminance(background(el));
+            return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+          });
+      }, text);
+    } finally {
+      await this.page.emulateMedia({ colorScheme: 'light' });
+      await this.settle();
+    }
   }
 
   /** The number shown above "오늘 포워딩된 알림" reaches `n`. */
@@ -216,19 +287,40 @@ export class Phone {
       w.__longTaskObserver.observe({ type: 'longtask' });
     });
     await action();
-    // An entry arrives after its task has ended: a short pause lets the last one in.
-    return this.page.evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          setTimeout(() => {
-            const w = window as unknown as {
-              __longTasks: number[];
-              __longTaskObserver?: PerformanceObserver;
-            };
-            w.__longTaskObserver?.disconnect();
-            resolve(Math.max(0, ...w.__longTasks));
-          }, 250),
-        ),
+    // An entry is queued once its task has ended; the observer's queue is taken as it stands.
+    return this.page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __longTaskObserver?: PerformanceObserver };
+      for (const entry of w.__longTaskObserver?.takeRecords() ?? []) w.__longTasks.push(entry.duration);
+      w.__longTaskObserver?.disconnect();
+      return Math.max(0, ...w.__longTasks);
+    });
+  }
+
+  /** From now on, notes the name of every element that takes the focus. */
+  async watchFocus(): Promise<void> {
+    await this.page.evaluate(() => {
+      const w = window as unknown as { __focused: string[]; __focusWatch?: (e: FocusEvent) => void };
+      w.__focused = [];
+      if (w.__focusWatch) document.removeEventListener('focusin', w.__focusWatch, true);
+      w.__focusWatch = (e: FocusEvent) => {
+        const el = e.target as HTMLElement;
+        w.__focused.push(el.getAttribute('aria-label') ?? el.textContent?.slice(0, 40) ?? el.tagName);
+      };
+      document.addEventListener('focusin', w.__focusWatch, true);
+    });
+  }
+
+  /** The names noted since `watchFocus`, in order. */
+  async focused(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __focused: string[] }).__focused);
+  }
+
+  /** The shown elements scrolled away from their top, by the first words they hold. */
+  async scrolledAway(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [document.scrollingElement, ...document.querySelectorAll('*')]
+        .filter((el): el is Element => !!el && el.scrollTop > 0 && (el as HTMLElement).offsetParent !== null)
+        .map((el) => `${el.textContent?.slice(0, 40)} (${el.scrollTop} px down)`),
     );
   }
 
@@ -254,12 +346,39 @@ export class Phone {
     await this.page.screenshot({ path: path.join(SCREENSHOTS, `${file}.png`) });
   }
 
-  /** Lets a resize or a change of scheme reach the screen (layout, then Paper's colour transitions). */
+  /**
+   * Lets a resize or a change of scheme reach the screen: waits until three frames in a row change nothing
+   * in the page (layout done, Paper's colour transitions, which restyle every frame, ended). Something
+   * that never stops moving (a progress bar that runs on) is left moving after a few hundred frames.
+   */
   async settle(): Promise<void> {
     await this.page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      () =>
+        new Promise<void>((done) => {
+          let quiet = 0;
+          let frames = 0;
+          let changed = false;
+          const observer = new MutationObserver(() => {
+            changed = true;
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+          const frame = () => {
+            quiet = changed ? 0 : quiet + 1;
+            changed = false;
+            frames += 1;
+            if (quiet >= 3 || frames >= 300) {
+              observer.disconnect();
+              done();
+            } else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
     );
-    await this.page.waitForTimeout(250);
   }
 
   async close(): Promise<void> {

@@ -51,16 +51,23 @@ const output = new OutputCapture();
 let hosts: { firestore: string; auth: string };
 const readerRuns: ReaderRun[] = [];
 
-// Key derivation runs off the main thread: the spinner must keep turning while the passphrase is set or
-// entered. Printed, not asserted: a loaded machine stretches every task.
-const STALL_GOAL_MS = 100;
-function printStall(what: 'set' | 'entered', longestMs: number): void {
-  const missed = longestMs >= STALL_GOAL_MS ? '  MISSED' : '';
+// Key derivation runs off the main thread and the strength estimate in short slices: the screen must keep
+// answering while a passphrase form opens, is typed in and is submitted. Printed, not asserted: a loaded
+// machine stretches every task.
+const STALL_GOAL_MS = 50;
+function printStall(what: string, longestMs: number): void {
+  const missed = longestMs > STALL_GOAL_MS ? '  MISSED' : '';
   process.stdout.write(
-    `UI stall while the passphrase is ${what}: longest main-thread task ${longestMs.toFixed(0)} ms ` +
-      `(goal < ${STALL_GOAL_MS} ms; 0 = none over 50 ms)${missed}\n`,
+    `UI stall while ${what}: longest main-thread task ${longestMs.toFixed(0)} ms ` +
+      `(goal <= ${STALL_GOAL_MS} ms; 0 = none over 50 ms)${missed}\n`,
   );
 }
+
+// Typed key by key into the setup form: 128 characters, Hangul mixed in.
+const LONG_PASSPHRASE = (
+  '봄날의 고사리 fern 2026 한강 자전거 quietly 7 owls 달팽이 orbit ladder 파도 바다 kettle marble sparrow 3 fog ' +
+  'plum tractor 9 dusk 하늘 고양이 무지개 사랑해 x'
+).padEnd(128, '!');
 
 // Names that are not Korean but what the user reads on the screen: apps by their own names.
 const PROPER_NAMES = new Set(['Gmail', 'Slack']);
@@ -68,9 +75,21 @@ const PROPER_NAMES = new Set(['Gmail', 'Slack']);
 const GLYPH = /[\uE000-\uF8FF]|[\u{F0000}-\u{10FFFD}]/u;
 const HANGUL = /[\uAC00-\uD7A3]/;
 
+// Lines that change while the user looks elsewhere: the dashboard's state, the health card's problems.
+const ANNOUNCED = [
+  '중지됨',
+  '모니터링 중',
+  '알림을 받지 못하고 있습니다',
+  '알림 접근 권한이 없어 전송하지 않습니다',
+  '알림 수신이 멈췄습니다',
+  '배터리 최적화가 켜져 있어 화면이 꺼지면 전송이 늦어질 수 있습니다',
+  '네트워크에 연결되지 않았습니다. 연결되면 전송합니다',
+];
+
 /**
- * Every control on the page, as the accessibility tree gives it, has a Korean name without an icon
- * glyph in it, and every checkbox says whether it is checked.
+ * Every control (and dialog) on the page, as the accessibility tree gives it, has a Korean name without
+ * an icon glyph in it, every checkbox says whether it is checked, the lines that change on their own are
+ * announced, and the stopped state reads as text in the dark scheme (WCAG's 4.5:1).
  */
 async function expectAccessible(phone: Phone, file: string): Promise<Control[]> {
   const controls = await phone.controls(file);
@@ -79,6 +98,8 @@ async function expectAccessible(phone: Phone, file: string): Promise<Control[]> 
   );
   expect(unclear).toEqual([]);
   expect(await phone.checkboxesWithoutState()).toEqual([]);
+  expect(await phone.unannounced(ANNOUNCED)).toEqual([]);
+  for (const ratio of await phone.darkContrastOf('중지됨')) expect(ratio).toBeGreaterThanOrEqual(4.5);
   return controls;
 }
 
@@ -194,11 +215,24 @@ describeWithEmulators('the whole journey in a browser', () => {
     await expectValue(first.field('기기 이름'), 'Web Demo Phone');
     await first.screenshot('03-device-registration');
     await expectAccessible(first, '03-device-registration');
-    await first.button('시작하기').click();
+    const stall = await first.longestTaskDuring(async () => {
+      await first.button('시작하기').click();
+      await first.text('E2E 암호화 설정').waitFor();
+      // The estimator loads as the form opens; the first estimate shows once it has.
+      await first.field('패스프레이즈').fill('dkssudgktpdy');
+      await first.page.getByLabel(/^패스프레이즈 강도: 약함\./).waitFor();
+    });
+    printStall('the setup form opens', stall);
+    await first.field('패스프레이즈').fill('');
   });
 
   step('shows the strength of a new passphrase as it is typed, and refuses one easy to guess', async () => {
     await first.text('E2E 암호화 설정').waitFor();
+    const typing = await first.longestTaskDuring(async () => {
+      await first.field('패스프레이즈').pressSequentially(LONG_PASSPHRASE);
+      await first.page.getByLabel(/^패스프레이즈 강도: 매우 강함\./).waitFor();
+    });
+    printStall(`${LONG_PASSPHRASE.length} characters are typed key by key`, typing);
     const states: [string, string, string][] = [
       ['dkssudgktpdy', '약함', 'weak'],
       ['sunshine tulip 47', '보통', 'fair'],
@@ -234,7 +268,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       await first.button('설정 완료').click();
       await first.expectTodayCount(0);
     });
-    printStall('set', stall);
+    printStall('the passphrase is set', stall);
     await first.text('중지됨').waitFor();
     await first.text('Web Demo Phone').waitFor();
     await first.screenshot('05-dashboard');
@@ -257,9 +291,15 @@ describeWithEmulators('the whole journey in a browser', () => {
     // The panel plays the system settings page: it asks, only the user switches access on.
     await first.panel.getByText('Fernpost가 알림 접근 설정을 열었습니다. 아래에서 허용하세요.').waitFor();
     await first.text('중지됨').waitFor();
+    // The grant starts the monitoring the user asked for: no second press.
     await first.setAccess(true);
-    await first.button('모니터링 시작').click();
     await first.text('모니터링 중').waitFor();
+    // The sheet the settings page opened on a phone's width is put away again, as a user would.
+    await first.page.setViewportSize(NARROW);
+    await first.panel.getByRole('button', { name: '데모 휴대폰 닫기' }).click();
+    await first.panel.getByRole('button', { name: '데모 휴대폰 열기' }).waitFor();
+    await first.page.setViewportSize(WIDE);
+    await expectAccessible(first, '06b-dashboard-monitoring');
   });
 
   step("forwards a posted notification and raises today's count", async () => {
@@ -270,7 +310,6 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   step('sends one test notification for a double tap', async () => {
     await first.button('테스트 전송').dblclick();
-    await first.text('테스트 알림을 전송했습니다.').waitFor();
     await first.expectTodayCount(2);
     await first.screenshot('07-dashboard-monitoring');
   });
@@ -287,16 +326,48 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(out).not.toContain('열 수 없음');
   });
 
-  step('forwards only the apps selected in the settings', async () => {
+  step('opens the settings at their top, with every closed menu leaving the focus alone', async () => {
+    await first.watchFocus();
     await first.button('설정').click();
     await first.text('알림 필터').waitFor();
     await first.text('허용됨').waitFor();
+    // Each app's row has its content-level menu, closed.
+    await first.button('토스 알림 내용: 전체').waitFor();
+    await first.screenshot('08-settings');
+    // Four sizes and schemes later, long past a menu's 250 ms animation: still at the top, and nothing but
+    // the button the user pressed took the focus.
+    expect(await first.scrolledAway()).toEqual([]);
+    expect(await first.focused()).toEqual(['설정']);
+  });
+
+  step('marks the chosen content level in the open menu', async () => {
+    await first.button('카카오톡 알림 내용: 전체').click();
+    const chosen = first.page.getByRole('menuitem', { name: '전체', exact: true });
+    await chosen.waitFor();
+    expect(await chosen.getAttribute('aria-selected')).toBe('true');
+    expect(
+      await first.page.getByRole('menuitem', { name: '제목만', exact: true }).getAttribute('aria-selected'),
+    ).toBe('false');
+    // Its check is drawn beside the chosen level only.
+    await first.settle();
+    await first.page.screenshot({ path: path.join(SCREENSHOTS, '08b-content-level-menu-1280-light.png') });
+    // Every control the open menu adds has a Korean name (Paper's own closing layer would say "Close menu").
+    await expectAccessible(first, '08b-content-level-menu');
+    await first.page.keyboard.press('Escape');
+    await chosen.waitFor({ state: 'detached' });
+    // Closing hands the focus back to the menu's button.
+    await first.page
+      .getByRole('button', { name: '카카오톡 알림 내용: 전체' })
+      .and(first.page.locator(':focus'))
+      .waitFor();
+  });
+
+  step('forwards only the apps selected in the settings', async () => {
     const gmail = first.page.getByRole('checkbox', { name: 'Gmail', exact: true });
     expect(await gmail.isChecked()).toBe(false);
     await gmail.click();
     // Assistive technology hears the row's state, not only the drawn box.
     await first.page.getByRole('checkbox', { name: 'Gmail', exact: true, checked: true }).waitFor();
-    await first.screenshot('08-settings');
     const settings = await expectAccessible(first, '08-settings');
     // One checkbox per app row, and the rows that open something are buttons.
     const apps = ['Gmail', 'Slack', '네이버', '카카오톡', '쿠팡', '토스'];
@@ -343,7 +414,6 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.settle();
     await first.button('변경').dblclick();
     await first.page.setViewportSize(WIDE);
-    await first.text('기기 이름이 변경되었습니다.').waitFor();
     await first.text('거실 Galaxy').waitFor();
     expect(await selection()).toBe(before);
     await first.button('뒤로').click();
@@ -369,6 +439,15 @@ describeWithEmulators('the whole journey in a browser', () => {
     await second.field('패스프레이즈').fill(WRONG_PASSPHRASE);
     await second.button('확인').click();
     await second.text('패스프레이즈가 일치하지 않습니다.').waitFor();
+    // The two dialogs of a reset, named by their titles; cancelled, they change nothing.
+    await second.button('패스프레이즈를 잊으셨나요?').click();
+    await expectModalDialog(second, '패스프레이즈 재설정');
+    await expectAccessible(second, '10a-reset-explanation');
+    await second.button('재설정').click();
+    await expectModalDialog(second, '새 패스프레이즈 설정');
+    await expectAccessible(second, '10b-reset-new-passphrase');
+    await second.button('취소').click();
+    await second.page.getByRole('dialog').waitFor({ state: 'detached' });
     await second.field('패스프레이즈').fill(PASSPHRASE);
     await second.screenshot('10-passphrase-verify');
     await expectAccessible(second, '10-passphrase-verify');
@@ -377,7 +456,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       await further.button('확인').click();
       await further.expectTodayCount(0);
     });
-    printStall('entered', stall);
+    printStall('the passphrase is entered', stall);
     await second.text('두 번째 폰').waitFor();
     await second.setAccess(true);
     await second.button('모니터링 시작').click();
@@ -435,12 +514,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       '제목: 배송 출발\n    내용: 오늘 도착 예정\n',
     ];
     const times = (out: string, text: string) => out.split(text).length - 1;
-    let out = '';
-    for (let attempt = 0; attempt < 30; attempt++) {
-      out = await read();
-      if (wanted.every((w) => times(out, w) >= 1)) break;
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
+    const out = await readUntil((listing) => wanted.every((w) => times(listing, w) >= 1));
     expect(wanted.map((w) => times(out, w))).toEqual([1, 1]);
     // Today's count survived the ended process: three before, the two that waited after.
     await phone.expectTodayCount(5);
@@ -456,9 +530,23 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.text('알림 수신이 멈췄습니다').waitFor();
     expect(await phone.text('모니터링 중').count()).toBe(0);
     await phone.screenshot('11c-health-listener-stopped');
+    await expectAccessible(phone, '11c-health-listener-stopped');
+    // Monitoring is on, but nothing hears: the panel says so, not that monitoring is off.
+    await phone.postNotification('네이버', '안 들린 동안', '리스너가 끊겼을 때 온 알림');
+    await phone.panel
+      .getByText('게시됨: 알림 리스너가 연결되어 있지 않아 Fernpost가 듣지 못했습니다.')
+      .waitFor();
+    // Bound again, the listener takes what it missed from the shade.
     await phone.button('다시 연결').click();
     await phone.text('모니터링 중').waitFor();
     await phone.text('알림 수신이 멈췄습니다').waitFor({ state: 'hidden' });
+    await phone.expectTodayCount(6);
+
+    // Access switched off and on in the panel, as in a split screen: the state line follows at once.
+    await phone.setAccess(false);
+    await phone.text('알림 접근 권한이 없어 전송하지 않습니다').waitFor();
+    await phone.setAccess(true);
+    await phone.text('모니터링 중').waitFor();
 
     // Battery optimisation on: one line with the button to the system's list, and the maker's setting.
     const battery = '배터리 최적화가 켜져 있어 화면이 꺼지면 전송이 늦어질 수 있습니다';
@@ -476,21 +564,94 @@ describeWithEmulators('the whole journey in a browser', () => {
     await phone.postNotification('쿠팡', '끊긴 동안', '네트워크가 없을 때 온 알림');
     await phone.text('전송 대기 1건').waitFor();
     await phone.text('네트워크에 연결되지 않았습니다. 연결되면 전송합니다').waitFor();
+    // A test send says at once that it waits for the connection, and its button shows it waiting.
+    await phone.button('테스트 전송').click();
+    await phone.text('오프라인 상태입니다. 연결되면 테스트 알림을 전송합니다.').waitFor();
+    await phone.button('연결 대기 중...').waitFor();
     await phone.screenshot('11e-health-offline');
     await toggle('네트워크 연결');
-    await phone.expectTodayCount(6);
+    await phone.expectTodayCount(8);
+    await phone.button('테스트 전송').waitFor({ timeout: 60_000 });
     await phone.text('전송 대기 1건').waitFor({ state: 'hidden', timeout: 60_000 });
     await phone.page.getByText(/^마지막 전송 /).waitFor();
+  });
+
+  step('lists the time the phone could not hear, on the card and in the reader', async () => {
+    const phone = second!;
+    // The system ends the app's process for low memory; what is posted then is not heard.
+    await phone.panel.getByRole('button', { name: '프로세스 종료: 메모리 부족' }).click();
+    await phone.panel.getByText('Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.').waitFor();
+    await phone.panel.getByRole('button', { name: '앱 열기', exact: true }).click();
+    await phone.text('모니터링 중').waitFor();
+    // A longer spell the phone's side recorded earlier: force-stopped, back forty minutes later.
+    await phone.page.evaluate(() => {
+      const key = 'fernpost.demo.life';
+      const life = JSON.parse(localStorage.getItem(key) ?? '{}');
+      const now = Date.now();
+      const min = 60_000;
+      life.events = [
+        { kind: 'connected', at: now - 180 * min, caughtUp: 0 },
+        { kind: 'connected', at: now - 130 * min, caughtUp: 2 },
+        ...(life.events ?? []),
+      ];
+      life.exits = [{ at: now - 170 * min, reason: 'forceStopped' }, ...(life.exits ?? [])];
+      localStorage.setItem(key, JSON.stringify(life));
+    });
+    // The card reads the phone again when its state changes.
+    await phone.panel.getByRole('switch', { name: '배터리 최적화 예외' }).click();
+    await phone.panel.getByRole('switch', { name: '배터리 최적화 예외' }).click();
+    await phone.text('최근 알림을 받지 못한 시간').waitFor();
+    await phone.page.getByText(/^(오늘|어제) \d\d:\d\d–(오늘 )?\d\d:\d\d · 앱이 강제 종료됨$/).waitFor();
+    await phone.text('화면에 남아 있던 알림 2건은 다시 연결된 뒤 전송했습니다').waitFor();
+    await phone.screenshot('11f-health-deaf-spells');
+    const out = await readUntil((listing) => listing.includes('(앱이 강제 종료됨)'));
+    expect(out).toMatch(
+      / {4}최근 공백: 휴대폰이 \d\d-\d\d \d\d:\d\d–(\d\d-\d\d )?\d\d:\d\d 동안 알림을 받지 못했습니다 \(앱이 강제 종료됨\)/,
+    );
+    expect(out).toMatch(/^기기 두 번째 폰 전송 지연: 중앙값 /m);
+  });
+
+  step('clears from the phone what the Mac read, once the switch is on', async () => {
+    const phone = second!;
+    await phone.button('설정').click();
+    const clear = phone.page.getByRole('switch', { name: 'Mac에서 읽은 알림은 휴대폰에서도 지우기' });
+    await clear.waitFor();
+    expect(await clear.getAttribute('aria-checked')).toBe('false');
+    await clear.click();
+    await phone.page
+      .getByRole('switch', { name: 'Mac에서 읽은 알림은 휴대폰에서도 지우기', checked: true })
+      .waitFor();
+    await phone.button('뒤로').click();
+    await phone.postNotification('카카오톡', '읽고 지울 알림', 'Mac에서 읽으면 사라집니다');
+    const shade = phone.panel.getByRole('listitem').filter({ hasText: '읽고 지울 알림' });
+    await shade.waitFor();
+    await readUntil((listing) => listing.includes('제목: 읽고 지울 알림'));
+    const marked = await read('--mark-read');
+    expect(marked).toMatch(/^읽음으로 표시했습니다: [1-9]\d*건$/m);
+    await shade.waitFor({ state: 'hidden' });
   });
 
   step('keeps a wrong current passphrase in the change dialog, then changes it', async () => {
     replacedKey = await userKey(PASSPHRASE);
     await first.button('설정').click();
     await first.text('패스프레이즈 변경').click();
+    await first.page.getByRole('dialog', { name: '패스프레이즈 변경' }).waitFor();
+    // Typed by key at once, each into the field the user put the cursor in, the new one first.
+    const typeInto = async (name: string, text: string) => {
+      await first.field(name).click();
+      await first.page.keyboard.type(text);
+    };
+    await typeInto('새 패스프레이즈 (8자 이상)', NEW_PASSPHRASE.slice(0, 6));
+    // Something beneath taking the focus on its own gives it back to the field the user was in.
+    await first.page.evaluate(() =>
+      document.querySelector<HTMLElement>('[aria-label^="카카오톡 알림 내용"]')?.focus(),
+    );
+    await first.page.keyboard.type(NEW_PASSPHRASE.slice(6));
+    await typeInto('현재 패스프레이즈', WRONG_PASSPHRASE);
+    await typeInto('새 패스프레이즈 확인', NEW_PASSPHRASE);
+    await expectValue(first.field('현재 패스프레이즈'), WRONG_PASSPHRASE);
+    await expectValue(first.field('새 패스프레이즈 (8자 이상)'), NEW_PASSPHRASE);
     await expectModalDialog(first, '패스프레이즈 변경');
-    await first.field('현재 패스프레이즈').fill(WRONG_PASSPHRASE);
-    await first.field('새 패스프레이즈 (8자 이상)').fill(NEW_PASSPHRASE);
-    await first.field('새 패스프레이즈 확인').fill(NEW_PASSPHRASE);
     await first.button('변경').click();
     await first.text('현재 패스프레이즈가 올바르지 않습니다.').waitFor();
     await expectValue(first.field('새 패스프레이즈 (8자 이상)'), NEW_PASSPHRASE);
@@ -498,14 +659,18 @@ describeWithEmulators('the whole journey in a browser', () => {
     await first.screenshot('14-change-dialog-wrong-current');
     await expectAccessible(first, '14-change-dialog');
     await first.field('현재 패스프레이즈').fill(PASSPHRASE);
-    await first.button('변경').click();
-    await first.text('패스프레이즈가 변경되었습니다.').waitFor();
-    readerPassphrase = NEW_PASSPHRASE;
+    const stall = await first.longestTaskDuring(async () => {
+      await first.button('변경').click();
+      await first.page.getByRole('dialog').waitFor({ state: 'detached' });
+    });
+    printStall('the passphrase is changed', stall);
     // The history is sealed again under the new key while forwarding goes on; the page says how it ended.
     await first
       .text(/^알림 \d+개를 새 패스프레이즈로 다시 암호화했습니다\./)
       .first()
       .waitFor();
+    // The reader, given the new passphrase, refuses it unless the user document verifies it.
+    readerPassphrase = NEW_PASSPHRASE;
     await first.button('뒤로').click();
     await first.text('오늘 포워딩된 알림').waitFor();
     expect(await read()).not.toContain('열 수 없음');
@@ -513,14 +678,22 @@ describeWithEmulators('the whole journey in a browser', () => {
 
   step('tells the other phone why its passphrase is asked for again', async () => {
     const phone = second!;
-    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈를 입력하세요.').waitFor();
-    await phone.text('기존 패스프레이즈를 입력하세요').waitFor();
+    await phone.text('다른 기기에서 패스프레이즈가 변경되었습니다.').waitFor();
+    await phone.text('새 패스프레이즈를 입력하세요').waitFor();
     await phone.screenshot('15-verify-after-change-elsewhere');
     await expectAccessible(phone, '15-verify-after-change-elsewhere');
+    // Heard while the app asks for the passphrase: it waits in the phone's queue, then goes.
+    await phone.postNotification('토스', '확인 전', '패스프레이즈를 묻는 동안 온 알림');
+    await phone.panel
+      .getByText('게시됨: 폰의 대기열에 넣었습니다. Fernpost가 가져가면 전달합니다.')
+      .waitFor();
     await phone.field('패스프레이즈').fill(NEW_PASSPHRASE);
     await phone.button('확인').click();
     await phone.text('두 번째 폰').waitFor();
     await phone.text('모니터링 중').waitFor();
+    await phone.panel.getByText('게시됨: "확인 전" → 대기열에서 Fernpost에 전달했습니다.').waitFor();
+    const out = await readUntil((listing) => listing.includes('제목: 확인 전'));
+    expect(out).toContain('제목: 확인 전\n    내용: 패스프레이즈를 묻는 동안 온 알림\n');
   });
 
   step(
@@ -535,11 +708,7 @@ describeWithEmulators('the whole journey in a browser', () => {
       await first.screenshot('16-offline-after-reload');
       await first.postNotification('Gmail', '연결 끊김', '다시 연결되면 전달');
       await first.context.unroute(cut, refuse);
-      let out = '';
-      for (let attempt = 0; attempt < 60 && !out.includes('제목: 연결 끊김'); attempt++) {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        out = await read();
-      }
+      const out = await readUntil((listing) => listing.includes('제목: 연결 끊김'));
       expect(out).toContain('제목: 연결 끊김\n    내용: 다시 연결되면 전달\n');
     },
   );
@@ -631,18 +800,20 @@ describeWithEmulators('the whole journey in a browser', () => {
   step('left no notification text, passphrase or key in the clear in any document or log', async () => {
     const phones = [first, second!];
     const posted = phones.flatMap((p) => p.posted);
-    // Thirteen posted from the panels: seven plain ones forwarded (two of them while the app was closed,
-    // one while the network was cut, one while the cloud was out of reach), one of an unselected app, one
-    // after logging out, and four chat messages (two of them unheard, forwarded with the third).
-    expect(posted).toHaveLength(13);
+    // Sixteen posted from the panels: ten plain ones forwarded (two of them while the app was closed,
+    // one while the listener was unbound, one while the network was cut, one while the app asked for the
+    // passphrase, one while the cloud was out of reach, one the Mac read and the phone cleared), one of an
+    // unselected app, one after logging out, and four chat messages (two of them unheard, forwarded with
+    // the third).
+    expect(posted).toHaveLength(16);
 
     const documents = await dumpFirestore(hosts.firestore, projectId());
     const count = (re: RegExp) => documents.filter((d) => re.test(d.path)).length;
     expect([count(/^users\/[^/]+$/), count(/^users\/[^/]+\/devices\/[^/]+$/)]).toEqual([1, 2]);
     const notifications = documents.filter((d) => /^users\/[^/]+\/notifications\/[^/]+$/.test(d.path));
-    // The seven plain ones forwarded, the two chat notifications and the two test notifications.
-    expect(notifications).toHaveLength(11);
-    expect(documents).toHaveLength(1 + 2 + 11);
+    // The ten plain ones forwarded, the two chat notifications and the three test notifications.
+    expect(notifications).toHaveLength(15);
+    expect(documents).toHaveLength(1 + 2 + 15);
     // What is not secret is there in the clear, so the dump keeps the texts as they were written.
     expect(documents.map((d) => d.json).join('\n')).toContain('두 번째 폰');
     for (const n of notifications) {
@@ -704,6 +875,17 @@ describeWithEmulators('the whole journey in a browser', () => {
     expect(new Set(findSecrets(shown, readerOut).map((s) => s.secret))).toEqual(new Set(shown));
   });
 });
+
+/**
+ * Runs the reader until its listing shows what `shows` looks for: what a phone forwards reaches the cloud
+ * once the phone's connection lets it, with no word to the page when it has.
+ */
+async function readUntil(shows: (listing: string) => boolean): Promise<string> {
+  for (;;) {
+    const out = await read();
+    if (shows(out)) return out;
+  }
+}
 
 async function expectValue(field: import('playwright-core').Locator, value: string): Promise<void> {
   await field.waitFor();

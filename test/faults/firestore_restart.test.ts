@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
-import { setLogLevel, terminate } from 'firebase/firestore';
+import { terminate } from 'firebase/firestore';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators } from '../support/emulator';
@@ -35,8 +35,6 @@ describeWithEmulators('the pipeline while Firestore stops and starts again', () 
   let exportDir: string;
 
   beforeAll(async () => {
-    // The SDK warns on every lost connection.
-    setLogLevel('silent');
     exportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fernpost-restart-'));
     emulator = await startFirestoreEmulator({ rulesPath: RULES });
     relay = await TcpRelay.start(emulator.port);
@@ -56,7 +54,6 @@ describeWithEmulators('the pipeline while Firestore stops and starts again', () 
     }
     await emulator?.stop();
     fs.rmSync(exportDir, { recursive: true, force: true });
-    setLogLevel('warn');
   }, 60_000);
 
   it('keeps handling events, and writes each accepted notification once or logs its failure', async () => {

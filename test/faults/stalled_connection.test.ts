@@ -2,7 +2,7 @@
 // fail. After an interval without any answer the pipeline lets the handler go, makes the client reconnect,
 // and the writes go through on the new connection.
 import { deleteApp } from 'firebase/app';
-import { setLogLevel, terminate } from 'firebase/firestore';
+import { terminate } from 'firebase/firestore';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { type Clock, DateTime } from '@/core/time/date_time';
 import { FirestoreAdmin } from '../rules/admin';
@@ -15,7 +15,6 @@ const STALL_LINE = '[Fernpost] 알림 전송 응답 없음: 2초가 지나 다�
 
 describeWithEmulators('writes over a connection that stops answering', () => {
   it('resume after the reconnect, and a repeat after the time limit is forwarded', async () => {
-    setLogLevel('silent');
     const settings = testSettings();
     const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
     const app = initFirebase({ ...settings, firestoreEmulatorHost: relay.hostPort }, 'stall', {

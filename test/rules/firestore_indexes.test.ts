@@ -26,14 +26,22 @@ interface Query {
 }
 
 // Both times: the phone's forwarding time and the server's.
-const queries: Query[] = ['timestamp', 'createdAt'].flatMap((field) => [
-  { what: `newest first by ${field}`, equals: [], orderBy: [{ fieldPath: field, order: 'DESCENDING' }] },
+const queries: Query[] = [
+  ...['timestamp', 'createdAt'].flatMap((field): Query[] => [
+    { what: `newest first by ${field}`, equals: [], orderBy: [{ fieldPath: field, order: 'DESCENDING' }] },
+    {
+      what: `unread newest first by ${field}`,
+      equals: ['isRead'],
+      orderBy: [{ fieldPath: field, order: 'DESCENDING' }],
+    },
+  ]),
+  // The phone clearing what the Mac read: its own device's read notifications since the switch went on.
   {
-    what: `unread newest first by ${field}`,
-    equals: ['isRead'],
-    orderBy: [{ fieldPath: field, order: 'DESCENDING' }],
+    what: "one phone's read ones since a time",
+    equals: ['deviceId', 'isRead'],
+    orderBy: [{ fieldPath: 'createdAt', order: 'ASCENDING' }],
   },
-]);
+];
 
 function serves(index: Index, query: Query): boolean {
   const n = query.equals.length;

@@ -18,6 +18,7 @@ import { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { DateTime } from '@/core/time/date_time';
+import { appNameOf } from '@/features/android/services/notification_content';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/in_process';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
@@ -193,6 +194,14 @@ describeWithEmulators('firestore.rules', () => {
   const replace = (data: DocumentData) => (db: Firestore, path: string) => setDoc(doc(db, path), data);
 
   const laterTime = Timestamp.fromMillis(CLIENT_TIME.toMillis() + 60_000);
+  // The latest spell as the phone writes it, ending a minute ago.
+  const gap = (change: Record<string, unknown> = {}) => ({
+    lastGapStart: Timestamp.fromMillis(Date.now() - 600_000),
+    lastGapEnd: Timestamp.fromMillis(Date.now() - 60_000),
+    lastGapReason: 'forceStopped',
+    ...change,
+  });
+  const withGap: AdminFields = { ...stored.device, ...gap() };
   // The three fields a passphrase change seals again, as the phone writes them.
   const resealed = {
     encryptedTitle: 'G'.repeat(24),
@@ -271,6 +280,21 @@ describeWithEmulators('firestore.rules', () => {
     { what: 'renamed after it was deleted elsewhere', kind: 'device', existing: false, write: update({ deviceName: '새 이름' }), answer: 'not-found' },
     { what: 'stamped last seen after it was deleted elsewhere', kind: 'device', existing: false, write: update({ lastSeenAt: serverTimestamp() }), answer: 'not-found' },
     { what: 'of another user, renamed while it is missing', kind: 'device', existing: false, write: update({ deviceName: '새 이름' }), answer: 'denied', by: 'other' },
+    { what: 'given its latest spell without hearing', kind: 'device', existing: true, write: update(gap()), answer: 'allowed' },
+    { what: 'given a spell over an older one', kind: 'device', existing: true, before: withGap, write: update(gap({ lastGapReason: 'reboot' })), answer: 'allowed' },
+    { what: 'renamed while it holds a spell', kind: 'device', existing: true, before: withGap, write: update({ deviceName: '새 이름' }), answer: 'allowed' },
+    { what: 'stamped last seen while it holds a spell', kind: 'device', existing: true, before: withGap, write: update({ lastSeenAt: serverTimestamp() }), answer: 'allowed' },
+    { what: 're-registered without its old spell', kind: 'device', existing: true, before: withGap, write: replace({ ...stored.device, registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'allowed' },
+    { what: 're-registered keeping a spell', kind: 'device', existing: true, before: withGap, write: replace({ ...withGap, registeredAt: laterTime, lastSeenAt: laterTime }), answer: 'denied' },
+    { what: 'created with a spell', kind: 'device', existing: false, write: create('device', (d) => Object.assign(d, gap())), answer: 'denied' },
+    { what: 'given a spell without its reason', kind: 'device', existing: true, write: update({ lastGapStart: gap().lastGapStart, lastGapEnd: gap().lastGapEnd }), answer: 'denied' },
+    { what: 'given a spell with a reason not on the list', kind: 'device', existing: true, write: update(gap({ lastGapReason: 'aliens' })), answer: 'denied' },
+    { what: 'given a spell with its times as numbers', kind: 'device', existing: true, write: update(gap({ lastGapStart: Date.now() - 600_000 })), answer: 'denied' },
+    { what: 'given a spell that ends before it starts', kind: 'device', existing: true, write: update(gap({ lastGapStart: Timestamp.fromMillis(Date.now() - 60_000), lastGapEnd: Timestamp.fromMillis(Date.now() - 600_000) })), answer: 'denied' },
+    { what: 'given a spell ending an hour from now', kind: 'device', existing: true, write: update(gap({ lastGapEnd: Timestamp.fromMillis(Date.now() + 3_600_000) })), answer: 'denied' },
+    { what: 'given a spell from half a year ago', kind: 'device', existing: true, write: update(gap({ lastGapStart: Timestamp.fromMillis(Date.now() - 180 * 86_400_000) })), answer: 'denied' },
+    { what: 'given a spell and another field', kind: 'device', existing: true, write: update(gap({ note: 'x' })), answer: 'denied' },
+    { what: 'of another user, given a spell', kind: 'device', existing: true, write: update(gap()), answer: 'denied', by: 'other' },
     // User documents
     { what: 'as the app creates it', kind: 'user', existing: false, write: create('user', () => {}), answer: 'allowed' },
     { what: 'without "displayName"', kind: 'user', existing: false, write: create('user', (d) => delete d.displayName), answer: 'denied' },
@@ -307,6 +331,44 @@ describeWithEmulators('firestore.rules', () => {
       if (existing) await admin.set(path, before ?? stored[kind]);
       else await admin.delete(path);
       expect(await outcome(write(apps[by ?? 'owner'].firestore, path))).toBe(answer);
+    },
+  );
+
+  interface LabelRow {
+    what: string;
+    label: string;
+    /** The rules' answer to the label stored as it is. */
+    raw: Answer;
+    /** What the phone stores as the app's name instead. */
+    stored: string;
+  }
+  const smile = '\u{1F600}';
+  // biome-ignore format: one row a line
+  const labelRows: LabelRow[] = [
+    { what: '500 characters', label: 'a'.repeat(500), raw: 'allowed', stored: 'a'.repeat(500) },
+    { what: '501 characters', label: 'a'.repeat(501), raw: 'denied', stored: 'a'.repeat(500) },
+    { what: '10,000 characters', label: '카'.repeat(10_000), raw: 'denied', stored: '카'.repeat(500) },
+    { what: '250 emoji (500 UTF-16 units)', label: smile.repeat(250), raw: 'allowed', stored: smile.repeat(250) },
+    { what: '500 emoji, cut between two', label: smile.repeat(500), raw: 'denied', stored: smile.repeat(250) },
+    { what: '499 letters and an emoji that does not fit', label: `${'a'.repeat(499)}${smile}`, raw: 'denied', stored: 'a'.repeat(499) },
+    { what: 'a joined emoji cut after its joiner', label: `${'a'.repeat(497)}\u{1F469}\u200d\u{1F4BB}`, raw: 'denied', stored: `${'a'.repeat(497)}\u{1F469}` },
+    { what: 'NUL and other controls', label: '\u0000카카오\u0007톡\u009b', raw: 'allowed', stored: '카카오톡' },
+    { what: 'a right-to-left override and isolates', label: '\u202e톡오카카\u2066x\u2069\u200f', raw: 'allowed', stored: '톡오카카x' },
+    { what: 'line breaks and tabs', label: '카카오\n\t톡\r\n', raw: 'allowed', stored: '카카오 톡' },
+    { what: 'an unpaired surrogate', label: 'a\ud800b\udc00', raw: 'allowed', stored: 'ab' },
+    { what: 'only controls', label: '\u0000\u202e', raw: 'allowed', stored: 'talk' },
+  ];
+
+  it.each(labelRows)(
+    'an app label of $what is stored as the rules accept it',
+    async ({ label, raw, stored }) => {
+      const name = appNameOf({ appLabel: label }, 'com.kakao.talk');
+      expect(name).toBe(stored);
+      const write = (appName: string) =>
+        outcome(
+          setDoc(doc(apps.owner.firestore, pathFor('notification')), { ...created('notification'), appName }),
+        );
+      expect([await write(label), await write(name)]).toEqual([raw, 'allowed']);
     },
   );
 

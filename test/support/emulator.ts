@@ -33,7 +33,15 @@ export function describeWithEmulators(name: string, fn: () => void): void {
     describe.skip(name, fn);
     return;
   }
-  describe(name, fn);
+  describe(name, () => {
+    // Replies from the emulators land on their own schedule, between the test's acts, as they would on a
+    // phone, and the tests wait for the state they bring (findBy, waitFor): React is told so. The testing
+    // library's act still switches the act environment on around itself.
+    beforeAll(() => {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    });
+    fn();
+  });
 }
 
 export interface TestFirebase {

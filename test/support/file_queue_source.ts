@@ -107,4 +107,9 @@ export class FileQueueSource implements NotificationSource {
   }
 
   async requestPermission(): Promise<void> {}
+
+  /** A process that is killed has no shade of its own to clear. */
+  async removeFromShade(): Promise<boolean> {
+    return false;
+  }
 }

@@ -5,6 +5,15 @@ import { installNodeXMLHttpRequest } from './node_xhr';
 
 installNodeXMLHttpRequest();
 
+// The SDK logs refused writes with the data it sent (a test user's salt and verifier among them) and every
+// lost connection; a test that cares about a failure reads the error it gets. Loaded after the transport
+// above, which firebase must find when it loads.
+require('firebase/app').setLogLevel('silent');
+require('firebase/firestore').setLogLevel('silent');
+
+// React's act() works in every suite: the testing library sets this only around its own calls.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
 // Node's fetch, saved by test/support/jest-env.js before jest-expo replaced it.
 const nodeFetch = (globalThis as { __fernpostNodeFetch?: Record<string, unknown> }).__fernpostNodeFetch;
 if (nodeFetch) {

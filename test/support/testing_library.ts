@@ -52,3 +52,11 @@ export async function dialogsGone(options?: Parameters<typeof library.waitFor>[1
     options,
   );
 }
+
+/** Whether the element sits in a polite live region, whose changes a screen reader announces. */
+export function inPoliteLiveRegion(element: ReturnType<typeof library.screen.getByText>): boolean {
+  for (let at: typeof element | null = element; at; at = at.parent) {
+    if (at.props.accessibilityLiveRegion === 'polite' || at.props['aria-live'] === 'polite') return true;
+  }
+  return false;
+}

@@ -27,6 +27,7 @@ export interface NativePostedNotification {
   hasProgress?: unknown;
   summaryWithChildren?: unknown;
   appLabel?: unknown;
+  systemHidden?: unknown;
 }
 
 export interface NativeInstalledApp {
@@ -48,6 +49,25 @@ export interface NativePhoneHealth {
   ignoringBatteryOptimizations?: unknown;
   online?: unknown;
   manufacturer?: unknown;
+  /** Queued records by the uid they were captured for ("" for those from before owners were kept). */
+  queuedByOwner?: unknown;
+  /** An error closed the capture queue in this process: new notifications go live only. */
+  queueFailed?: unknown;
+  /** Records lost before JavaScript took them, not yet seen on the health card. */
+  lostDropped?: unknown;
+  lostUnreadable?: unknown;
+  lostDamaged?: unknown;
+  /** Android 15+: when a start found that the user had force-stopped the app; absent when never. */
+  forceStoppedAt?: unknown;
+}
+
+/** What `readLife` gives: the phone side's log of bindings and monitoring switches, deaths and boot. */
+export interface NativePhoneLife {
+  /** `{ kind: "connected" | "disconnected" | "monitoring" | "alive", at, caughtUp?, on?, accessGranted? }`, oldest first. */
+  events?: unknown;
+  /** `{ at, reason: "forceStopped" | "lowMemory" | "crash" | "system" }`. */
+  exits?: unknown;
+  bootAt?: unknown;
 }
 
 export interface NativeSubscription {
@@ -82,10 +102,20 @@ export interface FernpostAndroidBinding {
   /** JavaScript's outbox count and the time of the last written document, so the phone side wakes for them. */
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
+  /**
+   * Writes the text to a file under the app's files (a `file:` URI), synced and renamed into place, so it is
+   * on disk, whole, when the promise resolves; rejects for a path outside the app's files.
+   */
+  writeFileDurably?: (uri: string, text: string) => Promise<unknown>;
+  /** The health card showed these losses; the phone side keeps only those that came after. */
+  lossesSeen?: (dropped: number, unreadable: number, damaged: number) => Promise<unknown>;
   /** Toggles the listener component and asks for a bind; false when it was bound or access is off. */
   rebindListener?: () => Promise<boolean>;
   /** Opens the system's list of apps and their battery optimisation. */
   openBatteryOptimizationSettings?: () => Promise<unknown>;
+  readLife?: () => Promise<NativePhoneLife>;
+  /** Cancels the notification with this key if it is still the one posted then; false when not. */
+  removeFromShade?: (key: string, postedAt: number) => Promise<boolean>;
 }
 
 export default requireOptionalNativeModule<FernpostAndroidBinding>('FernpostAndroid');

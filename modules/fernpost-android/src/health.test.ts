@@ -3,11 +3,13 @@ import nativeBinding, { type NativePhoneHealth } from './FernpostAndroidModule';
 import {
   addListenerStateListener,
   getHealth,
+  lossesSeen,
   openBatteryOptimizationSettings,
   type PhoneHealthReport,
   rebindListener,
   reportOutbox,
   toHealthReport,
+  toLifeReport,
 } from './health';
 
 jest.mock('./FernpostAndroidModule', () => {
@@ -30,6 +32,10 @@ const EMPTY: PhoneHealthReport = {
   ignoringBatteryOptimizations: null,
   online: null,
   manufacturer: null,
+  queuedByOwner: {},
+  queueFailed: false,
+  lost: { dropped: 0, unreadable: 0, damaged: 0 },
+  forceStoppedAt: null,
 };
 
 describe('the health report', () => {
@@ -48,6 +54,12 @@ describe('the health report', () => {
         ignoringBatteryOptimizations: false,
         online: true,
         manufacturer: 'samsung',
+        queuedByOwner: { 'uid-a': 2, 'uid-b': 5, '': 1 },
+        queueFailed: true,
+        lostDropped: 7,
+        lostUnreadable: 2,
+        lostDamaged: 1,
+        forceStoppedAt: 1_700_000_200_000,
       },
       {
         listenerBound: true,
@@ -60,11 +72,24 @@ describe('the health report', () => {
         ignoringBatteryOptimizations: false,
         online: true,
         manufacturer: 'samsung',
+        queuedByOwner: { 'uid-a': 2, 'uid-b': 5, '': 1 },
+        queueFailed: true,
+        lost: { dropped: 7, unreadable: 2, damaged: 1 },
+        forceStoppedAt: 1_700_000_200_000,
       },
     ],
     [
       'odd values read as unknown, never as a problem the phone did not report',
-      { listenerBound: 'yes', queued: -4, lastCaptureAt: 0, online: 'no', manufacturer: '' },
+      {
+        listenerBound: 'yes',
+        queued: -4,
+        lastCaptureAt: 0,
+        online: 'no',
+        manufacturer: '',
+        queuedByOwner: { 'uid-a': 'two', 'uid-b': -1 },
+        queueFailed: 'yes',
+        lostDropped: Number.NaN,
+      },
       {},
     ],
   ])('reads %s', (_what, raw, expected) => {
@@ -81,6 +106,12 @@ describe('the health report', () => {
       outboxPending: 4,
       lastForwardedAt: 1_700_000_000_000,
     });
+  });
+
+  it('takes the losses the card showed off the phone side, keeping later ones', async () => {
+    fake.health = { lostDropped: 5, lostUnreadable: 2 };
+    await lossesSeen({ dropped: 3, unreadable: 2, damaged: 0 });
+    expect((await getHealth()).lost).toEqual({ dropped: 2, unreadable: 0, damaged: 0 });
   });
 });
 
@@ -116,5 +147,35 @@ describe('the listener state and the fixes', () => {
   ])('%s rejects with a clear error on a native side that lacks it', async (_name, call, member) => {
     (fake as unknown as Record<string, unknown>)[member] = undefined;
     await expect(call()).rejects.toThrow(/This build cannot/);
+  });
+});
+
+describe('the record of the phone’s hearing', () => {
+  it('keeps the entries it knows and leaves out the rest', () => {
+    expect(
+      toLifeReport({
+        events: [
+          { kind: 'connected', at: 10, caughtUp: 2 },
+          { kind: 'disconnected', at: 20 },
+          { kind: 'monitoring', at: 30, on: false },
+          { kind: 'alive', at: 40 },
+          { kind: 'connected', at: 'soon' },
+          { kind: 'rebooted', at: 50 },
+          null,
+        ],
+        exits: [{ at: 15, reason: 'lowMemory' }, { at: 16, reason: 'aliens' }, { reason: 'crash' }],
+        bootAt: -1,
+      }),
+    ).toEqual({
+      events: [
+        { kind: 'connected', at: 10, caughtUp: 2 },
+        { kind: 'disconnected', at: 20 },
+        { kind: 'monitoring', at: 30, on: false },
+        { kind: 'alive', at: 40 },
+      ],
+      exits: [{ at: 15, reason: 'lowMemory' }],
+      bootAt: null,
+    });
+    expect(toLifeReport(undefined)).toEqual({ events: [], exits: [], bootAt: null });
   });
 });

@@ -35,6 +35,7 @@ export const RAW_PART_NAMES = [
   'hasProgress',
   'summaryWithChildren',
   'appLabel',
+  'systemHidden',
 ] as const;
 
 export type PostedNotification = PostedFields & { [K in (typeof RAW_PART_NAMES)[number]]?: unknown };
@@ -94,6 +95,17 @@ export function addNotificationListener(listener: Listener): () => void {
     nativeSubscription?.remove();
     nativeSubscription = null;
   };
+}
+
+/**
+ * Writes a file of the app's own durably (synced, then renamed into place); false when this build cannot,
+ * and the caller writes it as it can. Rejects when the write fails.
+ */
+export async function writeFileDurably(uri: string, text: string): Promise<boolean> {
+  const write = native?.writeFileDurably;
+  if (!write) return false;
+  await write.call(native, uri, text);
+  return true;
 }
 
 /** Removes these records from the native capture queue; rejects when the native side fails or cannot. */

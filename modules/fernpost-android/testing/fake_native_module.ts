@@ -1,6 +1,8 @@
 // A stand-in for the Kotlin module with the same shape and the same capture queue rules, for tests that
 // replace the native binding: while monitoring is on, a posted notification is queued first and sent to the
 // listeners; the first listener gets what is queued; a record leaves the queue only when acknowledged.
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type {
   FernpostAndroidBinding,
   NativeInstalledApp,
@@ -39,6 +41,10 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   setMonitoringEnabled?: (enabled: boolean, uid: string | null) => Promise<unknown>;
   reportOutbox?: (pending: number, lastForwardedAt: number | null) => Promise<unknown>;
   getHealth?: () => Promise<NativePhoneHealth>;
+  writeFileDurably?: (uri: string, text: string) => Promise<unknown>;
+  /** Files written through writeFileDurably. */
+  durableWrites = 0;
+  lossesSeen?: (dropped: number, unreadable: number, damaged: number) => Promise<unknown>;
   rebindListener?: () => Promise<boolean>;
   openBatteryOptimizationSettings?: () => Promise<unknown>;
 
@@ -58,6 +64,7 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     this.settingsOpened = 0;
     this.apps = [];
     this.posted = 0;
+    this.durableWrites = 0;
     this.health = {};
     this.rebinds = 0;
     this.batterySettingsOpened = 0;
@@ -66,12 +73,32 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
       this.health = { ...this.health, outboxPending: pending, lastForwardedAt };
       return null;
     };
-    this.getHealth = async () => ({
-      accessGranted: this.granted,
-      monitoring: this.monitoringEnabled,
-      ...this.health,
-      queued: this.queue.size,
-    });
+    this.getHealth = async () => {
+      const byOwner: Record<string, number> = {};
+      for (const r of this.queue.values()) {
+        const uid = typeof r.uid === 'string' ? r.uid : '';
+        byOwner[uid] = (byOwner[uid] ?? 0) + 1;
+      }
+      return {
+        accessGranted: this.granted,
+        monitoring: this.monitoringEnabled,
+        ...this.health,
+        // As the phone side counts: only the monitoring account's in the queued count.
+        queued: byOwner[this.monitoringUid ?? ''] ?? 0,
+        queuedByOwner: byOwner,
+      };
+    };
+    this.lossesSeen = async (dropped, unreadable, damaged) => {
+      // As the phone side: what was shown is taken off; losses found since stay.
+      const left = (v: unknown, seen: number) => Math.max(0, (typeof v === 'number' ? v : 0) - seen);
+      this.health = {
+        ...this.health,
+        lostDropped: left(this.health.lostDropped, dropped),
+        lostUnreadable: left(this.health.lostUnreadable, unreadable),
+        lostDamaged: left(this.health.lostDamaged, damaged),
+      };
+      return null;
+    };
     this.rebindListener = async () => {
       if (this.health.listenerBound === true || !this.granted) return false;
       this.rebinds++;
@@ -88,6 +115,16 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
       return null;
     };
     this.getInstalledApps = async () => this.apps;
+    this.writeFileDurably = async (uri, text) => {
+      // As the phone side: the whole file, in place, before the promise resolves. The path as the
+      // expo-file-system stand-in maps its URIs (it keeps the names as they are written).
+      const file = uri.replace(/^file:\/\//, '');
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(`${file}.next`, text);
+      renameSync(`${file}.next`, file);
+      this.durableWrites++;
+      return null;
+    };
     this.acknowledge = async (ids) => {
       for (const id of ids) this.queue.delete(id);
       return null;

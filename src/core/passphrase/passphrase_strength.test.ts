@@ -1,4 +1,5 @@
 import {
+  EstimateCancelled,
   estimatePassphraseStrength,
   PASSPHRASE_GUESS_FLOOR,
   passphraseUserInputs,
@@ -66,6 +67,55 @@ const WEAK: readonly [kind: string, passphrase: string][] = [
   ['date', '01/01/1990'],
   ['date', '2024.12.25'],
   ['date', '19851231!'],
+  ['date, Korean', '1990년1월1일'],
+  ['date, Korean', '900101'],
+  ['mobile number', '010-1234-5678'],
+  ['mobile number', '01012345678'],
+  ['mobile number', '010 9876 5432'],
+  ['mobile number', '010.2468.1357'],
+  ['mobile number', '+82-10-9876-5432'],
+  ['mobile number', '011-234-5678'],
+  ['landline number', '02-123-4567'],
+  ['landline number', '031-987-6543'],
+  ['landline number', '0519876543'],
+  ['number word', '1004'],
+  ['number word', '10041004'],
+  ['number word', '1004486'],
+  ['romanised word', 'saranghae'],
+  ['romanised word', 'saranghe486'],
+  ['romanised word', 'Saranghae!'],
+  ['romanised word', 'saranghae1004'],
+  ['romanised word', 'saranghaeyo2024'],
+  ['romanised word', 'annyeong123'],
+  ['romanised word', 'daehanminguk'],
+  ['romanised word', 'hwaiting!!'],
+  ['romanised name', 'seoyeon1004'],
+  ['romanised name', 'jungminho'],
+  ['romanised name', 'choiyuna1004'],
+  ['romanised name', 'leejiwon19950505'],
+  ['romanised name', 'parkjihoon77'],
+  ['own name romanised', 'gimminjun'],
+  ['own name romanised', 'kimminjun'],
+  ['own name romanised', 'minjoon0315'],
+  ['own name romanised', 'minjunkim1990'],
+  ['own name romanised', 'minjun1004'],
+  ['brand on English', 'tkatjd1234'],
+  ['brand on English', 'zkzkdhxhr'],
+  ['compound on English', 'spdlqjzkzkdh'],
+  ['Korean typed as Hangul', '사랑해'],
+  ['Korean typed as Hangul', '사랑해1004'],
+  ['Korean typed as Hangul', '하늘바다'],
+  ['Korean typed as Hangul', '고양이강아지'],
+  ['Korean typed as Hangul', '행복한우리집'],
+  ['Korean typed as Hangul', '대한민국만세'],
+  ['Korean typed as Hangul', '사랑해사랑해사랑해사랑해사랑해사랑해사랑해사랑해사랑해사랑해사랑해사랑해'],
+  ['own name in Hangul', '김민준'],
+  ['own name in Hangul', '김민준1004'],
+  ['own name in Hangul', '민준사랑해'],
+  ['longer than a window, on English', 'dkssudgktpdyrkatkgkqslek1234'],
+  ['longer than a window, in Hangul', '감사합니다사랑해요비밀번호'],
+  ['repeated, long', 'abc'.repeat(43)],
+  ['repeated, long', '1234567890'.repeat(12)],
 ];
 
 const STRONG: readonly string[] = [
@@ -89,6 +139,15 @@ const STRONG: readonly string[] = [
   'hjk2 Lp9 !xw 4Ze',
   'kettle marble sparrow 3 fog',
   'plum tractor 9 dusk 파도',
+  '하늘바다고양이사과',
+  '사랑해행복해고마워미안해',
+  '고양이 무지개 자전거 도서관',
+  '봄비 내리는 오후의 커피',
+  '파란 하늘 아래 작은 집',
+  '도서관옆 고양이는 낮잠중',
+  '짬뽕 한라산 피아노 우체국',
+  '달팽이 오후 구름 기차',
+  'correct horse battery staple '.repeat(4),
 ];
 
 describe('estimatePassphraseStrength', () => {
@@ -112,6 +171,18 @@ describe('estimatePassphraseStrength', () => {
     ['19900101', '날짜와 연도는 쉽게 추측됩니다.'],
     ['gkgkgkgk', '같은 글자나 단어의 반복은 피하세요.'],
     ['correct horse battery staple', '아주 좋습니다. 잊지 않도록 잘 보관하세요.'],
+    // as it was typed: a Hangul word in Hangul is no English layout, the user's own Hangul name is a name
+    ['사랑해요', '흔한 한국어 단어 몇 개로는 부족합니다. 단어 네 개를 띄어 써 보세요.'],
+    ['tkfkdgody', '한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.'],
+    ['김민준', '이메일, 이름, 앱 이름은 넣지 마세요.'],
+    ['kimminjun', '이메일, 이름, 앱 이름은 넣지 마세요.'],
+    ['이서연', '이름은 쉽게 추측됩니다. 단어 네 개를 띄어 써 보세요.'],
+    ['seoyeon1004', '이름은 로마자로 써도 쉽게 추측됩니다.'],
+    ['saranghe', '한글 단어를 로마자로 쓴 것도 쉽게 추측됩니다.'],
+    ['ㅂㅈㄷㄱㅅㅛ', '키보드를 따라 친 배열은 쉽게 추측됩니다.'],
+    ['010-1234-5678', '전화번호는 쉽게 추측됩니다.'],
+    ['1990년1월1일', '날짜와 연도는 쉽게 추측됩니다.'],
+    ['1004', '1004, 486 같은 숫자 말은 쉽게 추측됩니다.'],
   ])('advises on %s: %s', async (passphrase, advice) => {
     expect((await estimatePassphraseStrength(passphrase, INPUTS)).advice).toBe(advice);
   });
@@ -134,17 +205,39 @@ describe('estimatePassphraseStrength', () => {
     ]);
   });
 
-  it("judges the user's own e-mail weak only for that user", async () => {
-    expect((await estimatePassphraseStrength('seoyeon.jang77', passphraseUserInputs(null))).meetsFloor).toBe(
-      true,
+  it("judges the user's own e-mail and Hangul name weak only for that user", async () => {
+    const others = passphraseUserInputs(null);
+    const own = passphraseUserInputs({ email: 'tangerine.osprey58@naver.com', displayName: '남궁하람' });
+    for (const passphrase of ['tangerine.osprey58', '남궁하람', 'namgungharam']) {
+      expect((await estimatePassphraseStrength(passphrase, others)).meetsFloor).toBe(true);
+      expect((await estimatePassphraseStrength(passphrase, own)).meetsFloor).toBe(false);
+    }
+  });
+
+  it('judges a passphrase up to 128 characters, and a longer one no weaker for what it adds', async () => {
+    const words = '봄날의 고사리 fern 2026 한강 자전거 quietly 7 owls 달팽이 orbit ladder 파도 바다 kettle';
+    const long = `${words} marble sparrow 3 fog plum tractor 9 dusk 하늘 고양이 무지개 사랑해 x`.slice(
+      0,
+      128,
     );
-    const inputs = passphraseUserInputs({ email: 'seoyeon.jang77@naver.com', displayName: 'Seoyeon Jang' });
-    expect((await estimatePassphraseStrength('seoyeon.jang77', inputs)).meetsFloor).toBe(false);
+    let previous = 0;
+    for (let length = 8; length <= long.length; length += 8) {
+      const { guesses } = await estimatePassphraseStrength(long.slice(0, length), INPUTS);
+      expect(guesses).toBeGreaterThanOrEqual(previous);
+      previous = guesses;
+    }
+    expect(previous).toBeGreaterThan(1e40);
+  });
+
+  it('stops an estimate whose answer is no longer wanted between windows', async () => {
+    await expect(
+      estimatePassphraseStrength('lamp ocean violet turnip '.repeat(4), INPUTS, { stale: () => true }),
+    ).rejects.toBeInstanceOf(EstimateCancelled);
   });
 });
 
 describe('passphraseUserInputs', () => {
-  it("holds the app's name, the e-mail, its parts and the name, also as typed on an English layout", () => {
+  it("holds the app's name, the e-mail, its parts and the name, also as typed on an English layout and romanised", () => {
     expect(passphraseUserInputs(USER)).toEqual(
       expect.arrayContaining([
         'fernpost',
@@ -154,6 +247,10 @@ describe('passphraseUserInputs', () => {
         'kim',
         '김민준',
         'rlaalswns',
+        'gimminjun',
+        'kimminjun',
+        'minjunkim',
+        'minjoon',
       ]),
     );
     expect(passphraseUserInputs(null)).toEqual(['fernpost', '페른포스트', 'vpfmsvhtmxm']);

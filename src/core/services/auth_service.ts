@@ -8,7 +8,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 import type { GoogleSignInClient } from '@/platform';
-import { getPreferences, PrefKeys } from './preferences';
+import { getPreferences, KEPT_ACROSS_SIGN_OUT } from './preferences';
 
 /** The user closed the Google account chooser without choosing. */
 export class SignInCancelledException extends Error {
@@ -47,14 +47,12 @@ export class AuthService {
   }
 
   /**
-   * Clears the session's preferences. The chat marks stay: each account's own, they keep a message already
-   * sent from being sent again when that account signs in here again.
+   * Clears the session's preferences. Each account's privacy choices and chat marks stay: the marks keep a
+   * message already sent from being sent again when that account signs in here again.
    */
   static async clearLocalSessionPreferences(): Promise<void> {
     const prefs = await getPreferences();
-    const marks = prefs.getStringList(PrefKeys.messageMarks);
-    await prefs.clear();
-    if (marks) await prefs.setStringList(PrefKeys.messageMarks, marks);
+    await prefs.clear(KEPT_ACROSS_SIGN_OUT);
   }
 
   /** The current sign-in state first, then each change; returns the cancel function. */

@@ -18,6 +18,7 @@ import {
   serverTimestamp,
   setDoc,
   startAfter,
+  Timestamp,
   updateDoc,
   where,
 } from 'firebase/firestore';
@@ -185,6 +186,26 @@ export class FirestoreService {
   }
 
   /**
+   * Writes the first salt and verifier only while the user document holds no verifier, read from the server
+   * in one transaction. False, with nothing written, when another phone set one first; rejects with
+   * "not-found" when the document is gone, and while offline.
+   */
+  async setUpEncryptionSettings(uid: string, salt: string, verifier: string): Promise<boolean> {
+    const ref = doc(this.db, FirestorePaths.user(uid));
+    const written = await runTransaction(this.db, async (transaction) => {
+      const snapshot = await transaction.get(ref);
+      if (!snapshot.exists()) throw missingDocument(ref.path);
+      const standing = snapshot.get('encryptionVerifier');
+      if (standing !== undefined && standing !== null) return false;
+      transaction.update(ref, { encryptionSalt: salt, encryptionVerifier: verifier });
+      return true;
+    });
+    // As for a replacement: the cache learns of the transaction's write only from the server.
+    if (written) await getDocFromServer(ref).catch(() => undefined);
+    return written;
+  }
+
+  /**
    * Writes the new salt and verifier only while the user document still holds `expectedVerifier`, read
    * from the server in one transaction. False, with nothing written, when another verifier stands there;
    * rejects with "not-found" when the document is gone, and while offline.
@@ -222,5 +243,51 @@ export class FirestoreService {
   /** Fails with "not-found" when the device document is gone. */
   async updateLastSeen(uid: string, deviceId: string): Promise<void> {
     await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), { lastSeenAt: serverTimestamp() });
+  }
+
+  /**
+   * Calls back with the ids of this device's notifications that are marked read and were written since
+   * `sinceMs`: first those already read, then each one marked read later. Returns the cancel function.
+   */
+  watchReadNotifications(
+    uid: string,
+    deviceId: string,
+    sinceMs: number,
+    onRead: (ids: string[]) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const read = query(
+      collection(this.db, FirestorePaths.notifications(uid)),
+      where('deviceId', '==', deviceId),
+      where('isRead', '==', true),
+      where('createdAt', '>=', Timestamp.fromMillis(sinceMs)),
+    );
+    return onSnapshot(
+      read,
+      (snapshot) => {
+        const ids = snapshot
+          .docChanges()
+          .filter((c) => c.type !== 'removed')
+          .map((c) => c.doc.id);
+        if (ids.length > 0) onRead(ids);
+      },
+      onError,
+    );
+  }
+
+  /**
+   * The device's latest deaf spell, for the Mac to show ("lastGapStart", "lastGapEnd", "lastGapReason").
+   * Fails with "not-found" when the device document is gone.
+   */
+  async updateLastGap(
+    uid: string,
+    deviceId: string,
+    gap: { start: number; end: number; reason: string },
+  ): Promise<void> {
+    await updateDoc(doc(this.db, FirestorePaths.device(uid, deviceId)), {
+      lastGapStart: Timestamp.fromMillis(gap.start),
+      lastGapEnd: Timestamp.fromMillis(gap.end),
+      lastGapReason: gap.reason,
+    });
   }
 }

@@ -5,7 +5,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
-import { disableNetwork, enableNetwork, Timestamp } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, setLogLevel, Timestamp } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { fromBase64, toBase64 } from '../bytes';
@@ -64,6 +64,8 @@ describeWithEmulators('passphrase keys', () => {
   let beforeReplace: (() => Promise<void>) | null;
 
   beforeAll(() => {
+    // Two phones racing make the SDK log the loser's refused commit.
+    setLogLevel('silent');
     fb = testFirebase({ uid: UID });
     service = new FirestoreService(fb.firestore);
     admin = new FirestoreAdmin(emulatorHosts().firestore, fb.projectId);
@@ -76,9 +78,9 @@ describeWithEmulators('passphrase keys', () => {
         getUserCalls++;
         return service.getUserFromServer(uid);
       },
-      saveEncryptionSettings: async (uid, salt, verifier) => {
+      setUpEncryptionSettings: async (uid, salt, verifier) => {
         if (documentVanishesBeforeWrite) await admin.delete(FirestorePaths.user(uid));
-        return service.saveEncryptionSettings(uid, salt, verifier);
+        return service.setUpEncryptionSettings(uid, salt, verifier);
       },
       replaceEncryptionSettings: async (uid, expected, salt, verifier) => {
         if (documentVanishesBeforeWrite) await admin.delete(FirestorePaths.user(uid));
@@ -87,7 +89,10 @@ describeWithEmulators('passphrase keys', () => {
       },
     };
   });
-  afterAll(() => fb.cleanup());
+  afterAll(async () => {
+    await fb.cleanup();
+    setLogLevel('warn');
+  });
 
   beforeEach(async () => {
     platform = createInProcessPlatform();
@@ -160,13 +165,13 @@ describeWithEmulators('passphrase keys', () => {
         keyStored: true,
       },
       {
-        what: 'settings already there, replaced without a question',
+        what: 'settings another phone set first, left as they are',
         arrange: async () => {
           await seedPassphrase('the earlier passphrase');
         },
-        outcome: EstablishPassphraseOutcome.established,
-        opens: SET,
-        keyStored: true,
+        outcome: EstablishPassphraseOutcome.setElsewhere,
+        opens: 'the earlier passphrase',
+        keyStored: false,
       },
       {
         what: 'nobody signed in',
@@ -216,6 +221,24 @@ describeWithEmulators('passphrase keys', () => {
         );
       }
     });
+  });
+
+  it('lets exactly one of two phones setting up at once set the passphrase, and tells the other', async () => {
+    const other = testFirebase({ uid: UID });
+    try {
+      await seedUser();
+      const [mine, theirs] = await Promise.all([
+        establishPassphrase(service, UID, SET),
+        establishPassphrase(new FirestoreService(other.firestore), UID, 'set on the other phone'),
+      ]);
+      expect([mine.outcome, theirs.outcome].sort()).toEqual(
+        [EstablishPassphraseOutcome.established, EstablishPassphraseOutcome.setElsewhere].sort(),
+      );
+      const winner = mine.outcome === EstablishPassphraseOutcome.established ? SET : 'set on the other phone';
+      expect(await cloudOpensWith(winner)).toBe(true);
+    } finally {
+      await other.cleanup();
+    }
   });
 
   describe('unlockWithPassphrase', () => {

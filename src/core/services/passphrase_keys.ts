@@ -8,7 +8,7 @@ import { OldKeyStore } from './old_key_store';
 /** The cloud calls the flows need. */
 export type PassphraseStore = Pick<
   FirestoreService,
-  'getUser' | 'getUserFromServer' | 'saveEncryptionSettings' | 'replaceEncryptionSettings'
+  'getUser' | 'getUserFromServer' | 'setUpEncryptionSettings' | 'replaceEncryptionSettings'
 >;
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
@@ -25,18 +25,20 @@ export function isBlankPassphrase(text: string): boolean {
 
 export enum EstablishPassphraseOutcome {
   established = 'established',
+  /** Another phone set a passphrase first; nothing was written, and that one is to be entered here. */
+  setElsewhere = 'setElsewhere',
   notSignedIn = 'notSignedIn',
   failed = 'failed',
 }
 
 export type EstablishPassphraseResult =
-  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array }
-  | { outcome: EstablishPassphraseOutcome.notSignedIn }
+  | { outcome: EstablishPassphraseOutcome.established; key: Uint8Array; verifier: string }
+  | { outcome: EstablishPassphraseOutcome.notSignedIn | EstablishPassphraseOutcome.setElsewhere }
   | { outcome: EstablishPassphraseOutcome.failed; error: unknown };
 
 /**
  * Sets the passphrase exactly as typed: a fresh salt, the key, its verifier; the settings go to the user
- * document (overwriting any), then the key to this phone's store. Never throws.
+ * document only while it holds none, then the key to this phone's store. Never throws.
  */
 export async function establishPassphrase(
   store: PassphraseStore,
@@ -46,9 +48,10 @@ export async function establishPassphrase(
   if (!uid) return { outcome: EstablishPassphraseOutcome.notSignedIn };
   try {
     const { salt, key, verifier } = await freshMaterial(passphrase);
-    await store.saveEncryptionSettings(uid, toBase64(salt), verifier);
+    if (!(await store.setUpEncryptionSettings(uid, toBase64(salt), verifier)))
+      return { outcome: EstablishPassphraseOutcome.setElsewhere };
     await CryptoService.saveKey(key, uid);
-    return { outcome: EstablishPassphraseOutcome.established, key };
+    return { outcome: EstablishPassphraseOutcome.established, key, verifier };
   } catch (error) {
     return { outcome: EstablishPassphraseOutcome.failed, error };
   }

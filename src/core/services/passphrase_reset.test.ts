@@ -5,20 +5,24 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
-import { seedUser } from '@test/support/phone_fixture';
-import { setPlatform } from '@/platform';
+import { openNotifications, seedUser } from '@test/support/phone_fixture';
+import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
+import { NotificationModel } from '../models/notification_model';
+import { DateTime } from '../time/date_time';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
 import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';
+import { UnlockPassphraseOutcome, unlockWithPassphrase } from './passphrase_keys';
 import {
   ResetPassphraseOutcome,
   resetPassphrase,
   type SeenSettings,
   settingsToReset,
 } from './passphrase_reset';
+import { ResealOutcome, ResealService, sealOpened } from './reseal_service';
 
 const UID = 'passphrase-reset-user';
 const FORGOTTEN = '잊어버린 고사리 숲 2019';
@@ -62,6 +66,49 @@ describeWithEmulators('resetPassphrase', () => {
     expect(storedKey()).toBe(toBase64(key));
     expect(phone.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
     expect([...phone.secureKeyStore.values.values()].join()).not.toContain(toBase64(oldKey));
+  });
+
+  it('brings back what a phone still holding the old key can open, once the new passphrase is entered there', async () => {
+    const oldKey = await seedUser(service, UID, FORGOTTEN);
+    const holding = phone;
+    await CryptoService.saveKey(oldKey, UID);
+    const forward = async (i: number, key: Uint8Array) => {
+      const text = new TextEncoder().encode(`알림 ${i}`);
+      const sealed = await sealOpened({ title: text, body: text }, key);
+      await service.createNotification(
+        UID,
+        NotificationModel.forwarded({
+          deviceId: 'phone-a',
+          deviceName: 'A 폰',
+          appPackage: 'com.kakao.talk',
+          appName: 'talk',
+          sealed,
+          now: new DateTime(1_780_000_000_000_000 + i),
+        }),
+      );
+    };
+    await Promise.all(Array.from({ length: 20 }, (_, i) => forward(i, oldKey)));
+    // Sealed under a key no phone holds any more.
+    const lost = CryptoService._secureRandomBytes(32);
+    await Promise.all([20, 21].map((i) => forward(i, lost)));
+
+    // The reset, on another phone that holds no key.
+    setPlatform(createInProcessPlatform());
+    const reset = await resetPassphrase(service, UID, (await settingsToReset(service, UID))!, NEXT);
+    if (reset.outcome !== ResetPassphraseOutcome.reset) throw new Error(reset.outcome);
+
+    setPlatform(holding);
+    const unlocked = await unlockWithPassphrase(service, UID, NEXT);
+    expect(unlocked.outcome).toBe(UnlockPassphraseOutcome.unlocked);
+    const backlog = { waiting: (uid: string) => getPlatform().outbox.list(uid) };
+    expect(await new ResealService(service, backlog).run(UID)).toEqual({
+      outcome: ResealOutcome.completed,
+      resealed: 20,
+      unreadable: 2,
+    });
+    const opened = await openNotifications(service, UID, reset.key);
+    expect(opened.filter((n) => n.title !== null)).toHaveLength(20);
+    expect(opened.filter((n) => n.title === null)).toHaveLength(2);
   });
 
   it('writes nothing when another phone set other settings after the user confirmed', async () => {

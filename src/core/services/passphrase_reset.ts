@@ -1,5 +1,6 @@
 // Starting again after a forgotten passphrase: new settings replace the old ones, and whatever was
-// sealed under the old key stays in the cloud as it is, for nobody to open.
+// sealed under the old key stays in the cloud as it is. A phone that still holds the old key seals what it
+// can open again once the new passphrase is entered there; what no phone can open stays unreadable.
 import { toBase64 } from '../bytes';
 import { CryptoService } from './crypto_service';
 import type { FirestoreService } from './firestore_service';

@@ -80,14 +80,21 @@ describe('reads and writes', () => {
     expect(read(prefs)).toBeNull();
   });
 
-  it('clears memory and storage', async () => {
+  it('clears memory and storage, but for the keys it is told to keep', async () => {
     await prefs.setString(PrefKeys.deviceId, 'device-1');
     await prefs.setStringList(PrefKeys.whitelistedApps, ['x']);
-    await prefs.clear();
+    await prefs.setStringList(PrefKeys.accountChoices, ['a|{}']);
+    await prefs.clear([PrefKeys.accountChoices]);
     expect(prefs.getString(PrefKeys.deviceId)).toBeNull();
     expect(prefs.getStringList(PrefKeys.whitelistedApps)).toBeNull();
+    expect([...backend.data.keys()]).toEqual([PrefKeys.accountChoices]);
+    const again = await preferencesLoader(() => backend)();
+    expect([again.getString(PrefKeys.deviceId), again.getStringList(PrefKeys.accountChoices)]).toEqual([
+      null,
+      ['a|{}'],
+    ]);
+    await prefs.clear();
     expect(backend.data.size).toBe(0);
-    expect((await preferencesLoader(() => backend)()).getString(PrefKeys.deviceId)).toBeNull();
   });
 });
 

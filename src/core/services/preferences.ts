@@ -54,9 +54,10 @@ export class SharedPreferences {
     return this.set(key, [...value]);
   }
 
-  async clear(): Promise<void> {
-    this.memory.clear();
-    await this.backend.clear();
+  /** Removes every value but those named in `keep`. */
+  async clear(keep: readonly string[] = []): Promise<void> {
+    for (const key of [...this.memory.keys()]) if (!keep.includes(key)) this.memory.delete(key);
+    await this.backend.clear(keep);
   }
 
   private async set(key: string, value: Value): Promise<void> {
@@ -112,8 +113,33 @@ export const PrefKeys = {
   holdVerificationCodes: 'hold_verification_codes',
   /** One-time-code notifications held back on the local day: "day|count". */
   heldCodesToday: 'held_codes_today',
+  /** Notifications forwarded on the local day whose text Android had hidden: "day|count". */
+  systemHiddenToday: 'system_hidden_today',
   /** Notifications set aside because the cloud always refused their writes: a count, as text. */
   outboxSetAside: 'outbox_set_aside',
   /** The newest message forwarded per chat conversation: "id|time|count" with an opaque id, no text. */
   messageMarks: 'message_marks',
+  /** The latest deaf spells as JSON: start, end, cause and the count caught up; never notification text. */
+  deafSpells: 'deaf_spells',
+  /** Causes seen in the phone's health that still hold, as JSON: cause → since. */
+  deafSpellsOpen: 'deaf_spells_open',
+  /** The spell last written to the device document: "start end cause". */
+  deafSpellReported: 'deaf_spell_reported',
+  /** The switch "Mac에서 읽은 알림은 휴대폰에서도 지우기": the time it went on, as text; absent while off. */
+  clearReadSince: 'clear_read_since',
+  /** Forwarded notifications that may be cleared: document id → key and post time, as JSON. */
+  clearReadKeys: 'clear_read_keys',
+  /**
+   * Each account's content levels and code switch as its last logout left them: "id|json" entries with an
+   * opaque id of the account. Kept across sign-out.
+   */
+  accountChoices: 'account_choices',
+  /** The opaque id of the account whose choices the content keys hold now. */
+  choicesAccount: 'choices_account',
 } as const;
+
+/**
+ * What a sign-out leaves on the phone: each account's privacy choices, so none is silently widened, and its chat
+ * marks, so nothing already sent goes again.
+ */
+export const KEPT_ACROSS_SIGN_OUT: readonly string[] = [PrefKeys.accountChoices, PrefKeys.messageMarks];

@@ -14,7 +14,6 @@ import {
   disableNetwork,
   enableNetwork,
   getDocs,
-  setLogLevel,
   terminate,
 } from 'firebase/firestore';
 import { getPlatform, setPlatform } from '@/platform';
@@ -81,11 +80,6 @@ describeWithEmulators('ResealService', () => {
   let service: FirestoreService;
   let admin: FirestoreAdmin;
   let uid: string;
-
-  beforeAll(() => {
-    setLogLevel('silent');
-  });
-  afterAll(() => setLogLevel('warn'));
 
   beforeEach(() => {
     platform = createInProcessPlatform();

@@ -32,7 +32,7 @@ export class DemoHealth {
   private breakOff: () => void = () => {};
 
   constructor(
-    private readonly phone: DemoPhone,
+    readonly phone: DemoPhone,
     private readonly storage: Storage = phone.storage,
   ) {
     this.state = {
@@ -43,6 +43,13 @@ export class DemoHealth {
     };
     // An unbound listener hears nothing, as on the phone.
     phone.isListenerBound = () => this.state.listenerBound;
+    // On the phone a grant binds the listener and a revocation unbinds it, and the app hears of both.
+    let granted = phone.getState().accessGranted;
+    phone.watch(() => {
+      if (phone.getState().accessGranted === granted) return;
+      granted = phone.getState().accessGranted;
+      this.update({});
+    });
     phone.onCaptured = (at) => storage.setItem(CAPTURED_KEY, String(at));
   }
 
@@ -76,8 +83,13 @@ export class DemoHealth {
 
   /** The system dropping the listener's binding (or binding it again) while access stays granted. */
   setListenerBound(bound: boolean): void {
+    if (bound === this.state.listenerBound) return;
     this.storage.setItem(UNBOUND_KEY, bound ? 'bound' : 'unbound');
     this.update({ listenerBound: bound });
+    // The phone side notes it while monitoring is on; on connect it queues what it missed on screen.
+    if (!this.phone.monitoringEnabled) return;
+    if (bound) this.phone.life.connected(this.phone.catchUp());
+    else this.phone.life.disconnected();
   }
 
   setIgnoringBatteryOptimizations(ignoring: boolean): void {

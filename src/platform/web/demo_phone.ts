@@ -5,9 +5,11 @@ import type {
   InstalledApp,
   NotificationEvent,
   NotificationParts,
+  ProcessExitReason,
   SecureKeyStore,
   Unsubscribe,
 } from '../types';
+import { DemoLifeLog } from './demo_life';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
 
 /** A small launcher icon for a sample app: a rounded square in the app's colour with its initial. */
@@ -39,6 +41,10 @@ const MONITORING_KEY = 'fernpost.demo.capture_monitoring';
 const MONITORING_UID_KEY = 'fernpost.demo.capture_uid';
 // The app's process is "ended" by reloading the page without starting the app; the phone panel stays.
 const APP_CLOSED_KEY = 'fernpost.demo.app_closed';
+// The app's process died (the panel ended it with a reason): the listener hears nothing until it is opened.
+const PROCESS_DEAD_KEY = 'fernpost.demo.process_dead';
+/** The shade shows at most this many notifications, newest first. */
+const SHADE_SIZE = 8;
 /** As on the phone: beyond this the oldest queued notifications are dropped. */
 export const DEMO_QUEUE_CAPACITY = 5_000;
 const ACCOUNTS_KEY = 'fernpost.demo.accounts';
@@ -57,12 +63,35 @@ export interface DemoPhoneState {
   /** An account chooser is waiting for the user. */
   choosingAccount: boolean;
   recentAccounts: readonly ChooserAnswer[];
-  /** What became of the last notification posted from the panel. */
-  lastPost: { title: string; delivered: boolean } | null;
+  /**
+   * What became of the last notification posted from the panel: handed to a listening app at once, or
+   * captured into the queue (its id there) for the app to take later, or neither.
+   */
+  lastPost: {
+    title: string;
+    delivered: boolean;
+    queuedId: string | null;
+    /** Why the phone side did not hear it, as things stood when it was posted; null when heard. */
+    unheard: UnheardReason | null;
+  } | null;
   /** The app's process is ended: the page shows only the phone. */
   appClosed: boolean;
   /** Notifications in the capture queue, not yet taken by the app. */
   queued: number;
+  /** The app's process is dead: the listener hears nothing until the app is opened. */
+  processDead: boolean;
+  /** What the phone's notification shade shows, newest first (kept for this page only). */
+  shade: readonly ShadeItem[];
+}
+
+export type UnheardReason = 'noAccess' | 'notMonitoring' | 'processDead' | 'listenerUnbound';
+
+/** One notification on the demo phone's screen. */
+export interface ShadeItem {
+  key: string;
+  postedAt: number;
+  title: string;
+  packageName: string;
 }
 
 type Listener = {
@@ -85,7 +114,12 @@ export interface DemoChatMessage {
   conversation: string;
   sender: string;
   text: string;
+  /** Sent this long before now (offline, a slow sender, a skewed clock): it takes its place among older ones. */
+  lateByMs?: number;
 }
+
+/** What Android 15 and later show a listener in place of a text they hide (the framework's English string). */
+export const DEMO_HIDDEN_TEXT = 'Sensitive notification content hidden';
 
 /** Messages a chat app keeps in its notification, as real ones do (the newest few). */
 export const DEMO_CHAT_KEPT = 5;
@@ -137,6 +171,11 @@ export class DemoPhone {
   /** Told the time of every notification the listener captured. */
   onCaptured: (at: number) => void = () => {};
 
+  /** The phone side's record of its hearing. */
+  readonly life: DemoLifeLog;
+  /** The shade's notifications with what the listener made of them; unheard ones wait for a catch-up. */
+  private shadeEvents: { event: DemoNotification & { key: string }; postedAt: number; heard: boolean }[] = [];
+
   /** The capture queue, oldest first; the sealed store has a copy that may lag behind by one save. */
   private queue: QueuedEvent[] = [];
   private chats: ChatHistory = {};
@@ -162,7 +201,10 @@ export class DemoPhone {
       lastPost: null,
       appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
       queued: 0,
+      processDead: storage.getItem(PROCESS_DEAD_KEY) !== null,
+      shade: [],
     };
+    this.life = new DemoLifeLog(storage);
     // A queue an older build left in the clear moves into the sealed store.
     const legacy = readJson<unknown>(storage, QUEUE_KEY, []);
     storage.removeItem(QUEUE_KEY);
@@ -273,7 +315,12 @@ export class DemoPhone {
    * Ends the app's process, as swiping it away and the system reclaiming it would: the page reloads
    * without it, once the queue is saved.
    */
-  closeApp(): Promise<void> {
+  closeApp(reason?: ProcessExitReason): Promise<void> {
+    // With a reason the process died and the listener with it, as Android records the exit.
+    if (reason) {
+      if (this.monitoringEnabled) this.life.died(reason);
+      this.storage.setItem(PROCESS_DEAD_KEY, reason);
+    }
     this.storage.setItem(APP_CLOSED_KEY, 'closed');
     this.update({ appClosed: true });
     return this.saved().then(() => this.reload());
@@ -281,6 +328,11 @@ export class DemoPhone {
 
   /** Starts the app again: the page reloads with it, once the queue is saved. */
   openApp(): Promise<void> {
+    if (this.state.processDead) {
+      this.storage.removeItem(PROCESS_DEAD_KEY);
+      // The new process's listener is bound again.
+      if (this.monitoringEnabled) this.life.connected(0);
+    }
     this.storage.removeItem(APP_CLOSED_KEY);
     this.update({ appClosed: false });
     return this.saved().then(() => this.reload());
@@ -297,6 +349,7 @@ export class DemoPhone {
   }
 
   setMonitoringEnabled(enabled: boolean, uid: string | null = null): void {
+    if (enabled !== this.monitoringEnabled) this.life.monitoring(enabled);
     this.storage.setItem(MONITORING_KEY, enabled ? 'on' : 'off');
     if (uid === null) this.storage.removeItem(MONITORING_UID_KEY);
     else this.storage.setItem(MONITORING_UID_KEY, uid);
@@ -311,28 +364,88 @@ export class DemoPhone {
    * monitoring on it is queued first, so that it waits for the app when nobody listens (the app is closed).
    */
   post(event: DemoNotification): boolean {
-    const heard = this.state.accessGranted && this.isListenerBound() && this.monitoringEnabled;
+    const postedAt = Date.now();
+    const shown = {
+      ...event,
+      key: typeof event.key === 'string' ? event.key : `demo|${globalThis.crypto.randomUUID()}`,
+    };
+    const heard = this.hears();
     const delivered = heard && this.listeners.size > 0;
-    let queued = this.state.queued;
-    if (heard) {
-      const postedAt = Date.now();
-      const captured: QueuedEvent = {
-        ...event,
-        id: `demo|${globalThis.crypto.randomUUID()}@${postedAt}`,
-        postedAt,
-        uid: this.monitoringUid,
-      };
-      this.queue = [...this.queue, captured].slice(-this.queueCapacity);
-      this.saveQueue();
-      queued = this.queue.length;
-      this.onCaptured(postedAt);
-      for (const l of [...this.listeners]) {
-        l.live?.add(captured.id);
-        l.onEvent({ ...captured });
-      }
-    }
-    this.update({ lastPost: { title: event.title, delivered }, queued });
+    const queuedId = heard ? this.capture(shown, postedAt) : null;
+    this.shadeEvents = [
+      { event: shown, postedAt, heard },
+      ...this.shadeEvents.filter((s) => s.event.key !== shown.key),
+    ].slice(0, SHADE_SIZE);
+    const lastPost = {
+      title: event.title,
+      delivered,
+      queuedId,
+      unheard: heard ? null : this.unheardReason(),
+    };
+    this.update({ lastPost, shade: this.shadeItems() });
     return delivered;
+  }
+
+  private unheardReason(): UnheardReason {
+    if (!this.state.accessGranted) return 'noAccess';
+    if (!this.monitoringEnabled) return 'notMonitoring';
+    if (this.state.processDead) return 'processDead';
+    return 'listenerUnbound';
+  }
+
+  private hears(): boolean {
+    return (
+      this.state.accessGranted && this.isListenerBound() && this.monitoringEnabled && !this.state.processDead
+    );
+  }
+
+  /** Queues a heard notification and hands it to the listeners; its id in the queue. */
+  private capture(event: DemoNotification & { key: string }, postedAt: number): string {
+    const captured: QueuedEvent = {
+      ...event,
+      id: `${event.key}@${postedAt}`,
+      postedAt,
+      uid: this.monitoringUid,
+    };
+    this.queue = [...this.queue, captured].slice(-this.queueCapacity);
+    this.saveQueue();
+    this.onCaptured(postedAt);
+    for (const l of [...this.listeners]) {
+      l.live?.add(captured.id);
+      l.onEvent({ ...captured });
+    }
+    this.update({ queued: this.queue.length });
+    return captured.id;
+  }
+
+  private shadeItems(): ShadeItem[] {
+    return this.shadeEvents.map(({ event, postedAt }) => ({
+      key: event.key,
+      postedAt,
+      title: event.title,
+      packageName: event.packageName,
+    }));
+  }
+
+  /** What the listener does on connect: queues what is on screen that it did not hear; how many. */
+  catchUp(): number {
+    if (!this.hears()) return 0;
+    const missed = this.shadeEvents.filter((s) => !s.heard).reverse();
+    for (const s of missed) {
+      s.heard = true;
+      this.capture(s.event, s.postedAt);
+    }
+    return missed.length;
+  }
+
+  /** Cancels a notification on screen, as a bound listener may; false when it is not there as posted then. */
+  removeFromShade(key: string, postedAt: number): boolean {
+    if (!this.isListenerBound() || this.state.processDead) return false;
+    const left = this.shadeEvents.filter((s) => !(s.event.key === key && s.postedAt === postedAt));
+    if (left.length === this.shadeEvents.length) return false;
+    this.shadeEvents = left;
+    this.update({ shade: this.shadeItems() });
+    return true;
   }
 
   /** The app's label as the phone would read it, for the apps it knows. */
@@ -354,10 +467,13 @@ export class DemoPhone {
     const key = `0|${m.packageName}|${group || m.sender}`;
     const history = Array.isArray(this.chats[key]) ? this.chats[key] : [];
     const last = history.length > 0 ? history[history.length - 1].time : 0;
-    const messages = [
-      ...history,
-      { sender: m.sender, text: m.text, time: Math.max(Date.now(), last + 1) },
-    ].slice(-DEMO_CHAT_KEPT);
+    const time = m.lateByMs ? Date.now() - m.lateByMs : Math.max(Date.now(), last + 1);
+    // The style keeps its messages in time order, a late one among the older.
+    const messages = [...history, { sender: m.sender, text: m.text, time }]
+      .map((message, i) => ({ message, i }))
+      .sort((a, b) => a.message.time - b.message.time || a.i - b.i)
+      .map((x) => x.message)
+      .slice(-DEMO_CHAT_KEPT);
     this.chats = { ...this.chats, [key]: messages };
     this.saveQueue();
     return this.post({
@@ -370,6 +486,21 @@ export class DemoPhone {
       isGroupConversation: group !== '',
       category: 'msg',
       appLabel: this.labelOf(m.packageName),
+    });
+  }
+
+  /**
+   * Posts what Android 15 and later hand a listener for a notification they hide: the placeholder as its
+   * text, marked as the module marks one it finds by the framework's string.
+   */
+  postHidden(packageName: string, title: string): boolean {
+    return this.post({
+      packageName,
+      title,
+      text: DEMO_HIDDEN_TEXT,
+      systemHidden: true,
+      category: 'msg',
+      appLabel: this.labelOf(packageName),
     });
   }
 

@@ -4,10 +4,12 @@ import { IDBFactory } from 'fake-indexeddb';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import { MissingPluginException, type NotificationEvent } from '../types';
 import { DemoGoogleSignIn, demoGoogleIdToken, demoGoogleSub } from './demo_google';
+import { DemoHealth } from './demo_health';
 import { DemoPhone, isPlausibleEmail } from './demo_phone';
 import { createDemoPlatform } from './demo_platform';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
 import { localStorageBackend } from './local_preferences';
+import { lastPostText } from './phone_panel';
 
 describe('localStorageBackend', () => {
   it('keeps preferences under its own prefix and clears only those', async () => {
@@ -48,9 +50,26 @@ describe('DemoPhone', () => {
     phone.setAccessGranted(false);
     phone.post(event);
     expect(events).toEqual([
-      { ...event, id: expect.stringMatching(/^demo\|.+@\d+$/), postedAt: expect.any(Number), uid: null },
+      {
+        ...event,
+        id: expect.stringMatching(/^demo\|.+@\d+$/),
+        key: expect.stringMatching(/^demo\|/),
+        postedAt: expect.any(Number),
+        uid: null,
+      },
     ]);
-    expect(phone.getState().lastPost).toEqual({ title: '엄마', delivered: false });
+    expect(phone.getState().lastPost).toMatchObject({ title: '엄마', delivered: false, queuedId: null });
+  });
+
+  it("tells the health's watchers when access is granted or revoked, and not of other changes", () => {
+    const health = new DemoHealth(phone, storage);
+    const seen: boolean[] = [];
+    health.watch(() => seen.push(health.read().accessGranted));
+    phone.setAccessGranted(true);
+    phone.openAccessSettings();
+    phone.setAccessGranted(true);
+    phone.setAccessGranted(false);
+    expect(seen).toEqual([true, false]);
   });
 
   it('shows the access request until access is granted, and remembers the grant', () => {
@@ -153,11 +172,96 @@ describe('DemoPhone', () => {
     expect(next.queued().map((e) => e.title)).toEqual(['예전 제목', '숨은 제목']);
   });
 
+  it('ends the process with a reason: deaf until opened, and the record says why', async () => {
+    const page = () => new DemoPhone(storage, [], 5_000, () => {}, null);
+    const dying = page();
+    dying.setAccessGranted(true);
+    await dying.closeApp('lowMemory');
+    const dead = page();
+    expect(dead.getState()).toMatchObject({ appClosed: true, processDead: true });
+    dead.post({ packageName: 'com.kakao.talk', title: '죽어 있을 때', text: '본문' });
+    expect(dead.getState()).toMatchObject({ queued: 0, lastPost: { delivered: false } });
+    await dead.openApp();
+    const life = page().life.read();
+    expect(life.exits).toEqual([{ at: expect.any(Number), reason: 'lowMemory' }]);
+    expect(life.events).toEqual([{ kind: 'connected', at: expect.any(Number), caughtUp: 0 }]);
+  });
+
+  it('unbound, hears nothing; bound again, catches up what is still on screen; removes only what was posted', () => {
+    const health = new DemoHealth(phone, storage);
+    phone.setAccessGranted(true);
+    health.setListenerBound(false);
+    phone.post({ packageName: 'com.kakao.talk', title: '끊긴 동안', text: '본문' });
+    expect(events).toEqual([]);
+    health.setListenerBound(true);
+    expect(events.map((e) => e.title)).toEqual(['끊긴 동안']);
+    expect(phone.life.read().events.map((e) => e.kind)).toEqual(['disconnected', 'connected']);
+    expect(phone.life.read().events[1]).toMatchObject({ caughtUp: 1 });
+
+    const [shown] = phone.getState().shade;
+    expect(phone.removeFromShade(shown.key, shown.postedAt + 1)).toBe(false);
+    expect(phone.removeFromShade(shown.key, shown.postedAt)).toBe(true);
+    expect(phone.getState().shade).toEqual([]);
+  });
+
   it('keeps one Android ID per browser profile', () => {
     const id = phone.androidId();
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(new DemoPhone(storage).androidId()).toBe(id);
     expect(new DemoPhone(new MemoryStorage()).androidId()).not.toBe(id);
+  });
+});
+
+describe("the panel's line on the last post", () => {
+  type Arrange = (phone: DemoPhone, health: DemoHealth) => void;
+  const listen = (phone: DemoPhone) =>
+    phone.subscribe(
+      () => {},
+      () => {},
+    );
+  it.each<[string, Arrange, string]>([
+    ['heard by the listening app', (p) => listen(p), '게시됨: "엄마" → Fernpost에 전달했습니다.'],
+    [
+      'heard and queued, no app listening (the verify screen)',
+      () => {},
+      '게시됨: 폰의 대기열에 넣었습니다. Fernpost가 가져가면 전달합니다.',
+    ],
+    [
+      'monitoring, but the listener unbound',
+      (_p, h) => h.setListenerBound(false),
+      '게시됨: 알림 리스너가 연결되어 있지 않아 Fernpost가 듣지 못했습니다.',
+    ],
+    ['not monitoring', (p) => p.setMonitoringEnabled(false), '게시됨: Fernpost가 모니터링 중이 아닙니다.'],
+    [
+      'access off',
+      (p) => p.setAccessGranted(false),
+      '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.',
+    ],
+  ])('%s', (_case, arrange, line) => {
+    const phone = new DemoPhone(new MemoryStorage());
+    const health = new DemoHealth(phone);
+    phone.setAccessGranted(true);
+    arrange(phone, health);
+    phone.post({ packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' });
+    expect(lastPostText(phone)).toBe(line);
+  });
+
+  it('keeps why it was not heard once the listener is bound again', () => {
+    const phone = new DemoPhone(new MemoryStorage());
+    const health = new DemoHealth(phone);
+    phone.setAccessGranted(true);
+    health.setListenerBound(false);
+    phone.post({ packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' });
+    health.setListenerBound(true);
+    expect(lastPostText(phone)).toBe('게시됨: 알림 리스너가 연결되어 있지 않아 Fernpost가 듣지 못했습니다.');
+  });
+
+  it('says so once the app has taken a queued one', () => {
+    const phone = new DemoPhone(new MemoryStorage());
+    phone.setAccessGranted(true);
+    phone.post({ packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' });
+    phone.acknowledge(phone.queued().map((e) => e.id));
+    expect(lastPostText(phone)).toBe('게시됨: "엄마" → 대기열에서 Fernpost에 전달했습니다.');
   });
 });
 

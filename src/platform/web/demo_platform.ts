@@ -46,6 +46,7 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
       setMonitoringEnabled: async (enabled, uid) => device.setMonitoringEnabled(enabled, uid),
       isPermissionGranted: async () => device.getState().accessGranted,
       requestPermission: async () => device.openAccessSettings(),
+      removeFromShade: async (key, postedAt) => device.removeFromShade(key, postedAt),
     },
     settingsChannel: {
       name: SETTINGS_CHANNEL,
@@ -81,6 +82,7 @@ export function createDemoPlatform(device: DemoPhone = demoPhone()): PlatformSer
       reportOutbox: async (pending, lastForwardedAt) => phoneHealth.reportOutbox(pending, lastForwardedAt),
       rebindListener: async () => phoneHealth.rebindListener(),
       openBatteryOptimizationSettings: async () => phoneHealth.openBatteryList(),
+      readLife: async () => device.life.read(),
     },
   };
 }

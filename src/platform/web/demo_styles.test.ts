@@ -1,7 +1,7 @@
 import { MemoryStorage } from '@test/support/memory_storage';
 import { IDBFactory } from 'fake-indexeddb';
 import type { NotificationEvent } from '../types';
-import { DEMO_CHAT_KEPT, DemoPhone } from './demo_phone';
+import { DEMO_CHAT_KEPT, DEMO_HIDDEN_TEXT, DemoPhone } from './demo_phone';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
 
 // The page's storage and its sealed store outlive a reload; one store instance, as one browser keeps.
@@ -83,5 +83,31 @@ describe('the demo phone posts styled notifications as real apps do', () => {
       appLabel: 'Gmail',
     });
     expect(events[1]).toMatchObject({ title: '회의 안내', text: '3시에 봬요', appLabel: 'Gmail' });
+  });
+
+  it('posts a late chat message among the older ones, in time order', () => {
+    const { phone, events } = phoneWithAccess();
+    phone.postMessage({ packageName: 'com.kakao.talk', conversation: '', sender: '민수', text: '도착' });
+    phone.postMessage({
+      packageName: 'com.kakao.talk',
+      conversation: '',
+      sender: '민수',
+      text: '지하철 탔어',
+      lateByMs: 10 * 60 * 1000,
+    });
+    const messages = events[1].messages as { text: string; time: number }[];
+    expect(messages.map((m) => m.text)).toEqual(['지하철 탔어', '도착']);
+    expect(messages[0].time).toBeLessThan(messages[1].time - 9 * 60 * 1000);
+  });
+
+  it("posts what Android 15 hands a listener for a text it hid: the framework's placeholder, marked", () => {
+    const { phone, events } = phoneWithAccess();
+    phone.postHidden('viva.republica.toss', '토스');
+    expect(events[0]).toMatchObject({
+      title: '토스',
+      text: DEMO_HIDDEN_TEXT,
+      systemHidden: true,
+      appLabel: '토스',
+    });
   });
 });

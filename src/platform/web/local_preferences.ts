@@ -24,8 +24,8 @@ export function localStorageBackend(storage: Storage = globalThis.localStorage):
     async setItem(key, value) {
       storage.setItem(PREFIX + key, value);
     },
-    async clear() {
-      for (const key of ownKeys()) storage.removeItem(key);
+    async clear(keep = []) {
+      for (const key of ownKeys()) if (!keep.includes(key.slice(PREFIX.length))) storage.removeItem(key);
     },
   };
 }

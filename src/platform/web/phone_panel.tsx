@@ -14,7 +14,7 @@ import {
 import type { DemoPhone } from './demo_phone';
 import { isPlausibleEmail } from './demo_phone';
 import { demoHealth } from './demo_platform';
-import { HealthSection } from './phone_health_panel';
+import { HealthSection, ShadeSection } from './phone_health_panel';
 
 export const PANEL_WIDTH = 340;
 const WIDE_MIN = 760;
@@ -113,13 +113,17 @@ function AccessSection({ phone }: { phone: DemoPhone }) {
   );
 }
 
-type PostStyle = 'plain' | 'chat' | 'inbox';
+type PostStyle = 'plain' | 'chat' | 'lateChat' | 'inbox' | 'hidden';
 
 const POST_STYLES: readonly [PostStyle, string][] = [
   ['plain', '기본 알림'],
   ['chat', '대화 (MessagingStyle)'],
+  ['lateChat', '늦게 도착한 대화 (10분 전에 보냄)'],
   ['inbox', '받은편지함 (InboxStyle)'],
+  ['hidden', '시스템이 숨긴 알림 (Android 15 이상)'],
 ];
+
+const LATE_BY_MS = 10 * 60 * 1000;
 
 function Chips<T extends string>(props: {
   items: readonly [T, string][];
@@ -145,8 +149,32 @@ function Chips<T extends string>(props: {
   );
 }
 
+/**
+ * What the phone did with the last notification posted from the panel: handed it to Fernpost's listener,
+ * queued it for the app to take (and whether it has taken it since), or heard nothing, and why. Whether it
+ * is forwarded is the app's to decide (its app filter and duplicate check); the app's count shows that.
+ */
+export function lastPostText(phone: DemoPhone): string | null {
+  const state = phone.getState();
+  const post = state.lastPost;
+  if (!post) return null;
+  if (post.delivered) return `게시됨: "${post.title}" → Fernpost에 전달했습니다.`;
+  if (post.queuedId !== null) {
+    if (!phone.queued().some((e) => e.id === post.queuedId))
+      return `게시됨: "${post.title}" → 대기열에서 Fernpost에 전달했습니다.`;
+    if (state.appClosed) return '게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.';
+    return '게시됨: 폰의 대기열에 넣었습니다. Fernpost가 가져가면 전달합니다.';
+  }
+  if (post.unheard === 'noAccess') return '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
+  if (post.unheard === 'listenerUnbound')
+    return '게시됨: 알림 리스너가 연결되어 있지 않아 Fernpost가 듣지 못했습니다.';
+  if (post.unheard === 'processDead') return '게시됨: 앱이 종료되어 있어 Fernpost가 듣지 못했습니다.';
+  return '게시됨: Fernpost가 모니터링 중이 아닙니다.';
+}
+
 function PostSection({ phone }: { phone: DemoPhone }) {
-  const state = useDemoPhone(phone);
+  // Drawn again on every change of the phone: the queue's too, for the last post's line.
+  useDemoPhone(phone);
   const [packageName, setPackageName] = useState(phone.apps[0]?.packageName ?? '');
   const [style, setStyle] = useState<PostStyle>('plain');
   const [title, setTitle] = useState('');
@@ -156,19 +184,13 @@ function PostSection({ phone }: { phone: DemoPhone }) {
   const post = () => {
     const pkg = packageName.trim();
     if (style === 'chat') phone.postMessage({ packageName: pkg, conversation, sender, text });
+    else if (style === 'lateChat')
+      phone.postMessage({ packageName: pkg, conversation, sender, text, lateByMs: LATE_BY_MS });
     else if (style === 'inbox') phone.postInbox(pkg, title, text.split('\n'));
+    else if (style === 'hidden') phone.postHidden(pkg, title);
     else phone.postPlain(pkg, title, text);
   };
-  let status: string | null = null;
-  if (state.lastPost) {
-    // What the phone did: hand it to Fernpost's listener. Whether it is forwarded is the app's to decide
-    // (its app filter and duplicate check); the app's count shows that.
-    if (state.lastPost.delivered) status = `게시됨: "${state.lastPost.title}" → Fernpost에 전달했습니다.`;
-    else if (!state.accessGranted) status = '게시됨: 알림 접근이 꺼져 있어 Fernpost는 받지 못했습니다.';
-    else if (state.appClosed && phone.monitoringEnabled)
-      status = '게시됨: 앱이 종료되어 있어 폰의 대기열에서 기다립니다.';
-    else status = '게시됨: Fernpost가 모니터링 중이 아닙니다.';
-  }
+  const status = lastPostText(phone);
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>알림 보내기</Text>
@@ -180,12 +202,14 @@ function PostSection({ phone }: { phone: DemoPhone }) {
         label={(name) => `${name} 선택`}
       />
       <Chips items={POST_STYLES} chosen={style} onChoose={setStyle} />
-      {style === 'chat' ? (
+      {style === 'chat' || style === 'lateChat' ? (
         <>
           <Field label="대화방 (그룹이면 이름)" value={conversation} onChangeText={setConversation} />
           <Field label="보낸 사람" value={sender} onChangeText={setSender} />
           <Field label="메시지" value={text} onChangeText={setText} multiline />
         </>
+      ) : style === 'hidden' ? (
+        <Field label="제목" value={title} onChangeText={setTitle} />
       ) : (
         <>
           <Field label="제목" value={title} onChangeText={setTitle} />
@@ -210,7 +234,11 @@ function ProcessSection({ phone }: { phone: DemoPhone }) {
     <View style={styles.card}>
       <Text style={styles.cardTitle}>앱 프로세스</Text>
       <Text style={styles.text}>
-        {state.appClosed ? 'Fernpost가 종료되어 있습니다.' : 'Fernpost가 실행 중입니다.'}
+        {state.processDead
+          ? 'Fernpost 프로세스가 종료되어 알림을 받지 못하고 있습니다.'
+          : state.appClosed
+            ? 'Fernpost가 종료되어 있습니다.'
+            : 'Fernpost가 실행 중입니다.'}
       </Text>
       <Text style={styles.mutedSmall}>{`폰의 대기열: ${state.queued}건`}</Text>
       {state.appClosed ? (
@@ -273,6 +301,7 @@ export function PhonePanel({ phone }: { phone: DemoPhone }): ReactNode {
           <AccessSection phone={phone} />
           <HealthSection health={demoHealth(phone)} />
           <PostSection phone={phone} />
+          <ShadeSection phone={phone} />
           <ProcessSection phone={phone} />
           <AppsSection phone={phone} />
         </ScrollView>

@@ -61,18 +61,19 @@ function localDay(clock: Clock): string {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 }
 
-/** One-time-code notifications held back on the local day; kept with its day, so a restart keeps it. */
-export class HeldCodesTodayNotifier extends Notifier<number> {
+/** A count of the local day, kept with its day under `key` ("day|count"), so a restart keeps it. */
+export class DayCountNotifier extends Notifier<number> {
   private day: string;
 
   constructor(
     private readonly ref: Ref,
     private readonly clock: Clock,
+    private readonly key: string,
   ) {
     super(0);
     this.day = localDay(clock);
     const loaded = this.ref.readFuture(sharedPreferencesProvider).then((prefs) => {
-      const [day, count] = (prefs.getString(PrefKeys.heldCodesToday) ?? '').split('|');
+      const [day, count] = (prefs.getString(this.key) ?? '').split('|');
       const n = Number(count);
       // Counts taken before the load came in are added to the stored one.
       if (day === localDay(this.clock) && Number.isSafeInteger(n) && n > 0) this.state = this.state + n;
@@ -91,7 +92,7 @@ export class HeldCodesTodayNotifier extends Notifier<number> {
     this.rollOver();
     this.state = this.state + 1;
     const prefs = await this.ref.readFuture(sharedPreferencesProvider);
-    await prefs.setString(PrefKeys.heldCodesToday, `${this.day}|${this.state}`);
+    await prefs.setString(this.key, `${this.day}|${this.state}`);
   }
 
   private rollOver(): void {
@@ -112,7 +113,14 @@ export const holdCodesProvider = notifierCell<HoldCodesNotifier, boolean>(
   (ref) => new HoldCodesNotifier(ref),
 );
 
-export const heldCodesTodayProvider = notifierCell<HeldCodesTodayNotifier, number>(
+/** One-time-code notifications held back on the local day. */
+export const heldCodesTodayProvider = notifierCell<DayCountNotifier, number>(
   'heldCodesTodayProvider',
-  (ref) => new HeldCodesTodayNotifier(ref, ref.read(clockProvider)),
+  (ref) => new DayCountNotifier(ref, ref.read(clockProvider), PrefKeys.heldCodesToday),
+);
+
+/** Notifications forwarded on the local day whose text Android had hidden. */
+export const systemHiddenTodayProvider = notifierCell<DayCountNotifier, number>(
+  'systemHiddenTodayProvider',
+  (ref) => new DayCountNotifier(ref, ref.read(clockProvider), PrefKeys.systemHiddenToday),
 );

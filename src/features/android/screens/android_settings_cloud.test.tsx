@@ -1,6 +1,7 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   seedDevice,
   seedUser,
@@ -26,14 +27,15 @@ import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
+import { resealProvider } from '../services/reseal_runner';
 import { AndroidSettingsScreen } from './android_settings_screen';
 import { DashboardScreen } from './dashboard_screen';
 
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
+
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';
-// A change derives the key several times (current, new, the check); on a loaded machine that alone can pass 10 s.
-const WAIT = { timeout: 25_000 };
-jest.setTimeout(90_000);
+const WAIT = { timeout: 10_000 };
 // 2026-12-19 10:00:00.654321 UTC.
 const clock = new ManualClock(1_797_674_400_654_321);
 
@@ -88,7 +90,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     it('renames in the cloud and then on the phone; the dashboard shows the new name', async () => {
       const app = await openSettings(await signedInPhone());
       await rename('  거실 폰 ');
-      expect(await screen.findByText('기기 이름이 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+      await untilSaid('기기 이름이 변경되었습니다.', WAIT);
       expect((await deviceDoc())?.deviceName).toBe('거실 폰');
       expect(storedName()).toBe('거실 폰');
       expect(await screen.findByText('거실 폰', {}, WAIT)).toBeOnTheScreen();
@@ -113,7 +115,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       const app = await openSettings(await signedInPhone());
       const longest = '거실'.repeat(250);
       await rename(longest);
-      expect(await screen.findByText('기기 이름이 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+      await untilSaid('기기 이름이 변경되었습니다.', WAIT);
       expect((await deviceDoc())?.deviceName).toBe(longest);
       const onOneLine = async () => {
         const shown = await screen.findByText(longest, {}, WAIT);
@@ -144,7 +146,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         expect(storedName()).toBe('내 폰');
 
         await pressWhenShown('다시 등록');
-        expect(await screen.findByText('기기가 다시 등록되었습니다.', {}, WAIT)).toBeOnTheScreen();
+        await untilSaid('기기가 다시 등록되었습니다.', WAIT);
         const now = clock.now().toTimestamp();
         expect(await deviceDoc()).toEqual({
           deviceName: '내 폰',
@@ -190,7 +192,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       const before = (await service.getUser(uid))!;
       const app = await openSettings(container);
       await change(PASSPHRASE, next);
-      expect(await screen.findByText('패스프레이즈가 변경되었습니다.', {}, WAIT)).toBeOnTheScreen();
+      await untilSaid('패스프레이즈가 변경되었습니다.', WAIT);
 
       // The re-seal that the change started goes on meanwhile, drawing its progress as it goes.
       const after = (await meanwhile(() => service.getUser(uid)))!;
@@ -208,6 +210,10 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await waitFor(() => expect(container.read(cryptoKeyProvider(uid)).value).toEqual(stored));
       // Its own change does not send this phone to the passphrase check.
       expect(app.routes()).toEqual(['home', 'AndroidSettingsScreen']);
+      // No history to seal again: the re-seal ends without a word, and the confirmation is the last one said.
+      await waitFor(() => expect(container.read(resealProvider).kind).toBe('ended'), WAIT);
+      await meanwhile(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(messagesSaid().at(-1)).toBe('패스프레이즈가 변경되었습니다.');
     });
 
     it.each<[string, string]>([
@@ -232,8 +238,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         await fireEvent.changeText(currentField, PASSPHRASE);
         expect(screen.queryByText('현재 패스프레이즈가 올바르지 않습니다.')).not.toBeOnTheScreen();
         await fireEvent.press(screen.getByText('변경'));
-        // Found is enough: the bar's own 4 s may end before a second look on a loaded machine.
-        await screen.findByText('패스프레이즈가 변경되었습니다.', {}, WAIT);
+        await untilSaid('패스프레이즈가 변경되었습니다.', WAIT);
       },
     );
 
@@ -250,13 +255,10 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
         return replace(...args);
       };
       await change(PASSPHRASE, 'tr0ub4dor & 3');
-      expect(
-        await screen.findByText(
-          '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.',
-          {},
-          WAIT,
-        ),
-      ).toBeOnTheScreen();
+      await untilSaid(
+        '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.',
+        WAIT,
+      );
       await waitFor(() => expect(app.routes()).toEqual(['PassphraseVerifyScreen']), WAIT);
       expect((await service.getUserFromServer(uid))!.encryptionVerifier).toBe(elsewhereVerifier);
       expect(fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!)).toEqual(key);
@@ -269,7 +271,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await service.createUserIfNotExists(uid, uid, `${uid}@example.com`);
       await renderScreen(<AndroidSettingsScreen />, { container: signedInContainer(service, uid) });
       await change(PASSPHRASE, 'tr0ub4dor & 3');
-      expect(await screen.findByText('암호화 설정을 찾을 수 없습니다.', {}, WAIT)).toBeOnTheScreen();
+      await untilSaid('암호화 설정을 찾을 수 없습니다.', WAIT);
     });
   });
 
@@ -325,7 +327,8 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       await waitFor(() => expect(app.routes()).toEqual(['LoginScreen']), WAIT);
       expect(phone.secureKeyStore.values.has(KEY_ENTRY_PREFIX + uid)).toBe(false);
       expect(phone.secureKeyStore.values.has(OTHER_KEY_ENTRY)).toBe(true);
-      expect(phone.preferences.data.size).toBe(0);
+      // Only each account's privacy choices stay, for its next sign-in.
+      expect([...phone.preferences.data.keys()]).toEqual([PrefKeys.accountChoices]);
       expect(phone.googleSignIn.signOuts).toBe(1);
       expect(authService.currentUser).toBeNull();
       expect(phone.notifications.subscriberCount).toBe(0);
@@ -371,7 +374,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
       const { app, authService, routesBefore } = await signedInApp();
       phone.googleSignIn.failSignOut = new Error('Google sign-out failed');
       await fireEvent.press(screen.getAllByText('로그아웃').at(-1)!);
-      expect(await screen.findByText('로그아웃 실패: Google sign-out failed', {}, WAIT)).toBeOnTheScreen();
+      await untilSaid('로그아웃 실패: Google sign-out failed', WAIT);
       expect(phone.secureKeyStore.values.has(KEY_ENTRY_PREFIX + uid)).toBe(false);
       expect(authService.currentUser?.uid).toBe(uid);
       expect(app.routes()).toEqual(routesBefore);

@@ -298,36 +298,46 @@ describe('AndroidSettingsScreen on the phone', () => {
       }
     });
 
-    it.each<[string, string, string, string]>([
-      ['a new passphrase of 7 characters', '1234567', '1234567', '8자 이상 입력해주세요.'],
-      ['empty new and confirmation fields', '', '', '8자 이상 입력해주세요.'],
+    const NEW = '새 패스프레이즈 (8자 이상)';
+    const CONFIRMATION = '새 패스프레이즈 확인';
+    it.each<[string, string, string, string, string]>([
+      ['a new passphrase of 7 characters', '1234567', '1234567', '8자 이상 입력해주세요.', NEW],
+      ['empty new and confirmation fields', '', '', '패스프레이즈를 입력해주세요.', NEW],
       [
         'a confirmation that differs',
         'quiet maple engines 47',
         'quiet maple engines 48',
         '패스프레이즈가 일치하지 않습니다.',
+        CONFIRMATION,
       ],
       [
         'a new passphrase under the floor',
         'abcdefgh',
         'abcdefgh',
         '더 강한 패스프레이즈를 사용하세요. abc, 123 같은 연속된 문자는 피하세요.',
+        NEW,
       ],
       [
         'Korean typed on an English layout',
         'tkfkdgo1234',
         'tkfkdgo1234',
         '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
+        NEW,
       ],
-    ])('keeps the dialog open for %s', async (_case, next, confirmation, message) => {
-      await openSettings();
-      await openDialog();
-      await fill('old passphrase', next, confirmation);
-      await fireEvent.press(screen.getByText('변경'));
-      await act(async () => {});
-      expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(screen.getByLabelText('현재 패스프레이즈')).toBeOnTheScreen();
-    });
+    ])(
+      'keeps the dialog open for %s, saying so under the field',
+      async (_case, next, confirmation, message, field) => {
+        await openSettings();
+        await openDialog();
+        await fill('old passphrase', next, confirmation);
+        await fireEvent.press(screen.getByText('변경'));
+        expect(await screen.findByText(message)).toBeOnTheScreen();
+        expect(screen.getByLabelText('현재 패스프레이즈')).toBeOnTheScreen();
+        // The field's own line, not a bar: editing that field takes it down.
+        await fireEvent.changeText(screen.getByLabelText(field), `${next}x`);
+        expect(screen.queryByText(message)).toBeNull();
+      },
+    );
 
     it('shows the meter for the new passphrase only', async () => {
       await openSettings();
@@ -336,9 +346,8 @@ describe('AndroidSettingsScreen on the phone', () => {
       await act(async () => {});
       expect(screen.queryByLabelText(/^패스프레이즈 강도/)).toBeNull();
       await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 (8자 이상)'), 'sunshine tulip 47');
-      await act(async () => {});
       expect(
-        screen.getByLabelText('패스프레이즈 강도: 보통. 단어를 하나 더 붙이면 더 안전합니다.'),
+        await screen.findByLabelText('패스프레이즈 강도: 보통. 단어를 하나 더 붙이면 더 안전합니다.'),
       ).toBeOnTheScreen();
     });
 
@@ -348,8 +357,9 @@ describe('AndroidSettingsScreen on the phone', () => {
       // The current passphrase is never judged by the floor: an empty one passes the dialog.
       await fill('', 'quiet maple engines 47', 'quiet maple engines 47');
       await fireEvent.press(screen.getByText('변경'));
-      await act(async () => {});
-      expect(screen.getByText('패스프레이즈 변경 실패: Bad state: 로그인이 필요합니다.')).toBeOnTheScreen();
+      expect(
+        await screen.findByText('패스프레이즈 변경 실패: Bad state: 로그인이 필요합니다.'),
+      ).toBeOnTheScreen();
       expect(screen.queryByLabelText('현재 패스프레이즈')).toBeNull();
     });
 
@@ -385,6 +395,8 @@ describe('AndroidSettingsScreen on the phone', () => {
           await fireEvent.changeText(screen.getByLabelText('현재 패스프레이즈'), 'old passphrase');
           for (const label of ['새 패스프레이즈 (8자 이상)', '새 패스프레이즈 확인'])
             await fireEvent.changeText(screen.getByLabelText(label), 'quiet maple engines 47');
+          // Once the meter has judged, the estimator has loaded: the submit's check needs no turn of the clock.
+          await screen.findByLabelText(/^패스프레이즈 강도/);
         },
       ],
     ])('%s: its second tap changes nothing beneath', async (_case, openAndFill) => {

@@ -7,6 +7,7 @@ import { androidNavigatorKeyProvider } from '@/ui/navigation';
 import { spacing } from '@/ui/spacing';
 import { localDeviceNameProvider } from '../providers/android_providers';
 import { AppFilterSection } from './app_filter_section';
+import { ClearReadSection } from './clear_read_section';
 import { CodeHoldSection } from './code_hold_section';
 import { PermissionSection } from './permission_section';
 import { ResealStatus } from './reseal_status';
@@ -56,6 +57,7 @@ export function AndroidSettingsScreen() {
 
         <SectionHeader title="알림 필터" />
         <CodeHoldSection />
+        <ClearReadSection />
         <AppFilterSection />
         <SetAsideLine />
         <Divider />

@@ -1,6 +1,8 @@
 import { useState } from 'react';
-import { Button, Menu } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, List } from 'react-native-paper';
 import { useCell, useContainer } from '@/core/state/react';
+import { AnchoredMenu } from '@/ui/menu';
 import { appContentLevelsProvider } from '../providers/content_providers';
 import { CONTENT_LEVEL_LABELS, CONTENT_LEVELS, type ContentLevel } from '../services/notification_content';
 
@@ -15,7 +17,7 @@ export function ContentLevelMenu({ packageName, appName }: { packageName: string
     void container.notifier(appContentLevelsProvider).setLevel(packageName, next);
   };
   return (
-    <Menu
+    <AnchoredMenu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
@@ -31,8 +33,31 @@ export function ContentLevelMenu({ packageName, appName }: { packageName: string
       }
     >
       {CONTENT_LEVELS.map((l) => (
-        <Menu.Item key={l} title={CONTENT_LEVEL_LABELS[l]} onPress={() => choose(l)} />
+        <LevelItem key={l} label={CONTENT_LEVEL_LABELS[l]} chosen={l === level} onPress={() => choose(l)} />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 }
+
+/**
+ * One level in the open menu, the chosen one checked and announced as selected. Paper's own menu item
+ * passes no state but disabled through to the web, so the item is a list row in the menu item's role.
+ */
+function LevelItem({ label, chosen, onPress }: { label: string; chosen: boolean; onPress: () => void }) {
+  return (
+    <List.Item
+      title={label}
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected: chosen }}
+      aria-selected={chosen}
+      style={styles.item}
+      right={chosen ? (props) => <List.Icon {...props} icon="check" /> : undefined}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // A menu item's size in Material 3.
+  item: { minWidth: 112, minHeight: 48, paddingVertical: 0, justifyContent: 'center' },
+});

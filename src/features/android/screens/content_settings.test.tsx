@@ -70,13 +70,32 @@ describe('content level per app', () => {
     for (const [button, choice, expected] of steps) {
       await fireEvent.press(screen.getByRole('button', { name: button }));
       await act(async () => {});
-      await fireEvent.press(screen.getByText(choice));
-      await act(async () => {});
+      await fireEvent.press(screen.getByRole('menuitem', { name: choice }));
+      // Past the menu's closing animation, after which its items are gone.
+      await act(() => jest.advanceTimersByTimeAsync(1_000));
+      expect(screen.queryByRole('menuitem')).toBeNull();
       expect(stored(PrefKeys.appContentLevels)).toEqual(expected);
     }
     expect(screen.getByRole('button', { name: '카카오톡 알림 내용: 제목만' })).toBeOnTheScreen();
     // Choosing a level does not select or deselect the app.
     expect(stored(PrefKeys.whitelistedApps)).toBeUndefined();
+  });
+
+  it('marks the chosen level as selected in the open menu, whose closing layer has a Korean name', async () => {
+    phone.preferences.data.set(PrefKeys.appContentLevels, JSON.stringify(['viva.republica.toss=title']));
+    await openSettings();
+    await fireEvent.press(screen.getByRole('button', { name: '토스 알림 내용: 제목만' }));
+    await act(async () => {});
+    expect(screen.getAllByRole('menuitem')).toHaveLength(3);
+    expect(screen.getAllByRole('menuitem', { selected: true })).toEqual([
+      screen.getByRole('menuitem', { name: '제목만' }),
+    ]);
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByLabelText('Close menu', hidden)).toBeNull();
+    await fireEvent.press(screen.getByLabelText('메뉴 닫기', hidden));
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(stored(PrefKeys.appContentLevels)).toEqual(['viva.republica.toss=title']);
   });
 });
 

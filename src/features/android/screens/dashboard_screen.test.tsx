@@ -10,7 +10,8 @@ import {
 } from '@test/support/phone_fixture';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, meanwhile, screen, waitFor } from '@test/support/testing_library';
-import { doc, getDoc, type Timestamp } from 'firebase/firestore';
+import { disableNetwork, doc, enableNetwork, getDoc, type Timestamp } from 'firebase/firestore';
+import type { MD3Theme } from 'react-native-paper';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
@@ -19,10 +20,12 @@ import type { Container } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
+import { darkTheme, lightTheme } from '@/ui/theme';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { resealProvider } from '../services/reseal_runner';
-import { DashboardScreen } from './dashboard_screen';
+import { DashboardScreen, stateColour } from './dashboard_screen';
+import { TEST_WAITS_TEXT } from './use_forwarding';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
@@ -86,8 +89,36 @@ let routes: () => string[];
 const press = (label: string) => fireEvent.press(screen.getByText(label));
 const pressWhenShown = async (label: string) => fireEvent.press(await screen.findByText(label, {}, WAIT));
 const storedFlag = () => phone.preferences.data.get(PrefKeys.monitoringEnabled);
+// The test's own reads of the cloud: the screens' snapshot updates land meanwhile, outside any act.
 const lastSeen = async () =>
-  (await getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID)))).data()?.lastSeenAt as Timestamp;
+  (await meanwhile(() => getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID))))).data()
+    ?.lastSeenAt as Timestamp;
+const opened = () => meanwhile(() => openNotifications(service, uid, key));
+
+describe('the state line', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  it.each<[string, MD3Theme, boolean, boolean]>([
+    ['light', lightTheme, false, false],
+    ['light', lightTheme, true, true],
+    ['light', lightTheme, true, false],
+    ['dark', darkTheme, false, false],
+    ['dark', darkTheme, true, true],
+    ['dark', darkTheme, true, false],
+  ])('reads as text on its card in the %s scheme (monitoring %s, forwarding %s)', (_s, theme, on, fwd) => {
+    const colour = stateColour(theme.colors, on, fwd);
+    expect(contrast(colour, theme.colors.surfaceVariant)).toBeGreaterThanOrEqual(4.5);
+  });
+});
 
 describeWithEmulators('DashboardScreen', () => {
   describe('drawing', () => {
@@ -165,7 +196,7 @@ describeWithEmulators('DashboardScreen', () => {
       expect(await screen.findByText('2', {}, WAIT)).toBeOnTheScreen();
       await press('테스트 전송');
       expect(await screen.findByText('3', {}, WAIT)).toBeOnTheScreen();
-      const titles = (await openNotifications(service, uid, key)).map((n) => n.title).sort();
+      const titles = (await opened()).map((n) => n.title).sort();
       expect(titles).toEqual(['#general', 'Fernpost 테스트', '엄마']);
 
       await press('모니터링 중지');
@@ -197,6 +228,55 @@ describeWithEmulators('DashboardScreen', () => {
         expect(storedFlag()).toBeUndefined();
       },
     );
+
+    it('starts once access is granted after "설정으로 이동", with no second press', async () => {
+      phone.health.state = { ...phone.health.state, accessGranted: false, listenerBound: false };
+      await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      await fireEvent.press(await screen.findByText('설정으로 이동', {}, WAIT));
+      await waitFor(() => expect(phone.notifications.permissionRequests).toBe(1), WAIT);
+      expect(screen.getByText('중지됨')).toBeOnTheScreen();
+      // The system settings grant it; the phone hears of it as the listener binds.
+      await act(async () => {
+        phone.notifications.granted = true;
+        phone.health.change({ accessGranted: true, listenerBound: true });
+      });
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(1);
+      await waitFor(() => expect(storedFlag()).toBe('true'));
+    });
+
+    it('follows access revoked and restored while it is shown', async () => {
+      phone.notifications.granted = true;
+      await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      const access = async (granted: boolean) =>
+        act(async () => {
+          phone.notifications.granted = granted;
+          phone.health.change({ accessGranted: granted, listenerBound: granted });
+        });
+      await access(false);
+      expect(await screen.findByText('알림 접근 권한이 없어 전송하지 않습니다', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(0);
+      await access(true);
+      expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(1);
+    });
+
+    it('a grant after "취소" starts nothing', async () => {
+      phone.health.state = { ...phone.health.state, accessGranted: false, listenerBound: false };
+      await openDashboard();
+      await pressWhenShown('모니터링 시작');
+      await fireEvent.press(await screen.findByText('취소', {}, WAIT));
+      await act(async () => {
+        phone.notifications.granted = true;
+        phone.health.change({ accessGranted: true, listenerBound: true });
+      });
+      await waitFor(() => expect(screen.queryByText('알림 접근 권한 필요')).toBeNull(), WAIT);
+      expect(screen.getByText('중지됨')).toBeOnTheScreen();
+      expect(phone.notifications.subscriberCount).toBe(0);
+    });
 
     it.each<[string, boolean, string, number, string]>([
       ['starts forwarding when access is granted', true, '모니터링 중', 1, 'true'],
@@ -268,7 +348,7 @@ describeWithEmulators('DashboardScreen', () => {
         phone.notifications.post({ packageName: 'com.slack', title: '닫힌 뒤', text: '!' }),
       );
       await waitFor(async () => {
-        const titles = (await openNotifications(service, uid, key)).map((n) => n.title);
+        const titles = (await opened()).map((n) => n.title);
         expect(titles).toEqual(['닫힌 뒤']);
         expect(container.read(todayForwardedCountProvider)).toBe(1);
       }, WAIT);
@@ -331,7 +411,7 @@ describeWithEmulators('DashboardScreen', () => {
       await pressWhenShown('테스트 전송');
       expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
       expect(screen.getByText('1')).toBeOnTheScreen();
-      const [sent, ...others] = await openNotifications(service, uid, key);
+      const [sent, ...others] = await opened();
       expect(others).toEqual([]);
       expect(sent.title).toBe('Fernpost 테스트');
       expect(sent.body).toBe(`테스트 알림이 정상적으로 전송되었습니다. (${shown})`);
@@ -345,6 +425,22 @@ describeWithEmulators('DashboardScreen', () => {
       expect((sent.data.timestamp as Timestamp).isEqual(clock.now().toTimestamp())).toBe(true);
     });
 
+    it('offline, says at once that it waits for the connection, shows it waiting, and sends once back', async () => {
+      await openDashboard();
+      const button = await screen.findByRole('button', { name: '테스트 전송' }, WAIT);
+      await meanwhile(() => disableNetwork(fb.firestore));
+      await act(async () => phone.health.change({ online: false }));
+      fireEventNow.press(button);
+      expect(await screen.findByText(TEST_WAITS_TEXT)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: '연결 대기 중...' })).toBeDisabled();
+      expect(screen.getByText('0')).toBeOnTheScreen();
+      await act(async () => phone.health.change({ online: true }));
+      await meanwhile(() => enableNetwork(fb.firestore));
+      expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
+      expect(screen.getByText('1')).toBeOnTheScreen();
+      expect(await opened()).toHaveLength(1);
+    });
+
     it('is busy while it sends, so a double tap sends one', async () => {
       await openDashboard();
       const button = await screen.findByRole('button', { name: '테스트 전송' }, WAIT);
@@ -354,7 +450,7 @@ describeWithEmulators('DashboardScreen', () => {
       expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
       expect(await screen.findByRole('button', { name: '테스트 전송' })).toBeEnabled();
       expect(screen.getByText('1')).toBeOnTheScreen();
-      expect(await openNotifications(service, uid, key)).toHaveLength(1);
+      expect(await opened()).toHaveLength(1);
     });
 
     it('without a key in the store reports the failure and counts nothing', async () => {
@@ -371,7 +467,7 @@ describeWithEmulators('DashboardScreen', () => {
         ),
       ).toBeOnTheScreen();
       expect(screen.getByText('0')).toBeOnTheScreen();
-      expect(await openNotifications(service, uid, key)).toEqual([]);
+      expect(await opened()).toEqual([]);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Icon, type MD3Theme, Text, useTheme } from 'react-native-paper';
 import {
   BusyButton,
   ContentColumn,
@@ -35,6 +35,15 @@ function PermissionDialog({ close }: { close: CloseDialog<boolean> }) {
   );
 }
 
+/**
+ * The state line's colour on its card (Paper's contained card, `surfaceVariant`): the flag on while nothing
+ * is forwarded reads as a warning, not as "모니터링 중"; each is text colour enough to read in both schemes.
+ */
+export function stateColour(colors: MD3Theme['colors'], monitoring: boolean, forwarding: boolean): string {
+  if (!monitoring) return colors.onSurfaceVariant;
+  return forwarding ? colors.primary : colors.error;
+}
+
 /** The phone's home: device, forwarding state, today's count; the forwarding service does the work. */
 export function DashboardScreen() {
   const theme = useTheme();
@@ -43,9 +52,7 @@ export function DashboardScreen() {
 
   if (f.mode !== 'dashboard') return <WaitingScreen />;
 
-  // The flag on while nothing is forwarded reads as a warning, not as "모니터링 중".
-  let statusColor = theme.colors.outline;
-  if (f.monitoring) statusColor = f.forwarding ? theme.colors.primary : theme.colors.error;
+  const statusColor = stateColour(theme.colors, f.monitoring, f.forwarding);
   let statusIcon = 'cloud-off-outline';
   if (f.monitoring) statusIcon = f.forwarding ? 'cloud-check' : 'cloud-alert';
 
@@ -71,9 +78,12 @@ export function DashboardScreen() {
             <View style={styles.statusRow}>
               <Icon source={statusIcon} size={48} color={statusColor} />
               <View style={styles.statusTexts}>
-                <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
-                  {f.statusText}
-                </Text>
+                {/* Announced when it changes on its own: access revoked, the listener unbound. */}
+                <View aria-live="polite">
+                  <Text variant="titleLarge" style={[koreanText, { color: statusColor }]}>
+                    {f.statusText}
+                  </Text>
+                </View>
                 <ResealRunningLine color={theme.colors.onSurfaceVariant} />
               </View>
             </View>
@@ -119,7 +129,7 @@ export function DashboardScreen() {
             <BusyButton
               mode="outlined"
               label="테스트 전송"
-              busyLabel="전송 중..."
+              busyLabel={f.testWaitsForNetwork ? '연결 대기 중...' : '전송 중...'}
               icon="send"
               busy={f.sendingTest}
               onPress={() => void f.sendTest()}

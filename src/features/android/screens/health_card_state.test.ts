@@ -97,6 +97,26 @@ describe('the health card', () => {
     ['offline with nothing waiting: nothing', input({}, { online: false }), []],
     ['a maker known to stop apps, all well: no line', input({}, { manufacturer: 'samsung' }), []],
     [
+      'records lost on the phone: each kind with its count, until seen',
+      input({}, { manufacturer: 'samsung', lost: { dropped: 12, unreadable: 3, damaged: 1 } }),
+      [
+        '보관 한도를 넘어 휴대폰에서 알림 12개가 지워졌습니다. 휴대폰 보관함의 열쇠가 바뀌어 알림 3개를 읽을 수 없어 지웠습니다. 휴대폰 보관함이 1곳 손상되어 그 안의 알림을 읽지 못했습니다. [확인]',
+      ],
+    ],
+    [
+      'only drops at the cap',
+      input({}, { lost: { dropped: 1, unreadable: 0, damaged: 0 } }),
+      ['보관 한도를 넘어 휴대폰에서 알림 1개가 지워졌습니다. [확인]'],
+    ],
+    ['losses all seen: nothing', input({}, { lost: { dropped: 0, unreadable: 0, damaged: 0 } }), []],
+    [
+      'the queue closed by an error',
+      input({}, { queueFailed: true }),
+      [
+        '휴대폰의 알림 보관함에 오류가 생겼습니다. 새 알림은 보관되지 않고 바로 전달되며, 앱을 다시 시작하면 보관함을 다시 엽니다',
+      ],
+    ],
+    [
       'a maker known to stop apps, with a problem: its setting',
       input({}, { manufacturer: 'samsung', ignoringBatteryOptimizations: false }),
       [BATTERY, SAMSUNG],

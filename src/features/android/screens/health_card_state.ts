@@ -1,4 +1,5 @@
-import type { PhoneHealth } from '@/platform';
+import type { LostRecords, PhoneHealth } from '@/platform';
+import { caughtUpText, type DeafSpell, spellText } from '../services/deaf_spells';
 import type { ForwardingStatus } from '../services/forwarding_service';
 import { isListenerStopped } from '../services/phone_health_service';
 import { NOT_FORWARDING_TEXT } from './use_forwarding';
@@ -6,10 +7,10 @@ import { NOT_FORWARDING_TEXT } from './use_forwarding';
 /** Records that wait longer than this while online are reported. */
 export const LONG_WAIT_MS = 15 * 60 * 1000;
 
-export type HealthFix = 'rebind' | 'batterySettings';
+export type HealthFix = 'rebind' | 'batterySettings' | 'lossesSeen';
 
 export interface HealthProblem {
-  kind: 'listenerUnbound' | 'batteryOptimized' | 'longWait' | 'offline' | 'maker';
+  kind: 'listenerUnbound' | 'batteryOptimized' | 'longWait' | 'offline' | 'maker' | 'queueFailed' | 'lost';
   text: string;
   /** The button that fixes it, if the app can start the fix. */
   fix?: { label: string; action: HealthFix };
@@ -21,7 +22,12 @@ export interface HealthCard {
   /** "마지막 전송 …", or null before the first. */
   lastForwardedText: string | null;
   problems: HealthProblem[];
+  /** Under "최근 알림을 받지 못한 시간": the latest spells, newest first; empty when there were none. */
+  gaps: { text: string; caughtUp: string | null }[];
 }
+
+/** How many of the latest spells the card lists. */
+export const GAPS_SHOWN = 3;
 
 export interface HealthCardInput {
   monitoring: boolean;
@@ -32,6 +38,8 @@ export interface HealthCardInput {
   waitingSince: number | null;
   lastForwardedAt: number | null;
   nowMs: number;
+  /** The ledger of deaf spells, oldest first. */
+  spells?: readonly DeafSpell[];
 }
 
 // Where each maker keeps the setting that stops it from putting the app to sleep, as its phones name it.
@@ -61,6 +69,19 @@ export function makerSettingText(manufacturer: string | null): string | null {
   return MAKER_SETTINGS.find(([pattern]) => pattern.test(name))?.[1] ?? null;
 }
 
+/** One sentence per kind of loss the phone has not shown yet; null when there is none. */
+export function lostText(lost: LostRecords | undefined): string | null {
+  if (!lost) return null;
+  const parts = [
+    lost.dropped > 0 ? `보관 한도를 넘어 휴대폰에서 알림 ${lost.dropped}개가 지워졌습니다.` : null,
+    lost.unreadable > 0
+      ? `휴대폰 보관함의 열쇠가 바뀌어 알림 ${lost.unreadable}개를 읽을 수 없어 지웠습니다.`
+      : null,
+    lost.damaged > 0 ? `휴대폰 보관함이 ${lost.damaged}곳 손상되어 그 안의 알림을 읽지 못했습니다.` : null,
+  ].filter((p): p is string => p !== null);
+  return parts.length > 0 ? parts.join(' ') : null;
+}
+
 /** "방금", "5분 전", "3시간 전", "2일 전". */
 export function agoText(thenMs: number, nowMs: number): string {
   const minutes = Math.floor(Math.max(0, nowMs - thenMs) / 60_000);
@@ -79,6 +100,14 @@ export function healthCard(input: HealthCardInput): HealthCard | null {
   const { health, waiting } = input;
   if (!input.monitoring || health === null) return null;
   const problems: HealthProblem[] = [];
+  if (health.queueFailed === true) {
+    problems.push({
+      kind: 'queueFailed',
+      text: '휴대폰의 알림 보관함에 오류가 생겼습니다. 새 알림은 보관되지 않고 바로 전달되며, 앱을 다시 시작하면 보관함을 다시 엽니다',
+    });
+  }
+  const lost = lostText(health.lost);
+  if (lost) problems.push({ kind: 'lost', text: lost, fix: { label: '확인', action: 'lossesSeen' } });
   if (isListenerStopped(health)) {
     problems.push({
       kind: 'listenerUnbound',
@@ -107,8 +136,13 @@ export function healthCard(input: HealthCardInput): HealthCard | null {
   }
   // The maker's own battery killer is the likely cause once the phone shows signs of stopping the app.
   const maker = makerSettingText(health.manufacturer);
-  if (maker && problems.some((p) => p.kind !== 'offline')) problems.push({ kind: 'maker', text: maker });
+  const stopping = problems.some((p) => ['listenerUnbound', 'batteryOptimized', 'longWait'].includes(p.kind));
+  if (maker && stopping) problems.push({ kind: 'maker', text: maker });
   const lastForwardedText =
     input.lastForwardedAt === null ? null : `마지막 전송 ${agoText(input.lastForwardedAt, input.nowMs)}`;
-  return { waitingText: waiting > 0 ? `전송 대기 ${waiting}건` : null, lastForwardedText, problems };
+  const gaps = [...(input.spells ?? [])]
+    .sort((a, b) => b.end - a.end)
+    .slice(0, GAPS_SHOWN)
+    .map((s) => ({ text: spellText(s, input.nowMs), caughtUp: caughtUpText(s) }));
+  return { waitingText: waiting > 0 ? `전송 대기 ${waiting}건` : null, lastForwardedText, problems, gaps };
 }

@@ -14,6 +14,9 @@ export function LogoutDialog({ close, waiting = 0 }: { close: CloseDialog<boolea
         <Text variant="bodyMedium" style={koreanText}>
           로그아웃하면 이 기기에서 알림 모니터링이 중지됩니다.
         </Text>
+        <Text variant="bodyMedium" style={[koreanText, styles.waiting]}>
+          앱별 알림 내용과 인증번호 알림 설정은 이 기기에 남아, 이 계정으로 다시 로그인하면 그대로 적용됩니다.
+        </Text>
         {waiting > 0 ? (
           <Text variant="bodyMedium" style={[koreanText, styles.waiting]}>
             {`아직 전송되지 않은 알림 ${waiting}개가 이 기기에 남아 있습니다. 이 계정으로 다시 로그인하면 전송됩니다.`}

@@ -1,13 +1,17 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, HelperText, Text, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 import { errorText } from '@/core/errors';
-import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { FilledButton, koreanText } from '@/ui/components';
 import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
-import { NewPassphraseFields, PassphraseField } from './passphrase_fields';
+import {
+  type NewPassphraseErrors,
+  NewPassphraseFields,
+  NO_NEW_PASSPHRASE_ERRORS,
+  PassphraseField,
+  validateNewPassphraseSetup,
+} from './passphrase_fields';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export interface PassphraseChangeRequest {
@@ -17,48 +21,49 @@ export interface PassphraseChangeRequest {
 
 type Field = 'current' | 'next' | 'confirmation';
 
-/** Asks for the current and the new passphrase; answers them once the new one is valid and confirmed. */
+/**
+ * Asks for the current and the new passphrase; answers them once the new one is valid and confirmed. Each
+ * refusal is told under its field.
+ */
 export function PassphraseChangeDialog({
   close,
-  onInvalid,
+  onFailure,
   checkCurrent,
 }: {
   close: CloseDialog<PassphraseChangeRequest>;
-  onInvalid: (message: string) => void;
+  /** The estimator or the check could not run: the dialog stays open. */
+  onFailure: (message: string) => void;
   /** The message for a current passphrase that does not open the key, or null; the dialog stays open on one. */
   checkCurrent?: (current: string) => Promise<string | null>;
 }) {
   const theme = useTheme();
   const [texts, setTexts] = useState<Record<Field, string>>({ current: '', next: '', confirmation: '' });
   const [currentError, setCurrentError] = useState<string | null>(null);
-  const setText = (name: Field) => (text: string) => {
-    if (name === 'current') setCurrentError(null);
-    setTexts((t) => ({ ...t, [name]: text }));
-  };
+  const [errors, setErrors] = useState<NewPassphraseErrors>(NO_NEW_PASSPHRASE_ERRORS);
+  const setText = (name: Field) => (text: string) => setTexts((t) => ({ ...t, [name]: text }));
   const userInputs = usePassphraseUserInputs();
   const strength = usePassphraseStrength(texts.next, userInputs);
   const judging = useRef(false);
   const submit = async () => {
-    if (texts.next.length < MIN_PASSPHRASE_LENGTH) return onInvalid(PASSPHRASE_TOO_SHORT);
-    // Only the new passphrase meets the floor: the current one is whatever was set before.
     if (judging.current) return;
     judging.current = true;
-    let refusal: string | null;
+    let found: NewPassphraseErrors;
     let wrongCurrent: string | null = null;
     try {
-      refusal = await passphraseFloorRefusal(texts.next, userInputs);
-      if (refusal === null && texts.next === texts.confirmation)
+      // Only the new passphrase meets the floor: the current one is whatever was set before.
+      found = await validateNewPassphraseSetup(texts.next, texts.confirmation, userInputs);
+      if (found.passphrase === null && found.confirmation === null)
         wrongCurrent = (await checkCurrent?.(texts.current)) ?? null;
     } catch (error) {
-      return onInvalid(`패스프레이즈 변경 실패: ${errorText(error)}`);
+      return onFailure(`패스프레이즈 변경 실패: ${errorText(error)}`);
     } finally {
       judging.current = false;
     }
-    if (refusal !== null) onInvalid(refusal);
-    else if (texts.next !== texts.confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
+    setErrors(found);
     // The typed new passphrases stay: only the current one is to be typed again.
-    else if (wrongCurrent !== null) setCurrentError(wrongCurrent);
-    else close({ current: texts.current, next: texts.next });
+    setCurrentError(wrongCurrent);
+    if (found.passphrase === null && found.confirmation === null && wrongCurrent === null)
+      close({ current: texts.current, next: texts.next });
   };
   return (
     <>
@@ -74,19 +79,17 @@ export function PassphraseChangeDialog({
             label="현재 패스프레이즈"
             value={texts.current}
             onChangeText={setText('current')}
-            error={currentError !== null}
+            error={currentError}
+            onClearError={() => setCurrentError(null)}
           />
-          {currentError ? (
-            <HelperText type="error" visible style={koreanText}>
-              {currentError}
-            </HelperText>
-          ) : null}
           <NewPassphraseFields
             next={texts.next}
             confirmation={texts.confirmation}
             onNext={setText('next')}
             onConfirmation={setText('confirmation')}
             strength={strength}
+            errors={errors}
+            onClearError={(field) => setErrors((e) => ({ ...e, [field]: null }))}
           />
         </ScrollView>
       </Dialog.ScrollArea>

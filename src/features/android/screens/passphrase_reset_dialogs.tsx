@@ -1,25 +1,30 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { errorText } from '@/core/errors';
-import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { FilledButton, koreanText } from '@/ui/components';
-import type { CloseDialog } from '@/ui/dialogs';
+import { type CloseDialog, DialogTitle } from '@/ui/dialogs';
 import { spacing } from '@/ui/spacing';
-import { NewPassphraseFields } from './passphrase_fields';
+import {
+  type NewPassphraseErrors,
+  NewPassphraseFields,
+  NO_NEW_PASSPHRASE_ERRORS,
+  validateNewPassphraseSetup,
+} from './passphrase_fields';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
 export const RESET_EXPLANATION =
-  '새 패스프레이즈를 설정하면 지금까지 암호화된 알림은 Mac 앱에서도, 어느 폰에서도 더 이상 읽을 수 없습니다. ' +
-  '다른 폰에서는 새 패스프레이즈를 입력해야 합니다.';
+  '새 패스프레이즈를 설정해도 지금까지 암호화된 알림은 그대로 남습니다. ' +
+  '예전 패스프레이즈를 아직 쓰는 다른 폰에 새 패스프레이즈를 입력하면, 그 폰이 열 수 있는 알림은 새 패스프레이즈로 ' +
+  '다시 암호화되어 Mac 앱에서 다시 읽을 수 있습니다. ' +
+  '어느 폰에서도 열 수 없는 알림은 읽을 수 없는 알림으로 남고 그렇게 표시됩니다.';
 
 /** What a reset gives up, in one dialog; answers true only from its "재설정" button. */
 export function ResetExplanationDialog({ close }: { close: CloseDialog<boolean> }) {
   const theme = useTheme();
   return (
     <>
-      <Dialog.Title>패스프레이즈 재설정</Dialog.Title>
+      <DialogTitle>패스프레이즈 재설정</DialogTitle>
       <Dialog.Content>
         <View style={[styles.warningCard, { backgroundColor: theme.colors.errorContainer }]}>
           <Text variant="bodyMedium" style={[koreanText, { color: theme.colors.onErrorContainer }]}>
@@ -35,38 +40,41 @@ export function ResetExplanationDialog({ close }: { close: CloseDialog<boolean> 
   );
 }
 
-/** The new passphrase of a reset, twice, judged as at setup: length, then the floor, then the match. */
+/**
+ * The new passphrase of a reset, twice, judged as at setup: length, then the floor, then the match, each
+ * told under its field.
+ */
 export function ResetPassphraseDialog({
   close,
-  onInvalid,
+  onFailure,
 }: {
   close: CloseDialog<string>;
-  onInvalid: (message: string) => void;
+  /** The estimator could not run: the dialog stays open. */
+  onFailure: (message: string) => void;
 }) {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<NewPassphraseErrors>(NO_NEW_PASSPHRASE_ERRORS);
   const userInputs = usePassphraseUserInputs();
   const strength = usePassphraseStrength(next, userInputs);
   const judging = useRef(false);
   const submit = async () => {
-    if (next.length < MIN_PASSPHRASE_LENGTH) return onInvalid('8자 이상 입력해주세요.');
     if (judging.current) return;
     judging.current = true;
-    let refusal: string | null;
+    let found: NewPassphraseErrors;
     try {
-      refusal = await passphraseFloorRefusal(next, userInputs);
+      found = await validateNewPassphraseSetup(next, confirmation, userInputs);
     } catch (error) {
-      return onInvalid(`패스프레이즈 재설정 실패: ${errorText(error)}`);
+      return onFailure(`패스프레이즈 재설정 실패: ${errorText(error)}`);
     } finally {
       judging.current = false;
     }
-    if (refusal !== null) onInvalid(refusal);
-    else if (next !== confirmation) onInvalid('패스프레이즈가 일치하지 않습니다.');
-    else close(next);
+    setErrors(found);
+    if (found.passphrase === null && found.confirmation === null) close(next);
   };
   return (
     <>
-      <Dialog.Title>새 패스프레이즈 설정</Dialog.Title>
+      <DialogTitle>새 패스프레이즈 설정</DialogTitle>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView style={styles.shrink} contentContainerStyle={styles.body}>
           <NewPassphraseFields
@@ -75,6 +83,8 @@ export function ResetPassphraseDialog({
             onNext={setNext}
             onConfirmation={setConfirmation}
             strength={strength}
+            errors={errors}
+            onClearError={(field) => setErrors((e) => ({ ...e, [field]: null }))}
           />
         </ScrollView>
       </Dialog.ScrollArea>

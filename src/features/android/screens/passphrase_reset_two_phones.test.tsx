@@ -1,7 +1,9 @@
-// A user who forgot the passphrase starts again from a second phone: the first phone's key and the
-// history sealed under it are given up, and both phones go on under the new passphrase.
+// A user who forgot the passphrase starts again from a second phone: the history stays as it was, the
+// first phone, which still holds the old key, brings back what it can open once the new passphrase is
+// entered there, and both phones go on under the new passphrase.
 
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
   ownPreferences,
@@ -12,7 +14,17 @@ import {
   tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import { act, dialogsGone, fireEvent, render, screen, waitFor, within } from '@test/support/testing_library';
+import {
+  act,
+  dialogsGone,
+  fireEvent,
+  fireEventNow,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@test/support/testing_library';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { AppShell } from '@/app/app_android';
@@ -22,12 +34,16 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
+import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { stackRouteNames } from '@/ui/navigation';
+import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
+
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 
 const UID = 'reset-two-phones';
 const FORGOTTEN = '잊어버린 고사리 숲 2019';
@@ -63,8 +79,9 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
   });
 
   // One process stands in for both phones; a phone is made current before its own steps.
-  it('sets a new passphrase meeting the floor, gives up the old history and sends the first phone to re-enter', async () => {
-    const serviceA = new FirestoreService(cloud().firestore);
+  it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
+    const cloudA = cloud();
+    const serviceA = new FirestoreService(cloudA.firestore);
     const serviceB = new FirestoreService(cloud().firestore);
     const oldKey = await seedUser(serviceA, UID, FORGOTTEN);
     const before = (await serviceA.getUser(UID))!;
@@ -119,15 +136,15 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
       await fireEvent.press(screen.getByText('설정'));
     };
     await fill('tkfkdgo1234');
-    expect(
-      await screen.findByText(
-        '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.',
-        {},
-        WAIT,
-      ),
-    ).toBeOnTheScreen();
+    const refusal = '더 강한 패스프레이즈를 사용하세요. 한글 단어를 영문 자판으로 친 것도 쉽게 추측됩니다.';
+    expect(await screen.findByText(refusal, {}, WAIT)).toBeOnTheScreen();
+    // Under the field, as at setup: no bar to outlive the dialog.
+    expect(messagesSaid()).not.toContain(refusal);
     expect((await serviceB.getUser(UID))!.encryptionVerifier).toBe(before.encryptionVerifier);
+    // Phone A hears of the reset once phone B is done: both phones share this process's key store.
+    await disableNetwork(cloudA.firestore);
     await fill(NEXT);
+    await untilSaid('패스프레이즈를 재설정했습니다.', WAIT);
 
     // Phone B moves on with the new key and keeps nothing of the old one.
     await waitFor(() => expect(stackRouteNames(containerB)).toEqual(['DashboardScreen']), WAIT);
@@ -136,22 +153,9 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     const newKey = await CryptoService.deriveKey(NEXT, fromBase64(after.encryptionSalt!));
     expect(CryptoService.verifyPassphrase(newKey, after.encryptionVerifier!)).toBe(true);
     expect(phoneB.secureKeyStore.values.get(KEY_ENTRY_PREFIX + UID)).toBe(toBase64(newKey));
-    // The only replaced key in the key store both phones share here is phone A's, kept below.
-    expect([undefined, toBase64(oldKey)]).toContain(
-      phoneB.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID),
-    );
+    expect(phoneB.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
 
-    // Phone A stops sealing under the given-up key and must enter the new passphrase; it keeps that key
-    // for what it sealed, which comes back once the new passphrase is entered there.
-    await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
-    await waitFor(
-      () => expect(phoneB.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID)).toBe(toBase64(oldKey)),
-      WAIT,
-    );
-    expect(phoneA.notifications.subscriberCount).toBe(0);
-
-    // Phone B forwards under the new passphrase once its cells have the new key and the new verifier;
-    // the earlier document is left as it is, unreadable.
+    // Phone B's cells take the new key and the new verifier.
     await waitFor(() => expect(containerB.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
     await waitFor(
       () =>
@@ -160,6 +164,18 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     );
     // The reset can reach the dashboard within the closed passphrase dialog's guard, which takes the tap.
     await dialogsGone(WAIT);
+    // Phone A stops sealing under the given-up key, keeps it for what it sealed and asks for the new
+    // passphrase.
+    use(phoneA);
+    await act(async () => enableNetwork(cloudA.firestore));
+    await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
+    expect(phoneA.notifications.subscriberCount).toBe(0);
+    await waitFor(
+      () => expect(phoneA.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + UID)).toBe(toBase64(oldKey)),
+      WAIT,
+    );
+    // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable for now.
+    use(phoneB);
     await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
     await onB().findByText('모니터링 중', {}, WAIT);
     await act(async () =>
@@ -173,5 +189,21 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     ]);
     const old = await openNotifications(serviceB, UID, oldKey);
     expect(old.filter((n) => n.title === 'before')).toHaveLength(1);
+
+    // Once the new passphrase is entered on phone A, it seals its history again under the new key.
+    use(phoneA);
+    await fireEvent.changeText(await onA().findByLabelText('패스프레이즈', {}, WAIT), NEXT);
+    fireEventNow.press(onA().getByText('확인'));
+    await waitFor(
+      () =>
+        expect(containerA.read(resealProvider)).toMatchObject({
+          kind: 'ended',
+          result: { outcome: ResealOutcome.completed, resealed: 1 },
+        }),
+      WAIT,
+    );
+    const back = await openNotifications(serviceA, UID, newKey);
+    expect(back.map((n) => n.title).sort()).toEqual(['after', 'before']);
+    expect(phoneA.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + UID)).toBe(false);
   });
 });

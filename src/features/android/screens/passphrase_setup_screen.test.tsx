@@ -1,18 +1,21 @@
+import { FirestoreAdmin } from '@test/rules/admin';
 import {
   clearFirestore,
   describeWithEmulators,
+  emulatorHosts,
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
+import { messageShown } from '@test/support/message_record';
 import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
-import { doc, getDoc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
+import { doc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
 import { _PassphraseChecker } from '@/app/app_android';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
+import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { AsyncValue } from '@/core/state/async_value';
@@ -20,8 +23,10 @@ import { Container, override } from '@/core/state/container';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import { localDeviceIdProvider } from '../providers/android_providers';
-import { PassphraseSetupScreen, validatePassphraseSetup } from './passphrase_setup_screen';
+import { validatePassphraseSetup } from './passphrase_fields';
+import { PassphraseSetupScreen, SET_ELSEWHERE } from './passphrase_setup_screen';
 
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
@@ -68,9 +73,9 @@ class GatedStore extends FirestoreService {
   private readonly gate = new Promise<void>((resolve) => {
     this.release = resolve;
   });
-  override async saveEncryptionSettings(uid: string, salt: string, verifier: string): Promise<void> {
+  override async setUpEncryptionSettings(uid: string, salt: string, verifier: string): Promise<boolean> {
     await this.gate;
-    await super.saveEncryptionSettings(uid, salt, verifier);
+    return super.setUpEncryptionSettings(uid, salt, verifier);
   }
 }
 
@@ -107,9 +112,15 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     });
   }
 
+  /**
+   * The user document as the server holds it, read past the client: a transaction's write reaches the
+   * client's open listener, whose view a read shares, only when the server next speaks of the document.
+   */
   async function userDocument() {
     await waitForPendingWrites(fb.firestore);
-    return (await getDoc(doc(fb.firestore, `users/${ada.uid}`))).data();
+    return (
+      (await new FirestoreAdmin(emulatorHosts().firestore, fb.projectId).get(`users/${ada.uid}`)) ?? undefined
+    );
   }
 
   const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
@@ -160,6 +171,9 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     await submit();
 
     await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    // The dashboard it leads to finds the settings in the user cell, not only in the cloud: else it
+    // would see neither them nor a loaded key, and send the user back to set a passphrase.
+    expect(app.stateContainer.read(userModelProvider).value?.encryptionVerifier).toBeDefined();
     const data = (await userDocument())!;
     const salt = fromBase64(data.encryptionSalt as string);
     expect(salt).toHaveLength(32);
@@ -176,25 +190,30 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(await app.stateContainer.readFuture(cryptoKeyProvider(ada.uid))).toEqual(key);
   });
 
-  it('replaces settings the user document already holds, without asking', async () => {
+  it('takes the passphrase another phone set first: says so, writes nothing and goes on to the verify screen', async () => {
     await createUserDocument();
-    const oldSalt = toBase64(new Uint8Array(32).fill(1));
-    await updateDoc(doc(fb.firestore, `users/${ada.uid}`), {
-      encryptionSalt: oldSalt,
-      encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
-    });
-    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    const store = new GatedStore(fb.firestore);
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ store }) });
     await fill('quiet maple engines 47');
     await submit();
+    // The other phone's setup lands while this one's waits.
+    const elsewhere = {
+      encryptionSalt: toBase64(new Uint8Array(32).fill(1)),
+      encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
+    };
+    await updateDoc(doc(fb.firestore, `users/${ada.uid}`), elsewhere);
+    await act(async () => store.release());
 
-    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
-    const data = (await userDocument())!;
-    expect(data.encryptionSalt).not.toBe(oldSalt);
-    const key = await CryptoService.deriveKey(
-      'quiet maple engines 47',
-      fromBase64(data.encryptionSalt as string),
+    expect(await screen.findByText(SET_ELSEWHERE)).toBeOnTheScreen();
+    await waitFor(() => expect(app.routes()).toEqual(['PassphraseVerifyScreen']));
+    // The verify screen reads the other phone's settings from the user cell.
+    await waitFor(() =>
+      expect(app.stateContainer.read(userModelProvider).value?.encryptionVerifier).toBe(
+        elsewhere.encryptionVerifier,
+      ),
     );
-    expect(CryptoService.verifyPassphrase(key, data.encryptionVerifier as string)).toBe(true);
+    expect(await userDocument()).toMatchObject(elsewhere);
+    expect(storedKey()).toBeUndefined();
   });
 
   type FailRow = [
@@ -279,7 +298,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     });
     await fill('correct horse battery staple');
     await submit();
-    await act(() => {
+    await act(async () => {
       late(app.stateContainer);
     });
     await act(async () => store.release());
@@ -317,6 +336,11 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     // Both fields are judged at once, the floor included.
     expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
     expect(screen.getByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+    // The advice is said once: the meter leaves its own line to the refusal.
+    expect(screen.queryByText(advice)).not.toBeOnTheScreen();
+    // The meter judges once typing pauses, on its own.
+    expect(await screen.findByLabelText('패스프레이즈 강도: 약함')).toBeOnTheScreen();
+    expect(screen.queryByText(advice)).not.toBeOnTheScreen();
     await fill(passphrase);
     await submit();
     expect(await screen.findByText(`더 강한 패스프레이즈를 사용하세요. ${advice}`)).toBeOnTheScreen();
@@ -324,6 +348,17 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     expect(storedKey()).toBeUndefined();
     expect((await userDocument())?.encryptionSalt).toBeUndefined();
     expect(app.routes()).toEqual(['home']);
+  });
+
+  it('takes down an earlier failure once the passphrase is set', async () => {
+    const app = await renderScreen(<PassphraseSetupScreen />, { container: container() });
+    await fill('correct horse battery staple');
+    await submit();
+    expect(await screen.findByText(/^패스프레이즈 설정 실패: .*not.found/i)).toBeOnTheScreen();
+    await createUserDocument();
+    await submit();
+    await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
+    expect(messageShown()).toBeNull();
   });
 
   it('keeps the length message for a short passphrase, whatever its strength', async () => {

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
-import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
+import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { errorText, StateError } from '@/core/errors';
-import { passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -12,41 +11,24 @@ import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { BusyButton, ContentColumn, Gap, koreanText, Page, PassphraseField, TitleBar } from '@/ui/components';
 import { useMessageBar } from '@/ui/message_bar';
+import { clearStackAndShow } from '@/ui/navigation';
 import { OnboardingHeader } from '@/ui/onboarding_header';
 import { useRoutingHold } from '@/ui/routing_hold';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { userDocumentShows } from '../services/stale_key_check';
+import {
+  type NewPassphraseErrors,
+  NO_NEW_PASSPHRASE_ERRORS,
+  validateNewPassphraseSetup,
+} from './passphrase_fields';
 import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 import { useLogout } from './use_logout';
 import { usePassphraseStrength, usePassphraseUserInputs } from './use_passphrase_strength';
 
-/** The field messages, in the order they are checked; null where a field passes. */
-export function validatePassphraseSetup(
-  passphrase: string,
-  confirmation: string,
-): { passphrase: string | null; confirmation: string | null } {
-  let first: string | null = null;
-  if (passphrase === '') first = '패스프레이즈를 입력해주세요.';
-  // UTF-16 code units, as the companion app counts them.
-  else if (passphrase.length < MIN_PASSPHRASE_LENGTH) first = PASSPHRASE_TOO_SHORT;
-  let second: string | null = null;
-  if (confirmation === '') second = '패스프레이즈를 다시 입력해주세요.';
-  else if (confirmation !== passphrase) second = '패스프레이즈가 일치하지 않습니다.';
-  return { passphrase: first, confirmation: second };
-}
-
-/** The same with the floor: a passphrase long enough is still refused when it is too easy to guess. */
-export async function validateNewPassphraseSetup(
-  passphrase: string,
-  confirmation: string,
-  userInputs: readonly string[],
-): Promise<{ passphrase: string | null; confirmation: string | null }> {
-  const found = validatePassphraseSetup(passphrase, confirmation);
-  if (found.passphrase !== null) return found;
-  return { ...found, passphrase: await passphraseFloorRefusal(passphrase, userInputs) };
-}
+export const SET_ELSEWHERE = '다른 기기에서 패스프레이즈가 설정되었습니다. 그 패스프레이즈를 입력하세요.';
 
 /** Chooses the end-to-end passphrase: a fresh salt and verifier in the cloud, the key on this phone. */
 export function PassphraseSetupScreen() {
@@ -61,10 +43,7 @@ export function PassphraseSetupScreen() {
   const [secondHidden, setSecondHidden] = useState(true);
   const [passphrase, setPassphrase] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<{ passphrase: string | null; confirmation: string | null }>({
-    passphrase: null,
-    confirmation: null,
-  });
+  const [errors, setErrors] = useState<NewPassphraseErrors>(NO_NEW_PASSPHRASE_ERRORS);
   const userInputs = usePassphraseUserInputs();
   const strength = usePassphraseStrength(passphrase, userInputs);
   // The floor's estimate is awaited before the busy flag is set; a second press meanwhile is ignored.
@@ -73,7 +52,7 @@ export function PassphraseSetupScreen() {
   async function _setupPassphrase(): Promise<void> {
     if (validating.current) return;
     const text = passphrase;
-    let found: { passphrase: string | null; confirmation: string | null };
+    let found: NewPassphraseErrors;
     validating.current = true;
     try {
       found = await validateNewPassphraseSetup(text, confirmation, userInputs);
@@ -94,10 +73,20 @@ export function PassphraseSetupScreen() {
     // Exactly as typed: blanks at either end belong to the passphrase.
     const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
     if (result.outcome === EstablishPassphraseOutcome.established) {
+      // An earlier try's failure no longer holds.
+      messageBar.hide();
       container.invalidate(cryptoKeyProvider);
+      // Until the user cell shows the settings, the next screen would take the phone for one without them.
+      await userDocumentShows(container, result.verifier);
       void rememberPassphraseBelowFloor(container, false);
       // Established only for a signed-in user.
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user?.uid ?? '' });
+    } else if (result.outcome === EstablishPassphraseOutcome.setElsewhere) {
+      // Another phone's passphrase stands: this phone enters that one.
+      if (isMounted()) {
+        messageBar.show(SET_ELSEWHERE, { durationMs: 4000 });
+        clearStackAndShow(container, 'PassphraseVerifyScreen');
+      }
     } else if (isMounted()) {
       const error =
         result.outcome === EstablishPassphraseOutcome.failed
@@ -142,7 +131,7 @@ export function PassphraseSetupScreen() {
           error={errors.passphrase}
           onClearError={() => setErrors((e) => ({ ...e, passphrase: null }))}
         />
-        <PassphraseStrengthMeter strength={strength} />
+        <PassphraseStrengthMeter strength={strength} refused={errors.passphrase !== null} />
         <Gap size="md" />
         <PassphraseField
           label="패스프레이즈 확인"

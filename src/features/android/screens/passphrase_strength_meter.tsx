@@ -15,8 +15,17 @@ const FILLED: Record<StrengthLevel, number> = {
   [StrengthLevel.veryStrong]: 4,
 };
 
-/** Four bars, the level's name and one line of advice under a new passphrase; nothing while empty. */
-export function PassphraseStrengthMeter({ strength }: { strength: PassphraseStrength | null }) {
+/**
+ * Four bars, the level's name and one line of advice under a new passphrase; nothing while empty. While
+ * the field shows a refusal, that line holds the advice and the meter leaves its own out.
+ */
+export function PassphraseStrengthMeter({
+  strength,
+  refused = false,
+}: {
+  strength: PassphraseStrength | null;
+  refused?: boolean;
+}) {
   const theme = useTheme();
   if (!strength) return null;
   const label = STRENGTH_LABELS[strength.level];
@@ -30,7 +39,9 @@ export function PassphraseStrengthMeter({ strength }: { strength: PassphraseStre
     <View
       style={styles.meter}
       accessible
-      accessibilityLabel={`패스프레이즈 강도: ${label}. ${strength.advice}`}
+      accessibilityLabel={
+        refused ? `패스프레이즈 강도: ${label}` : `패스프레이즈 강도: ${label}. ${strength.advice}`
+      }
     >
       <View style={styles.row}>
         <View style={styles.bars}>
@@ -48,9 +59,11 @@ export function PassphraseStrengthMeter({ strength }: { strength: PassphraseStre
           {label}
         </Text>
       </View>
-      <HelperText type="info" visible style={[koreanText, styles.advice]}>
-        {strength.advice}
-      </HelperText>
+      {refused ? null : (
+        <HelperText type="info" visible style={[koreanText, styles.advice]}>
+          {strength.advice}
+        </HelperText>
+      )}
     </View>
   );
 }

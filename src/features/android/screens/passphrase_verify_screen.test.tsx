@@ -5,7 +5,7 @@ import {
   testFirebase,
 } from '@test/support/emulator';
 import { installPhone, renderScreen } from '@test/support/render_app';
-import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { act, fireEvent, meanwhile, screen, userEvent, waitFor } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
@@ -122,8 +122,10 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
 
   describe('a forgotten passphrase', () => {
     const explanation =
-      '새 패스프레이즈를 설정하면 지금까지 암호화된 알림은 Mac 앱에서도, 어느 폰에서도 더 이상 읽을 수 없습니다. ' +
-      '다른 폰에서는 새 패스프레이즈를 입력해야 합니다.';
+      '새 패스프레이즈를 설정해도 지금까지 암호화된 알림은 그대로 남습니다. ' +
+      '예전 패스프레이즈를 아직 쓰는 다른 폰에 새 패스프레이즈를 입력하면, 그 폰이 열 수 있는 알림은 새 패스프레이즈로 ' +
+      '다시 암호화되어 Mac 앱에서 다시 읽을 수 있습니다. ' +
+      '어느 폰에서도 열 수 없는 알림은 읽을 수 없는 알림으로 남고 그렇게 표시됩니다.';
 
     it.each<[string, string]>([
       ['the explanation', '취소'],
@@ -134,9 +136,12 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
       await userEvent.press(screen.getByRole('button', { name: '패스프레이즈를 잊으셨나요?' }));
       expect(await screen.findByText(explanation)).toBeOnTheScreen();
+      // Each dialog is named by its title for assistive technology.
+      expect(screen.getByLabelText('패스프레이즈 재설정')).toHaveProp('role', 'dialog');
       if (step === 'the new passphrase') {
         await userEvent.press(screen.getByRole('button', { name: '재설정' }));
         expect(await screen.findByLabelText('새 패스프레이즈 확인')).toBeOnTheScreen();
+        expect(screen.getByLabelText('새 패스프레이즈 설정')).toHaveProp('role', 'dialog');
       }
       await userEvent.press(screen.getByRole('button', { name: button }));
       await waitFor(() => expect(screen.queryByText('새 패스프레이즈 설정')).not.toBeOnTheScreen());
@@ -156,12 +161,10 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       );
       await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), 'quiet maple engines 47');
       const salt = CryptoService.generateSalt();
-      const meanwhile = await CryptoService.deriveKey('set on the other phone 2030', salt);
-      await store.saveEncryptionSettings(
-        ada.uid,
-        toBase64(salt),
-        await CryptoService.createVerifier(meanwhile),
-      );
+      const elsewhere = await CryptoService.deriveKey('set on the other phone 2030', salt);
+      const verifier = await CryptoService.createVerifier(elsewhere);
+      // The other phone's write reaches this screen's snapshot while it is on its way.
+      await meanwhile(() => store.saveEncryptionSettings(ada.uid, toBase64(salt), verifier));
       await userEvent.press(screen.getByRole('button', { name: '설정' }));
       expect(
         await screen.findByText(
@@ -169,8 +172,8 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
         ),
       ).toBeOnTheScreen();
       expect(storedKey()).toBeUndefined();
-      const user = (await store.getUser(ada.uid))!;
-      expect(CryptoService.verifyPassphrase(meanwhile, user.encryptionVerifier!)).toBe(true);
+      const user = (await meanwhile(() => store.getUser(ada.uid)))!;
+      expect(CryptoService.verifyPassphrase(elsewhere, user.encryptionVerifier!)).toBe(true);
     });
   });
 

@@ -33,8 +33,20 @@ const unlockMessages: Record<
 };
 
 /** Why the passphrase is asked for again, above the screen's question. */
-export const KEY_REPLACED_ELSEWHERE =
-  '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈를 입력하세요.';
+export const KEY_REPLACED_ELSEWHERE = '다른 기기에서 패스프레이즈가 변경되었습니다.';
+
+/** The question and its explanation: the one set before, or the one that replaced it elsewhere. */
+const ASKED = {
+  existing: {
+    title: '기존 패스프레이즈를 입력하세요',
+    explanation: '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.',
+  },
+  replaced: {
+    title: '새 패스프레이즈를 입력하세요',
+    explanation:
+      '다른 기기에서 바꾼 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.',
+  },
+};
 
 /** Re-enters the passphrase on a phone without the key; only a verified key is stored. */
 export function PassphraseVerifyScreen() {
@@ -85,10 +97,7 @@ export function PassphraseVerifyScreen() {
         <OnboardingHeader
           icon="lock-outline"
           notice={replacedElsewhere ? KEY_REPLACED_ELSEWHERE : undefined}
-          title="기존 패스프레이즈를 입력하세요"
-          explanation={
-            '이전에 설정한 E2E 암호화 패스프레이즈를 입력하면\n알림 데이터에 다시 접근할 수 있습니다.'
-          }
+          {...ASKED[replacedElsewhere ? 'replaced' : 'existing']}
         />
         <Gap size="xl" />
         <PassphraseField

@@ -7,6 +7,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
+import { untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
   seedDevice,
@@ -103,6 +104,8 @@ const opened = async (k: Uint8Array) =>
     .map((n) => [n.title, n.body])
     .sort();
 const storedKey = () => fromBase64(phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + uid)!);
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
+
 const DONE = '알림 3개를 새 패스프레이즈로 다시 암호화했습니다. 열 수 없는 알림 1개는 그대로 두었습니다.';
 
 describeWithEmulators('re-sealing after a passphrase change', () => {
@@ -118,7 +121,9 @@ describeWithEmulators('re-sealing after a passphrase change', () => {
     await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), NEXT);
     await fireEvent.press(screen.getByText('변경'));
 
-    expect((await screen.findAllByText(DONE, {}, WAIT)).length).toBeGreaterThan(0);
+    expect(await screen.findByText(DONE, {}, WAIT)).toBeOnTheScreen();
+    // The bar keeps the change's confirmation beside how the re-seal ended.
+    await untilSaid(`패스프레이즈가 변경되었습니다. ${DONE}`, WAIT);
     expect(await opened(storedKey())).toEqual([...TEXTS].sort());
     expect(await opened(key)).toEqual([]);
     expect(phone.secureKeyStore.values.has(OLD_KEY_ENTRY_PREFIX + uid)).toBe(false);

@@ -1,6 +1,7 @@
 // Two phones of one user: a passphrase change on one must not leave the other sealing with the old key.
 
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
   ownPreferences,
@@ -28,6 +29,8 @@ import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
+
+jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 
 const UID = 'two-phones';
 const OLD_PASSPHRASE = 'correct horse battery';
@@ -139,7 +142,8 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     expect(onA().getByText('변경 중...')).toBeDisabled();
 
     await act(async () => releaseKeyWrite!());
-    await onA().findByText('패스프레이즈가 변경되었습니다.', {}, WAIT);
+    // Said on phone A; the re-seal's own message may already have replaced it.
+    await untilSaid('패스프레이즈가 변경되었습니다.', WAIT);
     expect(onA().getByText('E2E 암호화 키를 변경합니다')).toBeOnTheScreen();
     const newKey = fromBase64(phoneA.secureKeyStore.values.get(KEY_ENTRY)!);
     await waitFor(() => expect(containerA.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
@@ -201,8 +205,10 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     expect(phone.notifications.subscriberCount).toBe(0);
     expect(screen.queryByText('모니터링 중')).toBeNull();
     expect(phone.secureKeyStore.values.get(KEY_ENTRY)).toBe(toBase64(oldKey));
-    // Told why the passphrase it knows is refused, above the question itself.
+    // Told why the passphrase it knows is refused, above the question, which asks for the new one.
     expect(screen.getByText(KEY_REPLACED_ELSEWHERE)).toBeOnTheScreen();
-    expect(screen.getByText('기존 패스프레이즈를 입력하세요')).toBeOnTheScreen();
+    expect(screen.getByText('새 패스프레이즈를 입력하세요')).toBeOnTheScreen();
+    expect(screen.getByText(/^다른 기기에서 바꾼 E2E 암호화 패스프레이즈를 입력하면/)).toBeOnTheScreen();
+    expect(screen.queryByText('기존 패스프레이즈를 입력하세요')).toBeNull();
   });
 });

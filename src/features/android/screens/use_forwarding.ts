@@ -41,6 +41,9 @@ export const NOT_FORWARDING_TEXT: Record<Exclude<ForwardingStatus, 'forwarding'>
 
 export const LISTENER_STOPPED_TEXT = '알림을 받지 못하고 있습니다';
 
+/** A test send while the phone is offline. */
+export const TEST_WAITS_TEXT = '오프라인 상태입니다. 연결되면 테스트 알림을 전송합니다.';
+
 export interface Forwarding {
   mode: DashboardRoute['mode'];
   deviceName: string | null;
@@ -54,6 +57,8 @@ export interface Forwarding {
   todayCount: number;
   /** A test notification is on its way; the button waits for it. */
   sendingTest: boolean;
+  /** It waits for the phone to be online again. */
+  testWaitsForNetwork: boolean;
   toggleMonitoring(): Promise<void>;
   sendTest(): Promise<void>;
   openSettings(): void;
@@ -72,6 +77,9 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   const openingSettings = useRef(false);
   // Set before the first await: a second tap in the same frame finds it set.
   const sending = useRef(false);
+  // The user pressed start and went to grant access: a grant starts monitoring.
+  const startWanted = useRef(false);
+  const accessSeen = useRef<string | null>(null);
   const [sendingTest, setSendingTest] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
@@ -118,7 +126,8 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     }
     if (!(await NotificationListenerHelper.isPermissionGranted())) {
       if (!isMounted()) return;
-      if ((await askForAccess()) === true) await NotificationListenerHelper.requestPermission();
+      startWanted.current = (await askForAccess()) === true;
+      if (startWanted.current) await NotificationListenerHelper.requestPermission();
       return;
     }
     try {
@@ -128,12 +137,29 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     }
   }
 
+  // Access changed behind the screen (the system settings, a split screen): the service decides again,
+  // and the start the user asked for before going to grant it goes ahead.
+  async function followAccess(): Promise<void> {
+    await container.notifier(forwardingServiceProvider).recheckAccess();
+    if (!startWanted.current || container.read(monitoringEnabledProvider)) return;
+    if (!(await NotificationListenerHelper.isPermissionGranted()) || !startWanted.current) return;
+    startWanted.current = false;
+    await toggleMonitoring();
+  }
+  // The focus listener lives across drawings; it calls the latest.
+  const latestFollowAccess = useRef(followAccess);
+  latestFollowAccess.current = followAccess;
+
   // One test notification at a time: a double tap sends one.
   async function sendTest(): Promise<void> {
     if (sending.current) return;
     sending.current = true;
     setSendingTest(true);
     try {
+      // Written once the phone is back online, which may be long: said at once, not after the wait.
+      const health = container.notifier(phoneHealthProvider);
+      await health.refresh();
+      if (health.state.health?.online === false && isMounted()) messageBar.show(TEST_WAITS_TEXT);
       const outcome = await sendTestNotification(container);
       if (outcome === 'sent' && isMounted()) messageBar.show('테스트 알림을 전송했습니다.');
     } catch (error) {
@@ -163,10 +189,21 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
       navigation.addListener('focus', () => {
         openingSettings.current = false;
         redraw();
-        void container.notifier(forwardingServiceProvider).recheckAccess();
+        void latestFollowAccess.current();
       }),
-    [navigation, container],
+    [navigation],
   );
+
+  // The phone reads its health again on the listener's binding events and on the app's return to the
+  // foreground; a change of access there is followed at once.
+  const health = phoneHealth.health;
+  useEffect(() => {
+    if (health === null) return;
+    const seen = `${health.accessGranted}/${health.listenerBound}`;
+    const before = accessSeen.current;
+    accessSeen.current = seen;
+    if (before !== null && before !== seen) void followAccess();
+  });
 
   // A start the service made on its own (the flag was on) and that failed is reported here once.
   useEffect(() => {
@@ -192,6 +229,7 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
     pending: service.pending,
     todayCount,
     sendingTest,
+    testWaitsForNetwork: sendingTest && phoneHealth.health?.online === false,
     toggleMonitoring,
     sendTest,
     openSettings,

@@ -40,7 +40,7 @@ export function usePassphraseChange(): {
     const request = await showDialog<PassphraseChangeRequest>((close) => (
       <PassphraseChangeDialog
         close={close}
-        onInvalid={(m) => messageBar.show(m)}
+        onFailure={(m) => messageBar.show(m)}
         checkCurrent={(current) => currentPassphraseError(container, current)}
       />
     ));
@@ -87,7 +87,8 @@ export function usePassphraseChange(): {
       .start(user.uid)
       .then((ended) => {
         const text = resealResultText(ended);
-        if (text !== null && isMounted()) messageBar.show(text);
+        // It may follow the confirmation within a moment: the bar keeps saying both.
+        if (text !== null && isMounted()) messageBar.show(`${PASSPHRASE_CHANGED} ${text}`);
       });
   }
 
@@ -95,6 +96,8 @@ export function usePassphraseChange(): {
 }
 
 const USER_CELL_WAIT_MS = 10_000;
+
+const PASSPHRASE_CHANGED = '패스프레이즈가 변경되었습니다.';
 
 const CURRENT_MISMATCH = '현재 패스프레이즈가 올바르지 않습니다.';
 
@@ -132,7 +135,7 @@ function userCellOpensWith(container: Container, key: Uint8Array, ms: number): P
 function changeMessage(result: ChangePassphraseResult): string {
   switch (result.outcome) {
     case ChangePassphraseOutcome.changed:
-      return '패스프레이즈가 변경되었습니다.';
+      return PASSPHRASE_CHANGED;
     case ChangePassphraseOutcome.settingsMissing:
       return '암호화 설정을 찾을 수 없습니다.';
     case ChangePassphraseOutcome.currentMismatch:

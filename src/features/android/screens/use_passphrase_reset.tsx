@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import {
   ResetPassphraseOutcome,
   type ResetPassphraseResult,
@@ -10,14 +10,13 @@ import {
   settingsToReset,
 } from '@/core/services/passphrase_reset';
 import { valueOrNone } from '@/core/state/async_value';
-import type { Container } from '@/core/state/container';
 import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
 import { finishOnboardingStep } from '../services/onboarding';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
-import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
+import { passphraseChangeInProgressProvider, userDocumentShows } from '../services/stale_key_check';
 import { ResetExplanationDialog, ResetPassphraseDialog } from './passphrase_reset_dialogs';
 
 /**
@@ -54,7 +53,7 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
         return;
       }
       const next = await showDialog<string>((close) => (
-        <ResetPassphraseDialog close={close} onInvalid={(m) => messageBar.show(m)} />
+        <ResetPassphraseDialog close={close} onFailure={(m) => messageBar.show(m)} />
       ));
       if (next === undefined) return;
       // A transaction's write reaches the user document's snapshots only from the server: until it does,
@@ -73,6 +72,8 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
     }
     if (result.outcome === ResetPassphraseOutcome.reset && user) {
       void rememberPassphraseBelowFloor(container, false);
+      // Said on the screen the reset leads to; it also takes down an earlier try's failure.
+      messageBar.show(resetMessage(result));
       finishOnboardingStep(container, { stillShown: isMounted(), uid: user.uid });
     } else if (isMounted()) {
       messageBar.show(resetMessage(result));
@@ -82,34 +83,10 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
   return { _showResetDialog, resetting };
 }
 
-const SNAPSHOT_WAIT_MS = 10_000;
-
-/** Resolves once the user document's snapshot holds `verifier`, or after a while without it. */
-function userDocumentShows(container: Container, verifier: string): Promise<void> {
-  return new Promise((resolve) => {
-    let stop = () => {};
-    const timer = setTimeout(() => {
-      stop();
-      resolve();
-    }, SNAPSHOT_WAIT_MS);
-    stop = container.listen(
-      userModelProvider,
-      (_previous, next) => {
-        if (valueOrNone(next)?.encryptionVerifier !== verifier) return;
-        clearTimeout(timer);
-        // Called from inside the listener's first run too; the cancel then follows it.
-        void Promise.resolve().then(() => stop());
-        resolve();
-      },
-      { fireImmediately: true },
-    );
-  });
-}
-
 function resetMessage(result: ResetPassphraseResult): string {
   switch (result.outcome) {
     case ResetPassphraseOutcome.reset:
-      return '패스프레이즈를 다시 설정했습니다.';
+      return '패스프레이즈를 재설정했습니다.';
     case ResetPassphraseOutcome.changedElsewhere:
       return '다른 기기에서 패스프레이즈가 바뀌었습니다. 새 패스프레이즈를 입력해 보세요.';
     case ResetPassphraseOutcome.notSignedIn:

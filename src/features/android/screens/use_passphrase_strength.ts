@@ -18,29 +18,39 @@ export function usePassphraseUserInputs(): readonly string[] {
   }, [container]);
 }
 
+// Typing pauses this long before the text is judged: a burst of keys costs one estimate, not one each.
+export const STRENGTH_DEBOUNCE_MS = 250;
+
 /**
- * The estimate of a new passphrase as it is typed; null for an empty text or until the estimator has
- * loaded (it starts loading when the form opens). A late answer for an older text is dropped.
+ * The estimate of a new passphrase as it is typed, once typing pauses; null for an empty text or until the
+ * estimator has loaded (it starts loading when the form opens). While a newer text waits for its estimate
+ * the last one stays shown; an estimate for an older text is stopped between its windows, or dropped.
  */
 export function usePassphraseStrength(
   passphrase: string,
   userInputs: readonly string[],
 ): PassphraseStrength | null {
-  const [strength, setStrength] = useState<{ text: string; value: PassphraseStrength } | null>(null);
+  const [strength, setStrength] = useState<PassphraseStrength | null>(null);
   useEffect(() => preparePassphraseEstimator(), []);
   useEffect(() => {
-    if (passphrase === '') return;
+    if (passphrase === '') {
+      setStrength(null);
+      return;
+    }
     let current = true;
-    estimatePassphraseStrength(passphrase, userInputs).then(
-      (value) => {
-        if (current) setStrength({ text: passphrase, value });
-      },
-      // The meter stays empty; the form's own check reports the failure.
-      () => undefined,
-    );
+    const timer = setTimeout(() => {
+      estimatePassphraseStrength(passphrase, userInputs, { stale: () => !current }).then(
+        (value) => {
+          if (current) setStrength(value);
+        },
+        // Stopped for a newer text, or the estimator failed: the form's own check reports a failure.
+        () => undefined,
+      );
+    }, STRENGTH_DEBOUNCE_MS);
     return () => {
       current = false;
+      clearTimeout(timer);
     };
   }, [passphrase, userInputs]);
-  return passphrase !== '' && strength?.text === passphrase ? strength.value : null;
+  return passphrase === '' ? null : strength;
 }

@@ -5,6 +5,7 @@ import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
+import { deafSpellsProvider } from '../services/deaf_spell_ledger';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { phoneHealthProvider } from '../services/phone_health_service';
 import { type HealthCard, type HealthFix, healthCard } from './health_card_state';
@@ -30,6 +31,7 @@ export function usePhoneHealth(): PhoneHealthView {
   const monitoring = useCell(monitoringEnabledProvider);
   const forwarding = useCell(forwardingServiceProvider);
   const clock = useCell(clockProvider);
+  const spells = useCell(deafSpellsProvider);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -44,6 +46,7 @@ export function usePhoneHealth(): PhoneHealthView {
     setBusy(action);
     try {
       if (action === 'rebind') await service.rebindListener();
+      else if (action === 'lossesSeen') await service.lossesSeen();
       else await service.openBatterySettings();
     } catch (error) {
       if (isMounted()) messageBar.show(`설정 열기 실패: ${errorText(error)}`);
@@ -60,6 +63,7 @@ export function usePhoneHealth(): PhoneHealthView {
     waitingSince: health.waitingSince,
     lastForwardedAt: health.lastForwardedAt,
     nowMs: Math.floor(clock.now().epochMicros / 1000),
+    spells,
   });
   return { card, busy, fix };
 }

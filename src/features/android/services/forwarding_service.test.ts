@@ -1,5 +1,5 @@
 import type { User } from 'firebase/auth';
-import { toBase64 } from '@/core/bytes';
+import { fromBase64, toBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { UserModel } from '@/core/models/user_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
@@ -7,7 +7,7 @@ import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { Container, override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
@@ -18,12 +18,15 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
+import { appContentLevelsProvider } from '../providers/content_providers';
+import { keepAccountChoices } from './account_choices';
 import {
   decideForwarding,
   type ForwardingInputs,
   type ForwardingStatus,
   forwardingServiceProvider,
 } from './forwarding_service';
+import { ALERT_BODY } from './notification_content';
 import { passphraseChangeInProgressProvider } from './stale_key_check';
 
 const UID = 'user-1';
@@ -253,6 +256,30 @@ describe('ForwardingService', () => {
     authSink.next({ uid: UID } as User);
     await settle();
     expect([status(), phone.notifications.subscriberCount]).toEqual(['forwarding', 1]);
+  });
+
+  it("puts the account's kept choices back on sign-in, before anything is forwarded", async () => {
+    await startPhone({ signedIn: false });
+    const prefs = await getPreferences();
+    await prefs.setStringList(PrefKeys.appContentLevels, ['com.kakao.talk=alert']);
+    await keepAccountChoices(prefs, UID);
+    // As a logout leaves them: nothing of the account's choices in place.
+    await prefs.setStringList(PrefKeys.appContentLevels, []);
+    // A screen that read them before the sign-in reads them again after it.
+    current().read(appContentLevelsProvider);
+    authSink.next({ uid: UID } as User);
+    await settle();
+    expect(status()).toBe('forwarding');
+    post('엄마');
+    await settle();
+    const [record] = store.written;
+    const [, bodyNonce] = record.iv.split(':').map(fromBase64);
+    expect(utf8Decode(CryptoService._decrypt(fromBase64(record.encryptedBody), KEY, bodyNonce))).toBe(
+      ALERT_BODY,
+    );
+    current().read(appContentLevelsProvider);
+    await settle();
+    expect(current().read(appContentLevelsProvider).get('com.kakao.talk')).toBe('alert');
   });
 
   it('puts a new device name into the next document without a restart', async () => {

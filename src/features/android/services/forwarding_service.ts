@@ -3,9 +3,14 @@ import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import {
+  firestoreServiceProvider,
+  sharedPreferencesProvider,
+  userModelProvider,
+} from '@/core/providers/service_providers';
 import { HeldKey } from '@/core/services/held_key';
-import { type AsyncValue, settled } from '@/core/state/async_value';
+import { getPreferences } from '@/core/services/preferences';
+import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import { type Cell, type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import { getPlatform } from '@/platform';
 import {
@@ -16,8 +21,9 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
-import { heldCodesTodayProvider } from '../providers/content_providers';
+import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
+import { followAccountChoices, followAccountChoicesNow } from './account_choices';
 import { NotificationListenerHelper } from './notification_listener';
 import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
 
@@ -130,6 +136,10 @@ export class ForwardingService extends Notifier<ForwardingState> {
     this.stops.push(c.listen(authStateProvider, followKey));
     // The phone side stamps each capture with the account it monitors for.
     this.stops.push(c.listen(authStateProvider, () => this.mirrorFlag()));
+    // A sign-in finds the account's privacy choices again.
+    this.stops.push(c.listen(authStateProvider, () => this.followChoices()));
+    // After the constructor: a read of the sign-in state inside it would tie the service's cell to it.
+    void Promise.resolve().then(() => this.followChoices());
     followKey();
     this.stops.push(
       c.listen(monitoringEnabledProvider, (_previous, on) => {
@@ -350,6 +360,14 @@ export class ForwardingService extends Notifier<ForwardingState> {
     return this.container.read(firestoreServiceProvider);
   }
 
+  private followChoices(): void {
+    const uid = this.signedInUid();
+    if (typeof uid !== 'string') return;
+    void getPreferences()
+      .then((prefs) => followAccountChoices(this.container, prefs, uid))
+      .catch((e: unknown) => debugLog(`계정의 알림 내용 설정 불러오기 실패: ${errorText(e)}`));
+  }
+
   /** Runs a pipeline for the target; one already running for it stays (a rename makes a new one). */
   private async run(target: ForwardingTarget): Promise<void> {
     if (this.pipeline?.isListening && sameTarget(this.running, target)) {
@@ -357,8 +375,19 @@ export class ForwardingService extends Notifier<ForwardingState> {
       return;
     }
     this.stopPipeline();
+    // Nothing is forwarded under settings wider than the account chose. With the store loaded (it is, once
+    // the flag has) they are in place at once, and a failed write loses only their storing.
+    const prefs = valueOrNone(this.container.read(sharedPreferencesProvider));
+    if (prefs) {
+      followAccountChoicesNow(this.container, prefs, target.uid).catch((e: unknown) =>
+        debugLog(`계정의 알림 내용 설정 저장 실패: ${errorText(e)}`),
+      );
+    } else {
+      await followAccountChoices(this.container, await getPreferences(), target.uid);
+    }
     const counter = this.container.notifier(todayForwardedCountProvider);
     const heldCodes = this.container.notifier(heldCodesTodayProvider);
+    const systemHidden = this.container.notifier(systemHiddenTodayProvider);
     const setAside = this.container.notifier(setAsideCountProvider);
     const clock = this.container.read(clockProvider);
     const pipeline = new NotificationListenerHelper(
@@ -383,6 +412,11 @@ export class ForwardingService extends Notifier<ForwardingState> {
           heldCodes
             .increment()
             .catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));
+        },
+        onSystemHidden: () => {
+          systemHidden
+            .increment()
+            .catch((e: unknown) => debugLog(`숨겨진 알림 수 저장 실패: ${errorText(e)}`));
         },
       },
     );

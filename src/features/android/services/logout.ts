@@ -3,6 +3,7 @@ import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import { OldKeyStore } from '@/core/services/old_key_store';
+import { getPreferences } from '@/core/services/preferences';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
 import { getPlatform } from '@/platform';
@@ -16,13 +17,17 @@ import {
   appContentLevelsProvider,
   heldCodesTodayProvider,
   holdCodesProvider,
+  systemHiddenTodayProvider,
 } from '../providers/content_providers';
+import { keepAccountChoices } from './account_choices';
 import { forwardingServiceProvider } from './forwarding_service';
+import { clearReadProvider } from './read_clear';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**
- * The notifications of this account not yet written: its records in the outbox and what the phone side's
- * capture queue holds. A store that cannot be read counts as holding none.
+ * The notifications of this account not yet written: its records in the outbox and its records in the phone
+ * side's capture queue (another account's wait there too, for that account). A store that cannot be read
+ * counts as holding none.
  */
 export async function waitingNotifications(uid: string): Promise<number> {
   const { outbox, health } = getPlatform();
@@ -32,7 +37,7 @@ export async function waitingNotifications(uid: string): Promise<number> {
       () => 0,
     ),
     health.read().then(
-      (h) => h.queued,
+      (h) => (h.queuedByOwner ? (h.queuedByOwner[uid] ?? 0) : h.queued),
       () => 0,
     ),
   ]);
@@ -63,16 +68,23 @@ export async function logOut(container: Container): Promise<void> {
   // only after pressing start. Today's count is this user's and starts again too.
   container.notifier(forwardingServiceProvider).stopForLogout();
   container.notifier(todayForwardedCountProvider).reset();
-  if (user) await removeKeyKeepingWhatWaits(user.uid, readStoredKeyStale(container));
+  if (user) {
+    // Kept for this account's next sign-in on this phone: its content levels and code switch.
+    await keepAccountChoices(await getPreferences(), user.uid);
+    await removeKeyKeepingWhatWaits(user.uid, readStoredKeyStale(container));
+  }
   container.invalidate(cryptoKeyProvider);
   container.invalidate(userModelProvider);
   await authService.signOut();
   // After the store is cleared, so their next computation finds no id and no name.
   container.invalidate(localDeviceIdProvider);
   container.invalidate(localDeviceNameProvider);
-  // The content settings and the held-back count were this user's too: they load again, at their defaults.
+  // The content settings and the counts were this user's too: they load again, at their defaults until the
+  // next sign-in brings that account's own.
   container.invalidate(appContentLevelsProvider);
   container.invalidate(holdCodesProvider);
+  container.invalidate(clearReadProvider);
   container.invalidate(heldCodesTodayProvider);
+  container.invalidate(systemHiddenTodayProvider);
   if (navigatorPresent) clearStackAndShow(container, 'LoginScreen');
 }

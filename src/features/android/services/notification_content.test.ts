@@ -5,8 +5,8 @@ import {
   type ContentRules,
   composeNotification,
   conversationId,
-  holdsVerificationCode,
   type MessageMark,
+  SYSTEM_HIDDEN_BODY,
 } from './notification_content';
 
 const CHAT = 'com.kakao.talk';
@@ -338,49 +338,62 @@ describe('content levels and the one-time-code switch', () => {
       conversation: { added: [expect.any(String)] },
     });
   });
+
+  it('judges each chat message alone: only the one with a code stays behind', () => {
+    const chat: NotificationEvent = {
+      packageName: CHAT,
+      key: 'room',
+      title: '민수',
+      messages: [
+        msg('민수', '인증번호 482913 보내줄래?', 1),
+        msg('민수', '내일 3시에 만나', 2),
+        msg('민수', '코드 리뷰도 부탁해', 3),
+      ],
+    };
+    expect(compose(chat, { holdCodes: true })).toMatchObject({
+      kind: 'forward',
+      text: '민수: 내일 3시에 만나\n민수: 코드 리뷰도 부탁해',
+      heldCode: true,
+      // The held message is marked too: it never goes later.
+      conversation: { added: [expect.any(String), expect.any(String), expect.any(String)] },
+    });
+    expect(compose(chat, { holdCodes: false })).not.toHaveProperty('heldCode');
+  });
 });
 
-describe('one-time codes', () => {
-  type Row = [string, boolean];
+describe('what Android hid', () => {
+  const PLACEHOLDER = 'Sensitive notification content hidden';
+  const hidden: NotificationEvent = {
+    id: 'k@1',
+    packageName: 'com.samsung.android.messaging',
+    appLabel: '메시지',
+    title: '1588-0000',
+    text: PLACEHOLDER,
+    systemHidden: true,
+  };
+  type Row = [string, NotificationEvent, Partial<ContentRules>, string, string];
   it.each<Row>([
-    // Codes
-    ['[Web발신] [네이버] 인증번호 [482913]를 입력해주세요.', true],
-    ['인증번호는 123456입니다. 타인에게 절대 알려주지 마세요.', true],
-    ['[카카오] 인증번호 8392 를 입력하세요', true],
-    ['본인확인 인증 번호(5821)를 입력해 주세요', true],
-    ['[쿠팡] 인증번호 [6613] 3분 안에 입력', true],
-    ['토스 인증번호: 908172', true],
-    ['코드: 5821', true],
-    ['로그인 코드 44921을 입력하세요', true],
-    ['Your verification code is 123456', true],
-    ['123456 is your Google verification code', true],
-    ['G-482913 is your Google verification code.', true],
-    ['Use code 4821 to sign in to Slack', true],
-    ['Your OTP is 839201. Do not share it.', true],
-    ['OTP: 8392', true],
-    ['Your Uber code: 7410. Never share this code.', true],
-    ['Amazon: Your code is 12345678', true],
-    ['Apple ID code: 553201', true],
-    ['Microsoft account security code: 9012', true],
-    // Look-alikes
-    ['결제금액 12,000원이 승인되었습니다', false],
-    ['[Web발신] 신한카드 승인 김*수 45000원 일시불', false],
-    ['주문번호 20241220-0001 배송이 시작되었습니다', false],
-    ['배송 예정일 2024-12-24', false],
-    ['2024년 12월 20일 회의', false],
-    ['고객센터 1588-1234로 문의하세요 (인증번호 문의 포함)', false],
-    ['010-1234-5678 님이 전화를 걸었습니다', false],
-    ['코드 리뷰 요청: PR #1234', false],
-    ['Promo code SAVE2024 at checkout', false],
-    ['Your order 123456 has shipped', false],
-    ['Meeting at 1030 in room 4', false],
-    ['잔액 1234원, 인증 완료', false],
-    ['코드 $1999 결제 완료', false],
-    ['인증번호 3분 내 입력', false],
-    ['verification code sent to 010-9876-5432', false],
-    ['Code 12 of 40 finished', false],
-    ['The code review took 45 minutes', false],
-  ])('%s → %s', (text, held) => {
-    expect(holdsVerificationCode(text)).toBe(held);
+    ['a text', hidden, {}, '1588-0000', SYSTEM_HIDDEN_BODY],
+    [
+      'a chat whose messages were hidden',
+      { ...hidden, key: 'k', messages: [msg('은행', PLACEHOLDER, 5)] },
+      {},
+      '1588-0000',
+      SYSTEM_HIDDEN_BODY,
+    ],
+    ['with the code switch on', hidden, { holdCodes: true }, '1588-0000', SYSTEM_HIDDEN_BODY],
+    ['at "제목만"', hidden, { level: 'title' }, '1588-0000', ''],
+    ['at "알림만"', hidden, { level: 'alert' }, '메시지', ALERT_BODY],
+    ['not marked: its text as it came', { ...hidden, systemHidden: undefined }, {}, '1588-0000', PLACEHOLDER],
+  ])('%s', (_name, event, over, title, text) => {
+    const out = compose(event, over);
+    expect(out).toMatchObject({ kind: 'forward', title, text });
+    expect(out.kind === 'forward' && out.systemHidden === true).toBe(event.systemHidden === true);
+  });
+
+  it('keeps two hidden posts apart, which read alike', () => {
+    const a = compose(hidden);
+    const b = compose({ ...hidden, id: 'k@2' });
+    expect(a.kind === 'forward' && b.kind === 'forward' && a.identity !== b.identity).toBe(true);
   });
 });

@@ -2,8 +2,12 @@
 // the reason it is not forwarded. Pure: the phone and the demo run this one path, and the tests read it as tables.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { toBase64, utf8Encode } from '@/core/bytes';
+import { safeName } from '@/core/safe_name';
 import { nameUuid } from '@/core/uuid';
 import type { NotificationEvent } from '@/platform';
+import { holdsVerificationCode } from './one_time_code';
+
+export { holdsVerificationCode } from './one_time_code';
 
 /** How much of an app's notifications reaches the Mac. */
 export type ContentLevel = 'full' | 'title' | 'alert';
@@ -18,6 +22,9 @@ export const CONTENT_LEVEL_LABELS: Readonly<Record<ContentLevel, string>> = {
 
 /** The body of a notification whose app shows only that something arrived. */
 export const ALERT_BODY = '새 알림';
+
+/** The body of a notification whose text the system replaced with its placeholder. */
+export const SYSTEM_HIDDEN_BODY = '시스템이 내용을 숨긴 알림입니다 (Android 15 이상)';
 
 // Notification.flags, as the platform defines them.
 const FLAG_ONGOING_EVENT = 0x2;
@@ -71,6 +78,10 @@ export type Composed =
        */
       readonly identity: string;
       readonly conversation?: ConversationMark;
+      /** Some of a chat's new messages carried a code and were left out. */
+      readonly heldCode?: true;
+      /** The system hid the text: the body says so. */
+      readonly systemHidden?: true;
     }
   | { readonly kind: 'skip'; readonly reason: SkipReason; readonly conversation?: ConversationMark };
 
@@ -108,13 +119,16 @@ function messages(value: unknown): Message[] {
     .map((x) => x.m);
 }
 
-/** The app's name as the phone shows it, else the last piece of its package name. */
+/**
+ * The app's name as the phone shows it, else the last piece of its package name; either made safe to store
+ * and show (no controls or bidirectional formatting, cut to what the rules accept).
+ */
 export function appNameOf(event: NotificationEvent, packageName: string): string {
-  const label = typeof event.appLabel === 'string' ? event.appLabel.trim() : '';
+  const label = typeof event.appLabel === 'string' ? safeName(event.appLabel) : '';
   if (label) return label;
   const name = packageName || 'unknown';
   const pieces = name.split('.');
-  return pieces[pieces.length - 1] || name;
+  return safeName(pieces[pieces.length - 1] || name) || 'unknown';
 }
 
 /** An opaque id of the chat conversation: no title or name of it is kept in the clear. */
@@ -150,26 +164,6 @@ export function newMessages(
   return { fresh, added };
 }
 
-const CODE_WORD = /인증\s?번호|verification code|\bcode\b|\bOTP\b|코드/i;
-// A run of 4 to 8 digits standing alone: not part of a longer number, an amount, a date, a time, a phone
-// number, a ticket number or a word, and not followed by a unit.
-const CODE_DIGITS = /(?<![A-Za-z\d#$₩€£¥])(?<!\d[-.,:/])\d{4,8}(?![A-Za-z\d%]|[-.,:/]\d)/g;
-const UNIT_AFTER = /^\s*(원|달러|시|분|초|년|월|일|개|건|명|회|번째|km|kg|mb|gb)/i;
-const NEAR = 40;
-
-/** Whether the text holds a one-time code: 4 to 8 digits beside a code word. */
-export function holdsVerificationCode(value: string): boolean {
-  for (const m of value.matchAll(CODE_DIGITS)) {
-    const start = m.index ?? 0;
-    const end = start + m[0].length;
-    if (UNIT_AFTER.test(value.slice(end))) continue;
-    const before = value.slice(Math.max(0, start - NEAR), start);
-    const after = value.slice(end, end + NEAR);
-    if (CODE_WORD.test(before) || CODE_WORD.test(after)) return true;
-  }
-  return false;
-}
-
 function skipReason(event: NotificationEvent, packageName: string, rules: ContentRules): SkipReason | null {
   if (rules.ownPackage && packageName === rules.ownPackage) return 'own';
   const flags = typeof event.flags === 'number' ? event.flags : 0;
@@ -199,14 +193,23 @@ export function composeNotification(
   let title = text(event.bigTitle) ?? plain.title;
   let body = text(event.bigText) ?? plain.text;
   let conversation: ConversationMark | undefined;
+  let heldCode: true | undefined;
 
-  const chat = messages(event.messages);
-  if (chat.length > 0) {
+  // What the system hid is not there to compose, judge or mark: the body says what happened.
+  const systemHidden = event.systemHidden === true;
+  const chat = systemHidden ? [] : messages(event.messages);
+  if (systemHidden) {
+    body = SYSTEM_HIDDEN_BODY;
+  } else if (chat.length > 0) {
     const id = conversationId(event, packageName);
     const { fresh, added } = newMessages(id, chat, rules.markOf(id));
     conversation = { conversation: id, added };
     if (fresh.length === 0) return { kind: 'skip', reason: 'noNewMessages' };
-    body = fresh.map((m) => (m.sender ? `${m.sender}: ${m.text}` : m.text)).join('\n');
+    // Each message is judged on its own: a code in one holds back that one only.
+    const sent = rules.holdCodes ? fresh.filter((m) => !holdsVerificationCode(m.text)) : fresh;
+    if (sent.length === 0) return { kind: 'skip', reason: 'code', conversation };
+    if (sent.length < fresh.length) heldCode = true;
+    body = sent.map((m) => (m.sender ? `${m.sender}: ${m.text}` : m.text)).join('\n');
     const group = text(event.conversationTitle);
     if (event.isGroupConversation === true && group) title = group;
     else title = text(event.title) ?? title;
@@ -225,14 +228,24 @@ export function composeNotification(
     }
   }
 
-  if (rules.holdCodes && holdsVerificationCode(`${title}\n${body}`))
+  // A chat's messages were judged above; its title is judged alone.
+  if (rules.holdCodes && holdsVerificationCode(chat.length > 0 || systemHidden ? title : `${title}\n${body}`))
     return { kind: 'skip', reason: 'code', conversation };
 
   const appName = appNameOf(event, packageName);
-  const identity = `${title}:${body}`;
-  if (rules.level === 'alert')
-    return { kind: 'forward', title: appName, text: ALERT_BODY, appName, identity, conversation };
-  if (rules.level === 'title')
-    return { kind: 'forward', title: title || appName, text: '', appName, identity, conversation };
-  return { kind: 'forward', title, text: body, appName, identity, conversation };
+  // Hidden texts all read alike: only the post itself tells two of them apart.
+  const identity = systemHidden
+    ? `${title}:${body}:${String(event.id ?? event.postedAt ?? '')}`
+    : `${title}:${body}`;
+  const common = {
+    kind: 'forward',
+    appName,
+    identity,
+    conversation,
+    ...(heldCode && { heldCode }),
+    ...(systemHidden && { systemHidden: true as const }),
+  } as const;
+  if (rules.level === 'alert') return { ...common, title: appName, text: ALERT_BODY };
+  if (rules.level === 'title') return { ...common, title: title || appName, text: '' };
+  return { ...common, title, text: body };
 }

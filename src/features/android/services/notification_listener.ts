@@ -23,6 +23,11 @@ import { OUTBOX_MAX_AGE_MS, Outbox, type OutboxOptions } from './outbox';
 import { sealNotification } from './sealed_notification';
 import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
 
+/** The document id of the notification an event of the phone's queue becomes: the same on every hand-over. */
+export function notificationDocumentId(uid: string, deviceId: string, eventId: string): string {
+  return nameUuid(`${uid}\n${deviceId}\n${eventId}`);
+}
+
 export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
 export const CLEANUP_PERIOD_MS = 300_000;
@@ -113,6 +118,8 @@ export interface PipelineOptions {
   ownPackage?: string | null;
   /** Told of each one-time-code notification held back (the switch on, the app selected). */
   onHeldBack?: () => void;
+  /** Called for each notification forwarded whose text the system had hidden. */
+  onSystemHidden?: () => void;
 }
 
 type Fields = { packageName: string; title: string; text: string } | { rejected: string; kind: string };
@@ -188,6 +195,7 @@ export class NotificationListenerHelper {
   private readonly heldKey: HeldKey | undefined;
   private readonly ownPackage: string | null;
   private readonly onHeldBack: PipelineOptions['onHeldBack'];
+  private readonly onSystemHidden: PipelineOptions['onSystemHidden'];
   private readonly outbox: Outbox;
   private readonly watchdog: WriteWatchdog;
 
@@ -236,6 +244,7 @@ export class NotificationListenerHelper {
     this.onSetAside = options.onSetAside;
     this.ownPackage = options.ownPackage ?? null;
     this.onHeldBack = options.onHeldBack;
+    this.onSystemHidden = options.onSystemHidden;
     const outboxOptions = {
       clock: this.clock,
       onPendingChange: options.onPendingChange,
@@ -433,6 +442,7 @@ export class NotificationListenerHelper {
       this._acknowledge(id);
       return;
     }
+    if (composed.heldCode) this._heldBack();
     const { title, text } = composed;
     if (!title && !text) {
       this._acknowledge(id);
@@ -449,6 +459,7 @@ export class NotificationListenerHelper {
       return;
     }
     this._inFlightKeys.add(key);
+    if (composed.systemHidden) this._counted(this.onSystemHidden);
     const now = this.clock.now();
     this._recentCache.set(key, now.epochMicros);
     if (id !== null) this._take(id);
@@ -523,10 +534,15 @@ export class NotificationListenerHelper {
   }
 
   private _heldBack(): void {
+    this._counted(this.onHeldBack);
+  }
+
+  /** A count the caller keeps; its failure loses the count only. */
+  private _counted(count: (() => void) | undefined): void {
     try {
-      this.onHeldBack?.();
+      count?.();
     } catch (error) {
-      debugLog(`인증번호 알림 수 기록 실패: ${safeErrorText(error)}`);
+      debugLog(`알림 수 기록 실패: ${safeErrorText(error)}`);
     }
   }
 
@@ -557,7 +573,7 @@ export class NotificationListenerHelper {
 
   /** The same event always names the same document, so a second delivery cannot make a second one. */
   private _documentId(eventId: string): string {
-    return nameUuid(`${this._uid}\n${this._deviceId}\n${eventId}`);
+    return notificationDocumentId(this._uid, this._deviceId, eventId);
   }
 
   private _postedAt(event: NotificationEvent, now: DateTime): DateTime {

@@ -23,7 +23,24 @@ export async function rememberPassphraseBelowFloor(container: Container, belowFl
   }
 }
 
-/** Judges an existing passphrase that has just been entered and keeps only the verdict. Never throws. */
+// How long the judgement of an entered passphrase waits at most for the screen to fall idle.
+const JUDGE_IDLE_WAIT_MS = 1000;
+
+type IdleRequest = (callback: () => void, options: { timeout: number }) => number;
+
+/** Resolves when the screen has nothing else to do (the phone and browsers both say when), or after `ms`. */
+function idle(ms: number): Promise<void> {
+  const request = (globalThis as { requestIdleCallback?: IdleRequest }).requestIdleCallback;
+  return new Promise((resolve) => {
+    if (typeof request === 'function') request(() => resolve(), { timeout: ms });
+    else setTimeout(resolve, ms);
+  });
+}
+
+/**
+ * Judges an existing passphrase that has just been entered and keeps only the verdict: after the unlock,
+ * once the screen it opened has drawn, so the estimate never holds up the press. Never throws.
+ */
 export async function judgeEnteredPassphrase(
   container: Container,
   passphrase: string,
@@ -31,6 +48,7 @@ export async function judgeEnteredPassphrase(
 ): Promise<void> {
   let belowFloor: boolean;
   try {
+    await idle(JUDGE_IDLE_WAIT_MS);
     belowFloor = !(await estimatePassphraseStrength(passphrase, userInputs)).meetsFloor;
   } catch {
     return;

@@ -3,8 +3,10 @@ import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platform';
+import { monitoringEnabledProvider } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
+import { deafSpellsProvider } from './deaf_spell_ledger';
 import { type ForwardingState, forwardingServiceProvider } from './forwarding_service';
 import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
@@ -100,6 +102,14 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     return this.source.openBatteryOptimizationSettings();
   }
 
+  /** The user has seen the losses the card shows: the phone keeps only later ones; rejects when it cannot. */
+  async lossesSeen(): Promise<void> {
+    const lost = this.state.health?.lost;
+    if (!lost || !this.source.lossesSeen) return;
+    await this.source.lossesSeen(lost);
+    await this.refresh();
+  }
+
   /** Resolves once the phone side has the latest outbox count (before a headless task ends). */
   flush(): Promise<void> {
     return this.reporting;
@@ -123,6 +133,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
           // The phone gives the system a moment to bind the listener after a start; ask again after it.
           if (health.listenerBound === null) this.timers.setTimeout(() => void this.refresh(), SETTLE_MS);
           this.follow(this.container.read(forwardingServiceProvider));
+          await this.recordSpells(health);
         } catch (error) {
           debugLog(`기기 상태 확인 실패: ${errorText(error)}`);
         }
@@ -145,6 +156,23 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     const lastForwardedAt = known.length > 0 ? Math.max(...known) : null;
     this.setState({ waiting, waitingSince, lastForwardedAt });
     this.report(forwarding.pending, forwarding.forwardedAt);
+  }
+
+  /** Hands the reading and the phone side's record of its hearing to the ledger of deaf spells. */
+  private async recordSpells(health: PhoneHealth): Promise<void> {
+    const life = await this.source.readLife().catch((error: unknown) => {
+      debugLog(`알림 수신 기록 읽기 실패: ${errorText(error)}`);
+      return null;
+    });
+    if (this.disposed) return;
+    const sighting = {
+      monitoring: this.container.read(monitoringEnabledProvider),
+      accessGranted: health.accessGranted,
+      ignoringBatteryOptimizations: health.ignoringBatteryOptimizations,
+      online: health.online,
+      waiting: this.state.waiting,
+    };
+    await this.container.notifier(deafSpellsProvider).record(life, sighting, this.nowMs());
   }
 
   // One report in flight at a time, the latest value after it: a drain changes the count per record.

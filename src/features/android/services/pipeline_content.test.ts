@@ -259,5 +259,18 @@ describe('content levels and the code switch', () => {
     expect(store.written).toHaveLength(1);
     expect(held).toBe(1);
     expect(platform.notifications.pending).toEqual([]);
+
+    // In a chat, the message with the code stays behind and the rest goes.
+    await post({
+      packageName: 'com.samsung.android.messaging',
+      key: 'room',
+      title: '민수',
+      messages: [
+        { sender: '민수', text: '인증번호 330192', time: 1 },
+        { sender: '민수', text: '도착했어', time: 2 },
+      ],
+    });
+    expect(opened().at(-1)).toEqual([expect.any(String), '민수', '민수: 도착했어']);
+    expect(held).toBe(2);
   });
 });

@@ -1,5 +1,5 @@
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -45,6 +45,12 @@ describe('resealStatusText', () => {
       ended(result(ResealOutcome.completed, 12, 2)),
       '알림 12개를 새 패스프레이즈로 다시 암호화했습니다. 열 수 없는 알림 2개는 그대로 두었습니다.',
     ],
+    ['nothing to seal again', ended(result(ResealOutcome.completed, 0)), null],
+    [
+      'only unreadable ones',
+      ended(result(ResealOutcome.completed, 0, 2)),
+      '열 수 없는 알림 2개는 그대로 두었습니다.',
+    ],
     ['a failure', ended(null), UNFINISHED],
     ['a stop', ended(result(ResealOutcome.stopped, 3)), UNFINISHED],
     ['a stale key', ended(result(ResealOutcome.keyNotCurrent)), UNFINISHED],
@@ -64,8 +70,6 @@ describeWithEmulators('ResealNotifier', () => {
   let uid: string;
   let serial = 0;
 
-  beforeAll(() => setLogLevel('silent'));
-  afterAll(() => setLogLevel('warn'));
   beforeEach(async () => {
     platform = createInProcessPlatform();
     setPlatform(platform);

@@ -110,14 +110,16 @@ export function resealStatusText(status: ResealStatus): string | null {
   return resealResultText(status.result);
 }
 
-/** How a run ended, in one or two sentences. */
+/** How a run ended, in one or two sentences; null when it had nothing to seal again and left nothing. */
 export function resealResultText(result: ResealResult | null): string | null {
   if (result?.outcome === ResealOutcome.nothingKept) return null;
   if (result?.outcome !== ResealOutcome.completed) {
     return '기존 알림을 아직 모두 다시 암호화하지 못했습니다. 다음에 앱을 열면 이어서 합니다.';
   }
-  const sealed = `알림 ${result.resealed}개를 새 패스프레이즈로 다시 암호화했습니다.`;
-  return result.unreadable > 0
-    ? `${sealed} 열 수 없는 알림 ${result.unreadable}개는 그대로 두었습니다.`
-    : sealed;
+  // A history with nothing under the replaced key leaves nothing to report.
+  const said = [
+    result.resealed > 0 ? `알림 ${result.resealed}개를 새 패스프레이즈로 다시 암호화했습니다.` : null,
+    result.unreadable > 0 ? `열 수 없는 알림 ${result.unreadable}개는 그대로 두었습니다.` : null,
+  ].filter((t) => t !== null);
+  return said.length > 0 ? said.join(' ') : null;
 }

@@ -89,3 +89,30 @@ export async function keepKeyFoundStale(container: Container): Promise<void> {
     debugLog(`교체된 키 보관 실패: ${errorText(error)}`),
   );
 }
+
+const SNAPSHOT_WAIT_MS = 10_000;
+
+/**
+ * Resolves once the user document's snapshot holds `verifier`, or after a while without it. A transaction's
+ * write reaches the user cell only when the server next speaks of the document.
+ */
+export function userDocumentShows(container: Container, verifier: string): Promise<void> {
+  return new Promise((resolve) => {
+    let stop = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      resolve();
+    }, SNAPSHOT_WAIT_MS);
+    stop = container.listen(
+      userModelProvider,
+      (_previous, next) => {
+        if (valueOrNone(next)?.encryptionVerifier !== verifier) return;
+        clearTimeout(timer);
+        // Called from inside the listener's first run too; the cancel then follows it.
+        void Promise.resolve().then(() => stop());
+        resolve();
+      },
+      { fireImmediately: true },
+    );
+  });
+}

@@ -11,6 +11,7 @@ public abstract class Context {
   public abstract Context getApplicationContext();
   public abstract String getPackageName();
   public abstract File getNoBackupFilesDir();
+  public abstract File getFilesDir();
   public abstract File getCacheDir();
   public abstract SharedPreferences getSharedPreferences(String name, int mode);
   public abstract void startActivity(Intent intent);

@@ -10,6 +10,7 @@ public class ContextWrapper extends Context {
   @Override public Context getApplicationContext() { throw new RuntimeException("Stub!"); }
   @Override public String getPackageName() { throw new RuntimeException("Stub!"); }
   @Override public File getNoBackupFilesDir() { throw new RuntimeException("Stub!"); }
+  @Override public File getFilesDir() { throw new RuntimeException("Stub!"); }
   @Override public File getCacheDir() { throw new RuntimeException("Stub!"); }
   @Override public SharedPreferences getSharedPreferences(String name, int mode) { throw new RuntimeException("Stub!"); }
   @Override public void startActivity(Intent intent) { throw new RuntimeException("Stub!"); }

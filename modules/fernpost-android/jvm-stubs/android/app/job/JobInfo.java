@@ -16,6 +16,7 @@ public class JobInfo {
   public static final class Builder {
     public Builder(int jobId, @androidx.annotation.NonNull ComponentName jobService) { throw new RuntimeException("Stub!"); }
     public JobInfo build() { throw new RuntimeException("Stub!"); }
+    public @androidx.annotation.NonNull Builder setExpedited(boolean expedited) { throw new RuntimeException("Stub!"); }
     public Builder setBackoffCriteria(long initialBackoffMillis, int backoffPolicy) { throw new RuntimeException("Stub!"); }
     public Builder setMinimumLatency(long minLatencyMillis) { throw new RuntimeException("Stub!"); }
     public Builder setOverrideDeadline(long maxExecutionDelayMillis) { throw new RuntimeException("Stub!"); }

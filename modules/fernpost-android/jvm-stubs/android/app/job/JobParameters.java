@@ -4,4 +4,5 @@ package android.app.job;
 public class JobParameters {
   private JobParameters() { throw new RuntimeException("Stub!"); }
   public int getJobId() { throw new RuntimeException("Stub!"); }
+  public int getStopReason() { throw new RuntimeException("Stub!"); }
 }

@@ -12,6 +12,7 @@ public abstract class NotificationListenerService extends Service {
   public void onListenerConnected() { throw new RuntimeException("Stub!"); }
   public void onListenerDisconnected() { throw new RuntimeException("Stub!"); }
   public StatusBarNotification[] getActiveNotifications() { throw new RuntimeException("Stub!"); }
+  public final void cancelNotification(String key) { throw new RuntimeException("Stub!"); }
   public static void requestRebind(ComponentName componentName) { throw new RuntimeException("Stub!"); }
   @Override public IBinder onBind(Intent intent) { throw new RuntimeException("Stub!"); }
 }

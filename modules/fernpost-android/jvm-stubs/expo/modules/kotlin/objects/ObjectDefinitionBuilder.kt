@@ -19,6 +19,11 @@ open class ObjectDefinitionBuilder {
     crossinline body: (p0: P0, p1: P1) -> R
   ): AsyncFunctionComponent = throw RuntimeException("Stub!")
 
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+  ): AsyncFunctionComponent = throw RuntimeException("Stub!")
+
   fun Events(vararg events: String) {
     throw RuntimeException("Stub!")
   }

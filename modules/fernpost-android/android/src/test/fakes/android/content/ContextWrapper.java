@@ -23,6 +23,7 @@ public class ContextWrapper extends Context {
   @Override public Context getApplicationContext() { return base.getApplicationContext(); }
   @Override public String getPackageName() { return base.getPackageName(); }
   @Override public File getNoBackupFilesDir() { return base.getNoBackupFilesDir(); }
+  @Override public File getFilesDir() { return base.getFilesDir(); }
   @Override public File getCacheDir() { return base.getCacheDir(); }
   @Override public SharedPreferences getSharedPreferences(String name, int mode) { return base.getSharedPreferences(name, mode); }
   @Override public void startActivity(Intent intent) { base.startActivity(intent); }

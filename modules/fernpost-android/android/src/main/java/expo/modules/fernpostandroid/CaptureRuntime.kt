@@ -1,17 +1,23 @@
 package expo.modules.fernpostandroid
 
+import android.app.ActivityManager
 import android.content.Context
 import android.content.Intent
 import android.content.SharedPreferences
+import android.os.Build
 import android.util.Log
 import com.facebook.react.HeadlessJsTaskService
 import expo.modules.fernpostandroid.capture.CaptureQueue
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CaptureWorker
 import expo.modules.fernpostandroid.capture.ForwardingMarks
+import expo.modules.fernpostandroid.capture.LifeLog
 import expo.modules.fernpostandroid.capture.ListenerConnection
+import expo.modules.fernpostandroid.capture.LossMarks
 import expo.modules.fernpostandroid.capture.MonitoringGate
 import expo.modules.fernpostandroid.capture.SettingsStore
+import expo.modules.fernpostandroid.capture.Shade
+import expo.modules.fernpostandroid.capture.ShadeCleaner
 import java.io.File
 
 /** The capture side of this process, shared by the listener service, the module and the receivers. */
@@ -25,6 +31,25 @@ internal object CaptureRuntime {
   private const val KEY_ALIAS = "fernpost_capture_queue"
 
   val connection = ListenerConnection()
+
+  /** The bound listener's shade, for removing what the Mac has read; null while unbound. */
+  @Volatile
+  var shade: Shade? = null
+
+  val shadeCleaner = ShadeCleaner { message, error -> Log.w(TAG, message, error) }
+
+  @Volatile
+  private var life: LifeLog? = null
+
+  /** The record of this phone's hearing, in the capture settings; use it on the capture thread. */
+  fun life(context: Context): LifeLog =
+    life ?: synchronized(this) {
+      life ?: run {
+        val store = PreferencesStore(context.applicationContext.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE))
+        val gate = MonitoringGate(store)
+        LifeLog(store, monitoring = { gate.enabled })
+      }.also { life = it }
+    }
 
   /** The one thread that runs the queue: its file, its sealing and its compaction never hold the main thread. */
   val worker = CaptureWorker { message, error -> Log.w(TAG, message, error) }
@@ -50,6 +75,8 @@ internal object CaptureRuntime {
 
   private fun create(context: Context): CaptureRelay {
     val log: (String, Throwable?) -> Unit = { message, error -> Log.w(TAG, message, error) }
+    val preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
+    val losses = LossMarks(PreferencesStore(preferences))
     // noBackupFilesDir: Android's backup must never copy the queue (and its key could not come along).
     val queue = CaptureQueue(
       file = File(context.noBackupFilesDir, QUEUE_FILE),
@@ -57,8 +84,8 @@ internal object CaptureRuntime {
       legacyFile = File(context.noBackupFilesDir, LEGACY_QUEUE_FILE),
       schedule = { delay, block -> worker.schedule(delay, block) },
       log = log,
+      onLost = losses::add,
     )
-    val preferences = context.getSharedPreferences(PREFERENCES, Context.MODE_PRIVATE)
     val relay = CaptureRelay(
       queue = queue,
       gate = MonitoringGate(PreferencesStore(preferences)),
@@ -67,10 +94,29 @@ internal object CaptureRuntime {
       log = log,
       marks = ForwardingMarks(PreferencesStore(preferences)),
       retry = ForwardingJobs.retry(context),
+      losses = losses,
     )
+    noteForceStop(context, ForwardingMarks(PreferencesStore(preferences)))
     // Records the queue could read only later (the key store failed at first) reach JavaScript then.
-    queue.onRecovered = { records -> worker.execute { relay.recovered(records) } }
+    queue.onRecovered = { ids -> worker.execute { relay.recovered(ids) } }
     return relay
+  }
+
+  /**
+   * Android 15 and later say whether this process is the first start after a force-stop, which cancelled the
+   * app's jobs and kept the listener unbound until the user opened the app: kept for the health card.
+   */
+  private fun noteForceStop(context: Context, marks: ForwardingMarks) {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) return
+    try {
+      val latest = context.getSystemService(ActivityManager::class.java)?.getHistoricalProcessStartReasons(1)?.firstOrNull()
+      if (latest?.wasForceStopped() == true) {
+        marks.forceStopped(System.currentTimeMillis())
+        Log.w(TAG, "Started after a force-stop")
+      }
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "Could not read how the app was started", e)
+    }
   }
 
   /** Starts the headless JavaScript task; false when Android refuses a start from the background. */

@@ -8,6 +8,8 @@ import android.os.Build
 import android.provider.Settings
 import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
+import expo.modules.fernpostandroid.capture.DurableFiles
+import expo.modules.fernpostandroid.capture.Loss
 import expo.modules.fernpostandroid.capture.NotificationFilter
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -75,7 +77,11 @@ class FernpostAndroidModule : Module() {
     // The uid of the account that monitors: every record captured from now on carries it. On the capture
     // thread, so that notifications posted before the switch are still taken under the old flag and uid.
     AsyncFunction("setMonitoringEnabled") { enabled: Boolean, uid: String? ->
-      CaptureRuntime.onWorkerAndWait(context) { it.setMonitoringEnabled(enabled, uid) }
+      CaptureRuntime.onWorkerAndWait(context) {
+        val was = it.monitoringEnabled
+        it.setMonitoringEnabled(enabled, uid)
+        if (was != enabled) CaptureRuntime.life(context).monitoringSwitched(enabled, System.currentTimeMillis())
+      }
     }
 
     // On the capture thread, in order with a task's end that judges whether writes are left.
@@ -85,6 +91,26 @@ class FernpostAndroidModule : Module() {
 
     AsyncFunction<Map<String, Any?>>("getHealth") {
       PhoneHealth.read(context)
+    }
+
+    AsyncFunction<Map<String, Any?>>("readLife") {
+      PhoneLife.read(context)
+    }
+
+    // Only the notification that was forwarded: the same key with the same post time.
+    AsyncFunction("removeFromShade") { key: String, postedAt: Double ->
+      CaptureRuntime.shadeCleaner.remove(CaptureRuntime.shade, key, postedAt.toLong())
+    }
+
+    // The health card showed these losses and the user took note; later ones stay until seen.
+    AsyncFunction("lossesSeen") { dropped: Double, unreadable: Double, damaged: Double ->
+      val shown = mapOf(Loss.DROPPED to dropped.toLong(), Loss.UNREADABLE to unreadable.toLong(), Loss.DAMAGED to damaged.toLong())
+      CaptureRuntime.onWorkerAndWait(context) { it.lossesSeen(shown) }
+    }
+
+    // The outbox's record files: whole and on disk before JavaScript acknowledges the native record.
+    AsyncFunction("writeFileDurably") { uri: String, contents: String ->
+      DurableFiles.write(DurableFiles.inside(context.filesDir, uri), contents.toByteArray(Charsets.UTF_8))
     }
 
     AsyncFunction<Boolean>("rebindListener") {
@@ -152,7 +178,8 @@ class FernpostAndroidModule : Module() {
       "hasMediaSession" to p.hasMediaSession,
       "hasProgress" to p.hasProgress,
       "summaryWithChildren" to p.summaryWithChildren,
-      "appLabel" to p.appLabel
+      "appLabel" to p.appLabel,
+      "systemHidden" to p.systemHidden
     )
   }
 

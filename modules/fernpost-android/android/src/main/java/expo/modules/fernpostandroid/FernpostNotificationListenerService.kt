@@ -3,6 +3,7 @@ package expo.modules.fernpostandroid
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
 import android.util.Log
+import expo.modules.fernpostandroid.capture.Shade
 
 /**
  * The system binds this service once the user grants notification access. Only posted notifications are
@@ -10,11 +11,16 @@ import android.util.Log
  */
 class FernpostNotificationListenerService : NotificationListenerService() {
   override fun onListenerConnected() {
+    val at = System.currentTimeMillis()
     CaptureRuntime.connection.onConnected()
+    CaptureRuntime.shade = shade
     guarded("catch up") {
       // After a reboot or a rebind: what arrived while nobody listened is still on screen.
       val active = activeNotifications?.mapNotNull(::readOrNull).orEmpty()
-      CaptureRuntime.onWorker(this) { it.connected(active) }
+      CaptureRuntime.onWorker(this) { relay ->
+        val caughtUp = relay.connected(active)
+        CaptureRuntime.life(this).connected(caughtUp, at)
+      }
     }
   }
 
@@ -23,17 +29,34 @@ class FernpostNotificationListenerService : NotificationListenerService() {
     guarded("capture") {
       val posted = readOrNull(sbn) ?: return@guarded
       // The queue's disk and sealing run on the capture thread; the system's callback returns at once.
-      CaptureRuntime.onWorker(this) { it.posted(posted) }
+      CaptureRuntime.onWorker(this) {
+        it.posted(posted)
+        CaptureRuntime.life(this).alive(System.currentTimeMillis())
+      }
     }
   }
 
   override fun onListenerDisconnected() {
+    val at = System.currentTimeMillis()
     CaptureRuntime.connection.onDisconnected()
+    if (CaptureRuntime.shade === shade) CaptureRuntime.shade = null
+    guarded("note the unbinding") {
+      // The user turning access off unbinds the listener too: noted apart, as the cause of the spell.
+      val granted = ListenerRebinder.isAccessGranted(this)
+      CaptureRuntime.onWorker(this) { CaptureRuntime.life(this).disconnected(at, granted) }
+    }
     // The system unbinds listeners at times (low memory, updates) and does not come back on its own.
     ListenerRebinder.requestRebind(this)
   }
 
   private val labels by lazy { AppLabels(packageManager) }
+
+  /** What is on screen, for removing a notification the Mac has read; only while this listener is bound. */
+  private val shade = object : Shade {
+    override fun active() = activeNotifications?.map { it.key to it.postTime }
+
+    override fun cancel(key: String) = cancelNotification(key)
+  }
 
   private fun readOrNull(sbn: StatusBarNotification) =
     try {

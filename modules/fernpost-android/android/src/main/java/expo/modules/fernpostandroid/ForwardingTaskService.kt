@@ -10,9 +10,7 @@ import com.facebook.react.jstasks.HeadlessJsTaskConfig
  * and ends when nothing waits. Started by the capture side whenever JavaScript is not there to take events.
  */
 class ForwardingTaskService : HeadlessJsTaskService() {
-  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig =
-    // Allowed in the foreground too: an Activity may be open while the app's JavaScript is not listening.
-    HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), TIMEOUT_MS, true)
+  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig = taskConfig()
 
   override fun onDestroy() {
     super.onDestroy()
@@ -24,5 +22,10 @@ class ForwardingTaskService : HeadlessJsTaskService() {
 
     // A guard only: the task ends itself well before.
     private const val TIMEOUT_MS = 10 * 60 * 1000L
+
+    /** The task as this service and the retry job start it. */
+    fun taskConfig(): HeadlessJsTaskConfig =
+      // Allowed in the foreground too: an Activity may be open while the app's JavaScript is not listening.
+      HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), TIMEOUT_MS, true)
   }
 }

@@ -3,6 +3,7 @@ package expo.modules.fernpostandroid
 import android.app.Notification
 import android.app.Person
 import android.content.pm.PackageManager
+import android.content.res.Resources
 import android.os.Build
 import android.os.Bundle
 import android.service.notification.StatusBarNotification
@@ -11,6 +12,7 @@ import expo.modules.fernpostandroid.capture.GroupMember
 import expo.modules.fernpostandroid.capture.Groups
 import expo.modules.fernpostandroid.capture.PartsReader
 import expo.modules.fernpostandroid.capture.PostedNotification
+import expo.modules.fernpostandroid.capture.SystemPlaceholder
 
 /** Reads the raw parts of a posted notification; what becomes of them is decided in JavaScript. */
 internal object NotificationReader {
@@ -33,13 +35,14 @@ internal object NotificationReader {
       summaryWithChildren = summary && hasPostedChildren(sbn),
       appLabel = label(sbn.packageName),
     )
+    val text = extras?.getCharSequence(Notification.EXTRA_TEXT)
     return PostedNotification(
       key = sbn.key,
       packageName = sbn.packageName,
       postTime = sbn.postTime,
       title = extras?.getCharSequence(Notification.EXTRA_TITLE),
-      text = extras?.getCharSequence(Notification.EXTRA_TEXT),
-      parts = parts,
+      text = text,
+      parts = parts.copy(systemHidden = SystemPlaceholder.hides(text, parts, FrameworkPlaceholders.current())),
     )
   }
 
@@ -48,6 +51,26 @@ internal object NotificationReader {
     Groups.hasChildren(member(summary), active.orEmpty().map(::member))
 
   private fun member(sbn: StatusBarNotification) = GroupMember(sbn.key, sbn.groupKey, sbn.notification.flags)
+}
+
+/** The framework's placeholder texts, looked up by resource name each time (they follow the phone's language). */
+internal object FrameworkPlaceholders {
+  fun current(): List<String> {
+    val system = Resources.getSystem()
+    return SystemPlaceholder.NAMES.mapNotNull { name ->
+      // getIdentifier gives 0 for a name this Android version does not have.
+      val id = system.getIdentifier(name, "string", "android")
+      if (id == 0) {
+        null
+      } else {
+        try {
+          system.getString(id)
+        } catch (e: Resources.NotFoundException) {
+          null
+        }
+      }
+    }
+  }
 }
 
 @Suppress("DEPRECATION") // The typed getters are API 33+; the untyped ones read the same values.

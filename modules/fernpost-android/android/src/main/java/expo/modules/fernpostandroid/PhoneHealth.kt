@@ -5,11 +5,15 @@ import android.net.ConnectivityManager
 import android.net.NetworkCapabilities
 import android.os.Build
 import android.os.PowerManager
+import expo.modules.fernpostandroid.capture.Loss
 
 /** The phone's own view of whether forwarding can work, as the dashboard's health card reads it. */
 internal object PhoneHealth {
   fun read(context: Context): Map<String, Any?> {
-    val capture = CaptureRuntime.onWorkerAndWait(context) { it.health() }
+    val capture = CaptureRuntime.onWorkerAndWait(context) {
+      CaptureRuntime.life(context).alive(System.currentTimeMillis())
+      it.health()
+    }
     return mapOf(
       "listenerBound" to CaptureRuntime.connection.boundForHealth(),
       "accessGranted" to ListenerRebinder.isAccessGranted(context),
@@ -22,6 +26,15 @@ internal object PhoneHealth {
       "ignoringBatteryOptimizations" to ignoringBatteryOptimizations(context),
       "online" to online(context),
       "manufacturer" to Build.MANUFACTURER,
+      "queueFailed" to capture.queueFailed,
+      // Android 15+: the user force-stopped the app (nothing of it ran until it was opened); null when never seen.
+      "forceStoppedAt" to capture.forceStoppedAt.takeIf { it > 0 }?.toDouble(),
+      // Lost before JavaScript took them, not seen yet on the health card.
+      "lostDropped" to capture.lost[Loss.DROPPED]?.toDouble(),
+      "lostUnreadable" to capture.lost[Loss.UNREADABLE]?.toDouble(),
+      "lostDamaged" to capture.lost[Loss.DAMAGED]?.toDouble(),
+      // By uid; those captured before owners were kept under "".
+      "queuedByOwner" to capture.queuedByOwner.mapKeys { it.key.orEmpty() },
     )
   }
 

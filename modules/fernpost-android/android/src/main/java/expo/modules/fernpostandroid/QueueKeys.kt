@@ -4,6 +4,7 @@ import android.security.keystore.KeyGenParameterSpec
 import android.security.keystore.KeyPermanentlyInvalidatedException
 import android.security.keystore.KeyProperties
 import expo.modules.fernpostandroid.capture.AesGcmRecordCipher
+import expo.modules.fernpostandroid.capture.KeyBusyException
 import expo.modules.fernpostandroid.capture.KeyGoneException
 import expo.modules.fernpostandroid.capture.KeyWrapper
 import java.security.KeyStore
@@ -14,7 +15,8 @@ import javax.crypto.SecretKey
 
 /**
  * The queue's wrapping key: AES-256 made inside the Android key store, which can use it but never hand it
- * out. Faults that mean the key is gone for good become [KeyGoneException]; the key store's other faults
+ * out. Faults that mean the key is gone for good become [KeyGoneException], an unrecoverable key whose
+ * alias is still there [KeyBusyException]; the key store's other faults
  * (ProviderException, IOException from load) pass through, and the queue tries again later.
  */
 internal class KeystoreKeyWrapper(private val alias: String) : KeyWrapper {
@@ -31,6 +33,14 @@ internal class KeystoreKeyWrapper(private val alias: String) : KeyWrapper {
   private fun cipher(key: () -> SecretKey) = AesGcmRecordCipher(key)
 
   private fun existingKey(): SecretKey = key(create = false) ?: throw KeyGoneException("no key store key")
+
+  /** True also when the key store cannot tell: a busy key store must not cost the queue its key. */
+  private fun aliasPresent(): Boolean =
+    try {
+      store().containsAlias(alias)
+    } catch (e: Exception) {
+      true
+    }
 
   private fun store(): KeyStore = KeyStore.getInstance(KEY_STORE).apply { load(null) }
 
@@ -54,7 +64,8 @@ internal class KeystoreKeyWrapper(private val alias: String) : KeyWrapper {
     } catch (e: KeyPermanentlyInvalidatedException) {
       throw KeyGoneException("key store key invalidated", e)
     } catch (e: UnrecoverableKeyException) {
-      throw KeyGoneException("key store key unrecoverable", e)
+      // Also thrown while the key store is not ready (after a boot, its daemon restarting): gone only without its alias.
+      throw if (aliasPresent()) KeyBusyException("key store key not recoverable now", e) else KeyGoneException("key store key unrecoverable", e)
     } catch (e: AEADBadTagException) {
       // Another key under the same alias (the key store was reset): what the old one sealed is lost.
       throw KeyGoneException("sealed under another key", e)

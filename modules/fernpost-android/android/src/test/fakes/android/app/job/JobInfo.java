@@ -19,6 +19,7 @@ public class JobInfo {
   private final boolean persisted;
   private final long initialBackoff;
   private final int backoffPolicy;
+  private final boolean expedited;
 
   private JobInfo(Builder b) {
     id = b.id;
@@ -29,6 +30,7 @@ public class JobInfo {
     persisted = b.persisted;
     initialBackoff = b.initialBackoff;
     backoffPolicy = b.backoffPolicy;
+    expedited = b.expedited;
   }
 
   public int getId() { return id; }
@@ -39,6 +41,7 @@ public class JobInfo {
   public boolean isPersisted() { return persisted; }
   public long getInitialBackoffMillis() { return initialBackoff; }
   public int getBackoffPolicy() { return backoffPolicy; }
+  public boolean isExpedited() { return expedited; }
 
   public static final class Builder {
     private final int id;
@@ -49,13 +52,20 @@ public class JobInfo {
     private boolean persisted;
     private long initialBackoff = DEFAULT_INITIAL_BACKOFF_MILLIS;
     private int backoffPolicy = BACKOFF_POLICY_EXPONENTIAL;
+    private boolean expedited;
 
     public Builder(int jobId, @androidx.annotation.NonNull ComponentName jobService) {
       id = jobId;
       service = jobService;
     }
 
-    public JobInfo build() { return new JobInfo(this); }
+    public JobInfo build() {
+      // As the platform refuses them: an expedited job takes no latency or deadline.
+      if (expedited && (minLatency != 0 || deadline != 0)) throw new IllegalArgumentException("An expedited job cannot have a latency or a deadline");
+      return new JobInfo(this);
+    }
+
+    public Builder setExpedited(boolean expedited) { this.expedited = expedited; return this; }
 
     public Builder setBackoffCriteria(long initialBackoffMillis, int backoffPolicy) {
       this.initialBackoff = initialBackoffMillis;

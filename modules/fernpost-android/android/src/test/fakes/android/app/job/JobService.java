@@ -15,8 +15,14 @@ public abstract class JobService extends Service {
 
   public JobService() {}
 
+  /** Test access: the parameters of the jobs finished, so the system stops none of them later. */
+  public static final java.util.Set<JobParameters> finishedParams = java.util.Collections.newSetFromMap(new java.util.IdentityHashMap<>());
+
   public final void jobFinished(JobParameters params, boolean wantsReschedule) {
-    synchronized (finished) { finished.add(params.getJobId() + ":" + wantsReschedule); }
+    synchronized (finished) {
+      finished.add(params.getJobId() + ":" + wantsReschedule);
+      finishedParams.add(params);
+    }
   }
 
   @Override public final IBinder onBind(Intent intent) { return null; }

@@ -11,9 +11,9 @@ public abstract class PackageManager {
   public static final int DONT_KILL_APP = 1;
 
   public abstract @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(int flags);
-  public @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(@androidx.annotation.NonNull ApplicationInfoFlags flags) { throw new RuntimeException("Stub!"); }
+  public @androidx.annotation.NonNull List<ApplicationInfo> getInstalledApplications(@androidx.annotation.NonNull ApplicationInfoFlags flags) { return getInstalledApplications((int) flags.value); }
   public abstract @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, int flags) throws NameNotFoundException;
-  public @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, @androidx.annotation.NonNull ApplicationInfoFlags flags) throws NameNotFoundException { throw new RuntimeException("Stub!"); }
+  public @androidx.annotation.NonNull ApplicationInfo getApplicationInfo(@androidx.annotation.NonNull String packageName, @androidx.annotation.NonNull ApplicationInfoFlags flags) throws NameNotFoundException { return getApplicationInfo(packageName, (int) flags.value); }
   public abstract @androidx.annotation.NonNull CharSequence getApplicationLabel(@androidx.annotation.NonNull ApplicationInfo info);
   public abstract @androidx.annotation.NonNull Drawable getApplicationIcon(@androidx.annotation.NonNull ApplicationInfo info);
   public abstract void setComponentEnabledSetting(@androidx.annotation.NonNull ComponentName componentName, int newState, int flags);
@@ -23,6 +23,10 @@ public abstract class PackageManager {
   }
 
   public static final class ApplicationInfoFlags {
-    public static @androidx.annotation.NonNull ApplicationInfoFlags of(long value) { throw new RuntimeException("Stub!"); }
+    final long value;
+
+    private ApplicationInfoFlags(long value) { this.value = value; }
+
+    public static @androidx.annotation.NonNull ApplicationInfoFlags of(long value) { return new ApplicationInfoFlags(value); }
   }
 }

@@ -20,6 +20,22 @@ public abstract class NotificationListenerService extends Service {
   public void onListenerDisconnected() {}
   public StatusBarNotification[] getActiveNotifications() { return active; }
 
+  /** Test access: the keys this process cancelled. */
+  public static final List<String> cancelled = new ArrayList<>();
+  /** Test access: the next cancel fails as it does while the binding goes away. */
+  public static RuntimeException failCancel;
+
+  public final void cancelNotification(String key) {
+    RuntimeException failure = failCancel;
+    failCancel = null;
+    if (failure != null) throw failure;
+    synchronized (cancelled) { cancelled.add(key); }
+    if (active == null) return;
+    List<StatusBarNotification> left = new ArrayList<>();
+    for (StatusBarNotification sbn : active) if (!sbn.getKey().equals(key)) left.add(sbn);
+    active = left.toArray(new StatusBarNotification[0]);
+  }
+
   public static void requestRebind(ComponentName componentName) {
     synchronized (rebindRequests) { rebindRequests.add(componentName); }
   }

@@ -3,6 +3,7 @@ package expo.modules.fernpostandroid
 import expo.modules.fernpostandroid.capture.Suite
 import expo.modules.fernpostandroid.capture.expectEqual
 import expo.modules.fernpostandroid.capture.expectTrue
+import expo.modules.fernpostandroid.device.AppProcess
 import expo.modules.fernpostandroid.device.KeystoreDaemon
 import expo.modules.fernpostandroid.device.Phone
 import java.io.ByteArrayOutputStream
@@ -79,6 +80,58 @@ fun captureRuntimeTests() = Suite("Capture thread, key store faults, upgrade").a
     next.settle()
     expectEqual(listOf(idOf(3)), next.eventIds, "under the new key")
     expectTrue(KEY_ALIAS !in phone.keystore.invalidated, "the unusable key was replaced")
+    @Suppress("UNCHECKED_CAST")
+    val health = { n: AppProcess -> n.call("getHealth") as Map<String, Any?> }
+    expectEqual(2.0, health(next)["lostUnreadable"], "shown on the health card after a restart")
+    next.call("lossesSeen", 0.0, 2.0, 0.0)
+    expectEqual(0.0, health(phone.monitoring())["lostUnreadable"], "until seen")
+  }
+
+  // The third record was captured while the queue could not open: live only, unless the queue had a new key.
+  data class Unrecoverable(val name: String, val faults: Int, val aliasGone: Boolean, val replaced: Boolean, val queued: List<Int>)
+  listOf(
+    Unrecoverable("once, its alias still there: kept, and opened by the next start", 1, aliasGone = false, replaced = false, queued = listOf(1, 2)),
+    Unrecoverable("again in the next process: replaced, and what it sealed counted", 2, aliasGone = false, replaced = true, queued = emptyList()),
+    Unrecoverable("with its alias gone: replaced at once", 1, aliasGone = true, replaced = true, queued = listOf(3)),
+  ).forEach { row ->
+    test("a key store key that is not recoverable ${row.name}") {
+      val phone = Phone()
+      phone.monitoring().apply {
+        (1..2).forEach { post(note(it)) }
+        settle()
+      }
+      val material = phone.keystore.keys.getValue(KEY_ALIAS)
+      if (row.aliasGone) phone.keystore.keys.remove(KEY_ALIAS)
+      phone.keystore.unrecoverableFaults = row.faults
+      val first = phone.monitoring()
+      first.post(note(3))
+      first.settle()
+      val second = phone.monitoring()
+      second.startObserving()
+      second.settle()
+      val lost = (first.logs + second.logs).any { it.contains("2 queued notifications cannot be read") }
+      expectEqual(row.replaced, lost, "counted as lost: ${first.logs + second.logs}")
+      expectEqual(row.replaced, !material.contentEquals(phone.keystore.keys[KEY_ALIAS]), "key replaced")
+      expectEqual(row.queued.map(::idOf), second.eventIds, "queued records in the process after")
+    }
+  }
+
+  test("an Error out of the key store closes the queue for the process; capture goes on live and the health says so") {
+    val phone = Phone()
+    phone.keystore.heapExhausted = true
+    val p = phone.monitoring()
+    p.startObserving()
+    p.post(note(1))
+    p.settle()
+    p.post(note(2))
+    p.settle()
+    expectEqual(listOf(idOf(1), idOf(2)), p.eventIds, "live, one after the other")
+    @Suppress("UNCHECKED_CAST")
+    val health = p.call("getHealth") as Map<String, Any?>
+    expectEqual(true, health["queueFailed"], "the health says the queue failed")
+    phone.keystore.heapExhausted = false
+    @Suppress("UNCHECKED_CAST")
+    expectEqual(false, (phone.monitoring().call("getHealth") as Map<String, Any?>)["queueFailed"], "a new start opens it")
   }
 
   test("reads the queue an earlier version left, once, with no owner, and keeps one key store operation per start") {

@@ -26,9 +26,14 @@ private fun chat(key: String, postTime: Long, vararg messages: Map<String, Any?>
 
 private fun said(sender: String?, text: String, time: Long) = mapOf("sender_person" to sender, "text" to text, "time" to time)
 
-private fun posted(vararg notes: Note, labels: Map<String, String> = emptyMap()): List<Map<String, Any?>> {
+private fun posted(
+  vararg notes: Note,
+  labels: Map<String, String> = emptyMap(),
+  frameworkStrings: Map<String, String> = emptyMap(),
+): List<Map<String, Any?>> {
   val phone = Phone()
   phone.appLabels.putAll(labels)
+  phone.frameworkStrings.putAll(frameworkStrings)
   val p = phone.monitoring()
   p.startObserving()
   notes.forEach(p::post)
@@ -112,6 +117,16 @@ fun readerTests() = Suite("Notification reader").apply {
     }
   }
 
+  test("marks a text that is the framework's placeholder, looked up by name, and nothing where the name is absent") {
+    val hidden = "민감한 알림 내용 숨겨짐"
+    val otp = Note(key = "0|com.samsung.android.messaging|5|null|10200", packageName = "com.samsung.android.messaging", postTime = AT, title = "메시지", text = hidden)
+    val own = otp.copy(key = "0|com.samsung.android.messaging|6|null|10200", postTime = AT + 1, text = "[Web발신] 오늘 배송 예정")
+    val events = posted(otp, own, frameworkStrings = mapOf("redacted_notification_message" to hidden))
+    expectEqual(listOf<Any?>(true, false), events.map { it["systemHidden"] }, "placeholder, own text")
+    expectEqual(hidden, events[0]["text"], "text kept as it came")
+    expectEqual(false, posted(otp).single()["systemHidden"], "without the framework's string")
+  }
+
   test("names the app by its label, read once per package, and gives none it cannot read") {
     val events = posted(
       Note(key = "a", packageName = "com.kakao.talk", postTime = AT, title = "Kim", text = "1"),
@@ -121,5 +136,21 @@ fun readerTests() = Suite("Notification reader").apply {
     )
     expectEqual(listOf<Any?>("카카오톡", "카카오톡", null), events.map { it["appLabel"] }, "labels")
     expectTrue(events.all { it["packageName"] != null }, "packages kept")
+  }
+  test("keeps a record small: the newest 50 messages, the first 50 lines, each text cut beyond what JavaScript keeps") {
+    // 24,000 characters in, and a surrogate pair that the cut would split.
+    val long = "가".repeat(23_999) + "😀" + "끝".repeat(6_000)
+    val messages = (1..120).map { said("보낸 사람", if (it == 120) long else "message $it", it.toLong()) }
+    val note = chat("0|com.kakao.talk|3|room:9|10234", AT, *messages.toTypedArray()).let {
+      it.copy(text = long, extras = it.extras + ("android.textLines" to (1..80).map { n -> "line $n" }) + ("android.bigText" to long))
+    }
+    val e = posted(note).single()
+    @Suppress("UNCHECKED_CAST")
+    val kept = e["messages"] as List<Map<String, Any?>>
+    expectEqual((71..120).map { it.toDouble() }, kept.map { it["time"] }, "the newest messages, oldest first")
+    expectEqual(23_999, (kept.last()["text"] as String).length, "a message's text, cut before the pair")
+    expectEqual("가".repeat(23_999), e["text"], "the plain text")
+    expectEqual(23_999, (e["bigText"] as String).length, "the big text")
+    expectEqual((1..50).map { "line $it" }, e["textLines"], "the first lines")
   }
 }

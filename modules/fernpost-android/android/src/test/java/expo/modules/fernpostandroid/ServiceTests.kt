@@ -193,16 +193,19 @@ fun rebindTests() = Suite("Rebinder, boot and update receiver").apply {
   }
 
   listOf(BOOT, UPDATED).forEach { action ->
-    test("resumes forwarding and rebinds after ${action.substringAfterLast('.')}") {
+    test("resumes forwarding and schedules the rebind after ${action.substringAfterLast('.')}") {
       val phone = Phone()
       phone.monitoring().apply {
         post(note(1))
         settle()
       }
+      // The job the earlier process scheduled is gone (a reboot drops it): only the receiver's own is left.
+      phone.jobs.clear()
       val next = phone.start()
       next.broadcast(action)
       next.settle()
       expectEqual(1, next.taskStarts, "task starts")
+      expectTrue(phone.jobs.containsKey(ForwardingJobs.REBIND_JOB_ID), "the rebind job scheduled")
       next.passTime(10_000)
       expectEqual(2, phone.componentChanges.size, "listener component toggled")
     }

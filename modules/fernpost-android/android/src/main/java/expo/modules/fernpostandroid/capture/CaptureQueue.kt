@@ -25,7 +25,10 @@ import javax.crypto.spec.SecretKeySpec
 interface KeyWrapper {
   fun wrap(raw: ByteArray): ByteArray
 
-  /** Throws [KeyGoneException] when the wrapping key is permanently unusable; anything else may pass later. */
+  /**
+   * Throws [KeyGoneException] when the wrapping key is permanently unusable, [KeyBusyException] when the key
+   * store holds it but cannot give it now; anything else may pass later.
+   */
   fun unwrap(wrapped: ByteArray): ByteArray
 
   /** Deletes the wrapping key, so that the next [wrap] makes a new one. */
@@ -37,6 +40,12 @@ interface KeyWrapper {
 
 /** The key that sealed something is gone for good (invalidated, deleted or replaced). */
 class KeyGoneException(message: String, cause: Throwable? = null) : GeneralSecurityException(message, cause)
+
+/**
+ * The key store still holds the key but could not recover it now (not ready after a boot, its daemon
+ * restarting): transient, unless the same happens again in a later process.
+ */
+class KeyBusyException(message: String, cause: Throwable? = null) : GeneralSecurityException(message, cause)
 
 /** Seals and opens the queue's entries; the phone's key never leaves its key store. */
 interface RecordCipher {
@@ -97,12 +106,25 @@ class CaptureQueue(
   /** Runs the block after the delay on the caller's worker; records kept in memory wait for it. */
   private val schedule: (Long, () -> Unit) -> Unit = { _, _ -> },
   private val log: (String, Throwable?) -> Unit = { _, _ -> },
+  /** Tells this process from the ones before it: a key store key unrecoverable in two of them is replaced. */
+  private val processToken: String = PROCESS_TOKEN,
+  /** Makes a rename in the directory durable. */
+  private val syncDirectory: (File) -> Unit = ::syncDirectoryOf,
+  /** Told of every loss as it is found, for the user to see. */
+  private val onLost: (Loss, Int) -> Unit = { _, _ -> },
 ) {
-  private class Live(val record: CapturedNotification, val seq: Long, var offset: Long, val length: Int)
+  /** A record on disk: only what the queue decides by; the record itself is read again when handed out. */
+  private class Live(val id: String, val uid: String?, val seq: Long, var offset: Long, val length: Int)
 
   private class Kept(var offset: Long, val length: Int)
 
   private val keyFile = File(file.parentFile, file.name + ".key")
+
+  // Every acknowledgement again, since the last compaction: a damaged one in the log cannot bring records back.
+  private val ackFile = File(file.parentFile, file.name + ".acks")
+
+  // The token of the process whose key store could not recover the key; absent while it opens.
+  private val busyFile = File(file.parentFile, file.name + ".key-busy")
   private val random = SecureRandom()
 
   /** Records on disk, oldest first. */
@@ -122,10 +144,14 @@ class CaptureQueue(
   private var retryPlanned = false
 
   /**
-   * Called with the records found on disk when the queue opens late (those in memory were handed out
-   * already). Runs with the queue's lock held: hand them off, do not call back in.
+   * Called with the ids of the records found on disk when the queue opens late (those in memory were handed
+   * out already); [forEachRecord] reads them. Runs with the queue's lock held: hand them off, do not call back in.
    */
-  var onRecovered: (List<CapturedNotification>) -> Unit = {}
+  var onRecovered: (Set<String>) -> Unit = {}
+
+  /** The error that closed the queue in this process (the heap ran out, for one); null while it works. */
+  var closedBy: Throwable? = null
+    private set
 
   /** Records dropped because the queue was full, since the queue was first made. */
   var dropped: Long = 0
@@ -154,8 +180,47 @@ class CaptureQueue(
   val size: Int
     @Synchronized get() = live.size + unwritten.size
 
+  /** Records queued for this owner (null: those captured before owners were kept). */
   @Synchronized
-  fun snapshot(): List<CapturedNotification> = live.values.map { it.record } + unwritten.values
+  fun countOf(uid: String?): Int = live.values.count { it.uid == uid } + unwritten.values.count { it.uid == uid }
+
+  /** Records queued per owner; those captured before owners were kept count under null. */
+  @Synchronized
+  fun countsByOwner(): Map<String?, Int> =
+    (live.values.map { it.uid } + unwritten.values.map { it.uid }).groupingBy { it }.eachCount()
+
+  /**
+   * Hands every queued record to [block], oldest first (only those of [ids] when given), reading one at a time
+   * from disk; a record that no longer reads is logged and left queued.
+   */
+  @Synchronized
+  fun forEachRecord(ids: Set<String>? = null, block: (CapturedNotification) -> Unit) {
+    val key = cipher
+    val onDisk = live.values.filter { ids == null || it.id in ids }
+    if (key != null && onDisk.isNotEmpty()) {
+      try {
+        RandomAccessFile(file, "r").use { source ->
+          for (l in onDisk) {
+            val record = try {
+              readAt(source, l, key)
+            } catch (e: Exception) {
+              log("A queued notification could not be read back", e)
+              null
+            }
+            record?.let(block)
+          }
+        }
+      } catch (e: IOException) {
+        log("The capture queue could not be read", e)
+      }
+    }
+    unwritten.values.filter { ids == null || it.id in ids }.forEach(block)
+  }
+
+  private fun readAt(source: RandomAccessFile, l: Live, key: DataCipher): CapturedNotification {
+    val frame = Frames.frameAt(FileBytes(source), l.offset) ?: throw IOException("entry changed on disk")
+    return key.open(frame.body)
+  }
 
   /**
    * Takes the record; false when one with its id is already queued. It is on disk when the call returns,
@@ -176,8 +241,8 @@ class CaptureQueue(
     ids.forEach { unwritten.remove(it) }
     val present = ids.distinct().mapNotNull { live[it] }
     if (present.isEmpty()) return
-    appendFrames(listOf(frame(ACK, ackBody(present.map { it.seq }))))
-    present.forEach { live.remove(it.record.id) }
+    acknowledge(present.map { it.seq })
+    present.forEach { live.remove(it.id) }
     compactIfWorthIt()
   }
 
@@ -207,6 +272,7 @@ class CaptureQueue(
     // Each attempt counts afresh: what it finds is all still on disk.
     unreadable = 0
     damaged = 0
+    if (closedBy != null) return
     try {
       val key = dataKey()
       val fromLegacy = readLegacy()
@@ -216,6 +282,8 @@ class CaptureQueue(
       legacyFile?.delete()
       if (unreadable > 0) log("$unreadable queued notifications cannot be read and are dropped", null)
       if (damaged > 0) log("$damaged damaged stretches of the capture queue were skipped", null)
+      onLost(Loss.UNREADABLE, unreadable)
+      onLost(Loss.DAMAGED, damaged)
       if (kept.isNotEmpty()) log("${kept.size} queued entries did not open; kept for the next start", null)
       // What cannot be read, or is damaged, leaves the file now rather than being counted at every start.
       if (unreadable > 0 || damaged > 0) compact() else compactIfWorthIt()
@@ -227,14 +295,38 @@ class CaptureQueue(
       kept.clear()
       log("Capture queue not open; trying again later", e)
       planRetry()
+    } catch (e: Error) {
+      close(e)
     }
+  }
+
+  /**
+   * An error (the heap ran out) closes the queue for this process: what is on disk stays for the next one,
+   * new records are kept in memory and handed over live, and [closedBy] says so.
+   */
+  private fun close(e: Error) {
+    cipher = null
+    live.clear()
+    kept.clear()
+    closedBy = e
+    log("Capture queue closed after an error; capture goes on live until the next start", e)
   }
 
   /** The data key, made and wrapped on first use; a wrapping key gone for good is replaced. */
   private fun dataKey(): DataCipher {
     readKeyFile()?.let { (id, wrapped) ->
       try {
-        return DataCipher(id, keys.unwrap(wrapped))
+        val raw = keys.unwrap(wrapped)
+        busyFile.delete()
+        return DataCipher(id, raw)
+      } catch (e: KeyBusyException) {
+        if (!busyInEarlierProcess()) {
+          busyFile.writeText(processToken)
+          throw e
+        }
+        log("The capture queue's key stayed unrecoverable since an earlier start; a new one replaces it", e)
+        busyFile.delete()
+        keys.replace()
       } catch (e: KeyGoneException) {
         log("The capture queue's key is gone; a new one replaces it", e)
         keys.replace()
@@ -253,6 +345,9 @@ class CaptureQueue(
     return DataCipher(id, raw)
   }
 
+  private fun busyInEarlierProcess(): Boolean =
+    busyFile.exists() && (try { busyFile.readText() } catch (e: IOException) { "" }) != processToken
+
   private fun readKeyFile(): Pair<Int, ByteArray>? {
     if (!keyFile.exists()) return null
     val bytes = keyFile.readBytes()
@@ -264,15 +359,8 @@ class CaptureQueue(
     return ByteBuffer.wrap(body).int to body.copyOfRange(4, body.size)
   }
 
-  private fun writeKeyFile(id: Int, wrapped: ByteArray) {
-    file.parentFile?.mkdirs()
-    val next = File(keyFile.parentFile, keyFile.name + ".next")
-    FileOutputStream(next).use {
-      it.write(Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped))
-      it.fd.sync()
-    }
-    if (!next.renameTo(keyFile)) throw IOException("could not replace ${keyFile.name}")
-  }
+  private fun writeKeyFile(id: Int, wrapped: ByteArray) =
+    DurableFiles.write(keyFile, Frames.encode(KEY, ByteBuffer.allocate(4).putInt(id).array() + wrapped), syncDirectory)
 
   /** Records of the first format, oldest first; nothing when there is no such file. */
   private fun readLegacy(): List<CapturedNotification> {
@@ -283,20 +371,38 @@ class CaptureQueue(
     }
   }
 
-  private class Found(val records: List<Pair<Live, CapturedNotification>>)
+  private class Found(val records: List<Live>)
 
+  /** Reads the log frame by frame: it holds one record at a time, whatever the file's size. */
   private fun load(key: DataCipher): Found {
     framesInFile = 0
     if (!file.exists()) return Found(emptyList())
-    val bytes = file.readBytes()
-    val opened = LinkedHashMap<Long, Pair<Live, CapturedNotification>>()
+    val opened = LinkedHashMap<Long, Live>()
     val lost = mutableSetOf<Long>()
-    var end = 0
-    for (f in Frames.parse(bytes, onDamaged = { damaged++ })) {
-      framesInFile++
-      end = f.end
-      when (f.type) {
+    val acked = readAckFile()
+    acked.maxOrNull()?.let { nextSeq = maxOf(nextSeq, it + 1) }
+    val size = file.length()
+    val end = RandomAccessFile(file, "r").use { source ->
+      Frames.scan(FileBytes(source), onDamaged = { damaged++ }) { f -> readFrame(f, key, opened, lost) }
+    }
+    droppedWritten = dropped
+    acked.forEach {
+      opened.remove(it)
+      kept.remove(it)
+      lost.remove(it)
+    }
+    unreadable += lost.size
+    // A torn last write (the process died in it) is cut off so that appends follow a whole frame.
+    if (end < size) RandomAccessFile(file, "rw").use { it.setLength(end) }
+    return Found(opened.values.toList())
+  }
+
+  private fun readFrame(f: Frames.Frame, key: DataCipher, opened: MutableMap<Long, Live>, lost: MutableSet<Long>) {
+    framesInFile++
+    val length = (f.end - f.start).toInt()
+    when (f.type) {
         RECORD -> {
+          if (f.body.size < 8) return
           val seq = ByteBuffer.wrap(f.body, 0, 8).long
           nextSeq = maxOf(nextSeq, seq + 1)
           val record = try {
@@ -305,13 +411,13 @@ class CaptureQueue(
             lost += seq
             null
           } catch (e: GeneralSecurityException) {
-            kept[seq] = Kept(f.start.toLong(), f.end - f.start)
+            kept[seq] = Kept(f.start, length)
             null
           } catch (e: IOException) {
-            kept[seq] = Kept(f.start.toLong(), f.end - f.start)
+            kept[seq] = Kept(f.start, length)
             null
           }
-          if (record != null) opened[seq] = Live(record, seq, f.start.toLong(), f.end - f.start) to record
+          if (record != null) opened[seq] = Live(record.id, record.uid, seq, f.start, length)
         }
         ACK -> readAcks(f.body).forEach {
           opened.remove(it)
@@ -319,42 +425,39 @@ class CaptureQueue(
           lost.remove(it)
         }
         DROPPED -> if (f.body.size == 8) dropped = ByteBuffer.wrap(f.body).long
-      }
     }
-    droppedWritten = dropped
-    unreadable += lost.size
-    // A torn last write (the process died in it) is cut off so that appends follow a whole frame.
-    if (end < bytes.size) RandomAccessFile(file, "rw").use { it.setLength(end.toLong()) }
-    return Found(opened.values.toList())
   }
 
-  /** Puts what was read before what came meanwhile; returns the records nobody has been handed yet. */
-  private fun mergeOnOpen(fromLegacy: List<CapturedNotification>, found: Found): List<CapturedNotification> {
+  /** Puts what was read before what came meanwhile; returns the ids of the records nobody has been handed yet. */
+  private fun mergeOnOpen(fromLegacy: List<CapturedNotification>, found: Found): Set<String> {
     val waiting = LinkedHashMap(unwritten)
     unwritten.clear()
     live.clear()
-    found.records.forEach { (l, r) -> live[r.id] = l }
-    val recovered = found.records.map { it.second }.toMutableList()
+    found.records.forEach { live[it.id] = it }
+    val recovered = found.records.mapTo(LinkedHashSet()) { it.id }
     fromLegacy.filter { !live.containsKey(it.id) }.forEach {
       unwritten[it.id] = it
-      recovered += it
+      recovered += it.id
     }
     waiting.values.filter { !live.containsKey(it.id) && !unwritten.containsKey(it.id) }.forEach { unwritten[it.id] = it }
     evictBeyondCapacity()
     flush()
-    return recovered.filter { live.containsKey(it.id) || unwritten.containsKey(it.id) }
+    return recovered.filterTo(LinkedHashSet()) { live.containsKey(it) || unwritten.containsKey(it) }
   }
 
   private fun evictBeyondCapacity() {
     val gone = mutableListOf<Long>()
+    var droppedNow = 0
     while (live.size + unwritten.size > capacity) {
       val oldest = live.keys.firstOrNull()
       if (oldest != null) gone += live.remove(oldest)!!.seq else unwritten.remove(unwritten.keys.first())
       dropped++
+      droppedNow++
     }
+    onLost(Loss.DROPPED, droppedNow)
     if (gone.isNotEmpty() && cipher != null) {
       try {
-        appendFrames(listOf(frame(ACK, ackBody(gone)), frame(DROPPED, longBytes(dropped))))
+        acknowledge(gone, frame(DROPPED, longBytes(dropped)))
         droppedWritten = dropped
       } catch (e: IOException) {
         log("Could not mark dropped records", e)
@@ -382,7 +485,7 @@ class CaptureQueue(
       val start = appendFrames(frames)
       var offset = start + (frames.size - sealed.size).let { n -> frames.take(n).sumOf { it.size.toLong() } }
       for ((record, seq, bytes) in sealed) {
-        live[record.id] = Live(record, seq, offset, bytes.size)
+        live[record.id] = Live(record.id, record.uid, seq, offset, bytes.size)
         unwritten.remove(record.id)
         offset += bytes.size
       }
@@ -392,19 +495,43 @@ class CaptureQueue(
       // No space, or the in-process cipher failed: the records wait in memory and are still handed out.
       log("Could not store captured notifications; kept in memory", e)
       planRetry()
+    } catch (e: Error) {
+      close(e)
     }
   }
 
   /** Appends the frames with one fsync; returns the offset of the first. */
-  private fun appendFrames(frames: List<ByteArray>): Long {
-    file.parentFile?.mkdirs()
-    val start = if (file.exists()) file.length() else 0L
-    FileOutputStream(file, true).use { out ->
+  private fun appendFrames(frames: List<ByteArray>, to: File = file): Long {
+    to.parentFile?.mkdirs()
+    val start = if (to.exists()) to.length() else 0L
+    FileOutputStream(to, true).use { out ->
       frames.forEach(out::write)
       out.fd.sync()
     }
-    framesInFile += frames.size
+    if (to == file) framesInFile += frames.size
     return start
+  }
+
+  /** Marks the records acknowledged in the log and again in the acknowledgement file, each synced. */
+  private fun acknowledge(seqs: List<Long>, vararg more: ByteArray) {
+    val ack = frame(ACK, ackBody(seqs))
+    appendFrames(listOf(ack) + more)
+    try {
+      appendFrames(listOf(ack), to = ackFile)
+    } catch (e: IOException) {
+      // The log holds it: only a second copy is missing.
+      log("Could not copy an acknowledgement", e)
+    }
+  }
+
+  /** Sequence numbers acknowledged since the last compaction, from the copy beside the log. */
+  private fun readAckFile(): Set<Long> {
+    if (!ackFile.exists()) return emptySet()
+    val acked = mutableSetOf<Long>()
+    RandomAccessFile(ackFile, "r").use { source ->
+      Frames.scan(FileBytes(source)) { f -> if (f.type == ACK) acked += readAcks(f.body) }
+    }
+    return acked
   }
 
   /** Copies the sealed bytes of live and kept records into a new file when dead frames outweigh them. */
@@ -443,6 +570,9 @@ class CaptureQueue(
         framesInFile = frames
       }
     }
+    syncDirectory(file.parentFile)
+    // The compacted log holds no acknowledged record: their copies are no longer needed.
+    ackFile.delete()
     for ((owner, offset) in moved) {
       when (owner) {
         is Live -> owner.offset = offset
@@ -483,6 +613,9 @@ class CaptureQueue(
   companion object {
     const val DEFAULT_CAPACITY = 5_000
     const val DEFAULT_RETRY_MS = 30_000L
+
+    /** One per process: the classes are loaded once in each. */
+    private val PROCESS_TOKEN = java.util.UUID.randomUUID().toString()
     private const val COMPACT_SLACK = 64
     private const val RECORD: Byte = 1
     private const val ACK: Byte = 2
@@ -557,16 +690,59 @@ class CaptureQueue(
 }
 
 /**
+ * Makes the renames in [dir] durable (a power cut after a rename may otherwise bring the old file back).
+ * Android before 8.0 has no java.nio.file: there the rename is left to the file system's own journal.
+ */
+internal fun syncDirectoryOf(dir: File) {
+  try {
+    java.nio.channels.FileChannel.open(dir.toPath(), java.nio.file.StandardOpenOption.READ).use { it.force(true) }
+  } catch (e: IOException) {
+    // A file system that cannot sync a directory: the rename stands as the journal keeps it.
+  } catch (e: LinkageError) {
+    // API 24 and 25: no java.nio.file.
+  }
+}
+
+/** Bytes read at an offset: a file read piece by piece, or bytes in memory. */
+internal interface ByteSource {
+  val size: Long
+
+  fun read(at: Long, into: ByteArray, length: Int)
+}
+
+internal class FileBytes(private val file: RandomAccessFile) : ByteSource {
+  override val size: Long = file.length()
+
+  override fun read(at: Long, into: ByteArray, length: Int) {
+    file.seek(at)
+    file.readFully(into, 0, length)
+  }
+}
+
+private class MemoryBytes(private val bytes: ByteArray) : ByteSource {
+  override val size: Long
+    get() = bytes.size.toLong()
+
+  override fun read(at: Long, into: ByteArray, length: Int) {
+    System.arraycopy(bytes, at.toInt(), into, 0, length)
+  }
+}
+
+/**
  * Frames: marker (4 bytes), type (1), body length (4), body, CRC-32 of type, length and body (4). A frame
- * is taken only when its length fits the bytes that remain and its checksum matches; otherwise reading
- * moves on to the next marker.
+ * is taken only when its length fits the bytes that remain (and [MAX_BODY]) and its checksum matches;
+ * otherwise reading moves on to the next marker. Reading holds one frame at a time.
  */
 internal object Frames {
   private val MARKER = byteArrayOf(0x46, 0x50, 0x51, 0x0A) // "FPQ\n"
   private const val HEAD = 9
   private const val TAIL = 4
+  private const val SCAN_CHUNK = 64 * 1024
 
-  class Frame(val type: Byte, val body: ByteArray, val start: Int, val end: Int)
+  /** Far above the largest record the capped parts make; a longer length is damage, not a huge buffer. */
+  const val MAX_BODY = 16 * 1024 * 1024
+
+  class Frame(val type: Byte, val body: ByteArray, val start: Long, val end: Long)
 
   fun encode(type: Byte, body: ByteArray): ByteArray {
     val buffer = ByteBuffer.allocate(HEAD + body.size + TAIL)
@@ -575,43 +751,64 @@ internal object Frames {
     return buffer.array()
   }
 
-  fun parse(bytes: ByteArray, onDamaged: () -> Unit = {}): List<Frame> {
-    val frames = mutableListOf<Frame>()
-    var at = 0
+  fun parse(bytes: ByteArray, onDamaged: () -> Unit = {}): List<Frame> =
+    mutableListOf<Frame>().also { frames -> scan(MemoryBytes(bytes), onDamaged) { frames += it } }
+
+  /** Hands each whole frame to [each], in order; returns the end of the last one. */
+  fun scan(source: ByteSource, onDamaged: () -> Unit = {}, each: (Frame) -> Unit): Long {
+    var at = 0L
+    var end = 0L
     var skipping = false
-    while (at + HEAD + TAIL <= bytes.size) {
-      val frame = frameAt(bytes, at)
+    while (at + HEAD + TAIL <= source.size) {
+      val frame = frameAt(source, at)
       if (frame != null) {
         // Bytes that run to the end of the file are a torn last write, not damage: only these count.
         if (skipping) onDamaged()
-        frames += frame
+        each(frame)
         at = frame.end
+        end = at
         skipping = false
         continue
       }
       skipping = true
-      at = nextMarker(bytes, at + 1)
+      at = nextMarker(source, at + 1)
     }
-    return frames
+    return end
   }
 
-  private fun frameAt(b: ByteArray, at: Int): Frame? {
-    for (i in MARKER.indices) if (b[at + i] != MARKER[i]) return null
-    val length = ByteBuffer.wrap(b, at + 5, 4).int
+  fun frameAt(source: ByteSource, at: Long): Frame? {
+    if (at < 0 || at + HEAD + TAIL > source.size) return null
+    val head = ByteArray(HEAD)
+    source.read(at, head, HEAD)
+    for (i in MARKER.indices) if (head[i] != MARKER[i]) return null
+    val length = ByteBuffer.wrap(head, 5, 4).int
     // Bounded by what remains, so a damaged length can neither overflow nor ask for a huge buffer.
-    if (length < 0 || length > b.size - at - HEAD - TAIL) return null
-    val end = at + HEAD + length + TAIL
-    if (crc(b, at + 4, 5 + length) != ByteBuffer.wrap(b, end - TAIL, 4).int) return null
-    return Frame(b[at + 4], b.copyOfRange(at + HEAD, at + HEAD + length), at, end)
+    if (length < 0 || length > MAX_BODY || length > source.size - at - HEAD - TAIL) return null
+    val body = ByteArray(length)
+    source.read(at + HEAD, body, length)
+    val tail = ByteArray(TAIL)
+    source.read(at + HEAD + length, tail, TAIL)
+    val sum = CRC32().apply {
+      update(head, 4, 5)
+      update(body)
+    }.value.toInt()
+    if (sum != ByteBuffer.wrap(tail).int) return null
+    return Frame(head[4], body, at, at + HEAD + length + TAIL)
   }
 
-  private fun nextMarker(b: ByteArray, from: Int): Int {
-    var i = from
-    while (i + MARKER.size <= b.size) {
-      if (b[i] == MARKER[0] && b[i + 1] == MARKER[1] && b[i + 2] == MARKER[2] && b[i + 3] == MARKER[3]) return i
-      i++
+  private fun nextMarker(source: ByteSource, from: Long): Long {
+    val chunk = ByteArray(SCAN_CHUNK)
+    var at = from
+    while (at + MARKER.size <= source.size) {
+      val n = minOf(SCAN_CHUNK.toLong(), source.size - at).toInt()
+      source.read(at, chunk, n)
+      for (i in 0..n - MARKER.size) {
+        if (chunk[i] == MARKER[0] && chunk[i + 1] == MARKER[1] && chunk[i + 2] == MARKER[2] && chunk[i + 3] == MARKER[3]) return at + i
+      }
+      // A marker across the chunk's end is found by the next chunk, which starts before it.
+      at += n - MARKER.size + 1
     }
-    return b.size
+    return source.size
   }
 
   private fun crc(b: ByteArray, offset: Int, length: Int): Int = CRC32().apply { update(b, offset, length) }.value.toInt()

@@ -20,6 +20,7 @@ class CaptureRelay(
   private val log: (String, Throwable?) -> Unit,
   private val marks: ForwardingMarks = ForwardingMarks(NoSettings),
   private val retry: RetryJob = RetryJob.NONE,
+  private val losses: LossMarks = LossMarks(NoSettings),
 ) {
   private val launcher = HeadlessLauncher()
   private val lock = Any()
@@ -44,8 +45,8 @@ class CaptureRelay(
     val droppedBefore = queue.dropped
     val stored = try {
       queue.add(record)
-    } catch (e: Exception) {
-      // Not on disk (no space, the key store refused): still hand it over live, the best left to do.
+    } catch (e: Throwable) {
+      // Not on disk (no space, the key store refused, the heap ran out): still hand it over live.
       log("Could not store a notification", e)
       true
     }
@@ -59,22 +60,24 @@ class CaptureRelay(
     return true
   }
 
-  /** On (re)connect: queues what is on screen and was posted after the last notification captured. */
-  fun connected(active: List<PostedNotification>) {
-    if (!gate.enabled) return
+  /**
+   * On (re)connect: queues what is on screen and was posted after the last notification captured; returns how
+   * many it queued.
+   */
+  fun connected(active: List<PostedNotification>): Int {
+    if (!gate.enabled) return 0
     val after = gate.catchUpAfter
-    active.filter { it.postTime > after }.sortedBy { it.postTime }.forEach { posted(it) }
+    val caughtUp = active.filter { it.postTime > after }.sortedBy { it.postTime }.count { posted(it) }
     // Records from before (a refused start, JavaScript's outbox after a kill) get a task even with nothing new.
     if (waiting > 0 && !listeningInFront()) wake()
+    return caughtUp
   }
 
   /** JavaScript's first listener: it gets every record still queued, then live ones. */
   fun attach(target: Sink) {
-    val pending = synchronized(lock) {
-      sink = target
-      queue.snapshot()
-    }
-    pending.forEach { deliver(target, it) }
+    synchronized(lock) { sink = target }
+    // One record at a time off the disk: a full queue is never in memory at once.
+    queue.forEachRecord { deliver(target, it) }
   }
 
   /** Clears the sink only if it is still the given one: a reloaded module must not be cut off by the old. */
@@ -88,15 +91,15 @@ class CaptureRelay(
   fun setMonitoringEnabled(enabled: Boolean, uid: String? = null) = gate.setEnabled(enabled, clock(), uid)
 
   /** Records the queue could read only now (its key store failed before): handed over like queued ones. */
-  fun recovered(records: List<CapturedNotification>) {
+  fun recovered(ids: Set<String>) {
     val target = synchronized(lock) { sink }
-    target?.let { t -> records.forEach { deliver(t, it) } }
-    if (!listeningInFront()) wake()
+    target?.let { t -> queue.forEachRecord(ids) { deliver(t, it) } }
+    if (ownQueued > 0 && !listeningInFront()) wake()
   }
 
   /** After a reboot or an update: with monitoring on, JavaScript drains what waits. */
   fun systemStarted() {
-    if (gate.enabled) wake()
+    if (gate.enabled && waiting > 0) wake()
   }
 
   /**
@@ -109,7 +112,7 @@ class CaptureRelay(
       endJob(false)
       return
     }
-    if (again && queue.size > 0 && !listeningInFront() && wake()) return
+    if (again && ownQueued > 0 && !listeningInFront() && wake()) return
     if (waiting == 0) {
       endJob(false)
       return
@@ -120,9 +123,15 @@ class CaptureRelay(
   /** JavaScript's outbox as it stands; [lastForwardedAt] is the time of the last document written, if any. */
   fun reportOutbox(pending: Int, lastForwardedAt: Long?) = marks.reportOutbox(pending, lastForwardedAt)
 
-  /** Records waiting on either side. */
+  /**
+   * Records of the monitoring account waiting on either side. Another account's stay queued for its next
+   * sign-in and never wake a task: this account's pipeline leaves them alone.
+   */
   val waiting: Int
-    get() = queue.size + marks.outboxPending
+    get() = ownQueued + marks.outboxPending
+
+  private val ownQueued: Int
+    get() = queue.countOf(gate.uid)
 
   /** The app left the screen: its timers stop soon, so writes still waiting are left to the retry job. */
   fun movedToBackground() {
@@ -130,7 +139,10 @@ class CaptureRelay(
     if (gate.enabled && waiting > 0) retry.schedule()
   }
 
-  /** The retry job runs; true when it must stay running until the task it started ends. */
+  /**
+   * The retry job runs (or the job a refused start scheduled); true when it must stay running until the
+   * task ends, which it runs itself.
+   */
   fun retryStarted(): Boolean {
     if (!gate.enabled || waiting == 0) return false
     synchronized(lock) { jobRunning = true }
@@ -146,11 +158,18 @@ class CaptureRelay(
 
   fun health() = CaptureHealth(
     monitoring = gate.enabled,
-    queued = queue.size,
+    queued = ownQueued,
+    queuedByOwner = queue.countsByOwner(),
     outboxPending = marks.outboxPending,
     lastCaptureAt = marks.lastCaptureAt,
     lastForwardedAt = marks.lastForwardedAt,
+    queueFailed = queue.closedBy != null,
+    lost = Loss.entries.associateWith { losses.unseen(it) },
+    forceStoppedAt = marks.forceStoppedAt,
   )
+
+  /** The health card showed these losses and the user took note of them. */
+  fun lossesSeen(shown: Map<Loss, Long>) = losses.seen(shown)
 
   private fun listeningInFront() = sink != null && inForeground
 
@@ -161,16 +180,23 @@ class CaptureRelay(
     return running
   }
 
-  /** Starts the task unless one runs; false when Android refused the start. */
+  /**
+   * Starts the task unless one runs: inside the job while one runs, else as a service. A refused start
+   * leaves no later event to count on, so the job is scheduled to run the task where Android lets it.
+   */
   private fun wake(): Boolean {
     if (!launcher.request(clock())) return true
+    val inJob = synchronized(lock) { jobRunning }
     val started = try {
-      startTask()
+      if (inJob) retry.runTask() else startTask()
     } catch (e: Exception) {
       log("Could not start the forwarding task", e)
       false
     }
-    if (!started) launcher.refused()
+    if (!started) {
+      launcher.refused()
+      if (!inJob) retry.kick()
+    }
     return started
   }
 

@@ -4,7 +4,7 @@ import java.util.concurrent.ExecutionException
 import java.util.concurrent.ScheduledThreadPoolExecutor
 import java.util.concurrent.TimeUnit
 
-/** One background thread, in order; a failing block is logged and the thread goes on. */
+/** One background thread, in order; a failing block is logged and the thread goes on, whatever it threw. */
 class CaptureWorker(private val log: (String, Throwable?) -> Unit) {
   @Volatile
   private var thread: Thread? = null
@@ -34,7 +34,8 @@ class CaptureWorker(private val log: (String, Throwable?) -> Unit) {
   private fun guarded(block: () -> Unit) {
     try {
       block()
-    } catch (e: Exception) {
+    } catch (e: Throwable) {
+      // An Error too (the heap ran out): the executor would swallow it, and every later block with it.
       log("Capture work failed", e)
     }
   }

@@ -26,6 +26,25 @@ interface Extras {
   fun has(key: String): Boolean
 }
 
+/**
+ * What one record keeps of a notification, so that a record stays small whatever an app posts: the newest
+ * messages of a chat, the first lines of an inbox, and each text cut a little beyond what JavaScript keeps
+ * of a title or body (22,484 UTF-8 bytes, never fewer characters), so the cut never shows.
+ */
+object Caps {
+  const val MESSAGES = 50
+  const val TEXT_LINES = 50
+  const val TEXT_CHARS = 24_000
+
+  /** The text, or its start of [TEXT_CHARS] characters (never half a surrogate pair); null when empty. */
+  fun text(value: CharSequence?): String? {
+    if (value == null || value.isEmpty()) return null
+    if (value.length <= TEXT_CHARS) return value.toString()
+    val end = if (Character.isHighSurrogate(value[TEXT_CHARS - 1])) TEXT_CHARS - 1 else TEXT_CHARS
+    return value.subSequence(0, end).toString()
+  }
+}
+
 /** One message of a messaging-style notification; [time] is the message's own, epoch milliseconds. */
 data class RawMessage(val sender: String?, val text: String, val time: Long)
 
@@ -49,6 +68,8 @@ data class RawParts(
   val summaryWithChildren: Boolean = false,
   /** The posting app's label as the launcher shows it; null when it could not be read. */
   val appLabel: String? = null,
+  /** The text is the system's placeholder for what it hid from this listener (Android 15 and later). */
+  val systemHidden: Boolean = false,
 ) {
   fun write(out: DataOutputStream) {
     out.writeByte(FORMAT)
@@ -70,6 +91,7 @@ data class RawParts(
     out.writeBoolean(hasProgress)
     out.writeBoolean(summaryWithChildren)
     writeOptional(out, appLabel)
+    out.writeBoolean(systemHidden)
   }
 
   companion object {
@@ -93,6 +115,8 @@ data class RawParts(
         hasProgress = input.readBoolean(),
         summaryWithChildren = input.readBoolean(),
         appLabel = readOptional(input),
+        // Entries written before the flag existed end here.
+        systemHidden = input.available() > 0 && input.readBoolean(),
       )
     }
 
@@ -156,7 +180,7 @@ object PartsReader {
     return RawParts(
       bigTitle = present(extras.text(TITLE_BIG)),
       bigText = present(extras.text(BIG_TEXT)),
-      textLines = extras.texts(TEXT_LINES).orEmpty().mapNotNull(::present),
+      textLines = extras.texts(TEXT_LINES).orEmpty().asSequence().mapNotNull(::present).take(Caps.TEXT_LINES).toList(),
       messages = messages(extras),
       conversationTitle = present(extras.text(CONVERSATION_TITLE)),
       isGroupConversation = extras.flag(IS_GROUP_CONVERSATION),
@@ -172,14 +196,14 @@ object PartsReader {
   private fun messages(extras: Extras): List<RawMessage> {
     // A message without a sender is the user's own reply; the name moved to a Person in Android 9.
     val self = present(extras.personName(MESSAGING_USER)) ?: present(extras.text(SELF_DISPLAY_NAME))
-    return extras.bundles(MESSAGES).mapNotNull { m ->
+    return extras.bundles(MESSAGES).takeLast(Caps.MESSAGES).mapNotNull { m ->
       val text = present(m.text(MESSAGE_TEXT)) ?: return@mapNotNull null
       val sender = present(m.personName(MESSAGE_SENDER_PERSON)) ?: present(m.text(MESSAGE_SENDER)) ?: self
       RawMessage(sender, text, m.long(MESSAGE_TIME))
     }
   }
 
-  private fun present(value: CharSequence?): String? = value?.toString()?.takeIf { it.isNotEmpty() }
+  private fun present(value: CharSequence?): String? = Caps.text(value)
 }
 
 /** One posted notification as its group sees it. */
@@ -234,5 +258,5 @@ object NotificationFilter {
     return CapturedNotification(eventId(n.key, n.postTime), n.packageName, title, text, n.postTime, parts = n.parts)
   }
 
-  private fun present(value: CharSequence?): String? = value?.toString()?.takeIf { it.isNotEmpty() }
+  private fun present(value: CharSequence?): String? = Caps.text(value)
 }

@@ -33,6 +33,14 @@ open class ObjectDefinitionBuilder {
     return object : AsyncFunctionComponent() {}
   }
 
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+  ): AsyncFunctionComponent {
+    functions[name] = { args -> body(args[0] as P0, args[1] as P1, args[2] as P2) }
+    return object : AsyncFunctionComponent() {}
+  }
+
   fun Events(vararg events: String) {
     this.events += events
   }

@@ -88,10 +88,34 @@ fun filterTests() = Suite("NotificationFilter").apply {
       messages = listOf(RawMessage(null, "나", 5L), RawMessage("Kim", "안녕 👋", 6L)),
       conversationTitle = "가족", isGroupConversation = true, flags = 0x240, category = "msg",
       hasMediaSession = true, hasProgress = true, summaryWithChildren = true, appLabel = "카카오톡",
+      systemHidden = true,
     )
     val bytes = ByteArrayOutputStream().also { DataOutputStream(it).use(parts::write) }.toByteArray()
     expectEqual(parts, RawParts.read(DataInputStream(ByteArrayInputStream(bytes))), "round trip")
     expectEqual(RawParts.NONE, RawParts.read(DataInputStream(ByteArrayInputStream(ByteArray(0)))), "older entry")
+    // Written before the flag existed: everything up to the label.
+    val beforeFlag = bytes.copyOfRange(0, bytes.size - 1)
+    expectEqual(parts.copy(systemHidden = false), RawParts.read(DataInputStream(ByteArrayInputStream(beforeFlag))), "entry before the flag")
+  }
+}
+
+fun placeholderTests() = Suite("System placeholder").apply {
+  val hidden = "Sensitive notification content hidden"
+  data class Row(val name: String, val text: String?, val parts: RawParts, val placeholders: List<String>, val hides: Boolean)
+  listOf(
+    Row("the text is the placeholder", hidden, RawParts.NONE, listOf(hidden), true),
+    Row("the placeholder in the phone's language, with spaces", " 민감한 알림 내용 숨겨짐 ", RawParts.NONE, listOf("민감한 알림 내용 숨겨짐"), true),
+    Row("only the big text is", null, RawParts(bigText = hidden), listOf(hidden), true),
+    Row("every message of a chat is", null, RawParts(messages = listOf(RawMessage("은행", hidden, 1L), RawMessage(null, hidden, 2L))), listOf(hidden), true),
+    Row("one message of a chat is, another is not", "인증번호 482913", RawParts(messages = listOf(RawMessage("은행", hidden, 1L), RawMessage("은행", "인증번호 482913", 2L))), listOf(hidden), false),
+    Row("an app's own text", "[Web발신] 인증번호 482913", RawParts(bigText = "[Web발신] 인증번호 482913"), listOf(hidden), false),
+    Row("the placeholder inside a longer text", "$hidden: tap to view", RawParts.NONE, listOf(hidden), false),
+    Row("no placeholder found on this Android", hidden, RawParts.NONE, emptyList(), false),
+    Row("an empty framework string", "", RawParts.NONE, listOf(""), false),
+  ).forEach { r ->
+    test("${if (r.hides) "takes" else "does not take"} for a placeholder: ${r.name}") {
+      expectEqual(r.hides, SystemPlaceholder.hides(r.text, r.parts, r.placeholders), r.name)
+    }
   }
 }
 

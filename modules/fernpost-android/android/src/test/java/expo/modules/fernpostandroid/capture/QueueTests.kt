@@ -9,6 +9,9 @@ import java.security.GeneralSecurityException
 fun record(i: Int, text: String? = "body $i", uid: String? = "uid-a") =
   CapturedNotification("key$i@$i", "com.example.chat", "title $i", text, i.toLong(), uid)
 
+/** Every record queued, read off the disk. */
+fun CaptureQueue.snapshot(): List<CapturedNotification> = buildList { forEachRecord { add(it) } }
+
 /** One queue file, its key store and what it logged, reopened as each new process would. */
 class QueueFixture(val keys: MemoryKeys = MemoryKeys()) {
   val dir = tempDir()
@@ -17,10 +20,15 @@ class QueueFixture(val keys: MemoryKeys = MemoryKeys()) {
   val logs = mutableListOf<String>()
   val planned = mutableListOf<() -> Unit>()
   var now = 0L
+  val acks = File(dir, "capture_log.acks")
+
+  /** Each directory sync, with the files the directory held at that moment. */
+  val dirSyncs = mutableListOf<Set<String>>()
 
   fun open(capacity: Int = 5_000) = CaptureQueue(
     file, keys, capacity, legacyFile = legacy, clock = { now }, retryAfterMs = 1_000,
     schedule = { _, block -> planned += block }, log = { message, _ -> logs += message },
+    syncDirectory = { d -> dirSyncs += d.list().orEmpty().toSet() },
   )
 
   /** Byte offsets of the frames in the file, by their marker. */
@@ -137,7 +145,7 @@ fun queueTests() = Suite("CaptureQueue").apply {
     // A whole frame (marker, length and checksum all good) whose sealed record does not open.
     val body = frame.body.copyOf().also { it[it.size - 1] = (it[it.size - 1].toInt() xor 1).toByte() }
     val altered = Frames.encode(frame.type, body)
-    q.file.writeBytes(bytes.copyOfRange(0, second) + altered + bytes.copyOfRange(second + frame.end, bytes.size))
+    q.file.writeBytes(bytes.copyOfRange(0, second) + altered + bytes.copyOfRange(second + frame.end.toInt(), bytes.size))
     val queue = q.open()
     expectEqual(listOf(record(1)), queue.snapshot(), "readable records")
     expectEqual(0, queue.unreadable, "not counted as lost")
@@ -157,7 +165,7 @@ fun queueTests() = Suite("CaptureQueue").apply {
     q.keys.faults = 1
     val queue = q.open()
     val recovered = mutableListOf<CapturedNotification>()
-    queue.onRecovered = { recovered += it }
+    queue.onRecovered = { ids -> queue.forEachRecord(ids) { recovered += it } }
     expectTrue(!queue.isOpen, "open with a failing key store")
     expectTrue(queue.add(record(4)), "taken while not open")
     expectEqual(listOf(record(4)), queue.snapshot(), "held in memory")
@@ -208,7 +216,8 @@ fun queueTests() = Suite("CaptureQueue").apply {
     q.file.delete()
     q.file.mkdirs()
     expectTrue(queue.add(record(2)), "taken")
-    expectEqual(listOf(record(1), record(2)), queue.snapshot(), "handed out still")
+    // The first is read back from a file that is gone now; the second is handed out from memory.
+    expectEqual(listOf(record(2)), queue.snapshot(), "handed out still")
     expectEqual(1, q.planned.size, "a retry planned")
     q.file.delete()
     q.file.writeBytes(saved)
@@ -227,6 +236,78 @@ fun queueTests() = Suite("CaptureQueue").apply {
     expectTrue(!q.legacy.exists(), "the old file is gone")
     queue.add(record(4))
     expectEqual(listOf(record(2, uid = null), record(3, uid = null), record(4)), q.open().snapshot(), "after a restart")
+  }
+
+  // Records 1 to 4, then 2 and 3 acknowledged; the damage takes that acknowledgement from one of its two copies.
+  data class AckDamage(val name: String, val damage: (QueueFixture, Int) -> Unit)
+  listOf(
+    AckDamage("zeroed in the log") { q, ackAt -> q.file.writeBytes(q.file.readBytes().also { b -> for (i in ackAt until ackAt + 20) b[i] = 0 }) },
+    AckDamage("cut off the log's end") { q, ackAt -> q.file.writeBytes(q.file.readBytes().copyOf(ackAt)) },
+    AckDamage("zeroed in its copy") { q, _ -> q.acks.writeBytes(ByteArray(q.acks.length().toInt())) },
+  ).forEach { row ->
+    test("a record acknowledged once is never handed over again: its acknowledgement ${row.name}") {
+      val q = QueueFixture()
+      q.open().apply {
+        (1..4).forEach { add(record(it)) }
+        remove(listOf(record(2).id, record(3).id))
+      }
+      row.damage(q, q.frameStarts().last())
+      val queue = q.open()
+      expectEqual(listOf(1, 4).map { record(it) }, queue.snapshot(), "after the damage")
+      queue.add(record(5))
+      expectEqual(listOf(1, 4, 5).map { record(it) }, q.open().snapshot(), "a new record after it")
+    }
+  }
+
+  test("no acknowledged record comes back through 300 random damages of the log (cut ends, zeroed runs)") {
+    val q = QueueFixture()
+    val acked = mutableSetOf<String>()
+    q.open().apply {
+      (1..40).forEach { add(record(it)) }
+      (1..40).shuffled(java.util.Random(7)).take(25).chunked(5).forEach { batch ->
+        remove(batch.map { record(it).id })
+        acked += batch.map { record(it).id }
+      }
+    }
+    val log = q.file.readBytes()
+    val random = java.util.Random(33)
+    val back = (1..300).sumOf { trial ->
+      val dir = tempDir()
+      q.dir.listFiles().orEmpty().forEach { it.copyTo(File(dir, it.name)) }
+      val damaged = if (trial % 2 == 0) {
+        log.copyOf(random.nextInt(log.size))
+      } else {
+        log.copyOf().also { b -> val at = random.nextInt(b.size); for (i in at until minOf(b.size, at + 1 + random.nextInt(200))) b[i] = 0 }
+      }
+      File(dir, "capture_log").writeBytes(damaged)
+      CaptureQueue(File(dir, "capture_log"), q.keys).snapshot().count { it.id in acked }
+    }
+    expectEqual(0, back, "acknowledged records handed over again")
+  }
+
+  test("a record added after the log lost its end is not taken for one acknowledged before") {
+    val q = QueueFixture()
+    q.open().apply {
+      (1..4).forEach { add(record(it)) }
+      remove(listOf(record(3).id, record(4).id))
+    }
+    // The log keeps records 1 and 2 only; the acknowledgement of 3 and 4 survives in its copy.
+    q.file.writeBytes(q.file.readBytes().copyOf(q.frameStarts()[3]))
+    q.open().add(record(5))
+    expectEqual(listOf(1, 2, 5).map { record(it) }, q.open().snapshot(), "records")
+  }
+
+  test("syncs the directory after each rename: the key file's and the compacted log's") {
+    val q = QueueFixture()
+    val queue = q.open()
+    expectEqual(listOf(setOf("capture_log.key")), q.dirSyncs, "after the key file's rename")
+    (1..100).forEach {
+      queue.add(record(it))
+      queue.remove(listOf(record(it).id))
+    }
+    expectTrue(q.dirSyncs.size > 1, "a sync after compaction")
+    expectTrue(q.dirSyncs.none { names -> names.any { it.endsWith(".next") } }, "synced before a rename: ${q.dirSyncs}")
+    expectTrue(q.dirSyncs.drop(1).all { "capture_log" in it }, "the compacted log in place")
   }
 
   test("refuses an altered entry, and seals each with a fresh nonce") {

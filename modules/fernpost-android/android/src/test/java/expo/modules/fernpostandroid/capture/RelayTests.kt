@@ -149,8 +149,11 @@ fun relayTests() = Suite("CaptureRelay").apply {
     }
   }
 
-  test("after a reboot starts the task only with monitoring on") {
-    val on = Harness(File(tempDir(), "q")).restarted()
+  test("after a reboot starts the task only with monitoring on and records waiting") {
+    val empty = Harness(File(tempDir(), "q")).restarted()
+    empty.relay.systemStarted()
+    expectEqual(0, empty.starts, "with nothing waiting")
+    val on = Harness(File(tempDir(), "q")).apply { relay.posted(n(1)) }.restarted()
     on.relay.systemStarted()
     expectEqual(1, on.starts, "with monitoring on")
     val off = Harness(File(tempDir(), "q"), monitoring = false)

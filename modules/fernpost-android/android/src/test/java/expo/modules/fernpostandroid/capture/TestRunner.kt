@@ -44,12 +44,16 @@ class MemoryKeys : KeyWrapper {
   var faults = 0
   var operations = 0
 
+  /** When set, every operation throws it (an Error, as a heap that ran out does). */
+  var error: Error? = null
+
   fun invalidate() {
     invalid = true
   }
 
   private fun use(): SecretKey {
     operations++
+    error?.let { throw it }
     if (faults > 0) {
       faults--
       throw java.security.ProviderException("Keystore operation failed")

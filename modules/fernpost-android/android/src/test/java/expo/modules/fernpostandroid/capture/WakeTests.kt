@@ -14,6 +14,19 @@ class FakeRetryJob : RetryJob {
   override fun finish(again: Boolean) {
     finished += again
   }
+
+  /** Tasks run inside the job, and kicks after a refused start. */
+  var runs = 0
+  var kicks = 0
+
+  override fun runTask(): Boolean {
+    runs++
+    return true
+  }
+
+  override fun kick() {
+    kicks++
+  }
 }
 
 /** One process's capture side with its marks and retry job over settings and a queue file that outlive it. */
@@ -115,11 +128,11 @@ fun wakeTests() = Suite("Waking the forwarding task").apply {
     }
   }
 
-  test("the retry job starts the task, stays running until it ends, and backs off while writes wait") {
+  test("the retry job runs the task inside itself, stays running until it ends, and backs off while writes wait") {
     val h = WakeHarness()
     h.relay.reportOutbox(2, lastForwardedAt = null)
     expectTrue(h.relay.retryStarted(), "keeps running")
-    expectEqual(1, h.starts, "task starts")
+    expectEqual(1 to 0, h.retry.runs to h.starts, "tasks run in the job, and services started")
     expectEqual(emptyList<Boolean>(), h.retry.finished, "not finished while the task runs")
     h.relay.taskEnded()
     expectEqual(listOf(true), h.retry.finished, "finished, to run again after its back-off")
@@ -130,15 +143,18 @@ fun wakeTests() = Suite("Waking the forwarding task").apply {
     expectEqual(listOf(true, false), h.retry.finished, "done once nothing waits")
   }
 
-  test("the retry job with nothing waiting ends at once, and one refused by Android backs off") {
+  test("the retry job with nothing waiting ends at once; a refused service start schedules the job instead") {
     val idle = WakeHarness()
     expectTrue(!idle.relay.retryStarted(), "nothing to do")
-    expectEqual(0, idle.starts, "task starts")
+    expectEqual(0 to 0, idle.retry.runs to idle.starts, "task starts")
     val refused = WakeHarness()
-    refused.relay.reportOutbox(1, lastForwardedAt = null)
     refused.refuse = true
+    refused.relay.posted(n(1))
+    expectEqual(1, refused.retry.kicks, "the job scheduled to run the task")
+    refused.relay.reportOutbox(1, lastForwardedAt = null)
     expectTrue(refused.relay.retryStarted(), "the job was taken")
-    expectEqual(listOf(true), refused.retry.finished, "finished, to try again after its back-off")
+    expectEqual(1, refused.retry.runs, "the task runs in it")
+    expectEqual(1, refused.retry.kicks, "no kick from inside the job")
   }
 
   test("a stopped retry job runs again only while records wait") {
@@ -185,7 +201,8 @@ fun wakeTests() = Suite("Waking the forwarding task").apply {
     h.relay.reportOutbox(5, lastForwardedAt = 60_000L)
     h.relay.reportOutbox(4, lastForwardedAt = 55_000L)
     val health = h.restarted().relay.health()
-    expectEqual(CaptureHealth(false, 1, 4, 70_000L, 60_000L), health.copy(monitoring = false), "health")
+    val none = Loss.entries.associateWith { 0L }
+    expectEqual(CaptureHealth(false, 1, 4, 70_000L, 60_000L, mapOf(null to 1), none), health.copy(monitoring = false), "health")
     expectEqual(5, h.restarted().relay.waiting, "queued and in the outbox")
   }
 }

@@ -21,6 +21,9 @@ class Phone(val root: File = tempDir()) {
   /** Installed apps' labels by package; a package not here cannot be looked up (package visibility). */
   val appLabels = mutableMapOf<String, String>()
 
+  /** The framework's string resources by name, in the phone's language; none of them before Android 15. */
+  val frameworkStrings = mutableMapOf<String, String>()
+
   /** Packages exempted from battery optimisation. */
   val batteryExempt = mutableSetOf<String>()
 
@@ -28,8 +31,28 @@ class Phone(val root: File = tempDir()) {
   val jobs = mutableMapOf<Int, PhoneJob>()
   var now = 0L
 
+  /** The system's records of the app's process starts, newest first: whether each followed a force-stop. */
+  val starts = mutableListOf<Boolean>()
+
+  /** The Android version the app's processes run on (Build.VERSION.SDK_INT). */
+  var sdkInt = 30
+
   /** Whether a network is there (jobs that need one wait for it). */
   var online = true
+
+  /** The system's record of the app's process deaths: reason code (ApplicationExitInfo) and time. */
+  val exits = mutableListOf<Pair<Int, Long>>()
+
+  init {
+    booted()
+  }
+
+  private fun booted() {
+    System.setProperty(android.os.SystemClock.BOOTED_AT, System.currentTimeMillis().toString())
+  }
+
+  /** The active network's capabilities as the connectivity service reports them; null for none. */
+  var network: List<Int>? = null
 
   private var current: AppProcess? = null
 
@@ -38,6 +61,7 @@ class Phone(val root: File = tempDir()) {
     current?.kill()
     current = null
     synchronized(this) { jobs.values.removeAll { !it.persisted } }
+    booted()
     return start()
   }
 
@@ -96,6 +120,12 @@ class KeystoreDaemon {
   /** The next so many cipher operations fail with the key store's internal error (ProviderException). */
   var providerFaults = 0
 
+  /** The next so many KeyStore.getKey calls fail with UnrecoverableKeyException, whether the key is there or not. */
+  var unrecoverableFaults = 0
+
+  /** Every KeyStore.load throws OutOfMemoryError, as a process whose heap ran out meets it. */
+  var heapExhausted = false
+
   /** The next so many KeyStore.load calls fail with an IOException. */
   var loadFaults = 0
 
@@ -113,6 +143,7 @@ data class PhoneJob(
   val persisted: Boolean,
   val backoffMs: Long,
   val backoffPolicy: Int,
+  val expedited: Boolean = false,
 )
 
 /** A notification as the system posts it. */
@@ -156,9 +187,13 @@ interface AppProcess {
   fun endTask()
   /** Lets time pass on the main thread. */
   fun passTime(ms: Long)
+  /** The system stops every job that runs, with this reason (JobParameters.getStopReason). */
+  fun stopJobs(reason: Int)
   /** Waits until the capture side has done what was handed to it. */
   fun settle()
   fun kill()
+  /** Android refuses this process's service starts from now on (the app is idle in the background). */
+  fun refuseServiceStarts()
 
   // The app's JavaScript side, through the Expo module.
   fun createModule()
@@ -172,8 +207,12 @@ interface AppProcess {
   val events: List<Map<String, Any?>>
 
   // What can be seen from outside.
-  /** Starts of the forwarding task's service, and wake locks taken for it. */
+  /** Starts of the forwarding task (its service's, and inside a job), and wake locks taken for the service. */
   val taskStarts: Int
+
+  /** Tasks started inside a job, and React instances the process started for them. */
+  val jobTaskStarts: Int
+  val reactStarts: Int
   val wakeLocks: Int
   val rebindRequests: Int
   /** Every jobFinished of this process, "jobId:wantsReschedule". */
@@ -185,6 +224,12 @@ interface AppProcess {
 
   /** Holds the capture thread until the returned handle is closed. */
   fun holdCaptureThread(): AutoCloseable
+
+  /** The keys of the notifications on screen, as the system shows them. */
+  val onScreen: List<String>
+
+  /** The next cancel of a notification fails, as it does while the binding goes away. */
+  fun failNextCancel()
 
   /** The task configuration the forwarding service hands React Native. */
   fun taskConfig(): Map<String, Any?>

@@ -56,6 +56,7 @@ class FakeAndroidKeyStore(private val daemon: KeystoreDaemon) : Provider(NAME, "
   private inner class Store : KeyStoreSpi() {
     override fun engineLoad(stream: InputStream?, password: CharArray?) {
       synchronized(daemon) {
+        if (daemon.heapExhausted) throw OutOfMemoryError("Java heap space")
         if (daemon.loadFaults > 0) {
           daemon.loadFaults--
           throw IOException("Keystore not ready")
@@ -64,7 +65,13 @@ class FakeAndroidKeyStore(private val daemon: KeystoreDaemon) : Provider(NAME, "
     }
 
     override fun engineGetKey(alias: String, password: CharArray?): Key? =
-      synchronized(daemon) { if (daemon.keys.containsKey(alias)) KeystoreKey(alias) else null }
+      synchronized(daemon) {
+        if (daemon.unrecoverableFaults > 0) {
+          daemon.unrecoverableFaults--
+          throw java.security.UnrecoverableKeyException("Failed to obtain information about key")
+        }
+        if (daemon.keys.containsKey(alias)) KeystoreKey(alias) else null
+      }
 
     override fun engineContainsAlias(alias: String) = synchronized(daemon) { daemon.keys.containsKey(alias) }
 

@@ -1,5 +1,8 @@
 package expo.modules.fernpostandroid.fakes
 
+import android.app.ActivityManager
+import android.app.ApplicationExitInfo
+import android.app.ApplicationStartInfo
 import android.app.job.JobInfo
 import android.app.job.JobScheduler
 import android.content.ComponentName
@@ -9,14 +12,21 @@ import android.content.SharedPreferences
 import android.content.pm.ApplicationInfo
 import android.content.pm.PackageManager
 import android.graphics.drawable.Drawable
+import android.net.ConnectivityManager
 import android.os.PowerManager
+import com.facebook.react.ReactApplication
 import expo.modules.fernpostandroid.device.Phone
 import expo.modules.fernpostandroid.device.PhoneJob
 import java.io.File
 import java.util.Properties
 
-/** The application's context in one process: files and preferences on the phone, services started here. */
-class FakeContext(private val phone: Phone) : Context() {
+/**
+ * The application's context in one process: files and preferences on the phone, services started here,
+ * and the app's React host (the generated MainApplication is a ReactApplication).
+ */
+class FakeContext(private val phone: Phone) : Context(), ReactApplication {
+  override val reactHost = FakeReactHost(this)
+
   val startedServices = mutableListOf<Intent>()
   val startedActivities = mutableListOf<Intent>()
 
@@ -34,6 +44,8 @@ class FakeContext(private val phone: Phone) : Context() {
 
   override fun getNoBackupFilesDir(): File = File(phone.root, "no_backup").apply { mkdirs() }
 
+  override fun getFilesDir(): File = File(phone.root, "files").apply { mkdirs() }
+
   override fun getCacheDir(): File = File(phone.root, "cache").apply { mkdirs() }
 
   @Synchronized
@@ -47,6 +59,12 @@ class FakeContext(private val phone: Phone) : Context() {
     when (serviceClass) {
       JobScheduler::class.java -> jobScheduler
       PowerManager::class.java -> power
+      ActivityManager::class.java ->
+        ActivityManager(
+          phone.exits.map { (reason, at) -> ApplicationExitInfo(reason, at) },
+          phone.starts.map { ApplicationStartInfo(it) },
+        )
+      ConnectivityManager::class.java -> ConnectivityManager(phone.network?.toIntArray())
       else -> null
     }
 
@@ -169,6 +187,7 @@ class FakeJobScheduler(private val phone: Phone) : JobScheduler() {
         persisted = job.isPersisted,
         backoffMs = job.initialBackoffMillis,
         backoffPolicy = job.backoffPolicy,
+        expedited = job.isExpedited,
       )
     }
     return RESULT_SUCCESS

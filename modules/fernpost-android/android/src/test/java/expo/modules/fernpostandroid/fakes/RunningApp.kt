@@ -8,10 +8,14 @@ import android.content.BroadcastReceiver
 import android.content.ContextWrapper
 import android.content.Intent
 import android.os.Bundle
+import android.os.Build
 import android.os.Looper
+import com.facebook.react.jstasks.HeadlessJsTaskContext
+import expo.modules.fernpostandroid.device.PhoneJob
 import android.os.Parcelable
 import android.service.notification.NotificationListenerService
 import android.service.notification.StatusBarNotification
+import android.content.res.Resources
 import android.util.Log
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
@@ -41,8 +45,10 @@ class RunningApp(private val phone: Phone) : AppProcess {
   private var definition: ModuleDefinitionData? = null
 
   init {
+    Build.VERSION.SDK_INT = phone.sdkInt
     FakeAndroidKeyStore.install(phone.keystore)
     NotificationManagerCompat.enabledListenerPackages = phone.accessGranted
+    Resources.frameworkStrings = phone.frameworkStrings
   }
 
   override fun bindListener(onScreen: List<Note>) {
@@ -71,8 +77,12 @@ class RunningApp(private val phone: Phone) : AppProcess {
     ListenerRebindReceiver().onReceive(app, Intent(action))
   }
 
+  /** JavaScript's task ends: the one running inside a job if any, else the service's. */
   override fun endTask() {
-    ForwardingTaskService().also { ContextWrapper.attach(it, app) }.onDestroy()
+    Looper.getMainLooper().idleFor(0)
+    val inJob = app.reactHost.currentReactContext?.let(HeadlessJsTaskContext::getInstance)
+    val id = inJob?.active?.keys?.firstOrNull()
+    if (id != null) inJob.finishTask(id) else ForwardingTaskService().also { ContextWrapper.attach(it, app) }.onDestroy()
   }
 
   /** Time passes on the main thread and for the system's jobs; a job that falls due runs (once, here). */
@@ -87,7 +97,22 @@ class RunningApp(private val phone: Phone) : AppProcess {
       val service = Class.forName(job.serviceClass).getConstructor().newInstance() as JobService
       ContextWrapper.attach(service, app)
       jobsRun += job.id
-      service.onStartJob(JobParameters(job.id))
+      val params = JobParameters(job.id)
+      if (service.onStartJob(params)) synchronized(running) { running += job to (service to params) }
+    }
+  }
+
+  /** Jobs whose onStartJob asked to keep running; they leave by jobFinished or a stop. */
+  private val running = mutableListOf<Pair<PhoneJob, Pair<JobService, JobParameters>>>()
+
+  override fun stopJobs(reason: Int) {
+    val stopped = synchronized(running) { running.toList().also { running.clear() } }
+      .filter { synchronized(JobService.finished) { it.second.second !in JobService.finishedParams } }
+    for ((job, run) in stopped) {
+      val (service, params) = run
+      params.stopFor(reason)
+      // As the system does: a job that asks to run again is rescheduled with its back-off.
+      if (service.onStopJob(params)) synchronized(phone) { phone.jobs[job.id] = job.copy(dueAt = phone.now + job.backoffMs) }
     }
   }
 
@@ -97,6 +122,7 @@ class RunningApp(private val phone: Phone) : AppProcess {
   /** Waits for the receivers' own threads, then for the capture thread, until neither has work left. */
   override fun settle() {
     repeat(3) {
+      Looper.getMainLooper().idleFor(0)
       val pending = synchronized(BroadcastReceiver.pendingResults) { BroadcastReceiver.pendingResults.toList() }
       pending.forEach { it.awaitFinish() }
       val done = CountDownLatch(1)
@@ -106,6 +132,10 @@ class RunningApp(private val phone: Phone) : AppProcess {
   }
 
   override fun kill() {}
+
+  override fun refuseServiceStarts() {
+    app.refuseStarts = IllegalStateException("Not allowed to start service Intent: app is in background")
+  }
 
   override fun queueCounts(): Map<String, Long> {
     val relay = CaptureRuntime.relay(app)
@@ -160,7 +190,13 @@ class RunningApp(private val phone: Phone) : AppProcess {
     get() = module?.sent?.map { it.second }.orEmpty()
 
   override val taskStarts: Int
-    get() = app.startedServices.count { it.component?.className == ForwardingTaskService::class.java.name }
+    get() = app.startedServices.count { it.component?.className == ForwardingTaskService::class.java.name } + jobTaskStarts
+
+  override val jobTaskStarts: Int
+    get() = HeadlessJsTaskContext.started
+
+  override val reactStarts: Int
+    get() = app.reactHost.starts
 
   override val wakeLocks: Int
     get() = HeadlessJsTaskService.wakeLocks
@@ -170,6 +206,13 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   override val jobsFinished: List<String>
     get() = synchronized(JobService.finished) { JobService.finished.toList() }
+
+  override val onScreen: List<String>
+    get() = NotificationListenerService.active.orEmpty().map { it.key }
+
+  override fun failNextCancel() {
+    NotificationListenerService.failCancel = SecurityException("Disallowed call from unknown notification listener")
+  }
 
   override val listenerConnected: Boolean
     get() = CaptureRuntime.connection.connected

@@ -1,0 +1,31 @@
+// Fake for the JVM tests.
+package android.app;
+
+public final class ApplicationExitInfo {
+  public static final int REASON_ANR = 6;
+  public static final int REASON_CRASH = 4;
+  public static final int REASON_CRASH_NATIVE = 5;
+  public static final int REASON_DEPENDENCY_DIED = 12;
+  public static final int REASON_EXCESSIVE_RESOURCE_USAGE = 9;
+  public static final int REASON_EXIT_SELF = 1;
+  public static final int REASON_INITIALIZATION_FAILURE = 7;
+  public static final int REASON_LOW_MEMORY = 3;
+  public static final int REASON_OTHER = 13;
+  public static final int REASON_PERMISSION_CHANGE = 8;
+  public static final int REASON_SIGNALED = 2;
+  public static final int REASON_UNKNOWN = 0;
+  public static final int REASON_USER_REQUESTED = 10;
+  public static final int REASON_USER_STOPPED = 11;
+
+  private final int reason;
+  private final long timestamp;
+
+  /** Test access: one death as the system records it. */
+  public ApplicationExitInfo(int reason, long timestamp) {
+    this.reason = reason;
+    this.timestamp = timestamp;
+  }
+
+  public int getReason() { return reason; }
+  public long getTimestamp() { return timestamp; }
+}

@@ -1,0 +1,71 @@
+// A passphrase change while notifications keep arriving: the re-seal waits for what was sealed under the
+// old key and is still on its way, and finishes, with the whole history under the new key.
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { openNotifications, seedUser } from '@test/support/phone_fixture';
+import { setLogSink } from '@/core/log';
+import { CryptoService } from '@/core/services/crypto_service';
+import { FirestoreService } from '@/core/services/firestore_service';
+import { HeldKey } from '@/core/services/held_key';
+import { OldKeyStore } from '@/core/services/old_key_store';
+import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
+import { resetPreferences } from '@/core/services/preferences';
+import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
+import { setPlatform } from '@/platform';
+import { createInProcessPlatform } from '@/platform/in_process';
+import { NotificationListenerHelper } from './notification_listener';
+import { outboxBacklog } from './reseal_runner';
+
+const UID = 'reseal-beside-forwarding';
+
+describeWithEmulators('a re-seal beside live forwarding', () => {
+  let fb: TestFirebase | undefined;
+  afterEach(() => fb?.cleanup());
+
+  it('waits for records in flight under the old key and finishes', async () => {
+    fb = testFirebase({ uid: UID });
+    const platform = createInProcessPlatform();
+    platform.notifications.monitoringUid = UID;
+    setPlatform(platform);
+    resetPreferences();
+    const restoreLog = setLogSink(() => {});
+    const service = new FirestoreService(fb.firestore);
+    // Each forwarded notification brings the next one, so one is always on its way.
+    let live = true;
+    let posted = 0;
+    const post = () => {
+      posted += 1;
+      platform.notifications.post({ packageName: 'com.kakao.talk', title: `실시간 ${posted}`, text: '본문' });
+    };
+    const helper = new NotificationListenerHelper(
+      service,
+      UID,
+      'd',
+      '폰',
+      () => {
+        if (live) post();
+      },
+      { heldKey: new HeldKey() },
+    );
+    try {
+      await CryptoService.saveKey(await seedUser(service, UID, 'first passphrase 1'), UID);
+      await helper.startListening();
+      post();
+
+      const changed = await changePassphrase(service, UID, 'first passphrase 1', 'second passphrase 2');
+      if (changed.outcome !== ChangePassphraseOutcome.changed) throw new Error(changed.outcome);
+      const result = await new ResealService(service, outboxBacklog).run(UID);
+      live = false;
+      expect(result.outcome).toBe(ResealOutcome.completed);
+      expect(await OldKeyStore.load(UID)).toEqual([]);
+
+      await helper.whenIdle();
+      const opened = await openNotifications(service, UID, changed.newKey);
+      expect(opened.length).toBe(posted);
+      expect(opened.filter((n) => n.title === null)).toEqual([]);
+    } finally {
+      live = false;
+      helper.stopListening();
+      restoreLog();
+    }
+  });
+});
