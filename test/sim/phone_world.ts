@@ -146,6 +146,10 @@ class PhoneProcess {
       override(appStateProvider, new SimAppState()),
     ]);
     this.container.read(forwardingServiceProvider);
+    if (process.env.FERNPOST_SIM_TRACE === '1')
+      this.container.listen(todayForwardedCountProvider, (before, after) =>
+        world.logs.push(`count ${before} → ${after} in process ${n}`),
+      );
   }
 
   /** Ends the process where it stands. */
