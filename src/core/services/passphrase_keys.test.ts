@@ -10,6 +10,7 @@ import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
+import { systemTimers } from '../time/timers';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
@@ -565,6 +566,22 @@ describeWithEmulators('passphrase keys', () => {
       } finally {
         await enableNetwork(fb.firestore);
       }
+      expect(await cloudSettings()).toEqual(before);
+      expect(await CryptoService.loadKey(UID)).toEqual(key);
+      expect(await OldKeyStore.load(UID)).toEqual([]);
+    });
+
+    it('gives up as offline, writing nothing, when the server takes the read and never answers', async () => {
+      const key = await seedPassphrase(SET);
+      await CryptoService.saveKey(key, UID);
+      const before = await cloudSettings();
+      let giveUp: (() => void) | undefined;
+      const timers = { ...systemTimers, setTimeout: (fn: () => void) => (giveUp = fn) };
+      const silent: PassphraseStore = { ...store, getUserFromServer: () => new Promise(() => {}) };
+      const result = changePassphrase(silent, UID, SET, NEXT, timers);
+      expect(giveUp).toBeDefined();
+      giveUp?.();
+      expect((await result).outcome).toBe(ChangePassphraseOutcome.offline);
       expect(await cloudSettings()).toEqual(before);
       expect(await CryptoService.loadKey(UID)).toEqual(key);
       expect(await OldKeyStore.load(UID)).toEqual([]);

@@ -1,6 +1,7 @@
 // The three ways a passphrase becomes this phone's key: set for the first time, entered on a further
 // phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
 import { fromBase64, toBase64 } from '../bytes';
+import { systemTimers, type Timers } from '../time/timers';
 import { CryptoService } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
@@ -149,6 +150,24 @@ function isUnavailable(error: unknown): boolean {
 }
 
 /**
+ * How long a change waits for the server's settings. A connection that takes requests and never answers would
+ * otherwise keep the dialog spinning for good; nothing is written before this read, so giving up is safe.
+ */
+export const SETTINGS_READ_LIMIT_MS = 20_000;
+
+/** `work`, or an 'unavailable' failure once `ms` have passed without its answer. */
+function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
+  let handle: unknown;
+  const silent = new Promise<never>((_, reject) => {
+    handle = timers.setTimeout(
+      () => reject(Object.assign(new Error('the server did not answer'), { code: 'unavailable' })),
+      ms,
+    );
+  });
+  return Promise.race([work, silent]).finally(() => timers.clearTimeout(handle));
+}
+
+/**
  * Replaces the passphrase: the current one, untrimmed, must open the verifier the server holds now; then a
  * new salt, key and verifier, the cloud first (only while that verifier still stands there) and this phone
  * second. Nothing is undone if the second write fails; a change that fails before the cloud took it
@@ -159,6 +178,7 @@ export async function changePassphrase(
   uid: string | null | undefined,
   current: string,
   next: string,
+  timers: Timers = systemTimers,
 ): Promise<ChangePassphraseResult> {
   if (!uid) return { outcome: ChangePassphraseOutcome.notSignedIn };
   let settingsSaved = false;
@@ -167,7 +187,7 @@ export async function changePassphrase(
     // From the server, never the cache: a cached verifier may already have been replaced elsewhere.
     let settings: { salt: Uint8Array; verifier: string } | null;
     try {
-      settings = await storedSettings(store, uid, 'server');
+      settings = await answeredWithin(storedSettings(store, uid, 'server'), SETTINGS_READ_LIMIT_MS, timers);
     } catch (error) {
       if (isUnavailable(error)) return { outcome: ChangePassphraseOutcome.offline };
       throw error;
