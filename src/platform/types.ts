@@ -155,6 +155,8 @@ export interface PhoneLife {
   exits: ProcessExit[];
   /** When the phone last started, epoch milliseconds; null when unknown. */
   bootAt: number | null;
+  /** When a start of the app found it had been force-stopped (Android 15 and later); absent when unknown. */
+  forceStoppedAt?: number | null;
 }
 
 /** The phone's health, and the two fixes the app can start itself. */

@@ -88,6 +88,24 @@ describe('spells from the phone side’s record', () => {
       ]),
       [spell(30, 60, 'listenerUnbound')],
     ],
+    [
+      'a start that found the app force-stopped names a death the exit record left unnamed',
+      life([connected(0), { kind: 'alive', at: at(7) }, connected(120)], { forceStoppedAt: at(119) }),
+      [spell(7, 120, 'forceStopped')],
+    ],
+    [
+      'a force-stop found by a start before the spell names nothing in it',
+      life([connected(0), disconnected(10), connected(60)], { forceStoppedAt: at(5) }),
+      [spell(10, 60, 'listenerUnbound')],
+    ],
+    [
+      'a death the exit record names keeps its cause',
+      life([connected(0), connected(90)], {
+        exits: [{ at: at(20), reason: 'lowMemory' }],
+        forceStoppedAt: at(89),
+      }),
+      [spell(20, 90, 'lowMemory')],
+    ],
     ['an unbinding not yet ended is not a spell yet', life([connected(0), disconnected(10)]), []],
   ])('%s', (_name, input, expected) => {
     expect(spellsFromLife(input)).toEqual(expected);

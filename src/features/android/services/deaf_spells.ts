@@ -102,7 +102,11 @@ export function spellsFromLife(life: PhoneLife): DeafSpell[] {
       lastSign = Math.max(lastSign ?? 0, e.at);
     } else if (e.kind === 'connected') {
       if (bound !== null) {
-        const gap = gapBefore(e.at, bound, unboundAt, lastSign ?? bound, exits, life.bootAt, revoked);
+        const gap = forceStopSeen(
+          gapBefore(e.at, bound, unboundAt, lastSign ?? bound, exits, life.bootAt, revoked),
+          life.forceStoppedAt,
+          e.at,
+        );
         const start = monitoringAt(events, gap.start) ? gap.start : switchedOnWithin(events, gap.start, e.at);
         if (start !== null) spells.push({ start, end: e.at, reason: gap.reason, caughtUp: e.caughtUp });
       }
@@ -139,6 +143,21 @@ function gapBefore(
   if (rebooted) return { start: lastSign, reason: 'reboot' };
   // Died without a record (before Android 11): from the last sign of life.
   return { start: lastSign, reason: 'system' };
+}
+
+/**
+ * Android 15's record of a start names a force-stop where the exit record gave none (or none at all): a start
+ * that found the app force-stopped inside the spell tells its cause.
+ */
+function forceStopSeen(
+  gap: { start: number; reason: GapReason },
+  forceStoppedAt: number | null | undefined,
+  connectedAt: number,
+): { start: number; reason: GapReason } {
+  const unnamed = gap.reason === 'system' || gap.reason === 'listenerUnbound';
+  const within =
+    typeof forceStoppedAt === 'number' && forceStoppedAt > gap.start && forceStoppedAt <= connectedAt;
+  return unnamed && within ? { start: gap.start, reason: 'forceStopped' } : gap;
 }
 
 /** Causes the app sees in the phone's health while it runs, with when each was first seen. */

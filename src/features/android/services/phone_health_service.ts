@@ -165,6 +165,10 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
       return null;
     });
     if (this.disposed) return;
+    const told =
+      life && typeof health.forceStoppedAt === 'number'
+        ? { ...life, forceStoppedAt: health.forceStoppedAt }
+        : life;
     const sighting = {
       monitoring: this.container.read(monitoringEnabledProvider),
       accessGranted: health.accessGranted,
@@ -172,7 +176,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
       online: health.online,
       waiting: this.state.waiting,
     };
-    await this.container.notifier(deafSpellsProvider).record(life, sighting, this.nowMs());
+    await this.container.notifier(deafSpellsProvider).record(told, sighting, this.nowMs());
   }
 
   // One report in flight at a time, the latest value after it: a drain changes the count per record.
