@@ -100,7 +100,13 @@ export async function judge(world: PhoneWorld): Promise<string[]> {
 // Prints each sequence and the phone's log lines: for reading a replay.
 const trace = process.env.FERNPOST_SIM_TRACE === '1';
 const runs = Number(process.env.FERNPOST_SIM_RUNS ?? (soaking ? 2000 : 10));
-const seed = process.env.FERNPOST_SIM_SEED ? Number(process.env.FERNPOST_SIM_SEED) : undefined;
+// The gate tries the same sequences every run, so a red gate is a change's doing; the soak explores new ones.
+const GATE_SEED = 20270104;
+const seed = process.env.FERNPOST_SIM_SEED
+  ? Number(process.env.FERNPOST_SIM_SEED)
+  : soaking
+    ? undefined
+    : GATE_SEED;
 const path = process.env.FERNPOST_SIM_PATH;
 // The sequence's own path, printed after it as replayPath="…".
 const replayPath = process.env.FERNPOST_SIM_REPLAY;
