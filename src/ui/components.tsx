@@ -115,8 +115,8 @@ export interface TextFieldProps {
   label: string;
   value: string;
   onChangeText: (text: string) => void;
-  /** Material Community icon in front of the text. */
-  leftIcon: string;
+  /** Material Community icon in front of the text; none for a bare field (inside a dialog). */
+  leftIcon?: string;
   /** Hint shown in the empty field. */
   placeholder?: string;
   /** The validator's message under the field; none hides the line. */
@@ -167,7 +167,11 @@ export function TextField({
         onSubmitEditing={onSubmitEditing}
         error={!!error}
         // Decoration: Paper draws it as a button, which assistive technology would meet unnamed.
-        left={<TextInput.Icon icon={leftIcon} aria-hidden tabIndex={-1} accessibilityElementsHidden />}
+        left={
+          leftIcon ? (
+            <TextInput.Icon icon={leftIcon} aria-hidden tabIndex={-1} accessibilityElementsHidden />
+          ) : undefined
+        }
         right={right}
         maxLength={maxLength}
       />

@@ -1,8 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH, PASSPHRASE_TOO_SHORT } from '@/core/constants/passphrase';
 import { type PassphraseStrength, passphraseFloorRefusal } from '@/core/passphrase/passphrase_strength';
-import { koreanText } from '@/ui/components';
+import { TextField } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
 import { PassphraseStrengthMeter } from './passphrase_strength_meter';
 
@@ -55,29 +54,16 @@ export function PassphraseField({
   /** Called on the first edit after an error: the message judged the old text. */
   onClearError?: () => void;
 }) {
-  const change = (text: string) => {
-    if (error) onClearError?.();
-    onChangeText(text);
-  };
   return (
-    <View>
-      <TextInput
-        mode="outlined"
+    <View style={styles.field}>
+      <TextField
         label={label}
-        accessibilityLabel={label}
         value={value}
-        onChangeText={change}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        error={!!error}
-        style={styles.field}
+        onChangeText={onChangeText}
+        error={error}
+        onClearError={onClearError}
+        hidden
       />
-      {error ? (
-        <HelperText type="error" visible style={koreanText}>
-          {error}
-        </HelperText>
-      ) : null}
     </View>
   );
 }
