@@ -27,23 +27,7 @@ import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen, stateColour } from './dashboard_screen';
 import { TEST_WAITS_TEXT } from './use_forwarding';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        firebase: {
-          apiKey: 'demo-api-key',
-          appId: '1:000000000000:android:0000000000000000',
-          messagingSenderId: '000000000000',
-          projectId: 'demo-fernpost',
-          storageBucket: 'demo-fernpost.appspot.com',
-        },
-        applicationId: 'dev.fernpost.test',
-      },
-    },
-  },
-}));
+jest.mock('expo-constants', () => require('@test/support/expo_constants').standInConstants());
 
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';

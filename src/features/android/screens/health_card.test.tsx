@@ -18,23 +18,7 @@ import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen } from './dashboard_screen';
 import { makerSettingText } from './health_card_state';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        firebase: {
-          apiKey: 'demo-api-key',
-          appId: '1:000000000000:android:0000000000000000',
-          messagingSenderId: '000000000000',
-          projectId: 'demo-fernpost',
-          storageBucket: 'demo-fernpost.appspot.com',
-        },
-        applicationId: 'dev.fernpost.test',
-      },
-    },
-  },
-}));
+jest.mock('expo-constants', () => require('@test/support/expo_constants').standInConstants());
 
 const DEVICE_ID = 'phone-1';
 const WAIT = { timeout: 10_000 };
