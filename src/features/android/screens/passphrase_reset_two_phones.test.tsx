@@ -2,7 +2,7 @@
 // first phone, which still holds the old key, brings back what it can open once the new passphrase is
 // entered there, and both phones go on under the new passphrase.
 
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators } from '@test/support/emulator';
 import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
@@ -11,7 +11,6 @@ import {
   seedUser,
   signedInContainer,
   storeOnPhone,
-  tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
 import {
@@ -22,12 +21,9 @@ import {
   render,
   screen,
   waitFor,
-  within,
 } from '@test/support/testing_library';
+import { cloudsEachTest, onPhone, Phones } from '@test/support/two_phones';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { AppShell } from '@/app/app_android';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
@@ -35,12 +31,9 @@ import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service'
 import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import type { Container } from '@/core/state/container';
-import { ContainerScope } from '@/core/state/react';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../services/reseal_runner';
-import { DashboardScreen } from './dashboard_screen';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
@@ -50,33 +43,8 @@ const FORGOTTEN = '잊어버린 고사리 숲 2019';
 const NEXT = 'quiet maple engines 47';
 const WAIT = { timeout: 10_000 };
 
-const Dashboard: ComponentType = () => <DashboardScreen />;
-
-function Phones({ phones }: { phones: [string, Container][] }) {
-  return (
-    <View style={{ flex: 1 }}>
-      {phones.map(([name, container]) => (
-        <View key={name} accessibilityLabel={name} style={{ flex: 1 }}>
-          <ContainerScope container={container}>
-            <AppShell home={Dashboard} />
-          </ContainerScope>
-        </View>
-      ))}
-    </View>
-  );
-}
-
 describeWithEmulators('a passphrase reset from the verify screen of a second phone', () => {
-  const clouds: TestFirebase[] = [];
-  const cloud = () => {
-    const made = testFirebase({ uid: UID });
-    clouds.push(made);
-    return made;
-  };
-  afterEach(async () => {
-    await tearDownPhones();
-    for (const made of clouds.splice(0)) await made.cleanup();
-  });
+  const cloud = cloudsEachTest(UID);
 
   // One process stands in for both phones; a phone is made current before its own steps.
   it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
@@ -98,8 +66,8 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await containerA.readFuture(userModelProvider);
     await containerB.readFuture(userModelProvider);
     const use = (phone: InProcessPlatform) => installPhone(phone);
-    const onA = () => within(screen.getByLabelText('A 폰 phone'));
-    const onB = () => within(screen.getByLabelText('B 폰 phone'));
+    const onA = () => onPhone('A 폰 phone');
+    const onB = () => onPhone('B 폰 phone');
 
     // Each phone's key cell is read from its own key store before both apps start.
     use(phoneB);

@@ -1,6 +1,6 @@
 // Two phones of one user: a passphrase change on one must not leave the other sealing with the old key.
 
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators } from '@test/support/emulator';
 import { untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
@@ -9,25 +9,19 @@ import {
   seedUser,
   signedInContainer,
   storeOnPhone,
-  tearDownPhones,
 } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import { act, fireEvent, fireEventNow, render, screen, waitFor, within } from '@test/support/testing_library';
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { AppShell } from '@/app/app_android';
+import { act, fireEvent, fireEventNow, render, screen, waitFor } from '@test/support/testing_library';
+import { cloudsEachTest, onPhone, Phones } from '@test/support/two_phones';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import type { Container } from '@/core/state/container';
-import { ContainerScope } from '@/core/state/react';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../services/reseal_runner';
-import { DashboardScreen } from './dashboard_screen';
 import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
@@ -38,34 +32,8 @@ const NEW_PASSPHRASE = 'tr0ub4dor & 3';
 const KEY_ENTRY = KEY_ENTRY_PREFIX + UID;
 const WAIT = { timeout: 10_000 };
 
-const Dashboard: ComponentType = () => <DashboardScreen />;
-
-/** Each phone's whole app, side by side in one render, each labelled with the phone's name. */
-function Phones({ phones }: { phones: [string, Container][] }) {
-  return (
-    <View style={{ flex: 1 }}>
-      {phones.map(([name, container]) => (
-        <View key={name} accessibilityLabel={name} style={{ flex: 1 }}>
-          <ContainerScope container={container}>
-            <AppShell home={Dashboard} />
-          </ContainerScope>
-        </View>
-      ))}
-    </View>
-  );
-}
-
 describeWithEmulators('a passphrase change with two phones of one user', () => {
-  const clouds: TestFirebase[] = [];
-  const cloud = () => {
-    const made = testFirebase({ uid: UID });
-    clouds.push(made);
-    return made;
-  };
-  afterEach(async () => {
-    await tearDownPhones();
-    for (const made of clouds.splice(0)) await made.cleanup();
-  });
+  const cloud = cloudsEachTest(UID);
 
   // One process stands in for both phones. Each container keeps its phone's own preferences, but the
   // key store and the notification source are process-wide, so a phone is made current before its
@@ -86,8 +54,8 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     await containerA.readFuture(userModelProvider);
     await containerB.readFuture(userModelProvider);
     const use = (phone: InProcessPlatform) => installPhone(phone);
-    const onA = () => within(screen.getByLabelText('A 폰 phone'));
-    const onB = () => within(screen.getByLabelText('B 폰 phone'));
+    const onA = () => onPhone('A 폰 phone');
+    const onB = () => onPhone('B 폰 phone');
 
     use(phoneB);
     await render(
