@@ -12,6 +12,7 @@ import {
 } from '@test/support/phone_fixture';
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
 import { dialogsGone, fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { deleteDoc, doc, getDoc } from 'firebase/firestore';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
@@ -34,7 +35,7 @@ import { DashboardScreen } from './dashboard_screen';
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 
 const PASSPHRASE = 'correct horse battery';
-const DEVICE_ID = 'phone-1';
+const DEVICE_ID = REGISTERED.deviceId;
 const WAIT = { timeout: 10_000 };
 // 2026-12-19 10:00:00.654321 UTC.
 const clock = new ManualClock(1_797_674_400_654_321);
@@ -60,10 +61,9 @@ async function signedInPhone(): Promise<Container> {
   uid = `settings-${serial}`;
   fb = testFirebase({ uid });
   service = new FirestoreService(fb.firestore);
-  key = await seedUser(service, uid, PASSPHRASE);
-  await seedDevice(service, uid, DEVICE_ID, '내 폰');
-  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', key: { uid, key } });
-  return signedInContainer(service, uid, { clock });
+  const registered = await registeredPhone({ uid, service, phone }, PASSPHRASE, { clock });
+  key = registered.key;
+  return registered.container;
 }
 
 /** The settings page as the app shows it: opened from the dashboard, which has read the phone's cells. */

@@ -1,4 +1,4 @@
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators, type TestFirebase } from '@test/support/emulator';
 import {
   openNotifications,
   type StoredOnPhone,
@@ -6,14 +6,14 @@ import {
   seedUser,
   signedInContainer,
   storeOnPhone,
-  tearDownPhones,
 } from '@test/support/phone_fixture';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { eachTestUser } from '@test/support/user_each_test';
 import { disableNetwork, doc, enableNetwork, getDoc, type Timestamp } from 'firebase/firestore';
 import type { MD3Theme } from 'react-native-paper';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
-import { FirestoreService } from '@/core/services/firestore_service';
+import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
 import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
@@ -33,23 +33,13 @@ const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';
 const WAIT = { timeout: 10_000 };
 
-let serial = 0;
 let uid: string;
 let fb: TestFirebase;
 let service: FirestoreService;
 let phone: InProcessPlatform;
 let key: Uint8Array;
-
-beforeEach(() => {
-  serial += 1;
-  uid = `dash-${serial}`;
-  fb = testFirebase({ uid });
-  service = new FirestoreService(fb.firestore);
-  phone = installPhone();
-});
-afterEach(async () => {
-  await tearDownPhones();
-  await fb.cleanup();
+eachTestUser('dash', (made) => {
+  ({ uid, fb, service, phone } = made);
 });
 
 type Stored = Omit<StoredOnPhone, 'key'> & { withKey?: boolean };

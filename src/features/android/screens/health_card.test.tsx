@@ -1,16 +1,10 @@
 // The dashboard's health card over the in-process phone: the listener, battery optimisation, what waits.
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import {
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '@test/support/phone_fixture';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { describeWithEmulators, type TestFirebase } from '@test/support/emulator';
+import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, inPoliteLiveRegion, screen, waitFor } from '@test/support/testing_library';
+import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { doc, getDoc } from 'firebase/firestore';
-import { FirestoreService } from '@/core/services/firestore_service';
+import type { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { spellText } from '../services/deaf_spells';
@@ -20,34 +14,21 @@ import { makerSettingText } from './health_card_state';
 
 jest.mock('expo-constants', () => require('@test/support/expo_constants').standInConstants());
 
-const DEVICE_ID = 'phone-1';
+const DEVICE_ID = REGISTERED.deviceId;
 const WAIT = { timeout: 10_000 };
 
-let serial = 0;
 let uid: string;
 let fb: TestFirebase;
 let service: FirestoreService;
 let phone: InProcessPlatform;
-
-beforeEach(() => {
-  serial += 1;
-  uid = `health-${serial}`;
-  fb = testFirebase({ uid });
-  service = new FirestoreService(fb.firestore);
-  phone = installPhone();
+eachTestUser('health', (made) => {
+  ({ uid, fb, service, phone } = made);
   phone.notifications.granted = true;
-});
-afterEach(async () => {
-  await tearDownPhones();
-  await fb.cleanup();
 });
 
 /** A registered phone with its key, monitoring started from the dashboard. */
 async function monitoringDashboard(): Promise<Container> {
-  const key = await seedUser(service, uid, 'correct horse battery');
-  await seedDevice(service, uid, DEVICE_ID, '내 폰');
-  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', key: { uid, key } });
-  const container = signedInContainer(service, uid);
+  const { container } = await registeredPhone({ uid, service, phone }, 'correct horse battery');
   await renderScreen(<DashboardScreen />, { container });
   await fireEvent.press(await screen.findByText('모니터링 시작', {}, WAIT));
   return container;

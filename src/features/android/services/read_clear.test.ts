@@ -1,18 +1,11 @@
 // What the Mac reads leaves the phone's shade, over the in-process phone and the Firestore emulator.
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import {
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '@test/support/phone_fixture';
+import { describeWithEmulators, type TestFirebase } from '@test/support/emulator';
 import { waitFor } from '@test/support/testing_library';
+import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
-import { FirestoreService } from '@/core/services/firestore_service';
+import type { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
-import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { forwardingServiceProvider } from './forwarding_service';
 import { notificationDocumentId } from './notification_listener';
 import {
@@ -23,34 +16,22 @@ import {
   SHADE_KEYS_KEPT,
 } from './read_clear';
 
-const DEVICE_ID = 'phone-1';
+const DEVICE_ID = REGISTERED.deviceId;
 const WAIT = { timeout: 10_000 };
 
-let serial = 0;
 let uid: string;
 let fb: TestFirebase;
 let service: FirestoreService;
 let phone: InProcessPlatform;
-
-beforeEach(() => {
-  serial += 1;
-  uid = `clear-${serial}`;
-  fb = testFirebase({ uid });
-  service = new FirestoreService(fb.firestore);
-  phone = createInProcessPlatform();
+eachTestUser('clear', (made) => {
+  ({ uid, fb, service, phone } = made);
   phone.notifications.granted = true;
-  setPlatform(phone);
-});
-afterEach(async () => {
-  await tearDownPhones();
-  await fb.cleanup();
 });
 
 async function forwardingPhone(): Promise<Container> {
-  const key = await seedUser(service, uid, 'correct horse battery');
-  await seedDevice(service, uid, DEVICE_ID, '내 폰');
-  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, key: { uid, key } });
-  const container = signedInContainer(service, uid);
+  const { container } = await registeredPhone({ uid, service, phone }, 'correct horse battery', {
+    monitoring: true,
+  });
   container.read(readClearProvider);
   expect(await container.notifier(forwardingServiceProvider).whenDecided()).toBe('forwarding');
   return container;
