@@ -18,22 +18,26 @@ export interface UserUnderTest {
 }
 
 /**
- * Before each test: the user `${prefix}-N`, a client acting as that user and a fresh in-process phone, handed
- * to `onEach`; after it, the phones torn down and the client ended.
+ * A user of its own for each test: before it, the user `${prefix}-N`, a client acting as that user and a
+ * fresh in-process phone (with notification access when `granted`) replace the fields of the returned
+ * value; after it, the phones are torn down and the client ended.
  */
-export function eachTestUser(prefix: string, onEach: (made: UserUnderTest) => void): void {
+export function eachTestUser(prefix: string, options: { granted?: boolean } = {}): UserUnderTest {
   let serial = 0;
-  let fb: TestFirebase | undefined;
+  const user = {} as UserUnderTest;
   beforeEach(() => {
     serial += 1;
-    const uid = `${prefix}-${serial}`;
-    fb = testFirebase({ uid });
-    onEach({ uid, fb, service: new FirestoreService(fb.firestore), phone: installPhone() });
+    user.uid = `${prefix}-${serial}`;
+    user.fb = testFirebase({ uid: user.uid });
+    user.service = new FirestoreService(user.fb.firestore);
+    user.phone = installPhone();
+    if (options.granted) user.phone.notifications.granted = true;
   });
   afterEach(async () => {
     await tearDownPhones();
-    await fb?.cleanup();
+    await user.fb?.cleanup();
   });
+  return user;
 }
 
 /** The phone that `registeredPhone` registers. */
