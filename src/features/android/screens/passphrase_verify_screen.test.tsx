@@ -1,61 +1,41 @@
-import {
-  clearFirestore,
-  describeWithEmulators,
-  type TestFirebase,
-  testFirebase,
-} from '@test/support/emulator';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { ada, onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, meanwhile, screen, userEvent, waitFor } from '@test/support/testing_library';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { UserModel } from '@/core/models/user_model';
-import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { AsyncValue } from '@/core/state/async_value';
-import { Container, override } from '@/core/state/container';
+import { Container } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
 import { clearStackAndShow } from '@/ui/navigation';
 import { PassphraseVerifyScreen } from './passphrase_verify_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
-const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
-
 describeWithEmulators('PassphraseVerifyScreen', () => {
-  let fb: TestFirebase;
-  let phone: InProcessPlatform;
+  const setup = onboardingEachTest();
   let store: FirestoreService;
   const strangers: TestFirebase[] = [];
 
-  beforeAll(() => {
-    fb = testFirebase({ uid: ada.uid });
-  });
-  afterAll(() => fb.cleanup());
   afterEach(async () => {
     for (const s of strangers.splice(0)) await s.cleanup();
   });
-  beforeEach(async () => {
-    await clearFirestore(fb.projectId);
-    phone = installPhone();
-    store = new FirestoreService(fb.firestore);
+  beforeEach(() => {
+    store = new FirestoreService(setup.fb.firestore);
   });
 
   function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
-    return new Container([
-      override(firestoreServiceProvider, options.store ?? store),
-      override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
-    ]);
+    return new Container([...signedIn(options.store ?? store, options.user)]);
   }
 
   /** The user document as another phone's setup leaves it, for `passphrase`; returns the key. */
   async function setUpElsewhere(passphrase: string): Promise<Uint8Array> {
-    const ref = doc(fb.firestore, `users/${ada.uid}`);
+    const ref = doc(setup.fb.firestore, `users/${ada.uid}`);
     await setDoc(ref, { email: ada.email, displayName: ada.displayName, createdAt: serverTimestamp() });
     const salt = CryptoService.generateSalt();
     const key = await CryptoService.deriveKey(passphrase, salt);
@@ -66,7 +46,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     return key;
   }
 
-  const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
+  const storedKey = () => setup.phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
   const field = () => screen.getByLabelText('패스프레이즈');
 
   async function enter(text: string): Promise<void> {
@@ -114,9 +94,11 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       await enter(set);
 
       await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
-      await waitFor(() => expect(phone.preferences.data.get('passphrase_below_floor')).toBe(String(weak)));
+      await waitFor(() =>
+        expect(setup.phone.preferences.data.get('passphrase_below_floor')).toBe(String(weak)),
+      );
       expect(screen.queryByText(/더 강한 패스프레이즈/)).not.toBeOnTheScreen();
-      expect(JSON.stringify([...phone.preferences.data])).not.toContain(set);
+      expect(JSON.stringify([...setup.phone.preferences.data])).not.toContain(set);
     },
   );
 
@@ -294,7 +276,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       'the key cannot be stored',
       async () => {
         await setUpElsewhere('correct horse');
-        phone.secureKeyStore.write = () => Promise.reject(new Error('keystore locked'));
+        setup.phone.secureKeyStore.write = () => Promise.reject(new Error('keystore locked'));
         return {};
       },
       /^오류가 발생했습니다: keystore locked$/,
