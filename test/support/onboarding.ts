@@ -9,8 +9,7 @@ import { type Override, override } from '@/core/state/container';
 import type { InProcessPlatform } from '@/platform/in_process';
 import { clearFirestore, type TestFirebase, testFirebase } from './emulator';
 import { installPhone } from './render_app';
-
-export const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
+import { ada } from './users';
 
 export interface Onboarding {
   /** A client acting as Ada, for the whole block. */

@@ -1,7 +1,8 @@
 import { describeWithEmulators, testFirebase } from '@test/support/emulator';
-import { ada, onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { onboardingEachTest, signedIn } from '@test/support/onboarding';
 import { renderScreen } from '@test/support/render_app';
 import { fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { ada } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { doc, getDoc, Timestamp, waitForPendingWrites } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';

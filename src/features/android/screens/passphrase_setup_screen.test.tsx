@@ -1,9 +1,10 @@
 import { FirestoreAdmin } from '@test/rules/admin';
 import { describeWithEmulators, emulatorHosts } from '@test/support/emulator';
 import { messageShown } from '@test/support/message_record';
-import { ada, onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { onboardingEachTest, signedIn } from '@test/support/onboarding';
 import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { ada } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
 import { _PassphraseChecker } from '@/app/app_android';

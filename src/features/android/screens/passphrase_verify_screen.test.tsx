@@ -1,7 +1,8 @@
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import { ada, onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { onboardingEachTest, signedIn } from '@test/support/onboarding';
 import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, meanwhile, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { ada } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
