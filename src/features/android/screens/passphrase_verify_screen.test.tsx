@@ -293,12 +293,8 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     expect(app.routes()).toEqual(['home']);
   });
 
-  it('clears the last error line while a new attempt runs, and is busy meanwhile', async () => {
-    await setUpElsewhere('correct horse');
-    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
-    await enter('wrong one');
-    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
-
+  /** Holds the store's user reads until the returned function lets the one waiting through. */
+  function holdUserReads(): () => void {
     let release: () => void = () => {};
     const real = store.getUser.bind(store);
     jest.spyOn(store, 'getUser').mockImplementation(async (uid) => {
@@ -307,6 +303,16 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       });
       return real(uid);
     });
+    return () => release();
+  }
+
+  it('clears the last error line while a new attempt runs, and is busy meanwhile', async () => {
+    await setUpElsewhere('correct horse');
+    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter('wrong one');
+    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+
+    const release = holdUserReads();
     await enter('wrong two');
     expect(screen.queryByText('패스프레이즈가 일치하지 않습니다.')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '확인 중...' })).toBeDisabled();
@@ -326,14 +332,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
 
   it('stores the key even when the screen has gone during the read, without navigating', async () => {
     const key = await setUpElsewhere('correct horse');
-    let release: () => void = () => {};
-    const real = store.getUser.bind(store);
-    jest.spyOn(store, 'getUser').mockImplementation(async (uid) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return real(uid);
-    });
+    const release = holdUserReads();
     const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
     await enter('correct horse');
     await act(() => {
