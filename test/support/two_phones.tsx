@@ -4,11 +4,21 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { AppShell } from '@/app/app_android';
+import { userModelProvider } from '@/core/providers/service_providers';
+import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
 import { DashboardScreen } from '@/features/android/screens/dashboard_screen';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { type TestFirebase, testFirebase } from './emulator';
-import { tearDownPhones } from './phone_fixture';
+import {
+  ownPreferences,
+  seedDevice,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+  tearDownPhones,
+} from './phone_fixture';
 import { screen, within } from './testing_library';
 
 const Dashboard: ComponentType = () => <DashboardScreen />;
@@ -46,4 +56,49 @@ export function cloudsEachTest(uid: string): () => TestFirebase {
     clouds.push(made);
     return made;
   };
+}
+
+export interface TwoPhones {
+  /** The key the user's passphrase gives. */
+  key: Uint8Array;
+  cloudA: TestFirebase;
+  serviceA: FirestoreService;
+  serviceB: FirestoreService;
+  phoneA: InProcessPlatform;
+  phoneB: InProcessPlatform;
+  containerA: Container;
+  containerB: Container;
+}
+
+/**
+ * Phone A ("A 폰", `phone-a`) and phone B ("B 폰", `phone-b`) of `uid`, each with its own cloud client: the
+ * passphrase set, both registered, each keeping its own preferences, the key where `keeps` says and access
+ * where it says, and each phone's user document read.
+ */
+export async function twoPhones(
+  cloud: () => TestFirebase,
+  uid: string,
+  passphrase: string,
+  keeps: Record<'a' | 'b', { key: boolean; granted: boolean }>,
+): Promise<TwoPhones> {
+  const cloudA = cloud();
+  const serviceA = new FirestoreService(cloudA.firestore);
+  const serviceB = new FirestoreService(cloud().firestore);
+  const key = await seedUser(serviceA, uid, passphrase);
+  await seedDevice(serviceA, uid, 'phone-a', 'A 폰');
+  await seedDevice(serviceA, uid, 'phone-b', 'B 폰');
+  const phoneA = createInProcessPlatform();
+  const phoneB = createInProcessPlatform();
+  for (const [phone, id, name, kept] of [
+    [phoneA, 'phone-a', 'A 폰', keeps.a],
+    [phoneB, 'phone-b', 'B 폰', keeps.b],
+  ] as const) {
+    storeOnPhone(phone, { deviceId: id, deviceName: name, key: kept.key ? { uid, key } : undefined });
+    phone.notifications.granted = kept.granted;
+  }
+  const containerA = signedInContainer(serviceA, uid, { extra: [ownPreferences(phoneA)] });
+  const containerB = signedInContainer(serviceB, uid, { extra: [ownPreferences(phoneB)] });
+  await containerA.readFuture(userModelProvider);
+  await containerB.readFuture(userModelProvider);
+  return { key, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB };
 }

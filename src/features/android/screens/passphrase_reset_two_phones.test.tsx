@@ -4,14 +4,7 @@
 
 import { describeWithEmulators } from '@test/support/emulator';
 import { messagesSaid, untilSaid } from '@test/support/message_record';
-import {
-  openNotifications,
-  ownPreferences,
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-} from '@test/support/phone_fixture';
+import { openNotifications } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
 import {
   act,
@@ -22,16 +15,15 @@ import {
   screen,
   waitFor,
 } from '@test/support/testing_library';
-import { cloudsEachTest, onPhone, Phones } from '@test/support/two_phones';
+import { cloudsEachTest, onPhone, Phones, twoPhones } from '@test/support/two_phones';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
-import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../services/reseal_runner';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
@@ -48,23 +40,12 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
 
   // One process stands in for both phones; a phone is made current before its own steps.
   it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
-    const cloudA = cloud();
-    const serviceA = new FirestoreService(cloudA.firestore);
-    const serviceB = new FirestoreService(cloud().firestore);
-    const oldKey = await seedUser(serviceA, UID, FORGOTTEN);
+    const phones = await twoPhones(cloud, UID, FORGOTTEN, {
+      a: { key: true, granted: true },
+      b: { key: false, granted: true },
+    });
+    const { key: oldKey, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB } = phones;
     const before = (await serviceA.getUser(UID))!;
-    await seedDevice(serviceA, UID, 'phone-a', 'A 폰');
-    await seedDevice(serviceA, UID, 'phone-b', 'B 폰');
-    const phoneA = createInProcessPlatform();
-    const phoneB = createInProcessPlatform();
-    storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
-    storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰' });
-    phoneA.notifications.granted = true;
-    phoneB.notifications.granted = true;
-    const containerA = signedInContainer(serviceA, UID, { extra: [ownPreferences(phoneA)] });
-    const containerB = signedInContainer(serviceB, UID, { extra: [ownPreferences(phoneB)] });
-    await containerA.readFuture(userModelProvider);
-    await containerB.readFuture(userModelProvider);
     const use = (phone: InProcessPlatform) => installPhone(phone);
     const onA = () => onPhone('A 폰 phone');
     const onB = () => onPhone('B 폰 phone');

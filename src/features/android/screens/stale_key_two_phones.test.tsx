@@ -2,17 +2,10 @@
 
 import { describeWithEmulators } from '@test/support/emulator';
 import { untilSaid } from '@test/support/message_record';
-import {
-  openNotifications,
-  ownPreferences,
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-} from '@test/support/phone_fixture';
+import { openNotifications, seedUser, signedInContainer, storeOnPhone } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, render, screen, waitFor } from '@test/support/testing_library';
-import { cloudsEachTest, onPhone, Phones } from '@test/support/two_phones';
+import { cloudsEachTest, onPhone, Phones, twoPhones } from '@test/support/two_phones';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
@@ -39,20 +32,11 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
   // key store and the notification source are process-wide, so a phone is made current before its
   // own steps; meanwhile the other phone only reacts to the cloud.
   it('sends the other phone to the passphrase check and leaves the changing phone alone', async () => {
-    const serviceA = new FirestoreService(cloud().firestore);
-    const serviceB = new FirestoreService(cloud().firestore);
-    const oldKey = await seedUser(serviceA, UID, OLD_PASSPHRASE);
-    await seedDevice(serviceA, UID, 'phone-a', 'A 폰');
-    await seedDevice(serviceA, UID, 'phone-b', 'B 폰');
-    const phoneA = createInProcessPlatform();
-    const phoneB = createInProcessPlatform();
-    storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
-    storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰', key: { uid: UID, key: oldKey } });
-    phoneB.notifications.granted = true;
-    const containerA = signedInContainer(serviceA, UID, { extra: [ownPreferences(phoneA)] });
-    const containerB = signedInContainer(serviceB, UID, { extra: [ownPreferences(phoneB)] });
-    await containerA.readFuture(userModelProvider);
-    await containerB.readFuture(userModelProvider);
+    const phones = await twoPhones(cloud, UID, OLD_PASSPHRASE, {
+      a: { key: true, granted: false },
+      b: { key: true, granted: true },
+    });
+    const { key: oldKey, serviceA, serviceB, phoneA, phoneB, containerA, containerB } = phones;
     const use = (phone: InProcessPlatform) => installPhone(phone);
     const onA = () => onPhone('A 폰 phone');
     const onB = () => onPhone('B 폰 phone');
