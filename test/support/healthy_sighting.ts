@@ -1,6 +1,6 @@
 // What the app sees of a phone with nothing wrong while monitoring, nothing waiting.
-import type { HealthSighting } from '@/features/android/services/deaf_spells';
-import { HEALTHY_PHONE } from '@/platform/in_process';
+import type { HealthSighting } from '@/features/android/providers/deaf_spells';
+import { HEALTHY_PHONE } from '@/platform/testing/in_process';
 
 export const HEALTHY_SIGHTING: Readonly<HealthSighting> = Object.freeze({
   monitoring: true,

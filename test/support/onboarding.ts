@@ -6,7 +6,7 @@ import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { type Override, override } from '@/core/state/container';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clearFirestore, type TestFirebase, testFirebase } from './emulator';
 import { installPhone } from './render_app';
 import { ada } from './users';

@@ -9,7 +9,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
 import { DashboardScreen } from '@/features/android/screens/dashboard_screen';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { type TestFirebase, testFirebase } from './emulator';
 import {
   ownPreferences,

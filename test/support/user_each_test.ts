@@ -6,7 +6,7 @@ import { AuthService } from '@/core/services/auth_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { Container, override } from '@/core/state/container';
 import type { Clock } from '@/core/time/date_time';
-import type { ChooserAccount, InProcessPlatform } from '@/platform/in_process';
+import type { ChooserAccount, InProcessPlatform } from '@/platform/testing/in_process';
 import { type TestFirebase, testAuth, testFirebase } from './emulator';
 import {
   seedDevice,

@@ -9,7 +9,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { DeviceRegistrationScreen } from './device_registration_screen';

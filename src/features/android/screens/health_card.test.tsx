@@ -5,7 +5,7 @@ import { act, fireEvent, inPoliteLiveRegion, screen, waitFor } from '@test/suppo
 import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { doc, getDoc } from 'firebase/firestore';
 import type { Container } from '@/core/state/container';
-import { spellText } from '../services/deaf_spells';
+import { spellText } from '../providers/deaf_spells';
 import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen } from './dashboard_screen';
 import { makerSettingText } from './health_card_state';

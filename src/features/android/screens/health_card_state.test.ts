@@ -1,5 +1,5 @@
 import type { PhoneHealth } from '@/platform';
-import { HEALTHY_PHONE } from '@/platform/in_process';
+import { HEALTHY_PHONE } from '@/platform/testing/in_process';
 import {
   agoText,
   type HealthCardInput,

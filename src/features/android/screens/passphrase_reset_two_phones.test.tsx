@@ -23,9 +23,9 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
-import { resealProvider } from '../services/reseal_runner';
+import { resealProvider } from '../providers/reseal_runner';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());

@@ -13,7 +13,7 @@ import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { UnlockPassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { todayForwardedCountProvider } from '../providers/android_providers';
-import { outboxBacklog } from '../services/reseal_runner';
+import { outboxBacklog } from '../providers/reseal_runner';
 
 const OLD_PASSPHRASE = 'correct horse battery';
 const NEW_PASSPHRASE = 'set on the other phone 2027';

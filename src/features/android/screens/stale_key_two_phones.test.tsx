@@ -12,9 +12,9 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
-import { resealProvider } from '../services/reseal_runner';
+import { resealProvider } from '../providers/reseal_runner';
 import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());

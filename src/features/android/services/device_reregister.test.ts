@@ -4,7 +4,7 @@ import { doc, getDoc, Timestamp } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { ReregisterDeviceOutcome, readModelName, reregisterDeviceDocument } from './device_reregister';
 
 const UID = 'reregister-user';
