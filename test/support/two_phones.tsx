@@ -19,7 +19,7 @@ import {
   storeOnPhone,
   tearDownPhones,
 } from './phone_fixture';
-import { screen, within } from './testing_library';
+import { render, screen, within } from './testing_library';
 
 const Dashboard: ComponentType = () => <DashboardScreen />;
 
@@ -68,6 +68,11 @@ export interface TwoPhones {
   phoneB: InProcessPlatform;
   containerA: Container;
   containerB: Container;
+  /** Queries within phone A's app, or phone B's, once both are drawn. */
+  onA: () => ReturnType<typeof onPhone>;
+  onB: () => ReturnType<typeof onPhone>;
+  /** Draws both phones' apps, A above B. */
+  drawBoth: () => Promise<unknown>;
 }
 
 /**
@@ -100,5 +105,16 @@ export async function twoPhones(
   const containerB = signedInContainer(serviceB, uid, { extra: [ownPreferences(phoneB)] });
   await containerA.readFuture(userModelProvider);
   await containerB.readFuture(userModelProvider);
-  return { key, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB };
+  const drawBoth = () =>
+    render(
+      <Phones
+        phones={[
+          ['A 폰 phone', containerA],
+          ['B 폰 phone', containerB],
+        ]}
+      />,
+    );
+  const onA = () => onPhone('A 폰 phone');
+  const onB = () => onPhone('B 폰 phone');
+  return { key, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB, onA, onB, drawBoth };
 }

@@ -6,16 +6,8 @@ import { describeWithEmulators } from '@test/support/emulator';
 import { messagesSaid, untilSaid } from '@test/support/message_record';
 import { openNotifications } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import {
-  act,
-  dialogsGone,
-  fireEvent,
-  fireEventNow,
-  render,
-  screen,
-  waitFor,
-} from '@test/support/testing_library';
-import { cloudsEachTest, onPhone, Phones, twoPhones } from '@test/support/two_phones';
+import { act, dialogsGone, fireEvent, fireEventNow, screen, waitFor } from '@test/support/testing_library';
+import { cloudsEachTest, twoPhones } from '@test/support/two_phones';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
@@ -45,24 +37,16 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
       b: { key: false, granted: true },
     });
     const { key: oldKey, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB } = phones;
+    const { onA, onB } = phones;
     const before = (await serviceA.getUser(UID))!;
     const use = (phone: InProcessPlatform) => installPhone(phone);
-    const onA = () => onPhone('A 폰 phone');
-    const onB = () => onPhone('B 폰 phone');
 
     // Each phone's key cell is read from its own key store before both apps start.
     use(phoneB);
     expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
     use(phoneA);
     expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
-    await render(
-      <Phones
-        phones={[
-          ['A 폰 phone', containerA],
-          ['B 폰 phone', containerB],
-        ]}
-      />,
-    );
+    await phones.drawBoth();
     // Phone A forwards under the passphrase that is about to be forgotten.
     await fireEvent.press(await onA().findByText('모니터링 시작', {}, WAIT));
     await onA().findByText('모니터링 중', {}, WAIT);

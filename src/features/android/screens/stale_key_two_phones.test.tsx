@@ -5,7 +5,7 @@ import { untilSaid } from '@test/support/message_record';
 import { openNotifications, seedUser, signedInContainer, storeOnPhone } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, render, screen, waitFor } from '@test/support/testing_library';
-import { cloudsEachTest, onPhone, Phones, twoPhones } from '@test/support/two_phones';
+import { cloudsEachTest, Phones, twoPhones } from '@test/support/two_phones';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
@@ -36,20 +36,11 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
       a: { key: true, granted: false },
       b: { key: true, granted: true },
     });
-    const { key: oldKey, serviceA, serviceB, phoneA, phoneB, containerA, containerB } = phones;
+    const { key: oldKey, serviceA, serviceB, phoneA, phoneB, containerA, containerB, onA, onB } = phones;
     const use = (phone: InProcessPlatform) => installPhone(phone);
-    const onA = () => onPhone('A 폰 phone');
-    const onB = () => onPhone('B 폰 phone');
 
     use(phoneB);
-    await render(
-      <Phones
-        phones={[
-          ['A 폰 phone', containerA],
-          ['B 폰 phone', containerB],
-        ]}
-      />,
-    );
+    await phones.drawBoth();
 
     // Phone B forwards with the old key.
     await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
