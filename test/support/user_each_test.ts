@@ -1,4 +1,4 @@
-// Signed-in users on the emulators with their phones: a user of its own per test, a registered phone, a Google sign-in.
+// Users signed in on the emulators, with their phones: one user per test, a registered phone, a Google sign-in.
 
 import { authServiceProvider } from '@/core/providers/auth_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -66,7 +66,7 @@ export async function registerPhone(
   return key;
 }
 
-/** As `registerPhone`, with a container signed in as the user (no Auth involved); the key. */
+/** As `registerPhone`, and a container signed in as the user (no Auth involved). */
 export async function registeredPhone(
   user: Pick<UserUnderTest, 'uid' | 'service' | 'phone'>,
   passphrase: string,
