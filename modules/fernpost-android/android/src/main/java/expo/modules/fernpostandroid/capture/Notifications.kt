@@ -67,6 +67,29 @@ data class RawParts(
   /** The text is the system's placeholder for what it hid from this listener (Android 15 and later). */
   val systemHidden: Boolean = false,
 ) {
+  /**
+   * The parts as the bridge hands them to JavaScript, where `RAW_PART_NAMES` of the module's binding lists the
+   * same names; [key] is the notification's system key.
+   */
+  fun event(key: String): Map<String, Any?> =
+    mapOf(
+      "key" to key,
+      "bigTitle" to bigTitle,
+      "bigText" to bigText,
+      "textLines" to textLines,
+      // JavaScript numbers: epoch milliseconds fit a double exactly.
+      "messages" to messages.map { mapOf("sender" to it.sender, "text" to it.text, "time" to it.time.toDouble()) },
+      "conversationTitle" to conversationTitle,
+      "isGroupConversation" to isGroupConversation,
+      "flags" to flags,
+      "category" to category,
+      "hasMediaSession" to hasMediaSession,
+      "hasProgress" to hasProgress,
+      "summaryWithChildren" to summaryWithChildren,
+      "appLabel" to appLabel,
+      "systemHidden" to systemHidden,
+    )
+
   companion object {
     val NONE = RawParts()
   }
@@ -164,7 +187,18 @@ data class CapturedNotification(
   /** The account that was monitoring when it was captured; null for records from before owners. */
   val uid: String? = null,
   val parts: RawParts = RawParts.NONE,
-)
+) {
+  /** The record as the module's posted-notification event carries it to JavaScript. */
+  fun event(): Map<String, Any?> =
+    mapOf(
+      "id" to id,
+      "packageName" to packageName,
+      "title" to title,
+      "text" to text,
+      "postedAt" to postedAt.toDouble(),
+      "uid" to uid,
+    ) + parts.event(NotificationFilter.keyOf(id))
+}
 
 object NotificationFilter {
   /** The same notification posted at the same time always gets the same id, so a replay is recognised. */
