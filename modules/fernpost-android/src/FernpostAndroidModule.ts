@@ -76,6 +76,11 @@ export interface FernpostAndroidBinding {
     eventName: 'onListenerStateChanged',
     listener: (event: { bound?: unknown }) => void,
   ): NativeSubscription;
+  /**
+   * The phone's default network is back, validated, after a loss. The native side holds the system's network
+   * callback only while this event has a listener.
+   */
+  addListener(eventName: 'onNetworkBack', listener: () => void): NativeSubscription;
   isNotificationListenerEnabled?: () => Promise<boolean>;
   openNotificationListenerSettings?: () => Promise<unknown>;
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;

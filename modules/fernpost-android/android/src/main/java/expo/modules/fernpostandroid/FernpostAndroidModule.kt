@@ -16,12 +16,15 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val NOTIFICATION_POSTED = "onNotificationPosted"
 private const val LISTENER_STATE = "onListenerStateChanged"
+private const val NETWORK_BACK = "onNetworkBack"
 
 class FernpostAndroidModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val sink: (CapturedNotification) -> Unit = { record -> sendEvent(NOTIFICATION_POSTED, record.event()) }
+
+  private val network = NetworkWatch { sendEvent(NETWORK_BACK, emptyMap()) }
 
   /** Runs on the capture thread, in order with the listener's events; skipped once the React context is gone. */
   private fun onRelay(block: (CaptureRelay) -> Unit) {
@@ -31,7 +34,7 @@ class FernpostAndroidModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("FernpostAndroid")
 
-    Events(NOTIFICATION_POSTED, LISTENER_STATE)
+    Events(NOTIFICATION_POSTED, LISTENER_STATE, NETWORK_BACK)
 
     OnCreate {
       appContext.reactContext?.let { ListenerRebinder.rebindLater(it) }
@@ -62,7 +65,17 @@ class FernpostAndroidModule : Module() {
       CaptureRuntime.connection.onChange = null
     }
 
+    // The system's network callback, registered only while JavaScript listens for the network's return.
+    OnStartObserving(NETWORK_BACK) {
+      appContext.reactContext?.let { network.start(it.applicationContext) }
+    }
+
+    OnStopObserving(NETWORK_BACK) {
+      network.stop()
+    }
+
     OnDestroy {
+      network.stop()
       onRelay {
         it.detach(sink)
         it.inForeground = false
