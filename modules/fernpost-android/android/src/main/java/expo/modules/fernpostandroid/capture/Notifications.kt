@@ -77,7 +77,7 @@ data class RawParts(
       "bigTitle" to bigTitle,
       "bigText" to bigText,
       "textLines" to textLines,
-      // JavaScript numbers: epoch milliseconds fit a double exactly.
+      // Each message's time as postedAt's: a JavaScript number.
       "messages" to messages.map { mapOf("sender" to it.sender, "text" to it.text, "time" to it.time.toDouble()) },
       "conversationTitle" to conversationTitle,
       "isGroupConversation" to isGroupConversation,
@@ -195,6 +195,7 @@ data class CapturedNotification(
       "packageName" to packageName,
       "title" to title,
       "text" to text,
+      // A JavaScript number: epoch milliseconds fit a double exactly.
       "postedAt" to postedAt.toDouble(),
       "uid" to uid,
     ) + parts.event(NotificationFilter.keyOf(id))
