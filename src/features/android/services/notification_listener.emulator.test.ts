@@ -52,6 +52,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       'device-e2e',
       '출근용 폰',
       () => done(),
+      { phone: platform },
     );
     try {
       await helper.startListening();
@@ -130,6 +131,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       () => {
         forwarded++;
       },
+      { phone: platform },
     );
     try {
       await helper.startListening();
@@ -181,6 +183,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
           () => {
             forwarded++;
           },
+          { phone: platform },
         );
       const list = async () => (await getDocs(collection(app.firestore, `users/${uid}/notifications`))).docs;
       try {
@@ -239,6 +242,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         'shared-phone',
         '같이 쓰는 폰',
         () => {},
+        { phone: platform },
       );
       await helper.startListening();
       await new Promise((r) => setImmediate(r));

@@ -138,7 +138,7 @@ function newHelper(): NotificationListenerHelper {
     'device-1',
     '내 갤럭시',
     () => onForwarded(),
-    { clock },
+    { phone: platform, clock },
   );
 }
 
@@ -450,6 +450,7 @@ describe('with a held key', () => {
   it('reads the key store once while it runs, again after a new key is saved and after a restart', async () => {
     const reads = jest.spyOn(platform.secureKeyStore, 'read');
     helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
+      phone: platform,
       clock,
       heldKey: new HeldKey(),
     });
@@ -581,6 +582,7 @@ describe('the outbox', () => {
       '내 갤럭시',
       () => onForwarded(),
       {
+        phone: platform,
         clock,
         onPendingChange: (n) => changes.push(n),
       },
@@ -729,6 +731,7 @@ describe('the outbox', () => {
   it('keeps at most 10,000 records: a load drops the oldest beyond them, a new one beyond them is refused and counted', async () => {
     const refusals: number[] = [];
     helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
+      phone: platform,
       clock,
       onRefusedChange: (n) => refusals.push(n),
     });
@@ -1106,6 +1109,7 @@ describe('records the cloud always refuses', () => {
         'n',
         onForwarded,
         {
+          phone: platform,
           clock,
           onSetAside: () => {
             setAsideCalls++;

@@ -42,6 +42,7 @@ let pipeline: NotificationListenerHelper;
 
 function start(uid = UID): NotificationListenerHelper {
   const p = new NotificationListenerHelper(store as unknown as FirestoreService, uid, 'd1', '폰', () => {}, {
+    phone: platform,
     clock: new ManualClock(1_766_000_000_000_000),
     ownPackage: OWN,
     onHeldBack: () => {
@@ -158,9 +159,16 @@ describe('a chat through the pipeline', () => {
     platform.notifications.post({ uid: UID, ...family(first) });
     pipeline.stopListening();
     await new Promise<void>((resolve) => setImmediate(resolve));
-    pipeline = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd1', '폰', () => {
-      forwarded++;
-    });
+    pipeline = new NotificationListenerHelper(
+      store as unknown as FirestoreService,
+      UID,
+      'd1',
+      '폰',
+      () => {
+        forwarded++;
+      },
+      { phone: platform },
+    );
     void pipeline.startListening();
     await settle();
     await settle();

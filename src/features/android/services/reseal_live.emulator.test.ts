@@ -44,7 +44,7 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
       () => {
         if (live) post();
       },
-      { heldKey: new HeldKey() },
+      { phone: platform, heldKey: new HeldKey() },
     );
     try {
       await CryptoService.saveKey(await seedUser(service, UID, 'first passphrase 1'), UID);
