@@ -153,6 +153,7 @@ export class NotificationListenerHelper {
     this._networkWatch?.();
     this._networkWatch = null;
     this.life = next(this.life, 'stop');
+    this.rooms.keeper.stop();
     // The drain ends now instead of waiting for answers; the next pipeline of this store drains after it.
     this.rooms.window.releaseWaiters();
     if (this._cleanupTimer !== null) this._clearInterval(this._cleanupTimer);
@@ -193,10 +194,14 @@ export class NotificationListenerHelper {
   }
 
   /** Handles one event; never rejects. */
-  async _handleNotification(event: NotificationEvent): Promise<void> {
+  _handleNotification(event: NotificationEvent): Promise<void> {
+    return this._busyWith(() => this._handle(event));
+  }
+
+  private async _busyWith(work: () => Promise<void>): Promise<void> {
     this._busy++;
     try {
-      await this._handle(event);
+      await work();
     } catch (error) {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
     } finally {

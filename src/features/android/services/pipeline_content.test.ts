@@ -21,8 +21,14 @@ class Store {
   /** Whose collection each written record went to. */
   readonly owners: string[] = [];
   failing = false;
+  /** Holds every write until it resolves. */
+  gate: Promise<void> | null = null;
   async createNotification(uid: string, record: NotificationModel): Promise<void> {
     if (this.failing) throw new Error('offline');
+    if (this.gate) await this.gate;
+    // As the rules do: a stored document is never written again.
+    if (this.written.some((r) => r.id === record.id))
+      throw Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
     this.written.push(record);
     this.owners.push(uid);
   }
@@ -178,6 +184,79 @@ describe('a chat through the pipeline', () => {
       platform.notifications.pending.length,
     ]).toEqual([1, 1, 0]);
   });
+
+  it('counts each of two re-posts written straight away by a stopped pipeline, their messages not yet kept', async () => {
+    let forwarded = 0;
+    let land = () => {};
+    store.gate = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    for (let i = 0; i < 4; i++) platform.outbox.failPuts.push(new Error('disk full'));
+    platform.notifications.post({ uid: UID, ...family(first) });
+    platform.notifications.post({ uid: UID, ...family(repost) });
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    pipeline.stopListening();
+    pipeline = new NotificationListenerHelper(
+      store as unknown as FirestoreService,
+      UID,
+      'd1',
+      '폰',
+      () => {
+        forwarded++;
+      },
+      { phone: platform },
+    );
+    void pipeline.startListening();
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    store.gate = null;
+    land();
+    await settle();
+    await settle();
+    expect([opened().map((o) => o[2]), forwarded, platform.notifications.pending.length]).toEqual([
+      ['아빠: 몇 시에 와?\n나: 7시\n동생: 케이크!', '엄마: 조심히 와'],
+      2,
+      0,
+    ]);
+  });
+
+  it.each([
+    ['lands before the next pipeline hears the event again', true],
+    ['lands after the next pipeline heard the event again', false],
+  ])(
+    'counts a chat written straight away by a stopped pipeline once, when its write %s',
+    async (_when, landsFirst) => {
+      let forwarded = 0;
+      let land = () => {};
+      store.gate = new Promise<void>((resolve) => {
+        land = resolve;
+      });
+      platform.outbox.failPuts.push(new Error('disk full'), new Error('disk full'));
+      platform.notifications.post({ uid: UID, ...family(first) });
+      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      pipeline.stopListening();
+      if (landsFirst) {
+        store.gate = null;
+        land();
+      }
+      pipeline = new NotificationListenerHelper(
+        store as unknown as FirestoreService,
+        UID,
+        'd1',
+        '폰',
+        () => {
+          forwarded++;
+        },
+        { phone: platform },
+      );
+      void pipeline.startListening();
+      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      store.gate = null;
+      land();
+      await settle();
+      await settle();
+      expect([store.written.length, forwarded, platform.notifications.pending.length]).toEqual([1, 1, 0]);
+    },
+  );
 
   it('sends a re-post again after a kill between the mark and the record', async () => {
     // The process dies while the record is being stored: the put never ends.

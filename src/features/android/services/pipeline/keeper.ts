@@ -33,6 +33,9 @@ export interface KeeperParts {
  * the document exists.
  */
 export class Keeper {
+  /** Marks of the writes made straight away whose documents have not counted yet, by record id. */
+  private readonly straight = new Map<string, MarkStep>();
+
   constructor(private readonly parts: KeeperParts) {}
 
   /** Never rejects; `documentId` names the document of a queued event, undefined for a live one. */
@@ -68,7 +71,10 @@ export class Keeper {
       } catch (error) {
         // Written straight away instead; the capture queue keeps the event until the document exists.
         debugLog(`전송 대기열 저장 실패: ${safeErrorText(error)}`);
-        parts.window.unkeptRecord(record.id);
+        // After a stop it cannot count here: the next pipeline hears its event again in full.
+        if (parts.stopped()) marks.undo();
+        else this.straight.set(record.id, marks);
+        parts.window.unkeptRecord(record.id, () => this.straight.delete(record.id));
       }
       if (stored && parts.window.isFull) {
         parts.drainSoon();
@@ -102,11 +108,20 @@ export class Keeper {
    */
   private async written(id: string | null, marks: MarkStep): Promise<void> {
     if (this.parts.stopped()) {
-      // The next pipeline composes the event again: its messages must still count as not sent there.
       marks.undo();
       return;
     }
     await marks.keep();
     this.parts.acknowledger.acknowledge(id);
+  }
+
+  /**
+   * The pipeline stops: the messages of a write made straight away and not yet counted count as not sent
+   * at once, not when it lands, so the next pipeline composes its event again in full, finds the document
+   * and counts it, once.
+   */
+  stop(): void {
+    for (const marks of this.straight.values()) marks.undo();
+    this.straight.clear();
   }
 }

@@ -51,8 +51,8 @@ export class WriteWindow {
   private slotWaiters: (() => void)[] = [];
   /** Records whose write failed; the drain leaves them to the next retry. */
   private readonly resting = new Set<string>();
-  /** Records written straight away because the outbox refused them; each counts once, when it lands. */
-  private readonly unkept = new Set<string>();
+  /** Records written straight away because the outbox refused them, each told when it counted. */
+  private readonly unkept = new Map<string, () => void>();
   /** Lasting refusals per record in this run. */
   private readonly refusals = new Map<string, number>();
 
@@ -81,9 +81,9 @@ export class WriteWindow {
     this.resting.clear();
   }
 
-  /** The record was never kept: its write, once it lands, counts at once. */
-  unkeptRecord(id: string): void {
-    this.unkept.add(id);
+  /** The record was never kept: its write, once it lands, counts at once and then says so. */
+  unkeptRecord(id: string, counted: () => void): void {
+    this.unkept.set(id, counted);
   }
 
   /** Resolves when some write settled, or at once after `releaseWaiters`. */
@@ -167,7 +167,9 @@ export class WriteWindow {
     const kept = outbox.has(id);
     const left = await outbox.leave(id);
     this.resting.delete(id);
+    const unkept = this.unkept.get(id);
     if (kept ? !left : !this.unkept.delete(id)) return;
+    unkept?.();
     try {
       this.parts.onForwarded(label);
     } catch (error) {
