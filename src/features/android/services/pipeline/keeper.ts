@@ -2,7 +2,7 @@ import { debugLog } from '@/core/log';
 import type { HeldKey } from '@/core/services/held_key';
 import type { DateTime } from '@/core/time/date_time';
 import type { NotificationEvent } from '@/platform';
-import type { MarkStep } from '../message_marks';
+import type { MarkStep } from '../../content/message_marks';
 import type { Outbox } from '../outbox';
 import { sealNotification } from '../sealed_notification';
 import { STALLED, type WriteWatchdog } from '../write_watchdog';

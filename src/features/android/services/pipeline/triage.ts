@@ -2,9 +2,9 @@ import type { SharedPreferences } from '@/core/services/preferences';
 import { PrefKeys } from '@/core/services/preferences';
 import { DateTime } from '@/core/time/date_time';
 import type { NotificationEvent } from '@/platform';
-import { composeForPipeline, type Gated } from '../content_gate';
-import type { MarkStep } from '../message_marks';
-import type { Composed } from '../notification_content';
+import { composeForPipeline, type Gated } from '../../content/content_gate';
+import type { MarkStep } from '../../content/message_marks';
+import type { Composed } from '../../content/notification_content';
 import { OUTBOX_MAX_AGE_MS } from '../outbox_limits';
 import { safeErrorText } from './safe_error_text';
 
