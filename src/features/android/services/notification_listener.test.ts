@@ -886,6 +886,28 @@ describe('stalled writes', () => {
   });
 });
 
+describe('a pipeline after a stop', () => {
+  it('takes the stalled writes over: a connection silent since before counts as stalled at its first check', async () => {
+    await helper.startListening();
+    store.holding = true;
+    await postAt(0, chat);
+    elapse(WRITE_TIMEOUT_MS - 1);
+    await settle();
+    helper.stopListening();
+    helper = newHelper();
+    await helper.startListening();
+    await postAt(WRITE_TIMEOUT_MS / 1000, { ...chat, text: '다음' });
+    expect(store.reconnects).toBe(0);
+    elapse(WRITE_TIMEOUT_MS / 4);
+    await settle();
+    expect(store.reconnects).toBe(1);
+    store.holding = false;
+    store.release();
+    await helper.whenIdle();
+    expect(forwarded).toBe(2);
+  });
+});
+
 describe('a burst', () => {
   const events = (count: number) =>
     Array.from({ length: count }, (_, i) => ({ ...chat, id: `b-${i}`, text: `${i}번째` }));

@@ -3,7 +3,7 @@ import { type Clock, systemClock } from '@/core/time/date_time';
 import { systemTimers, type Timers } from '@/core/time/timers';
 import type { Outbox } from '../outbox';
 import { sharedOutbox } from '../shared_outbox';
-import { WRITE_TIMEOUT_MS, WriteWatchdog } from '../write_watchdog';
+import { sharedWatchdog, WRITE_TIMEOUT_MS, type WriteWatchdog } from '../write_watchdog';
 import { Acknowledger } from './acknowledger';
 import { BackOff } from './back_off';
 import { Drain } from './drain';
@@ -58,11 +58,7 @@ export function buildRooms(owner: RoomsOwner, options: PipelineOptions): Rooms {
     });
   const watchdog =
     options.watchdog ??
-    new WriteWatchdog(() => owner.store.reconnect(), {
-      clock,
-      timers,
-      intervalMs: options.writeTimeoutMs ?? WRITE_TIMEOUT_MS,
-    });
+    sharedWatchdog(owner.store, { clock, timers, intervalMs: options.writeTimeoutMs ?? WRITE_TIMEOUT_MS });
   const acknowledger = new Acknowledger((ids) => phone.notifications.acknowledge(ids));
   const backOff = new BackOff(clock, timers, owner.onRetry);
   const failed = () => {
