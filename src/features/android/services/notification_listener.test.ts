@@ -1,17 +1,13 @@
+import { pipelineOn, pipelinePhone } from '@test/support/pipeline_phone';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
-import type { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { DateTime, ManualClock } from '@/core/time/date_time';
-import { type NotificationEvent, setPlatform } from '@/platform';
-import {
-  createInProcessPlatform,
-  InProcessMethodChannel,
-  type InProcessPlatform,
-} from '@/platform/testing/in_process';
+import type { NotificationEvent } from '@/platform';
+import { InProcessMethodChannel, type InProcessPlatform } from '@/platform/testing/in_process';
 import {
   documentTime,
   ELLIPSIS,
@@ -131,23 +127,14 @@ let lines: string[];
 let restoreLog: () => void;
 let helper: NotificationListenerHelper;
 
+const ON_DEVICE = { deviceId: 'device-1', deviceName: '내 갤럭시', onForwarded: () => onForwarded() };
+
 function newHelper(): NotificationListenerHelper {
-  return new NotificationListenerHelper(
-    store as unknown as FirestoreService,
-    UID,
-    'device-1',
-    '내 갤럭시',
-    () => onForwarded(),
-    { phone: platform, clock },
-  );
+  return pipelineOn(platform, store, UID, { ...ON_DEVICE, clock });
 }
 
 beforeEach(async () => {
-  platform = createInProcessPlatform();
-  platform.notifications.monitoringUid = UID;
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(KEY, UID);
+  platform = await pipelinePhone(UID, KEY);
   store = new FakeStore();
   clock = new ManualClock(T0);
   forwarded = 0;
@@ -449,11 +436,7 @@ describe('stop and restart', () => {
 describe('with a held key', () => {
   it('reads the key store once while it runs, again after a new key is saved and after a restart', async () => {
     const reads = jest.spyOn(platform.secureKeyStore, 'read');
-    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
-      phone: platform,
-      clock,
-      heldKey: new HeldKey(),
-    });
+    helper = pipelineOn(platform, store, UID, { clock, heldKey: new HeldKey() });
     await helper.startListening();
     await post(chat, { ...chat, title: '아빠' });
     expect(reads).toHaveBeenCalledTimes(1);
@@ -575,18 +558,11 @@ describe('the outbox', () => {
 
   it('holds the sealed record, never the text, from the seal until the write is acknowledged', async () => {
     const changes: number[] = [];
-    helper = new NotificationListenerHelper(
-      store as unknown as FirestoreService,
-      UID,
-      'device-1',
-      '내 갤럭시',
-      () => onForwarded(),
-      {
-        phone: platform,
-        clock,
-        onPendingChange: (n) => changes.push(n),
-      },
-    );
+    helper = pipelineOn(platform, store, UID, {
+      ...ON_DEVICE,
+      clock,
+      onPendingChange: (n) => changes.push(n),
+    });
     const slow = store.holdNext();
     const handled = helper._handleNotification(withId('q-1'));
     await settle();
@@ -730,11 +706,7 @@ describe('the outbox', () => {
 
   it('keeps at most 10,000 records: a load drops the oldest beyond them, a new one beyond them is refused and counted', async () => {
     const refusals: number[] = [];
-    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
-      phone: platform,
-      clock,
-      onRefusedChange: (n) => refusals.push(n),
-    });
+    helper = pipelineOn(platform, store, UID, { clock, onRefusedChange: (n) => refusals.push(n) });
     for (let i = 0; i < OUTBOX_CAPACITY + 2; i++) {
       await platform.outbox.put({
         uid: UID,
@@ -1124,20 +1096,13 @@ describe('records the cloud always refuses', () => {
       const failure = () => Object.assign(new Error(code), { code });
       store.existenceFails = existenceFails;
       let setAsideCalls = 0;
-      helper = new NotificationListenerHelper(
-        store as unknown as FirestoreService,
-        UID,
-        'd',
-        'n',
+      helper = pipelineOn(platform, store, UID, {
         onForwarded,
-        {
-          phone: platform,
-          clock,
-          onSetAside: () => {
-            setAsideCalls++;
-          },
+        clock,
+        onSetAside: () => {
+          setAsideCalls++;
         },
-      );
+      });
       for (let i = 0; i < SET_ASIDE_AFTER; i++) store.failNext(failure());
       await helper.startListening();
       await post({ ...chat, id: 'q-refused', uid: UID });

@@ -1,14 +1,15 @@
 // The pipeline with the composition in front of its filters: what the Mac gets of chats, levels and codes.
+
+import { pipelineOn, pipelinePhone } from '@test/support/pipeline_phone';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
-import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { ManualClock } from '@/core/time/date_time';
-import { type NotificationEvent, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import { NotificationListenerHelper } from './notification_listener';
+import type { NotificationEvent } from '@/platform';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
+import type { NotificationListenerHelper } from './notification_listener';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
@@ -47,8 +48,8 @@ let held: number;
 let pipeline: NotificationListenerHelper;
 
 function start(uid = UID): NotificationListenerHelper {
-  const p = new NotificationListenerHelper(store as unknown as FirestoreService, uid, 'd1', '폰', () => {}, {
-    phone: platform,
+  const p = pipelineOn(platform, store, uid, {
+    deviceId: 'd1',
     clock: new ManualClock(1_766_000_000_000_000),
     ownPackage: OWN,
     onHeldBack: () => {
@@ -60,10 +61,7 @@ function start(uid = UID): NotificationListenerHelper {
 }
 
 beforeEach(async () => {
-  platform = createInProcessPlatform();
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(KEY, UID);
+  platform = await pipelinePhone(UID, KEY);
   await CryptoService.saveKey(KEY, 'user-2');
   store = new Store();
   held = 0;
@@ -165,16 +163,12 @@ describe('a chat through the pipeline', () => {
     platform.notifications.post({ uid: UID, ...family(first) });
     pipeline.stopListening();
     await new Promise<void>((resolve) => setImmediate(resolve));
-    pipeline = new NotificationListenerHelper(
-      store as unknown as FirestoreService,
-      UID,
-      'd1',
-      '폰',
-      () => {
+    pipeline = pipelineOn(platform, store, UID, {
+      deviceId: 'd1',
+      onForwarded: () => {
         forwarded++;
       },
-      { phone: platform },
-    );
+    });
     void pipeline.startListening();
     await settle();
     await settle();
@@ -196,16 +190,12 @@ describe('a chat through the pipeline', () => {
     platform.notifications.post({ uid: UID, ...family(repost) });
     for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
     pipeline.stopListening();
-    pipeline = new NotificationListenerHelper(
-      store as unknown as FirestoreService,
-      UID,
-      'd1',
-      '폰',
-      () => {
+    pipeline = pipelineOn(platform, store, UID, {
+      deviceId: 'd1',
+      onForwarded: () => {
         forwarded++;
       },
-      { phone: platform },
-    );
+    });
     void pipeline.startListening();
     for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
     store.gate = null;
@@ -238,16 +228,12 @@ describe('a chat through the pipeline', () => {
         store.gate = null;
         land();
       }
-      pipeline = new NotificationListenerHelper(
-        store as unknown as FirestoreService,
-        UID,
-        'd1',
-        '폰',
-        () => {
+      pipeline = pipelineOn(platform, store, UID, {
+        deviceId: 'd1',
+        onForwarded: () => {
           forwarded++;
         },
-        { phone: platform },
-      );
+      });
       void pipeline.startListening();
       for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
       store.gate = null;
