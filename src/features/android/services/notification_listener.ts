@@ -7,6 +7,7 @@ import { appNameOf } from '../content/notification_content';
 import { isNotificationAccessGranted, requestNotificationAccess } from './notification_access';
 import { notificationEventStream } from './notification_stream';
 import type { PipelineOptions } from './pipeline/options';
+import { RecentKeys } from './pipeline/recent';
 import { buildRooms, type Rooms } from './pipeline/rooms';
 import { safeErrorText } from './pipeline/safe_error_text';
 import { type Lifecycle, next, type PipelineState, stateOf } from './pipeline/states';
@@ -31,8 +32,7 @@ export function notificationDocumentId(uid: string, deviceId: string, eventId: s
   return nameUuid(`${uid}\n${deviceId}\n${eventId}`);
 }
 
-export const DUPLICATE_WINDOW_MICROS = 5_000_000;
-export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
+export { CACHE_AGE_LIMIT_MICROS, DUPLICATE_WINDOW_MICROS } from './pipeline/recent';
 export const CLEANUP_PERIOD_MS = 300_000;
 
 /**
@@ -49,8 +49,7 @@ export class NotificationListenerHelper {
   private _subscription: Unsubscribe | null = null;
   private _networkWatch: Unsubscribe | null = null;
   private _cleanupTimer: unknown = null;
-  private readonly _recentCache = new Map<string, number>();
-  private readonly _inFlightKeys = new Set<string>();
+  private readonly _recent = new RecentKeys();
   private readonly options: PipelineOptions;
   private readonly rooms: Rooms;
   private _busy = 0;
@@ -104,7 +103,7 @@ export class NotificationListenerHelper {
 
   /** Number of keys the duplicate cache holds (benchmarks watch its bound). */
   get recentCacheSize(): number {
-    return this._recentCache.size;
+    return this._recent.size;
   }
 
   /** Records of this user waiting in the outbox for their write. */
@@ -120,7 +119,7 @@ export class NotificationListenerHelper {
   /** Subscribes, then writes what the outbox holds without waiting for it. */
   async startListening(): Promise<void> {
     if (this._subscription) return;
-    this._cleanupTimer = this._setInterval(() => this._cleanRecentCache(), CLEANUP_PERIOD_MS);
+    this._cleanupTimer = this.rooms.setInterval(() => this._cleanRecentCache(), CLEANUP_PERIOD_MS);
     try {
       this._subscription = notificationEventStream.listen(
         this.options.phone.notifications,
@@ -129,7 +128,7 @@ export class NotificationListenerHelper {
         (error) => debugLog(`알림 스트림 오류: ${safeErrorText(error)}`),
       );
     } catch (error) {
-      this._clearInterval(this._cleanupTimer);
+      this.rooms.clearInterval(this._cleanupTimer);
       this._cleanupTimer = null;
       throw error;
     }
@@ -156,9 +155,9 @@ export class NotificationListenerHelper {
     this.rooms.keeper.stop();
     // The drain ends now instead of waiting for answers; the next pipeline of this store drains after it.
     this.rooms.window.releaseWaiters();
-    if (this._cleanupTimer !== null) this._clearInterval(this._cleanupTimer);
+    if (this._cleanupTimer !== null) this.rooms.clearInterval(this._cleanupTimer);
     this._cleanupTimer = null;
-    this._recentCache.clear();
+    this._recent.clear();
     this.rooms.backOff.cancel();
     this.rooms.dropLog.flush();
     // Handlers under way end; writes the store holds still settle their records when answered.
@@ -222,7 +221,7 @@ export class NotificationListenerHelper {
       prefs: await this._preferences(),
       replayed: (eventId) =>
         this.rooms.acknowledger.isTaken(eventId) || this.rooms.outbox.has(documentId ?? ''),
-      recent: (key) => this._isDuplicate(key) || this._inFlightKeys.has(key),
+      recent: (key) => this._recent.isRecent(key, this._nowMicros()),
     });
     if (verdict.keep === false) {
       await this._dropped(verdict, id);
@@ -230,15 +229,14 @@ export class NotificationListenerHelper {
     }
     const { key, composed } = verdict;
     if (composed.heldCode) this._counted(this.options.onHeldBack);
-    this._inFlightKeys.add(key);
     if (composed.systemHidden) this._counted(this.options.onSystemHidden);
     const now = this.rooms.clock.now();
-    this._recentCache.set(key, now.epochMicros);
+    this._recent.begin(key, now.epochMicros);
     if (id !== null) this.rooms.acknowledger.take(id);
     try {
       await this.rooms.keeper.keep(event, id, documentId, verdict, now);
     } finally {
-      this._inFlightKeys.delete(key);
+      this._recent.done(key);
     }
   }
 
@@ -277,31 +275,20 @@ export class NotificationListenerHelper {
   }
 
   _isDuplicate(key: string): boolean {
-    const at = this._recentCache.get(key);
-    return at !== undefined && this.rooms.clock.now().epochMicros - at < DUPLICATE_WINDOW_MICROS;
+    return this._recent.isDuplicate(key, this._nowMicros());
   }
 
   _cleanRecentCache(): void {
-    const now = this.rooms.clock.now().epochMicros;
-    for (const [key, at] of this._recentCache) {
-      if (now - at > CACHE_AGE_LIMIT_MICROS) this._recentCache.delete(key);
-    }
+    this._recent.clean(this._nowMicros());
+  }
+
+  private _nowMicros(): number {
+    return this.rooms.clock.now().epochMicros;
   }
 
   /** The app's label as the phone shows it, else the last piece of its package name. */
   _extractAppName(event: NotificationEvent): string {
     return appNameOf(event, asText(event.packageName) ?? '');
-  }
-
-  private _setInterval(fn: () => void, ms: number): unknown {
-    return this.options.setInterval
-      ? this.options.setInterval(fn, ms)
-      : this.rooms.timers.setInterval(fn, ms);
-  }
-
-  private _clearInterval(handle: unknown): void {
-    if (this.options.clearInterval) this.options.clearInterval(handle);
-    else this.rooms.timers.clearInterval(handle);
   }
 
   private _isIdle(): boolean {

@@ -33,6 +33,9 @@ export interface RoomsOwner {
 export interface Rooms {
   readonly clock: Clock;
   readonly timers: Timers;
+  /** The cleanup timer's. */
+  readonly setInterval: (fn: () => void, ms: number) => unknown;
+  readonly clearInterval: (handle: unknown) => void;
   readonly outbox: Outbox;
   readonly watchdog: WriteWatchdog;
   readonly acknowledger: Acknowledger;
@@ -98,6 +101,8 @@ export function buildRooms(owner: RoomsOwner, options: PipelineOptions): Rooms {
   return {
     clock,
     timers,
+    setInterval: options.setInterval ?? ((fn, ms) => timers.setInterval(fn, ms)),
+    clearInterval: options.clearInterval ?? ((handle) => timers.clearInterval(handle)),
     outbox,
     watchdog,
     acknowledger,
