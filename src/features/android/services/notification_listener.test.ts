@@ -1090,6 +1090,15 @@ describe('records the cloud always refuses', () => {
     ['refused by the rules', 'permission-denied', false, true],
     ['refused while the look for its document fails', 'permission-denied', true, false],
     ['failing on a lost connection', 'unavailable', false, false],
+    ['refused for now, over quota', 'resource-exhausted', false, false],
+    ...['already-exists', 'not-found', 'unimplemented', 'data-loss', 'invalid-argument'].map(
+      (code): [string, string, boolean, boolean] => [
+        'refused with a code the SDK calls permanent',
+        code,
+        false,
+        true,
+      ],
+    ),
   ])(
     'a record %s three times (%s, look fails: %s) is set aside: %s',
     async (_what, code, existenceFails, setAside) => {
@@ -1113,9 +1122,7 @@ describe('records the cloud always refuses', () => {
       expect(store.calls).toBe(SET_ASIDE_AFTER);
       expect(setAsideCalls).toBe(setAside ? 1 : 0);
       expect(platform.outbox.records.size).toBe(setAside ? 0 : 1);
-      expect(lines.includes('[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (permission-denied)')).toBe(
-        setAside,
-      );
+      expect(lines.includes(`[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (${code})`)).toBe(setAside);
       // Set aside, it is tried no more; a transient failure is tried again, and then goes through.
       await jest.advanceTimersByTimeAsync(60_000);
       await helper.whenIdle();
