@@ -13,8 +13,8 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { notificationDocumentId } from '../content/notification_content';
 import { forwardingServiceProvider } from '../services/forwarding_service';
-import { notificationDocumentId } from '../services/notification_listener';
 import {
   clearReadProvider,
   readClearProvider,

@@ -1,3 +1,4 @@
+import { currentKeys } from '@test/support/keys';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
@@ -147,7 +148,7 @@ beforeEach(async () => {
   platform.notifications.monitoringUid = UID;
   setPlatform(platform);
   resetPreferences();
-  await CryptoService.saveKey(KEY, UID);
+  await currentKeys().save(KEY, UID);
   store = new FakeStore();
   clock = new ManualClock(T0);
   forwarded = 0;
@@ -451,13 +452,13 @@ describe('with a held key', () => {
     const reads = jest.spyOn(platform.secureKeyStore, 'read');
     helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
       clock,
-      heldKey: new HeldKey(),
+      heldKey: new HeldKey(currentKeys()),
     });
     await helper.startListening();
     await post(chat, { ...chat, title: '아빠' });
     expect(reads).toHaveBeenCalledTimes(1);
     const next = new Uint8Array(32).fill(9);
-    await CryptoService.saveKey(next, UID);
+    await currentKeys().save(next, UID);
     await post({ ...chat, title: '동생' });
     expect(reads).toHaveBeenCalledTimes(2);
     helper.stopListening();
@@ -476,12 +477,12 @@ describe('failures', () => {
   beforeEach(() => helper.startListening());
 
   it('logs a missing key and handles the next event as usual', async () => {
-    await CryptoService.deleteKey(UID);
+    await currentKeys().delete(UID);
     await post(chat);
     expect(lines).toEqual([MISSING_KEY_LINE]);
     expect(store.calls).toBe(0);
     expect(forwarded).toBe(0);
-    await CryptoService.saveKey(KEY, UID);
+    await currentKeys().save(KEY, UID);
     await post({ ...chat, text: '두 번째' });
     expect(store.written).toHaveLength(1);
     expect(lines[1]).toBe('[Fernpost] 알림 포워딩 완료: com.kakao.talk');
@@ -526,7 +527,7 @@ describe('failures', () => {
   });
 
   it('never logs the text of a notification, and the title only on success', async () => {
-    await CryptoService.deleteKey(UID);
+    await currentKeys().delete(UID);
     await post({ packageName: 'com.bank', title: '인증번호', text: '123456' });
     expect(lines.join('\n')).not.toMatch(/인증번호|123456/);
   });
@@ -616,11 +617,11 @@ describe('the outbox', () => {
   });
 
   it('does not acknowledge an event it could not seal, so the queue offers it again', async () => {
-    await CryptoService.deleteKey(UID);
+    await currentKeys().delete(UID);
     await helper._handleNotification(withId('q-1'));
     await settle();
     expect(platform.notifications.acknowledged).toEqual([]);
-    await CryptoService.saveKey(KEY, UID);
+    await currentKeys().save(KEY, UID);
     clock.advanceSeconds(6);
     await helper._handleNotification(withId('q-1'));
     expect(store.written).toHaveLength(1);

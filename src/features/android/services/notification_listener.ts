@@ -1,12 +1,12 @@
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { NotificationModel } from '@/core/models/notification_model';
+import { KeyStore } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import type { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys } from '@/core/services/preferences';
 import { type Clock, DateTime, systemClock } from '@/core/time/date_time';
 import { systemTimers, type Timers } from '@/core/time/timers';
-import { nameUuid } from '@/core/uuid';
 import {
   getPlatform,
   MissingPluginException,
@@ -17,16 +17,11 @@ import {
 } from '@/platform';
 import { composeForPipeline, type Gated } from '../content/content_gate';
 import type { MarkStep } from '../content/message_marks';
-import { appNameOf } from '../content/notification_content';
+import { appNameOf, notificationDocumentId } from '../content/notification_content';
 import { notificationEventStream } from './notification_stream';
 import { OUTBOX_MAX_AGE_MS, Outbox, type OutboxOptions } from './outbox';
 import { sealNotification } from './sealed_notification';
 import { STALLED, WRITE_TIMEOUT_MS, WriteWatchdog } from './write_watchdog';
-
-/** The document id of the notification an event of the phone's queue becomes: the same on every hand-over. */
-export function notificationDocumentId(uid: string, deviceId: string, eventId: string): string {
-  return nameUuid(`${uid}\n${deviceId}\n${eventId}`);
-}
 
 export const DUPLICATE_WINDOW_MICROS = 5_000_000;
 export const CACHE_AGE_LIMIT_MICROS = DUPLICATE_WINDOW_MICROS * 10;
@@ -475,7 +470,7 @@ export class NotificationListenerHelper {
       };
       const record = await sealNotification(this._uid, outgoing, () => this._postedAt(event, now), {
         id: documentId,
-        loadKey: this.heldKey?.load,
+        loadKey: this.heldKey?.load ?? new KeyStore(getPlatform().secureKeyStore).load,
       });
       try {
         await this.outbox.admit(record, Math.floor(now.epochMicros / 1000));

@@ -1,10 +1,11 @@
 // The pipeline with the composition in front of its filters: what the Mac gets of chats, levels and codes.
+import { currentKeys } from '@test/support/keys';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { ManualClock } from '@/core/time/date_time';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
@@ -56,8 +57,8 @@ beforeEach(async () => {
   platform = createInProcessPlatform();
   setPlatform(platform);
   resetPreferences();
-  await CryptoService.saveKey(KEY, UID);
-  await CryptoService.saveKey(KEY, 'user-2');
+  await currentKeys().save(KEY, UID);
+  await currentKeys().save(KEY, 'user-2');
   store = new Store();
   held = 0;
   pipeline = start();
@@ -141,7 +142,7 @@ describe('a chat through the pipeline', () => {
     await post(family(first));
     pipeline.stopListening();
     // Signed out (the session's preferences go, the marks stay) and another account monitors.
-    await AuthService.clearLocalSessionPreferences();
+    await AuthService.clearLocalSessionPreferences(await getPreferences());
     resetPreferences();
     pipeline = start('user-2');
     await post({ ...family(first), uid: 'user-2' });
