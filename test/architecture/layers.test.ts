@@ -176,14 +176,13 @@ function getPlatformOutsideRoots(files: readonly string[]): string[] {
     .sort();
 }
 
-// Still fetching the platform until their owners' moves land: the pipeline (and the preference store it
-// reads through `getPreferences()`) and the forwarding service. The list only ever shrinks.
+// Still fetching the platform until their owners' moves land: the front door's notification-access checks
+// (static on the listener, as the screens call them), the preference store the pipeline and the forwarding
+// service read through `getPreferences()`, and the forwarding service. The list only ever shrinks.
 const GET_PLATFORM_NOT_YET_MOVED = [
   'src/core/services/preferences.ts',
   'src/features/android/services/forwarding_service.ts',
-  'src/features/android/services/notification_listener.ts',
-  'src/features/android/services/notification_stream.ts',
-  'src/features/android/services/outbox.ts',
+  'src/features/android/services/notification_access.ts',
 ];
 
 // The forwarding service's cell and state, read by cells, still live beside the service until it moves.

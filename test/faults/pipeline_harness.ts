@@ -69,7 +69,7 @@ export class PipelineHarness {
     readonly uid: string,
     db: Firestore,
     private readonly admin: FirestoreAdmin,
-    options: PipelineOptions,
+    options: Omit<PipelineOptions, 'phone'>,
   ) {
     this.platform = createInProcessPlatform();
     this.platform.notifications.monitoringUid = uid;
@@ -84,7 +84,7 @@ export class PipelineHarness {
       () => {
         this.forwarded++;
       },
-      options,
+      { ...options, phone: this.platform },
     );
   }
 
@@ -93,7 +93,7 @@ export class PipelineHarness {
     uid: string,
     db: Firestore,
     admin: FirestoreAdmin,
-    options: PipelineOptions = {},
+    options: Omit<PipelineOptions, 'phone'> = {},
   ): Promise<PipelineHarness> {
     const h = new PipelineHarness(uid, db, admin, options);
     await currentKeys().save(h.key, uid);

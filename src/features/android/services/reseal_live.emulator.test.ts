@@ -4,14 +4,12 @@
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { openNotifications, seedUser } from '@test/support/phone_fixture';
+import { pipelinePhone } from '@test/support/pipeline_phone';
 import { setLogSink } from '@/core/log';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
 import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
-import { resetPreferences } from '@/core/services/preferences';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
-import { getPlatform, setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { outboxBacklog } from '../providers/reseal_runner';
 import { NotificationListenerHelper } from './notification_listener';
 
@@ -23,10 +21,7 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
 
   it('waits for records in flight under the old key and finishes', async () => {
     fb = testFirebase({ uid: UID });
-    const platform = createInProcessPlatform();
-    platform.notifications.monitoringUid = UID;
-    setPlatform(platform);
-    resetPreferences();
+    const platform = await pipelinePhone(UID);
     const restoreLog = setLogSink(() => {});
     const service = new FirestoreService(fb.firestore);
     // Each forwarded notification brings the next one, so one is always on its way.
@@ -44,7 +39,7 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
       () => {
         if (live) post();
       },
-      { heldKey: new HeldKey(currentKeys()) },
+      { phone: platform, heldKey: new HeldKey(currentKeys()) },
     );
     try {
       await currentKeys().save(await seedUser(service, UID, 'first passphrase 1'), UID);
@@ -59,9 +54,7 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
         'second passphrase 2',
       );
       if (changed.outcome !== ChangePassphraseOutcome.changed) throw new Error(changed.outcome);
-      const result = await new ResealService(service, currentKeys(), outboxBacklog(getPlatform().outbox)).run(
-        UID,
-      );
+      const result = await new ResealService(service, currentKeys(), outboxBacklog(platform.outbox)).run(UID);
       live = false;
       expect(result.outcome).toBe(ResealOutcome.completed);
       expect(await currentOldKeys().load(UID)).toEqual([]);
