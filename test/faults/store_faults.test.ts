@@ -1,5 +1,6 @@
+import { currentKeys } from '@test/support/keys';
 import { toBase64 } from '@/core/bytes';
-import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { resetPreferences } from '@/core/services/preferences';
 import { describeWithEmulators } from '../support/emulator';
 import { DONE_PREFIX, FAILURE_PREFIX, harnessForBlock, type PipelineHarness } from './pipeline_harness';
@@ -17,7 +18,7 @@ interface FaultRow {
   heal(h: PipelineHarness): Promise<void>;
 }
 
-const restoreKey = (h: PipelineHarness) => CryptoService.saveKey(h.key, UID);
+const restoreKey = (h: PipelineHarness) => currentKeys().save(h.key, UID);
 const nothing = async () => {};
 
 const rows: FaultRow[] = [

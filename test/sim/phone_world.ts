@@ -4,6 +4,7 @@
 // it from then on and its Firestore goes; the next process starts over the same stores, as the phone would.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { setLogLevel, terminate } from 'firebase/firestore';
@@ -18,7 +19,6 @@ import { firestoreServiceProvider, userModelProvider } from '@/core/providers/se
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { OldKeyStore } from '@/core/services/old_key_store';
 import {
   ChangePassphraseOutcome,
   changePassphrase,
@@ -42,7 +42,7 @@ import { resolveDeviceId } from '@/features/android/services/device_identity';
 import { renameDeviceName } from '@/features/android/services/device_rename';
 import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { logOut } from '@/features/android/services/logout';
-import { type NotificationEvent, type PlatformServices, setPlatform } from '@/platform';
+import { getPlatform, type NotificationEvent, type PlatformServices, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { TcpRelay } from '../faults/tcp_cut';
 import { FirestoreAdmin } from '../rules/admin';
@@ -141,7 +141,7 @@ class PhoneProcess {
     void n;
     this.container = new Container([
       override(firestoreServiceProvider, this.service),
-      override(authServiceProvider, new AuthService(this.auth, platform.googleSignIn)),
+      override(authServiceProvider, new AuthService(this.auth, platform.googleSignIn, platform.preferences)),
       override(clockProvider, world.clock),
       override(appStateProvider, new SimAppState()),
     ]);
@@ -395,7 +395,7 @@ export class PhoneWorld {
         // As the settings page does: the stale-key check leaves the phone alone while its own change runs,
         // until the user cell shows the new verifier.
         const result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
-          const r = await changePassphrase(service, uid, account.passphrase, next);
+          const r = await changePassphrase(service, currentKeys(), uid, account.passphrase, next);
           if (r.outcome === ChangePassphraseOutcome.changed) {
             container.invalidate(cryptoKeyProvider);
             const opens = () => {
@@ -506,7 +506,7 @@ export class PhoneWorld {
     }
     // Until the passphrase is in, nothing is forwarded for it; an offline step leaves the account here.
     this.signedIn = account;
-    const deviceId = await resolveDeviceId();
+    const deviceId = await resolveDeviceId(getPlatform());
     const deviceName = `시뮬 폰 ${account.name}`;
     await service.registerDevice(
       uid,
@@ -514,7 +514,7 @@ export class PhoneWorld {
     );
     await saveDeviceName(this.container, deviceName);
     this.container.invalidate(localDeviceIdProvider);
-    const unlocked = await unlockWithPassphrase(service, uid, account.passphrase);
+    const unlocked = await unlockWithPassphrase(service, currentKeys(), uid, account.passphrase);
     if (unlocked.outcome !== 'unlocked') throw new Error(`unlock: ${unlocked.outcome}`);
     this.container.invalidate(cryptoKeyProvider);
     // The dashboard shows once the key has loaded.
@@ -592,10 +592,10 @@ export class PhoneWorld {
 
   /** Replaced keys the phone keeps for the account: kept keys other than its current one. */
   async keptKeys(uid: string): Promise<number> {
-    const current = await CryptoService.loadKey(uid);
+    const current = await currentKeys().load(uid);
     return current
-      ? (await OldKeyStore.replacedBy(uid, current)).length
-      : (await OldKeyStore.load(uid)).length;
+      ? (await currentOldKeys().replacedBy(uid, current)).length
+      : (await currentOldKeys().load(uid)).length;
   }
 }
 

@@ -12,7 +12,7 @@ import { DashboardScreen } from '@/features/android/screens/dashboard_screen';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { type TestFirebase, testFirebase } from './emulator';
 import {
-  ownPreferences,
+  ownPhone,
   seedDevice,
   seedUser,
   signedInContainer,
@@ -101,8 +101,8 @@ export async function twoPhones(
     storeOnPhone(phone, { deviceId: id, deviceName: name, key: kept.key ? { uid, key } : undefined });
     phone.notifications.granted = kept.granted;
   }
-  const containerA = signedInContainer(serviceA, uid, { extra: [ownPreferences(phoneA)] });
-  const containerB = signedInContainer(serviceB, uid, { extra: [ownPreferences(phoneB)] });
+  const containerA = signedInContainer(serviceA, uid, { extra: [ownPhone(phoneA)] });
+  const containerB = signedInContainer(serviceB, uid, { extra: [ownPhone(phoneB)] });
   await containerA.readFuture(userModelProvider);
   await containerB.readFuture(userModelProvider);
   const drawBoth = () =>

@@ -92,7 +92,7 @@ export async function googleSignedInPhone(
   key: Uint8Array;
   container: Container;
 }> {
-  const authService = new AuthService(testAuth(fb.app), phone.googleSignIn);
+  const authService = new AuthService(testAuth(fb.app), phone.googleSignIn, phone.preferences);
   phone.googleSignIn.choices.push(account);
   const uid = (await authService.signInWithGoogle()).user.uid;
   const service = new FirestoreService(fb.firestore);

@@ -2,7 +2,7 @@
 // phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
 import { fromBase64, toBase64 } from '../bytes';
 import { systemTimers, type Timers } from '../time/timers';
-import { CryptoService } from './crypto_service';
+import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
@@ -43,6 +43,7 @@ export type EstablishPassphraseResult =
  */
 export async function establishPassphrase(
   store: PassphraseStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   passphrase: string,
 ): Promise<EstablishPassphraseResult> {
@@ -51,7 +52,7 @@ export async function establishPassphrase(
     const { salt, key, verifier } = await freshMaterial(passphrase);
     if (!(await store.setUpEncryptionSettings(uid, toBase64(salt), verifier)))
       return { outcome: EstablishPassphraseOutcome.setElsewhere };
-    await CryptoService.saveKey(key, uid);
+    await keys.save(key, uid);
     return { outcome: EstablishPassphraseOutcome.established, key, verifier };
   } catch (error) {
     return { outcome: EstablishPassphraseOutcome.failed, error };
@@ -84,6 +85,7 @@ export type UnlockPassphraseResult =
  */
 export async function unlockWithPassphrase(
   store: PassphraseStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   typed: string,
 ): Promise<UnlockPassphraseResult> {
@@ -94,8 +96,8 @@ export async function unlockWithPassphrase(
     if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
     const key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
     if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
-    await OldKeyStore.keepBeforeReplacing(uid, key);
-    await CryptoService.saveKey(key, uid);
+    await new OldKeyStore(keys).keepBeforeReplacing(uid, key);
+    await keys.save(key, uid);
     return { outcome: UnlockPassphraseOutcome.unlocked, key };
   } catch (error) {
     return { outcome: UnlockPassphraseOutcome.failed, error };
@@ -175,6 +177,7 @@ function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promis
  */
 export async function changePassphrase(
   store: PassphraseStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   current: string,
   next: string,
@@ -198,16 +201,16 @@ export async function changePassphrase(
       return { outcome: ChangePassphraseOutcome.currentMismatch };
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
-    added = await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
+    added = await new OldKeyStore(keys).keepBeforeReplacing(uid, key, oldKey);
     const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
     // The key this phone holds is stale now, and stays kept for what it sealed.
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
-    await CryptoService.saveKey(key, uid);
+    await keys.save(key, uid);
     return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
   } catch (error) {
     // Nothing changed in the cloud: the key still current is no replaced key.
-    if (!settingsSaved) await OldKeyStore.release(uid, added).catch(() => undefined);
+    if (!settingsSaved) await new OldKeyStore(keys).release(uid, added).catch(() => undefined);
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
   }
 }

@@ -2,7 +2,7 @@
 // sealed under the old key stays in the cloud as it is. A phone that still holds the old key seals what it
 // can open again once the new passphrase is entered there; what no phone can open stays unreadable.
 import { toBase64 } from '../bytes';
-import { CryptoService } from './crypto_service';
+import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
@@ -46,6 +46,7 @@ export async function settingsToReset(
  */
 export async function resetPassphrase(
   store: PassphraseResetStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   seen: SeenSettings,
   next: string,
@@ -60,8 +61,8 @@ export async function resetPassphrase(
     const written = await store.replaceEncryptionSettings(uid, seen.verifier, toBase64(salt), verifier);
     if (!written) return { outcome: ResetPassphraseOutcome.changedElsewhere };
     settingsSaved = true;
-    await OldKeyStore.forgetAll(uid);
-    await CryptoService.saveKey(key, uid);
+    await new OldKeyStore(keys).forgetAll(uid);
+    await keys.save(key, uid);
     return { outcome: ResetPassphraseOutcome.reset, key, verifier };
   } catch (error) {
     return { outcome: ResetPassphraseOutcome.failed, error, settingsSaved };

@@ -1,8 +1,9 @@
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
-import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platform';
+import type { PhoneHealth, PhoneHealthSource } from '@/platform';
 import { type ForwardingState, forwardingServiceProvider } from '../services/forwarding_service';
 import { monitoringEnabledProvider } from './android_providers';
 import { appStateProvider } from './app_state_provider';
@@ -56,7 +57,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     super({ health: null, waiting: 0, waitingSince: null, lastForwardedAt: null });
     const c = ref.container;
     this.container = c;
-    this.source = getPlatform().health;
+    this.source = c.read(platformProvider).health;
     const clock = c.read(clockProvider);
     const nowMs = () => Math.floor(clock.now().epochMicros / 1000);
     this.nowMs = nowMs;

@@ -4,8 +4,8 @@ import { waitFor } from '@test/support/testing_library';
 import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import type { Container } from '@/core/state/container';
+import { notificationDocumentId } from '../content/notification_content';
 import { forwardingServiceProvider } from '../services/forwarding_service';
-import { notificationDocumentId } from '../services/notification_listener';
 import {
   clearReadProvider,
   readClearProvider,

@@ -1,7 +1,9 @@
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { keyStoreProvider, oldKeyStoreProvider } from '@/core/providers/crypto_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
-import { OldKeyStore } from '@/core/services/old_key_store';
+import type { OldKeyStore } from '@/core/services/old_key_store';
 import {
   type ResealBacklog,
   ResealOutcome,
@@ -10,10 +12,12 @@ import {
   ResealService,
 } from '@/core/services/reseal_service';
 import { Notifier, notifierCell } from '@/core/state/container';
-import { getPlatform } from '@/platform';
+import type { OutboxStore } from '@/platform';
 
 /** The re-seal's view of this phone's outbox: what is sealed and not yet written. */
-export const outboxBacklog: ResealBacklog = { waiting: (uid) => getPlatform().outbox.list(uid) };
+export function outboxBacklog(outbox: OutboxStore): ResealBacklog {
+  return { waiting: (uid) => outbox.list(uid) };
+}
 
 const NOTHING_KEPT: ResealResult = { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
 
@@ -38,7 +42,10 @@ interface Run {
 export class ResealNotifier extends Notifier<ResealStatus> {
   private active: Run | null = null;
 
-  constructor(private readonly makeService: () => ResealService) {
+  constructor(
+    private readonly makeService: () => ResealService,
+    private readonly kept: OldKeyStore,
+  ) {
     super({ kind: 'idle' });
   }
 
@@ -76,7 +83,7 @@ export class ResealNotifier extends Notifier<ResealStatus> {
     let result: ResealResult | null = null;
     try {
       // Most starts find nothing kept: they need neither the cloud nor the key.
-      if ((await OldKeyStore.load(run.uid)).length === 0) return NOTHING_KEPT;
+      if ((await this.kept.load(run.uid)).length === 0) return NOTHING_KEPT;
       result = await this.makeService().run(run.uid, {
         onProgress: (progress) => {
           this.state = { kind: 'running', uid: run.uid, ...progress };
@@ -97,7 +104,16 @@ export class ResealNotifier extends Notifier<ResealStatus> {
 
 export const resealProvider = notifierCell<ResealNotifier, ResealStatus>(
   'resealProvider',
-  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider), outboxBacklog)),
+  (ref) =>
+    new ResealNotifier(
+      () =>
+        new ResealService(
+          ref.read(firestoreServiceProvider),
+          ref.read(keyStoreProvider),
+          outboxBacklog(ref.read(platformProvider).outbox),
+        ),
+      ref.read(oldKeyStoreProvider),
+    ),
 );
 
 /** The line the screens show for the work's state, or null when there is nothing to say. */

@@ -30,7 +30,8 @@ const WAIT = { timeout: 10_000 };
 describeWithEmulators('a passphrase reset from the verify screen of a second phone', () => {
   const cloud = cloudsEachTest(UID);
 
-  // One process stands in for both phones; a phone is made current before its own steps.
+  // One process stands in for both phones, each container with its own phone; the pipeline still listens to
+  // the process's, so the phone about to forward is made current first.
   it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
     const phones = await twoPhones(cloud, UID, FORGOTTEN, {
       a: { key: true, granted: true },
@@ -41,11 +42,10 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     const before = (await serviceA.getUser(UID))!;
     const use = (phone: InProcessPlatform) => installPhone(phone);
 
-    // Each phone's key cell is read from its own key store before both apps start.
-    use(phoneB);
+    // Each phone's key cell reads its own key store.
     expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
-    use(phoneA);
     expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
+    use(phoneA);
     await phones.drawBoth();
     // Phone A forwards under the passphrase that is about to be forgotten.
     await fireEvent.press(await onA().findByText('모니터링 시작', {}, WAIT));
@@ -56,7 +56,6 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await onA().findByText('1', {}, WAIT);
 
     // Phone B holds no key and asks for the passphrase; the user has forgotten it.
-    use(phoneB);
     expect(await onB().findByText('기존 패스프레이즈를 입력하세요', {}, WAIT)).toBeOnTheScreen();
     await fireEvent.press(await onB().findByText('패스프레이즈를 잊으셨나요?', {}, WAIT));
     expect(await screen.findByText(RESET_EXPLANATION, {}, WAIT)).toBeOnTheScreen();
@@ -74,7 +73,7 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     // Under the field, as at setup: no bar to outlive the dialog.
     expect(messagesSaid()).not.toContain(refusal);
     expect((await serviceB.getUser(UID))!.encryptionVerifier).toBe(before.encryptionVerifier);
-    // Phone A hears of the reset once phone B is done: both phones share this process's key store.
+    // Phone A hears of the reset only once phone B is done with it.
     await disableNetwork(cloudA.firestore);
     await fill(NEXT);
     await untilSaid('패스프레이즈를 재설정했습니다.', WAIT);
@@ -99,7 +98,6 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await dialogsGone(WAIT);
     // Phone A stops sealing under the given-up key, keeps it for what it sealed and asks for the new
     // passphrase.
-    use(phoneA);
     await act(async () => enableNetwork(cloudA.firestore));
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
     expect(phoneA.notifications.subscriberCount).toBe(0);

@@ -3,6 +3,7 @@
 // new passphrase is entered.
 
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { currentKeys } from '@test/support/keys';
 import { openNotifications, seedUser, tearDownPhones } from '@test/support/phone_fixture';
 import { installPhone, renderApp } from '@test/support/render_app';
 import { act, fireEvent, screen, waitFor } from '@test/support/testing_library';
@@ -12,6 +13,7 @@ import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { UnlockPassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
+import { getPlatform } from '@/platform';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { outboxBacklog } from '../providers/reseal_runner';
 
@@ -62,9 +64,11 @@ describeWithEmulators('a stale key and a logout from the passphrase check', () =
     // Back on this phone with the new passphrase: the re-seal brings all ten back and lets the old key go.
     phone.googleSignIn.choices.push(account);
     expect((await authService.signInWithGoogle()).user.uid).toBe(uid);
-    const unlocked = await unlockWithPassphrase(service, uid, NEW_PASSPHRASE);
+    const unlocked = await unlockWithPassphrase(service, currentKeys(), uid, NEW_PASSPHRASE);
     if (unlocked.outcome !== UnlockPassphraseOutcome.unlocked) throw new Error(unlocked.outcome);
-    expect(await new ResealService(service, outboxBacklog).run(uid)).toMatchObject({
+    expect(
+      await new ResealService(service, currentKeys(), outboxBacklog(getPlatform().outbox)).run(uid),
+    ).toMatchObject({
       outcome: ResealOutcome.completed,
       resealed: 10,
     });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { fromBase64 } from '@/core/bytes';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import {
@@ -60,6 +60,7 @@ export function usePassphraseChange(): {
     const result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
       const r = await changePassphrase(
         container.read(firestoreServiceProvider),
+        container.read(keyStoreProvider),
         user?.uid,
         request.current,
         request.next,

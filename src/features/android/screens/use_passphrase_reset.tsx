@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import {
   ResetPassphraseOutcome,
@@ -60,7 +60,7 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
       // A transaction's write reaches the user document's snapshots only from the server: until it does,
       // the new key beside the old verifier is not a stale key.
       result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
-        const r = await resetPassphrase(store, user.uid, seen, next);
+        const r = await resetPassphrase(store, container.read(keyStoreProvider), user.uid, seen, next);
         if (r.outcome === ResetPassphraseOutcome.reset) {
           container.invalidate(cryptoKeyProvider);
           await userDocumentShows(container, r.verifier);

@@ -2,7 +2,7 @@ import { buildSettings } from '@/core/config/build_settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, keyStoreProvider } from '@/core/providers/crypto_provider';
 import {
   firestoreServiceProvider,
   sharedPreferencesProvider,
@@ -408,7 +408,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
         onSetAside: () => {
           setAside.add(1).catch((e: unknown) => debugLog(`따로 둔 알림 수 저장 실패: ${errorText(e)}`));
         },
-        heldKey: new HeldKey(),
+        heldKey: new HeldKey(this.container.read(keyStoreProvider)),
         ownPackage: ownPackage(),
         onHeldBack: () => {
           heldCodes

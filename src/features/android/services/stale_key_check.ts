@@ -2,10 +2,9 @@ import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { UserModel } from '@/core/models/user_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, oldKeyStoreProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
-import { OldKeyStore } from '@/core/services/old_key_store';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
 import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
@@ -62,9 +61,10 @@ export async function keepKeyFoundStale(container: Container): Promise<void> {
   const user = valueOrNone(container.read(authStateProvider));
   const key = user ? container.read(cryptoKeyProvider(user.uid)) : null;
   if (!user || !key?.value || !readStoredKeyStale(container)) return;
-  await OldKeyStore.keep(user.uid, key.value).catch((error: unknown) =>
-    debugLog(`교체된 키 보관 실패: ${errorText(error)}`),
-  );
+  await container
+    .read(oldKeyStoreProvider)
+    .keep(user.uid, key.value)
+    .catch((error: unknown) => debugLog(`교체된 키 보관 실패: ${errorText(error)}`));
 }
 
 const SNAPSHOT_WAIT_MS = 10_000;
