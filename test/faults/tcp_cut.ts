@@ -8,6 +8,8 @@ export class TcpRelay {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
   private silent = false;
+  private lateUntil = 0;
+  private lateMs = 0;
 
   private constructor(
     readonly port: number,
@@ -41,7 +43,17 @@ export class TcpRelay {
         });
       }
       client.pipe(upstream);
-      upstream.pipe(client);
+      // By hand rather than piped, so that an answer can be held back for a while and still arrive.
+      let delivered = Promise.resolve();
+      upstream.on('data', (chunk: Buffer) => {
+        const at = Date.now() < this.lateUntil ? Date.now() + this.lateMs : 0;
+        delivered = delivered
+          .then(() => (at > Date.now() ? new Promise((r) => setTimeout(r, at - Date.now())) : undefined))
+          .then(() => {
+            if (!client.destroyed) client.write(chunk);
+          });
+      });
+      upstream.on('end', () => void delivered.then(() => client.end()));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -61,6 +73,16 @@ export class TcpRelay {
       s.removeAllListeners('data');
       s.pause();
     }
+  }
+
+  /**
+   * Answers that arrive from the emulator during the next `forMs` reach the client `lateMs` after they came,
+   * and whatever follows them on their connection waits behind them: the requests were taken and are
+   * answered, only late. Nothing is dropped.
+   */
+  answerLate(lateMs: number, forMs: number): void {
+    this.lateMs = lateMs;
+    this.lateUntil = Date.now() + forMs;
   }
 
   /** New connections are relayed again; the silenced ones stay silent for good. */

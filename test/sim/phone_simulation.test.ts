@@ -47,6 +47,9 @@ export const steps = [
   ...step('login B', (w) => w.login('B').catch(offline)),
   ...step('logout', (w) => w.logout().catch(offline)),
   ...step('change passphrase', (w) => w.change()),
+  ...step('phone B signs in', (w) => w.second.signIn().catch(offline)),
+  ...step('phone B changes the passphrase', (w) => w.second.change()),
+  ...step('enter passphrase', (w) => w.enterPassphrase()),
   ...step('kill', (w) => w.kill(), 2),
   ...step('cut network', (w) => w.cut()),
   ...step('restore network', (w) => w.restore(), 2),
@@ -60,6 +63,12 @@ export const steps = [
   // rename can still wait 20 s after the network is back. Until it is mended only the soak (or
   // FERNPOST_SIM_SILENCE=1) silences the connection.
   ...(soaking || process.env.FERNPOST_SIM_SILENCE === '1' ? step('silence', (w) => w.silence()) : []),
+  ...(soaking || process.env.FERNPOST_SIM_RESET === '1'
+    ? [...step('reset', (w) => w.reset()), ...step('phone B resets', (w) => w.second.reset())]
+    : []),
+  // The answer comes after the write watchdog's 20 s: a sequence with one takes that long at least, more
+  // than the gate's budget has room for.
+  ...(soaking || process.env.FERNPOST_SIM_LATE === '1' ? step('answer late', (w) => w.answerLate()) : []),
 ];
 
 const expected = (world: PhoneWorld, uid: string) => new Set(world.captured.get(uid) ?? []);
@@ -68,18 +77,26 @@ const expected = (world: PhoneWorld, uid: string) => new Set(world.captured.get(
 export async function judge(world: PhoneWorld): Promise<string[]> {
   const faults: string[] = [];
   const { count, switchedBefore } = await world.finish();
+  faults.push(...world.laterFaults);
   for (const account of world.accounts) {
     const uid = account.uid;
     if (!uid) continue;
-    const docs = await world.documents(uid, account.passphrase);
+    if (account.setUp && !(await world.currentKnown(account)))
+      faults.push(`${account.name}: the cloud holds a passphrase no phone set`);
+    const docs = await world.documents(account);
     if (trace)
       process.stderr.write(
         `${account.name}: ${expected(world, uid).size} captured, ${docs.length} documents\n`,
       );
-    const closed = docs.filter((d) => d.items === null).length;
-    if (closed > 0) faults.push(`${account.name}: ${closed} documents do not open under its passphrase`);
+    // After a reset what was sealed before it may stay unreadable (the reader lists it so); nothing opens
+    // only under a key replaced since, nothing under no key at all.
+    const replaced = docs.filter((d) => d.opens === 'replaced').length;
+    if (replaced > 0)
+      faults.push(`${account.name}: ${replaced} documents open only under a replaced passphrase`);
+    const none = docs.filter((d) => d.opens === 'none').length;
+    if (none > 0) faults.push(`${account.name}: ${none} documents open under no passphrase it had`);
     const found = new Map<string, number>();
-    for (const d of docs) for (const item of d.items ?? []) found.set(item, (found.get(item) ?? 0) + 1);
+    for (const d of docs) for (const item of d.items) found.set(item, (found.get(item) ?? 0) + 1);
     const wanted = expected(world, uid);
     for (const item of wanted) {
       const n = found.get(item) ?? 0;
