@@ -6,6 +6,7 @@
 // FERNPOST_SIM_TRACE=1 prints each sequence and what the phone logged.
 import fc from 'fast-check';
 import { describeWithEmulators } from '../support/emulator';
+import { judge } from './oracle';
 import { bounded, PhoneWorld } from './phone_world';
 
 type Act = (world: PhoneWorld) => void | Promise<void>;
@@ -31,8 +32,11 @@ const offline = () => undefined;
 
 const soaking = process.env.FERNPOST_SIM_SOAK === '1';
 
+// FERNPOST_SIM_ONLY="cut network,change passphrase,…" draws from those steps alone: for hunting one fault.
+const only = process.env.FERNPOST_SIM_ONLY?.split(',').map((name) => name.trim());
+
 const step = (name: string, act: Act, weight = 1) =>
-  Array.from({ length: weight }, () => fc.constant(new Step(name, act)));
+  only && !only.includes(name) ? [] : Array.from({ length: weight }, () => fc.constant(new Step(name, act)));
 
 export const steps = [
   ...step('post', (w) => w.postPlain(), 4),
@@ -70,49 +74,6 @@ export const steps = [
   // than the gate's budget has room for.
   ...(soaking || process.env.FERNPOST_SIM_LATE === '1' ? step('answer late', (w) => w.answerLate()) : []),
 ];
-
-const expected = (world: PhoneWorld, uid: string) => new Set(world.captured.get(uid) ?? []);
-
-/** What the oracle finds wrong with the run; empty when it holds. */
-export async function judge(world: PhoneWorld): Promise<string[]> {
-  const faults: string[] = [];
-  const { count, switchedBefore } = await world.finish();
-  faults.push(...world.laterFaults);
-  for (const account of world.accounts) {
-    const uid = account.uid;
-    if (!uid) continue;
-    if (account.setUp && !(await world.currentKnown(account)))
-      faults.push(`${account.name}: the cloud holds a passphrase no phone set`);
-    const docs = await world.documents(account);
-    if (trace)
-      process.stderr.write(
-        `${account.name}: ${expected(world, uid).size} captured, ${docs.length} documents\n`,
-      );
-    // After a reset what was sealed before it may stay unreadable (the reader lists it so); nothing opens
-    // only under a key replaced since, nothing under no key at all.
-    const replaced = docs.filter((d) => d.opens === 'replaced').length;
-    if (replaced > 0)
-      faults.push(`${account.name}: ${replaced} documents open only under a replaced passphrase`);
-    const none = docs.filter((d) => d.opens === 'none').length;
-    if (none > 0) faults.push(`${account.name}: ${none} documents open under no passphrase it had`);
-    const found = new Map<string, number>();
-    for (const d of docs) for (const item of d.items) found.set(item, (found.get(item) ?? 0) + 1);
-    const wanted = expected(world, uid);
-    for (const item of wanted) {
-      const n = found.get(item) ?? 0;
-      if (n !== 1) faults.push(`${account.name}: "${item}" captured, found ${n} times`);
-    }
-    for (const item of found.keys())
-      if (!wanted.has(item)) faults.push(`${account.name}: "${item}" stored, never captured for it`);
-    if (world.captured.has(uid) || account === world.current) {
-      const kept = await world.keptKeys(uid);
-      if (kept > 0) faults.push(`${account.name}: ${kept} replaced keys kept with nothing left under them`);
-    }
-    if (account === world.current && !switchedBefore && count !== null && count !== docs.length)
-      faults.push(`${account.name}: today's count ${count}, documents written today ${docs.length}`);
-  }
-  return faults;
-}
 
 // Prints each sequence and the phone's log lines: for reading a replay.
 const trace = process.env.FERNPOST_SIM_TRACE === '1';
