@@ -105,9 +105,10 @@ describeWithEmulators('the phone simulated', () => {
               await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
               if (trace) process.stderr.write(`${commands}\n`);
               const faults = await judge(world);
-              if (trace) process.stderr.write(`${world.logs.join('\n')}\n`);
               if (faults.length > 0) throw new Error(faults.join('\n'));
             } finally {
+              // Also when a step or the oracle's own steps failed: the log is what tells why.
+              if (trace) process.stderr.write(`${world.logs.join('\n')}\n`);
               await world.close();
             }
           },
