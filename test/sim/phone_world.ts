@@ -450,7 +450,10 @@ export class PhoneWorld {
           else if (result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved)
             await this.learnFromCloud(account, next, false);
           if (result.outcome !== ChangePassphraseOutcome.changed) return;
-          this.background(() => container.notifier(resealProvider).start(uid));
+          this.background(async () => {
+            const ended = await container.notifier(resealProvider).start(uid);
+            this.logs.push(`re-seal after the change: ${ended?.outcome ?? 'failed'}`);
+          });
         } finally {
           done();
         }

@@ -1,3 +1,4 @@
+import { TcpRelay } from '@test/faults/tcp_cut';
 import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
@@ -5,11 +6,13 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
-import { disableNetwork, enableNetwork, setLogLevel, Timestamp } from 'firebase/firestore';
+import { deleteApp } from 'firebase/app';
+import { setLogLevel, Timestamp, terminate } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
+import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { systemTimers } from '../time/timers';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
@@ -559,12 +562,22 @@ describeWithEmulators('passphrase keys', () => {
       const key = await seedPassphrase(SET);
       await CryptoService.saveKey(key, UID);
       const before = await cloudSettings();
-      await disableNetwork(fb.firestore);
+      // A phone whose connection is gone: its requests find nobody to answer them.
+      const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+      const offline = initFirebase(
+        { ...fb.settings, firestoreEmulatorHost: relay.hostPort },
+        'offline-phone',
+        {
+          mockUserToken: { sub: UID, user_id: UID },
+        },
+      );
+      await relay.cut();
       try {
-        const result = await changePassphrase(service, UID, SET, NEXT);
+        const result = await changePassphrase(new FirestoreService(firestoreOf(offline)), UID, SET, NEXT);
         expect(result.outcome).toBe(ChangePassphraseOutcome.offline);
       } finally {
-        await enableNetwork(fb.firestore);
+        await terminate(firestoreOf(offline));
+        await deleteApp(offline);
       }
       expect(await cloudSettings()).toEqual(before);
       expect(await CryptoService.loadKey(UID)).toEqual(key);

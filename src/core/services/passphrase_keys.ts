@@ -132,8 +132,16 @@ export enum ChangePassphraseOutcome {
 }
 
 export type ChangePassphraseResult =
-  /** `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it. */
-  | { outcome: ChangePassphraseOutcome.changed; oldKey: Uint8Array; newKey: Uint8Array }
+  /**
+   * `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it;
+   * `replacedVerifier` the verifier the change replaced.
+   */
+  | {
+      outcome: ChangePassphraseOutcome.changed;
+      oldKey: Uint8Array;
+      newKey: Uint8Array;
+      replacedVerifier: string;
+    }
   | {
       outcome:
         | ChangePassphraseOutcome.notSignedIn
@@ -204,7 +212,12 @@ export async function changePassphrase(
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
     await CryptoService.saveKey(key, uid);
-    return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
+    return {
+      outcome: ChangePassphraseOutcome.changed,
+      oldKey,
+      newKey: key,
+      replacedVerifier: settings.verifier,
+    };
   } catch (error) {
     // Nothing changed in the cloud: the key still current is no replaced key.
     if (!settingsSaved) await OldKeyStore.release(uid, added).catch(() => undefined);

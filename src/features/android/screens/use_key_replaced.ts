@@ -2,7 +2,7 @@ import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
-import { useCell, useOptionalCell } from '@/core/state/react';
+import { useCell, useContainer, useOptionalCell } from '@/core/state/react';
 import { isHeldKeyReplaced, passphraseChangeInProgressProvider } from '../services/stale_key_check';
 
 /** Whether the key this phone holds was replaced on another device, as the cells stand now. */
@@ -11,5 +11,6 @@ export function useKeyReplacedElsewhere(): boolean {
   const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
   const userState = useCell(userModelProvider);
   const changesInProgress = useCell(passphraseChangeInProgressProvider);
-  return isHeldKeyReplaced({ keyState: keyState ?? null, userState, changesInProgress });
+  const { replacedHere } = useContainer().notifier(passphraseChangeInProgressProvider);
+  return isHeldKeyReplaced({ keyState: keyState ?? null, userState, changesInProgress, replacedHere });
 }

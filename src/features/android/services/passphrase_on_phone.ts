@@ -19,8 +19,8 @@ import { passphraseChangeInProgressProvider } from './stale_key_check';
 /**
  * A passphrase change made on this phone, as the settings page runs it. While it runs the cloud may hold
  * the new verifier before the new key is stored, and the user cell may go on showing the replaced verifier
- * beside the new key until the server next speaks of the document: the stale-key check leaves this phone
- * alone for that whole time.
+ * beside the new key until the server next speaks of the document, which after a cut can be long after the
+ * wait here has ended: the stale-key check knows the verifier this phone replaced and leaves it alone.
  */
 export async function changePassphraseOnPhone(
   container: Container,
@@ -28,9 +28,11 @@ export async function changePassphraseOnPhone(
   current: string,
   next: string,
 ): Promise<ChangePassphraseResult> {
-  return container.notifier(passphraseChangeInProgressProvider).hold(async () => {
+  const changes = container.notifier(passphraseChangeInProgressProvider);
+  return changes.hold(async () => {
     const r = await changePassphrase(container.read(firestoreServiceProvider), uid, current, next);
     if (r.outcome === ChangePassphraseOutcome.changed) {
+      changes.replacedBy(r.replacedVerifier, r.newKey);
       container.invalidate(cryptoKeyProvider);
       await userCellOpensWith(container, r.newKey);
     }
@@ -48,9 +50,11 @@ export async function resetPassphraseOnPhone(
   seen: SeenSettings,
   next: string,
 ): Promise<ResetPassphraseResult> {
-  return container.notifier(passphraseChangeInProgressProvider).hold(async () => {
+  const changes = container.notifier(passphraseChangeInProgressProvider);
+  return changes.hold(async () => {
     const r = await resetPassphrase(container.read(firestoreServiceProvider), uid, seen, next);
     if (r.outcome === ResetPassphraseOutcome.reset) {
+      changes.replacedBy(seen.verifier, r.key);
       container.invalidate(cryptoKeyProvider);
       await userCellOpensWith(container, r.key);
     }

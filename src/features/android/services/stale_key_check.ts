@@ -1,3 +1,4 @@
+import { sameBytes } from '@/core/bytes';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { UserModel } from '@/core/models/user_model';
@@ -9,13 +10,33 @@ import { OldKeyStore } from '@/core/services/old_key_store';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import { type Container, Notifier, notifierCell } from '@/core/state/container';
 
+/** A verifier this phone replaced itself, and the key whose settings it put in its place. */
+export interface ReplacedHere {
+  readonly verifier: string;
+  readonly key: Uint8Array;
+}
+
 /**
  * Counts the passphrase changes this phone is making. While one runs, the cloud may already hold the
- * new verifier while the key store still holds the old key; that gap is not a stale key.
+ * new verifier while the key store still holds the old key; that gap is not a stale key. It also keeps the
+ * verifiers this phone replaced: the user cell learns of a change only when the server next speaks of the
+ * document, which after a cut can be long after the change has ended, and a cell that still shows one of
+ * them beside the key put in its place lags behind this phone, it does not show a change elsewhere.
  */
 export class PassphraseChangeNotifier extends Notifier<number> {
+  private readonly replaced: ReplacedHere[] = [];
+
   constructor() {
     super(0);
+  }
+
+  get replacedHere(): readonly ReplacedHere[] {
+    return this.replaced;
+  }
+
+  /** This phone wrote `key`'s settings in place of `verifier`. */
+  replacedBy(verifier: string, key: Uint8Array): void {
+    this.replaced.push({ verifier, key });
   }
 
   async hold<T>(change: () => Promise<T>): Promise<T> {
@@ -38,6 +59,8 @@ export interface StoredKeyInputs {
   keyState: AsyncValue<Uint8Array | null> | null;
   userState: AsyncValue<UserModel | null>;
   changesInProgress: number;
+  /** Verifiers this phone replaced itself; none when left out. */
+  replacedHere?: readonly ReplacedHere[];
 }
 
 /**
@@ -46,14 +69,22 @@ export interface StoredKeyInputs {
  * verifier (after a passphrase change on another phone). Only settled values count: a key cell
  * reloading after an invalidation may still carry the replaced key.
  */
-export function isStoredKeyStale({ keyState, userState, changesInProgress }: StoredKeyInputs): boolean {
+export function isStoredKeyStale({
+  keyState,
+  userState,
+  changesInProgress,
+  replacedHere = [],
+}: StoredKeyInputs): boolean {
   if (changesInProgress > 0 || !keyState) return false;
   if (keyState.isLoading || keyState.hasError) return false;
   const user = settled(userState);
   if (user.kind !== 'value' || !user.value?.encryptionVerifier || user.value.encryptionSalt === null)
     return false;
-  if (!keyState.value) return true;
-  return !CryptoService.verifyPassphrase(keyState.value, user.value.encryptionVerifier);
+  const key = keyState.value;
+  if (!key) return true;
+  const verifier = user.value.encryptionVerifier;
+  if (replacedHere.some((r) => r.verifier === verifier && sameBytes(r.key, key))) return false;
+  return !CryptoService.verifyPassphrase(key, verifier);
 }
 
 /** The same verdict from the cells' current states, read once. */
@@ -63,6 +94,7 @@ export function readStoredKeyStale(container: Container): boolean {
     keyState: user ? container.read(cryptoKeyProvider(user.uid)) : null,
     userState: container.read(userModelProvider),
     changesInProgress: container.read(passphraseChangeInProgressProvider),
+    replacedHere: container.notifier(passphraseChangeInProgressProvider).replacedHere,
   });
 }
 
