@@ -2,8 +2,9 @@
 // requests and their answers already go through. A passphrase change made then is committed, and this phone
 // must not take the replaced verifier its user cell still shows for a change made elsewhere, nor must its
 // re-seal take the watch's view for the server's and end with the replaced key kept for nothing.
+
+import { passphraseChangeInProgressProvider } from '@/features/android/providers/passphrase_change_provider';
 import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
-import { passphraseChangeInProgressProvider } from '@/features/android/services/stale_key_check';
 import { describeWithEmulators } from '../support/emulator';
 import { judge } from './oracle';
 import { PhoneWorld } from './phone_world';

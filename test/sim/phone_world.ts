@@ -33,6 +33,7 @@ import {
 } from '@/features/android/providers/android_providers';
 import { appStateProvider } from '@/features/android/providers/app_state_provider';
 import { clockProvider } from '@/features/android/providers/clock_provider';
+import { resealProvider } from '@/features/android/providers/reseal_runner';
 import { resolveDeviceId } from '@/features/android/services/device_identity';
 import { renameDeviceName } from '@/features/android/services/device_rename';
 import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
@@ -41,11 +42,10 @@ import {
   changePassphraseOnPhone,
   resetPassphraseOnPhone,
 } from '@/features/android/services/passphrase_on_phone';
-import { resealProvider } from '@/features/android/services/reseal_runner';
 import { readStoredKeyStale } from '@/features/android/services/stale_key_check';
 import { WRITE_TIMEOUT_MS } from '@/features/android/services/write_watchdog';
 import type { NotificationEvent, PlatformServices } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { TcpRelay } from '../faults/tcp_cut';
 import { FirestoreAdmin } from '../rules/admin';
 import { emulatorHosts, testSettings } from '../support/emulator';

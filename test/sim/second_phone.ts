@@ -20,12 +20,12 @@ import { ResetPassphraseOutcome, settingsToReset } from '@/core/services/passphr
 import { valueOrNone } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { clockProvider } from '@/features/android/providers/clock_provider';
+import { resealProvider } from '@/features/android/providers/reseal_runner';
 import {
   changePassphraseOnPhone,
   resetPassphraseOnPhone,
 } from '@/features/android/services/passphrase_on_phone';
-import { resealProvider } from '@/features/android/services/reseal_runner';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { emulatorHosts } from '../support/emulator';
 import type { Account, PhoneWorld } from './phone_world';
 import { onPhone } from './platform_router';

@@ -9,7 +9,7 @@ import {
 import { deleteApp } from 'firebase/app';
 import { setLogLevel, Timestamp, terminate } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
 import { firestoreOf, initFirebase } from '../firebase/firebase_app';

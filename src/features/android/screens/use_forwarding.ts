@@ -16,12 +16,12 @@ import {
   monitoringEnabledProvider,
   todayForwardedCountProvider,
 } from '../providers/android_providers';
+import { isListenerStopped, phoneHealthProvider } from '../providers/phone_health_service';
 import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
 import { NotificationListenerHelper } from '../services/notification_listener';
-import { isListenerStopped, phoneHealthProvider } from '../services/phone_health_service';
 import { sendTestNotification } from '../services/test_send';
-import { useResealResume } from '../services/use_reseal_resume';
 import { type DashboardRoute, dashboardRoute } from './dashboard_route';
+import { useResealResume } from './use_reseal_resume';
 
 /** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
 function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {

@@ -12,9 +12,9 @@ import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
+import { resealProvider, resealResultText } from '../providers/reseal_runner';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
 import { changePassphraseOnPhone } from '../services/passphrase_on_phone';
-import { resealProvider, resealResultText } from '../services/reseal_runner';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
 
 /**

@@ -11,7 +11,8 @@ import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/pref
 import { Container, override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { ALERT_BODY } from '../content/notification_content';
 import {
   monitoringEnabledProvider,
   saveDeviceName,
@@ -19,6 +20,7 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { appContentLevelsProvider } from '../providers/content_providers';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { keepAccountChoices } from './account_choices';
 import {
   decideForwarding,
@@ -26,8 +28,6 @@ import {
   type ForwardingStatus,
   forwardingServiceProvider,
 } from './forwarding_service';
-import { ALERT_BODY } from './notification_content';
-import { passphraseChangeInProgressProvider } from './stale_key_check';
 
 const UID = 'user-1';
 const KEY = new Uint8Array(32).fill(7);

@@ -22,10 +22,11 @@ import {
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { followAccountChoices, followAccountChoicesNow } from './account_choices';
 import { NotificationListenerHelper } from './notification_listener';
-import { keepKeyFoundStale, passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
+import { keepKeyFoundStale, readStoredKeyStale } from './stale_key_check';
 
 /** Why nothing is forwarded. */
 export type ForwardingBlock = 'signedOut' | 'notRegistered' | 'staleKey' | 'noKey' | 'flagOff' | 'noAccess';

@@ -19,9 +19,9 @@ import {
   holdCodesProvider,
   systemHiddenTodayProvider,
 } from '../providers/content_providers';
+import { clearReadProvider } from '../providers/read_clear';
 import { keepAccountChoices } from './account_choices';
 import { forwardingServiceProvider } from './forwarding_service';
-import { clearReadProvider } from './read_clear';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**

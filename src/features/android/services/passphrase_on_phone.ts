@@ -14,7 +14,7 @@ import {
 } from '@/core/services/passphrase_reset';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
-import { passphraseChangeInProgressProvider } from './stale_key_check';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 
 /**
  * A passphrase change made on this phone, as the settings page runs it. While it runs the cloud may hold

@@ -8,9 +8,9 @@ import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/prov
 import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, plainCell, type Ref } from '@/core/state/container';
 import { getPlatform, type NotificationEvent } from '@/platform';
-import { clockProvider } from '../providers/clock_provider';
-import { type ForwardingTarget, forwardingServiceProvider } from './forwarding_service';
-import { notificationDocumentId } from './notification_listener';
+import { type ForwardingTarget, forwardingServiceProvider } from '../services/forwarding_service';
+import { notificationDocumentId } from '../services/notification_listener';
+import { clockProvider } from './clock_provider';
 
 /** The notification a forwarded document was made from. */
 export interface ShadeEntry {

@@ -4,13 +4,13 @@ import { PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { Container, Notifier, override, overrideWith } from '@/core/state/container';
 import type { PhoneLife } from '@/platform';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { deafSpellsProvider } from './deaf_spell_ledger';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import {
   type ForwardingService,
   type ForwardingState,
   forwardingServiceProvider,
-} from './forwarding_service';
+} from '../services/forwarding_service';
+import { deafSpellsProvider } from './deaf_spell_ledger';
 
 const MIN = 60_000;
 const T = Date.UTC(2027, 0, 3, 2, 10);

@@ -3,14 +3,14 @@ import type { FirestoreService } from '@/core/services/firestore_service';
 import { Container, Notifier, override, overrideWith } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { appStateProvider } from '../providers/app_state_provider';
-import { clockProvider } from '../providers/clock_provider';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import {
   type ForwardingService,
   type ForwardingState,
   forwardingServiceProvider,
-} from './forwarding_service';
+} from '../services/forwarding_service';
+import { appStateProvider } from './app_state_provider';
+import { clockProvider } from './clock_provider';
 import type { HeartbeatTimers } from './last_seen_heartbeat';
 import { PhoneHealthService, phoneHealthProvider } from './phone_health_service';
 

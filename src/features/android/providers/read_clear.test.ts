@@ -12,9 +12,9 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { forwardingServiceProvider } from './forwarding_service';
-import { notificationDocumentId } from './notification_listener';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { forwardingServiceProvider } from '../services/forwarding_service';
+import { notificationDocumentId } from '../services/notification_listener';
 import {
   clearReadProvider,
   readClearProvider,
