@@ -1,6 +1,8 @@
 // The phone's actors in any order (posts, start and stop, rename, logout and another account, a passphrase
-// change and its re-seal, kills, network cuts and silences, time moving), against the emulators. After each
-// sequence, with the network back and every account drained, the oracle judges what reached the cloud.
+// change and its re-seal, a reset, the passphrase entered again, a second phone of the account signing in,
+// changing and resetting, kills, network cuts, silences and late answers, time moving), against the
+// emulators. After each sequence, with the network back and every account drained, the oracle judges what
+// reached the cloud.
 // FERNPOST_SIM_SEED, FERNPOST_SIM_PATH and FERNPOST_SIM_REPLAY (the replayPath printed with the sequence) replay a
 // failure; FERNPOST_SIM_RUNS sets how many sequences run,
 // FERNPOST_SIM_TRACE=1 prints each sequence and what the phone logged.
@@ -53,6 +55,8 @@ export const steps = [
   ...step('change passphrase', (w) => w.change()),
   ...step('phone B signs in', (w) => w.second.signIn().catch(offline)),
   ...step('phone B changes the passphrase', (w) => w.second.change()),
+  ...step('phone B resets', (w) => w.second.reset()),
+  ...step('reset', (w) => w.reset()),
   ...step('enter passphrase', (w) => w.enterPassphrase()),
   ...step('kill', (w) => w.kill(), 2),
   ...step('cut network', (w) => w.cut()),
@@ -67,9 +71,6 @@ export const steps = [
   // rename can still wait 20 s after the network is back. Until it is mended only the soak (or
   // FERNPOST_SIM_SILENCE=1) silences the connection.
   ...(soaking || process.env.FERNPOST_SIM_SILENCE === '1' ? step('silence', (w) => w.silence()) : []),
-  ...(soaking || process.env.FERNPOST_SIM_RESET === '1'
-    ? [...step('reset', (w) => w.reset()), ...step('phone B resets', (w) => w.second.reset())]
-    : []),
   // The answer comes after the write watchdog's 20 s: a sequence with one takes that long at least, more
   // than the gate's budget has room for.
   ...(soaking || process.env.FERNPOST_SIM_LATE === '1' ? step('answer late', (w) => w.answerLate()) : []),

@@ -688,9 +688,11 @@ export class PhoneWorld {
       { quietMs: 20_000 },
     );
     await bounded(`last drain for ${account.name}`, forwarding.drain());
+    // Back from a cut the client may take itself for offline for up to a minute: the re-seal tries again.
     const resealed = await bounded(
       `re-seal for ${account.name}`,
       this.container.notifier(resealProvider).start(uid),
+      200_000,
     );
     this.logs.push(`last re-seal: ${resealed?.outcome ?? 'failed'}`);
   }

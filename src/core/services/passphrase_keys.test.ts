@@ -284,21 +284,21 @@ describeWithEmulators('passphrase keys', () => {
         typed: SET,
         setWith: ` ${SET} `,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'another passphrase',
         typed: `${SET}!`,
         setWith: SET,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'a short passphrase, derived all the same',
         typed: 'abc',
         setWith: SET,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'only blanks, without asking the cloud',
@@ -337,7 +337,7 @@ describeWithEmulators('passphrase keys', () => {
         arrange: () =>
           seedUser({ salt: toBase64(new Uint8Array(32)), verifier: `${'A'.repeat(16)}:${'B'.repeat(52)}` }),
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'a salt that is not base64',

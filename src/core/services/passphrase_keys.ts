@@ -80,7 +80,9 @@ export type UnlockPassphraseResult =
 
 /**
  * Checks a typed passphrase against the user document's verifier and, only when it opens it, stores the
- * key on this phone. Nothing reaches the cloud. Never throws.
+ * key on this phone. The document as this phone last saw it is tried first; one it refuses is read again
+ * from the server, whose verifier may be newer (a change or reset on another phone that this phone's view,
+ * lagging after a cut, has not shown yet). Nothing is written to the cloud. Never throws.
  */
 export async function unlockWithPassphrase(
   store: PassphraseStore,
@@ -92,7 +94,12 @@ export async function unlockWithPassphrase(
   try {
     const settings = await storedSettings(store, uid);
     if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
-    const key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
+    let key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
+    if (!key) {
+      const server = await storedSettings(store, uid, 'server').catch(() => null);
+      if (server && server.verifier !== settings.verifier)
+        key = await keyForTypedPassphrase(typed, server.salt, server.verifier);
+    }
     if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
     await OldKeyStore.keepBeforeReplacing(uid, key);
     await CryptoService.saveKey(key, uid);
