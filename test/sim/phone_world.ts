@@ -667,8 +667,15 @@ export class PhoneWorld {
     // A key replaced on the other phone: the verify screen asks, and the user enters the passphrase.
     const held = await CryptoService.loadKey(uid);
     if (!held || !(await this.isCurrentKey(account, held))) {
-      const unlocked = await unlockWithPassphrase(this.process.service, uid, account.passphrase);
-      this.logs.push(`passphrase entered at the end: ${unlocked.outcome}`);
+      // Back from a cut, a new process's client may take itself for offline until its own reconnect (up to
+      // about a minute, nothing being in flight to make it reconnect sooner): the screen shows the error
+      // and the user presses 확인 again.
+      for (let press = 1; ; press++) {
+        const unlocked = await unlockWithPassphrase(this.process.service, uid, account.passphrase);
+        this.logs.push(`passphrase entered at the end: ${unlocked.outcome}`);
+        if (unlocked.outcome !== 'failed' || press >= 45) break;
+        await new Promise((r) => setTimeout(r, 2_000));
+      }
       this.container.invalidate(cryptoKeyProvider);
       await this.container.readFuture(cryptoKeyProvider(uid));
     }
