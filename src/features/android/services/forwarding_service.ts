@@ -402,6 +402,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
       },
       // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
       {
+        phone: getPlatform(),
         onPendingChange: (pending) => this.setState({ pending }),
         onRefusedChange: (refused) => this.setState({ refused }),
         onSetAside: () => {
