@@ -1,15 +1,11 @@
 import type { SecureKeyStore } from '@/platform';
-import { fromBase64, toBase64 } from '../bytes';
+import { fromBase64, sameBytes, toBase64 } from '../bytes';
 import type { KeyStore } from './crypto_service';
 
 // A prefix of its own: any name "fernpost_aes_key_" + suffix could be another user's current entry.
 export const OLD_KEY_ENTRY_PREFIX = 'fernpost_old_aes_key_';
 
 const SEPARATOR = ',';
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
 
 // Keep and release read, change and write one entry; chaining them per store and user keeps one from
 // undoing the other when both are under way, whichever view of the store started them.

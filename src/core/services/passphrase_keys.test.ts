@@ -1,3 +1,4 @@
+import { TcpRelay } from '@test/faults/tcp_cut';
 import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
@@ -6,11 +7,13 @@ import {
   testFirebase,
 } from '@test/support/emulator';
 import { currentKeys, currentOldKeys } from '@test/support/keys';
-import { disableNetwork, enableNetwork, setLogLevel, Timestamp } from 'firebase/firestore';
+import { deleteApp } from 'firebase/app';
+import { setLogLevel, Timestamp, terminate } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
+import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { systemTimers } from '../time/timers';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
@@ -284,21 +287,21 @@ describeWithEmulators('passphrase keys', () => {
         typed: SET,
         setWith: ` ${SET} `,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'another passphrase',
         typed: `${SET}!`,
         setWith: SET,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'a short passphrase, derived all the same',
         typed: 'abc',
         setWith: SET,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'only blanks, without asking the cloud',
@@ -337,7 +340,7 @@ describeWithEmulators('passphrase keys', () => {
         arrange: () =>
           seedUser({ salt: toBase64(new Uint8Array(32)), verifier: `${'A'.repeat(16)}:${'B'.repeat(52)}` }),
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'a salt that is not base64',
@@ -562,12 +565,28 @@ describeWithEmulators('passphrase keys', () => {
       const key = await seedPassphrase(SET);
       await currentKeys().save(key, UID);
       const before = await cloudSettings();
-      await disableNetwork(fb.firestore);
+      // A phone whose connection is gone: its requests find nobody to answer them.
+      const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+      const offline = initFirebase(
+        { ...fb.settings, firestoreEmulatorHost: relay.hostPort },
+        'offline-phone',
+        {
+          mockUserToken: { sub: UID, user_id: UID },
+        },
+      );
+      await relay.cut();
       try {
-        const result = await changePassphrase(service, currentKeys(), UID, SET, NEXT);
+        const result = await changePassphrase(
+          new FirestoreService(firestoreOf(offline)),
+          currentKeys(),
+          UID,
+          SET,
+          NEXT,
+        );
         expect(result.outcome).toBe(ChangePassphraseOutcome.offline);
       } finally {
-        await enableNetwork(fb.firestore);
+        await terminate(firestoreOf(offline));
+        await deleteApp(offline);
       }
       expect(await cloudSettings()).toEqual(before);
       expect(await currentKeys().load(UID)).toEqual(key);

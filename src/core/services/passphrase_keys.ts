@@ -81,7 +81,9 @@ export type UnlockPassphraseResult =
 
 /**
  * Checks a typed passphrase against the user document's verifier and, only when it opens it, stores the
- * key on this phone. Nothing reaches the cloud. Never throws.
+ * key on this phone. The document as this phone last saw it is tried first; one it refuses is read again
+ * from the server, whose verifier may be newer (a change or reset on another phone that this phone's view,
+ * lagging after a cut, has not shown yet). Nothing is written to the cloud. Never throws.
  */
 export async function unlockWithPassphrase(
   store: PassphraseStore,
@@ -94,7 +96,12 @@ export async function unlockWithPassphrase(
   try {
     const settings = await storedSettings(store, uid);
     if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
-    const key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
+    let key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
+    if (!key) {
+      const server = await storedSettings(store, uid, 'server').catch(() => null);
+      if (server && server.verifier !== settings.verifier)
+        key = await keyForTypedPassphrase(typed, server.salt, server.verifier);
+    }
     if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
     await new OldKeyStore(keys).keepBeforeReplacing(uid, key);
     await keys.save(key, uid);
@@ -134,8 +141,16 @@ export enum ChangePassphraseOutcome {
 }
 
 export type ChangePassphraseResult =
-  /** `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it. */
-  | { outcome: ChangePassphraseOutcome.changed; oldKey: Uint8Array; newKey: Uint8Array }
+  /**
+   * `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it;
+   * `replacedVerifier` the verifier the change replaced.
+   */
+  | {
+      outcome: ChangePassphraseOutcome.changed;
+      oldKey: Uint8Array;
+      newKey: Uint8Array;
+      replacedVerifier: string;
+    }
   | {
       outcome:
         | ChangePassphraseOutcome.notSignedIn
@@ -207,7 +222,12 @@ export async function changePassphrase(
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
     await keys.save(key, uid);
-    return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
+    return {
+      outcome: ChangePassphraseOutcome.changed,
+      oldKey,
+      newKey: key,
+      replacedVerifier: settings.verifier,
+    };
   } catch (error) {
     // Nothing changed in the cloud: the key still current is no replaced key.
     if (!settingsSaved) await new OldKeyStore(keys).release(uid, added).catch(() => undefined);

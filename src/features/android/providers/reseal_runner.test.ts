@@ -140,17 +140,31 @@ describeWithEmulators('ResealNotifier', () => {
     expect((await container.notifier(resealProvider).start(uid))?.outcome).toBe(ResealOutcome.completed);
   });
 
-  it('logs a cloud failure without any secret and keeps the old key', async () => {
+  it('logs an offline failure without any secret, keeps the old key, and tries again to the end', async () => {
     await disableNetwork(fb.firestore);
-    try {
-      expect(await container.notifier(resealProvider).start(uid)).toBeNull();
-    } finally {
-      await enableNetwork(fb.firestore);
-    }
-    expect(container.read(resealProvider)).toEqual({ kind: 'ended', uid, result: null });
+    const failed = new Promise<void>((resolve) =>
+      container.listen(resealProvider, (_, s) => {
+        if (s.kind === 'ended' && s.result === null) resolve();
+      }),
+    );
+    const ended = container.notifier(resealProvider).start(uid);
+    await failed;
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^\[Fernpost\] 기존 알림 다시 암호화 중단: /);
     expect(logs[0]).not.toContain('비밀');
+    expect(oldKeyHeld()).toBe(true);
+    await enableNetwork(fb.firestore);
+    expect((await ended)?.outcome).toBe(ResealOutcome.completed);
+    expect(oldKeyHeld()).toBe(false);
+  });
+
+  it('ends a failure that is not for want of an answer at once', async () => {
+    const refusing = Object.create(service) as FirestoreService;
+    refusing.countNotifications = () =>
+      Promise.reject(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    container.dispose();
+    container = new Container([override(firestoreServiceProvider, refusing)]);
+    expect(await container.notifier(resealProvider).start(uid)).toBeNull();
     expect(oldKeyHeld()).toBe(true);
   });
 });

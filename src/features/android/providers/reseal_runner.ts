@@ -1,3 +1,4 @@
+import { cloudFailureOf } from '@/core/cloud_errors';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { keyStoreProvider, oldKeyStoreProvider } from '@/core/providers/crypto_provider';
@@ -12,6 +13,7 @@ import {
   ResealService,
 } from '@/core/services/reseal_service';
 import { Notifier, notifierCell } from '@/core/state/container';
+import { systemTimers, type Timers } from '@/core/time/timers';
 import type { OutboxStore } from '@/platform';
 
 /** The re-seal's view of this phone's outbox: what is sealed and not yet written. */
@@ -30,14 +32,26 @@ interface Run {
   readonly uid: string;
   again: boolean;
   stopped: boolean;
+  /** The last try failed for want of an answer from the cloud. */
+  offline: boolean;
   done: Promise<ResealResult | null>;
 }
+
+/**
+ * After a try that found no answer the run tries again after these waits. Back from a cut, the Firestore
+ * client may go on taking itself for offline until its own reconnect, up to about a minute later, although
+ * the network is there; without trying again the replaced key would stay until the next start.
+ */
+export const OFFLINE_RETRY_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
+
+const STOP_POLL_MS = 500;
 
 /**
  * Runs the re-seal work for one user at a time, off to the side of everything else: forwarding goes on
  * while it runs. A start while a run for the same user is under way makes that run go once more (a
  * late change or late writes); a start for another user stops the current run first. Failures are
- * logged and end the run; the kept keys stay, so the next start picks the work up.
+ * logged; one for want of an answer is tried again a few times (`OFFLINE_RETRY_MS`), any other ends the
+ * run. The kept keys stay, so the next start picks the work up.
  */
 export class ResealNotifier extends Notifier<ResealStatus> {
   private active: Run | null = null;
@@ -45,6 +59,7 @@ export class ResealNotifier extends Notifier<ResealStatus> {
   constructor(
     private readonly makeService: () => ResealService,
     private readonly kept: OldKeyStore,
+    private readonly timers: Timers = systemTimers,
   ) {
     super({ kind: 'idle' });
   }
@@ -57,15 +72,21 @@ export class ResealNotifier extends Notifier<ResealStatus> {
       return current.done;
     }
     if (current) current.stopped = true;
-    const run: Run = { uid, again: false, stopped: false, done: Promise.resolve(null) };
+    const run: Run = { uid, again: false, stopped: false, offline: false, done: Promise.resolve(null) };
     run.done = (async () => {
       await current?.done;
       let result: ResealResult | null = null;
+      let retries = 0;
       do {
         run.again = false;
+        run.offline = false;
         const next = await this.runOnce(run);
         // A repeat that found nothing kept does not hide how the work itself ended.
         if (next?.outcome !== ResealOutcome.nothingKept || result === null) result = next;
+        if (run.offline && !run.again && retries < OFFLINE_RETRY_MS.length) {
+          await this.waitUnlessStopped(run, OFFLINE_RETRY_MS[retries++]);
+          run.again = true;
+        }
       } while (run.again && !run.stopped);
       if (this.active === run) this.active = null;
       return result;
@@ -95,10 +116,16 @@ export class ResealNotifier extends Notifier<ResealStatus> {
       }
     } catch (error) {
       debugLog(`기존 알림 다시 암호화 중단: ${errorText(error)}`);
+      run.offline = cloudFailureOf(error) === 'offline';
     }
     // Nothing kept means nothing happened: whatever was shown stays.
     if (result?.outcome !== ResealOutcome.nothingKept) this.state = { kind: 'ended', uid: run.uid, result };
     return result;
+  }
+
+  private async waitUnlessStopped(run: Run, ms: number): Promise<void> {
+    for (let waited = 0; waited < ms && !run.stopped; waited += STOP_POLL_MS)
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, STOP_POLL_MS));
   }
 }
 

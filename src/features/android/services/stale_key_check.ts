@@ -1,3 +1,4 @@
+import { sameBytes } from '@/core/bytes';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { UserModel } from '@/core/models/user_model';
@@ -7,13 +8,18 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
-import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
+import {
+  passphraseChangeInProgressProvider,
+  type ReplacedHere,
+} from '../providers/passphrase_change_provider';
 
 export interface StoredKeyInputs {
   /** The key cell of the signed-in user, or null without a user. */
   keyState: AsyncValue<Uint8Array | null> | null;
   userState: AsyncValue<UserModel | null>;
   changesInProgress: number;
+  /** Verifiers this phone replaced itself; none when left out. */
+  replacedHere?: readonly ReplacedHere[];
 }
 
 /**
@@ -22,14 +28,22 @@ export interface StoredKeyInputs {
  * verifier (after a passphrase change on another phone). Only settled values count: a key cell
  * reloading after an invalidation may still carry the replaced key.
  */
-export function isStoredKeyStale({ keyState, userState, changesInProgress }: StoredKeyInputs): boolean {
+export function isStoredKeyStale({
+  keyState,
+  userState,
+  changesInProgress,
+  replacedHere = [],
+}: StoredKeyInputs): boolean {
   if (changesInProgress > 0 || !keyState) return false;
   if (keyState.isLoading || keyState.hasError) return false;
   const user = settled(userState);
   if (user.kind !== 'value' || !user.value?.encryptionVerifier || user.value.encryptionSalt === null)
     return false;
-  if (!keyState.value) return true;
-  return !CryptoService.verifyPassphrase(keyState.value, user.value.encryptionVerifier);
+  const key = keyState.value;
+  if (!key) return true;
+  const verifier = user.value.encryptionVerifier;
+  if (replacedHere.some((r) => r.verifier === verifier && sameBytes(r.key, key))) return false;
+  return !CryptoService.verifyPassphrase(key, verifier);
 }
 
 /** The same verdict from the cells' current states, read once. */
@@ -39,6 +53,7 @@ export function readStoredKeyStale(container: Container): boolean {
     keyState: user ? container.read(cryptoKeyProvider(user.uid)) : null,
     userState: container.read(userModelProvider),
     changesInProgress: container.read(passphraseChangeInProgressProvider),
+    replacedHere: container.notifier(passphraseChangeInProgressProvider).replacedHere,
   });
 }
 
