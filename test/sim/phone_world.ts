@@ -461,6 +461,17 @@ export class PhoneWorld {
     );
   }
 
+  /** The dashboard opened again: it runs the re-seal while replaced keys are kept. */
+  reseal(): void {
+    const uid = this.current?.uid;
+    if (!uid) return;
+    const container = this.container;
+    this.background(async () => {
+      const ended = await container.notifier(resealProvider).start(uid);
+      this.logs.push(`re-seal on the dashboard: ${ended?.outcome ?? 'failed'}`);
+    });
+  }
+
   /** The verify screen's reset on this phone: a forgotten passphrase, new settings in place of the old. */
   async reset(): Promise<void> {
     const account = this.signedIn;
