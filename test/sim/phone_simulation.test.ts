@@ -68,7 +68,14 @@ const actors = {
   // The answer comes after the write watchdog's 20 s: a sequence with one takes that long at least, more
   // than the gate's budget has room for.
   'answer late': (w) => w.answerLate(),
+  // The delay after the press is drawn with the step.
+  'change, network gone after': () => undefined,
 } satisfies Record<string, Act>;
+
+/** Actors whose step carries a delay in milliseconds. */
+const timed: Partial<Record<keyof typeof actors, (w: PhoneWorld, ms: number) => Promise<void>>> = {
+  'change, network gone after': (w, ms) => w.changeAsNetworkGoes(ms),
+};
 
 type Actor = keyof typeof actors;
 type Mix = Partial<Record<Actor, number>>;
@@ -149,6 +156,7 @@ export const profiles: Record<string, { mix: Mix; maxCommands: number }> = {
       'phone B changes the passphrase': 3,
       're-seal': 2,
       'cut network': 3,
+      'change, network gone after': 2,
       'restore network': 2,
       'enter passphrase': 1,
       post: 3,
@@ -169,6 +177,7 @@ export const profiles: Record<string, { mix: Mix; maxCommands: number }> = {
       'phone B changes the passphrase': 3,
       're-seal': 2,
       'cut network': 3,
+      'change, network gone after': 2,
       'restore network': 2,
       logout: 2,
       'login A': 1,
@@ -187,7 +196,14 @@ function stepsOf(mix: Mix): fc.Arbitrary<Step>[] {
   return Object.entries(mix).flatMap(([name, weight]) =>
     soakOnly.includes(name as Actor) || (only && !only.includes(name))
       ? []
-      : Array.from({ length: weight ?? 1 }, () => fc.constant(new Step(name, actors[name as Actor]))),
+      : Array.from({ length: weight ?? 1 }, () => {
+          const withDelay = timed[name as Actor];
+          return withDelay
+            ? fc
+                .integer({ min: 0, max: 300 })
+                .map((ms) => new Step(`${name} ${ms} ms`, (w) => withDelay(w, ms)))
+            : fc.constant(new Step(name, actors[name as Actor]));
+        }),
   );
 }
 
@@ -254,7 +270,7 @@ describeWithEmulators('the phone simulated', () => {
     it.each(names)(
       'loses, doubles and misplaces nothing, its actors drawn from the %s mix',
       async (name) => {
-        await runProfile(name, Number(process.env.FERNPOST_SIM_RUNS ?? gateRuns[name]), seed);
+        await runProfile(name, Number(process.env.FERNPOST_SIM_RUNS || gateRuns[name]), seed);
       },
       10 * 60 * 1000,
     );
@@ -263,9 +279,9 @@ describeWithEmulators('the phone simulated', () => {
   it(
     'loses, doubles and misplaces nothing, whatever its actors do in whatever order, mix after mix',
     async () => {
-      const total = Number(process.env.FERNPOST_SIM_RUNS ?? 2000);
-      // Small rounds, so every mix gets its share however long the soak runs.
-      const round = 5;
+      const total = Number(process.env.FERNPOST_SIM_RUNS || 2000);
+      // Small rounds, so every mix gets its share however long (or short) the soak runs.
+      const round = Math.max(1, Math.min(5, Math.floor(total / names.length)));
       const spent = new Map(names.map((name) => [name, { runs: 0, ms: 0 }]));
       const report = () => {
         for (const [name, { runs, ms }] of spent)

@@ -461,6 +461,14 @@ export class PhoneWorld {
     );
   }
 
+  /** A change pressed, and the network gone `ms` after the press, its dialog perhaps still under way. */
+  async changeAsNetworkGoes(ms: number): Promise<void> {
+    const pressed = this.change();
+    await new Promise((r) => setTimeout(r, ms));
+    await this.cut();
+    await pressed;
+  }
+
   /** The dashboard opened again: it runs the re-seal while replaced keys are kept. */
   reseal(): void {
     const uid = this.current?.uid;
@@ -749,12 +757,9 @@ export class PhoneWorld {
     });
   }
 
-  /** Replaced keys the phone keeps for the account: kept keys other than its current one. */
+  /** Keys the phone keeps as replaced ones for the account; its current key on that list counts too. */
   async keptKeys(uid: string): Promise<number> {
-    const current = await currentKeys().load(uid);
-    return current
-      ? (await currentOldKeys().replacedBy(uid, current)).length
-      : (await currentOldKeys().load(uid)).length;
+    return (await currentOldKeys().load(uid)).length;
   }
 }
 
