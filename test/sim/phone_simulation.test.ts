@@ -80,8 +80,12 @@ const timed: Partial<Record<keyof typeof actors, (w: PhoneWorld, ms: number) => 
 type Actor = keyof typeof actors;
 type Mix = Partial<Record<Actor, number>>;
 
+// FERNPOST_SIM_SILENCE=0 leaves the silence out of the soak too, so that the open fault does not hide others.
+const silencing = soaking
+  ? process.env.FERNPOST_SIM_SILENCE !== '0'
+  : process.env.FERNPOST_SIM_SILENCE === '1';
 const soakOnly: Actor[] = [
-  ...(soaking || process.env.FERNPOST_SIM_SILENCE === '1' ? [] : (['silence'] as const)),
+  ...(silencing ? [] : (['silence'] as const)),
   ...(soaking || process.env.FERNPOST_SIM_LATE === '1' ? [] : (['answer late'] as const)),
 ];
 
@@ -214,10 +218,10 @@ const GATE_SEED = 20270104;
 // The gate's budget per profile: the uniform mix has the most steps and the most to find.
 const gateRuns: Record<string, number> = {
   uniform: 5,
-  'slow start': 4,
-  'drain overlap': 4,
+  'slow start': 10,
+  'drain overlap': 10,
   'two-phone change': 4,
-  'account turns': 4,
+  'account turns': 8,
   keys: 4,
 };
 const seed = process.env.FERNPOST_SIM_SEED
