@@ -1,5 +1,5 @@
 import { fromBase64 } from '../bytes';
-import { isCloudError } from '../errors';
+import { cloudFailureOf } from '../cloud_errors';
 import type { EncryptedNotification } from '../models/encrypted_notification';
 import { CryptoService } from './crypto_service';
 import type { FirestoreService, ResealWrite, StoredNotification } from './firestore_service';
@@ -322,8 +322,9 @@ export class ResealService {
   /**
    * Written only while the document and the verifier are as they were read, so a write can never land
    * after another phone's later change. Gone: the document was deleted meanwhile (the Mac may clear them).
-   * Refused: the rules refuse the new seal (a document from before the rules, too large for them); retrying
-   * cannot help, so the pass goes on without it. Other failures end the pass.
+   * Refused: a lasting refusal of the new seal (the rules refuse a document from before them, one too large for
+   * them); retrying cannot help, so the pass goes on without it. Gone, also when the cloud says so itself. Other
+   * failures (offline, refused for now) end the pass.
    */
   private async reseal(
     uid: string,
@@ -337,8 +338,14 @@ export class ResealService {
         verifier,
       });
     } catch (error) {
-      if (isCloudError(error, 'permission-denied')) return 'refused';
-      throw error;
+      switch (cloudFailureOf(error)) {
+        case 'lasting':
+          return 'refused';
+        case 'gone':
+          return 'gone';
+        default:
+          throw error;
+      }
     }
   }
 }

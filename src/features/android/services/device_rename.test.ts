@@ -60,3 +60,25 @@ describeWithEmulators('renameDeviceName', () => {
     expect(await renameDeviceName(deviceId, 'New', service, uid)).toBe(RenameDeviceOutcome.failed);
   });
 });
+
+describe('renameDeviceName reads a failure by its kind', () => {
+  it.each<[string, unknown, RenameDeviceOutcome]>([
+    [
+      'the document gone, as a stand-in raises it',
+      { name: 'Error', code: 'not-found' },
+      RenameDeviceOutcome.remoteDeviceMissing,
+    ],
+    ['no answer', { name: 'FirebaseError', code: 'unavailable' }, RenameDeviceOutcome.failed],
+    ['a refusal for now', { name: 'FirebaseError', code: 'resource-exhausted' }, RenameDeviceOutcome.failed],
+    ['a lasting refusal', { name: 'FirebaseError', code: 'permission-denied' }, RenameDeviceOutcome.failed],
+    ['a fault of ours', new TypeError('boom'), RenameDeviceOutcome.failed],
+  ])('%s', async (_what, shape, outcome) => {
+    const error = shape instanceof Error ? shape : Object.assign(new Error('update failed'), shape);
+    const failing = {
+      updateDeviceName: async () => {
+        throw error;
+      },
+    } as unknown as FirestoreService;
+    expect(await renameDeviceName('d-1', 'New', failing, UID)).toBe(outcome);
+  });
+});
