@@ -6,7 +6,7 @@ import { initAuth } from '@/core/firebase/auth';
 import { initFirebase } from '@/core/firebase/firebase_app';
 import { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
-import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
+import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
 import { registerForwardingTask } from '@/features/android/services/forwarding_task';
 import { readClearProvider } from '@/features/android/services/read_clear';
 import { configurePlatform } from '@/platform';

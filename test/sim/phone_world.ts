@@ -36,9 +36,9 @@ import {
 } from '@/features/android/providers/android_providers';
 import { appStateProvider } from '@/features/android/providers/app_state_provider';
 import { clockProvider } from '@/features/android/providers/clock_provider';
+import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
 import { resolveDeviceId } from '@/features/android/services/device_identity';
 import { renameDeviceName } from '@/features/android/services/device_rename';
-import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { logOut } from '@/features/android/services/logout';
 import { resealProvider } from '@/features/android/services/reseal_runner';
 import { passphraseChangeInProgressProvider } from '@/features/android/services/stale_key_check';

@@ -22,7 +22,7 @@ import type { InProcessPlatform } from '@/platform/in_process';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { todayForwardedCountProvider } from '../providers/android_providers';
-import { forwardingServiceProvider } from '../services/forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { resealProvider } from '../services/reseal_runner';
 import { DashboardScreen, stateColour } from './dashboard_screen';
 import { TEST_WAITS_TEXT } from './use_forwarding';

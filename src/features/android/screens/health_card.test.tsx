@@ -13,8 +13,8 @@ import { doc, getDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import type { InProcessPlatform } from '@/platform/in_process';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { spellText } from '../services/deaf_spells';
-import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen } from './dashboard_screen';
 import { makerSettingText } from './health_card_state';
 

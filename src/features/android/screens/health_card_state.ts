@@ -1,6 +1,6 @@
 import type { LostRecords, PhoneHealth } from '@/platform';
 import { caughtUpText, type DeafSpell, spellText } from '../services/deaf_spells';
-import type { ForwardingStatus } from '../services/forwarding_service';
+import type { ForwardingStatus } from '../services/forwarding_decision';
 import { isListenerStopped } from '../services/phone_health_service';
 import { NOT_FORWARDING_TEXT } from './use_forwarding';
 

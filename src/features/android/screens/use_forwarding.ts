@@ -16,7 +16,8 @@ import {
   monitoringEnabledProvider,
   todayForwardedCountProvider,
 } from '../providers/android_providers';
-import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import type { ForwardingStatus } from '../services/forwarding_decision';
 import { NotificationListenerHelper } from '../services/notification_listener';
 import { isListenerStopped, phoneHealthProvider } from '../services/phone_health_service';
 import { sendTestNotification } from '../services/test_send';

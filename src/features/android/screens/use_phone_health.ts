@@ -5,8 +5,8 @@ import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { deafSpellsProvider } from '../services/deaf_spell_ledger';
-import { forwardingServiceProvider } from '../services/forwarding_service';
 import { phoneHealthProvider } from '../services/phone_health_service';
 import { type HealthCard, type HealthFix, healthCard } from './health_card_state';
 

@@ -5,12 +5,10 @@ import { Container, Notifier, override, overrideWith } from '@/core/state/contai
 import type { PhoneLife } from '@/platform';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { deafSpellsProvider } from './deaf_spell_ledger';
-import {
-  type ForwardingService,
-  type ForwardingState,
-  forwardingServiceProvider,
-} from './forwarding_service';
+import type { ForwardingState } from './forwarding_decision';
+import type { ForwardingService } from './forwarding_service';
 
 const MIN = 60_000;
 const T = Date.UTC(2027, 0, 3, 2, 10);

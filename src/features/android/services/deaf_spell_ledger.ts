@@ -4,6 +4,7 @@ import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/prov
 import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import type { PhoneLife } from '@/platform';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import {
   asSpell,
   type DeafSpell,
@@ -15,7 +16,6 @@ import {
   spellsFromLife,
   type WatchedReason,
 } from './deaf_spells';
-import { forwardingServiceProvider } from './forwarding_service';
 
 const WATCHED: readonly WatchedReason[] = ['accessRevoked', 'batteryOptimized', 'offline'];
 

@@ -19,13 +19,9 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { appContentLevelsProvider } from '../providers/content_providers';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { keepAccountChoices } from './account_choices';
-import {
-  decideForwarding,
-  type ForwardingInputs,
-  type ForwardingStatus,
-  forwardingServiceProvider,
-} from './forwarding_service';
+import { decideForwarding, type ForwardingInputs, type ForwardingStatus } from './forwarding_decision';
 import { ALERT_BODY } from './notification_content';
 import { passphraseChangeInProgressProvider } from './stale_key_check';
 

@@ -1,6 +1,6 @@
 import { authStateProvider } from '@/core/providers/auth_provider';
 import type { Container } from '@/core/state/container';
-import { forwardingServiceProvider } from './forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { phoneHealthProvider } from './phone_health_service';
 
 /** The headless task the phone side starts when notifications wait and no screen runs. */

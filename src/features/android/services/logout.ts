@@ -19,8 +19,8 @@ import {
   holdCodesProvider,
   systemHiddenTodayProvider,
 } from '../providers/content_providers';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { keepAccountChoices } from './account_choices';
-import { forwardingServiceProvider } from './forwarding_service';
 import { clearReadProvider } from './read_clear';
 import { readStoredKeyStale } from './stale_key_check';
 

@@ -6,11 +6,9 @@ import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
-import {
-  type ForwardingService,
-  type ForwardingState,
-  forwardingServiceProvider,
-} from './forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import type { ForwardingState } from './forwarding_decision';
+import type { ForwardingService } from './forwarding_service';
 import type { HeartbeatTimers } from './last_seen_heartbeat';
 import { PhoneHealthService, phoneHealthProvider } from './phone_health_service';
 

@@ -6,8 +6,9 @@ import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platfor
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { clockProvider } from '../providers/clock_provider';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { deafSpellsProvider } from './deaf_spell_ledger';
-import { type ForwardingState, forwardingServiceProvider } from './forwarding_service';
+import type { ForwardingState } from './forwarding_decision';
 import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
 export interface PhoneHealthState {

@@ -13,7 +13,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { forwardingServiceProvider } from './forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { notificationDocumentId } from './notification_listener';
 import {
   clearReadProvider,

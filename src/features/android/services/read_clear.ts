@@ -9,7 +9,8 @@ import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, plainCell, type Ref } from '@/core/state/container';
 import { getPlatform, type NotificationEvent } from '@/platform';
 import { clockProvider } from '../providers/clock_provider';
-import { type ForwardingTarget, forwardingServiceProvider } from './forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import type { ForwardingTarget } from './forwarding_decision';
 import { notificationDocumentId } from './notification_listener';
 
 /** The notification a forwarded document was made from. */
