@@ -42,7 +42,8 @@ export class ForwardingService extends Notifier<ForwardingState> {
     private readonly platform: PlatformServices,
   ) {
     super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
-    const c = (this.container = ref.container);
+    this.container = ref.container;
+    const c = this.container;
     this.pipeline = new ForwardingRun(c, (patch) => this.setState(patch));
     this.stopFollowing = followForwardingInputs(c, {
       changed: () => void this.decide(),
