@@ -98,8 +98,12 @@ export function mirrorMonitoring(c: Container, platform: PlatformServices): void
 }
 
 /** Whether the app holds notification access; a platform failure reads as false. */
-export function notificationAccessGranted(): Promise<boolean> {
-  return NotificationListenerHelper.isPermissionGranted();
+export async function notificationAccessGranted(platform: PlatformServices): Promise<boolean> {
+  try {
+    return await platform.notifications.isPermissionGranted();
+  } catch {
+    return false;
+  }
 }
 
 /** This app's own package, whose notifications are never forwarded; null in a build without its settings. */

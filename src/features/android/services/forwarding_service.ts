@@ -181,7 +181,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     if (this.disposed || this.startsByHand > 0) return false;
     if (this.accessStale && this.flag() === true) {
       this.accessStale = false;
-      this.access = await notificationAccessGranted();
+      this.access = await notificationAccessGranted(this.platform);
       if (this.disposed || this.startsByHand > 0) return false;
     }
     await this.pipeline.apply(decideForwarding(this.readInputs()));
