@@ -3,7 +3,7 @@ import { CryptoService } from '../src/core/services/crypto_service';
 import { resetPreferences } from '../src/core/services/preferences';
 import type { NotificationListenerHelper } from '../src/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '../src/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/testing/in_process';
 
 /** The in-process phone with a key for `uid`, monitoring for `uid`, so what it captures is that account's. */
 export async function freshPlatform(uid: string): Promise<InProcessPlatform> {

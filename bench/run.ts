@@ -30,7 +30,7 @@ import {
   type PipelineOptions,
 } from '../src/features/android/services/notification_listener';
 import type { NotificationEvent } from '../src/platform';
-import type { InProcessPlatform } from '../src/platform/in_process';
+import type { InProcessPlatform } from '../src/platform/testing/in_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
 import { firestoreBuild } from './node_platform';

@@ -6,9 +6,9 @@ import { CryptoService } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { OldKeyStore } from '../src/core/services/old_key_store';
 import { ResealService } from '../src/core/services/reseal_service';
-import { outboxBacklog } from '../src/features/android/services/reseal_runner';
+import { outboxBacklog } from '../src/features/android/providers/reseal_runner';
 import { setPlatform } from '../src/platform';
-import { createInProcessPlatform } from '../src/platform/in_process';
+import { createInProcessPlatform } from '../src/platform/testing/in_process';
 import { IndexedDbKeyStore } from '../src/platform/web/indexeddb_key_store';
 import { emulatorSettings } from '../test/support/emulator_settings';
 

@@ -20,9 +20,9 @@ import { resetPassphrase, settingsToReset } from '../src/core/services/passphras
 import { ResealOutcome, ResealService } from '../src/core/services/reseal_service';
 import { DateTime } from '../src/core/time/date_time';
 import { uuidV4 } from '../src/core/uuid';
-import { outboxBacklog } from '../src/features/android/services/reseal_runner';
+import { outboxBacklog } from '../src/features/android/providers/reseal_runner';
 import { setPlatform } from '../src/platform';
-import { createInProcessPlatform } from '../src/platform/in_process';
+import { createInProcessPlatform } from '../src/platform/testing/in_process';
 import { runReader } from '../test/e2e/reader_cli';
 import { type AdminFields, FirestoreAdmin } from '../test/rules/admin';
 import {

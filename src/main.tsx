@@ -1,16 +1,16 @@
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { AppAndroid } from '@/app/app_android';
+import { ClosedDemoApp, demoAppClosed } from '@/app/demo/overlay';
 import { buildSettings } from '@/core/config/build_settings';
 import { initAuth } from '@/core/firebase/auth';
 import { initFirebase } from '@/core/firebase/firebase_app';
 import { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
 import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
+import { readClearProvider } from '@/features/android/providers/read_clear';
 import { registerForwardingTask } from '@/features/android/services/forwarding_task';
-import { readClearProvider } from '@/features/android/services/read_clear';
 import { configurePlatform } from '@/platform';
-import { ClosedDemoApp, demoAppClosed } from '@/platform/overlay';
 
 /**
  * Start-up before the first screen: the default cloud app from the build settings (on the emulators

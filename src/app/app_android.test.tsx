@@ -14,7 +14,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { Container, type Override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { localDeviceIdProvider } from '@/features/android/providers/android_providers';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clearStackAndShow, openOnTop } from '@/ui/navigation';
 import { _handleAuthStateChange } from './app_android';
 

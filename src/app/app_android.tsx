@@ -6,6 +6,7 @@ import { type ComponentType, useEffect, useRef, useState } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { DemoOverlay } from '@/app/demo/overlay';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
@@ -19,7 +20,6 @@ import { DeviceRegistrationScreen } from '@/features/android/screens/device_regi
 import { PassphraseSetupScreen } from '@/features/android/screens/passphrase_setup_screen';
 import { PassphraseVerifyScreen } from '@/features/android/screens/passphrase_verify_screen';
 import { LoginScreen } from '@/features/auth/screens/login_screen';
-import { DemoOverlay } from '@/platform/overlay';
 import { useBrowserBack } from '@/ui/browser_back';
 import { WaitingScreen } from '@/ui/components';
 import { DialogHost } from '@/ui/dialogs';

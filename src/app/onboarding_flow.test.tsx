@@ -17,7 +17,7 @@ import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service'
 import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
-import type { ChooserAccount, InProcessPlatform } from '@/platform/in_process';
+import type { ChooserAccount, InProcessPlatform } from '@/platform/testing/in_process';
 
 // The dashboard runs its own checks; this journey ends where it arrives there.
 jest.mock('@/features/android/screens/dashboard_screen', () =>

@@ -3,7 +3,7 @@
 // acknowledged; a new subscriber first gets every waiting event; with monitoring off nothing is recorded.
 import { MemoryStorage } from '@test/support/memory_storage';
 import { IDBFactory } from 'fake-indexeddb';
-import { InProcessNotificationSource } from './in_process';
+import { InProcessNotificationSource } from './testing/in_process';
 import type { NotificationEvent, NotificationSource } from './types';
 import { DemoPhone } from './web/demo_phone';
 import { createDemoPlatform } from './web/demo_platform';

@@ -1,6 +1,6 @@
 // The phone services the app relies on, one small interface each. Every service has a phone
 // implementation (phone.native.ts), a demo one for the web build (phone.web.ts) and an
-// in-process one for tests (in_process.ts).
+// in-process one for tests (testing/in_process.ts).
 
 /** Raw persisted key-value pairs behind the preference store; values are JSON texts. */
 export interface KeyValueBackend {
@@ -24,7 +24,7 @@ export interface SecureKeyStore {
 
 /**
  * The raw parts of a posted notification as the phone read them. The pipeline composes the title and body
- * from them and decides from them what is forwarded (features/android/services/notification_content.ts);
+ * from them and decides from them what is forwarded (features/android/content/notification_content.ts);
  * a source without them (an older phone side, a test) gives only title and text. Values are as the bridge
  * gave them, for the composition to judge.
  */

@@ -12,7 +12,7 @@ import {
   type PipelineOptions,
 } from '@/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import type { FirestoreAdmin } from '../rules/admin';
 
 export const FAILURE_PREFIX = '[Fernpost] 알림 처리 실패: ';

@@ -10,7 +10,7 @@ import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { emulatorSettings } from '../support/emulator_settings';
 import { FileOutboxStore } from '../support/file_outbox';
 import { FileQueueSource } from '../support/file_queue_source';

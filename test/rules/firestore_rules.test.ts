@@ -18,9 +18,9 @@ import { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { DateTime } from '@/core/time/date_time';
-import { appNameOf } from '@/features/android/services/notification_content';
+import { appNameOf } from '@/features/android/content/notification_content';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
 import { type AdminFields, FirestoreAdmin } from './admin';
 

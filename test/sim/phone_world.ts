@@ -37,13 +37,13 @@ import {
 import { appStateProvider } from '@/features/android/providers/app_state_provider';
 import { clockProvider } from '@/features/android/providers/clock_provider';
 import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
+import { passphraseChangeInProgressProvider } from '@/features/android/providers/passphrase_change_provider';
+import { resealProvider } from '@/features/android/providers/reseal_runner';
 import { resolveDeviceId } from '@/features/android/services/device_identity';
 import { renameDeviceName } from '@/features/android/services/device_rename';
 import { logOut } from '@/features/android/services/logout';
-import { resealProvider } from '@/features/android/services/reseal_runner';
-import { passphraseChangeInProgressProvider } from '@/features/android/services/stale_key_check';
 import { type NotificationEvent, type PlatformServices, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { TcpRelay } from '../faults/tcp_cut';
 import { FirestoreAdmin } from '../rules/admin';
 import { emulatorHosts, testSettings } from '../support/emulator';

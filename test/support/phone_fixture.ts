@@ -14,7 +14,7 @@ import { AsyncValue } from '@/core/state/async_value';
 import { Container, type Override, override, overrideWith } from '@/core/state/container';
 import { type Clock, DateTime } from '@/core/time/date_time';
 import { clockProvider } from '@/features/android/providers/clock_provider';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { cleanupAsync as cleanup } from './testing_library';
 
 export function fakeUser(uid: string): User {

@@ -6,7 +6,7 @@ import { resetPreferences } from '@/core/services/preferences';
 import { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { configure, render } from './testing_library';
 

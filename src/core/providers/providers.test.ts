@@ -1,5 +1,5 @@
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { UserModel } from '../models/user_model';
 import { CryptoService } from '../services/crypto_service';
 import { AsyncValue, settled } from '../state/async_value';

@@ -1,7 +1,7 @@
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
 import { type Auth, signOut } from 'firebase/auth';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { toBase64 } from '../bytes';
 import type { UserModel } from '../models/user_model';
 import { AuthService } from '../services/auth_service';

@@ -2,7 +2,11 @@ import * as firebaseAuth from '@firebase/auth';
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
 import type { Auth, User } from 'firebase/auth';
 import { setPlatform } from '@/platform';
-import { type ChooserAccount, createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import {
+  type ChooserAccount,
+  createInProcessPlatform,
+  type InProcessPlatform,
+} from '@/platform/testing/in_process';
 import type { GoogleSignInClient } from '@/platform/types';
 import { errorText } from '../errors';
 import { authServiceProvider, authStateProvider } from '../providers/auth_provider';

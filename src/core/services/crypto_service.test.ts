@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import { gcm } from '@noble/ciphers/aes.js';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { FormatError, fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
 import * as nodePrimitives from './crypto_primitives';
 import * as webPrimitives from './crypto_primitives.web';

@@ -1,5 +1,5 @@
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { toBase64 } from '../bytes';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { HeldKey } from './held_key';

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { IDBFactory } from 'fake-indexeddb';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { IndexedDbKeyStore } from '@/platform/web/indexeddb_key_store';
 import { KEY_ENTRY_PREFIX } from './crypto_service';
 import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';

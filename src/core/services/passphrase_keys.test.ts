@@ -7,7 +7,7 @@ import {
 } from '@test/support/emulator';
 import { disableNetwork, enableNetwork, setLogLevel, Timestamp } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
 import { systemTimers } from '../time/timers';

@@ -7,7 +7,7 @@ import {
 } from '@test/support/emulator';
 import { openNotifications, seedUser } from '@test/support/phone_fixture';
 import { getPlatform, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
 import { NotificationModel } from '../models/notification_model';

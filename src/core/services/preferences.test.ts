@@ -1,4 +1,4 @@
-import { InProcessKeyValueBackend } from '@/platform/in_process';
+import { InProcessKeyValueBackend } from '@/platform/testing/in_process';
 import { PrefKeys, preferencesLoader, type SharedPreferences } from './preferences';
 
 let backend: InProcessKeyValueBackend;

@@ -17,7 +17,7 @@ import {
   terminate,
 } from 'firebase/firestore';
 import { getPlatform, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { toBase64, utf8Decode } from '../bytes';
 import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { NotificationModel } from '../models/notification_model';

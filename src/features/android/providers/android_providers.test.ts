@@ -4,7 +4,7 @@ import { type Settled, settled, valueOrNone } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import {
   isDeviceRegisteredProvider,
   localDeviceIdProvider,

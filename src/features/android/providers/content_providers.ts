@@ -2,8 +2,8 @@ import { sharedPreferencesProvider } from '@/core/providers/service_providers';
 import { PrefKeys } from '@/core/services/preferences';
 import { Notifier, notifierCell, type Ref } from '@/core/state/container';
 import type { Clock } from '@/core/time/date_time';
-import { readContentLevels, readHoldCodes } from '../services/content_settings';
-import type { ContentLevel } from '../services/notification_content';
+import { readContentLevels, readHoldCodes } from '../content/content_settings';
+import type { ContentLevel } from '../content/notification_content';
 import { clockProvider } from './clock_provider';
 
 /** Per app, how much of its notifications is forwarded; "full" for every app until the user chooses. */

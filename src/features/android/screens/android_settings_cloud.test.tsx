@@ -25,9 +25,9 @@ import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { PrefKeys } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
-import { resealProvider } from '../services/reseal_runner';
+import { resealProvider } from '../providers/reseal_runner';
 import { AndroidSettingsScreen } from './android_settings_screen';
 import { DashboardScreen } from './dashboard_screen';
 

@@ -12,9 +12,9 @@ import { PrefKeys } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import type { InstalledApp } from '@/platform';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { DIALOG_CLOSE_GUARD_MS } from '@/ui/dialogs';
-import { sortAppsByName } from '../services/installed_apps';
+import { sortAppsByName } from '../providers/installed_apps';
 import { AndroidSettingsScreen } from './android_settings_screen';
 
 jest.useFakeTimers();

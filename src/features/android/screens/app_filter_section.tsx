@@ -9,7 +9,7 @@ import { koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
 import { useIsMounted } from '@/ui/use_mounted';
 import { whitelistedAppsProvider } from '../providers/android_providers';
-import { installedAppsServiceProvider } from '../services/installed_apps';
+import { installedAppsServiceProvider } from '../providers/installed_apps';
 import { ContentLevelMenu } from './content_level_menu';
 
 /** The installed apps with a check each; the checked ones are the apps whose notifications are forwarded. */

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { List, Switch } from 'react-native-paper';
 import { useCell, useContainer } from '@/core/state/react';
 import { koreanText } from '@/ui/components';
-import { clearReadProvider } from '../services/read_clear';
+import { clearReadProvider } from '../providers/read_clear';
 
 export const CLEAR_READ_TITLE = 'Mac에서 읽은 알림은 휴대폰에서도 지우기';
 export const CLEAR_READ_HELP =

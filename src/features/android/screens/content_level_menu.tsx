@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import { Button, List } from 'react-native-paper';
 import { useCell, useContainer } from '@/core/state/react';
 import { AnchoredMenu } from '@/ui/menu';
+import { CONTENT_LEVEL_LABELS, CONTENT_LEVELS, type ContentLevel } from '../content/notification_content';
 import { appContentLevelsProvider } from '../providers/content_providers';
-import { CONTENT_LEVEL_LABELS, CONTENT_LEVELS, type ContentLevel } from '../services/notification_content';
 
 /** How much of one app's notifications reaches the Mac: "전체", "제목만" or "알림만". */
 export function ContentLevelMenu({ packageName, appName }: { packageName: string; appName: string }) {

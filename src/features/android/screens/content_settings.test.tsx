@@ -11,7 +11,7 @@ import { PrefKeys } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider, holdCodesProvider } from '../providers/content_providers';
 import { logOut } from '../services/logout';

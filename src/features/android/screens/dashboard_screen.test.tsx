@@ -18,12 +18,12 @@ import { PrefKeys } from '@/core/services/preferences';
 import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
-import { resealProvider } from '../services/reseal_runner';
+import { resealProvider } from '../providers/reseal_runner';
 import { DashboardScreen, stateColour } from './dashboard_screen';
 import { TEST_WAITS_TEXT } from './use_forwarding';
 

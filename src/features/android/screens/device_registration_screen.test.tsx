@@ -15,7 +15,7 @@ import { PrefKeys } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { localDeviceIdProvider, localDeviceNameProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { DeviceRegistrationScreen } from './device_registration_screen';

@@ -12,9 +12,9 @@ import { act, fireEvent, inPoliteLiveRegion, screen, waitFor } from '@test/suppo
 import { doc, getDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
+import { spellText } from '../providers/deaf_spells';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
-import { spellText } from '../services/deaf_spells';
 import { DashboardScreen } from './dashboard_screen';
 import { makerSettingText } from './health_card_state';
 

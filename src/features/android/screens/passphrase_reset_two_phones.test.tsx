@@ -37,9 +37,10 @@ import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
-import { resealProvider } from '../services/reseal_runner';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import { resealProvider } from '../providers/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
 
@@ -101,11 +102,14 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     const onA = () => within(screen.getByLabelText('A 폰 phone'));
     const onB = () => within(screen.getByLabelText('B 폰 phone'));
 
-    // Each phone's key cell is read from its own key store before both apps start.
+    // Each phone's key cell is read from its own key store, and its forwarding service made on its own
+    // phone, before both apps start.
     use(phoneB);
     expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
+    containerB.read(forwardingServiceProvider);
     use(phoneA);
     expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
+    containerA.read(forwardingServiceProvider);
     await render(
       <Phones
         phones={[

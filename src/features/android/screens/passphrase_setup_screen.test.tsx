@@ -20,7 +20,7 @@ import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service'
 import { FirestoreService } from '@/core/services/firestore_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clearStackAndShow, replaceScreen } from '@/ui/navigation';
 import { localDeviceIdProvider } from '../providers/android_providers';
 import { validatePassphraseSetup } from './passphrase_fields';

@@ -18,7 +18,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clearStackAndShow } from '@/ui/navigation';
 import { PassphraseVerifyScreen } from './passphrase_verify_screen';
 

@@ -27,7 +27,7 @@ import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
 import type { Container } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { sealNotification } from '../services/sealed_notification';
 import { DashboardScreen } from './dashboard_screen';
 

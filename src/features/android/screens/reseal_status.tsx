@@ -3,7 +3,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 import { useCell } from '@/core/state/react';
 import { koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
-import { resealProvider, resealStatusText } from '../services/reseal_runner';
+import { resealProvider, resealStatusText } from '../providers/reseal_runner';
 
 /** The re-seal work after a passphrase change: progress while it runs, then how it ended. */
 export function ResealStatus() {

@@ -24,7 +24,7 @@ import { UnlockPassphraseOutcome, unlockWithPassphrase } from '@/core/services/p
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { Container, override } from '@/core/state/container';
 import { todayForwardedCountProvider } from '../providers/android_providers';
-import { outboxBacklog } from '../services/reseal_runner';
+import { outboxBacklog } from '../providers/reseal_runner';
 
 const OLD_PASSPHRASE = 'correct horse battery';
 const NEW_PASSPHRASE = 'set on the other phone 2027';

@@ -24,9 +24,9 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
-import { resealProvider } from '../services/reseal_runner';
+import { resealProvider } from '../providers/reseal_runner';
 import { DashboardScreen } from './dashboard_screen';
 import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
 

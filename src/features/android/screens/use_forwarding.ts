@@ -17,12 +17,12 @@ import {
   todayForwardedCountProvider,
 } from '../providers/android_providers';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import { isListenerStopped, phoneHealthProvider } from '../providers/phone_health_service';
 import type { ForwardingStatus } from '../services/forwarding_decision';
 import { NotificationListenerHelper } from '../services/notification_listener';
-import { isListenerStopped, phoneHealthProvider } from '../services/phone_health_service';
 import { sendTestNotification } from '../services/test_send';
-import { useResealResume } from '../services/use_reseal_resume';
 import { type DashboardRoute, dashboardRoute } from './dashboard_route';
+import { useResealResume } from './use_reseal_resume';
 
 /** A key cell counts as holding a key once it has loaded one, also while it reloads or after a later failure. */
 function holdsKey(state: AsyncValue<Uint8Array | null> | undefined): boolean {

@@ -3,7 +3,8 @@ import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
 import { useCell, useOptionalCell } from '@/core/state/react';
-import { isHeldKeyReplaced, passphraseChangeInProgressProvider } from '../services/stale_key_check';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
+import { isHeldKeyReplaced } from '../services/stale_key_check';
 
 /** Whether the key this phone holds was replaced on another device, as the cells stand now. */
 export function useKeyReplacedElsewhere(): boolean {

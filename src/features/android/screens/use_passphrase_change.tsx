@@ -17,9 +17,9 @@ import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
+import { resealProvider, resealResultText } from '../providers/reseal_runner';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
-import { resealProvider, resealResultText } from '../services/reseal_runner';
-import { passphraseChangeInProgressProvider } from '../services/stale_key_check';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
 
 /**

@@ -15,9 +15,10 @@ import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { finishOnboardingStep } from '../services/onboarding';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
-import { passphraseChangeInProgressProvider, userDocumentShows } from '../services/stale_key_check';
+import { userDocumentShows } from '../services/stale_key_check';
 import { ResetExplanationDialog, ResetPassphraseDialog } from './passphrase_reset_dialogs';
 
 /**

@@ -5,9 +5,9 @@ import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
+import { deafSpellsProvider } from '../providers/deaf_spell_ledger';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
-import { deafSpellsProvider } from '../services/deaf_spell_ledger';
-import { phoneHealthProvider } from '../services/phone_health_service';
+import { phoneHealthProvider } from '../providers/phone_health_service';
 import { type HealthCard, type HealthFix, healthCard } from './health_card_state';
 
 // The card's times ("5분 전") and the phone's answers are read again this often while it is shown.

@@ -4,7 +4,7 @@ import { valueOrNone } from '@/core/state/async_value';
 import { useCell } from '@/core/state/react';
 import { koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
-import { passphraseBelowFloorProvider } from '../services/passphrase_floor_flag';
+import { passphraseBelowFloorProvider } from '../providers/passphrase_floor_provider';
 
 export const WEAK_PASSPHRASE_LINE = '지금 패스프레이즈는 추측하기 쉽습니다. 더 강한 것으로 변경해 보세요.';
 

@@ -14,7 +14,8 @@ import {
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { readContentLevel, readHoldCodes } from '../content/content_settings';
 import { appContentLevelsProvider, holdCodesProvider } from '../providers/content_providers';
 import {
   applyAccountChoicesNow,
@@ -22,7 +23,6 @@ import {
   KEPT_ACCOUNTS,
   keepAccountChoices,
 } from './account_choices';
-import { readContentLevel, readHoldCodes } from './content_settings';
 import { logOut } from './logout';
 
 let phone: InProcessPlatform;

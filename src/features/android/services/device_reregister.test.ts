@@ -10,7 +10,7 @@ import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { ReregisterDeviceOutcome, readModelName, reregisterDeviceDocument } from './device_reregister';
 
 const UID = 'reregister-user';

@@ -11,8 +11,9 @@ import {
   monitoringEnabledProvider,
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import type { ForwardingInputs } from './forwarding_decision';
-import { passphraseChangeInProgressProvider, readStoredKeyStale } from './stale_key_check';
+import { readStoredKeyStale } from './stale_key_check';
 
 function keyPresence(state: AsyncValue<Uint8Array | null>): ForwardingInputs['key'] {
   if (state.hasValue && state.value) return 'present';

@@ -11,7 +11,8 @@ import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/pref
 import { Container, override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { ALERT_BODY } from '../content/notification_content';
 import {
   monitoringEnabledProvider,
   saveDeviceName,
@@ -20,10 +21,9 @@ import {
 import { appStateProvider } from '../providers/app_state_provider';
 import { appContentLevelsProvider } from '../providers/content_providers';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { keepAccountChoices } from './account_choices';
 import type { ForwardingStatus } from './forwarding_decision';
-import { ALERT_BODY } from './notification_content';
-import { passphraseChangeInProgressProvider } from './stale_key_check';
 
 const UID = 'user-1';
 const KEY = new Uint8Array(32).fill(7);

@@ -9,7 +9,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
 import { Container, override } from '@/core/state/container';
 import { type NotificationEvent, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { runHeadlessForwarding } from './headless_forwarding';
 
 const PASSPHRASE = 'correct horse battery';

@@ -11,11 +11,11 @@ import { resetPreferences } from '@/core/services/preferences';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { systemClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
+import { outboxBacklog } from '../providers/reseal_runner';
 import { removeKeyKeepingWhatWaits } from './logout';
 import { NotificationListenerHelper } from './notification_listener';
 import { Outbox } from './outbox';
-import { outboxBacklog } from './reseal_runner';
 import { sealNotification } from './sealed_notification';
 
 describeWithEmulators('a logout while notifications wait', () => {

@@ -1,6 +1,6 @@
 // What the logout dialog counts as this account's: its records, not another account's waiting beside them.
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { waitingNotifications } from './logout';
 
 let platform: InProcessPlatform;

@@ -20,8 +20,8 @@ import {
   systemHiddenTodayProvider,
 } from '../providers/content_providers';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import { clearReadProvider } from '../providers/read_clear';
 import { keepAccountChoices } from './account_choices';
-import { clearReadProvider } from './read_clear';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**

@@ -9,7 +9,7 @@ import { resetPreferences } from '@/core/services/preferences';
 import { openNotification } from '@/core/services/reseal_service';
 import { DateTime } from '@/core/time/date_time';
 import { type OutboxRecord, setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { NotificationListenerHelper } from './notification_listener';
 import { sealNotification } from './sealed_notification';
 

@@ -11,7 +11,7 @@ import {
   createInProcessPlatform,
   InProcessMethodChannel,
   type InProcessPlatform,
-} from '@/platform/in_process';
+} from '@/platform/testing/in_process';
 import {
   documentTime,
   ELLIPSIS,

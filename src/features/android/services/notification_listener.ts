@@ -15,9 +15,9 @@ import {
   SETTINGS_CHANNEL,
   type Unsubscribe,
 } from '@/platform';
-import { composeForPipeline, type Gated } from './content_gate';
-import type { MarkStep } from './message_marks';
-import { appNameOf } from './notification_content';
+import { composeForPipeline, type Gated } from '../content/content_gate';
+import type { MarkStep } from '../content/message_marks';
+import { appNameOf } from '../content/notification_content';
 import { notificationEventStream } from './notification_stream';
 import { OUTBOX_MAX_AGE_MS, Outbox, type OutboxOptions } from './outbox';
 import { sealNotification } from './sealed_notification';

@@ -1,5 +1,5 @@
 import { type NotificationEvent, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { notificationEventStream } from './notification_stream';
 
 let platform: InProcessPlatform;

@@ -6,8 +6,8 @@ import type { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { DateTime, ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
 import { encodeOutboxRecord } from '@/platform/outbox_records';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { Outbox, OutboxFullError } from './outbox';
 import { sealNotification } from './sealed_notification';
 

@@ -5,12 +5,8 @@ import { debugLog } from '@/core/log';
 import { estimatePassphraseStrength } from '@/core/passphrase/passphrase_strength';
 import { sharedPreferencesProvider } from '@/core/providers/service_providers';
 import { PrefKeys } from '@/core/services/preferences';
-import { asyncCell, type Container } from '@/core/state/container';
-
-/** False until a weak passphrase has been entered here; a phone set up before the floor knows nothing. */
-export const passphraseBelowFloorProvider = asyncCell('passphraseBelowFloorProvider', async (ref) =>
-  Boolean((await ref.watchFuture(sharedPreferencesProvider)).getBool(PrefKeys.passphraseBelowFloor)),
-);
+import type { Container } from '@/core/state/container';
+import { passphraseBelowFloorProvider } from '../providers/passphrase_floor_provider';
 
 /** Stores the verdict for the passphrase now in use. Never throws: the line is advice, not a guard. */
 export async function rememberPassphraseBelowFloor(container: Container, belowFloor: boolean): Promise<void> {

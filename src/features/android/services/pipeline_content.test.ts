@@ -7,7 +7,7 @@ import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { ManualClock } from '@/core/time/date_time';
 import { type NotificationEvent, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { NotificationListenerHelper } from './notification_listener';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -11,9 +11,9 @@ import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passp
 import { resetPreferences } from '@/core/services/preferences';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
+import { outboxBacklog } from '../providers/reseal_runner';
 import { NotificationListenerHelper } from './notification_listener';
-import { outboxBacklog } from './reseal_runner';
 
 const UID = 'reseal-beside-forwarding';
 

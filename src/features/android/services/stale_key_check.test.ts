@@ -4,7 +4,8 @@ import { UserModel } from '@/core/models/user_model';
 import { verifierMarker } from '@/core/services/crypto_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { DateTime } from '@/core/time/date_time';
-import { isStoredKeyStale, PassphraseChangeNotifier } from './stale_key_check';
+import { PassphraseChangeNotifier } from '../providers/passphrase_change_provider';
+import { isStoredKeyStale } from './stale_key_check';
 
 const current = new Uint8Array(32).fill(7);
 const replaced = new Uint8Array(32).fill(9);

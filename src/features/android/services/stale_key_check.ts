@@ -7,31 +7,8 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import { OldKeyStore } from '@/core/services/old_key_store';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
-import { type Container, Notifier, notifierCell } from '@/core/state/container';
-
-/**
- * Counts the passphrase changes this phone is making. While one runs, the cloud may already hold the
- * new verifier while the key store still holds the old key; that gap is not a stale key.
- */
-export class PassphraseChangeNotifier extends Notifier<number> {
-  constructor() {
-    super(0);
-  }
-
-  async hold<T>(change: () => Promise<T>): Promise<T> {
-    this.state = this.state + 1;
-    try {
-      return await change();
-    } finally {
-      this.state = this.state - 1;
-    }
-  }
-}
-
-export const passphraseChangeInProgressProvider = notifierCell<PassphraseChangeNotifier, number>(
-  'passphraseChangeInProgressProvider',
-  () => new PassphraseChangeNotifier(),
-);
+import type { Container } from '@/core/state/container';
+import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 
 export interface StoredKeyInputs {
   /** The key cell of the signed-in user, or null without a user. */

@@ -23,7 +23,7 @@ import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { Container, override } from '@/core/state/container';
-import type { ChooserAccount, InProcessPlatform } from '@/platform/in_process';
+import type { ChooserAccount, InProcessPlatform } from '@/platform/testing/in_process';
 import { LoginScreen } from './login_screen';
 
 describeWithEmulators('LoginScreen', () => {

@@ -8,10 +8,10 @@ import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/prov
 import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, plainCell, type Ref } from '@/core/state/container';
 import { getPlatform, type NotificationEvent } from '@/platform';
-import { clockProvider } from '../providers/clock_provider';
-import { forwardingServiceProvider } from '../providers/forwarding_provider';
-import type { ForwardingTarget } from './forwarding_decision';
-import { notificationDocumentId } from './notification_listener';
+import type { ForwardingTarget } from '../services/forwarding_decision';
+import { notificationDocumentId } from '../services/notification_listener';
+import { clockProvider } from './clock_provider';
+import { forwardingServiceProvider } from './forwarding_provider';
 
 /** The notification a forwarded document was made from. */
 export interface ShadeEntry {

@@ -1,5 +1,5 @@
 import { PrefKeys, SharedPreferences } from '@/core/services/preferences';
-import { InProcessKeyValueBackend } from '@/platform/in_process';
+import { InProcessKeyValueBackend } from '@/platform/testing/in_process';
 import { MESSAGE_MARKS_LIMIT, MessageMarks, messageMarksOf } from './message_marks';
 import { MESSAGES_PER_MARK } from './notification_content';
 

@@ -2,9 +2,9 @@
 // optimisation and the network; the system ending the app's process with a reason; and the shade.
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import type { ProcessExitReason } from '../types';
-import type { DemoHealth } from './demo_health';
-import type { DemoPhone } from './demo_phone';
+import type { ProcessExitReason } from '@/platform/types';
+import type { DemoHealth } from '@/platform/web/demo_health';
+import type { DemoPhone } from '@/platform/web/demo_phone';
 
 /** The reasons Android gives for ending an app's process, as the panel offers them. */
 const KILLS: readonly [ProcessExitReason, string][] = [

@@ -1,5 +1,5 @@
 // In-process stand-ins for the phone services, with the same contracts, for tests.
-import { oldestFirst } from './outbox_records';
+import { oldestFirst } from '../outbox_records';
 import {
   type AndroidIdSource,
   type DeviceInfoSource,
@@ -23,7 +23,7 @@ import {
   SETTINGS_CHANNEL,
   type SecureKeyStore,
   type Unsubscribe,
-} from './types';
+} from '../types';
 
 export class InProcessKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, string>();

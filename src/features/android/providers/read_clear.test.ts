@@ -12,9 +12,9 @@ import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { forwardingServiceProvider } from '../providers/forwarding_provider';
-import { notificationDocumentId } from './notification_listener';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { notificationDocumentId } from '../services/notification_listener';
+import { forwardingServiceProvider } from './forwarding_provider';
 import {
   clearReadProvider,
   readClearProvider,

@@ -11,9 +11,9 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import type { DemoPhone } from './demo_phone';
-import { isPlausibleEmail } from './demo_phone';
-import { demoHealth } from './demo_platform';
+import type { DemoPhone } from '@/platform/web/demo_phone';
+import { isPlausibleEmail } from '@/platform/web/demo_phone';
+import { demoHealth } from '@/platform/web/demo_platform';
 import { HealthSection, ShadeSection } from './phone_health_panel';
 
 export const PANEL_WIDTH = 340;

@@ -3,7 +3,7 @@ import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { valueOrNone } from '@/core/state/async_value';
 import { useCell, useContainer } from '@/core/state/react';
-import { resealProvider } from './reseal_runner';
+import { resealProvider } from '../providers/reseal_runner';
 
 /**
  * Picks up re-seal work left over from a passphrase change (a killed app, no network, a logout, or

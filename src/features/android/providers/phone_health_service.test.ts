@@ -3,12 +3,12 @@ import type { FirestoreService } from '@/core/services/firestore_service';
 import { Container, Notifier, override, overrideWith } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { appStateProvider } from '../providers/app_state_provider';
-import { clockProvider } from '../providers/clock_provider';
-import { forwardingServiceProvider } from '../providers/forwarding_provider';
-import type { ForwardingState } from './forwarding_decision';
-import type { ForwardingService } from './forwarding_service';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import type { ForwardingState } from '../services/forwarding_decision';
+import type { ForwardingService } from '../services/forwarding_service';
+import { appStateProvider } from './app_state_provider';
+import { clockProvider } from './clock_provider';
+import { forwardingServiceProvider } from './forwarding_provider';
 import type { HeartbeatTimers } from './last_seen_heartbeat';
 import { PhoneHealthService, phoneHealthProvider } from './phone_health_service';
 

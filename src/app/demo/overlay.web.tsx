@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { demoPhone } from './web/demo_platform';
-import { AccountChooser, PhonePanel } from './web/phone_panel';
+import { demoPhone } from '@/platform/web/demo_platform';
+import { AccountChooser, PhonePanel } from './phone_panel';
 
 /** The phone panel and the account chooser of the demo build; the root renders it once. */
 export function DemoOverlay(): ReactNode {

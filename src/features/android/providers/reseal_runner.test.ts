@@ -10,9 +10,9 @@ import { ResealOutcome, type ResealResult } from '@/core/services/reseal_service
 import { Container, override } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { sealNotification } from '../services/sealed_notification';
 import { type ResealStatus, resealProvider, resealStatusText } from './reseal_runner';
-import { sealNotification } from './sealed_notification';
 
 const result = (outcome: ResealOutcome, resealed = 0, unreadable = 0): ResealResult => ({
   outcome,

@@ -3,12 +3,12 @@ import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platform';
-import { monitoringEnabledProvider } from '../providers/android_providers';
-import { appStateProvider } from '../providers/app_state_provider';
-import { clockProvider } from '../providers/clock_provider';
-import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import type { ForwardingState } from '../services/forwarding_decision';
+import { monitoringEnabledProvider } from './android_providers';
+import { appStateProvider } from './app_state_provider';
+import { clockProvider } from './clock_provider';
 import { deafSpellsProvider } from './deaf_spell_ledger';
-import type { ForwardingState } from './forwarding_decision';
+import { forwardingServiceProvider } from './forwarding_provider';
 import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
 export interface PhoneHealthState {

@@ -4,11 +4,11 @@ import { PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { Container, Notifier, override, overrideWith } from '@/core/state/container';
 import type { PhoneLife } from '@/platform';
 import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/in_process';
-import { forwardingServiceProvider } from '../providers/forwarding_provider';
+import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import type { ForwardingState } from '../services/forwarding_decision';
+import type { ForwardingService } from '../services/forwarding_service';
 import { deafSpellsProvider } from './deaf_spell_ledger';
-import type { ForwardingState } from './forwarding_decision';
-import type { ForwardingService } from './forwarding_service';
+import { forwardingServiceProvider } from './forwarding_provider';
 
 const MIN = 60_000;
 const T = Date.UTC(2027, 0, 3, 2, 10);
