@@ -85,8 +85,8 @@ export function makePipeline(
 }
 
 /**
- * Mirrors the flag with the signed-in account to the phone side once both are known; signed out, nothing
- * is captured, since a capture without an owner could reach whoever signs in next.
+ * Mirrors the flag, once loaded, with the signed-in account to the phone side once the sign-in is known;
+ * signed out, nothing is captured, since a capture without an owner could reach whoever signs in next.
  */
 export function mirrorMonitoring(c: Container, platform: PlatformServices): void {
   const uid = signedInUid(c);
