@@ -32,17 +32,16 @@ export function findAccountChoices(c: Container): void {
 
 /**
  * Nothing is forwarded under settings wider than the account chose. With the store loaded (it is, once the
- * flag has) they are in place at once, and a failed write loses only their storing.
+ * flag has) they are in place at once and this gives null, so a pipeline opens in the same step as the
+ * decision that asked for it; a failed write loses only their storing. Otherwise, the store's loading.
  */
-export async function putAccountChoicesInPlace(c: Container, uid: string): Promise<void> {
+export function putAccountChoicesInPlace(c: Container, uid: string): Promise<void> | null {
   const prefs = valueOrNone(c.read(sharedPreferencesProvider));
-  if (prefs) {
-    followAccountChoicesNow(c, prefs, uid).catch((e: unknown) =>
-      debugLog(`계정의 알림 내용 설정 저장 실패: ${errorText(e)}`),
-    );
-  } else {
-    await followAccountChoices(c, await getPreferences(), uid);
-  }
+  if (!prefs) return getPreferences().then((loaded) => followAccountChoices(c, loaded, uid));
+  followAccountChoicesNow(c, prefs, uid).catch((e: unknown) =>
+    debugLog(`계정의 알림 내용 설정 저장 실패: ${errorText(e)}`),
+  );
+  return null;
 }
 
 /** A pipeline for the target, not yet listening; the day's counts and the state follow what it reports. */

@@ -65,7 +65,9 @@ export class ForwardingRun {
       return;
     }
     this.stop();
-    await putAccountChoicesInPlace(this.c, target.uid);
+    // Awaited only while the store loads: the status moves with the decision, before a screen draws again.
+    const loading = putAccountChoicesInPlace(this.c, target.uid);
+    if (loading) await loading;
     const pipeline = makePipeline(this.c, target, this.report);
     this.pipeline = pipeline;
     this.running = target;
