@@ -70,7 +70,8 @@ function withFernpostManifest(manifest) {
     },
   });
   // The headless task holds a wake lock until its service has started; the retry job outlives a reboot
-  // (RECEIVE_BOOT_COMPLETED); the health card asks whether the network reaches the internet.
+  // (RECEIVE_BOOT_COMPLETED); the health card asks whether the network reaches the internet, and the network
+  // callback hears when it is back (ACCESS_NETWORK_STATE).
   AndroidConfig.Permissions.ensurePermissions(manifest, [
     'android.permission.RECEIVE_BOOT_COMPLETED',
     'android.permission.WAKE_LOCK',

@@ -83,6 +83,7 @@ const phoneHealth: PhoneHealthSource = {
     return health;
   },
   watch: (onChange) => FernpostAndroid.addListenerStateListener(() => onChange()),
+  watchNetwork: (onBack) => FernpostAndroid.addNetworkBackListener(onBack),
   reportOutbox: (pending, lastForwardedAt) => FernpostAndroid.reportOutbox(pending, lastForwardedAt),
   rebindListener: () => FernpostAndroid.rebindListener(),
   openBatteryOptimizationSettings: () => FernpostAndroid.openBatteryOptimizationSettings(),

@@ -2,6 +2,8 @@
 // implementation (phone.native.ts), a demo one for the web build (phone.web.ts) and an
 // in-process one for tests (testing/in_process.ts).
 
+import type { RawParts } from '../../modules/fernpost-android';
+
 /** Raw persisted key-value pairs behind the preference store; values are JSON texts. */
 export interface KeyValueBackend {
   /** Every stored pair; a failure rejects and the next call may try again. */
@@ -23,39 +25,12 @@ export interface SecureKeyStore {
 }
 
 /**
- * The raw parts of a posted notification as the phone read them. The pipeline composes the title and body
- * from them and decides from them what is forwarded (features/android/content/notification_content.ts);
- * a source without them (an older phone side, a test) gives only title and text. Values are as the bridge
- * gave them, for the composition to judge.
+ * The raw parts of a posted notification as the phone read them (their names: `RAW_PART_NAMES` of the
+ * Android module). The pipeline composes the title and body from them and decides from them what is forwarded
+ * (features/android/content/notification_content.ts); a source without them (an older phone side, a test)
+ * gives only title and text.
  */
-export interface NotificationParts {
-  /** The system's key of the notification (user, package, id, tag): a chat app's conversation. */
-  key?: unknown;
-  /** The expanded title and text (EXTRA_TITLE_BIG, EXTRA_BIG_TEXT). */
-  bigTitle?: unknown;
-  bigText?: unknown;
-  /** An inbox-style notification's lines (EXTRA_TEXT_LINES), as strings. */
-  textLines?: unknown;
-  /** A messaging-style notification's messages, oldest first: `{ sender: string | null, text, time }`, time in epoch ms. */
-  messages?: unknown;
-  /** EXTRA_CONVERSATION_TITLE and EXTRA_IS_GROUP_CONVERSATION. */
-  conversationTitle?: unknown;
-  isGroupConversation?: unknown;
-  /** `Notification.flags` (ongoing 0x2, foreground service 0x40, group summary 0x200). */
-  flags?: unknown;
-  /** `Notification.category` ("transport", "progress", "msg", …). */
-  category?: unknown;
-  /** A media session is attached (EXTRA_MEDIA_SESSION). */
-  hasMediaSession?: unknown;
-  /** A progress bar is shown (EXTRA_PROGRESS_MAX above 0, or indeterminate). */
-  hasProgress?: unknown;
-  /** A group summary while children of its group are posted. */
-  summaryWithChildren?: unknown;
-  /** The posting app's label as the phone shows it; absent when it could not be read. */
-  appLabel?: unknown;
-  /** The text is the system's placeholder for what Android 15 and later hid from the listener. */
-  systemHidden?: unknown;
-}
+export type NotificationParts = RawParts;
 
 /** One notification as the platform's listener service delivers it. */
 export interface NotificationEvent extends NotificationParts {

@@ -131,6 +131,26 @@ describe('notification stream', () => {
   });
 });
 
+describe('network return', () => {
+  it('calls each watcher when the phone says its network is back, until that watcher stops', () => {
+    const watchNetwork = platform.health.watchNetwork;
+    if (!watchNetwork) throw new Error('the phone platform does not watch the network');
+    const first = jest.fn();
+    const second = jest.fn();
+    const stopFirst = watchNetwork(first);
+    const stopSecond = watchNetwork(second);
+    fake.networkBack();
+    stopFirst();
+    fake.networkBack();
+    stopSecond();
+    fake.networkBack();
+
+    expect([first.mock.calls.length, second.mock.calls.length]).toEqual([1, 2]);
+    // The native side holds the system's network callback only while someone listens.
+    expect(fake.networkListeners.size).toBe(0);
+  });
+});
+
 describe('preference backend', () => {
   beforeEach(() => AsyncStorage.clear());
 

@@ -109,7 +109,7 @@ describe('generated Android manifest', () => {
       'android:exported': 'false',
     });
     const permissions = names(manifest.manifest, 'uses-permission');
-    // A persisted job needs the boot permission; the network check needs the network state.
+    // A persisted job needs the boot permission; the network check and the network callback need the network state.
     expect(permissions).toEqual(
       expect.arrayContaining([
         'android.permission.RECEIVE_BOOT_COMPLETED',

@@ -1,33 +1,20 @@
 // The native side of the module, or null in a build that lacks it (Expo Go, an older binary).
 import { requireOptionalNativeModule } from 'expo';
+import type { RawParts } from './raw_parts';
 
 /**
  * One posted notification as the listener service sends it; absent title or text are left out. The id is the
  * capture queue's (notification key and post time), postedAt the post time in epoch milliseconds, uid the
- * account that was monitoring when it was captured (null for records captured before owners were kept).
+ * account that was monitoring when it was captured (null for records captured before owners were kept); the raw
+ * parts beside them are what JavaScript composes the title and body from.
  */
-export interface NativePostedNotification {
+export interface NativePostedNotification extends RawParts {
   id?: unknown;
   packageName?: unknown;
   title?: unknown;
   text?: unknown;
   postedAt?: unknown;
   uid?: unknown;
-  /** The raw parts JavaScript composes the title and body from; see `NotificationParts` beside the event. */
-  key?: unknown;
-  bigTitle?: unknown;
-  bigText?: unknown;
-  textLines?: unknown;
-  messages?: unknown;
-  conversationTitle?: unknown;
-  isGroupConversation?: unknown;
-  flags?: unknown;
-  category?: unknown;
-  hasMediaSession?: unknown;
-  hasProgress?: unknown;
-  summaryWithChildren?: unknown;
-  appLabel?: unknown;
-  systemHidden?: unknown;
 }
 
 export interface NativeInstalledApp {
@@ -89,6 +76,11 @@ export interface FernpostAndroidBinding {
     eventName: 'onListenerStateChanged',
     listener: (event: { bound?: unknown }) => void,
   ): NativeSubscription;
+  /**
+   * The phone's default network is back, validated, after a loss. The native side holds the system's network
+   * callback only while this event has a listener.
+   */
+  addListener(eventName: 'onNetworkBack', listener: () => void): NativeSubscription;
   isNotificationListenerEnabled?: () => Promise<boolean>;
   openNotificationListenerSettings?: () => Promise<unknown>;
   getInstalledApps?: () => Promise<NativeInstalledApp[]>;

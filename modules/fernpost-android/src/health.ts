@@ -6,6 +6,7 @@ import native, {
 } from './FernpostAndroidModule';
 
 export const LISTENER_STATE_EVENT = 'onListenerStateChanged';
+export const NETWORK_BACK_EVENT = 'onNetworkBack';
 
 export interface PhoneHealthReport {
   /** The system has the listener service bound in the app's process; null while a young process waits for it. */
@@ -101,6 +102,15 @@ export function addListenerStateListener(listener: (bound: boolean) => void): ()
   const subscription = binding().addListener(LISTENER_STATE_EVENT, (event) =>
     listener(event?.bound === true),
   );
+  return () => subscription.remove();
+}
+
+/**
+ * Calls the listener each time the phone's network is back after a loss (the system's default-network
+ * callback, validated and with internet); returns the cancel function.
+ */
+export function addNetworkBackListener(listener: () => void): () => void {
+  const subscription = binding().addListener(NETWORK_BACK_EVENT, () => listener());
   return () => subscription.remove();
 }
 

@@ -1,6 +1,9 @@
 // JS side of the app's Android module: posted notifications and their acknowledgement, the monitoring flag,
 // notification access, the settings channel's native methods and the installed apps.
 import native, { type FernpostAndroidBinding, type NativePostedNotification } from './FernpostAndroidModule';
+import { RAW_PART_NAMES, type RawParts } from './raw_parts';
+
+export { RAW_PART_NAMES, type RawPartName, type RawParts } from './raw_parts';
 
 export const NOTIFICATION_POSTED_EVENT = 'onNotificationPosted';
 
@@ -20,25 +23,8 @@ interface PostedFields {
   uid: string | null;
 }
 
-/** The raw parts of a posted notification, as the bridge gave them (null when absent); the app composes them. */
-export const RAW_PART_NAMES = [
-  'key',
-  'bigTitle',
-  'bigText',
-  'textLines',
-  'messages',
-  'conversationTitle',
-  'isGroupConversation',
-  'flags',
-  'category',
-  'hasMediaSession',
-  'hasProgress',
-  'summaryWithChildren',
-  'appLabel',
-  'systemHidden',
-] as const;
-
-export type PostedNotification = PostedFields & { [K in (typeof RAW_PART_NAMES)[number]]?: unknown };
+/** The raw parts beside them are as the bridge gave them (absent when it sent none); the app composes them. */
+export type PostedNotification = PostedFields & RawParts;
 
 export interface InstalledAppInfo {
   name: string;

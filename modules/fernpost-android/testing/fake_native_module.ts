@@ -32,6 +32,8 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
   rebinds = 0;
   batterySettingsOpened = 0;
   readonly stateListeners = new Set<(event: { bound?: unknown }) => void>();
+  /** Listeners of the network's return; the native side holds its network callback while there are any. */
+  readonly networkListeners = new Set<() => void>();
   private posted = 0;
 
   isNotificationListenerEnabled?: () => Promise<boolean>;
@@ -69,6 +71,7 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     this.rebinds = 0;
     this.batterySettingsOpened = 0;
     this.stateListeners.clear();
+    this.networkListeners.clear();
     this.reportOutbox = async (pending, lastForwardedAt) => {
       this.health = { ...this.health, outboxPending: pending, lastForwardedAt };
       return null;
@@ -142,15 +145,26 @@ export class FakeFernpostAndroid implements FernpostAndroidBinding {
     for (const l of [...this.stateListeners]) l({ bound });
   }
 
+  /** The system reports a validated network after a loss: the event goes out. */
+  networkBack(): void {
+    for (const l of [...this.networkListeners]) l();
+  }
+
   addListener(eventName: 'onNotificationPosted', listener: Listener): NativeSubscription;
   addListener(
     eventName: 'onListenerStateChanged',
     listener: (event: { bound?: unknown }) => void,
   ): NativeSubscription;
+  addListener(eventName: 'onNetworkBack', listener: () => void): NativeSubscription;
   addListener(
-    eventName: 'onNotificationPosted' | 'onListenerStateChanged',
-    listener: Listener | ((event: { bound?: unknown }) => void),
+    eventName: 'onNotificationPosted' | 'onListenerStateChanged' | 'onNetworkBack',
+    listener: Listener | ((event: { bound?: unknown }) => void) | (() => void),
   ): NativeSubscription {
+    if (eventName === 'onNetworkBack') {
+      const entry = () => (listener as () => void)();
+      this.networkListeners.add(entry);
+      return { remove: () => this.networkListeners.delete(entry) };
+    }
     if (eventName === 'onListenerStateChanged') {
       const entry = (e: { bound?: unknown }) => (listener as (event: { bound?: unknown }) => void)(e);
       this.stateListeners.add(entry);

@@ -1,8 +1,6 @@
-// Fake for the JVM tests.
+// Fake for the JVM tests: a network is its identity.
 package android.net;
 
 public class Network {
-  final int[] capabilities;
-
-  Network(int[] capabilities) { this.capabilities = capabilities; }
+  Network() {}
 }

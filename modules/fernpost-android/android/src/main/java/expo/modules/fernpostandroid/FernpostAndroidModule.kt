@@ -10,19 +10,21 @@ import expo.modules.fernpostandroid.capture.CaptureRelay
 import expo.modules.fernpostandroid.capture.CapturedNotification
 import expo.modules.fernpostandroid.capture.DurableFiles
 import expo.modules.fernpostandroid.capture.Loss
-import expo.modules.fernpostandroid.capture.NotificationFilter
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 private const val NOTIFICATION_POSTED = "onNotificationPosted"
 private const val LISTENER_STATE = "onListenerStateChanged"
+private const val NETWORK_BACK = "onNetworkBack"
 
 class FernpostAndroidModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
-  private val sink: (CapturedNotification) -> Unit = { record -> sendEvent(NOTIFICATION_POSTED, eventOf(record)) }
+  private val sink: (CapturedNotification) -> Unit = { record -> sendEvent(NOTIFICATION_POSTED, record.event()) }
+
+  private val network = NetworkWatch { sendEvent(NETWORK_BACK, emptyMap()) }
 
   /** Runs on the capture thread, in order with the listener's events; skipped once the React context is gone. */
   private fun onRelay(block: (CaptureRelay) -> Unit) {
@@ -32,7 +34,7 @@ class FernpostAndroidModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("FernpostAndroid")
 
-    Events(NOTIFICATION_POSTED, LISTENER_STATE)
+    Events(NOTIFICATION_POSTED, LISTENER_STATE, NETWORK_BACK)
 
     OnCreate {
       appContext.reactContext?.let { ListenerRebinder.rebindLater(it) }
@@ -63,7 +65,17 @@ class FernpostAndroidModule : Module() {
       CaptureRuntime.connection.onChange = null
     }
 
+    // The system's network callback, registered only while JavaScript listens for the network's return.
+    OnStartObserving(NETWORK_BACK) {
+      appContext.reactContext?.let { network.start(it.applicationContext) }
+    }
+
+    OnStopObserving(NETWORK_BACK) {
+      network.stop()
+    }
+
     OnDestroy {
+      network.stop()
       onRelay {
         it.detach(sink)
         it.inForeground = false
@@ -149,38 +161,6 @@ class FernpostAndroidModule : Module() {
       icons.dropUnused()
       apps
     }
-  }
-
-  private fun eventOf(record: CapturedNotification): Map<String, Any?> =
-    mapOf(
-      "id" to record.id,
-      "packageName" to record.packageName,
-      "title" to record.title,
-      "text" to record.text,
-      // A JavaScript number: epoch milliseconds fit a double exactly.
-      "postedAt" to record.postedAt.toDouble(),
-      "uid" to record.uid
-    ) + partsOf(record)
-
-  /** The raw parts JavaScript composes title and body from. */
-  private fun partsOf(record: CapturedNotification): Map<String, Any?> {
-    val p = record.parts
-    return mapOf(
-      "key" to NotificationFilter.keyOf(record.id),
-      "bigTitle" to p.bigTitle,
-      "bigText" to p.bigText,
-      "textLines" to p.textLines,
-      "messages" to p.messages.map { mapOf("sender" to it.sender, "text" to it.text, "time" to it.time.toDouble()) },
-      "conversationTitle" to p.conversationTitle,
-      "isGroupConversation" to p.isGroupConversation,
-      "flags" to p.flags,
-      "category" to p.category,
-      "hasMediaSession" to p.hasMediaSession,
-      "hasProgress" to p.hasProgress,
-      "summaryWithChildren" to p.summaryWithChildren,
-      "appLabel" to p.appLabel,
-      "systemHidden" to p.systemHidden
-    )
   }
 
   private fun installedApplications(packageManager: PackageManager): List<ApplicationInfo> =

@@ -1,10 +1,7 @@
 package expo.modules.fernpostandroid.capture
 
 import java.io.ByteArrayInputStream
-import java.io.ByteArrayOutputStream
 import java.io.DataInputStream
-import java.io.DataOutputStream
-import java.io.EOFException
 import java.io.File
 import java.io.FileOutputStream
 import java.io.IOException
@@ -479,7 +476,7 @@ class CaptureQueue(
       val sealed = unwritten.values.map { record ->
         val seq = nextSeq++
         seals++
-        Triple(record, seq, frame(RECORD, key.seal(seq, encode(record))))
+        Triple(record, seq, frame(RECORD, key.seal(seq, RecordCodec.encode(record))))
       }
       frames += sealed.map { it.third }
       val start = appendFrames(frames)
@@ -606,7 +603,7 @@ class CaptureQueue(
       cipher.init(Cipher.DECRYPT_MODE, key, GCMParameterSpec(AesGcmRecordCipher.TAG_BITS, body, 12, AesGcmRecordCipher.IV_BYTES))
       cipher.updateAAD(body, 0, 12)
       val plain = cipher.doFinal(body, 12 + AesGcmRecordCipher.IV_BYTES, body.size - 12 - AesGcmRecordCipher.IV_BYTES)
-      return decode(plain)
+      return RecordCodec.decode(plain)
     }
   }
 
@@ -621,7 +618,6 @@ class CaptureQueue(
     private const val ACK: Byte = 2
     private const val DROPPED: Byte = 3
     private const val KEY: Byte = 4
-    private const val RECORD_FORMAT = 1
 
     private fun frame(type: Byte, body: ByteArray) = Frames.encode(type, body)
 
@@ -635,57 +631,6 @@ class CaptureQueue(
 
     private fun longBytes(v: Long) = ByteBuffer.allocate(8).putLong(v).array()
 
-    internal fun encode(r: CapturedNotification): ByteArray {
-      val bytes = ByteArrayOutputStream()
-      DataOutputStream(bytes).use {
-        it.writeByte(RECORD_FORMAT)
-        writeText(it, r.id)
-        writeText(it, r.packageName)
-        writeOptional(it, r.title)
-        writeOptional(it, r.text)
-        it.writeLong(r.postedAt)
-        writeOptional(it, r.uid)
-        // Last: a record written before the raw parts existed reads with none.
-        r.parts.write(it)
-      }
-      return bytes.toByteArray()
-    }
-
-    internal fun decode(plain: ByteArray): CapturedNotification {
-      val input = DataInputStream(ByteArrayInputStream(plain))
-      if (input.readByte().toInt() != RECORD_FORMAT) throw IOException("unknown record format")
-      return CapturedNotification(
-        id = readText(input),
-        packageName = readText(input),
-        title = readOptional(input),
-        text = readOptional(input),
-        postedAt = input.readLong(),
-        uid = readOptional(input),
-        parts = RawParts.read(input),
-      )
-    }
-
-    internal fun writeText(out: DataOutputStream, text: String) {
-      // Not writeUTF: its 64 KB limit is within reach of a long expanded text.
-      val bytes = text.toByteArray(Charsets.UTF_8)
-      out.writeInt(bytes.size)
-      out.write(bytes)
-    }
-
-    internal fun writeOptional(out: DataOutputStream, text: String?) {
-      out.writeBoolean(text != null)
-      if (text != null) writeText(out, text)
-    }
-
-    internal fun readText(input: DataInputStream): String {
-      val length = input.readInt()
-      if (length < 0 || length > input.available()) throw EOFException("bad text length")
-      val bytes = ByteArray(length)
-      input.readFully(bytes)
-      return String(bytes, Charsets.UTF_8)
-    }
-
-    internal fun readOptional(input: DataInputStream): String? = if (input.readBoolean()) readText(input) else null
   }
 }
 
@@ -845,13 +790,13 @@ internal object LegacyQueue {
         val input = DataInputStream(ByteArrayInputStream(plain))
         when (input.readByte()) {
           ADD -> CapturedNotification(
-            id = CaptureQueue.readText(input),
-            packageName = CaptureQueue.readText(input),
-            title = CaptureQueue.readOptional(input),
-            text = CaptureQueue.readOptional(input),
+            id = RecordCodec.readText(input),
+            packageName = RecordCodec.readText(input),
+            title = RecordCodec.readOptional(input),
+            text = RecordCodec.readOptional(input),
             postedAt = input.readLong(),
           ).let { if (!records.containsKey(it.id)) records[it.id] = it }
-          ACK -> records.remove(CaptureQueue.readText(input))
+          ACK -> records.remove(RecordCodec.readText(input))
         }
       } catch (e: IOException) {
         onUnreadable()

@@ -1,9 +1,5 @@
 package expo.modules.fernpostandroid.capture
 
-import java.io.DataInputStream
-import java.io.DataOutputStream
-import java.io.EOFException
-
 /** A notification's extras as the reader sees them: a Bundle on the phone, a map in the tests. */
 interface Extras {
   fun text(key: String): CharSequence?
@@ -71,81 +67,31 @@ data class RawParts(
   /** The text is the system's placeholder for what it hid from this listener (Android 15 and later). */
   val systemHidden: Boolean = false,
 ) {
-  fun write(out: DataOutputStream) {
-    out.writeByte(FORMAT)
-    writeOptional(out, bigTitle)
-    writeOptional(out, bigText)
-    out.writeInt(textLines.size)
-    textLines.forEach { writeText(out, it) }
-    out.writeInt(messages.size)
-    messages.forEach {
-      writeOptional(out, it.sender)
-      writeText(out, it.text)
-      out.writeLong(it.time)
-    }
-    writeOptional(out, conversationTitle)
-    out.writeBoolean(isGroupConversation)
-    out.writeInt(flags)
-    writeOptional(out, category)
-    out.writeBoolean(hasMediaSession)
-    out.writeBoolean(hasProgress)
-    out.writeBoolean(summaryWithChildren)
-    writeOptional(out, appLabel)
-    out.writeBoolean(systemHidden)
-  }
+  /**
+   * The parts as the bridge hands them to JavaScript, where `RAW_PART_NAMES` of the module's binding lists the
+   * same names; [key] is the notification's system key.
+   */
+  fun event(key: String): Map<String, Any?> =
+    mapOf(
+      "key" to key,
+      "bigTitle" to bigTitle,
+      "bigText" to bigText,
+      "textLines" to textLines,
+      // Each message's time as postedAt's: a JavaScript number.
+      "messages" to messages.map { mapOf("sender" to it.sender, "text" to it.text, "time" to it.time.toDouble()) },
+      "conversationTitle" to conversationTitle,
+      "isGroupConversation" to isGroupConversation,
+      "flags" to flags,
+      "category" to category,
+      "hasMediaSession" to hasMediaSession,
+      "hasProgress" to hasProgress,
+      "summaryWithChildren" to summaryWithChildren,
+      "appLabel" to appLabel,
+      "systemHidden" to systemHidden,
+    )
 
   companion object {
     val NONE = RawParts()
-    private const val FORMAT = 1
-
-    /** Reads what [write] wrote; an entry stored before the parts existed has none. */
-    fun read(input: DataInputStream): RawParts {
-      if (input.available() == 0) return NONE
-      if (input.readByte().toInt() != FORMAT) throw EOFException("unknown parts format")
-      return RawParts(
-        bigTitle = readOptional(input),
-        bigText = readOptional(input),
-        textLines = List(count(input)) { readText(input) },
-        messages = List(count(input)) { RawMessage(readOptional(input), readText(input), input.readLong()) },
-        conversationTitle = readOptional(input),
-        isGroupConversation = input.readBoolean(),
-        flags = input.readInt(),
-        category = readOptional(input),
-        hasMediaSession = input.readBoolean(),
-        hasProgress = input.readBoolean(),
-        summaryWithChildren = input.readBoolean(),
-        appLabel = readOptional(input),
-        // Entries written before the flag existed end here.
-        systemHidden = input.available() > 0 && input.readBoolean(),
-      )
-    }
-
-    private fun count(input: DataInputStream): Int {
-      val n = input.readInt()
-      if (n < 0 || n > input.available()) throw EOFException("bad count")
-      return n
-    }
-
-    private fun writeText(out: DataOutputStream, text: String) {
-      val bytes = text.toByteArray(Charsets.UTF_8)
-      out.writeInt(bytes.size)
-      out.write(bytes)
-    }
-
-    private fun writeOptional(out: DataOutputStream, text: String?) {
-      out.writeBoolean(text != null)
-      if (text != null) writeText(out, text)
-    }
-
-    private fun readText(input: DataInputStream): String {
-      val length = input.readInt()
-      if (length < 0 || length > input.available()) throw EOFException("bad text length")
-      val bytes = ByteArray(length)
-      input.readFully(bytes)
-      return String(bytes, Charsets.UTF_8)
-    }
-
-    private fun readOptional(input: DataInputStream): String? = if (input.readBoolean()) readText(input) else null
   }
 }
 
@@ -241,7 +187,19 @@ data class CapturedNotification(
   /** The account that was monitoring when it was captured; null for records from before owners. */
   val uid: String? = null,
   val parts: RawParts = RawParts.NONE,
-)
+) {
+  /** The record as the module's posted-notification event carries it to JavaScript. */
+  fun event(): Map<String, Any?> =
+    mapOf(
+      "id" to id,
+      "packageName" to packageName,
+      "title" to title,
+      "text" to text,
+      // A JavaScript number: epoch milliseconds fit a double exactly.
+      "postedAt" to postedAt.toDouble(),
+      "uid" to uid,
+    ) + parts.event(NotificationFilter.keyOf(id))
+}
 
 object NotificationFilter {
   /** The same notification posted at the same time always gets the same id, so a replay is recognised. */

@@ -14,7 +14,11 @@ abstract class Module : AppContextProvider {
   override val appContext: AppContext
     get() = fakeAppContext ?: throw IllegalStateException("The module has no app context")
 
+  /** Test access: the events the definition declares; as Expo does, sending another one throws. */
+  var declaredEvents: List<String> = emptyList()
+
   fun sendEvent(name: String, body: Map<String, Any?>) {
+    require(name in declaredEvents) { "Unsupported event: $name." }
     synchronized(sent) { sent += name to body }
   }
 

@@ -10,13 +10,15 @@ class ModuleDefinitionBuilder(
 ) : InternalModuleDefinitionBuilder(module)
 
 open class InternalModuleDefinitionBuilder(
-  module: Module? = null
+  private val module: Module? = null
 ) : ObjectDefinitionBuilder() {
   var name: String? = null
   val lifecycle = mutableMapOf<String, () -> Unit>()
 
-  fun buildModule(): ModuleDefinitionData =
-    ModuleDefinitionData(name, events.toList(), lifecycle.toMap(), startObserving.toMap(), stopObserving.toMap(), functions.toMap())
+  fun buildModule(): ModuleDefinitionData {
+    module?.declaredEvents = events.toList()
+    return ModuleDefinitionData(name, events.toList(), lifecycle.toMap(), startObserving.toMap(), stopObserving.toMap(), functions.toMap())
+  }
 
   fun Name(name: String) {
     this.name = name

@@ -1,10 +1,5 @@
 package expo.modules.fernpostandroid.capture
 
-import java.io.ByteArrayInputStream
-import java.io.ByteArrayOutputStream
-import java.io.DataInputStream
-import java.io.DataOutputStream
-
 fun posted(
   key: String = "0|com.example.chat|7|null|10123",
   packageName: String = "com.example.chat",
@@ -81,22 +76,6 @@ fun filterTests() = Suite("NotificationFilter").apply {
     expectEqual(1_000L, first.postedAt, "postedAt")
     expectEqual("0|com.example.chat|7|null|10123", NotificationFilter.keyOf(first.id), "key")
   }
-
-  test("writes and reads the parts unchanged, and reads an entry without them as none") {
-    val parts = RawParts(
-      bigTitle = "제목", bigText = "본문", textLines = listOf("a", "b"),
-      messages = listOf(RawMessage(null, "나", 5L), RawMessage("Kim", "안녕 👋", 6L)),
-      conversationTitle = "가족", isGroupConversation = true, flags = 0x240, category = "msg",
-      hasMediaSession = true, hasProgress = true, summaryWithChildren = true, appLabel = "카카오톡",
-      systemHidden = true,
-    )
-    val bytes = ByteArrayOutputStream().also { DataOutputStream(it).use(parts::write) }.toByteArray()
-    expectEqual(parts, RawParts.read(DataInputStream(ByteArrayInputStream(bytes))), "round trip")
-    expectEqual(RawParts.NONE, RawParts.read(DataInputStream(ByteArrayInputStream(ByteArray(0)))), "older entry")
-    // Written before the flag existed: everything up to the label.
-    val beforeFlag = bytes.copyOfRange(0, bytes.size - 1)
-    expectEqual(parts.copy(systemHidden = false), RawParts.read(DataInputStream(ByteArrayInputStream(beforeFlag))), "entry before the flag")
-  }
 }
 
 fun placeholderTests() = Suite("System placeholder").apply {
@@ -116,19 +95,6 @@ fun placeholderTests() = Suite("System placeholder").apply {
     test("${if (r.hides) "takes" else "does not take"} for a placeholder: ${r.name}") {
       expectEqual(r.hides, SystemPlaceholder.hides(r.text, r.parts, r.placeholders), r.name)
     }
-  }
-}
-
-fun queuedPartsTests() = Suite("Queued parts").apply {
-  test("a queued record keeps its parts and owner, and one stored without parts reads with none") {
-    val parts = RawParts(messages = listOf(RawMessage("Kim", "안녕", 7L)), flags = FOREGROUND_SERVICE, appLabel = "카카오톡")
-    val record = NotificationFilter.capture(posted(parts = parts)).copy(uid = "uid-a")
-    expectEqual(record, CaptureQueue.decode(CaptureQueue.encode(record)), "round trip")
-    // The same record as the format before the parts wrote it: everything up to the owner.
-    val none = ByteArrayOutputStream().also { DataOutputStream(it).use(RawParts.NONE::write) }.size()
-    val full = CaptureQueue.encode(record.copy(parts = RawParts.NONE))
-    val older = CaptureQueue.decode(full.copyOfRange(0, full.size - none))
-    expectEqual(record.copy(parts = RawParts.NONE), older, "older record")
   }
 }
 

@@ -328,14 +328,14 @@ fun queueTests() = Suite("CaptureQueue").apply {
 
 // The first format, as the previous version wrote it: a 4-byte length, then the key-store seal of the entry.
 private fun legacyAdd(r: CapturedNotification) = legacyEntry(1) {
-  CaptureQueue.writeText(it, r.id)
-  CaptureQueue.writeText(it, r.packageName)
-  CaptureQueue.writeOptional(it, r.title)
-  CaptureQueue.writeOptional(it, r.text)
+  RecordCodec.writeText(it, r.id)
+  RecordCodec.writeText(it, r.packageName)
+  RecordCodec.writeOptional(it, r.title)
+  RecordCodec.writeOptional(it, r.text)
   it.writeLong(r.postedAt)
 }
 
-private fun legacyAck(id: String) = legacyEntry(2) { CaptureQueue.writeText(it, id) }
+private fun legacyAck(id: String) = legacyEntry(2) { RecordCodec.writeText(it, id) }
 
 private fun legacyEntry(type: Int, body: (DataOutputStream) -> Unit): ByteArray {
   val bytes = ByteArrayOutputStream()

@@ -51,8 +51,18 @@ class Phone(val root: File = tempDir()) {
     System.setProperty(android.os.SystemClock.BOOTED_AT, System.currentTimeMillis().toString())
   }
 
-  /** The active network's capabilities as the connectivity service reports them; null for none. */
+  /**
+   * The default network's capabilities as the connectivity service reports them; null for none. A change is
+   * the system's: the running process's connectivity service tells its callbacks.
+   */
   var network: List<Int>? = null
+    set(value) {
+      field = value
+      networkWatcher?.invoke(value)
+    }
+
+  /** The running process's connectivity service, told of each change of [network]. */
+  var networkWatcher: ((List<Int>?) -> Unit)? = null
 
   private var current: AppProcess? = null
 
@@ -68,6 +78,8 @@ class Phone(val root: File = tempDir()) {
   /** Kills the process that runs (if any) and starts a new one. */
   fun start(): AppProcess {
     current?.kill()
+    // A dead process hears of nothing.
+    networkWatcher = null
     val loader = ProcessLoader(classpath, Phone::class.java.classLoader)
     val app = loader.loadClass(RUNNING_APP).getConstructor(Phone::class.java).newInstance(this) as AppProcess
     current = app
@@ -197,14 +209,24 @@ interface AppProcess {
 
   // The app's JavaScript side, through the Expo module.
   fun createModule()
-  fun startObserving()
-  fun stopObserving()
+  /** JavaScript adds the first listener of the module's event, or removes the last one. */
+  fun startObserving(event: String = "onNotificationPosted")
+  fun stopObserving(event: String = "onNotificationPosted")
   fun foreground()
   fun background()
   fun destroyModule()
   fun call(function: String, vararg args: Any?): Any?
-  /** Bodies of the events the module sent, in order. */
+  /** Bodies of the notification events the module sent, in order. */
   val events: List<Map<String, Any?>>
+
+  /** Bodies of the module's events of this name, in order. */
+  fun sent(event: String): List<Map<String, Any?>>
+
+  /** Network callbacks the process has registered with the connectivity service now. */
+  val networkCallbacks: Int
+
+  /** The connectivity service refuses this process's callbacks from now on, with this. */
+  fun refuseNetworkCallbacks(error: RuntimeException)
 
   // What can be seen from outside.
   /** Starts of the forwarding task (its service's, and inside a job), and wake locks taken for the service. */

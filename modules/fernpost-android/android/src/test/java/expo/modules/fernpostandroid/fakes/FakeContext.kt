@@ -55,6 +55,11 @@ class FakeContext(private val phone: Phone) : Context(), ReactApplication {
   private val jobScheduler = FakeJobScheduler(phone)
   private val power = PowerManager(phone.batteryExempt)
 
+  /** The connectivity service as this process sees it, told of each change of the phone's network. */
+  val connectivity: ConnectivityManager by lazy {
+    ConnectivityManager(phone.network?.toIntArray()).also { c -> phone.networkWatcher = { c.change(it?.toIntArray()) } }
+  }
+
   override fun fakeSystemService(serviceClass: Class<*>): Any? =
     when (serviceClass) {
       JobScheduler::class.java -> jobScheduler
@@ -64,7 +69,7 @@ class FakeContext(private val phone: Phone) : Context(), ReactApplication {
           phone.exits.map { (reason, at) -> ApplicationExitInfo(reason, at) },
           phone.starts.map { ApplicationStartInfo(it) },
         )
-      ConnectivityManager::class.java -> ConnectivityManager(phone.network?.toIntArray())
+      ConnectivityManager::class.java -> connectivity
       else -> null
     }
 

@@ -169,9 +169,9 @@ class RunningApp(private val phone: Phone) : AppProcess {
 
   private fun def() = definition ?: throw IllegalStateException("the module was not created")
 
-  override fun startObserving() = def().startObserving.getValue(NOTIFICATION_POSTED)()
+  override fun startObserving(event: String) = def().startObserving.getValue(event)()
 
-  override fun stopObserving() = def().stopObserving.getValue(NOTIFICATION_POSTED)()
+  override fun stopObserving(event: String) = def().stopObserving.getValue(event)()
 
   override fun foreground() = def().lifecycle.getValue("foreground")()
 
@@ -187,7 +187,17 @@ class RunningApp(private val phone: Phone) : AppProcess {
     (def().functions[function] ?: throw IllegalArgumentException("no function $function"))(args.toList())
 
   override val events: List<Map<String, Any?>>
-    get() = module?.sent?.map { it.second }.orEmpty()
+    get() = sent(NOTIFICATION_POSTED)
+
+  override fun sent(event: String): List<Map<String, Any?>> =
+    module?.sent?.let { all -> synchronized(all) { all.filter { it.first == event }.map { it.second } } }.orEmpty()
+
+  override val networkCallbacks: Int
+    get() = app.connectivity.registeredCallbacks()
+
+  override fun refuseNetworkCallbacks(error: RuntimeException) {
+    app.connectivity.refuseRegistration = error
+  }
 
   override val taskStarts: Int
     get() = app.startedServices.count { it.component?.className == ForwardingTaskService::class.java.name } + jobTaskStarts
