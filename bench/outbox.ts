@@ -95,6 +95,7 @@ async function perEvent(outbox: 'memory' | 'file', dir: string): Promise<number>
     'bench',
     '벤치',
     () => {},
+    { phone: platform },
   );
   return median(await handlerMicros(helper, COST_EVENTS, outbox));
 }

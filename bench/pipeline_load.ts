@@ -161,6 +161,7 @@ async function drainRound(emulator: Emulator, uid: string, key: Uint8Array): Pro
   }
   const { db, close } = cloud(hostPort(emulator), uid);
   const helper = new NotificationListenerHelper(new FirestoreService(db), uid, 'bench', '벤치', () => {}, {
+    phone: platform,
     heldKey: new HeldKey(),
   });
   try {
@@ -248,6 +249,7 @@ async function benchBurst(emulator: Emulator): Promise<void> {
     return reconnect();
   };
   const helper = new NotificationListenerHelper(service, uid, 'bench', '벤치', () => {}, {
+    phone: platform,
     heldKey: new HeldKey(),
   });
   try {
@@ -311,6 +313,7 @@ async function memoryRound(gc: () => void): Promise<number> {
   const platform = await freshPlatform(uid);
   const { db, close } = cloud(`127.0.0.1:${await deadPort()}`, uid);
   const helper = new NotificationListenerHelper(new FirestoreService(db), uid, 'bench', '벤치', () => {}, {
+    phone: platform,
     heldKey: new HeldKey(),
     outbox: new Outbox(uid, { store: new OffHeapOutboxStore() }),
     // No reconnect while the heap is measured: nothing can be reached anyway.

@@ -90,7 +90,7 @@ class BenchPipeline {
     readonly platform: InProcessPlatform,
     uid: string,
     store: Pick<FirestoreService, 'createNotification'>,
-    options: PipelineOptions = {},
+    options: Omit<PipelineOptions, 'phone'> = {},
   ) {
     this.helper = new NotificationListenerHelper(
       store as FirestoreService,
@@ -100,7 +100,7 @@ class BenchPipeline {
       () => {
         this.forwarded++;
       },
-      options,
+      { ...options, phone: platform },
     );
   }
 

@@ -109,8 +109,12 @@ describe('notification stream', () => {
   it('feeds every subscriber of the process stream from one native subscription', () => {
     const first: NotificationEvent[] = [];
     const second: NotificationEvent[] = [];
-    const stopFirst = notificationEventStream.listen((e) => first.push(e), jest.fn());
-    const stopSecond = notificationEventStream.listen((e) => second.push(e), jest.fn());
+    const stopFirst = notificationEventStream.listen(platform.notifications, (e) => first.push(e), jest.fn());
+    const stopSecond = notificationEventStream.listen(
+      platform.notifications,
+      (e) => second.push(e),
+      jest.fn(),
+    );
     fake.post({ packageName: 'com.kakao.talk', title: '엄마', text: '저녁 먹자' });
     stopFirst();
     stopSecond();
@@ -237,7 +241,7 @@ describe('capture queue', () => {
   it('replays what the native queue holds to the process stream once it listens', async () => {
     fake.post({ id: 'k@1', packageName: 'com.kakao.talk', title: '닫혀 있을 때' });
     const seen: NotificationEvent[] = [];
-    const stop = notificationEventStream.listen((e) => seen.push(e), jest.fn());
+    const stop = notificationEventStream.listen(platform.notifications, (e) => seen.push(e), jest.fn());
     await Promise.resolve();
     stop();
     expect(seen).toEqual([expect.objectContaining({ id: 'k@1', title: '닫혀 있을 때' })]);

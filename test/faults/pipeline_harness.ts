@@ -68,7 +68,7 @@ export class PipelineHarness {
     readonly uid: string,
     db: Firestore,
     private readonly admin: FirestoreAdmin,
-    options: PipelineOptions,
+    options: Omit<PipelineOptions, 'phone'>,
   ) {
     this.platform = createInProcessPlatform();
     this.platform.notifications.monitoringUid = uid;
@@ -83,7 +83,7 @@ export class PipelineHarness {
       () => {
         this.forwarded++;
       },
-      options,
+      { ...options, phone: this.platform },
     );
   }
 
@@ -92,7 +92,7 @@ export class PipelineHarness {
     uid: string,
     db: Firestore,
     admin: FirestoreAdmin,
-    options: PipelineOptions = {},
+    options: Omit<PipelineOptions, 'phone'> = {},
   ): Promise<PipelineHarness> {
     const h = new PipelineHarness(uid, db, admin, options);
     await CryptoService.saveKey(h.key, uid);

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
     'kill-device',
     '킬 테스트 폰',
     () => {},
-    { writeTimeoutMs: Number(process.env.KILL_WRITE_TIMEOUT_MS ?? '2000') },
+    { phone: platform, writeTimeoutMs: Number(process.env.KILL_WRITE_TIMEOUT_MS ?? '2000') },
   );
   await helper.startListening();
 

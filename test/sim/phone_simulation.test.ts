@@ -52,10 +52,7 @@ export const steps = [
   ...step('restore network', (w) => w.restore(), 2),
   ...step('clock +10 min', (w) => w.advanceClock(10)),
   ...step('pause', (w) => w.pause(), 2),
-  // Open: a chat written straight away (the outbox full) by a pipeline that a rename or a stop replaces is
-  // marked for the next one, which lets its event go uncounted. Until it is mended only the soak (or
-  // FERNPOST_SIM_DISK_FULL=1) fills the disk.
-  ...(soaking || process.env.FERNPOST_SIM_DISK_FULL === '1' ? step('disk full', (w) => w.diskFull()) : []),
+  ...step('disk full', (w) => w.diskFull()),
   // Open: after a silent connection (requests taken, none answered), a record posted around a stop or a
   // rename can still wait 20 s after the network is back. Until it is mended only the soak (or
   // FERNPOST_SIM_SILENCE=1) silences the connection.

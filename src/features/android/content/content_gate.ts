@@ -38,8 +38,10 @@ export function composeForPipeline(
     markOf,
   });
   const conversation = composed.conversation;
+  // Where a conversation without a mark of its own starts: the mark kept under its earlier name, never its own
+  // mark in memory, whose messages of events under way are not kept yet.
   const step = conversation
-    ? marks.advance(own(conversation.conversation), conversation.added, markOf(conversation.conversation))
+    ? marks.advance(own(conversation.conversation), conversation.added, marks.get(conversation.conversation))
     : NO_MARKS;
   return { composed, marks: step };
 }

@@ -44,9 +44,10 @@ export function putAccountChoicesInPlace(c: Container, uid: string): Promise<voi
   return null;
 }
 
-/** A pipeline for the target, not yet listening; the day's counts and the state follow what it reports. */
+/** A pipeline for the target on the phone, not yet listening; the day's counts and the state follow what it reports. */
 export function makePipeline(
   c: Container,
+  phone: PlatformServices,
   target: ForwardingTarget,
   report: (patch: Partial<ForwardingState>) => void,
 ): ForwardingPipeline {
@@ -66,6 +67,7 @@ export function makePipeline(
     },
     // The key stays in memory while forwarding runs: each keystore read would cost the event milliseconds.
     {
+      phone,
       onPendingChange: (pending) => report({ pending }),
       onRefusedChange: (refused) => report({ refused }),
       onSetAside: () => {

@@ -4,6 +4,7 @@ import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import type { Container } from '@/core/state/container';
+import type { PlatformServices } from '@/platform';
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import {
   type ForwardingBlock,
@@ -20,9 +21,10 @@ export class ForwardingRun {
   private running: ForwardingTarget | null = null;
   private disposed = false;
 
-  /** What the run and its pipeline report patches the service's state. */
+  /** The pipeline runs on `phone`; what the run and its pipeline report patches the service's state. */
   constructor(
     private readonly c: Container,
+    private readonly phone: PlatformServices,
     private readonly report: (patch: Partial<ForwardingState>) => void,
   ) {}
 
@@ -68,7 +70,7 @@ export class ForwardingRun {
     // Awaited only while the store loads: the status moves with the decision, before a screen draws again.
     const loading = putAccountChoicesInPlace(this.c, target.uid);
     if (loading) await loading;
-    const pipeline = makePipeline(this.c, target, this.report);
+    const pipeline = makePipeline(this.c, this.phone, target, this.report);
     this.pipeline = pipeline;
     this.running = target;
     this.report({ status: 'forwarding', pending: pipeline.pendingCount, refused: 0 });

@@ -44,7 +44,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     super({ status: 'undecided', pending: 0, refused: 0, startFailure: null, forwardedAt: null });
     this.container = ref.container;
     const c = this.container;
-    this.pipeline = new ForwardingRun(c, (patch) => this.setState(patch));
+    this.pipeline = new ForwardingRun(c, platform, (patch) => this.setState(patch));
     this.stopFollowing = followForwardingInputs(c, {
       changed: () => void this.decide(),
       // The phone side stamps each capture with the account it monitors for; a sign-in finds the

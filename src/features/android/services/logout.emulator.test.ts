@@ -38,7 +38,7 @@ describeWithEmulators('a logout while notifications wait', () => {
       const firstKey = await seedUser(service, UID, 'first passphrase 1');
       await CryptoService.saveKey(firstKey, UID);
       // Sealed while the phone was offline; they wait in the outbox under the first key.
-      const outbox = new Outbox(UID);
+      const outbox = new Outbox(UID, { store: platform.outbox });
       for (let i = 0; i < (waiting ? 3 : 0); i++) {
         const record = await sealNotification(
           UID,
@@ -63,7 +63,7 @@ describeWithEmulators('a logout while notifications wait', () => {
       await seedUser(service, UID, 'second passphrase 2');
       const unlocked = await unlockWithPassphrase(service, UID, 'second passphrase 2');
       if (unlocked.outcome !== UnlockPassphraseOutcome.unlocked) throw new Error(unlocked.outcome);
-      const helper = new NotificationListenerHelper(service, UID, 'd', '폰', () => {});
+      const helper = new NotificationListenerHelper(service, UID, 'd', '폰', () => {}, { phone: platform });
       await helper.startListening();
       await helper.drain();
       await helper.whenIdle();

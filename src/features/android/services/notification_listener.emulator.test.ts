@@ -1,15 +1,14 @@
 import { webcrypto } from 'node:crypto';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { pipelinePhone } from '@test/support/pipeline_phone';
 import { collection, doc, getDoc, getDocs, updateDoc } from 'firebase/firestore';
 import { utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { resetPreferences } from '@/core/services/preferences';
 import { openNotification } from '@/core/services/reseal_service';
 import { DateTime } from '@/core/time/date_time';
-import { type OutboxRecord, setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/testing/in_process';
+import type { OutboxRecord } from '@/platform';
 import { NotificationListenerHelper } from './notification_listener';
 import { sealNotification } from './sealed_notification';
 
@@ -35,11 +34,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
   afterAll(() => fb.cleanup());
 
   it('turns one event into exactly one document that WebCrypto opens', async () => {
-    const platform = createInProcessPlatform();
-    platform.notifications.monitoringUid = UID;
-    setPlatform(platform);
-    resetPreferences();
-    await CryptoService.saveKey(KEY, UID);
+    const platform = await pipelinePhone(UID, KEY);
     const lines: string[] = [];
     const restoreLog = setLogSink((line) => lines.push(line));
     let done = () => {};
@@ -52,6 +47,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       'device-e2e',
       '출근용 폰',
       () => done(),
+      { phone: platform },
     );
     try {
       await helper.startListening();
@@ -95,11 +91,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
   it('drains a record accepted days ago with its own id and time, and seals an over-long body cut to fit', async () => {
     const uid = 'pipeline-drain-user';
     const app = testFirebase({ uid });
-    const platform = createInProcessPlatform();
-    platform.notifications.monitoringUid = uid;
-    setPlatform(platform);
-    resetPreferences();
-    await CryptoService.saveKey(KEY, uid);
+    const platform = await pipelinePhone(uid, KEY);
     const restoreLog = setLogSink(() => {});
     const acceptedAt = Date.now() - 6 * 24 * 3600 * 1000;
     const old = await sealNotification(
@@ -130,6 +122,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
       () => {
         forwarded++;
       },
+      { phone: platform },
     );
     try {
       await helper.startListening();
@@ -159,11 +152,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
     async (_what, markRead) => {
       const uid = `pipeline-again-${markRead ? 'read' : 'unchanged'}`;
       const app = testFirebase({ uid });
-      const platform = createInProcessPlatform();
-      platform.notifications.monitoringUid = uid;
-      setPlatform(platform);
-      resetPreferences();
-      await CryptoService.saveKey(KEY, uid);
+      const platform = await pipelinePhone(uid, KEY);
       const restoreLog = setLogSink(() => {});
       const puts: OutboxRecord[] = [];
       const put = platform.outbox.put.bind(platform.outbox);
@@ -181,6 +170,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
           () => {
             forwarded++;
           },
+          { phone: platform },
         );
       const list = async () => (await getDocs(collection(app.firestore, `users/${uid}/notifications`))).docs;
       try {
@@ -225,9 +215,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
   it('keeps what one account captured for that account: the next one gets none, the first all, once each', async () => {
     const [a, b] = ['owner-a', 'owner-b'];
     const clouds = { [a]: testFirebase({ uid: a }), [b]: testFirebase({ uid: b }) };
-    const platform = createInProcessPlatform();
-    setPlatform(platform);
-    resetPreferences();
+    const platform = await pipelinePhone();
     const restoreLog = setLogSink(() => {});
     const titles = async (uid: string) =>
       (await getDocs(collection(clouds[uid].firestore, `users/${uid}/notifications`))).docs.length;
@@ -239,6 +227,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         'shared-phone',
         '같이 쓰는 폰',
         () => {},
+        { phone: platform },
       );
       await helper.startListening();
       await new Promise((r) => setImmediate(r));

@@ -1,17 +1,13 @@
+import { pipelineOn, pipelinePhone } from '@test/support/pipeline_phone';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
-import type { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
 import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { DateTime, ManualClock } from '@/core/time/date_time';
-import { type NotificationEvent, setPlatform } from '@/platform';
-import {
-  createInProcessPlatform,
-  InProcessMethodChannel,
-  type InProcessPlatform,
-} from '@/platform/testing/in_process';
+import type { NotificationEvent } from '@/platform';
+import { InProcessMethodChannel, type InProcessPlatform } from '@/platform/testing/in_process';
 import {
   documentTime,
   ELLIPSIS,
@@ -131,23 +127,14 @@ let lines: string[];
 let restoreLog: () => void;
 let helper: NotificationListenerHelper;
 
+const ON_DEVICE = { deviceId: 'device-1', deviceName: '내 갤럭시', onForwarded: () => onForwarded() };
+
 function newHelper(): NotificationListenerHelper {
-  return new NotificationListenerHelper(
-    store as unknown as FirestoreService,
-    UID,
-    'device-1',
-    '내 갤럭시',
-    () => onForwarded(),
-    { clock },
-  );
+  return pipelineOn(platform, store, UID, { ...ON_DEVICE, clock });
 }
 
 beforeEach(async () => {
-  platform = createInProcessPlatform();
-  platform.notifications.monitoringUid = UID;
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(KEY, UID);
+  platform = await pipelinePhone(UID, KEY);
   store = new FakeStore();
   clock = new ManualClock(T0);
   forwarded = 0;
@@ -449,10 +436,7 @@ describe('stop and restart', () => {
 describe('with a held key', () => {
   it('reads the key store once while it runs, again after a new key is saved and after a restart', async () => {
     const reads = jest.spyOn(platform.secureKeyStore, 'read');
-    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
-      clock,
-      heldKey: new HeldKey(),
-    });
+    helper = pipelineOn(platform, store, UID, { clock, heldKey: new HeldKey() });
     await helper.startListening();
     await post(chat, { ...chat, title: '아빠' });
     expect(reads).toHaveBeenCalledTimes(1);
@@ -574,17 +558,11 @@ describe('the outbox', () => {
 
   it('holds the sealed record, never the text, from the seal until the write is acknowledged', async () => {
     const changes: number[] = [];
-    helper = new NotificationListenerHelper(
-      store as unknown as FirestoreService,
-      UID,
-      'device-1',
-      '내 갤럭시',
-      () => onForwarded(),
-      {
-        clock,
-        onPendingChange: (n) => changes.push(n),
-      },
-    );
+    helper = pipelineOn(platform, store, UID, {
+      ...ON_DEVICE,
+      clock,
+      onPendingChange: (n) => changes.push(n),
+    });
     const slow = store.holdNext();
     const handled = helper._handleNotification(withId('q-1'));
     await settle();
@@ -728,10 +706,7 @@ describe('the outbox', () => {
 
   it('keeps at most 10,000 records: a load drops the oldest beyond them, a new one beyond them is refused and counted', async () => {
     const refusals: number[] = [];
-    helper = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd', 'n', () => {}, {
-      clock,
-      onRefusedChange: (n) => refusals.push(n),
-    });
+    helper = pipelineOn(platform, store, UID, { clock, onRefusedChange: (n) => refusals.push(n) });
     for (let i = 0; i < OUTBOX_CAPACITY + 2; i++) {
       await platform.outbox.put({
         uid: UID,
@@ -880,6 +855,28 @@ describe('stalled writes', () => {
     await settle();
     expect(store.reconnects).toBe(1);
     stuck.resolve();
+  });
+});
+
+describe('a pipeline after a stop', () => {
+  it('takes the stalled writes over: a connection silent since before counts as stalled at its first check', async () => {
+    await helper.startListening();
+    store.holding = true;
+    await postAt(0, chat);
+    elapse(WRITE_TIMEOUT_MS - 1);
+    await settle();
+    helper.stopListening();
+    helper = newHelper();
+    await helper.startListening();
+    await postAt(WRITE_TIMEOUT_MS / 1000, { ...chat, text: '다음' });
+    expect(store.reconnects).toBe(0);
+    elapse(WRITE_TIMEOUT_MS / 4);
+    await settle();
+    expect(store.reconnects).toBe(1);
+    store.holding = false;
+    store.release();
+    await helper.whenIdle();
+    expect(forwarded).toBe(2);
   });
 });
 
@@ -1093,25 +1090,28 @@ describe('records the cloud always refuses', () => {
     ['refused by the rules', 'permission-denied', false, true],
     ['refused while the look for its document fails', 'permission-denied', true, false],
     ['failing on a lost connection', 'unavailable', false, false],
+    ['refused for now, over quota', 'resource-exhausted', false, false],
+    ...['already-exists', 'not-found', 'unimplemented', 'data-loss', 'invalid-argument'].map(
+      (code): [string, string, boolean, boolean] => [
+        'refused with a code the SDK calls permanent',
+        code,
+        false,
+        true,
+      ],
+    ),
   ])(
     'a record %s three times (%s, look fails: %s) is set aside: %s',
     async (_what, code, existenceFails, setAside) => {
       const failure = () => Object.assign(new Error(code), { code });
       store.existenceFails = existenceFails;
       let setAsideCalls = 0;
-      helper = new NotificationListenerHelper(
-        store as unknown as FirestoreService,
-        UID,
-        'd',
-        'n',
+      helper = pipelineOn(platform, store, UID, {
         onForwarded,
-        {
-          clock,
-          onSetAside: () => {
-            setAsideCalls++;
-          },
+        clock,
+        onSetAside: () => {
+          setAsideCalls++;
         },
-      );
+      });
       for (let i = 0; i < SET_ASIDE_AFTER; i++) store.failNext(failure());
       await helper.startListening();
       await post({ ...chat, id: 'q-refused', uid: UID });
@@ -1122,9 +1122,7 @@ describe('records the cloud always refuses', () => {
       expect(store.calls).toBe(SET_ASIDE_AFTER);
       expect(setAsideCalls).toBe(setAside ? 1 : 0);
       expect(platform.outbox.records.size).toBe(setAside ? 0 : 1);
-      expect(lines.includes('[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (permission-denied)')).toBe(
-        setAside,
-      );
+      expect(lines.includes(`[Fernpost] 전송할 수 없는 알림 1건을 따로 두었습니다 (${code})`)).toBe(setAside);
       // Set aside, it is tried no more; a transient failure is tried again, and then goes through.
       await jest.advanceTimersByTimeAsync(60_000);
       await helper.whenIdle();

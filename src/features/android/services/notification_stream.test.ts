@@ -1,11 +1,10 @@
-import { type NotificationEvent, setPlatform } from '@/platform';
+import type { NotificationEvent } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { notificationEventStream } from './notification_stream';
 
 let platform: InProcessPlatform;
 beforeEach(() => {
   platform = createInProcessPlatform();
-  setPlatform(platform);
 });
 
 describe('the process’s notification stream', () => {
@@ -15,10 +14,12 @@ describe('the process’s notification stream', () => {
       throw new Error('listener service not bound');
     });
     const failed: NotificationEvent[] = [];
-    expect(() => notificationEventStream.listen((e) => failed.push(e), jest.fn())).toThrow('not bound');
+    expect(() =>
+      notificationEventStream.listen(platform.notifications, (e) => failed.push(e), jest.fn()),
+    ).toThrow('not bound');
 
     const heard: NotificationEvent[] = [];
-    const stop = notificationEventStream.listen((e) => heard.push(e), jest.fn());
+    const stop = notificationEventStream.listen(platform.notifications, (e) => heard.push(e), jest.fn());
     platform.notifications.post({ packageName: 'com.a', title: 't' });
     stop();
 
@@ -29,8 +30,8 @@ describe('the process’s notification stream', () => {
 
   it('passes error events to every listener and ends the subscription with the last one', () => {
     const errors: unknown[] = [];
-    const stopA = notificationEventStream.listen(jest.fn(), (e) => errors.push(e));
-    const stopB = notificationEventStream.listen(jest.fn(), (e) => errors.push(e));
+    const stopA = notificationEventStream.listen(platform.notifications, jest.fn(), (e) => errors.push(e));
+    const stopB = notificationEventStream.listen(platform.notifications, jest.fn(), (e) => errors.push(e));
     platform.notifications.fail('broken');
     stopA();
     expect(platform.notifications.subscriberCount).toBe(1);
@@ -48,7 +49,7 @@ describe('the process’s notification stream', () => {
       return stop;
     });
     const heard: NotificationEvent[] = [];
-    const stop = notificationEventStream.listen((e) => heard.push(e), jest.fn());
+    const stop = notificationEventStream.listen(platform.notifications, (e) => heard.push(e), jest.fn());
     stop();
     expect(heard).toEqual([queued]);
   });

@@ -1,39 +1,54 @@
-import { getPlatform, type NotificationEvent, type Unsubscribe } from '@/platform';
+import type { NotificationEvent, NotificationSource, Unsubscribe } from '@/platform';
 
 type Listener = { onEvent: (event: NotificationEvent) => void; onError: (error: unknown) => void };
 
+interface Fan {
+  readonly listeners: Set<Listener>;
+  upstream: Unsubscribe | undefined;
+}
+
 /**
- * The process's one stream of posted notifications. It holds a single subscription to the
+ * The process's one stream of posted notifications per source. It holds a single subscription to the
  * listener service while anyone listens, and fans each event out to every subscriber.
  */
 class NotificationEventStream {
-  private readonly listeners = new Set<Listener>();
-  private upstream: Unsubscribe | undefined;
+  private readonly fans = new WeakMap<NotificationSource, Fan>();
 
-  listen(onEvent: Listener['onEvent'], onError: Listener['onError']): Unsubscribe {
+  listen(
+    source: NotificationSource,
+    onEvent: Listener['onEvent'],
+    onError: Listener['onError'],
+  ): Unsubscribe {
+    let fan = this.fans.get(source);
+    if (!fan) {
+      fan = { listeners: new Set(), upstream: undefined };
+      this.fans.set(source, fan);
+    }
+    const { listeners } = fan;
     const entry = { onEvent, onError };
     // Listening before the subscribe: the source may replay its queue from inside subscribe. A subscribe
     // that throws must not leave the listener behind, or every later event reaches it twice once a
     // second listen succeeds.
-    this.listeners.add(entry);
+    listeners.add(entry);
     try {
-      this.upstream ??= getPlatform().notifications.subscribe(
+      fan.upstream ??= source.subscribe(
         (event) => {
-          for (const l of [...this.listeners]) l.onEvent(event);
+          for (const l of [...listeners]) l.onEvent(event);
         },
         (error) => {
-          for (const l of [...this.listeners]) l.onError(error);
+          for (const l of [...listeners]) l.onError(error);
         },
       );
     } catch (error) {
-      this.listeners.delete(entry);
+      listeners.delete(entry);
       throw error;
     }
+    const subscribed = fan;
     return () => {
-      if (!this.listeners.delete(entry)) return;
-      if (this.listeners.size === 0) {
-        this.upstream?.();
-        this.upstream = undefined;
+      if (!listeners.delete(entry)) return;
+      if (listeners.size === 0) {
+        subscribed.upstream?.();
+        subscribed.upstream = undefined;
       }
     };
   }

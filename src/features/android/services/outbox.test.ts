@@ -62,7 +62,11 @@ async function admitAll(outbox: Outbox, records: NotificationModel[]) {
 describe('the outbox’s room', () => {
   it('refuses records beyond its capacity while every put is still under way', async () => {
     const refusals: number[] = [];
-    const outbox = new Outbox(UID, { capacity: 20, onRefusedChange: (n) => refusals.push(n) });
+    const outbox = new Outbox(UID, {
+      store: platform.outbox,
+      capacity: 20,
+      onRefusedChange: (n) => refusals.push(n),
+    });
     const records = await Promise.all(Array.from({ length: 30 }, (_, i) => realSize(i)));
     const outcomes = await admitAll(outbox, records);
     expect(outcomes.filter((o) => o === 'kept')).toHaveLength(20);
@@ -85,7 +89,7 @@ describe('the outbox’s room', () => {
     expect(one).toBeGreaterThan(700);
     expect(one).toBeLessThan(1_500);
     const budget = one * 40 + Math.floor(one / 2);
-    const outbox = new Outbox(UID, { byteBudget: budget });
+    const outbox = new Outbox(UID, { store: platform.outbox, byteBudget: budget });
     const outcomes = await admitAll(outbox, records);
     const kept = outcomes.filter((o) => o === 'kept').length;
     const stored = [...platform.outbox.records.values()].map((r) => encodeOutboxRecord(r).length);
@@ -98,10 +102,10 @@ describe('the outbox’s room', () => {
 
   it('makes room again as records leave, and counts what it already holds after a restart', async () => {
     const records = await Promise.all(Array.from({ length: 3 }, (_, i) => realSize(i)));
-    const outbox = new Outbox(UID, { capacity: 2, clock: new ManualClock(T0) });
+    const outbox = new Outbox(UID, { store: platform.outbox, capacity: 2, clock: new ManualClock(T0) });
     await admitAll(outbox, records.slice(0, 2));
     await expect(outbox.admit(records[2], T0 / 1000)).rejects.toBeInstanceOf(OutboxFullError);
-    const again = new Outbox(UID, { capacity: 2, clock: new ManualClock(T0) });
+    const again = new Outbox(UID, { store: platform.outbox, capacity: 2, clock: new ManualClock(T0) });
     await expect(again.admit(records[2], T0 / 1000)).rejects.toBeInstanceOf(OutboxFullError);
     await again.leave(records[0].id);
     await again.admit(records[2], T0 / 1000);
@@ -120,7 +124,7 @@ describe('the outbox’s room', () => {
     await put('other', 'fresh', now - 6 * day);
     await put('other', 'stale', now - 8 * day);
     await put(UID, 'mine-old', now - 8 * day);
-    await new Outbox(UID, { clock: new ManualClock(T0) }).dropExpiredOfOthers();
+    await new Outbox(UID, { store: platform.outbox, clock: new ManualClock(T0) }).dropExpiredOfOthers();
     restore();
     expect((await platform.outbox.list('other')).map((r) => r.id)).toEqual(['fresh']);
     // This account's own records go by its own load, not here.

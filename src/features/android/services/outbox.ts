@@ -1,48 +1,30 @@
-import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { type Clock, systemClock } from '@/core/time/date_time';
-import { getPlatform, type OutboxRecord, type OutboxStore } from '@/platform';
+import type { OutboxRecord, OutboxStore } from '@/platform';
 import { encodeOutboxRecord } from '@/platform/outbox_records';
+import { OutboxIndex } from './outbox_index';
+import {
+  dropExpiredOfOthers,
+  OUTBOX_BYTE_BUDGET,
+  OUTBOX_CAPACITY,
+  OUTBOX_MAX_AGE_MS,
+  OutboxFullError,
+} from './outbox_limits';
+import { safeErrorText } from './pipeline/safe_error_text';
 
-/** Records kept per user in the outbox; a new one beyond it is refused. */
-export const OUTBOX_CAPACITY = 10_000;
-/**
- * Stored bytes (UTF-16 units of the records' texts) kept per user: room for the capacity at about 1.6 KB a
- * record, where a typical sealed notification takes 0.9 KB; a new record beyond it is refused.
- */
-export const OUTBOX_BYTE_BUDGET = 16 * 1024 * 1024;
-
-/** A record the outbox refused for want of room; nothing was stored. */
-export class OutboxFullError extends Error {
-  constructor() {
-    super('전송 대기열이 가득 찼습니다');
-    this.name = 'OutboxFullError';
-  }
-}
-const sharedOutboxes = new WeakMap<OutboxStore, Map<string, Outbox>>();
-
-/** Records older than this are dropped from the outbox. */
-export const OUTBOX_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+export { OUTBOX_BYTE_BUDGET, OUTBOX_CAPACITY, OUTBOX_MAX_AGE_MS, OutboxFullError } from './outbox_limits';
 
 export interface OutboxOptions {
   clock?: Clock;
   /** Told the number of records waiting whenever it changes. */
   onPendingChange?: (pending: number) => void;
-  /** Where the records are kept; the platform's outbox store by default. */
-  store?: OutboxStore;
+  /** Where the records are kept: the phone's outbox store. */
+  store: OutboxStore;
   /** Told how many records were refused for want of room since this outbox was made, whenever it rises. */
   onRefusedChange?: (refused: number) => void;
   capacity?: number;
   byteBudget?: number;
-}
-
-function safeErrorText(error: unknown): string {
-  try {
-    return errorText(error);
-  } catch {
-    return 'unreadable error';
-  }
 }
 
 /**
@@ -52,56 +34,29 @@ function safeErrorText(error: unknown): string {
  * `leave`, nowhere else.
  */
 export class Outbox {
-  /** Id → acceptance time (epoch ms), in the order the records came in. */
-  private readonly index = new Map<string, number>();
-  /** Id → stored size; with `bytes` their sum. */
-  private readonly sizes = new Map<string, number>();
-  private bytes = 0;
-  /** Room taken by puts under way, so concurrent admits cannot all pass the same check. */
-  private reservedCount = 0;
-  private reservedBytes = 0;
+  private readonly index: OutboxIndex;
   private refusedCount = 0;
   private readonly capacity: number;
-  private readonly byteBudget: number;
   private onRefusedChange: OutboxOptions['onRefusedChange'];
   private loading: Promise<boolean> | null = null;
   private loaded = false;
   private reported = -1;
   private readonly clock: Clock;
   private onPendingChange: OutboxOptions['onPendingChange'];
-  private readonly givenStore: OutboxStore | undefined;
+  private readonly store: OutboxStore;
   /** The drain that has the store, and those waiting for it after. */
   private drainTail: Promise<void> = Promise.resolve();
 
   constructor(
     readonly uid: string,
-    options: OutboxOptions = {},
+    options: OutboxOptions,
   ) {
     this.clock = options.clock ?? systemClock;
     this.onPendingChange = options.onPendingChange;
-    this.givenStore = options.store;
+    this.store = options.store;
     this.capacity = options.capacity ?? OUTBOX_CAPACITY;
-    this.byteBudget = options.byteBudget ?? OUTBOX_BYTE_BUDGET;
+    this.index = new OutboxIndex(this.capacity, options.byteBudget ?? OUTBOX_BYTE_BUDGET);
     this.onRefusedChange = options.onRefusedChange;
-  }
-
-  /**
-   * The one outbox of this user on the platform's store: a pipeline that follows another (a restart, a
-   * rename) takes it over with what it knows, and `listen` hands the callbacks on.
-   */
-  static shared(uid: string, options: OutboxOptions = {}): Outbox {
-    const store = options.store ?? getPlatform().outbox;
-    let byUid = sharedOutboxes.get(store);
-    if (!byUid) {
-      byUid = new Map();
-      sharedOutboxes.set(store, byUid);
-    }
-    let outbox = byUid.get(uid);
-    if (!outbox) {
-      outbox = new Outbox(uid, { ...options, store });
-      byUid.set(uid, outbox);
-    } else outbox.listen(options);
-    return outbox;
   }
 
   /** From now on these are told of the changes, at once of the pending count. */
@@ -132,12 +87,7 @@ export class Outbox {
 
   /** Stored size of the records waiting, in UTF-16 units of their texts. */
   get storedBytes(): number {
-    return this.bytes;
-  }
-
-  // Looked up on use: the platform is set up before the first event, not necessarily before construction.
-  private get store(): OutboxStore {
-    return this.givenStore ?? getPlatform().outbox;
+    return this.index.storedBytes;
   }
 
   /** Records waiting for their write. */
@@ -154,7 +104,7 @@ export class Outbox {
    * that left is skipped.
    */
   ids(): IterableIterator<string> {
-    return this.index.keys();
+    return this.index.ids();
   }
 
   /** Reads the user's records once, dropping expired and surplus ones; false when the read failed. */
@@ -174,7 +124,7 @@ export class Outbox {
       return;
     }
     const listed = await this.store.list(this.uid);
-    for (const r of listed) if (!this.index.has(r.id)) this.track(r);
+    for (const r of listed) if (!this.index.has(r.id)) this.index.track(r);
     this.changed();
   }
 
@@ -193,9 +143,7 @@ export class Outbox {
       document: record.toOutboxDocument(),
     };
     const size = encodeOutboxRecord(stored).length;
-    const replacing = this.sizes.get(record.id) ?? 0;
-    const count = this.index.size + this.reservedCount + (this.index.has(record.id) ? 0 : 1);
-    if (count > this.capacity || this.bytes + this.reservedBytes - replacing + size > this.byteBudget) {
+    if (!this.index.fits(record.id, size)) {
       this.refusedCount++;
       try {
         this.onRefusedChange?.(this.refusedCount);
@@ -204,16 +152,14 @@ export class Outbox {
       }
       throw new OutboxFullError();
     }
-    this.reservedCount++;
-    this.reservedBytes += size;
+    this.index.reserve(size);
     try {
       await this.store.put(stored);
     } finally {
-      this.reservedCount--;
-      this.reservedBytes -= size;
+      this.index.release(size);
     }
-    this.forget(record.id);
-    this.track(stored, size);
+    this.index.forget(record.id);
+    this.index.track(stored, size);
     this.changed();
   }
 
@@ -224,7 +170,7 @@ export class Outbox {
    */
   async leave(id: string): Promise<boolean> {
     const held = this.index.has(id);
-    this.forget(id);
+    this.index.forget(id);
     this.changed();
     return (await this.remove(id)) && held;
   }
@@ -233,38 +179,23 @@ export class Outbox {
   async read(id: string): Promise<OutboxRecord | null> {
     const record = await this.store.get(this.uid, id);
     if (record === null) {
-      this.forget(id);
+      this.index.forget(id);
       this.changed();
     }
     return record;
   }
 
-  /**
-   * Drops the records of every other account on this phone that are older than seven days, with a log
-   * line; they wait for that account's next sign-in until then. A store that cannot list its owners is left.
-   */
-  async dropExpiredOfOthers(): Promise<void> {
-    const owners = (await this.store.owners?.()) ?? [];
-    const cutoff = this.clock.now().epochMicros / 1000 - OUTBOX_MAX_AGE_MS;
-    let dropped = 0;
-    for (const owner of owners) {
-      if (owner === this.uid) continue;
-      for (const r of await this.store.list(owner)) {
-        if (r.acceptedAtMs >= cutoff) continue;
-        await this.store.remove(owner, r.id);
-        dropped++;
-      }
-    }
-    if (dropped > 0) debugLog(`다른 계정의 알림 중 7일이 지난 ${dropped}건을 지웠습니다`);
+  /** Drops the records of every other account on this phone that are older than seven days. */
+  dropExpiredOfOthers(): Promise<void> {
+    return dropExpiredOfOthers(this.store, this.uid, this.clock.now().epochMicros / 1000);
   }
 
   /** Drops the records older than seven days, with a log line. */
   async dropExpired(): Promise<void> {
     const cutoff = this.clock.now().epochMicros / 1000 - OUTBOX_MAX_AGE_MS;
-    const expired: string[] = [];
-    for (const [id, at] of this.index) if (at < cutoff) expired.push(id);
+    const expired = this.index.acceptedBefore(cutoff);
     if (expired.length === 0) return;
-    for (const id of expired) this.forget(id);
+    for (const id of expired) this.index.forget(id);
     this.changed();
     for (const id of expired) await this.remove(id);
     debugLog(`전송 대기열에서 7일이 지난 알림 ${expired.length}건을 지웠습니다`);
@@ -272,7 +203,7 @@ export class Outbox {
 
   private async load(): Promise<boolean> {
     const records = await this.store.list(this.uid);
-    for (const r of records) this.track(r);
+    for (const r of records) this.index.track(r);
     this.loaded = true;
     await this.dropExpired();
     const surplus = this.index.size - this.capacity;
@@ -283,26 +214,13 @@ export class Outbox {
 
   private async dropOldest(count: number): Promise<void> {
     const victims: string[] = [];
-    for (const id of this.index.keys()) {
+    for (const id of this.index.ids()) {
       if (victims.length === count) break;
       victims.push(id);
     }
-    for (const id of victims) this.forget(id);
+    for (const id of victims) this.index.forget(id);
     for (const id of victims) await this.remove(id);
     debugLog(`전송 대기열이 가득 차 가장 오래된 알림 ${victims.length}건을 지웠습니다`);
-  }
-
-  /** `size` when the caller has just encoded the record already. */
-  private track(record: OutboxRecord, size = encodeOutboxRecord(record).length): void {
-    this.index.set(record.id, record.acceptedAtMs);
-    this.bytes += size - (this.sizes.get(record.id) ?? 0);
-    this.sizes.set(record.id, size);
-  }
-
-  private forget(id: string): void {
-    this.index.delete(id);
-    this.bytes -= this.sizes.get(id) ?? 0;
-    this.sizes.delete(id);
   }
 
   private async remove(id: string): Promise<boolean> {

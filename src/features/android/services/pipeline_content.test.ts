@@ -1,14 +1,15 @@
 // The pipeline with the composition in front of its filters: what the Mac gets of chats, levels and codes.
+
+import { pipelineOn, pipelinePhone } from '@test/support/pipeline_phone';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
-import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { ManualClock } from '@/core/time/date_time';
-import { type NotificationEvent, setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import { NotificationListenerHelper } from './notification_listener';
+import type { NotificationEvent } from '@/platform';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
+import type { NotificationListenerHelper } from './notification_listener';
 
 jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
@@ -21,8 +22,14 @@ class Store {
   /** Whose collection each written record went to. */
   readonly owners: string[] = [];
   failing = false;
+  /** Holds every write until it resolves. */
+  gate: Promise<void> | null = null;
   async createNotification(uid: string, record: NotificationModel): Promise<void> {
     if (this.failing) throw new Error('offline');
+    if (this.gate) await this.gate;
+    // As the rules do: a stored document is never written again.
+    if (this.written.some((r) => r.id === record.id))
+      throw Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
     this.written.push(record);
     this.owners.push(uid);
   }
@@ -41,7 +48,8 @@ let held: number;
 let pipeline: NotificationListenerHelper;
 
 function start(uid = UID): NotificationListenerHelper {
-  const p = new NotificationListenerHelper(store as unknown as FirestoreService, uid, 'd1', '폰', () => {}, {
+  const p = pipelineOn(platform, store, uid, {
+    deviceId: 'd1',
     clock: new ManualClock(1_766_000_000_000_000),
     ownPackage: OWN,
     onHeldBack: () => {
@@ -53,10 +61,7 @@ function start(uid = UID): NotificationListenerHelper {
 }
 
 beforeEach(async () => {
-  platform = createInProcessPlatform();
-  setPlatform(platform);
-  resetPreferences();
-  await CryptoService.saveKey(KEY, UID);
+  platform = await pipelinePhone(UID, KEY);
   await CryptoService.saveKey(KEY, 'user-2');
   store = new Store();
   held = 0;
@@ -158,8 +163,11 @@ describe('a chat through the pipeline', () => {
     platform.notifications.post({ uid: UID, ...family(first) });
     pipeline.stopListening();
     await new Promise<void>((resolve) => setImmediate(resolve));
-    pipeline = new NotificationListenerHelper(store as unknown as FirestoreService, UID, 'd1', '폰', () => {
-      forwarded++;
+    pipeline = pipelineOn(platform, store, UID, {
+      deviceId: 'd1',
+      onForwarded: () => {
+        forwarded++;
+      },
     });
     void pipeline.startListening();
     await settle();
@@ -170,6 +178,71 @@ describe('a chat through the pipeline', () => {
       platform.notifications.pending.length,
     ]).toEqual([1, 1, 0]);
   });
+
+  it('counts each of two re-posts written straight away by a stopped pipeline, their messages not yet kept', async () => {
+    let forwarded = 0;
+    let land = () => {};
+    store.gate = new Promise<void>((resolve) => {
+      land = resolve;
+    });
+    for (let i = 0; i < 4; i++) platform.outbox.failPuts.push(new Error('disk full'));
+    platform.notifications.post({ uid: UID, ...family(first) });
+    platform.notifications.post({ uid: UID, ...family(repost) });
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    pipeline.stopListening();
+    pipeline = pipelineOn(platform, store, UID, {
+      deviceId: 'd1',
+      onForwarded: () => {
+        forwarded++;
+      },
+    });
+    void pipeline.startListening();
+    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    store.gate = null;
+    land();
+    await settle();
+    await settle();
+    expect([opened().map((o) => o[2]), forwarded, platform.notifications.pending.length]).toEqual([
+      ['아빠: 몇 시에 와?\n나: 7시\n동생: 케이크!', '엄마: 조심히 와'],
+      2,
+      0,
+    ]);
+  });
+
+  it.each([
+    ['lands before the next pipeline hears the event again', true],
+    ['lands after the next pipeline heard the event again', false],
+  ])(
+    'counts a chat written straight away by a stopped pipeline once, when its write %s',
+    async (_when, landsFirst) => {
+      let forwarded = 0;
+      let land = () => {};
+      store.gate = new Promise<void>((resolve) => {
+        land = resolve;
+      });
+      platform.outbox.failPuts.push(new Error('disk full'), new Error('disk full'));
+      platform.notifications.post({ uid: UID, ...family(first) });
+      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      pipeline.stopListening();
+      if (landsFirst) {
+        store.gate = null;
+        land();
+      }
+      pipeline = pipelineOn(platform, store, UID, {
+        deviceId: 'd1',
+        onForwarded: () => {
+          forwarded++;
+        },
+      });
+      void pipeline.startListening();
+      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      store.gate = null;
+      land();
+      await settle();
+      await settle();
+      expect([store.written.length, forwarded, platform.notifications.pending.length]).toEqual([1, 1, 0]);
+    },
+  );
 
   it('sends a re-post again after a kill between the mark and the record', async () => {
     // The process dies while the record is being stored: the put never ends.

@@ -2,16 +2,14 @@
 // old key and is still on its way, and finishes, with the whole history under the new key.
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { openNotifications, seedUser } from '@test/support/phone_fixture';
+import { pipelinePhone } from '@test/support/pipeline_phone';
 import { setLogSink } from '@/core/log';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
 import { OldKeyStore } from '@/core/services/old_key_store';
 import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
-import { resetPreferences } from '@/core/services/preferences';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
-import { setPlatform } from '@/platform';
-import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { outboxBacklog } from '../providers/reseal_runner';
 import { NotificationListenerHelper } from './notification_listener';
 
@@ -23,10 +21,7 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
 
   it('waits for records in flight under the old key and finishes', async () => {
     fb = testFirebase({ uid: UID });
-    const platform = createInProcessPlatform();
-    platform.notifications.monitoringUid = UID;
-    setPlatform(platform);
-    resetPreferences();
+    const platform = await pipelinePhone(UID);
     const restoreLog = setLogSink(() => {});
     const service = new FirestoreService(fb.firestore);
     // Each forwarded notification brings the next one, so one is always on its way.
@@ -44,7 +39,7 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
       () => {
         if (live) post();
       },
-      { heldKey: new HeldKey() },
+      { phone: platform, heldKey: new HeldKey() },
     );
     try {
       await CryptoService.saveKey(await seedUser(service, UID, 'first passphrase 1'), UID);

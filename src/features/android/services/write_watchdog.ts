@@ -1,7 +1,7 @@
-import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { type Clock, systemClock } from '@/core/time/date_time';
 import { systemTimers, type Timers } from '@/core/time/timers';
+import { safeErrorText } from './pipeline/safe_error_text';
 
 /** Writes in flight with no answer for this long count as stalled, and the client reconnects. */
 export const WRITE_TIMEOUT_MS = 20_000;
@@ -16,14 +16,6 @@ export interface WatchdogOptions {
   timers?: Timers;
   /** The time within which some write in flight must be answered. */
   intervalMs?: number;
-}
-
-function safeErrorText(error: unknown): string {
-  try {
-    return errorText(error);
-  } catch {
-    return 'unreadable error';
-  }
 }
 
 /**
@@ -162,4 +154,23 @@ export class WriteWatchdog {
   private nowMs(): number {
     return this.clock.now().epochMicros / 1000;
   }
+}
+
+const shared = new WeakMap<object, WriteWatchdog>();
+
+/**
+ * The one watchdog of a store service: a pipeline that follows a stopped one (a restart, a rename) judges
+ * the writes that one left unanswered too, so a connection silent since before is seen at its first check
+ * instead of a whole interval after its own first write.
+ */
+export function sharedWatchdog(
+  service: { reconnect(): Promise<void> },
+  options: WatchdogOptions = {},
+): WriteWatchdog {
+  let watchdog = shared.get(service);
+  if (!watchdog) {
+    watchdog = new WriteWatchdog(() => service.reconnect(), options);
+    shared.set(service, watchdog);
+  }
+  return watchdog;
 }
