@@ -1,9 +1,11 @@
 // The bench's phone and its events, for run.ts and outbox.ts alike.
+
 import { CryptoService } from '../src/core/services/crypto_service';
 import { resetPreferences } from '../src/core/services/preferences';
 import type { NotificationListenerHelper } from '../src/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '../src/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '../src/platform/testing/in_process';
+import { currentKeys } from '../test/support/keys';
 
 /** The in-process phone with a key for `uid`, monitoring for `uid`, so what it captures is that account's. */
 export async function freshPlatform(uid: string): Promise<InProcessPlatform> {
@@ -11,7 +13,7 @@ export async function freshPlatform(uid: string): Promise<InProcessPlatform> {
   platform.notifications.monitoringUid = uid;
   setPlatform(platform);
   resetPreferences();
-  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), uid);
+  await currentKeys().save(CryptoService._secureRandomBytes(32), uid);
   return platform;
 }
 

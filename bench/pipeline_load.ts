@@ -1,6 +1,7 @@
 // The pipeline under load, against the bench's emulator: draining a full outbox beside bare concurrent writes
 // (with a small and a large history in the collection), a burst of events at once, and the JS heap each
 // pending record takes while the real SDK cannot reach the cloud.
+
 import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -18,6 +19,7 @@ import { decodeOutboxRecord, encodeOutboxRecord, oldestFirst } from '../src/plat
 import type { OutboxRecord, OutboxStore } from '../src/platform/types';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
+import { currentKeys } from '../test/support/keys';
 import { untilDrained } from '../test/support/progress_wait';
 import { event, freshPlatform } from './phone_events';
 import { figure, fmt, info, line } from './stats';
@@ -154,7 +156,7 @@ async function countDocuments(emulator: Emulator, uid: string): Promise<number> 
 /** Milliseconds for the pipeline to write `QUEUED` records its outbox held at start. */
 async function drainRound(emulator: Emulator, uid: string, key: Uint8Array): Promise<number> {
   const platform = await freshPlatform(uid);
-  await CryptoService.saveKey(key, uid);
+  await currentKeys().save(key, uid);
   const now = Date.now();
   for (const [i, r] of (await sealed(uid, QUEUED, 'queued', key)).entries()) {
     await platform.outbox.put({ uid, id: r.id, acceptedAtMs: now + i, document: r.toOutboxDocument() });
@@ -162,7 +164,7 @@ async function drainRound(emulator: Emulator, uid: string, key: Uint8Array): Pro
   const { db, close } = cloud(hostPort(emulator), uid);
   const helper = new NotificationListenerHelper(new FirestoreService(db), uid, 'bench', '벤치', () => {}, {
     phone: platform,
-    heldKey: new HeldKey(),
+    heldKey: new HeldKey(currentKeys()),
   });
   try {
     await getDoc(doc(db, `users/${uid}`));
@@ -250,7 +252,7 @@ async function benchBurst(emulator: Emulator): Promise<void> {
   };
   const helper = new NotificationListenerHelper(service, uid, 'bench', '벤치', () => {}, {
     phone: platform,
-    heldKey: new HeldKey(),
+    heldKey: new HeldKey(currentKeys()),
   });
   try {
     await getDoc(doc(db, `users/${uid}`));
@@ -314,7 +316,7 @@ async function memoryRound(gc: () => void): Promise<number> {
   const { db, close } = cloud(`127.0.0.1:${await deadPort()}`, uid);
   const helper = new NotificationListenerHelper(new FirestoreService(db), uid, 'bench', '벤치', () => {}, {
     phone: platform,
-    heldKey: new HeldKey(),
+    heldKey: new HeldKey(currentKeys()),
     outbox: new Outbox(uid, { store: new OffHeapOutboxStore() }),
     // No reconnect while the heap is measured: nothing can be reached anyway.
     writeTimeoutMs: 30 * 60_000,

@@ -33,6 +33,7 @@ import type { NotificationEvent } from '../src/platform';
 import type { InProcessPlatform } from '../src/platform/testing/in_process';
 import { FirestoreAdmin } from '../test/rules/admin';
 import { emulatorSettings } from '../test/support/emulator_settings';
+import { currentKeys } from '../test/support/keys';
 import { firestoreBuild } from './node_platform';
 import { benchOutbox } from './outbox';
 import { event, freshPlatform, handlerMicros } from './phone_events';
@@ -157,7 +158,12 @@ async function sealedRecords(uid: string, count: number, tag: string): Promise<N
   const out: NotificationModel[] = [];
   for (let i = 0; i < count; i++) {
     const e = event(i, tag);
-    const sealed = await CryptoService.encryptNotification(String(e.title), String(e.text), uid);
+    const sealed = await CryptoService.encryptNotification(
+      String(e.title),
+      String(e.text),
+      uid,
+      currentKeys().load,
+    );
     out.push(
       NotificationModel.forwarded({
         deviceId: 'bench-device',
@@ -248,7 +254,7 @@ async function perEventTimes(count: number): Promise<number[]> {
     platform,
     uid,
     { createNotification: async () => {} },
-    { heldKey: new HeldKey() },
+    { heldKey: new HeldKey(currentKeys()) },
   );
   const each = await handlerMicros(pipeline.helper, count, 'cpu');
   pipeline.helper.stopListening();
@@ -268,7 +274,7 @@ async function benchPerEvent(): Promise<number> {
   const draws: number[] = [];
   const uid = freshUid('seal');
   await freshPlatform(uid);
-  const held = new HeldKey();
+  const held = new HeldKey(currentKeys());
   for (let i = 0; i < PER_EVENT_COUNT; i++) {
     const e = event(i, 'seal');
     let t = performance.now();
@@ -312,7 +318,7 @@ async function benchDuplicateCache(): Promise<void> {
         return 1;
       },
       clearInterval: () => {},
-      heldKey: new HeldKey(),
+      heldKey: new HeldKey(currentKeys()),
     },
   );
   v8.setFlagsFromString('--expose-gc');
@@ -397,7 +403,9 @@ async function pipelineRound(
   const uid = freshUid('pipe');
   const platform = await freshPlatform(uid);
   const { app, db } = benchApp(emulator, uid);
-  const pipeline = new BenchPipeline(platform, uid, new FirestoreService(db), { heldKey: new HeldKey() });
+  const pipeline = new BenchPipeline(platform, uid, new FirestoreService(db), {
+    heldKey: new HeldKey(currentKeys()),
+  });
   try {
     await warmUp(db, uid);
     await pipeline.helper.startListening();
@@ -471,7 +479,7 @@ async function identicalBursts(emulator: PrivateFirestore, at: number[], perBurs
   const { app, db } = benchApp(emulator, uid);
   const pipeline = new BenchPipeline(platform, uid, new FirestoreService(db), {
     clock,
-    heldKey: new HeldKey(),
+    heldKey: new HeldKey(currentKeys()),
   });
   const same = event(0, 'identical');
   try {

@@ -1,13 +1,13 @@
 // Runs inside the bench's Chromium page (bundled by web_reseal.ts the way the web bundler resolves src): the
 // re-seal after a passphrase change on the web build's Firestore, with the longest main-thread task meanwhile.
+
 import { fromBase64, toBase64 } from '../src/core/bytes';
 import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
-import { CryptoService } from '../src/core/services/crypto_service';
+import { KeyStore } from '../src/core/services/crypto_service';
 import { FirestoreService } from '../src/core/services/firestore_service';
 import { OldKeyStore } from '../src/core/services/old_key_store';
 import { ResealService } from '../src/core/services/reseal_service';
 import { outboxBacklog } from '../src/features/android/providers/reseal_runner';
-import { setPlatform } from '../src/platform';
 import { createInProcessPlatform } from '../src/platform/testing/in_process';
 import { IndexedDbKeyStore } from '../src/platform/web/indexeddb_key_store';
 import { emulatorSettings } from '../test/support/emulator_settings';
@@ -21,9 +21,10 @@ export interface ResealInput {
 }
 
 async function reseal(input: ResealInput) {
-  setPlatform(createInProcessPlatform());
-  await CryptoService.saveKey(fromBase64(input.newKey), input.uid);
-  await OldKeyStore.keep(input.uid, fromBase64(input.oldKey));
+  const platform = createInProcessPlatform();
+  const keys = new KeyStore(platform.secureKeyStore);
+  await keys.save(fromBase64(input.newKey), input.uid);
+  await new OldKeyStore(keys).keep(input.uid, fromBase64(input.oldKey));
   const app = initFirebase(emulatorSettings(input.project, input.firestore), `reseal-${input.uid}`, {
     mockUserToken: { sub: input.uid, user_id: input.uid },
   });
@@ -33,9 +34,11 @@ async function reseal(input: ResealInput) {
   });
   observer.observe({ type: 'longtask' });
   const t = performance.now();
-  const result = await new ResealService(new FirestoreService(firestoreOf(app)), outboxBacklog).run(
-    input.uid,
-  );
+  const result = await new ResealService(
+    new FirestoreService(firestoreOf(app)),
+    keys,
+    outboxBacklog(platform.outbox),
+  ).run(input.uid);
   const ms = performance.now() - t;
   // An entry arrives after its task has ended.
   await new Promise((r) => setTimeout(r, 250));

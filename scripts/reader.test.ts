@@ -1,3 +1,4 @@
+import { currentKeys } from '@test/support/keys';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Auth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 import {
@@ -9,6 +10,7 @@ import {
   Timestamp,
   terminate,
 } from 'firebase/firestore';
+import { getPlatform } from '@/platform';
 import { toBase64 } from '../src/core/bytes';
 import { firestoreOf, initFirebase } from '../src/core/firebase/firebase_app';
 import { DeviceModel } from '../src/core/models/device_model';
@@ -90,7 +92,7 @@ async function setPassphrase(p: Phone, passphrase: string): Promise<void> {
   const salt = CryptoService.generateSalt();
   const key = await CryptoService.deriveKey(passphrase, salt);
   await p.service.saveEncryptionSettings(p.uid, toBase64(salt), await CryptoService.createVerifier(key));
-  await CryptoService.saveKey(key, p.uid);
+  await currentKeys().save(key, p.uid);
 }
 
 /** Forwards one notification the way the pipeline does. */
@@ -98,7 +100,7 @@ async function forward(
   p: Phone,
   n: { app: string; title: string; body: string; minutes: number },
 ): Promise<string> {
-  const sealed = await CryptoService.encryptNotification(n.title, n.body, p.uid);
+  const sealed = await CryptoService.encryptNotification(n.title, n.body, p.uid, currentKeys().load);
   const at = new DateTime(BASE_MICROS + n.minutes * 60_000_000 + 123);
   const record = new NotificationModel({
     id: uuidV4(),
@@ -329,14 +331,14 @@ describeWithEmulators('reader', () => {
     ];
 
     beforeAll(async () => {
-      const current = (await CryptoService.loadKey(phone.uid))!;
-      const good = await CryptoService.encryptNotification('x', 'y', phone.uid);
-      await CryptoService.saveKey(
+      const current = (await currentKeys().load(phone.uid))!;
+      const good = await CryptoService.encryptNotification('x', 'y', phone.uid, currentKeys().load);
+      await currentKeys().save(
         await CryptoService.deriveKey('old passphrase', CryptoService.generateSalt()),
         phone.uid,
       );
-      const stale = await CryptoService.encryptNotification('비밀', '내용', phone.uid);
-      await CryptoService.saveKey(current, phone.uid);
+      const stale = await CryptoService.encryptNotification('비밀', '내용', phone.uid, currentKeys().load);
+      await currentKeys().save(current, phone.uid);
       const fields = (i: number, sealed: typeof good) => ({
         deviceId: 'a1b2c3d4e5f60718',
         deviceName: '옛 폰',
@@ -511,7 +513,12 @@ describeWithEmulators('reader', () => {
       try {
         await setPassphrase(stranger, PASSPHRASE);
         const hostile = '\u001b]0;pwned\u0007\u001b[31m빨강\r\u009b2K\u202e';
-        const sealed = await CryptoService.encryptNotification(hostile, `${hostile}\n둘째 줄`, stranger.uid);
+        const sealed = await CryptoService.encryptNotification(
+          hostile,
+          `${hostile}\n둘째 줄`,
+          stranger.uid,
+          currentKeys().load,
+        );
         await ownerWrite(`users/${stranger.uid}/notifications/n1`, {
           deviceId: 'd1',
           deviceName: hostile,
@@ -542,10 +549,14 @@ describeWithEmulators('reader', () => {
         await setPassphrase(changer, PASSPHRASE);
         await forward(changer, { app: 'com.kakao.talk', title: '지난 알림', body: '바꾸기 전', minutes: 1 });
         await forward(changer, { app: 'com.Slack', title: '#dev', body: '', minutes: 2 });
-        await changePassphrase(changer.service, changer.uid, PASSPHRASE, NEW_PASSPHRASE);
-        expect((await new ResealService(changer.service, outboxBacklog).run(changer.uid)).outcome).toBe(
-          ResealOutcome.completed,
-        );
+        await changePassphrase(changer.service, currentKeys(), changer.uid, PASSPHRASE, NEW_PASSPHRASE);
+        expect(
+          (
+            await new ResealService(changer.service, currentKeys(), outboxBacklog(getPlatform().outbox)).run(
+              changer.uid,
+            )
+          ).outcome,
+        ).toBe(ResealOutcome.completed);
 
         const run = await runReader(['--email', changer.email], {}, `${NEW_PASSPHRASE}\n`);
         expect(run.code).toBe(0);
@@ -573,7 +584,7 @@ describeWithEmulators('reader', () => {
           minutes: 1,
         });
         const seen = (await settingsToReset(resetter.service, resetter.uid))!;
-        await resetPassphrase(resetter.service, resetter.uid, seen, NEW_PASSPHRASE);
+        await resetPassphrase(resetter.service, currentKeys(), resetter.uid, seen, NEW_PASSPHRASE);
         await forward(resetter, { app: 'com.Slack', title: '재설정 후', body: '2', minutes: 2 });
 
         const run = await runReader(['--email', resetter.email], {}, `${NEW_PASSPHRASE}\n`);
@@ -602,7 +613,12 @@ describeWithEmulators('reader', () => {
           end: now - 60_000,
           reason: 'lowMemory',
         });
-        const sealed = await CryptoService.encryptNotification('늦은 알림', '밤사이', mac.uid);
+        const sealed = await CryptoService.encryptNotification(
+          '늦은 알림',
+          '밤사이',
+          mac.uid,
+          currentKeys().load,
+        );
         const late = new NotificationModel({
           id: uuidV4(),
           deviceId: 'a1b2c3d4e5f60718',

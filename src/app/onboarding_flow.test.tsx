@@ -44,7 +44,10 @@ class Phone {
     installPhone(this.services);
     const container = new Container([
       override(firestoreServiceProvider, new FirestoreService(this.fb.firestore)),
-      override(authServiceProvider, new AuthService(this.auth, this.services.googleSignIn)),
+      override(
+        authServiceProvider,
+        new AuthService(this.auth, this.services.googleSignIn, this.services.preferences),
+      ),
     ]);
     const app = await renderApp({ container });
     this.shown = { app, container };

@@ -109,3 +109,8 @@ export function utf8Decode(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** Whether the two hold the same bytes. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}

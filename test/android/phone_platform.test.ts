@@ -1,12 +1,13 @@
 // The phone's platform services over a fake of the app's Android module and of Google Sign-In.
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { currentKeys } from '@test/support/keys';
 import type { User } from 'firebase/auth';
 import { Linking } from 'react-native';
 import { passphraseRoute } from '@/app/routing';
 import { UserModel } from '@/core/models/user_model';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { CryptoService } from '@/core/services/crypto_service';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
@@ -209,7 +210,7 @@ describe('Google Sign-In client', () => {
 
 describe('secure key store', () => {
   it('reads a key it can no longer decrypt as none, so the phone asks for the passphrase again', async () => {
-    await CryptoService.saveKey(new Uint8Array(32).fill(7), 'u1');
+    await currentKeys().save(new Uint8Array(32).fill(7), 'u1');
     mockSecureStore.undecryptable.add('fernpost_aes_key_u1');
     const container = new Container();
     await expect(container.readFuture(cryptoKeyProvider('u1'))).resolves.toBeNull();

@@ -57,7 +57,7 @@ describeWithEmulators('signing in while the Auth emulator is down', () => {
     phone.googleSignIn.choices.push({ sub: `down-${Date.now()}`, email: 'down@example.com', name: 'Ada' });
     const container = new Container([
       override(firestoreServiceProvider, new FirestoreService(fb.firestore)),
-      override(authServiceProvider, new AuthService(auth, phone.googleSignIn)),
+      override(authServiceProvider, new AuthService(auth, phone.googleSignIn, phone.preferences)),
     ]);
     await renderApp({ container });
 

@@ -1,5 +1,6 @@
 // A running pipeline on the in-process phone services and a real Firestore, with what the fault runs
 // need to judge it: every handler's completion, the log lines, and the written documents opened again.
+import { currentKeys } from '@test/support/keys';
 import type { Firestore } from 'firebase/firestore';
 import { utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
@@ -95,7 +96,7 @@ export class PipelineHarness {
     options: Omit<PipelineOptions, 'phone'> = {},
   ): Promise<PipelineHarness> {
     const h = new PipelineHarness(uid, db, admin, options);
-    await CryptoService.saveKey(h.key, uid);
+    await currentKeys().save(h.key, uid);
     await h.helper.startListening();
     return h;
   }

@@ -1,5 +1,6 @@
+import { currentKeys } from '@test/support/keys';
 import { toBase64 } from '@/core/bytes';
-import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
+import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { resetPreferences } from '@/core/services/preferences';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
@@ -18,7 +19,7 @@ interface FaultRow {
   heal(h: PipelineHarness): Promise<void>;
 }
 
-const restoreKey = (h: PipelineHarness) => CryptoService.saveKey(h.key, UID);
+const restoreKey = (h: PipelineHarness) => currentKeys().save(h.key, UID);
 const nothing = async () => {};
 
 const rows: FaultRow[] = [

@@ -8,6 +8,11 @@ export class TcpRelay {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
   private silent = false;
+  private lateUntil = 0;
+  private lateMs = 0;
+  /** Answers to the watch's long polls, held back while the watch lags; null while it does not. */
+  private heldWatch: (() => void)[] | null = null;
+  private loseCommit = false;
 
   private constructor(
     readonly port: number,
@@ -41,7 +46,33 @@ export class TcpRelay {
         });
       }
       client.pipe(upstream);
-      upstream.pipe(client);
+      // What the client asked last on this connection (one request at a time on a kept-alive connection).
+      let asked: 'watch' | 'commit' | 'other' = 'other';
+      client.on('data', (chunk: Buffer) => {
+        const line = chunk.subarray(0, 300).toString('latin1');
+        if (!/^(GET|POST|PUT|PATCH|DELETE) \//.test(line)) return;
+        asked = line.includes('/Listen/channel') ? 'watch' : line.includes(':commit') ? 'commit' : 'other';
+      });
+      // By hand rather than piped, so that an answer can be held back for a while and still arrive.
+      let delivered = Promise.resolve();
+      upstream.on('data', (chunk: Buffer) => {
+        if (asked === 'commit' && this.loseCommit) {
+          // Taken and committed; the answer is lost with the connection.
+          this.loseCommit = false;
+          client.destroy();
+          upstream.destroy();
+          return;
+        }
+        const held = asked === 'watch' ? this.heldWatch : null;
+        const at = Date.now() < this.lateUntil ? Date.now() + this.lateMs : 0;
+        delivered = delivered
+          .then(() => (at > Date.now() ? new Promise((r) => setTimeout(r, at - Date.now())) : undefined))
+          .then(() => (held ? new Promise<void>((r) => held.push(r)) : undefined))
+          .then(() => {
+            if (!client.destroyed) client.write(chunk);
+          });
+      });
+      upstream.on('end', () => void delivered.then(() => client.end()));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -61,6 +92,35 @@ export class TcpRelay {
       s.removeAllListeners('data');
       s.pause();
     }
+  }
+
+  /**
+   * Answers that arrive from the emulator during the next `forMs` reach the client `lateMs` after they came,
+   * and whatever follows them on their connection waits behind them: the requests were taken and are
+   * answered, only late. Nothing is dropped.
+   */
+  answerLate(lateMs: number, forMs: number): void {
+    this.lateMs = lateMs;
+    this.lateUntil = Date.now() + forMs;
+  }
+
+  /**
+   * The watch lags, as after a cut while its reconnect waits out its back-off: what the server says on the
+   * listen channel is held until releaseWatch(); requests and their answers go on.
+   */
+  holdWatch(): void {
+    this.heldWatch ??= [];
+  }
+
+  releaseWatch(): void {
+    const held = this.heldWatch ?? [];
+    this.heldWatch = null;
+    for (const release of held) release();
+  }
+
+  /** The next commit reaches the server and is written; its answer is lost as the connection drops. */
+  loseNextCommitAnswer(): void {
+    this.loseCommit = true;
   }
 
   /** New connections are relayed again; the silenced ones stay silent for good. */

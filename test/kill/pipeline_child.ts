@@ -3,10 +3,10 @@
 // captures nothing, writes what the outbox and the queue hold, prints "drained" and exits.
 import '../../bench/node_platform';
 import path from 'node:path';
+import { currentKeys } from '@test/support/keys';
 import { setLogLevel } from 'firebase/firestore';
 import { firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
 import { setLogSink } from '@/core/log';
-import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { NotificationListenerHelper } from '@/features/android/services/notification_listener';
 import { setPlatform } from '@/platform';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   platform.notifications = source as unknown as typeof platform.notifications;
   platform.outbox = new FileOutboxStore(path.join(dir, 'outbox')) as unknown as typeof platform.outbox;
   setPlatform(platform);
-  await CryptoService.saveKey(Buffer.from(env('KILL_KEY'), 'hex'), uid);
+  await currentKeys().save(Buffer.from(env('KILL_KEY'), 'hex'), uid);
 
   const app = initFirebase(emulatorSettings(projectId, env('KILL_FIRESTORE')), 'kill-child', {
     mockUserToken: { sub: uid, user_id: uid },

@@ -2,6 +2,7 @@
 // thousand notifications with unique markers go through the real pipeline to the emulator, and then
 // every stored document, every line a release build prints, and every outbox entry are searched for
 // them, for the passphrase and for the key.
+import { currentKeys } from '@test/support/keys';
 import './release_mode';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -92,7 +93,7 @@ describeWithEmulators('no plaintext off the phone', () => {
     await service.saveEncryptionSettings(UID, toBase64(salt), await CryptoService.createVerifier(key));
 
     const h = await PipelineHarness.start(UID, fb.firestore, admin);
-    await CryptoService.saveKey(key, UID);
+    await currentKeys().save(key, UID);
     // Every text the outbox stores, as the phone's stores write it.
     const outboxTexts: string[] = [];
     const put = h.platform.outbox.put.bind(h.platform.outbox);

@@ -1,3 +1,4 @@
+import { currentKeys } from '@test/support/keys';
 import {
   collection,
   type DocumentData,
@@ -379,12 +380,12 @@ describeWithEmulators('firestore.rules', () => {
     try {
       const service = new FirestoreService(app.firestore);
       const key = await CryptoService.deriveKey('정원의 비밀', CryptoService.generateSalt());
-      await CryptoService.saveKey(key, uid);
+      await currentKeys().save(key, uid);
       const now = new DateTime(1_780_000_000_123_456);
       const later = new DateTime(1_780_000_600_000_001);
       // Android's longest title and text, in three-byte Hangul.
       const longest = '가'.repeat(5_120);
-      const sealed = await CryptoService.encryptNotification(longest, longest, uid);
+      const sealed = await CryptoService.encryptNotification(longest, longest, uid, currentKeys().load);
       const record = (id: string, title = sealed) =>
         new NotificationModel({
           id,
@@ -447,7 +448,7 @@ describeWithEmulators('firestore.rules', () => {
             const written = await service.resealNotification(
               uid,
               '5f0c8a1e-0d4b-4c7e-9a55-0b7a3c1d2e3f',
-              await CryptoService.encryptNotification(longest, longest, uid),
+              await CryptoService.encryptNotification(longest, longest, uid, currentKeys().load),
               { iv: sealed.iv, verifier: (await service.getUserFromServer(uid))!.encryptionVerifier! },
             );
             if (written !== 'written') throw new Error(written);

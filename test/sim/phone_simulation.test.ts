@@ -1,11 +1,14 @@
 // The phone's actors in any order (posts, start and stop, rename, logout and another account, a passphrase
-// change and its re-seal, kills, network cuts and silences, time moving), against the emulators. After each
-// sequence, with the network back and every account drained, the oracle judges what reached the cloud.
+// change and its re-seal, a reset, the passphrase entered again, a second phone of the account signing in,
+// changing and resetting, kills, network cuts, silences and late answers, time moving), against the
+// emulators. After each sequence, with the network back and every account drained, the oracle judges what
+// reached the cloud.
 // FERNPOST_SIM_SEED, FERNPOST_SIM_PATH and FERNPOST_SIM_REPLAY (the replayPath printed with the sequence) replay a
 // failure; FERNPOST_SIM_RUNS sets how many sequences run,
 // FERNPOST_SIM_TRACE=1 prints each sequence and what the phone logged.
 import fc from 'fast-check';
 import { describeWithEmulators } from '../support/emulator';
+import { judge } from './oracle';
 import { bounded, PhoneWorld } from './phone_world';
 
 type Act = (world: PhoneWorld) => void | Promise<void>;
@@ -31,8 +34,11 @@ const offline = () => undefined;
 
 const soaking = process.env.FERNPOST_SIM_SOAK === '1';
 
+// FERNPOST_SIM_ONLY="cut network,change passphrase,…" draws from those steps alone: for hunting one fault.
+const only = process.env.FERNPOST_SIM_ONLY?.split(',').map((name) => name.trim());
+
 const step = (name: string, act: Act, weight = 1) =>
-  Array.from({ length: weight }, () => fc.constant(new Step(name, act)));
+  only && !only.includes(name) ? [] : Array.from({ length: weight }, () => fc.constant(new Step(name, act)));
 
 export const steps = [
   ...step('post', (w) => w.postPlain(), 4),
@@ -47,6 +53,11 @@ export const steps = [
   ...step('login B', (w) => w.login('B').catch(offline)),
   ...step('logout', (w) => w.logout().catch(offline)),
   ...step('change passphrase', (w) => w.change()),
+  ...step('phone B signs in', (w) => w.second.signIn().catch(offline)),
+  ...step('phone B changes the passphrase', (w) => w.second.change()),
+  ...step('phone B resets', (w) => w.second.reset()),
+  ...step('reset', (w) => w.reset()),
+  ...step('enter passphrase', (w) => w.enterPassphrase()),
   ...step('kill', (w) => w.kill(), 2),
   ...step('cut network', (w) => w.cut()),
   ...step('restore network', (w) => w.restore(), 2),
@@ -57,42 +68,10 @@ export const steps = [
   // rename can still wait 20 s after the network is back. Until it is mended only the soak (or
   // FERNPOST_SIM_SILENCE=1) silences the connection.
   ...(soaking || process.env.FERNPOST_SIM_SILENCE === '1' ? step('silence', (w) => w.silence()) : []),
+  // The answer comes after the write watchdog's 20 s: a sequence with one takes that long at least, more
+  // than the gate's budget has room for.
+  ...(soaking || process.env.FERNPOST_SIM_LATE === '1' ? step('answer late', (w) => w.answerLate()) : []),
 ];
-
-const expected = (world: PhoneWorld, uid: string) => new Set(world.captured.get(uid) ?? []);
-
-/** What the oracle finds wrong with the run; empty when it holds. */
-export async function judge(world: PhoneWorld): Promise<string[]> {
-  const faults: string[] = [];
-  const { count, switchedBefore } = await world.finish();
-  for (const account of world.accounts) {
-    const uid = account.uid;
-    if (!uid) continue;
-    const docs = await world.documents(uid, account.passphrase);
-    if (trace)
-      process.stderr.write(
-        `${account.name}: ${expected(world, uid).size} captured, ${docs.length} documents\n`,
-      );
-    const closed = docs.filter((d) => d.items === null).length;
-    if (closed > 0) faults.push(`${account.name}: ${closed} documents do not open under its passphrase`);
-    const found = new Map<string, number>();
-    for (const d of docs) for (const item of d.items ?? []) found.set(item, (found.get(item) ?? 0) + 1);
-    const wanted = expected(world, uid);
-    for (const item of wanted) {
-      const n = found.get(item) ?? 0;
-      if (n !== 1) faults.push(`${account.name}: "${item}" captured, found ${n} times`);
-    }
-    for (const item of found.keys())
-      if (!wanted.has(item)) faults.push(`${account.name}: "${item}" stored, never captured for it`);
-    if (world.captured.has(uid) || account === world.current) {
-      const kept = await world.keptKeys(uid);
-      if (kept > 0) faults.push(`${account.name}: ${kept} replaced keys kept with nothing left under them`);
-    }
-    if (account === world.current && !switchedBefore && count !== null && count !== docs.length)
-      faults.push(`${account.name}: today's count ${count}, documents written today ${docs.length}`);
-  }
-  return faults;
-}
 
 // Prints each sequence and the phone's log lines: for reading a replay.
 const trace = process.env.FERNPOST_SIM_TRACE === '1';
@@ -124,9 +103,10 @@ describeWithEmulators('the phone simulated', () => {
               await fc.asyncModelRun(() => ({ model: {}, real: world }), commands);
               if (trace) process.stderr.write(`${commands}\n`);
               const faults = await judge(world);
-              if (trace) process.stderr.write(`${world.logs.join('\n')}\n`);
               if (faults.length > 0) throw new Error(faults.join('\n'));
             } finally {
+              // Also when a step or the oracle's own steps failed: the log is what tells why.
+              if (trace) process.stderr.write(`${world.logs.join('\n')}\n`);
               await world.close();
             }
           },

@@ -4,6 +4,7 @@
 // it from then on and its Firestore goes; the next process starts over the same stores, as the phone would.
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { setLogLevel, terminate } from 'firebase/firestore';
@@ -14,16 +15,12 @@ import { setLogSink } from '@/core/log';
 import { DeviceModel } from '@/core/models/device_model';
 import { authServiceProvider, authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { OldKeyStore } from '@/core/services/old_key_store';
-import {
-  ChangePassphraseOutcome,
-  changePassphrase,
-  unlockWithPassphrase,
-} from '@/core/services/passphrase_keys';
+import { ChangePassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
+import { ResetPassphraseOutcome, settingsToReset } from '@/core/services/passphrase_reset';
 import { resetPreferences } from '@/core/services/preferences';
 import { openNotification } from '@/core/services/reseal_service';
 import { valueOrNone } from '@/core/state/async_value';
@@ -37,17 +34,24 @@ import {
 import { appStateProvider } from '@/features/android/providers/app_state_provider';
 import { clockProvider } from '@/features/android/providers/clock_provider';
 import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
-import { passphraseChangeInProgressProvider } from '@/features/android/providers/passphrase_change_provider';
 import { resealProvider } from '@/features/android/providers/reseal_runner';
 import { resolveDeviceId } from '@/features/android/services/device_identity';
 import { renameDeviceName } from '@/features/android/services/device_rename';
 import { logOut } from '@/features/android/services/logout';
-import { type NotificationEvent, type PlatformServices, setPlatform } from '@/platform';
+import {
+  changePassphraseOnPhone,
+  resetPassphraseOnPhone,
+} from '@/features/android/services/passphrase_on_phone';
+import { readStoredKeyStale } from '@/features/android/services/stale_key_check';
+import { WRITE_TIMEOUT_MS } from '@/features/android/services/write_watchdog';
+import { getPlatform, type NotificationEvent, type PlatformServices } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { TcpRelay } from '../faults/tcp_cut';
 import { FirestoreAdmin } from '../rules/admin';
 import { emulatorHosts, testSettings } from '../support/emulator';
 import { untilDrained } from '../support/progress_wait';
+import { routeToFirstPhone } from './platform_router';
+import { SecondPhone } from './second_phone';
 
 export const KILLED = 'process killed';
 
@@ -116,8 +120,12 @@ export interface Account {
   sub: string;
   email: string;
   uid: string | null;
+  /** The passphrase as the user last set it, on either phone. */
   passphrase: string;
   setUp: boolean;
+  /** Every passphrase the account has had and its key, with how many resets came before it. */
+  known: { passphrase: string; key: Uint8Array; resets: number }[];
+  resets: number;
 }
 
 /** One process of the app: its container, its Firebase app, and whether it still lives. */
@@ -131,7 +139,7 @@ class PhoneProcess {
 
   constructor(world: PhoneWorld, n: number) {
     const platform = processView(world.durable, () => this.alive, this.ends);
-    setPlatform(platform);
+    routeToFirstPhone(platform);
     // Each process reads the stores afresh.
     resetPreferences();
     // The same app name each time: the Auth session persists under it, as on the phone.
@@ -141,7 +149,7 @@ class PhoneProcess {
     void n;
     this.container = new Container([
       override(firestoreServiceProvider, this.service),
-      override(authServiceProvider, new AuthService(this.auth, platform.googleSignIn)),
+      override(authServiceProvider, new AuthService(this.auth, platform.googleSignIn, platform.preferences)),
       override(clockProvider, world.clock),
       override(appStateProvider, new SimAppState()),
     ]);
@@ -161,6 +169,8 @@ class PhoneProcess {
     await deleteApp(this.app).catch(() => undefined);
   }
 }
+
+export type Opens = 'current' | 'beforeReset' | 'replaced' | 'none';
 
 export interface Captured {
   account: string;
@@ -188,6 +198,10 @@ export class PhoneWorld {
   /** Any logout or login since the run's first sign-in. */
   switched = false;
   readonly logs: string[] = [];
+  /** Another phone of the same account. */
+  readonly second: SecondPhone;
+  /** What the oracle's own steps found on the way. */
+  readonly laterFaults: string[] = [];
   private processes = 0;
   private counter = 0;
   private readonly chats = new Map<string, { sender: string; text: string; time: number }[]>();
@@ -206,7 +220,10 @@ export class PhoneWorld {
       uid: null,
       passphrase: `시뮬 ${name} 패스프레이즈 ${seedTag} 첫째`,
       setUp: false,
+      known: [],
+      resets: 0,
     }));
+    this.second = new SecondPhone(this);
     if (process.env.FERNPOST_SIM_TRACE === '1') {
       const source = this.durable.notifications;
       const ack = source.acknowledge.bind(source);
@@ -242,6 +259,7 @@ export class PhoneWorld {
   async close(): Promise<void> {
     await bounded('background steps', Promise.allSettled([...this.running])).catch(() => undefined);
     await this.process.kill();
+    await this.second.close();
     await this.relay.cut();
     this.restoreLog();
   }
@@ -255,7 +273,7 @@ export class PhoneWorld {
   }
 
   /** A dialog left waiting while the user goes on: it must end once the network is back. */
-  private dialog(work: () => Promise<unknown>): void {
+  dialog(work: () => Promise<unknown>): void {
     const p = work().catch(() => undefined);
     const dialogs = this.dialogs;
     dialogs.add(p);
@@ -380,47 +398,129 @@ export class PhoneWorld {
     });
   }
 
+  /** A passphrase the account has not had yet. */
+  nextPassphrase(account: Account, tag: string): string {
+    return `시뮬 ${account.name} 패스프레이즈 ${this.seedTag} ${tag} ${this.counter++}번째`;
+  }
+
+  /** The account's passphrase is now `passphrase`, its key `key`. */
+  learn(account: Account, passphrase: string, key: Uint8Array, reset: boolean): void {
+    if (reset) account.resets += 1;
+    account.passphrase = passphrase;
+    account.known.push({ passphrase, key, resets: account.resets });
+  }
+
+  /** As learn, for a flow that saved the settings and failed after: the key from the cloud's salt. */
+  async learnFromCloud(account: Account, passphrase: string, reset: boolean): Promise<void> {
+    const user = await this.admin.get(`users/${account.uid}`);
+    if (typeof user?.encryptionSalt !== 'string') return;
+    const key = await CryptoService.deriveKey(passphrase, fromBase64(user.encryptionSalt));
+    this.learn(account, passphrase, key, reset);
+  }
+
+  /** The account's passphrase and key as the cloud's verifier has it, or null when no phone knows it. */
+  async currentKnown(account: Account): Promise<Account['known'][number] | null> {
+    const user = await this.admin.get(`users/${account.uid}`);
+    const verifier = user?.encryptionVerifier;
+    if (typeof verifier !== 'string') return null;
+    return account.known.find((k) => CryptoService.verifyPassphrase(k.key, verifier)) ?? null;
+  }
+
+  async isCurrentKey(account: Account, key: Uint8Array): Promise<boolean> {
+    const current = await this.currentKnown(account);
+    return !!current && current.key.length === key.length && current.key.every((v, i) => v === key[i]);
+  }
+
   /** A passphrase change on this phone, then its re-seal in the background. */
   async change(): Promise<void> {
     const account = this.current;
     if (!account?.uid) return;
-    const next = `시뮬 ${account.name} 패스프레이즈 ${this.seedTag} ${this.counter++}번째`;
+    const next = this.nextPassphrase(account, '첫 폰');
+    const current = account.passphrase;
     const uid = account.uid;
     const container = this.container;
-    let ended = false;
     // Over a silent connection the dialog may wait a long time; the user goes on meanwhile.
-    this.dialog(async () => {
-      try {
-        const service = this.process.service;
-        // As the settings page does: the stale-key check leaves the phone alone while its own change runs,
-        // until the user cell shows the new verifier.
-        const result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
-          const r = await changePassphrase(service, uid, account.passphrase, next);
-          if (r.outcome === ChangePassphraseOutcome.changed) {
-            container.invalidate(cryptoKeyProvider);
-            const opens = () => {
-              const user = valueOrNone(container.read(userModelProvider));
-              return (
-                !!user?.encryptionVerifier &&
-                CryptoService.verifyPassphrase(r.newKey, user.encryptionVerifier)
-              );
-            };
-            const until = Date.now() + 10_000;
-            while (!opens() && Date.now() < until) await new Promise((done) => setTimeout(done, 20));
-          }
-          return r;
-        });
-        this.logs.push(`passphrase change: ${result.outcome}`);
-        const saved = result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved;
-        if (result.outcome === ChangePassphraseOutcome.changed || saved) account.passphrase = next;
-        if (result.outcome !== ChangePassphraseOutcome.changed) return;
-        this.background(() => container.notifier(resealProvider).start(uid));
-      } finally {
-        ended = true;
-      }
+    await this.userWaits((done) =>
+      this.dialog(async () => {
+        try {
+          const result = await changePassphraseOnPhone(container, uid, current, next);
+          this.logs.push(`passphrase change: ${result.outcome}`);
+          if (result.outcome === ChangePassphraseOutcome.changed)
+            this.learn(account, next, result.newKey, false);
+          else if (result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved)
+            await this.learnFromCloud(account, next, false);
+          if (result.outcome !== ChangePassphraseOutcome.changed) return;
+          this.background(async () => {
+            const ended = await container.notifier(resealProvider).start(uid);
+            this.logs.push(`re-seal after the change: ${ended?.outcome ?? 'failed'}`);
+          });
+        } finally {
+          done();
+        }
+      }),
+    );
+  }
+
+  /** The verify screen's reset on this phone: a forgotten passphrase, new settings in place of the old. */
+  async reset(): Promise<void> {
+    const account = this.signedIn;
+    if (!account?.uid) return;
+    const next = this.nextPassphrase(account, '첫 폰 재설정');
+    const uid = account.uid;
+    const container = this.container;
+    const service = this.process.service;
+    await this.userWaits((done) =>
+      this.dialog(async () => {
+        try {
+          const seen = await settingsToReset(service, uid);
+          if (!seen) return;
+          const result = await resetPassphraseOnPhone(container, uid, seen, next);
+          this.logs.push(`passphrase reset: ${result.outcome}`);
+          if (result.outcome === ResetPassphraseOutcome.reset) {
+            this.learn(account, next, result.key, true);
+            if (this.signedIn === account) this.current = account;
+          } else if (result.outcome === ResetPassphraseOutcome.failed && result.settingsSaved)
+            await this.learnFromCloud(account, next, true);
+        } finally {
+          done();
+        }
+      }),
+    );
+  }
+
+  /**
+   * The verify screen: the phone finds its key replaced (on the other phone) and the user enters the
+   * account's passphrase as it now stands.
+   */
+  async enterPassphrase(): Promise<void> {
+    const account = this.current;
+    if (!account?.uid || !readStoredKeyStale(this.container)) return;
+    const unlocked = await unlockWithPassphrase(
+      this.process.service,
+      currentKeys(),
+      account.uid,
+      account.passphrase,
+    );
+    this.logs.push(`passphrase entered: ${unlocked.outcome}`);
+    if (unlocked.outcome === 'unlocked') this.container.invalidate(cryptoKeyProvider);
+  }
+
+  /** The user goes on once the dialog has ended or two seconds have passed. */
+  private async userWaits(start: (done: () => void) => void): Promise<void> {
+    let ended = false;
+    start(() => {
+      ended = true;
     });
     const deadline = Date.now() + 2_000;
     while (!ended && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  }
+
+  /**
+   * The emulator takes what is sent in the next second and answers it well after the write watchdog has
+   * given up waiting: the writes are stored, the phone hears so late.
+   */
+  answerLate(): void {
+    this.relay.answerLate(WRITE_TIMEOUT_MS + 5_000, 1_000);
   }
 
   async kill(): Promise<void> {
@@ -503,23 +603,40 @@ export class PhoneWorld {
       const key = await CryptoService.deriveKey(account.passphrase, salt);
       await service.saveEncryptionSettings(uid, toBase64Text(salt), await CryptoService.createVerifier(key));
       account.setUp = true;
+      this.learn(account, account.passphrase, key, false);
     }
     // Until the passphrase is in, nothing is forwarded for it; an offline step leaves the account here.
     this.signedIn = account;
-    const deviceId = await resolveDeviceId();
+    const deviceId = await resolveDeviceId(getPlatform());
     const deviceName = `시뮬 폰 ${account.name}`;
-    await service.registerDevice(
-      uid,
-      DeviceModel.android(deviceId, deviceName, 'SM-S928N', this.clock.now()),
+    await this.pressRegister(() =>
+      service.registerDevice(uid, DeviceModel.android(deviceId, deviceName, 'SM-S928N', this.clock.now())),
     );
     await saveDeviceName(this.container, deviceName);
     this.container.invalidate(localDeviceIdProvider);
-    const unlocked = await unlockWithPassphrase(service, uid, account.passphrase);
+    const unlocked = await unlockWithPassphrase(service, currentKeys(), uid, account.passphrase);
     if (unlocked.outcome !== 'unlocked') throw new Error(`unlock: ${unlocked.outcome}`);
     this.container.invalidate(cryptoKeyProvider);
     // The dashboard shows once the key has loaded.
     await this.container.readFuture(cryptoKeyProvider(uid));
     this.current = account;
+  }
+
+  /**
+   * The registration screen's button. Right after a sign-out and a sign-in in one process the first write
+   * can reach the server without the new user's token and be refused (seen in the soak); the screen then
+   * shows the error and the user, having read it, presses again.
+   */
+  private async pressRegister(register: () => Promise<void>): Promise<void> {
+    for (let press = 1; ; press++) {
+      try {
+        return await register();
+      } catch (error) {
+        if (press >= 3 || (error as { code?: string }).code !== 'permission-denied') throw error;
+        this.logs.push(`registration refused, pressed again: ${String(error).split('\n')[0]}`);
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    }
   }
 
   // ---- the oracle's side ----------------------------------------------------------------------------------
@@ -532,6 +649,8 @@ export class PhoneWorld {
   async finish(): Promise<{ count: number | null; switchedBefore: boolean }> {
     await this.restore();
     await bounded('a passphrase change', Promise.allSettled([...this.dialogs]));
+    const kept = await bounded('the second phone', this.second.finish());
+    if (kept > 0) this.laterFaults.push(`phone B: ${kept} replaced keys kept with nothing left under them`);
     // A re-seal may wait for records that only a running forwarding writes: the drains below let it end.
     await this.pause();
     const switchedBefore = this.switched;
@@ -550,6 +669,26 @@ export class PhoneWorld {
 
   private async drainFor(account: Account): Promise<void> {
     const uid = account.uid as string;
+    // A key replaced on the other phone: the verify screen asks, and the user enters the passphrase.
+    const held = await currentKeys().load(uid);
+    if (!held || !(await this.isCurrentKey(account, held))) {
+      // Back from a cut, a new process's client may take itself for offline until its own reconnect (up to
+      // about a minute, nothing being in flight to make it reconnect sooner): the screen shows the error
+      // and the user presses 확인 again.
+      for (let press = 1; ; press++) {
+        const unlocked = await unlockWithPassphrase(
+          this.process.service,
+          currentKeys(),
+          uid,
+          account.passphrase,
+        );
+        this.logs.push(`passphrase entered at the end: ${unlocked.outcome}`);
+        if (unlocked.outcome !== 'failed' || press >= 45) break;
+        await new Promise((r) => setTimeout(r, 2_000));
+      }
+      this.container.invalidate(cryptoKeyProvider);
+      await this.container.readFuture(cryptoKeyProvider(uid));
+    }
     const forwarding = this.forwarding();
     await bounded(
       'start',
@@ -566,36 +705,45 @@ export class PhoneWorld {
       { quietMs: 20_000 },
     );
     await bounded(`last drain for ${account.name}`, forwarding.drain());
+    // Back from a cut the client may take itself for offline for up to a minute: the re-seal tries again.
     const resealed = await bounded(
       `re-seal for ${account.name}`,
       this.container.notifier(resealProvider).start(uid),
+      200_000,
     );
     this.logs.push(`last re-seal: ${resealed?.outcome ?? 'failed'}`);
   }
 
-  /** The account's documents: each opened under the key of its passphrase now, or null where it does not open. */
-  async documents(uid: string, passphrase: string): Promise<{ id: string; items: string[] | null }[]> {
-    const user = await this.admin.get(`users/${uid}`);
-    const salt = user?.encryptionSalt;
-    if (typeof salt !== 'string') return [];
-    const key = await CryptoService.deriveKey(passphrase, fromBase64(salt));
-    const docs = await this.admin.list(`users/${uid}/notifications`);
+  /**
+   * The account's documents, each opened under the account's key now (`current`), or under a key it had
+   * before its last reset (`beforeReset`: the reader lists it as unreadable), or under one replaced since
+   * (`replaced`), or under none the account had (`none`).
+   */
+  async documents(account: Account): Promise<{ id: string; items: string[]; opens: Opens }[]> {
+    const now = await this.currentKnown(account);
+    if (!now) return [];
+    const docs = await this.admin.list(`users/${account.uid}/notifications`);
+    const keys = [now, ...account.known.filter((k) => k !== now).reverse()];
     return [...docs].map(([id, d]) => {
-      const opened = openNotification(d, key);
-      if (!opened) return { id, items: null };
-      const title = new TextDecoder().decode(opened.title);
-      const body = new TextDecoder().decode(opened.body);
-      const items = String(d.appPackage) === 'com.sim.plain' ? [title] : body.split('\n');
-      return { id, items };
+      for (const k of keys) {
+        const opened = openNotification(d, k.key);
+        if (!opened) continue;
+        const title = new TextDecoder().decode(opened.title);
+        const body = new TextDecoder().decode(opened.body);
+        const items = String(d.appPackage) === 'com.sim.plain' ? [title] : body.split('\n');
+        const opens: Opens = k === now ? 'current' : k.resets < now.resets ? 'beforeReset' : 'replaced';
+        return { id, items, opens };
+      }
+      return { id, items: [], opens: 'none' as const };
     });
   }
 
   /** Replaced keys the phone keeps for the account: kept keys other than its current one. */
   async keptKeys(uid: string): Promise<number> {
-    const current = await CryptoService.loadKey(uid);
+    const current = await currentKeys().load(uid);
     return current
-      ? (await OldKeyStore.replacedBy(uid, current)).length
-      : (await OldKeyStore.load(uid)).length;
+      ? (await currentOldKeys().replacedBy(uid, current)).length
+      : (await currentOldKeys().load(uid)).length;
   }
 }
 

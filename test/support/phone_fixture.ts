@@ -6,12 +6,13 @@ import { fromBase64, toBase64, utf8Decode } from '@/core/bytes';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { DeviceModel } from '@/core/models/device_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/providers/service_providers';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { PrefKeys, SharedPreferences } from '@/core/services/preferences';
+import { PrefKeys } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
-import { Container, type Override, override, overrideWith } from '@/core/state/container';
+import { Container, type Override, override } from '@/core/state/container';
 import { type Clock, DateTime } from '@/core/time/date_time';
 import { clockProvider } from '@/features/android/providers/clock_provider';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
@@ -96,9 +97,9 @@ export function signedInContainer(
   );
 }
 
-/** The phone's own preference store for this container's cells, where two phones share one process. */
-export function ownPreferences(phone: InProcessPlatform): Override {
-  return overrideWith(sharedPreferencesProvider, () => SharedPreferences.load(phone.preferences));
+/** The phone this container's cells reach (its stores, sign-in, health), where two phones share one process. */
+export function ownPhone(phone: InProcessPlatform): Override {
+  return override(platformProvider, phone);
 }
 
 export interface OpenedNotification {

@@ -1,6 +1,6 @@
 // The set-up every pipeline test starts from: a fresh in-process phone made current, and pipelines on it.
 
-import { CryptoService } from '@/core/services/crypto_service';
+import { currentKeys } from '@test/support/keys';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { resetPreferences } from '@/core/services/preferences';
 import {
@@ -19,7 +19,7 @@ export async function pipelinePhone(uid?: string, key?: Uint8Array): Promise<InP
   if (uid !== undefined) platform.notifications.monitoringUid = uid;
   setPlatform(platform);
   resetPreferences();
-  if (uid !== undefined && key) await CryptoService.saveKey(key, uid);
+  if (uid !== undefined && key) await currentKeys().save(key, uid);
   return platform;
 }
 

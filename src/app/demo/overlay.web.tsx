@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { demoPhone } from '@/platform/web/demo_platform';
+import { runAnimationsInJs } from './js_animations';
 import { AccountChooser, PhonePanel } from './phone_panel';
+
+// The demo build's start-up imports this file before anything animates.
+runAnimationsInJs();
 
 /** The phone panel and the account chooser of the demo build; the root renders it once. */
 export function DemoOverlay(): ReactNode {

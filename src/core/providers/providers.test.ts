@@ -1,7 +1,7 @@
+import { currentKeys } from '@test/support/keys';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { UserModel } from '../models/user_model';
-import { CryptoService } from '../services/crypto_service';
 import { AsyncValue, settled } from '../state/async_value';
 import { Container, override } from '../state/container';
 import { DateTime } from '../time/date_time';
@@ -65,7 +65,7 @@ describe('cryptoKeyProvider', () => {
   });
 
   it('gives the stored key per user id, or none, and keeps it until the whole family is invalidated', async () => {
-    await CryptoService.saveKey(key1, 'u1');
+    await currentKeys().save(key1, 'u1');
     const container = new Container();
     container.listen(cryptoKeyProvider('u1'), () => {});
     container.read(cryptoKeyProvider('u2'));
@@ -78,8 +78,8 @@ describe('cryptoKeyProvider', () => {
       { kind: 'value', value: null },
     ]);
 
-    await CryptoService.deleteKey('u1');
-    await CryptoService.saveKey(key2, 'u2');
+    await currentKeys().delete('u1');
+    await currentKeys().save(key2, 'u2');
     await flush();
     expect(settled(container.read(cryptoKeyProvider('u1')))).toEqual({ kind: 'value', value: key1 });
 
@@ -98,7 +98,7 @@ describe('cryptoKeyProvider', () => {
   });
 
   it('holds a failed read until the next invalidation', async () => {
-    await CryptoService.saveKey(key1, 'u1');
+    await currentKeys().save(key1, 'u1');
     platform.secureKeyStore.unreadable.add('fernpost_aes_key_u1');
     const container = new Container();
     container.read(cryptoKeyProvider('u1'));

@@ -1,12 +1,16 @@
 import { firestoreOf } from '../firebase/firebase_app';
 import type { UserModel } from '../models/user_model';
 import { FirestoreService } from '../services/firestore_service';
-import { getPreferences } from '../services/preferences';
+import { preferencesOf } from '../services/preferences';
 import { settled, valueOrNone } from '../state/async_value';
 import { asyncCell, plainCell, streamCell } from '../state/container';
 import { authStateProvider } from './auth_provider';
+import { platformProvider } from './platform_provider';
 
-export const sharedPreferencesProvider = asyncCell('sharedPreferencesProvider', () => getPreferences());
+/** The phone's preference store: the same one wherever its platform's backend is read. */
+export const sharedPreferencesProvider = asyncCell('sharedPreferencesProvider', (ref) =>
+  preferencesOf(ref.read(platformProvider).preferences),
+);
 
 export const firestoreServiceProvider = plainCell(
   'firestoreServiceProvider',

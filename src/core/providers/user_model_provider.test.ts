@@ -47,7 +47,7 @@ describeWithEmulators('userModelProvider on the emulators', () => {
     setPlatform(platform);
     resetPreferences();
     auth = testAuth(fb.app);
-    service = new AuthService(auth, platform.googleSignIn);
+    service = new AuthService(auth, platform.googleSignIn, platform.preferences);
     store = new FirestoreService(fb.firestore);
   });
   afterAll(async () => {

@@ -1,7 +1,7 @@
 import * as firebaseAuth from '@firebase/auth';
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
 import type { Auth, User } from 'firebase/auth';
-import { setPlatform } from '@/platform';
+import { getPlatform, setPlatform } from '@/platform';
 import {
   type ChooserAccount,
   createInProcessPlatform,
@@ -61,7 +61,7 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
     setPlatform(platform);
     resetPreferences();
     await firebaseAuth.signOut(auth);
-    service = new AuthService(auth, platform.googleSignIn);
+    service = new AuthService(auth, platform.googleSignIn, platform.preferences);
   });
   afterEach(() => jest.restoreAllMocks());
 
@@ -141,7 +141,9 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
     ])('lets a failure of $step through unchanged', async ({ google }) => {
       const failure = new Error('DEVELOPER_ERROR');
       const firebaseSignIn = jest.spyOn(firebaseAuth, 'signInWithCredential');
-      await expect(new AuthService(auth, google(failure)).signInWithGoogle()).rejects.toBe(failure);
+      await expect(
+        new AuthService(auth, google(failure), getPlatform().preferences).signInWithGoogle(),
+      ).rejects.toBe(failure);
       expect(firebaseSignIn).not.toHaveBeenCalled();
     });
 
@@ -150,7 +152,9 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
         signIn: async () => ({ email: 'a@example.com', getTokens: async () => ({ idToken: 'not a token' }) }),
         signOut: async () => {},
       };
-      await expect(new AuthService(auth, google).signInWithGoogle()).rejects.toMatchObject({
+      await expect(
+        new AuthService(auth, google, getPlatform().preferences).signInWithGoogle(),
+      ).rejects.toMatchObject({
         code: expect.stringMatching(/^auth\//),
       });
       expect(auth.currentUser).toBeNull();

@@ -7,8 +7,8 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import type { GoogleSignInClient } from '@/platform';
-import { getPreferences, KEPT_ACROSS_SIGN_OUT } from './preferences';
+import type { GoogleSignInClient, KeyValueBackend } from '@/platform';
+import { KEPT_ACROSS_SIGN_OUT, preferencesOf, type SharedPreferences } from './preferences';
 
 /** The user closed the Google account chooser without choosing. */
 export class SignInCancelledException extends Error {
@@ -29,6 +29,8 @@ export class AuthService {
   constructor(
     private readonly auth: Auth,
     private readonly google: GoogleSignInClient,
+    /** The phone's preferences, cleared at sign-out. */
+    private readonly preferences: KeyValueBackend,
   ) {}
 
   async signInWithGoogle(): Promise<UserCredential> {
@@ -43,15 +45,14 @@ export class AuthService {
   async signOut(): Promise<void> {
     await this.google.signOut();
     await signOut(this.auth);
-    await AuthService.clearLocalSessionPreferences();
+    await AuthService.clearLocalSessionPreferences(await preferencesOf(this.preferences));
   }
 
   /**
    * Clears the session's preferences. Each account's privacy choices and chat marks stay: the marks keep a
    * message already sent from being sent again when that account signs in here again.
    */
-  static async clearLocalSessionPreferences(): Promise<void> {
-    const prefs = await getPreferences();
+  static async clearLocalSessionPreferences(prefs: SharedPreferences): Promise<void> {
     await prefs.clear(KEPT_ACROSS_SIGN_OUT);
   }
 

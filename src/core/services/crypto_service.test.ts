@@ -1,5 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { gcm } from '@noble/ciphers/aes.js';
+import { currentKeys } from '@test/support/keys';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { FormatError, fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
@@ -38,7 +39,7 @@ let platform: InProcessPlatform;
 beforeEach(async () => {
   platform = createInProcessPlatform();
   setPlatform(platform);
-  await CryptoService.saveKey(key, 'alice');
+  await currentKeys().save(key, 'alice');
 });
 
 describe('encryptNotification', () => {
@@ -50,7 +51,7 @@ describe('encryptNotification', () => {
     ['empty title and body', '', ''],
     ['text with colons and padding-like characters', 'a:b==', 'c:d/+'],
   ])('seals %s so that WebCrypto opens it', async (_what, title, body) => {
-    const sealed = await CryptoService.encryptNotification(title, body, 'alice');
+    const sealed = await CryptoService.encryptNotification(title, body, 'alice', currentKeys().load);
     const [titleNonce, bodyNonce] = sealed.iv.split(':');
     expect(await webOpen(sealed.encryptedTitle, titleNonce)).toBe(title);
     expect(await webOpen(sealed.encryptedBody, bodyNonce)).toBe(body);
@@ -59,7 +60,7 @@ describe('encryptNotification', () => {
   });
 
   it('lays out the iv text as two 12-byte nonces, the title’s first, 33 characters in all', async () => {
-    const sealed = await CryptoService.encryptNotification('제목', '본문', 'alice');
+    const sealed = await CryptoService.encryptNotification('제목', '본문', 'alice', currentKeys().load);
     expect(sealed.iv).toMatch(/^[A-Za-z0-9+/]{16}:[A-Za-z0-9+/]{16}$/);
     const [titleNonce, bodyNonce] = sealed.iv.split(':');
     expect(fromBase64(titleNonce)).toHaveLength(12);
@@ -69,7 +70,7 @@ describe('encryptNotification', () => {
   });
 
   it('seals an empty field to the tag alone, a 24-character text', async () => {
-    const sealed = await CryptoService.encryptNotification('', '', 'alice');
+    const sealed = await CryptoService.encryptNotification('', '', 'alice', currentKeys().load);
     expect(sealed.encryptedTitle).toHaveLength(24);
     expect(sealed.encryptedBody).toHaveLength(24);
     expect(sealed.encryptedTitle).not.toBe(sealed.encryptedBody);
@@ -77,7 +78,9 @@ describe('encryptNotification', () => {
 
   it('draws fresh nonces for every field of every call', async () => {
     const runs = await Promise.all(
-      Array.from({ length: 20 }, () => CryptoService.encryptNotification('same', 'same', 'alice')),
+      Array.from({ length: 20 }, () =>
+        CryptoService.encryptNotification('same', 'same', 'alice', currentKeys().load),
+      ),
     );
     const nonces = runs.flatMap((r) => r.iv.split(':'));
     expect(new Set(nonces).size).toBe(nonces.length);
@@ -87,23 +90,24 @@ describe('encryptNotification', () => {
 
   it('reads the key from the store on every call', async () => {
     const other = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
-    await CryptoService.encryptNotification('t', 'b', 'alice');
-    await CryptoService.saveKey(other, 'alice');
-    const sealed = await CryptoService.encryptNotification('t', 'b', 'alice');
+    await CryptoService.encryptNotification('t', 'b', 'alice', currentKeys().load);
+    await currentKeys().save(other, 'alice');
+    const sealed = await CryptoService.encryptNotification('t', 'b', 'alice', currentKeys().load);
     expect(await webOpen(sealed.encryptedTitle, sealed.iv.split(':')[0], other)).toBe('t');
   });
 
   it('fails with the missing-key state error when the user has no key', async () => {
-    const error = await CryptoService.encryptNotification('t', 'b', 'bob').catch((e: unknown) => e);
+    const error = await CryptoService.encryptNotification('t', 'b', 'bob', currentKeys().load).catch(
+      (e: unknown) => e,
+    );
     expect(String(error)).toBe(MISSING_KEY);
   });
 
   it('fails with the missing-key state error after deleteKey', async () => {
-    await CryptoService.deleteKey('alice');
-    await expect(CryptoService.encryptNotification('t', 'b', 'alice')).rejects.toHaveProperty(
-      'message',
-      'AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.',
-    );
+    await currentKeys().delete('alice');
+    await expect(
+      CryptoService.encryptNotification('t', 'b', 'alice', currentKeys().load),
+    ).rejects.toHaveProperty('message', 'AES 키가 저장소에 없습니다. 먼저 키를 설정하세요.');
   });
 });
 
@@ -113,20 +117,20 @@ describe('key store', () => {
   it('stores the key as 44-character base64 under the user’s entry and loads a fresh copy', async () => {
     expect(platform.secureKeyStore.values.get('fernpost_aes_key_alice')).toBe(toBase64(key));
     expect(platform.secureKeyStore.values.get('fernpost_aes_key_alice')).toHaveLength(44);
-    const loaded = await CryptoService.loadKey('alice');
+    const loaded = await currentKeys().load('alice');
     expect(loaded).toEqual(key);
     loaded?.fill(0);
-    expect(await CryptoService.loadKey('alice')).toEqual(key);
+    expect(await currentKeys().load('alice')).toEqual(key);
   });
 
   it('gives none, not an error, for a user without an entry', async () => {
-    expect(await CryptoService.loadKey('nobody')).toBeNull();
+    expect(await currentKeys().load('nobody')).toBeNull();
   });
 
   it('overwrites an existing key', async () => {
     const next = new Uint8Array(32).fill(7);
-    await CryptoService.saveKey(next, 'alice');
-    expect(await CryptoService.loadKey('alice')).toEqual(next);
+    await currentKeys().save(next, 'alice');
+    expect(await currentKeys().load('alice')).toEqual(next);
   });
 
   it.each<[string, string]>([
@@ -135,30 +139,34 @@ describe('key store', () => {
     ['base64 without padding', 'QEFCQ0RFRkdISUpLTE1OT1BRUlNUVVZXWFlaW1xdXl8'],
   ])('fails loadKey and encryption for a stored value that is %s', async (_what, stored) => {
     platform.secureKeyStore.values.set(entry('alice'), stored);
-    await expect(CryptoService.loadKey('alice')).rejects.toThrow(FormatError);
-    await expect(CryptoService.encryptNotification('t', 'b', 'alice')).rejects.toThrow(FormatError);
+    await expect(currentKeys().load('alice')).rejects.toThrow(FormatError);
+    await expect(CryptoService.encryptNotification('t', 'b', 'alice', currentKeys().load)).rejects.toThrow(
+      FormatError,
+    );
   });
 
   it('fails the read of a value the store cannot decrypt, and keeps the value', async () => {
     platform.secureKeyStore.unreadable.add(entry('alice'));
-    await expect(CryptoService.loadKey('alice')).rejects.toThrow('Could not decrypt');
-    await expect(CryptoService.encryptNotification('t', 'b', 'alice')).rejects.toThrow('Could not decrypt');
+    await expect(currentKeys().load('alice')).rejects.toThrow('Could not decrypt');
+    await expect(CryptoService.encryptNotification('t', 'b', 'alice', currentKeys().load)).rejects.toThrow(
+      'Could not decrypt',
+    );
     expect(platform.secureKeyStore.values.get(entry('alice'))).toBe(toBase64(key));
   });
 
   it('lets a failure of the store itself escape', async () => {
     platform.secureKeyStore.failNext = new Error('keystore locked');
-    await expect(CryptoService.saveKey(key, 'alice')).rejects.toThrow('keystore locked');
+    await expect(currentKeys().save(key, 'alice')).rejects.toThrow('keystore locked');
   });
 
   it('deletes only the given user’s entry', async () => {
-    await CryptoService.saveKey(new Uint8Array(32).fill(1), 'bob');
-    await CryptoService.saveKey(new Uint8Array(32).fill(2), 'alice2');
-    await CryptoService.deleteKey('alice');
-    expect(await CryptoService.loadKey('alice')).toBeNull();
-    expect(await CryptoService.loadKey('bob')).toEqual(new Uint8Array(32).fill(1));
-    expect(await CryptoService.loadKey('alice2')).toEqual(new Uint8Array(32).fill(2));
-    await CryptoService.deleteKey('alice');
+    await currentKeys().save(new Uint8Array(32).fill(1), 'bob');
+    await currentKeys().save(new Uint8Array(32).fill(2), 'alice2');
+    await currentKeys().delete('alice');
+    expect(await currentKeys().load('alice')).toBeNull();
+    expect(await currentKeys().load('bob')).toEqual(new Uint8Array(32).fill(1));
+    expect(await currentKeys().load('alice2')).toEqual(new Uint8Array(32).fill(2));
+    await currentKeys().delete('alice');
   });
 });
 

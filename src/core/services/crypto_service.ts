@@ -1,4 +1,4 @@
-import { getPlatform } from '@/platform';
+import type { SecureKeyStore } from '@/platform';
 import { fromBase64, toBase64, utf8Decode, utf8Encode } from '../bytes';
 import { StateError } from '../errors';
 import { EncryptedNotification } from '../models/encrypted_notification';
@@ -16,14 +16,51 @@ export const SALT_LENGTH = 32;
 export const IV_LENGTH = 12;
 export const verifierMarker = 'FERNPOST_VERIFIER_OK_V1';
 
-// Bumped after each write has ended (failed ones too): a read that began before then may hold the old key.
-let keyWrites = 0;
+// Per store, bumped after each write has ended (failed ones too): a read that began before then may hold the
+// old key. Kept by store, not by the object that wrote, so every view of one phone's store sees each write.
+const keyWrites = new WeakMap<SecureKeyStore, number>();
+
+/** The user's key in the phone's secure key store, as base64 under "fernpost_aes_key_" + uid. */
+export class KeyStore {
+  constructor(readonly store: SecureKeyStore) {}
+
+  /** Counts finished key saves and deletes, so a key held in memory knows when to read the store again. */
+  get writes(): number {
+    return keyWrites.get(this.store) ?? 0;
+  }
+
+  readonly save = async (key: Uint8Array, uid: string): Promise<void> => {
+    try {
+      await this.store.write(KEY_ENTRY_PREFIX + uid, toBase64(key));
+    } finally {
+      this.wrote();
+    }
+  };
+
+  /** The stored key, or null; a stored value that is not base64 fails the read. */
+  readonly load = async (uid: string): Promise<Uint8Array | null> => {
+    const text = await this.store.read(KEY_ENTRY_PREFIX + uid);
+    return text === null ? null : fromBase64(text);
+  };
+
+  readonly delete = async (uid: string): Promise<void> => {
+    try {
+      await this.store.delete(KEY_ENTRY_PREFIX + uid);
+    } finally {
+      this.wrote();
+    }
+  };
+
+  private wrote(): void {
+    keyWrites.set(this.store, this.writes + 1);
+  }
+}
 
 /**
  * The end-to-end cipher. Payload layout (read by the companion app):
  * sealed = AES-GCM(key, nonce, UTF-8(text)) = ciphertext || 16-byte tag, stored as standard base64;
  * iv = base64(title nonce) + ":" + base64(body nonce), 12-byte nonces, 33 characters.
- * The key lives only in the secure key store, as base64 under "fernpost_aes_key_" + uid.
+ * The key lives only in the secure key store (`KeyStore`).
  */
 export class CryptoService {
   private constructor() {}
@@ -45,12 +82,12 @@ export class CryptoService {
     return CryptoService._secureRandomBytes(IV_LENGTH);
   }
 
-  /** Seals both texts under the user's key, read from the key store unless `loadKey` holds it already. */
+  /** Seals both texts under the user's key, as `loadKey` (the key store's, or a key held) gives it. */
   static async encryptNotification(
     title: string,
     body: string,
     uid: string,
-    loadKey: (uid: string) => Promise<Uint8Array | null> = CryptoService.loadKey,
+    loadKey: (uid: string) => Promise<Uint8Array | null>,
   ): Promise<EncryptedNotification> {
     const key = await loadKey(uid);
     if (!key) throw new StateError(MISSING_KEY_MESSAGE);
@@ -74,33 +111,6 @@ export class CryptoService {
       toBase64(sealedBody),
       `${toBase64(nt)}:${toBase64(nb)}`,
     );
-  }
-
-  /** Counts finished key saves and deletes, so a key held in memory knows when to read the store again. */
-  static get keyWrites(): number {
-    return keyWrites;
-  }
-
-  static async saveKey(key: Uint8Array, uid: string): Promise<void> {
-    try {
-      await getPlatform().secureKeyStore.write(KEY_ENTRY_PREFIX + uid, toBase64(key));
-    } finally {
-      keyWrites++;
-    }
-  }
-
-  /** The stored key, or null; a stored value that is not base64 fails the read. */
-  static async loadKey(uid: string): Promise<Uint8Array | null> {
-    const text = await getPlatform().secureKeyStore.read(KEY_ENTRY_PREFIX + uid);
-    return text === null ? null : fromBase64(text);
-  }
-
-  static async deleteKey(uid: string): Promise<void> {
-    try {
-      await getPlatform().secureKeyStore.delete(KEY_ENTRY_PREFIX + uid);
-    } finally {
-      keyWrites++;
-    }
   }
 
   /**

@@ -471,6 +471,8 @@ describeWithEmulators('FirestoreService', () => {
       },
     );
 
+    // The user record is read in a transaction, which goes to the server past the client's network switch;
+    // a cut connection fails it (the passphrase change's offline case).
     it('never answers the server reads from the cache while offline', async () => {
       await paged.notificationPage(PAGED, null, 5);
       await disableNetwork(own.firestore);
@@ -478,10 +480,9 @@ describeWithEmulators('FirestoreService', () => {
         expect(
           await Promise.all([
             errorCode(paged.notificationPage(PAGED, null, 5)),
-            errorCode(paged.getUserFromServer(PAGED)),
             errorCode(paged.notificationExists(PAGED, 'a')),
           ]),
-        ).toEqual(['unavailable', 'unavailable', 'unavailable']);
+        ).toEqual(['unavailable', 'unavailable']);
       } finally {
         await enableNetwork(own.firestore);
       }

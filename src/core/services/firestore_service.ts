@@ -110,9 +110,14 @@ export class FirestoreService {
     );
   }
 
-  /** The user record as the server holds it now, never a cached copy; rejects when offline. */
+  /**
+   * The user record as the server holds it now, never a cached copy; rejects when offline. Read in a
+   * transaction: a server read of a document that a listener watches is answered from that listener's view,
+   * which after a cut can lag behind a change this phone has just committed.
+   */
   async getUserFromServer(uid: string): Promise<UserModel | null> {
-    const snapshot = await getDocFromServer(doc(this.db, FirestorePaths.user(uid)));
+    const ref = doc(this.db, FirestorePaths.user(uid));
+    const snapshot = await runTransaction(this.db, (transaction) => transaction.get(ref));
     return snapshot.exists() ? UserModel.fromFirestore(snapshot) : null;
   }
 

@@ -1,3 +1,4 @@
+import { currentKeys } from '@test/support/keys';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { toBase64 } from '../bytes';
@@ -14,15 +15,15 @@ let held: HeldKey;
 beforeEach(async () => {
   platform = createInProcessPlatform();
   setPlatform(platform);
-  await CryptoService.saveKey(first, 'alice');
-  await CryptoService.saveKey(second, 'bob');
+  await currentKeys().save(first, 'alice');
+  await currentKeys().save(second, 'bob');
   reads = [];
   const read = platform.secureKeyStore.read.bind(platform.secureKeyStore);
   platform.secureKeyStore.read = (name) => {
     reads.push(name.slice(KEY_ENTRY_PREFIX.length));
     return read(name);
   };
-  held = new HeldKey();
+  held = new HeldKey(currentKeys());
 });
 
 describe('HeldKey', () => {
@@ -30,19 +31,19 @@ describe('HeldKey', () => {
     { what: 'nothing', between: () => {}, gives: first, reads: ['alice'] },
     {
       what: 'a new key saved for the user',
-      between: () => CryptoService.saveKey(second, 'alice'),
+      between: () => currentKeys().save(second, 'alice'),
       gives: second,
       reads: ['alice', 'alice'],
     },
     {
       what: 'a key saved for another user',
-      between: () => CryptoService.saveKey(second, 'carol'),
+      between: () => currentKeys().save(second, 'carol'),
       gives: first,
       reads: ['alice', 'alice'],
     },
     {
       what: 'the user’s key deleted',
-      between: () => CryptoService.deleteKey('alice'),
+      between: () => currentKeys().delete('alice'),
       gives: null,
       reads: ['alice', 'alice'],
     },
@@ -56,7 +57,9 @@ describe('HeldKey', () => {
       what: 'a refused save, which may still have changed the store',
       between: async () => {
         platform.secureKeyStore.failNext = new Error('keystore locked');
-        await CryptoService.saveKey(second, 'alice').catch(() => {});
+        await currentKeys()
+          .save(second, 'alice')
+          .catch(() => {});
       },
       gives: first,
       reads: ['alice', 'alice'],
@@ -92,7 +95,7 @@ describe('HeldKey', () => {
 
   it('uses a read that a save overtook once, and holds nothing from it', async () => {
     const pending = held.load('alice');
-    await CryptoService.saveKey(second, 'alice');
+    await currentKeys().save(second, 'alice');
     await pending;
     expect(await held.load('alice')).toEqual(second);
     expect(await held.load('alice')).toEqual(second);

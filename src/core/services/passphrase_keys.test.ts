@@ -1,3 +1,4 @@
+import { TcpRelay } from '@test/faults/tcp_cut';
 import { FirestoreAdmin } from '@test/rules/admin';
 import {
   describeWithEmulators,
@@ -5,15 +6,17 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
-import { disableNetwork, enableNetwork, setLogLevel, Timestamp } from 'firebase/firestore';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
+import { deleteApp } from 'firebase/app';
+import { setLogLevel, Timestamp, terminate } from 'firebase/firestore';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { fromBase64, toBase64 } from '../bytes';
 import { FirestorePaths } from '../constants/firestore_paths';
+import { firestoreOf, initFirebase } from '../firebase/firebase_app';
 import { systemTimers } from '../time/timers';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
-import { OldKeyStore } from './old_key_store';
 import {
   ChangePassphraseOutcome,
   changePassphrase,
@@ -202,7 +205,7 @@ describeWithEmulators('passphrase keys', () => {
       },
     ])('$what', async ({ passphrase = SET, uid = UID, arrange, outcome, opens, keyStored, error }) => {
       await arrange?.();
-      const result = await establishPassphrase(store, uid, passphrase);
+      const result = await establishPassphrase(store, currentKeys(), uid, passphrase);
       expect(result.outcome).toBe(outcome);
       if (result.outcome === EstablishPassphraseOutcome.failed)
         expect(String(result.error)).toMatch(error ?? /^$/);
@@ -217,9 +220,7 @@ describeWithEmulators('passphrase keys', () => {
         expect(result.outcome === EstablishPassphraseOutcome.established && toBase64(result.key)).toBe(
           storedKeyOf(platform),
         );
-        expect(CryptoService.verifyPassphrase((await CryptoService.loadKey(UID))!, String(verifier))).toBe(
-          true,
-        );
+        expect(CryptoService.verifyPassphrase((await currentKeys().load(UID))!, String(verifier))).toBe(true);
       }
     });
   });
@@ -229,8 +230,13 @@ describeWithEmulators('passphrase keys', () => {
     try {
       await seedUser();
       const [mine, theirs] = await Promise.all([
-        establishPassphrase(service, UID, SET),
-        establishPassphrase(new FirestoreService(other.firestore), UID, 'set on the other phone'),
+        establishPassphrase(service, currentKeys(), UID, SET),
+        establishPassphrase(
+          new FirestoreService(other.firestore),
+          currentKeys(),
+          UID,
+          'set on the other phone',
+        ),
       ]);
       expect([mine.outcome, theirs.outcome].sort()).toEqual(
         [EstablishPassphraseOutcome.established, EstablishPassphraseOutcome.setElsewhere].sort(),
@@ -281,21 +287,21 @@ describeWithEmulators('passphrase keys', () => {
         typed: SET,
         setWith: ` ${SET} `,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'another passphrase',
         typed: `${SET}!`,
         setWith: SET,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'a short passphrase, derived all the same',
         typed: 'abc',
         setWith: SET,
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'only blanks, without asking the cloud',
@@ -334,7 +340,7 @@ describeWithEmulators('passphrase keys', () => {
         arrange: () =>
           seedUser({ salt: toBase64(new Uint8Array(32)), verifier: `${'A'.repeat(16)}:${'B'.repeat(52)}` }),
         outcome: UnlockPassphraseOutcome.mismatch,
-        reads: 1,
+        reads: 2, // the view, then the server
       },
       {
         what: 'a salt that is not base64',
@@ -358,7 +364,7 @@ describeWithEmulators('passphrase keys', () => {
       const expected = setWith === null ? null : await seedPassphrase(setWith);
       await arrange?.();
       const before = await cloudSettings();
-      const result = await unlockWithPassphrase(store, uid, typed);
+      const result = await unlockWithPassphrase(store, currentKeys(), uid, typed);
       expect(result.outcome).toBe(outcome);
       expect(getUserCalls).toBe(reads);
       if (result.outcome === UnlockPassphraseOutcome.failed)
@@ -485,10 +491,10 @@ describeWithEmulators('passphrase keys', () => {
         phoneHolds,
       } = row;
       const oldKey = seeded ? await seedPassphrase(SET) : new Uint8Array(32).fill(3);
-      await CryptoService.saveKey(oldKey, UID);
+      await currentKeys().save(oldKey, UID);
       await arrange?.();
       const before = await cloudSettings();
-      const result = await changePassphrase(store, uid, current, next);
+      const result = await changePassphrase(store, currentKeys(), uid, current, next);
       expect(result.outcome).toBe(outcome);
       if (result.outcome === ChangePassphraseOutcome.failed) {
         expect(String(result.error)).toMatch(row.error ?? /^$/);
@@ -511,7 +517,7 @@ describeWithEmulators('passphrase keys', () => {
       ) {
         expect(after).toEqual(before);
       }
-      const held = (await CryptoService.loadKey(UID))!;
+      const held = (await currentKeys().load(UID))!;
       if (phoneHolds === 'old') expect(held).toEqual(oldKey);
       else expect(CryptoService.verifyPassphrase(held, String(after.verifier))).toBe(true);
       // The replaced key stays kept once the cloud took the change; a stale one too. Otherwise the list is as it was.
@@ -519,20 +525,20 @@ describeWithEmulators('passphrase keys', () => {
         outcome === ChangePassphraseOutcome.changed ||
         outcome === ChangePassphraseOutcome.changedElsewhere ||
         row.settingsSaved === true;
-      expect(await OldKeyStore.load(UID)).toEqual(replaced ? [oldKey] : []);
+      expect(await currentOldKeys().load(UID)).toEqual(replaced ? [oldKey] : []);
     });
 
     it('leaves the kept keys as they were when the change fails before the cloud took it', async () => {
       const current = await seedPassphrase(SET);
-      await CryptoService.saveKey(current, UID);
+      await currentKeys().save(current, UID);
       const earlier = await CryptoService.deriveKey('an earlier passphrase', CryptoService.generateSalt());
-      await OldKeyStore.keep(UID, earlier);
+      await currentOldKeys().keep(UID, earlier);
       beforeReplace = async () => {
         throw Object.assign(new Error('connection lost'), { code: 'unavailable' });
       };
-      const result = await changePassphrase(store, UID, SET, NEXT);
+      const result = await changePassphrase(store, currentKeys(), UID, SET, NEXT);
       expect(result).toMatchObject({ outcome: ChangePassphraseOutcome.failed, settingsSaved: false });
-      expect(await OldKeyStore.load(UID)).toEqual([earlier]);
+      expect(await currentOldKeys().load(UID)).toEqual([earlier]);
     });
 
     it('lets exactly one of two phones racing from the same passphrase win', async () => {
@@ -541,8 +547,8 @@ describeWithEmulators('passphrase keys', () => {
         await seedPassphrase(SET);
         const otherService = new FirestoreService(other.firestore);
         const [mine, theirs] = await Promise.all([
-          changePassphrase(service, UID, SET, NEXT),
-          changePassphrase(otherService, UID, SET, ELSEWHERE),
+          changePassphrase(service, currentKeys(), UID, SET, NEXT),
+          changePassphrase(otherService, currentKeys(), UID, SET, ELSEWHERE),
         ]);
         const outcomes = [mine.outcome, theirs.outcome].sort();
         expect(outcomes).toEqual(
@@ -557,34 +563,50 @@ describeWithEmulators('passphrase keys', () => {
 
     it('refuses while offline before anything is written', async () => {
       const key = await seedPassphrase(SET);
-      await CryptoService.saveKey(key, UID);
+      await currentKeys().save(key, UID);
       const before = await cloudSettings();
-      await disableNetwork(fb.firestore);
+      // A phone whose connection is gone: its requests find nobody to answer them.
+      const relay = await TcpRelay.start(Number(emulatorHosts().firestore.split(':')[1]));
+      const offline = initFirebase(
+        { ...fb.settings, firestoreEmulatorHost: relay.hostPort },
+        'offline-phone',
+        {
+          mockUserToken: { sub: UID, user_id: UID },
+        },
+      );
+      await relay.cut();
       try {
-        const result = await changePassphrase(service, UID, SET, NEXT);
+        const result = await changePassphrase(
+          new FirestoreService(firestoreOf(offline)),
+          currentKeys(),
+          UID,
+          SET,
+          NEXT,
+        );
         expect(result.outcome).toBe(ChangePassphraseOutcome.offline);
       } finally {
-        await enableNetwork(fb.firestore);
+        await terminate(firestoreOf(offline));
+        await deleteApp(offline);
       }
       expect(await cloudSettings()).toEqual(before);
-      expect(await CryptoService.loadKey(UID)).toEqual(key);
-      expect(await OldKeyStore.load(UID)).toEqual([]);
+      expect(await currentKeys().load(UID)).toEqual(key);
+      expect(await currentOldKeys().load(UID)).toEqual([]);
     });
 
     it('gives up as offline, writing nothing, when the server takes the read and never answers', async () => {
       const key = await seedPassphrase(SET);
-      await CryptoService.saveKey(key, UID);
+      await currentKeys().save(key, UID);
       const before = await cloudSettings();
       let giveUp: (() => void) | undefined;
       const timers = { ...systemTimers, setTimeout: (fn: () => void) => (giveUp = fn) };
       const silent: PassphraseStore = { ...store, getUserFromServer: () => new Promise(() => {}) };
-      const result = changePassphrase(silent, UID, SET, NEXT, timers);
+      const result = changePassphrase(silent, currentKeys(), UID, SET, NEXT, timers);
       expect(giveUp).toBeDefined();
       giveUp?.();
       expect((await result).outcome).toBe(ChangePassphraseOutcome.offline);
       expect(await cloudSettings()).toEqual(before);
-      expect(await CryptoService.loadKey(UID)).toEqual(key);
-      expect(await OldKeyStore.load(UID)).toEqual([]);
+      expect(await currentKeys().load(UID)).toEqual(key);
+      expect(await currentOldKeys().load(UID)).toEqual([]);
     });
 
     it.each<[string, string, ChangePassphraseOutcome]>([
@@ -594,7 +616,7 @@ describeWithEmulators('passphrase keys', () => {
       ['a lasting refusal', 'permission-denied', ChangePassphraseOutcome.failed],
     ])('reads %s on the settings read as %s, writing nothing', async (_what, code, outcome) => {
       const key = await seedPassphrase(SET);
-      await CryptoService.saveKey(key, UID);
+      await currentKeys().save(key, UID);
       const before = await cloudSettings();
       const failing: PassphraseStore = {
         ...store,
@@ -602,18 +624,20 @@ describeWithEmulators('passphrase keys', () => {
           throw Object.assign(new Error('read failed'), { name: 'FirebaseError', code });
         },
       };
-      expect((await changePassphrase(failing, UID, SET, NEXT)).outcome).toBe(outcome);
+      expect((await changePassphrase(failing, currentKeys(), UID, SET, NEXT)).outcome).toBe(outcome);
       expect(await cloudSettings()).toEqual(before);
-      expect(await CryptoService.loadKey(UID)).toEqual(key);
-      expect(await OldKeyStore.load(UID)).toEqual([]);
+      expect(await currentKeys().load(UID)).toEqual(key);
+      expect(await currentOldKeys().load(UID)).toEqual([]);
     });
 
     it('also keeps a stale key this phone still holds, which sealed its late notifications', async () => {
       const current = await seedPassphrase(SET);
       const stale = await CryptoService.deriveKey('an older passphrase', CryptoService.generateSalt());
-      await CryptoService.saveKey(stale, UID);
-      expect((await changePassphrase(store, UID, SET, NEXT)).outcome).toBe(ChangePassphraseOutcome.changed);
-      expect(await OldKeyStore.load(UID)).toEqual([stale, current]);
+      await currentKeys().save(stale, UID);
+      expect((await changePassphrase(store, currentKeys(), UID, SET, NEXT)).outcome).toBe(
+        ChangePassphraseOutcome.changed,
+      );
+      expect(await currentOldKeys().load(UID)).toEqual([stale, current]);
     });
   });
 
@@ -625,9 +649,11 @@ describeWithEmulators('passphrase keys', () => {
     ])('%s', async (_what, holds, kept) => {
       const key = await seedPassphrase(SET);
       const stale = await CryptoService.deriveKey('an older passphrase', CryptoService.generateSalt());
-      if (holds !== 'none') await CryptoService.saveKey(holds === 'stale' ? stale : key, UID);
-      expect((await unlockWithPassphrase(store, UID, SET)).outcome).toBe(UnlockPassphraseOutcome.unlocked);
-      expect(await OldKeyStore.load(UID)).toEqual(kept.map(() => stale));
+      if (holds !== 'none') await currentKeys().save(holds === 'stale' ? stale : key, UID);
+      expect((await unlockWithPassphrase(store, currentKeys(), UID, SET)).outcome).toBe(
+        UnlockPassphraseOutcome.unlocked,
+      );
+      expect(await currentOldKeys().load(UID)).toEqual(kept.map(() => stale));
     });
   });
 });

@@ -3,7 +3,7 @@
 import { fromBase64, toBase64 } from '../bytes';
 import { cloudFailureOf, unansweredError } from '../cloud_errors';
 import { systemTimers, type Timers } from '../time/timers';
-import { CryptoService } from './crypto_service';
+import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
@@ -44,6 +44,7 @@ export type EstablishPassphraseResult =
  */
 export async function establishPassphrase(
   store: PassphraseStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   passphrase: string,
 ): Promise<EstablishPassphraseResult> {
@@ -52,7 +53,7 @@ export async function establishPassphrase(
     const { salt, key, verifier } = await freshMaterial(passphrase);
     if (!(await store.setUpEncryptionSettings(uid, toBase64(salt), verifier)))
       return { outcome: EstablishPassphraseOutcome.setElsewhere };
-    await CryptoService.saveKey(key, uid);
+    await keys.save(key, uid);
     return { outcome: EstablishPassphraseOutcome.established, key, verifier };
   } catch (error) {
     return { outcome: EstablishPassphraseOutcome.failed, error };
@@ -81,10 +82,13 @@ export type UnlockPassphraseResult =
 
 /**
  * Checks a typed passphrase against the user document's verifier and, only when it opens it, stores the
- * key on this phone. Nothing reaches the cloud. Never throws.
+ * key on this phone. The document as this phone last saw it is tried first; one it refuses is read again
+ * from the server, whose verifier may be newer (a change or reset on another phone that this phone's view,
+ * lagging after a cut, has not shown yet). Nothing is written to the cloud. Never throws.
  */
 export async function unlockWithPassphrase(
   store: PassphraseStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   typed: string,
 ): Promise<UnlockPassphraseResult> {
@@ -93,10 +97,15 @@ export async function unlockWithPassphrase(
   try {
     const settings = await storedSettings(store, uid);
     if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
-    const key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
+    let key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
+    if (!key) {
+      const server = await storedSettings(store, uid, 'server').catch(() => null);
+      if (server && server.verifier !== settings.verifier)
+        key = await keyForTypedPassphrase(typed, server.salt, server.verifier);
+    }
     if (!key) return { outcome: UnlockPassphraseOutcome.mismatch };
-    await OldKeyStore.keepBeforeReplacing(uid, key);
-    await CryptoService.saveKey(key, uid);
+    await new OldKeyStore(keys).keepBeforeReplacing(uid, key);
+    await keys.save(key, uid);
     return { outcome: UnlockPassphraseOutcome.unlocked, key };
   } catch (error) {
     return { outcome: UnlockPassphraseOutcome.failed, error };
@@ -133,8 +142,16 @@ export enum ChangePassphraseOutcome {
 }
 
 export type ChangePassphraseResult =
-  /** `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it. */
-  | { outcome: ChangePassphraseOutcome.changed; oldKey: Uint8Array; newKey: Uint8Array }
+  /**
+   * `oldKey` is the verified key of the replaced passphrase, for a caller that still needs it;
+   * `replacedVerifier` the verifier the change replaced.
+   */
+  | {
+      outcome: ChangePassphraseOutcome.changed;
+      oldKey: Uint8Array;
+      newKey: Uint8Array;
+      replacedVerifier: string;
+    }
   | {
       outcome:
         | ChangePassphraseOutcome.notSignedIn
@@ -169,6 +186,7 @@ function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promis
  */
 export async function changePassphrase(
   store: PassphraseStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   current: string,
   next: string,
@@ -193,16 +211,21 @@ export async function changePassphrase(
       return { outcome: ChangePassphraseOutcome.currentMismatch };
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
-    added = await OldKeyStore.keepBeforeReplacing(uid, key, oldKey);
+    added = await new OldKeyStore(keys).keepBeforeReplacing(uid, key, oldKey);
     const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
     // The key this phone holds is stale now, and stays kept for what it sealed.
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
-    await CryptoService.saveKey(key, uid);
-    return { outcome: ChangePassphraseOutcome.changed, oldKey, newKey: key };
+    await keys.save(key, uid);
+    return {
+      outcome: ChangePassphraseOutcome.changed,
+      oldKey,
+      newKey: key,
+      replacedVerifier: settings.verifier,
+    };
   } catch (error) {
     // Nothing changed in the cloud: the key still current is no replaced key.
-    if (!settingsSaved) await OldKeyStore.release(uid, added).catch(() => undefined);
+    if (!settingsSaved) await new OldKeyStore(keys).release(uid, added).catch(() => undefined);
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
   }
 }

@@ -5,6 +5,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { openNotifications, seedUser } from '@test/support/phone_fixture';
 import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
@@ -14,7 +15,7 @@ import { NotificationModel } from '../models/notification_model';
 import { DateTime } from '../time/date_time';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService } from './firestore_service';
-import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';
+import { OLD_KEY_ENTRY_PREFIX } from './old_key_store';
 import { UnlockPassphraseOutcome, unlockWithPassphrase } from './passphrase_keys';
 import {
   ResetPassphraseOutcome,
@@ -52,11 +53,11 @@ describeWithEmulators('resetPassphrase', () => {
   it('replaces the settings, stores only the new key and forgets every kept old key', async () => {
     const oldKey = await seedUser(service, UID, FORGOTTEN);
     // A stale key and one kept for re-sealing, both of the passphrase being given up.
-    await CryptoService.saveKey(oldKey, UID);
-    await OldKeyStore.keep(UID, CryptoService._secureRandomBytes(32));
+    await currentKeys().save(oldKey, UID);
+    await currentOldKeys().keep(UID, CryptoService._secureRandomBytes(32));
     const seen = (await settingsToReset(service, UID))!;
 
-    const result = await resetPassphrase(service, UID, seen, NEXT);
+    const result = await resetPassphrase(service, currentKeys(), UID, seen, NEXT);
 
     expect(result.outcome).toBe(ResetPassphraseOutcome.reset);
     const after = await settings();
@@ -71,7 +72,7 @@ describeWithEmulators('resetPassphrase', () => {
   it('brings back what a phone still holding the old key can open, once the new passphrase is entered there', async () => {
     const oldKey = await seedUser(service, UID, FORGOTTEN);
     const holding = phone;
-    await CryptoService.saveKey(oldKey, UID);
+    await currentKeys().save(oldKey, UID);
     const forward = async (i: number, key: Uint8Array) => {
       const text = new TextEncoder().encode(`알림 ${i}`);
       const sealed = await sealOpened({ title: text, body: text }, key);
@@ -94,14 +95,20 @@ describeWithEmulators('resetPassphrase', () => {
 
     // The reset, on another phone that holds no key.
     setPlatform(createInProcessPlatform());
-    const reset = await resetPassphrase(service, UID, (await settingsToReset(service, UID))!, NEXT);
+    const reset = await resetPassphrase(
+      service,
+      currentKeys(),
+      UID,
+      (await settingsToReset(service, UID))!,
+      NEXT,
+    );
     if (reset.outcome !== ResetPassphraseOutcome.reset) throw new Error(reset.outcome);
 
     setPlatform(holding);
-    const unlocked = await unlockWithPassphrase(service, UID, NEXT);
+    const unlocked = await unlockWithPassphrase(service, currentKeys(), UID, NEXT);
     expect(unlocked.outcome).toBe(UnlockPassphraseOutcome.unlocked);
     const backlog = { waiting: (uid: string) => getPlatform().outbox.list(uid) };
-    expect(await new ResealService(service, backlog).run(UID)).toEqual({
+    expect(await new ResealService(service, currentKeys(), backlog).run(UID)).toEqual({
       outcome: ResealOutcome.completed,
       resealed: 20,
       unreadable: 2,
@@ -117,7 +124,7 @@ describeWithEmulators('resetPassphrase', () => {
     await seedUser(service, UID, 'someone else set this one 2020');
     const meanwhile = await settings();
 
-    const result = await resetPassphrase(service, UID, seen, NEXT);
+    const result = await resetPassphrase(service, currentKeys(), UID, seen, NEXT);
 
     expect(result.outcome).toBe(ResetPassphraseOutcome.changedElsewhere);
     expect(await settings()).toEqual(meanwhile);
@@ -136,7 +143,7 @@ describeWithEmulators('resetPassphrase', () => {
   ])('writes nothing for %s', async (_case, arrange, outcome) => {
     await arrange();
     const seen: SeenSettings = { salt: toBase64(new Uint8Array(32)), verifier: 'x:y' };
-    expect((await resetPassphrase(service, UID, seen, NEXT)).outcome).toBe(outcome);
+    expect((await resetPassphrase(service, currentKeys(), UID, seen, NEXT)).outcome).toBe(outcome);
     expect(storedKey()).toBeUndefined();
     expect((await admin.get(FirestorePaths.user(UID)))?.encryptionVerifier).toBeUndefined();
   });
@@ -148,7 +155,7 @@ describeWithEmulators('resetPassphrase', () => {
     ['a lasting refusal', 'permission-denied', ResetPassphraseOutcome.failed],
   ])('reads %s of the transaction as %s, keeping what it held', async (_what, code, outcome) => {
     const oldKey = await seedUser(service, UID, FORGOTTEN);
-    await CryptoService.saveKey(oldKey, UID);
+    await currentKeys().save(oldKey, UID);
     const seen = (await settingsToReset(service, UID))!;
     const before = await settings();
     const failing = {
@@ -157,7 +164,7 @@ describeWithEmulators('resetPassphrase', () => {
         throw Object.assign(new Error('transaction failed'), { name: 'FirebaseError', code });
       },
     };
-    const result = await resetPassphrase(failing, UID, seen, NEXT);
+    const result = await resetPassphrase(failing, currentKeys(), UID, seen, NEXT);
     expect(result).toMatchObject(
       outcome === ResetPassphraseOutcome.failed ? { outcome, settingsSaved: false } : { outcome },
     );
@@ -172,13 +179,13 @@ describeWithEmulators('resetPassphrase', () => {
   });
 
   it('needs a signed-in user, and reports a key store that refuses the new key after the write', async () => {
-    expect((await resetPassphrase(service, null, { salt: '', verifier: '' }, NEXT)).outcome).toBe(
-      ResetPassphraseOutcome.notSignedIn,
-    );
+    expect(
+      (await resetPassphrase(service, currentKeys(), null, { salt: '', verifier: '' }, NEXT)).outcome,
+    ).toBe(ResetPassphraseOutcome.notSignedIn);
     await seedUser(service, UID, FORGOTTEN);
     const seen = (await settingsToReset(service, UID))!;
     phone.secureKeyStore.failNext = new Error('keystore locked');
-    const result = await resetPassphrase(service, UID, seen, NEXT);
+    const result = await resetPassphrase(service, currentKeys(), UID, seen, NEXT);
     expect(result).toMatchObject({ outcome: ResetPassphraseOutcome.failed, settingsSaved: true });
   });
 });

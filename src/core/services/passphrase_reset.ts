@@ -3,7 +3,7 @@
 // can open again once the new passphrase is entered there; what no phone can open stays unreadable.
 import { toBase64 } from '../bytes';
 import { cloudFailureOf } from '../cloud_errors';
-import { CryptoService } from './crypto_service';
+import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
@@ -52,6 +52,7 @@ export async function settingsToReset(
  */
 export async function resetPassphrase(
   store: PassphraseResetStore,
+  keys: KeyStore,
   uid: string | null | undefined,
   seen: SeenSettings,
   next: string,
@@ -66,8 +67,8 @@ export async function resetPassphrase(
     const written = await store.replaceEncryptionSettings(uid, seen.verifier, toBase64(salt), verifier);
     if (!written) return { outcome: ResetPassphraseOutcome.changedElsewhere };
     settingsSaved = true;
-    await OldKeyStore.forgetAll(uid);
-    await CryptoService.saveKey(key, uid);
+    await new OldKeyStore(keys).forgetAll(uid);
+    await keys.save(key, uid);
     return { outcome: ResetPassphraseOutcome.reset, key, verifier };
   } catch (error) {
     // The transaction reads from the server: without an answer it wrote nothing. A refusal is a failure.

@@ -1,12 +1,12 @@
 import { InProcessKeyValueBackend } from '@/platform/testing/in_process';
-import { PrefKeys, preferencesLoader, type SharedPreferences } from './preferences';
+import { PrefKeys, preferencesOf, SharedPreferences } from './preferences';
 
 let backend: InProcessKeyValueBackend;
 let load: () => Promise<SharedPreferences>;
 
 beforeEach(() => {
   backend = new InProcessKeyValueBackend();
-  load = preferencesLoader(() => backend);
+  load = () => preferencesOf(backend);
 });
 
 describe('getting the store', () => {
@@ -15,6 +15,15 @@ describe('getting the store', () => {
     expect(a).toBe(b);
     expect(await load()).toBe(a);
     expect(backend.loadCalls).toBe(1);
+  });
+
+  it('keeps one store per backend, as two phones in one process have', async () => {
+    const other = new InProcessKeyValueBackend();
+    const [mine, theirs] = await Promise.all([load(), preferencesOf(other)]);
+    await mine.setString(PrefKeys.deviceName, 'A 폰');
+    expect(theirs).not.toBe(mine);
+    expect(theirs.getString(PrefKeys.deviceName)).toBeNull();
+    expect(other.data.size).toBe(0);
   });
 
   it('tries again after a failed load, and the waiters of the failed one all see the failure', async () => {
@@ -88,7 +97,7 @@ describe('reads and writes', () => {
     expect(prefs.getString(PrefKeys.deviceId)).toBeNull();
     expect(prefs.getStringList(PrefKeys.whitelistedApps)).toBeNull();
     expect([...backend.data.keys()]).toEqual([PrefKeys.accountChoices]);
-    const again = await preferencesLoader(() => backend)();
+    const again = await SharedPreferences.load(backend);
     expect([again.getString(PrefKeys.deviceId), again.getStringList(PrefKeys.accountChoices)]).toEqual([
       null,
       ['a|{}'],
@@ -106,7 +115,7 @@ describe('across a restart', () => {
     await before.setStringList(PrefKeys.whitelistedApps, ['com.a', 'com.b']);
     await before.setStringList('empty_list', []);
 
-    const after = await preferencesLoader(() => backend)();
+    const after = await SharedPreferences.load(backend);
     expect(after).not.toBe(before);
     expect(after.getString(PrefKeys.deviceName)).toBe('내 폰 🙂');
     expect(after.getBool(PrefKeys.monitoringEnabled)).toBe(false);

@@ -74,28 +74,38 @@ function isValue(v: unknown): v is Value {
   );
 }
 
-/** Shares one load between concurrent first callers; after a failed load the next call tries again. */
-export function preferencesLoader(backend: () => KeyValueBackend): () => Promise<SharedPreferences> {
-  let pending: Promise<SharedPreferences> | undefined;
-  return () => {
-    pending ??= SharedPreferences.load(backend()).catch((error: unknown) => {
-      pending = undefined;
+// One loaded store per backend, shared by every caller: two copies in memory would each miss the
+// other's writes.
+let loaded = new WeakMap<KeyValueBackend, Promise<SharedPreferences>>();
+
+/**
+ * The preference store over `backend`, loaded once and shared by concurrent first callers; after a failed
+ * load the next call tries again.
+ */
+export function preferencesOf(backend: KeyValueBackend): Promise<SharedPreferences> {
+  let pending = loaded.get(backend);
+  if (!pending) {
+    const made = SharedPreferences.load(backend).catch((error: unknown) => {
+      if (loaded.get(backend) === made) loaded.delete(backend);
       throw error;
     });
-    return pending;
-  };
+    pending = made;
+    loaded.set(backend, made);
+  }
+  return pending;
 }
 
-let loader = preferencesLoader(() => getPlatform().preferences);
-
-/** The process's one preference store. */
+/**
+ * The process's one preference store, for the pipeline and the forwarding service until they are handed
+ * theirs; everything else reads `sharedPreferencesProvider`, which gives the same store.
+ */
 export function getPreferences(): Promise<SharedPreferences> {
-  return loader();
+  return preferencesOf(getPlatform().preferences);
 }
 
-/** Forgets the loaded store so the next call loads afresh (tests that swap the platform). */
+/** Forgets every loaded store so the next read loads afresh (a process started again over kept storage). */
 export function resetPreferences(): void {
-  loader = preferencesLoader(() => getPlatform().preferences);
+  loaded = new WeakMap();
 }
 
 export const PrefKeys = {

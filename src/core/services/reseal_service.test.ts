@@ -7,6 +7,7 @@ import {
   testFirebase,
   testSettings,
 } from '@test/support/emulator';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { deleteApp } from 'firebase/app';
 import {
   collection,
@@ -24,7 +25,7 @@ import { NotificationModel } from '../models/notification_model';
 import { DateTime } from '../time/date_time';
 import { CryptoService, KEY_ENTRY_PREFIX } from './crypto_service';
 import { FirestoreService, type StoredNotification } from './firestore_service';
-import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from './old_key_store';
+import { OLD_KEY_ENTRY_PREFIX } from './old_key_store';
 import {
   ChangePassphraseOutcome,
   changePassphrase,
@@ -101,14 +102,14 @@ describeWithEmulators('ResealService', () => {
   async function setUp(first: string): Promise<Uint8Array> {
     passphrase = first;
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
-    const result = await establishPassphrase(service, uid, first);
+    const result = await establishPassphrase(service, currentKeys(), uid, first);
     if (result.outcome !== EstablishPassphraseOutcome.established) throw new Error(result.outcome);
     return result.key;
   }
 
   /** The app's change flow, which keeps the replaced key; gives the new key. */
   async function change(next: string): Promise<Uint8Array> {
-    const result = await changePassphrase(service, uid, passphrase, next);
+    const result = await changePassphrase(service, currentKeys(), uid, passphrase, next);
     if (result.outcome !== ChangePassphraseOutcome.changed) throw new Error(result.outcome);
     passphrase = next;
     return result.newKey;
@@ -126,7 +127,7 @@ describeWithEmulators('ResealService', () => {
           { title: new TextEncoder().encode(title), body: new TextEncoder().encode(body) },
           key,
         )
-      : await CryptoService.encryptNotification(title, body, uid);
+      : await CryptoService.encryptNotification(title, body, uid, currentKeys().load);
     const record = NotificationModel.forwarded({
       deviceId: 'a1b2c3d4e5f60718',
       deviceName,
@@ -165,7 +166,7 @@ describeWithEmulators('ResealService', () => {
     const newKey = await change('새 정원의 비밀 2027');
     const progress: ResealProgress[] = [];
 
-    const result = await new ResealService(service, backlog, { pageSize: 2 }).run(uid, {
+    const result = await new ResealService(service, currentKeys(), backlog, { pageSize: 2 }).run(uid, {
       onProgress: (p) => progress.push(p),
     });
 
@@ -192,7 +193,7 @@ describeWithEmulators('ResealService', () => {
     await Promise.all(Array.from({ length: 60 }, (_, i) => forward(`제목 ${i}`, `내용 ${i}`)));
     await change('새 정원의 비밀 2027');
     const progress: ResealProgress[] = [];
-    await new ResealService(service, backlog, { pageSize: 100 }).run(uid, {
+    await new ResealService(service, currentKeys(), backlog, { pageSize: 100 }).run(uid, {
       onProgress: (p) => progress.push(p),
     });
     const first = progress.filter((p) => p.pass === 1);
@@ -228,7 +229,9 @@ describeWithEmulators('ResealService', () => {
     const newKey = await change('second passphrase');
     const { service: interrupted, stop } = interrupt(service);
 
-    const first = new ResealService(interrupted, backlog, { pageSize: 4 }).run(uid, { isStopped: stop });
+    const first = new ResealService(interrupted, currentKeys(), backlog, { pageSize: 4 }).run(uid, {
+      isStopped: stop,
+    });
     if (stop) await expect(first).resolves.toMatchObject({ outcome: ResealOutcome.stopped });
     else await expect(first).rejects.toThrow('process killed');
     const halfway = await stored();
@@ -236,7 +239,7 @@ describeWithEmulators('ResealService', () => {
     expect(openAll(halfway, oldKey).size).toBeGreaterThan(0);
     expect(oldKeyHeld()).toBe(true);
 
-    const again = await new ResealService(service, backlog, { pageSize: 4 }).run(uid);
+    const again = await new ResealService(service, currentKeys(), backlog, { pageSize: 4 }).run(uid);
     expect(again.outcome).toBe(ResealOutcome.completed);
     expect(openAll(await stored(), newKey)).toEqual(expected);
     expect(oldKeyHeld()).toBe(false);
@@ -258,7 +261,7 @@ describeWithEmulators('ResealService', () => {
       }
       return service.notificationPage(...args);
     };
-    const result = await new ResealService(meanwhile, backlog, { pageSize: 2 }).run(uid);
+    const result = await new ResealService(meanwhile, currentKeys(), backlog, { pageSize: 2 }).run(uid);
     expect(result.outcome).toBe(ResealOutcome.completed);
     expect(openAll(await stored(), newKey)).toEqual(expected);
   });
@@ -270,16 +273,18 @@ describeWithEmulators('ResealService', () => {
     phoneB.secureKeyStore.values.set(KEY_ENTRY_PREFIX + uid, toBase64(oldKey));
     await forward('before', 'the change');
     const newKey = await change('second passphrase');
-    expect((await new ResealService(service, backlog).run(uid)).outcome).toBe(ResealOutcome.completed);
+    expect((await new ResealService(service, currentKeys(), backlog).run(uid)).outcome).toBe(
+      ResealOutcome.completed,
+    );
     expect(oldKeyHeld()).toBe(false);
 
     // Phone B had not yet seen the change: one more under the old key, then its passphrase check.
     setPlatform(phoneB);
     await forward('late', 'from phone B');
-    expect((await unlockWithPassphrase(service, uid, 'second passphrase')).outcome).toBe(
+    expect((await unlockWithPassphrase(service, currentKeys(), uid, 'second passphrase')).outcome).toBe(
       UnlockPassphraseOutcome.unlocked,
     );
-    expect(await new ResealService(service, backlog).run(uid)).toEqual({
+    expect(await new ResealService(service, currentKeys(), backlog).run(uid)).toEqual({
       outcome: ResealOutcome.completed,
       resealed: 1,
       unreadable: 0,
@@ -301,12 +306,12 @@ describeWithEmulators('ResealService', () => {
       await forward('late', 'again', oldKey, '다른 폰');
       return service.countNotifications(id);
     };
-    const result = await new ResealService(busy, backlog, { maxPasses: 2 }).run(uid);
+    const result = await new ResealService(busy, currentKeys(), backlog, { maxPasses: 2 }).run(uid);
     expect(result).toMatchObject({ outcome: ResealOutcome.unfinished, resealed: 3 });
     expect(oldKeyHeld()).toBe(true);
 
     await forward('late', 'after it gave up', oldKey, '다른 폰');
-    expect(await new ResealService(service, backlog).run(uid)).toEqual({
+    expect(await new ResealService(service, currentKeys(), backlog).run(uid)).toEqual({
       outcome: ResealOutcome.completed,
       resealed: 1,
       unreadable: 0,
@@ -347,7 +352,7 @@ describeWithEmulators('ResealService', () => {
       if (counts === 2 && pages === 2) await land();
       return service.notificationPage(...args);
     };
-    const result = await new ResealService(landing, backlog, { pageSize: 2 }).run(uid);
+    const result = await new ResealService(landing, currentKeys(), backlog, { pageSize: 2 }).run(uid);
     expect(result).toMatchObject({ outcome: ResealOutcome.completed, resealed: TEXTS.length + 1 });
     expected.set('0-late', ['late', 'from the outbox']);
     expect(openAll(await stored(), newKey)).toEqual(expected);
@@ -362,7 +367,7 @@ describeWithEmulators('ResealService', () => {
     await waitInOutbox('live', newKey);
     const land = await waitInOutbox('in-flight', oldKey);
     let landed: Promise<void> | null = null;
-    const result = await new ResealService(service, backlog).run(uid, {
+    const result = await new ResealService(service, currentKeys(), backlog).run(uid, {
       onProgress: (p) => {
         if (p.pass === 2 && p.done === p.total && !landed) landed = land();
       },
@@ -383,7 +388,9 @@ describeWithEmulators('ResealService', () => {
     await forward('before', 'the change');
     await change('second passphrase');
     await waitInOutbox('stuck', oldKey);
-    expect(await new ResealService(service, backlog, { settleTimeoutMs: 0 }).run(uid)).toMatchObject({
+    expect(
+      await new ResealService(service, currentKeys(), backlog, { settleTimeoutMs: 0 }).run(uid),
+    ).toMatchObject({
       outcome: ResealOutcome.unfinished,
       resealed: 1,
     });
@@ -403,9 +410,10 @@ describeWithEmulators('ResealService', () => {
       const phoneB = createInProcessPlatform();
       phoneB.secureKeyStore.values.set(KEY_ENTRY_PREFIX + uid, toBase64(first));
 
-      expect((await changePassphrase(serviceA, uid, 'first passphrase', 'second passphrase')).outcome).toBe(
-        ChangePassphraseOutcome.changed,
-      );
+      expect(
+        (await changePassphrase(serviceA, currentKeys(), uid, 'first passphrase', 'second passphrase'))
+          .outcome,
+      ).toBe(ChangePassphraseOutcome.changed);
       const dropping = Object.create(serviceA) as FirestoreService;
       const writes: Promise<unknown>[] = [];
       dropping.notificationPage = async (...args) => {
@@ -419,14 +427,20 @@ describeWithEmulators('ResealService', () => {
         return write;
       };
       await expect(
-        new ResealService(dropping, backlog, { pageSize: 10, writeTimeoutMs: 1_000 }).run(uid),
+        new ResealService(dropping, currentKeys(), backlog, { pageSize: 10, writeTimeoutMs: 1_000 }).run(uid),
       ).rejects.toBeDefined();
       expect(writes.length).toBeGreaterThan(0);
 
       setPlatform(phoneB);
-      const changed = await changePassphrase(service, uid, 'second passphrase', 'third passphrase');
+      const changed = await changePassphrase(
+        service,
+        currentKeys(),
+        uid,
+        'second passphrase',
+        'third passphrase',
+      );
       if (changed.outcome !== ChangePassphraseOutcome.changed) throw new Error(changed.outcome);
-      expect(await new ResealService(service, backlog).run(uid)).toMatchObject({
+      expect(await new ResealService(service, currentKeys(), backlog).run(uid)).toMatchObject({
         outcome: ResealOutcome.completed,
         resealed: 60,
       });
@@ -449,7 +463,7 @@ describeWithEmulators('ResealService', () => {
     await change('second passphrase');
     await forward('two', 'under the second key');
     const newest = await change('third passphrase');
-    const result = await new ResealService(service, backlog).run(uid);
+    const result = await new ResealService(service, currentKeys(), backlog).run(uid);
     expect(result).toMatchObject({ outcome: ResealOutcome.completed, resealed: 2 });
     expect([...openAll(await stored(), newest).values()].sort()).toEqual([
       ['one', 'under the first key'],
@@ -467,7 +481,7 @@ describeWithEmulators('ResealService', () => {
       await admin.delete(`users/${uid}/notifications/${ids[0]}`);
       return page;
     };
-    const result = await new ResealService(clearing, backlog).run(uid);
+    const result = await new ResealService(clearing, currentKeys(), backlog).run(uid);
     expect(result).toEqual({ outcome: ResealOutcome.completed, resealed: 1, unreadable: 0 });
     expect([...openAll(await stored(), newKey).keys()]).toEqual([ids[1]]);
   });
@@ -482,7 +496,7 @@ describeWithEmulators('ResealService', () => {
     );
     await admin.set(`users/${uid}/notifications/0-huge`, { ...huge });
     const newKey = await change('second passphrase');
-    const result = await new ResealService(service, backlog, { pageSize: 1 }).run(uid);
+    const result = await new ResealService(service, currentKeys(), backlog, { pageSize: 1 }).run(uid);
     expect(result).toEqual({ outcome: ResealOutcome.unfinished, resealed: 2, unreadable: 0 });
     const after = await stored();
     expect([...openAll(after, newKey).keys()].sort()).toEqual([...ids].sort());
@@ -506,7 +520,7 @@ describeWithEmulators('ResealService', () => {
       if (code === 'not-found') await admin.delete(`users/${uid}/notifications/${id}`);
       throw Object.assign(new Error('refused'), { name: 'FirebaseError', code });
     };
-    const run = new ResealService(refusing, backlog, { pageSize: 1 }).run(uid);
+    const run = new ResealService(refusing, currentKeys(), backlog, { pageSize: 1 }).run(uid);
     if (outcome === 'fails') await expect(run).rejects.toMatchObject({ code });
     else expect((await run).outcome).toBe(outcome);
     if (outcome !== 'fails') expect([...openAll(await stored(), newKey).keys()]).toEqual([ids[1]]);
@@ -516,18 +530,18 @@ describeWithEmulators('ResealService', () => {
   it.each<[string, () => Promise<void>, ResealOutcome]>([
     [
       'no old key is kept',
-      async () => OldKeyStore.release(uid, await OldKeyStore.load(uid)),
+      async () => currentOldKeys().release(uid, await currentOldKeys().load(uid)),
       ResealOutcome.nothingKept,
     ],
     [
       'the only kept key is the current one (left by a failed change)',
       async () => {
-        await OldKeyStore.release(uid, await OldKeyStore.load(uid));
-        await OldKeyStore.keep(uid, (await CryptoService.loadKey(uid))!);
+        await currentOldKeys().release(uid, await currentOldKeys().load(uid));
+        await currentOldKeys().keep(uid, (await currentKeys().load(uid))!);
       },
       ResealOutcome.nothingKept,
     ],
-    ['this phone holds no key (logged out)', () => CryptoService.deleteKey(uid), ResealOutcome.keyNotCurrent],
+    ['this phone holds no key (logged out)', () => currentKeys().delete(uid), ResealOutcome.keyNotCurrent],
     [
       "another phone changed the passphrase again, so this phone's key is stale",
       async () => {
@@ -547,7 +561,7 @@ describeWithEmulators('ResealService', () => {
     const held = oldKeyHeld();
     await arrange();
     const before = await stored();
-    expect(await new ResealService(service, backlog).run(uid)).toEqual({
+    expect(await new ResealService(service, currentKeys(), backlog).run(uid)).toEqual({
       outcome,
       resealed: 0,
       unreadable: 0,
@@ -563,7 +577,7 @@ describeWithEmulators('ResealService', () => {
     await change('second passphrase');
     await disableNetwork(fb.firestore);
     try {
-      await expect(new ResealService(service, backlog).run(uid)).rejects.toMatchObject({
+      await expect(new ResealService(service, currentKeys(), backlog).run(uid)).rejects.toMatchObject({
         code: 'unavailable',
       });
     } finally {

@@ -1,7 +1,7 @@
 import { fromBase64 } from '../bytes';
 import { cloudFailureOf, unansweredError } from '../cloud_errors';
 import type { EncryptedNotification } from '../models/encrypted_notification';
-import { CryptoService } from './crypto_service';
+import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService, ResealWrite, StoredNotification } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
 
@@ -149,6 +149,7 @@ export class ResealService {
 
   constructor(
     private readonly firestore: FirestoreService,
+    private readonly keys: KeyStore,
     private readonly backlog: ResealBacklog,
     settings: Partial<ResealSettings> = {},
   ) {
@@ -156,11 +157,12 @@ export class ResealService {
   }
 
   async run(uid: string, options: ResealOptions = {}): Promise<ResealResult> {
-    if ((await OldKeyStore.load(uid)).length === 0)
+    const kept = new OldKeyStore(this.keys);
+    if ((await kept.load(uid)).length === 0)
       return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
-    const key = await CryptoService.loadKey(uid);
+    const key = await this.keys.load(uid);
     if (!key) return { outcome: ResealOutcome.keyNotCurrent, resealed: 0, unreadable: 0 };
-    const oldKeys = await OldKeyStore.replacedBy(uid, key);
+    const oldKeys = await kept.replacedBy(uid, key);
     if (oldKeys.length === 0) return { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
     let resealed = 0;
     let unreadable = 0;
@@ -182,7 +184,7 @@ export class ResealService {
       }
       if (counts.refused > 0) return result(ResealOutcome.unfinished);
       if (waitingBefore.length === 0 && (await this.waitingUnderOtherKeys(uid, key)).length === 0) {
-        await OldKeyStore.release(uid, oldKeys);
+        await kept.release(uid, oldKeys);
         return result(ResealOutcome.completed);
       }
       // Records in flight: they land soon, and the next pass seals them again.

@@ -9,6 +9,11 @@ import { holdsVerificationCode } from './one_time_code';
 
 export { holdsVerificationCode } from './one_time_code';
 
+/** The document id of the notification an event of the phone's queue becomes: the same on every hand-over. */
+export function notificationDocumentId(uid: string, deviceId: string, eventId: string): string {
+  return nameUuid(`${uid}\n${deviceId}\n${eventId}`);
+}
+
 /** How much of an app's notifications reaches the Mac. */
 export type ContentLevel = 'full' | 'title' | 'alert';
 

@@ -5,9 +5,9 @@ import { Container, Notifier, override, overrideWith } from '@/core/state/contai
 import type { PhoneLife } from '@/platform';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import type { ForwardingState } from '../services/forwarding_decision';
 import type { ForwardingService } from '../services/forwarding_service';
 import { deafSpellsProvider } from './deaf_spell_ledger';
+import type { ForwardingState } from './forwarding_decision';
 import { forwardingServiceProvider } from './forwarding_provider';
 
 const MIN = 60_000;

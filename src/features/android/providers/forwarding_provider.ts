@@ -1,16 +1,16 @@
+import { platformProvider } from '@/core/providers/platform_provider';
 import { notifierCell } from '@/core/state/container';
-import { getPlatform } from '@/platform';
-import type { ForwardingState } from '../services/forwarding_decision';
 import { ForwardingService } from '../services/forwarding_service';
+import type { ForwardingState } from './forwarding_decision';
 
 /**
- * The one forwarding service of the process; made on first read, stopped with the container. The phone's
- * services are handed to it here, so that the service itself reaches for no process-wide phone.
+ * The one forwarding service of the process; made on first read, stopped with the container. It works on
+ * the container's phone, handed to it here.
  */
 export const forwardingServiceProvider = notifierCell<ForwardingService, ForwardingState>(
   'forwardingServiceProvider',
   (ref) => {
-    const service = new ForwardingService(ref, getPlatform());
+    const service = new ForwardingService(ref, ref.read(platformProvider));
     ref.onDispose(() => service.dispose());
     return service;
   },

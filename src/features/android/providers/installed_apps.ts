@@ -1,5 +1,6 @@
+import { platformProvider } from '@/core/providers/platform_provider';
 import { plainCell } from '@/core/state/container';
-import { getPlatform, type InstalledApp, type InstalledAppsSource } from '@/platform';
+import type { InstalledApp, InstalledAppsSource } from '@/platform';
 
 /** By display name, lower-cased, compared code unit by code unit. */
 export function sortAppsByName(apps: readonly InstalledApp[]): InstalledApp[] {
@@ -10,16 +11,15 @@ export function sortAppsByName(apps: readonly InstalledApp[]): InstalledApp[] {
 
 /** The phone's installed apps as the app filter lists them. */
 export class InstalledAppsService {
-  // Read at each call: the platform may be replaced after the service was made (tests, the demo).
-  constructor(private readonly source: () => InstalledAppsSource = () => getPlatform().installedApps) {}
+  constructor(private readonly source: InstalledAppsSource) {}
 
   /** Sorted by name; rejects when the phone cannot list them. */
   async listByName(): Promise<InstalledApp[]> {
-    return sortAppsByName(await this.source().getInstalledApps());
+    return sortAppsByName(await this.source.getInstalledApps());
   }
 }
 
 export const installedAppsServiceProvider = plainCell(
   'installedAppsServiceProvider',
-  () => new InstalledAppsService(),
+  (ref) => new InstalledAppsService(ref.read(platformProvider).installedApps),
 );

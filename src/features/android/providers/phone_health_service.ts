@@ -1,13 +1,14 @@
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
-import { getPlatform, type PhoneHealth, type PhoneHealthSource } from '@/platform';
-import type { ForwardingState } from '../services/forwarding_decision';
+import type { PhoneHealth, PhoneHealthSource } from '@/platform';
 import { monitoringEnabledProvider } from './android_providers';
 import { appStateProvider } from './app_state_provider';
 import { clockProvider } from './clock_provider';
 import { deafSpellsProvider } from './deaf_spell_ledger';
+import type { ForwardingState } from './forwarding_decision';
 import { forwardingServiceProvider } from './forwarding_provider';
 import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
@@ -57,7 +58,7 @@ export class PhoneHealthService extends Notifier<PhoneHealthState> {
     super({ health: null, waiting: 0, waitingSince: null, lastForwardedAt: null });
     const c = ref.container;
     this.container = c;
-    this.source = getPlatform().health;
+    this.source = c.read(platformProvider).health;
     const clock = c.read(clockProvider);
     const nowMs = () => Math.floor(clock.now().epochMicros / 1000);
     this.nowMs = nowMs;

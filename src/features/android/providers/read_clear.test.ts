@@ -13,7 +13,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import { notificationDocumentId } from '../services/notification_listener';
+import { notificationDocumentId } from '../content/notification_content';
 import { forwardingServiceProvider } from './forwarding_provider';
 import {
   clearReadProvider,

@@ -4,13 +4,14 @@
 // cloud, and only the very notification that was forwarded is removed.
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/providers/service_providers';
 import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, plainCell, type Ref } from '@/core/state/container';
-import { getPlatform, type NotificationEvent } from '@/platform';
-import type { ForwardingTarget } from '../services/forwarding_decision';
-import { notificationDocumentId } from '../services/notification_listener';
+import type { NotificationEvent } from '@/platform';
+import { notificationDocumentId } from '../content/notification_content';
 import { clockProvider } from './clock_provider';
+import type { ForwardingTarget } from './forwarding_decision';
 import { forwardingServiceProvider } from './forwarding_provider';
 
 /** The notification a forwarded document was made from. */
@@ -137,8 +138,7 @@ export class ReadClearService {
     if (this.running !== run) return;
     this.prefs = prefs;
     this.keys = parseShadeKeys(prefs?.getString(PrefKeys.clearReadKeys) ?? null);
-    const platform = getPlatform();
-    const stopEvents = platform.notifications.subscribe(
+    const stopEvents = this.container.read(platformProvider).notifications.subscribe(
       (event) => this.remember(target, since, event),
       () => undefined,
     );
@@ -168,7 +168,7 @@ export class ReadClearService {
   }
 
   private async clear(ids: readonly string[]): Promise<void> {
-    const notifications = getPlatform().notifications;
+    const notifications = this.container.read(platformProvider).notifications;
     for (const id of ids) {
       const entry = this.keys[id];
       if (!entry) continue;

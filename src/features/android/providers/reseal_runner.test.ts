@@ -1,11 +1,12 @@
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { OLD_KEY_ENTRY_PREFIX, OldKeyStore } from '@/core/services/old_key_store';
+import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome, type ResealResult } from '@/core/services/reseal_service';
 import { Container, override } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
@@ -83,7 +84,7 @@ describeWithEmulators('ResealNotifier', () => {
     // One notification under the first key, then a change whose work has not run yet.
     await service.createUserIfNotExists(uid, 'Ada', 'ada@example.com');
     const first = await CryptoService.deriveKey('first passphrase', CryptoService.generateSalt());
-    await CryptoService.saveKey(first, uid);
+    await currentKeys().save(first, uid);
     const outgoing = {
       deviceId: 'd',
       deviceName: '내 폰',
@@ -93,15 +94,18 @@ describeWithEmulators('ResealNotifier', () => {
       body: '비밀 내용',
     };
     const at = () => new DateTime(1_797_674_400_000_000);
-    await service.createNotification(uid, await sealNotification(uid, outgoing, at));
+    await service.createNotification(
+      uid,
+      await sealNotification(uid, outgoing, at, { loadKey: currentKeys().load }),
+    );
     const next = await CryptoService.deriveKey('second passphrase', CryptoService.generateSalt());
-    await OldKeyStore.keep(uid, first);
+    await currentOldKeys().keep(uid, first);
     await service.saveEncryptionSettings(
       uid,
       toBase64(new Uint8Array(32)),
       await CryptoService.createVerifier(next),
     );
-    await CryptoService.saveKey(next, uid);
+    await currentKeys().save(next, uid);
   });
   afterEach(async () => {
     restoreLog();
@@ -136,17 +140,31 @@ describeWithEmulators('ResealNotifier', () => {
     expect((await container.notifier(resealProvider).start(uid))?.outcome).toBe(ResealOutcome.completed);
   });
 
-  it('logs a cloud failure without any secret and keeps the old key', async () => {
+  it('logs an offline failure without any secret, keeps the old key, and tries again to the end', async () => {
     await disableNetwork(fb.firestore);
-    try {
-      expect(await container.notifier(resealProvider).start(uid)).toBeNull();
-    } finally {
-      await enableNetwork(fb.firestore);
-    }
-    expect(container.read(resealProvider)).toEqual({ kind: 'ended', uid, result: null });
+    const failed = new Promise<void>((resolve) =>
+      container.listen(resealProvider, (_, s) => {
+        if (s.kind === 'ended' && s.result === null) resolve();
+      }),
+    );
+    const ended = container.notifier(resealProvider).start(uid);
+    await failed;
     expect(logs).toHaveLength(1);
     expect(logs[0]).toMatch(/^\[Fernpost\] 기존 알림 다시 암호화 중단: /);
     expect(logs[0]).not.toContain('비밀');
+    expect(oldKeyHeld()).toBe(true);
+    await enableNetwork(fb.firestore);
+    expect((await ended)?.outcome).toBe(ResealOutcome.completed);
+    expect(oldKeyHeld()).toBe(false);
+  });
+
+  it('ends a failure that is not for want of an answer at once', async () => {
+    const refusing = Object.create(service) as FirestoreService;
+    refusing.countNotifications = () =>
+      Promise.reject(Object.assign(new Error('denied'), { code: 'permission-denied' }));
+    container.dispose();
+    container = new Container([override(firestoreServiceProvider, refusing)]);
+    expect(await container.notifier(resealProvider).start(uid)).toBeNull();
     expect(oldKeyHeld()).toBe(true);
   });
 });

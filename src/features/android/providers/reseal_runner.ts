@@ -1,7 +1,10 @@
+import { cloudFailureOf } from '@/core/cloud_errors';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { keyStoreProvider, oldKeyStoreProvider } from '@/core/providers/crypto_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
-import { OldKeyStore } from '@/core/services/old_key_store';
+import type { OldKeyStore } from '@/core/services/old_key_store';
 import {
   type ResealBacklog,
   ResealOutcome,
@@ -10,10 +13,13 @@ import {
   ResealService,
 } from '@/core/services/reseal_service';
 import { Notifier, notifierCell } from '@/core/state/container';
-import { getPlatform } from '@/platform';
+import { systemTimers, type Timers } from '@/core/time/timers';
+import type { OutboxStore } from '@/platform';
 
 /** The re-seal's view of this phone's outbox: what is sealed and not yet written. */
-export const outboxBacklog: ResealBacklog = { waiting: (uid) => getPlatform().outbox.list(uid) };
+export function outboxBacklog(outbox: OutboxStore): ResealBacklog {
+  return { waiting: (uid) => outbox.list(uid) };
+}
 
 const NOTHING_KEPT: ResealResult = { outcome: ResealOutcome.nothingKept, resealed: 0, unreadable: 0 };
 
@@ -26,19 +32,35 @@ interface Run {
   readonly uid: string;
   again: boolean;
   stopped: boolean;
+  /** The last try failed for want of an answer from the cloud. */
+  offline: boolean;
   done: Promise<ResealResult | null>;
 }
+
+/**
+ * After a try that found no answer the run tries again after these waits. Back from a cut, the Firestore
+ * client may go on taking itself for offline until its own reconnect, up to about a minute later, although
+ * the network is there; without trying again the replaced key would stay until the next start.
+ */
+export const OFFLINE_RETRY_MS: readonly number[] = [5_000, 10_000, 20_000, 40_000, 60_000];
+
+const STOP_POLL_MS = 500;
 
 /**
  * Runs the re-seal work for one user at a time, off to the side of everything else: forwarding goes on
  * while it runs. A start while a run for the same user is under way makes that run go once more (a
  * late change or late writes); a start for another user stops the current run first. Failures are
- * logged and end the run; the kept keys stay, so the next start picks the work up.
+ * logged; one for want of an answer is tried again a few times (`OFFLINE_RETRY_MS`), any other ends the
+ * run. The kept keys stay, so the next start picks the work up.
  */
 export class ResealNotifier extends Notifier<ResealStatus> {
   private active: Run | null = null;
 
-  constructor(private readonly makeService: () => ResealService) {
+  constructor(
+    private readonly makeService: () => ResealService,
+    private readonly kept: OldKeyStore,
+    private readonly timers: Timers = systemTimers,
+  ) {
     super({ kind: 'idle' });
   }
 
@@ -50,15 +72,21 @@ export class ResealNotifier extends Notifier<ResealStatus> {
       return current.done;
     }
     if (current) current.stopped = true;
-    const run: Run = { uid, again: false, stopped: false, done: Promise.resolve(null) };
+    const run: Run = { uid, again: false, stopped: false, offline: false, done: Promise.resolve(null) };
     run.done = (async () => {
       await current?.done;
       let result: ResealResult | null = null;
+      let retries = 0;
       do {
         run.again = false;
+        run.offline = false;
         const next = await this.runOnce(run);
         // A repeat that found nothing kept does not hide how the work itself ended.
         if (next?.outcome !== ResealOutcome.nothingKept || result === null) result = next;
+        if (run.offline && !run.again && retries < OFFLINE_RETRY_MS.length) {
+          await this.waitUnlessStopped(run, OFFLINE_RETRY_MS[retries++]);
+          run.again = true;
+        }
       } while (run.again && !run.stopped);
       if (this.active === run) this.active = null;
       return result;
@@ -76,7 +104,7 @@ export class ResealNotifier extends Notifier<ResealStatus> {
     let result: ResealResult | null = null;
     try {
       // Most starts find nothing kept: they need neither the cloud nor the key.
-      if ((await OldKeyStore.load(run.uid)).length === 0) return NOTHING_KEPT;
+      if ((await this.kept.load(run.uid)).length === 0) return NOTHING_KEPT;
       result = await this.makeService().run(run.uid, {
         onProgress: (progress) => {
           this.state = { kind: 'running', uid: run.uid, ...progress };
@@ -88,16 +116,31 @@ export class ResealNotifier extends Notifier<ResealStatus> {
       }
     } catch (error) {
       debugLog(`기존 알림 다시 암호화 중단: ${errorText(error)}`);
+      run.offline = cloudFailureOf(error) === 'offline';
     }
     // Nothing kept means nothing happened: whatever was shown stays.
     if (result?.outcome !== ResealOutcome.nothingKept) this.state = { kind: 'ended', uid: run.uid, result };
     return result;
   }
+
+  private async waitUnlessStopped(run: Run, ms: number): Promise<void> {
+    for (let waited = 0; waited < ms && !run.stopped; waited += STOP_POLL_MS)
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, STOP_POLL_MS));
+  }
 }
 
 export const resealProvider = notifierCell<ResealNotifier, ResealStatus>(
   'resealProvider',
-  (ref) => new ResealNotifier(() => new ResealService(ref.read(firestoreServiceProvider), outboxBacklog)),
+  (ref) =>
+    new ResealNotifier(
+      () =>
+        new ResealService(
+          ref.read(firestoreServiceProvider),
+          ref.read(keyStoreProvider),
+          outboxBacklog(ref.read(platformProvider).outbox),
+        ),
+      ref.read(oldKeyStoreProvider),
+    ),
 );
 
 /** The line the screens show for the work's state, or null when there is nothing to say. */

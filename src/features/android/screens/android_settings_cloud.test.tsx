@@ -281,7 +281,7 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     /** The whole app, signed in through the Auth emulator, showing the dashboard with the settings on top. */
     async function signedInApp(beforeDialog?: () => void) {
       fb = testFirebase();
-      const authService = new AuthService(testAuth(fb.app), phone.googleSignIn);
+      const authService = new AuthService(testAuth(fb.app), phone.googleSignIn, phone.preferences);
       phone.googleSignIn.choices.push({
         sub: `google-${serial}`,
         email: `u${serial}@example.com`,

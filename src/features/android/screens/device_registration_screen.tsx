@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { errorText, StateError } from '@/core/errors';
 import { DeviceModel } from '@/core/models/device_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
@@ -39,7 +40,7 @@ export function DeviceRegistrationScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the screen opens
   useEffect(() => {
     async function _loadDeviceInfo(): Promise<void> {
-      const found = await readModelName();
+      const found = await readModelName(container.read(platformProvider).deviceInfo);
       model.current = found;
       if (!isMounted()) return;
       changeName(found);
@@ -63,7 +64,7 @@ export function DeviceRegistrationScreen() {
     try {
       const user = valueOrNone(container.read(authStateProvider));
       if (!user) throw new StateError('로그인이 필요합니다.');
-      const deviceId = await resolveDeviceId();
+      const deviceId = await resolveDeviceId(container.read(platformProvider));
       const deviceName = nameNow.current.trim();
       const now = container.read(clockProvider).now();
       const device = DeviceModel.android(deviceId, deviceName, model.current, now);

@@ -6,7 +6,7 @@ import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/su
 import { messagesSaid, untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
-  ownPreferences,
+  ownPhone,
   seedDevice,
   seedUser,
   signedInContainer,
@@ -79,7 +79,8 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     for (const made of clouds.splice(0)) await made.cleanup();
   });
 
-  // One process stands in for both phones; a phone is made current before its own steps.
+  // One process stands in for both phones, each container with its own phone; the pipeline still listens to
+  // the process's, so the phone about to forward is made current first.
   it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
     const cloudA = cloud();
     const serviceA = new FirestoreService(cloudA.firestore);
@@ -94,22 +95,18 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰' });
     phoneA.notifications.granted = true;
     phoneB.notifications.granted = true;
-    const containerA = signedInContainer(serviceA, UID, { extra: [ownPreferences(phoneA)] });
-    const containerB = signedInContainer(serviceB, UID, { extra: [ownPreferences(phoneB)] });
+    const containerA = signedInContainer(serviceA, UID, { extra: [ownPhone(phoneA)] });
+    const containerB = signedInContainer(serviceB, UID, { extra: [ownPhone(phoneB)] });
     await containerA.readFuture(userModelProvider);
     await containerB.readFuture(userModelProvider);
     const use = (phone: InProcessPlatform) => installPhone(phone);
     const onA = () => within(screen.getByLabelText('A 폰 phone'));
     const onB = () => within(screen.getByLabelText('B 폰 phone'));
 
-    // Each phone's key cell is read from its own key store, and its forwarding service made on its own
-    // phone, before both apps start.
-    use(phoneB);
+    // Each phone's key cell reads its own key store.
     expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
-    containerB.read(forwardingServiceProvider);
-    use(phoneA);
     expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
-    containerA.read(forwardingServiceProvider);
+    use(phoneA);
     await render(
       <Phones
         phones={[
@@ -127,7 +124,6 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await onA().findByText('1', {}, WAIT);
 
     // Phone B holds no key and asks for the passphrase; the user has forgotten it.
-    use(phoneB);
     expect(await onB().findByText('기존 패스프레이즈를 입력하세요', {}, WAIT)).toBeOnTheScreen();
     await fireEvent.press(await onB().findByText('패스프레이즈를 잊으셨나요?', {}, WAIT));
     expect(await screen.findByText(RESET_EXPLANATION, {}, WAIT)).toBeOnTheScreen();
@@ -145,7 +141,7 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     // Under the field, as at setup: no bar to outlive the dialog.
     expect(messagesSaid()).not.toContain(refusal);
     expect((await serviceB.getUser(UID))!.encryptionVerifier).toBe(before.encryptionVerifier);
-    // Phone A hears of the reset once phone B is done: both phones share this process's key store.
+    // Phone A hears of the reset only once phone B is done with it.
     await disableNetwork(cloudA.firestore);
     await fill(NEXT);
     await untilSaid('패스프레이즈를 재설정했습니다.', WAIT);
@@ -170,7 +166,6 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     await dialogsGone(WAIT);
     // Phone A stops sealing under the given-up key, keeps it for what it sealed and asks for the new
     // passphrase.
-    use(phoneA);
     await act(async () => enableNetwork(cloudA.firestore));
     await waitFor(() => expect(stackRouteNames(containerA)).toEqual(['PassphraseVerifyScreen']), WAIT);
     expect(phoneA.notifications.subscriberCount).toBe(0);

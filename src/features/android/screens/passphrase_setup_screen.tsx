@@ -4,7 +4,7 @@ import { Appbar, Icon, Surface, Text, useTheme } from 'react-native-paper';
 import { MIN_PASSPHRASE_LENGTH } from '@/core/constants/passphrase';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { EstablishPassphraseOutcome, establishPassphrase } from '@/core/services/passphrase_keys';
 import { valueOrNone } from '@/core/state/async_value';
@@ -71,7 +71,12 @@ export function PassphraseSetupScreen() {
     holdPlace(true);
     const user = valueOrNone(container.read(authStateProvider));
     // Exactly as typed: blanks at either end belong to the passphrase.
-    const result = await establishPassphrase(container.read(firestoreServiceProvider), user?.uid, text);
+    const result = await establishPassphrase(
+      container.read(firestoreServiceProvider),
+      container.read(keyStoreProvider),
+      user?.uid,
+      text,
+    );
     if (result.outcome === EstablishPassphraseOutcome.established) {
       // An earlier try's failure no longer holds.
       messageBar.hide();

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Appbar, Button } from 'react-native-paper';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import {
   isBlankPassphrase,
@@ -70,7 +70,12 @@ export function PassphraseVerifyScreen() {
     setBusy(true);
     setError(null);
     const user = valueOrNone(container.read(authStateProvider));
-    const result = await unlockWithPassphrase(container.read(firestoreServiceProvider), user?.uid, typed);
+    const result = await unlockWithPassphrase(
+      container.read(firestoreServiceProvider),
+      container.read(keyStoreProvider),
+      user?.uid,
+      typed,
+    );
     if (result.outcome === UnlockPassphraseOutcome.unlocked) {
       container.invalidate(cryptoKeyProvider);
       // No floor for a passphrase already in use; only whether it is under it is kept, for the settings.

@@ -7,6 +7,7 @@ import {
   type TestFirebase,
   testFirebase,
 } from '@test/support/emulator';
+import { currentKeys } from '@test/support/keys';
 import { untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
@@ -86,7 +87,10 @@ async function forwardHistory(): Promise<void> {
       body,
     };
     const at = () => new DateTime(1_797_674_400_000_000);
-    await service.createNotification(uid, await sealNotification(uid, outgoing, at));
+    await service.createNotification(
+      uid,
+      await sealNotification(uid, outgoing, at, { loadKey: currentKeys().load }),
+    );
   }
   await new FirestoreAdmin(emulatorHosts().firestore, fb.projectId).set(
     `users/${uid}/notifications/garbage`,
@@ -134,7 +138,7 @@ describeWithEmulators('re-sealing after a passphrase change', () => {
     const container = await signedInPhone();
     await forwardHistory();
     // The change went through, and the app stopped before the work ended.
-    const change = await changePassphrase(service, uid, PASSPHRASE, NEXT);
+    const change = await changePassphrase(service, currentKeys(), uid, PASSPHRASE, NEXT);
     if (change.outcome !== ChangePassphraseOutcome.changed) throw new Error(change.outcome);
     const next = change.newKey;
 

@@ -3,6 +3,7 @@
 // new passphrase is entered.
 
 import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
+import { currentKeys } from '@test/support/keys';
 import {
   openNotifications,
   seedDevice,
@@ -23,6 +24,7 @@ import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { UnlockPassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { Container, override } from '@/core/state/container';
+import { getPlatform } from '@/platform';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { outboxBacklog } from '../providers/reseal_runner';
 
@@ -41,7 +43,7 @@ describeWithEmulators('a stale key and a logout from the passphrase check', () =
   it('keeps the stale key through the logout, and what it sealed opens under the new passphrase', async () => {
     const phone = installPhone();
     fb = testFirebase();
-    const authService = new AuthService(testAuth(fb.app), phone.googleSignIn);
+    const authService = new AuthService(testAuth(fb.app), phone.googleSignIn, phone.preferences);
     phone.googleSignIn.choices.push({ sub: 'google-stale', email: 'stale@example.com', name: 'Ada' });
     const uid = (await authService.signInWithGoogle()).user.uid;
     const service = new FirestoreService(fb.firestore);
@@ -88,9 +90,11 @@ describeWithEmulators('a stale key and a logout from the passphrase check', () =
     // Back on this phone with the new passphrase: the re-seal brings all ten back and lets the old key go.
     phone.googleSignIn.choices.push({ sub: 'google-stale', email: 'stale@example.com', name: 'Ada' });
     expect((await authService.signInWithGoogle()).user.uid).toBe(uid);
-    const unlocked = await unlockWithPassphrase(service, uid, NEW_PASSPHRASE);
+    const unlocked = await unlockWithPassphrase(service, currentKeys(), uid, NEW_PASSPHRASE);
     if (unlocked.outcome !== UnlockPassphraseOutcome.unlocked) throw new Error(unlocked.outcome);
-    expect(await new ResealService(service, outboxBacklog).run(uid)).toMatchObject({
+    expect(
+      await new ResealService(service, currentKeys(), outboxBacklog(getPlatform().outbox)).run(uid),
+    ).toMatchObject({
       outcome: ResealOutcome.completed,
       resealed: 10,
     });

@@ -4,7 +4,7 @@ import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/su
 import { untilSaid } from '@test/support/message_record';
 import {
   openNotifications,
-  ownPreferences,
+  ownPhone,
   seedDevice,
   seedUser,
   signedInContainer,
@@ -67,9 +67,8 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     for (const made of clouds.splice(0)) await made.cleanup();
   });
 
-  // One process stands in for both phones. Each container keeps its phone's own preferences, but the
-  // key store and the notification source are process-wide, so a phone is made current before its
-  // own steps; meanwhile the other phone only reacts to the cloud.
+  // One process stands in for both phones, each container with its own phone; the pipeline still listens to
+  // the process's, so phone B, the one that forwards, is made current.
   it('sends the other phone to the passphrase check and leaves the changing phone alone', async () => {
     const serviceA = new FirestoreService(cloud().firestore);
     const serviceB = new FirestoreService(cloud().firestore);
@@ -81,8 +80,8 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
     storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰', key: { uid: UID, key: oldKey } });
     phoneB.notifications.granted = true;
-    const containerA = signedInContainer(serviceA, UID, { extra: [ownPreferences(phoneA)] });
-    const containerB = signedInContainer(serviceB, UID, { extra: [ownPreferences(phoneB)] });
+    const containerA = signedInContainer(serviceA, UID, { extra: [ownPhone(phoneA)] });
+    const containerB = signedInContainer(serviceB, UID, { extra: [ownPhone(phoneB)] });
     await containerA.readFuture(userModelProvider);
     await containerB.readFuture(userModelProvider);
     const use = (phone: InProcessPlatform) => installPhone(phone);
@@ -109,7 +108,6 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
 
     // Phone A changes the passphrase. Its key store write waits until the test lets it go, so the
     // cloud already holds the new verifier while phone A still holds the old key.
-    use(phoneA);
     let releaseKeyWrite: (() => void) | undefined;
     const write = phoneA.secureKeyStore.write.bind(phoneA.secureKeyStore);
     phoneA.secureKeyStore.write = async (name, value) => {
@@ -149,8 +147,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     await waitFor(() => expect(containerA.read(cryptoKeyProvider(UID)).value).toEqual(newKey), WAIT);
     await act(async () => {});
     expect(stackRouteNames(containerA)).toEqual(['home', 'AndroidSettingsScreen']);
-    // Phone A seals the history again before phone B goes on: both phones share this process's platform,
-    // and phone A's re-seal would otherwise see phone B's outbox as its own.
+    // Phone A seals its history again under the new key.
     await waitFor(
       () =>
         expect(containerA.read(resealProvider)).toMatchObject({
@@ -161,7 +158,6 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
     );
 
     // On phone B the old passphrase no longer verifies; the new one does, and forwarding resumes.
-    use(phoneB);
     await fireEvent.changeText(await onB().findByLabelText('패스프레이즈', {}, WAIT), OLD_PASSPHRASE);
     expect(onB().getByText(KEY_REPLACED_ELSEWHERE)).toBeOnTheScreen();
     fireEventNow.press(onB().getByText('확인'));

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { authStateProvider } from '@/core/providers/auth_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
@@ -42,7 +43,7 @@ export function useDeviceRename(): { _showRenameDialog: () => Promise<void> } {
     const uid = valueOrNone(container.read(authStateProvider))?.uid ?? null;
     const deviceId = valueOrNone(container.read(localDeviceIdProvider));
     const name = valueOrNone(container.read(localDeviceNameProvider));
-    const model = await readModelName();
+    const model = await readModelName(container.read(platformProvider).deviceInfo);
     const service = container.read(firestoreServiceProvider);
     const outcome = await reregisterDeviceDocument(
       deviceId,

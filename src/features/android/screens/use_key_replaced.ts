@@ -2,7 +2,7 @@ import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
-import { useCell, useOptionalCell } from '@/core/state/react';
+import { useCell, useContainer, useOptionalCell } from '@/core/state/react';
 import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { isHeldKeyReplaced } from '../services/stale_key_check';
 
@@ -12,5 +12,6 @@ export function useKeyReplacedElsewhere(): boolean {
   const keyState = useOptionalCell(user ? cryptoKeyProvider(user.uid) : null);
   const userState = useCell(userModelProvider);
   const changesInProgress = useCell(passphraseChangeInProgressProvider);
-  return isHeldKeyReplaced({ keyState: keyState ?? null, userState, changesInProgress });
+  const { replacedHere } = useContainer().notifier(passphraseChangeInProgressProvider);
+  return isHeldKeyReplaced({ keyState: keyState ?? null, userState, changesInProgress, replacedHere });
 }

@@ -1,5 +1,6 @@
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { valueOrNone } from '@/core/state/async_value';
 import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
@@ -16,7 +17,7 @@ export function useLogout(): () => Promise<void> {
   const isMounted = useIsMounted();
   return async function _logout(): Promise<void> {
     const user = valueOrNone(container.read(authStateProvider));
-    const waiting = user ? await waitingNotifications(user.uid) : 0;
+    const waiting = user ? await waitingNotifications(container.read(platformProvider), user.uid) : 0;
     const confirmed = await showDialog<boolean>((close) => <LogoutDialog close={close} waiting={waiting} />);
     if (confirmed !== true) return;
     try {

@@ -2,14 +2,9 @@ import { useState } from 'react';
 import { fromBase64 } from '@/core/bytes';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
-import {
-  ChangePassphraseOutcome,
-  type ChangePassphraseResult,
-  changePassphrase,
-} from '@/core/services/passphrase_keys';
+import { ChangePassphraseOutcome, type ChangePassphraseResult } from '@/core/services/passphrase_keys';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
 import { useContainer } from '@/core/state/react';
@@ -17,9 +12,9 @@ import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { clearStackAndShow } from '@/ui/navigation';
 import { useIsMounted } from '@/ui/use_mounted';
-import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { resealProvider, resealResultText } from '../providers/reseal_runner';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
+import { changePassphraseOnPhone } from '../services/passphrase_on_phone';
 import { PassphraseChangeDialog, type PassphraseChangeRequest } from './passphrase_change_dialog';
 
 /**
@@ -54,25 +49,8 @@ export function usePassphraseChange(): {
   }
 
   async function _changePassphrase(request: PassphraseChangeRequest): Promise<void> {
-    // While this runs the cloud may hold the new verifier before the new key is stored; the
-    // stale-key check leaves this phone alone until it ends.
     const user = valueOrNone(container.read(authStateProvider));
-    const result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
-      const r = await changePassphrase(
-        container.read(firestoreServiceProvider),
-        user?.uid,
-        request.current,
-        request.next,
-      );
-      // Still inside the hold, so the check never sees the new verifier beside the replaced key.
-      if (r.outcome === ChangePassphraseOutcome.changed) {
-        container.invalidate(cryptoKeyProvider);
-        // A transaction's write reaches the user cell only when the server next speaks of the document;
-        // until then the cell would show the replaced verifier beside the new key.
-        await userCellOpensWith(container, r.newKey, USER_CELL_WAIT_MS);
-      }
-      return r;
-    });
+    const result = await changePassphraseOnPhone(container, user?.uid, request.current, request.next);
     if (isMounted()) messageBar.show(changeMessage(result));
     // This phone's key no longer opens the cloud's verifier: the new passphrase must be entered here.
     if (result.outcome === ChangePassphraseOutcome.changedElsewhere)
@@ -95,8 +73,6 @@ export function usePassphraseChange(): {
   return { _showPassphraseChangeDialog, changing: running > 0 };
 }
 
-const USER_CELL_WAIT_MS = 10_000;
-
 const PASSPHRASE_CHANGED = '패스프레이즈가 변경되었습니다.';
 
 const CURRENT_MISMATCH = '현재 패스프레이즈가 올바르지 않습니다.';
@@ -110,26 +86,6 @@ async function currentPassphraseError(container: Container, current: string): Pr
   if (!user?.encryptionSalt || !user.encryptionVerifier) return null;
   const key = await CryptoService.deriveKey(current, fromBase64(user.encryptionSalt));
   return CryptoService.verifyPassphrase(key, user.encryptionVerifier) ? null : CURRENT_MISMATCH;
-}
-
-/** Resolves once the user cell's verifier opens with `key`, or after `ms` regardless. */
-function userCellOpensWith(container: Container, key: Uint8Array, ms: number): Promise<void> {
-  const opens = () => {
-    const verifier = valueOrNone(container.read(userModelProvider))?.encryptionVerifier;
-    return !!verifier && CryptoService.verifyPassphrase(key, verifier);
-  };
-  if (opens()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer);
-      stop();
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    const stop = container.listen(userModelProvider, () => {
-      if (opens()) done();
-    });
-  });
 }
 
 function changeMessage(result: ChangePassphraseResult): string {

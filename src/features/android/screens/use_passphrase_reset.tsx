@@ -2,12 +2,10 @@ import { useState } from 'react';
 import { cloudFailureOf } from '@/core/cloud_errors';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import {
   ResetPassphraseOutcome,
   type ResetPassphraseResult,
-  resetPassphrase,
   settingsToReset,
 } from '@/core/services/passphrase_reset';
 import { valueOrNone } from '@/core/state/async_value';
@@ -15,10 +13,9 @@ import { useContainer } from '@/core/state/react';
 import { useDialog } from '@/ui/dialogs';
 import { useMessageBar } from '@/ui/message_bar';
 import { useIsMounted } from '@/ui/use_mounted';
-import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { finishOnboardingStep } from '../services/onboarding';
 import { rememberPassphraseBelowFloor } from '../services/passphrase_floor_flag';
-import { userDocumentShows } from '../services/stale_key_check';
+import { resetPassphraseOnPhone } from '../services/passphrase_on_phone';
 import { ResetExplanationDialog, ResetPassphraseDialog } from './passphrase_reset_dialogs';
 
 /**
@@ -58,16 +55,7 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
         <ResetPassphraseDialog close={close} onFailure={(m) => messageBar.show(m)} />
       ));
       if (next === undefined) return;
-      // A transaction's write reaches the user document's snapshots only from the server: until it does,
-      // the new key beside the old verifier is not a stale key.
-      result = await container.notifier(passphraseChangeInProgressProvider).hold(async () => {
-        const r = await resetPassphrase(store, user.uid, seen, next);
-        if (r.outcome === ResetPassphraseOutcome.reset) {
-          container.invalidate(cryptoKeyProvider);
-          await userDocumentShows(container, r.verifier);
-        }
-        return r;
-      });
+      result = await resetPassphraseOnPhone(container, user.uid, seen, next);
     } catch (error) {
       if (isMounted())
         messageBar.show(

@@ -44,7 +44,7 @@ function signedIn(uid: string): Container {
     override(firestoreServiceProvider, {} as FirestoreService),
     override(authStateProvider, AsyncValue.data(fakeUser(uid))),
     override(authServiceProvider, {
-      signOut: () => AuthService.clearLocalSessionPreferences(),
+      signOut: async () => AuthService.clearLocalSessionPreferences(await getPreferences()),
     } as AuthService),
   ]);
 }

@@ -1,5 +1,5 @@
 import { getPreferences, resetPreferences } from '@/core/services/preferences';
-import { setPlatform } from '@/platform';
+import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { resolveDeviceId } from './device_identity';
 
@@ -41,25 +41,25 @@ describe('resolveDeviceId', () => {
   ])('$what', async ({ stored, androidId, id, queried }) => {
     if (stored !== undefined) platform.preferences.data.set('device_id', JSON.stringify(stored));
     platform.androidId.value = androidId;
-    const resolved = await resolveDeviceId();
+    const resolved = await resolveDeviceId(getPlatform());
     expect(resolved).toEqual(typeof id === 'string' ? id : expect.stringMatching(id));
     expect(storedId()).toBe(resolved);
     expect(platform.androidId.calls).toBe(queried ? 1 : 0);
   });
 
   it('gives the same UUID on later calls, also after a restart of the app', async () => {
-    const first = await resolveDeviceId();
-    const again = await resolveDeviceId();
+    const first = await resolveDeviceId(getPlatform());
+    const again = await resolveDeviceId(getPlatform());
     resetPreferences();
-    const afterRestart = await resolveDeviceId();
+    const afterRestart = await resolveDeviceId(getPlatform());
     expect([again, afterRestart]).toEqual([first, first]);
     expect(platform.androidId.calls).toBe(1);
   });
 
   it('draws a new UUID once the store is cleared, without an Android ID', async () => {
-    const first = await resolveDeviceId();
+    const first = await resolveDeviceId(getPlatform());
     await (await getPreferences()).clear();
-    expect(await resolveDeviceId()).not.toBe(first);
+    expect(await resolveDeviceId(getPlatform())).not.toBe(first);
   });
 
   type FailRow = { what: string; arrange: (p: InProcessPlatform) => void };
@@ -78,7 +78,7 @@ describe('resolveDeviceId', () => {
     },
   ])('lets a failure of $what escape and stores nothing', async ({ arrange }) => {
     arrange(platform);
-    await expect(resolveDeviceId()).rejects.toThrow(/unavailable/);
+    await expect(resolveDeviceId(getPlatform())).rejects.toThrow(/unavailable/);
     expect(storedId()).toBeUndefined();
     expect((await getPreferences()).getString('device_id')).toBeNull();
   });

@@ -9,7 +9,7 @@ import { doc, getDoc, Timestamp } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { ManualClock } from '@/core/time/date_time';
-import { setPlatform } from '@/platform';
+import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { ReregisterDeviceOutcome, readModelName, reregisterDeviceDocument } from './device_reregister';
 
@@ -34,7 +34,7 @@ describe('readModelName', () => {
     ],
   ])('gives %s from the device information', async (_case, getModelName, expected) => {
     platform.deviceInfo.getModelName = getModelName;
-    expect(await readModelName()).toBe(expected);
+    expect(await readModelName(getPlatform().deviceInfo)).toBe(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import { DeviceModel } from '@/core/models/device_model';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { type Clock, systemClock } from '@/core/time/date_time';
-import { getPlatform } from '@/platform';
+import type { DeviceInfoSource } from '@/platform';
 
 export enum ReregisterDeviceOutcome {
   success = 'success',
@@ -12,9 +12,9 @@ export enum ReregisterDeviceOutcome {
 export const UNKNOWN_MODEL_NAME = 'Android Device';
 
 /** The phone's model name; "Android Device" when the device information cannot give one. */
-export async function readModelName(): Promise<string> {
+export async function readModelName(deviceInfo: DeviceInfoSource): Promise<string> {
   try {
-    const model = await getPlatform().deviceInfo.getModelName();
+    const model = await deviceInfo.getModelName();
     return model || UNKNOWN_MODEL_NAME;
   } catch {
     return UNKNOWN_MODEL_NAME;

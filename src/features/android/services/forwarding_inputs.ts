@@ -11,8 +11,8 @@ import {
   monitoringEnabledProvider,
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
+import type { ForwardingInputs } from '../providers/forwarding_decision';
 import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
-import type { ForwardingInputs } from './forwarding_decision';
 import { readStoredKeyStale } from './stale_key_check';
 
 function keyPresence(state: AsyncValue<Uint8Array | null>): ForwardingInputs['key'] {

@@ -4,6 +4,7 @@
 import { buildSettings } from '@/core/config/build_settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
+import { keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/providers/service_providers';
 import { HeldKey } from '@/core/services/held_key';
 import { getPreferences } from '@/core/services/preferences';
@@ -13,9 +14,9 @@ import type { PlatformServices } from '@/platform';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { heldCodesTodayProvider, systemHiddenTodayProvider } from '../providers/content_providers';
+import type { ForwardingState, ForwardingTarget } from '../providers/forwarding_decision';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
 import { followAccountChoices, followAccountChoicesNow } from './account_choices';
-import type { ForwardingState, ForwardingTarget } from './forwarding_decision';
 import { signedInUid } from './forwarding_inputs';
 import { NotificationListenerHelper } from './notification_listener';
 
@@ -73,7 +74,7 @@ export function makePipeline(
       onSetAside: () => {
         setAside.add(1).catch((e: unknown) => debugLog(`따로 둔 알림 수 저장 실패: ${errorText(e)}`));
       },
-      heldKey: new HeldKey(),
+      heldKey: new HeldKey(c.read(keyStoreProvider)),
       ownPackage: ownPackage(),
       onHeldBack: () => {
         heldCodes.increment().catch((e: unknown) => debugLog(`인증번호 알림 수 저장 실패: ${errorText(e)}`));

@@ -12,7 +12,7 @@ import {
   type ForwardingState,
   type ForwardingTarget,
   sameTarget,
-} from './forwarding_decision';
+} from '../providers/forwarding_decision';
 import { type ForwardingPipeline, makePipeline, putAccountChoicesInPlace } from './forwarding_pipeline';
 import { keepKeyFoundStale } from './stale_key_check';
 

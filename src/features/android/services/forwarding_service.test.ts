@@ -20,10 +20,10 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { appContentLevelsProvider } from '../providers/content_providers';
+import type { ForwardingStatus } from '../providers/forwarding_decision';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { keepAccountChoices } from './account_choices';
-import type { ForwardingStatus } from './forwarding_decision';
 
 const UID = 'user-1';
 const KEY = new Uint8Array(32).fill(7);

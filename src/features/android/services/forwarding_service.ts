@@ -4,14 +4,14 @@ import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, type Ref } from '@/core/state/container';
 import type { PlatformServices } from '@/platform';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
-import { DecisionRounds } from './decision_rounds';
 import {
   decideForwarding,
   type ForwardingState,
   type ForwardingStatus,
   type ForwardingTarget,
   type StartOutcome,
-} from './forwarding_decision';
+} from '../providers/forwarding_decision';
+import { DecisionRounds } from './decision_rounds';
 import { followForwardingInputs, readForwardingInputs } from './forwarding_inputs';
 import { findAccountChoices, mirrorMonitoring, notificationAccessGranted } from './forwarding_pipeline';
 import { ForwardingRun } from './forwarding_run';

@@ -38,7 +38,9 @@ async function phoneAfterRestart(monitoring: boolean) {
   const name = `${APP_NAME}-${serial}`;
   const earlier = testFirebase({ name });
   phone.googleSignIn.choices.push({ sub: `headless-${serial}`, email: `h${serial}@example.com`, name: 'H' });
-  const uid = (await new AuthService(testAuth(earlier.app), phone.googleSignIn).signInWithGoogle()).user.uid;
+  const uid = (
+    await new AuthService(testAuth(earlier.app), phone.googleSignIn, phone.preferences).signInWithGoogle()
+  ).user.uid;
   const key = await seedUser(new FirestoreService(earlier.firestore), uid, PASSPHRASE);
   await seedDevice(new FirestoreService(earlier.firestore), uid, 'phone-h', '출근용 폰');
   await earlier.cleanup();
@@ -49,7 +51,7 @@ async function phoneAfterRestart(monitoring: boolean) {
   clouds.push(now);
   const service = new FirestoreService(now.firestore);
   const container = new Container([
-    override(authServiceProvider, new AuthService(testAuth(now.app), phone.googleSignIn)),
+    override(authServiceProvider, new AuthService(testAuth(now.app), phone.googleSignIn, phone.preferences)),
     override(firestoreServiceProvider, service),
   ]);
   containers.push(container);

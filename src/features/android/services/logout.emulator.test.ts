@@ -1,16 +1,18 @@
+import { platformProvider } from '@/core/providers/platform_provider';
+import { Container, override } from '@/core/state/container';
 // A logout with records waiting, then a passphrase change on another phone: what waited still lands, and
 // the Mac opens it with the new passphrase once this phone has sealed it again.
+
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { openNotifications, seedUser } from '@test/support/phone_fixture';
 import { setLogSink } from '@/core/log';
-import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { OldKeyStore } from '@/core/services/old_key_store';
 import { UnlockPassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
 import { resetPreferences } from '@/core/services/preferences';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { systemClock } from '@/core/time/date_time';
-import { setPlatform } from '@/platform';
+import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { outboxBacklog } from '../providers/reseal_runner';
 import { removeKeyKeepingWhatWaits } from './logout';
@@ -36,7 +38,7 @@ describeWithEmulators('a logout while notifications wait', () => {
     try {
       const service = new FirestoreService(fb.firestore);
       const firstKey = await seedUser(service, UID, 'first passphrase 1');
-      await CryptoService.saveKey(firstKey, UID);
+      await currentKeys().save(firstKey, UID);
       // Sealed while the phone was offline; they wait in the outbox under the first key.
       const outbox = new Outbox(UID, { store: platform.outbox });
       for (let i = 0; i < (waiting ? 3 : 0); i++) {
@@ -51,17 +53,18 @@ describeWithEmulators('a logout while notifications wait', () => {
             body: '본문',
           },
           () => systemClock.now(),
+          { loadKey: currentKeys().load },
         );
         await outbox.admit(record, Date.now());
       }
 
-      await removeKeyKeepingWhatWaits(UID);
-      expect(await CryptoService.loadKey(UID)).toBeNull();
-      expect(await OldKeyStore.load(UID)).toEqual(waiting ? [firstKey] : []);
+      await removeKeyKeepingWhatWaits(new Container([override(platformProvider, platform)]), UID);
+      expect(await currentKeys().load(UID)).toBeNull();
+      expect(await currentOldKeys().load(UID)).toEqual(waiting ? [firstKey] : []);
 
       // Another phone changes the passphrase; this phone's user signs in again and enters the new one.
       await seedUser(service, UID, 'second passphrase 2');
-      const unlocked = await unlockWithPassphrase(service, UID, 'second passphrase 2');
+      const unlocked = await unlockWithPassphrase(service, currentKeys(), UID, 'second passphrase 2');
       if (unlocked.outcome !== UnlockPassphraseOutcome.unlocked) throw new Error(unlocked.outcome);
       const helper = new NotificationListenerHelper(service, UID, 'd', '폰', () => {}, { phone: platform });
       await helper.startListening();
@@ -69,12 +72,14 @@ describeWithEmulators('a logout while notifications wait', () => {
       await helper.whenIdle();
       helper.stopListening();
 
-      const result = await new ResealService(service, outboxBacklog).run(UID);
+      const result = await new ResealService(service, currentKeys(), outboxBacklog(getPlatform().outbox)).run(
+        UID,
+      );
       expect(result.outcome).toBe(waiting ? ResealOutcome.completed : ResealOutcome.nothingKept);
       const opened = await openNotifications(service, UID, unlocked.key);
       expect(opened.map((n) => n.title).sort()).toEqual(waiting ? ['대기 0', '대기 1', '대기 2'] : []);
       // Nothing is left under the first key, so it is gone from the phone.
-      expect(await OldKeyStore.load(UID)).toEqual([]);
+      expect(await currentOldKeys().load(UID)).toEqual([]);
     } finally {
       restoreLog();
     }

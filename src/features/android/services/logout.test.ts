@@ -1,5 +1,5 @@
 // What the logout dialog counts as this account's: its records, not another account's waiting beside them.
-import { setPlatform } from '@/platform';
+import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { waitingNotifications } from './logout';
 
@@ -17,6 +17,6 @@ describe('the notifications a logout leaves waiting', () => {
     ['a phone side that counts no owners: its queued count', { queued: 3 }, 3],
   ])('%s', async (_what, health, expected) => {
     platform.health.state = { ...platform.health.state, ...health };
-    expect(await waitingNotifications('me')).toBe(expected);
+    expect(await waitingNotifications(getPlatform(), 'me')).toBe(expected);
   });
 });

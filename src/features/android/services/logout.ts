@@ -1,12 +1,10 @@
 import { authServiceProvider, authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { userModelProvider } from '@/core/providers/service_providers';
-import { CryptoService } from '@/core/services/crypto_service';
-import { OldKeyStore } from '@/core/services/old_key_store';
-import { getPreferences } from '@/core/services/preferences';
+import { cryptoKeyProvider, keyStoreProvider, oldKeyStoreProvider } from '@/core/providers/crypto_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
+import { sharedPreferencesProvider, userModelProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
-import { getPlatform } from '@/platform';
+import type { PlatformServices } from '@/platform';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import {
   localDeviceIdProvider,
@@ -29,8 +27,10 @@ import { readStoredKeyStale } from './stale_key_check';
  * side's capture queue (another account's wait there too, for that account). A store that cannot be read
  * counts as holding none.
  */
-export async function waitingNotifications(uid: string): Promise<number> {
-  const { outbox, health } = getPlatform();
+export async function waitingNotifications(
+  { outbox, health }: Pick<PlatformServices, 'outbox' | 'health'>,
+  uid: string,
+): Promise<number> {
   const [sealed, queued] = await Promise.all([
     outbox.list(uid).then(
       (records) => records.length,
@@ -50,10 +50,16 @@ export async function waitingNotifications(uid: string): Promise<number> {
  * sealed is in the cloud under a replaced passphrase), it stays as a replaced key, which the re-seal
  * releases once nothing is left under it.
  */
-export async function removeKeyKeepingWhatWaits(uid: string, stale = false): Promise<void> {
-  const key = await CryptoService.loadKey(uid).catch(() => null);
-  if (key && (stale || (await waitingNotifications(uid)) > 0)) await OldKeyStore.keep(uid, key);
-  await CryptoService.deleteKey(uid);
+export async function removeKeyKeepingWhatWaits(
+  container: Container,
+  uid: string,
+  stale = false,
+): Promise<void> {
+  const keys = container.read(keyStoreProvider);
+  const key = await keys.load(uid).catch(() => null);
+  const waiting = () => waitingNotifications(container.read(platformProvider), uid);
+  if (key && (stale || (await waiting()) > 0)) await container.read(oldKeyStoreProvider).keep(uid, key);
+  await keys.delete(uid);
 }
 
 /**
@@ -70,8 +76,8 @@ export async function logOut(container: Container): Promise<void> {
   container.notifier(todayForwardedCountProvider).reset();
   if (user) {
     // Kept for this account's next sign-in on this phone: its content levels and code switch.
-    await keepAccountChoices(await getPreferences(), user.uid);
-    await removeKeyKeepingWhatWaits(user.uid, readStoredKeyStale(container));
+    await keepAccountChoices(await container.readFuture(sharedPreferencesProvider), user.uid);
+    await removeKeyKeepingWhatWaits(container, user.uid, readStoredKeyStale(container));
   }
   container.invalidate(cryptoKeyProvider);
   container.invalidate(userModelProvider);

@@ -1,10 +1,10 @@
 import { webcrypto } from 'node:crypto';
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { currentKeys } from '@test/support/keys';
 import { pipelinePhone } from '@test/support/pipeline_phone';
 import { collection, doc, getDoc, getDocs, updateDoc } from 'firebase/firestore';
 import { utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
-import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { openNotification } from '@/core/services/reseal_service';
 import { DateTime } from '@/core/time/date_time';
@@ -105,7 +105,7 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         body: '밀린 알림',
       },
       () => new DateTime(acceptedAt * 1000 + 123),
-      { id: '3f2a0c1e-5b6d-8e7f-9a0b-1c2d3e4f5a6b' },
+      { id: '3f2a0c1e-5b6d-8e7f-9a0b-1c2d3e4f5a6b', loadKey: currentKeys().load },
     );
     await platform.outbox.put({
       uid,
@@ -241,12 +241,12 @@ describeWithEmulators('the forwarding pipeline on the Firestore emulator', () =>
         platform.notifications.post({ packageName: 'com.kakao.talk', title: `A-${i}`, text: '본문' });
       // A logs out; B signs in on the same phone, has its key and starts.
       await platform.notifications.setMonitoringEnabled(false, null);
-      await CryptoService.saveKey(KEY, b);
+      await currentKeys().save(KEY, b);
       await forward(b);
       expect(await titles(b)).toBe(0);
       expect(platform.notifications.pending).toHaveLength(5);
       // A signs in again.
-      await CryptoService.saveKey(KEY, a);
+      await currentKeys().save(KEY, a);
       await forward(a);
       const docs = (await getDocs(collection(clouds[a].firestore, `users/${a}/notifications`))).docs;
       const opened = docs.map((d) => utf8Decode(openNotification(d.data(), KEY)?.title ?? new Uint8Array()));

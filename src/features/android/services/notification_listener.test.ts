@@ -1,3 +1,4 @@
+import { currentKeys } from '@test/support/keys';
 import { pipelineOn, pipelinePhone } from '@test/support/pipeline_phone';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
@@ -436,12 +437,12 @@ describe('stop and restart', () => {
 describe('with a held key', () => {
   it('reads the key store once while it runs, again after a new key is saved and after a restart', async () => {
     const reads = jest.spyOn(platform.secureKeyStore, 'read');
-    helper = pipelineOn(platform, store, UID, { clock, heldKey: new HeldKey() });
+    helper = pipelineOn(platform, store, UID, { clock, heldKey: new HeldKey(currentKeys()) });
     await helper.startListening();
     await post(chat, { ...chat, title: '아빠' });
     expect(reads).toHaveBeenCalledTimes(1);
     const next = new Uint8Array(32).fill(9);
-    await CryptoService.saveKey(next, UID);
+    await currentKeys().save(next, UID);
     await post({ ...chat, title: '동생' });
     expect(reads).toHaveBeenCalledTimes(2);
     helper.stopListening();
@@ -460,12 +461,12 @@ describe('failures', () => {
   beforeEach(() => helper.startListening());
 
   it('logs a missing key and handles the next event as usual', async () => {
-    await CryptoService.deleteKey(UID);
+    await currentKeys().delete(UID);
     await post(chat);
     expect(lines).toEqual([MISSING_KEY_LINE]);
     expect(store.calls).toBe(0);
     expect(forwarded).toBe(0);
-    await CryptoService.saveKey(KEY, UID);
+    await currentKeys().save(KEY, UID);
     await post({ ...chat, text: '두 번째' });
     expect(store.written).toHaveLength(1);
     expect(lines[1]).toBe('[Fernpost] 알림 포워딩 완료: com.kakao.talk');
@@ -510,7 +511,7 @@ describe('failures', () => {
   });
 
   it('never logs the text of a notification, and the title only on success', async () => {
-    await CryptoService.deleteKey(UID);
+    await currentKeys().delete(UID);
     await post({ packageName: 'com.bank', title: '인증번호', text: '123456' });
     expect(lines.join('\n')).not.toMatch(/인증번호|123456/);
   });
@@ -594,11 +595,11 @@ describe('the outbox', () => {
   });
 
   it('does not acknowledge an event it could not seal, so the queue offers it again', async () => {
-    await CryptoService.deleteKey(UID);
+    await currentKeys().delete(UID);
     await helper._handleNotification(withId('q-1'));
     await settle();
     expect(platform.notifications.acknowledged).toEqual([]);
-    await CryptoService.saveKey(KEY, UID);
+    await currentKeys().save(KEY, UID);
     clock.advanceSeconds(6);
     await helper._handleNotification(withId('q-1'));
     expect(store.written).toHaveLength(1);

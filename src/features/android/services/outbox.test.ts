@@ -1,6 +1,7 @@
 // The outbox's room: a capacity in records and a budget in stored bytes, both held while puts are under
 // way at once, with real-size sealed records.
 
+import { currentKeys } from '@test/support/keys';
 import { setLogSink } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
@@ -20,7 +21,7 @@ let releasePuts: () => void;
 beforeEach(async () => {
   platform = createInProcessPlatform();
   setPlatform(platform);
-  await CryptoService.saveKey(CryptoService._secureRandomBytes(32), UID);
+  await currentKeys().save(CryptoService._secureRandomBytes(32), UID);
   // Puts wait until the test lets them go, as a slow disk would hold them.
   const gate = new Promise<void>((resolve) => {
     releasePuts = resolve;
@@ -45,6 +46,7 @@ async function realSize(i: number): Promise<NotificationModel> {
       body: `${'오늘 저녁 7시에 강남역 11번 출구에서 만나요. 늦으면 전화 주세요! '.repeat(3)}${i}`,
     },
     () => new DateTime(T0 + i),
+    { loadKey: currentKeys().load },
   );
 }
 

@@ -1,11 +1,12 @@
 // The pipeline with the composition in front of its filters: what the Mac gets of chats, levels and codes.
 
+import { currentKeys } from '@test/support/keys';
 import { pipelineOn, pipelinePhone } from '@test/support/pipeline_phone';
 import { fromBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
-import { PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
 import { ManualClock } from '@/core/time/date_time';
 import type { NotificationEvent } from '@/platform';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
@@ -62,7 +63,7 @@ function start(uid = UID): NotificationListenerHelper {
 
 beforeEach(async () => {
   platform = await pipelinePhone(UID, KEY);
-  await CryptoService.saveKey(KEY, 'user-2');
+  await currentKeys().save(KEY, 'user-2');
   store = new Store();
   held = 0;
   pipeline = start();
@@ -146,7 +147,7 @@ describe('a chat through the pipeline', () => {
     await post(family(first));
     pipeline.stopListening();
     // Signed out (the session's preferences go, the marks stay) and another account monitors.
-    await AuthService.clearLocalSessionPreferences();
+    await AuthService.clearLocalSessionPreferences(await getPreferences());
     resetPreferences();
     pipeline = start('user-2');
     await post({ ...family(first), uid: 'user-2' });

@@ -1,13 +1,13 @@
 // A passphrase change while notifications keep arriving: the re-seal waits for what was sealed under the
 // old key and is still on its way, and finishes, with the whole history under the new key.
+
 import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { currentKeys, currentOldKeys } from '@test/support/keys';
 import { openNotifications, seedUser } from '@test/support/phone_fixture';
 import { pipelinePhone } from '@test/support/pipeline_phone';
 import { setLogSink } from '@/core/log';
-import { CryptoService } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { HeldKey } from '@/core/services/held_key';
-import { OldKeyStore } from '@/core/services/old_key_store';
 import { ChangePassphraseOutcome, changePassphrase } from '@/core/services/passphrase_keys';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
 import { outboxBacklog } from '../providers/reseal_runner';
@@ -39,19 +39,25 @@ describeWithEmulators('a re-seal beside live forwarding', () => {
       () => {
         if (live) post();
       },
-      { phone: platform, heldKey: new HeldKey() },
+      { phone: platform, heldKey: new HeldKey(currentKeys()) },
     );
     try {
-      await CryptoService.saveKey(await seedUser(service, UID, 'first passphrase 1'), UID);
+      await currentKeys().save(await seedUser(service, UID, 'first passphrase 1'), UID);
       await helper.startListening();
       post();
 
-      const changed = await changePassphrase(service, UID, 'first passphrase 1', 'second passphrase 2');
+      const changed = await changePassphrase(
+        service,
+        currentKeys(),
+        UID,
+        'first passphrase 1',
+        'second passphrase 2',
+      );
       if (changed.outcome !== ChangePassphraseOutcome.changed) throw new Error(changed.outcome);
-      const result = await new ResealService(service, outboxBacklog).run(UID);
+      const result = await new ResealService(service, currentKeys(), outboxBacklog(platform.outbox)).run(UID);
       live = false;
       expect(result.outcome).toBe(ResealOutcome.completed);
-      expect(await OldKeyStore.load(UID)).toEqual([]);
+      expect(await currentOldKeys().load(UID)).toEqual([]);
 
       await helper.whenIdle();
       const opened = await openNotifications(service, UID, changed.newKey);

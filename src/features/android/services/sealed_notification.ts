@@ -15,14 +15,14 @@ export interface OutgoingNotification {
 /**
  * Seals title and body under the user's stored key and makes the record to write. `at` is read once
  * the texts are sealed and gives both of the record's times; `id` names the document when it must be
- * the same on a second delivery (a fresh random one otherwise); `loadKey` reads the key (the store by
- * default). A missing key rejects.
+ * the same on a second delivery (a fresh random one otherwise); `loadKey` reads the key (the key store's,
+ * or a key held). A missing key rejects.
  */
 export async function sealNotification(
   uid: string,
   outgoing: OutgoingNotification,
   at: () => DateTime,
-  options: { id?: string; loadKey?: (uid: string) => Promise<Uint8Array | null> } = {},
+  options: { id?: string; loadKey: (uid: string) => Promise<Uint8Array | null> },
 ): Promise<NotificationModel> {
   const sealed = await CryptoService.encryptNotification(outgoing.title, outgoing.body, uid, options.loadKey);
   return NotificationModel.forwarded({

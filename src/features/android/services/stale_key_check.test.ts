@@ -78,6 +78,31 @@ describe('isStoredKeyStale', () => {
   });
 });
 
+describe('isStoredKeyStale after a change of its own, the user cell lagging behind it', () => {
+  // This phone replaced the settings of `replaced` by those of `current`; the cell still shows the old ones.
+  const shown = AsyncValue.data(user(sealedMarker(replaced)));
+  const other = new Uint8Array(32).fill(3);
+  it.each<[string, { verifier: string; key: Uint8Array }[], boolean]>([
+    [
+      'the replaced verifier beside the key put in its place',
+      [{ verifier: sealedMarker(replaced), key: current }],
+      false,
+    ],
+    ['nothing replaced here: a change elsewhere', [], true],
+    ['the verifier replaced here by another key', [{ verifier: sealedMarker(replaced), key: other }], true],
+    ['another verifier replaced here', [{ verifier: verifier, key: current }], true],
+  ])('%s → %s', (_case, replacedHere, stale) => {
+    expect(
+      isStoredKeyStale({
+        keyState: AsyncValue.data(current),
+        userState: shown,
+        changesInProgress: 0,
+        replacedHere,
+      }),
+    ).toBe(stale);
+  });
+});
+
 describe('PassphraseChangeNotifier.hold', () => {
   it.each<[string, () => Promise<void>]>([
     ['completes', async () => {}],

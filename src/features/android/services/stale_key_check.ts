@@ -1,20 +1,25 @@
+import { sameBytes } from '@/core/bytes';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import type { UserModel } from '@/core/models/user_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
-import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { cryptoKeyProvider, oldKeyStoreProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService } from '@/core/services/crypto_service';
-import { OldKeyStore } from '@/core/services/old_key_store';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
-import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
+import {
+  passphraseChangeInProgressProvider,
+  type ReplacedHere,
+} from '../providers/passphrase_change_provider';
 
 export interface StoredKeyInputs {
   /** The key cell of the signed-in user, or null without a user. */
   keyState: AsyncValue<Uint8Array | null> | null;
   userState: AsyncValue<UserModel | null>;
   changesInProgress: number;
+  /** Verifiers this phone replaced itself; none when left out. */
+  replacedHere?: readonly ReplacedHere[];
 }
 
 /**
@@ -23,14 +28,22 @@ export interface StoredKeyInputs {
  * verifier (after a passphrase change on another phone). Only settled values count: a key cell
  * reloading after an invalidation may still carry the replaced key.
  */
-export function isStoredKeyStale({ keyState, userState, changesInProgress }: StoredKeyInputs): boolean {
+export function isStoredKeyStale({
+  keyState,
+  userState,
+  changesInProgress,
+  replacedHere = [],
+}: StoredKeyInputs): boolean {
   if (changesInProgress > 0 || !keyState) return false;
   if (keyState.isLoading || keyState.hasError) return false;
   const user = settled(userState);
   if (user.kind !== 'value' || !user.value?.encryptionVerifier || user.value.encryptionSalt === null)
     return false;
-  if (!keyState.value) return true;
-  return !CryptoService.verifyPassphrase(keyState.value, user.value.encryptionVerifier);
+  const key = keyState.value;
+  if (!key) return true;
+  const verifier = user.value.encryptionVerifier;
+  if (replacedHere.some((r) => r.verifier === verifier && sameBytes(r.key, key))) return false;
+  return !CryptoService.verifyPassphrase(key, verifier);
 }
 
 /** The same verdict from the cells' current states, read once. */
@@ -40,6 +53,7 @@ export function readStoredKeyStale(container: Container): boolean {
     keyState: user ? container.read(cryptoKeyProvider(user.uid)) : null,
     userState: container.read(userModelProvider),
     changesInProgress: container.read(passphraseChangeInProgressProvider),
+    replacedHere: container.notifier(passphraseChangeInProgressProvider).replacedHere,
   });
 }
 
@@ -62,9 +76,10 @@ export async function keepKeyFoundStale(container: Container): Promise<void> {
   const user = valueOrNone(container.read(authStateProvider));
   const key = user ? container.read(cryptoKeyProvider(user.uid)) : null;
   if (!user || !key?.value || !readStoredKeyStale(container)) return;
-  await OldKeyStore.keep(user.uid, key.value).catch((error: unknown) =>
-    debugLog(`교체된 키 보관 실패: ${errorText(error)}`),
-  );
+  await container
+    .read(oldKeyStoreProvider)
+    .keep(user.uid, key.value)
+    .catch((error: unknown) => debugLog(`교체된 키 보관 실패: ${errorText(error)}`));
 }
 
 const SNAPSHOT_WAIT_MS = 10_000;

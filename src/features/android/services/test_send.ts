@@ -1,5 +1,6 @@
 import { buildSettings } from '@/core/config/build_settings';
 import { authStateProvider } from '@/core/providers/auth_provider';
+import { keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
@@ -43,7 +44,12 @@ export async function sendTestNotification(container: Container): Promise<'sent'
     body: `테스트 알림이 정상적으로 전송되었습니다. (${testNotificationTime(now)})`,
   };
   // Sealed as the pipeline seals; written at once, so the screen can say whether it arrived.
-  await service.createNotification(user.uid, await sealNotification(user.uid, outgoing, () => now));
+  await service.createNotification(
+    user.uid,
+    await sealNotification(user.uid, outgoing, () => now, {
+      loadKey: container.read(keyStoreProvider).load,
+    }),
+  );
   container.notifier(todayForwardedCountProvider).increment();
   return 'sent';
 }

@@ -60,7 +60,7 @@ describeWithEmulators('LoginScreen', () => {
   function appContainer(store: FirestoreService = new FirestoreService(fb.firestore)): Container {
     return new Container([
       override(firestoreServiceProvider, store),
-      override(authServiceProvider, new AuthService(auth, phone.googleSignIn)),
+      override(authServiceProvider, new AuthService(auth, phone.googleSignIn, phone.preferences)),
     ]);
   }
 

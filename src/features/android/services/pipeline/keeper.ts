@@ -1,5 +1,4 @@
 import { debugLog } from '@/core/log';
-import type { HeldKey } from '@/core/services/held_key';
 import type { DateTime } from '@/core/time/date_time';
 import type { NotificationEvent } from '@/platform';
 import type { MarkStep } from '../../content/message_marks';
@@ -15,7 +14,8 @@ export interface KeeperParts {
   readonly uid: string;
   readonly deviceId: string;
   readonly deviceName: string;
-  readonly heldKey: HeldKey | undefined;
+  /** Reads the user's key: the key held, or the key store's. */
+  readonly loadKey: (uid: string) => Promise<Uint8Array | null>;
   readonly outbox: Outbox;
   readonly window: WriteWindow;
   readonly watchdog: WriteWatchdog;
@@ -60,7 +60,7 @@ export class Keeper {
       };
       const record = await sealNotification(parts.uid, outgoing, () => documentTime(event.postedAt, now), {
         id: documentId,
-        loadKey: parts.heldKey?.load,
+        loadKey: parts.loadKey,
       });
       try {
         await parts.outbox.admit(record, Math.floor(now.epochMicros / 1000));

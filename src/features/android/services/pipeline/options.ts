@@ -5,8 +5,8 @@ import type { PlatformServices } from '@/platform';
 import type { Outbox } from '../outbox';
 import type { WriteWatchdog } from '../write_watchdog';
 
-/** The phone's services a pipeline uses: its notifications, its network watch, its outbox store. */
-export type PipelinePhone = Pick<PlatformServices, 'notifications' | 'health' | 'outbox'>;
+/** The phone's services a pipeline uses: its notifications, its network watch, its outbox and key stores. */
+export type PipelinePhone = Pick<PlatformServices, 'notifications' | 'health' | 'outbox' | 'secureKeyStore'>;
 
 export interface PipelineOptions {
   /** The phone it runs on, from whoever builds the pipeline. */

@@ -1,3 +1,4 @@
+import { KeyStore } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { type Clock, systemClock } from '@/core/time/date_time';
 import { systemTimers, type Timers } from '@/core/time/timers';
@@ -90,7 +91,7 @@ export function buildRooms(owner: RoomsOwner, options: PipelineOptions): Rooms {
     uid: owner.uid,
     deviceId: owner.deviceId,
     deviceName: owner.deviceName,
-    heldKey: options.heldKey,
+    loadKey: options.heldKey?.load ?? new KeyStore(options.phone.secureKeyStore).load,
     outbox,
     window,
     watchdog,
