@@ -10,14 +10,7 @@ import { firestoreOf } from '@/core/firebase/firebase_app';
 import { main, startApp } from './main';
 
 // The build's settings name this run's emulators, as the demo build's do.
-jest.mock('expo-constants', () => {
-  const { testSettings: settingsFor } = require('@test/support/emulator');
-  const emulators = process.env.FERNPOST_SKIP_EMULATORS === '1' ? {} : settingsFor();
-  return {
-    __esModule: true,
-    default: { expoConfig: { extra: { firebase: emulators, applicationId: 'dev.fernpost.test' } } },
-  };
-});
+jest.mock('expo-constants', () => require('@test/support/expo_constants').emulatorConstants());
 
 describeWithEmulators('start-up', () => {
   afterAll(async () => {

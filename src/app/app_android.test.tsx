@@ -1,10 +1,11 @@
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
 import { stubMounts } from '@test/support/screen_stubs';
 import { act, screen } from '@test/support/testing_library';
+import { ada, adaDocument, bob } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { View } from 'react-native';
 import { toBase64 } from '@/core/bytes';
-import { UserModel } from '@/core/models/user_model';
+import type { UserModel } from '@/core/models/user_model';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
@@ -12,7 +13,6 @@ import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { getPreferences, PrefKeys } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, type Override, overrideWith, type StreamSink } from '@/core/state/container';
-import { DateTime } from '@/core/time/date_time';
 import { localDeviceIdProvider } from '@/features/android/providers/android_providers';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clearStackAndShow, openOnTop } from '@/ui/navigation';
@@ -38,19 +38,7 @@ jest.mock('@/features/android/screens/android_settings_screen', () =>
   require('@test/support/screen_stubs').stubScreen('AndroidSettingsScreen'),
 );
 
-const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
-const bob = { uid: 'bob', email: 'bob@example.com', displayName: 'Bob' } as User;
 const key = new Uint8Array(32).fill(3);
-
-function userDoc(salt: string | null, verifier: string | null): UserModel {
-  return new UserModel({
-    email: 'ada@example.com',
-    displayName: 'Ada',
-    createdAt: new DateTime(0),
-    encryptionSalt: salt,
-    encryptionVerifier: verifier,
-  });
-}
 
 /**
  * A container whose sign-in state and user document are pushed by the test. The document is kept, so
@@ -120,14 +108,14 @@ describe('cold start', () => {
       'signed in, no device id, whatever the cloud holds',
       ada,
       { key: true },
-      userDoc('s', 'v'),
+      adaDocument('s', 'v'),
       'DeviceRegistrationScreen',
     ],
     [
       'signed in, preference store unreadable',
       ada,
       { prefsFail: true },
-      userDoc('s', 'v'),
+      adaDocument('s', 'v'),
       'DeviceRegistrationScreen',
     ],
     ['registered, user document not loaded yet', ada, { deviceId: 'd1' }, 'pending', 'waiting'],
@@ -136,24 +124,30 @@ describe('cold start', () => {
       'registered, only the salt',
       ada,
       { deviceId: 'd1', key: true },
-      userDoc('s', null),
+      adaDocument('s', null),
       'PassphraseSetupScreen',
     ],
     [
       'registered, both settings, no key on the phone',
       ada,
       { deviceId: 'd1' },
-      userDoc('s', 'v'),
+      adaDocument('s', 'v'),
       'PassphraseVerifyScreen',
     ],
     [
       'registered, both settings and the key',
       ada,
       { deviceId: 'd1', key: true },
-      userDoc('s', 'v'),
+      adaDocument('s', 'v'),
       'DashboardScreen',
     ],
-    ['registered, empty device id', ada, { deviceId: '', key: true }, userDoc('s', 'v'), 'DashboardScreen'],
+    [
+      'registered, empty device id',
+      ada,
+      { deviceId: '', key: true },
+      adaDocument('s', 'v'),
+      'DashboardScreen',
+    ],
     ['registered, user document stream failing', ada, { deviceId: 'd1' }, 'fails', 'DashboardScreen'],
   ])('%s', async (_case, auth, onPhone, doc, expected) => {
     if (onPhone.deviceId !== undefined) storeDeviceId(phone, onPhone.deviceId);
@@ -184,7 +178,7 @@ describe('stages stay live while shown', () => {
     const app = controlledApp();
     const rendered = await renderApp({ container: app.container });
     await app.auth(ada);
-    await app.doc(userDoc('s', 'v'));
+    await app.doc(adaDocument('s', 'v'));
     expect(await screen.findByText('DeviceRegistrationScreen')).toBeOnTheScreen();
     const stack = rendered.routes();
 
@@ -206,7 +200,7 @@ describe('stages stay live while shown', () => {
     const app = controlledApp([overrideWith(cryptoKeyProvider(ada.uid), () => pendingKey)]);
     const rendered = await renderApp({ container: app.container });
     await app.auth(ada);
-    await app.doc(userDoc('s', 'v'));
+    await app.doc(adaDocument('s', 'v'));
     expect(await screen.findByText('PassphraseVerifyScreen')).toBeOnTheScreen();
     const stack = rendered.routes();
 
@@ -222,7 +216,7 @@ describe('stages stay live while shown', () => {
     const app = controlledApp();
     await renderApp({ container: app.container });
     await app.auth(ada);
-    await app.doc(userDoc('s', 'v'));
+    await app.doc(adaDocument('s', 'v'));
     expect(await screen.findByText('DashboardScreen')).toBeOnTheScreen();
 
     await act(async () => {
@@ -270,7 +264,7 @@ describe('sign-in and sign-out clear the stack', () => {
     const app = controlledApp();
     const rendered = await renderApp({ container: app.container });
     await app.auth(ada);
-    await app.doc(userDoc('s', 'v'));
+    await app.doc(adaDocument('s', 'v'));
     await act(() => {
       clearStackAndShow(app.container, 'DashboardScreen');
       openOnTop(app.container, 'AndroidSettingsScreen');

@@ -1,12 +1,10 @@
+import { ada, adaDocument, bob } from '@test/support/users';
 import type { User } from 'firebase/auth';
-import { UserModel } from '@/core/models/user_model';
+import type { UserModel } from '@/core/models/user_model';
 import { AsyncValue } from '@/core/state/async_value';
-import { DateTime } from '@/core/time/date_time';
 import type { ScreenId } from '@/ui/screen_ids';
 import { authChangeRoute, onboardingRoute, passphraseRoute, rootHomeRoute } from './routing';
 
-const ada = { uid: 'ada' } as User;
-const bob = { uid: 'bob' } as User;
 const failure = new Error('unavailable');
 
 // The states a cell can be in, as the routing stages see them.
@@ -17,16 +15,6 @@ const error = <T>(prev?: AsyncValue<T>) => AsyncValue.error<T>(failure, prev);
 const refreshing = <T>(prev: AsyncValue<T>) => AsyncValue.reloading(prev, true);
 /** Recomputed because a watched cell changed: counts as loading. */
 const recomputing = <T>(prev: AsyncValue<T>) => AsyncValue.reloading(prev, false);
-
-function userDoc(salt: string | null, verifier: string | null): UserModel {
-  return new UserModel({
-    email: 'ada@example.com',
-    displayName: 'Ada',
-    createdAt: new DateTime(0),
-    encryptionSalt: salt,
-    encryptionVerifier: verifier,
-  });
-}
 
 describe('stage 1, the root home', () => {
   it.each<[string, AsyncValue<User | null>, ScreenId]>([
@@ -66,7 +54,7 @@ describe('stage 2, _OnboardingRouter', () => {
 
 describe('stage 3, _PassphraseChecker', () => {
   const key = new Uint8Array(32).fill(7);
-  const both = userDoc('c2FsdA==', 'iv:sealed');
+  const both = adaDocument('c2FsdA==', 'iv:sealed');
   type Row = [string, AsyncValue<Uint8Array | null>, AsyncValue<UserModel | null>, ScreenId];
 
   it.each<Row>([
@@ -78,9 +66,9 @@ describe('stage 3, _PassphraseChecker', () => {
     ['document failed', value(null), error(), 'DashboardScreen'],
     ['document failed after holding settings', value(null), error(value(both)), 'DashboardScreen'],
     ['no document', value(key), value(null), 'PassphraseSetupScreen'],
-    ['only the salt', value(key), value(userDoc('c2FsdA==', null)), 'PassphraseSetupScreen'],
-    ['only the verifier', value(key), value(userDoc(null, 'iv:sealed')), 'PassphraseSetupScreen'],
-    ['empty salt counts as present', value(key), value(userDoc('', 'iv:sealed')), 'DashboardScreen'],
+    ['only the salt', value(key), value(adaDocument('c2FsdA==', null)), 'PassphraseSetupScreen'],
+    ['only the verifier', value(key), value(adaDocument(null, 'iv:sealed')), 'PassphraseSetupScreen'],
+    ['empty salt counts as present', value(key), value(adaDocument('', 'iv:sealed')), 'DashboardScreen'],
     ['both settings and a key', value(key), value(both), 'DashboardScreen'],
     ['both settings, no key on the phone', value(null), value(both), 'PassphraseVerifyScreen'],
     ['both settings, key still loading', loading(), value(both), 'PassphraseVerifyScreen'],

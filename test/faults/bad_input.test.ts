@@ -3,7 +3,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import type { NotificationEvent } from '@/platform';
 import { FirestoreAdmin } from '../rules/admin';
 import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
-import { DONE_PREFIX, FAILURE_PREFIX, PipelineHarness } from './pipeline_harness';
+import { DONE_PREFIX, FAILURE_PREFIX, harnessForBlock, type PipelineHarness } from './pipeline_harness';
 
 const UID = 'bad-input-user';
 // Android cuts a notification's title and text at 5,120 UTF-16 units.
@@ -78,20 +78,9 @@ const rows: InputRow[] = [
 ];
 
 describeWithEmulators('bad input through the pipeline', () => {
-  let fb: TestFirebase;
   let harness: PipelineHarness;
-
-  beforeAll(async () => {
-    fb = testFirebase({ uid: UID });
-    harness = await PipelineHarness.start(
-      UID,
-      fb.firestore,
-      new FirestoreAdmin(emulatorHosts().firestore, fb.projectId),
-    );
-  });
-  afterAll(async () => {
-    harness.stop();
-    await fb.cleanup();
+  harnessForBlock(UID, (started) => {
+    harness = started;
   });
 
   it.each(rows)('$what', async ({ event, outcome }) => {

@@ -14,7 +14,8 @@ import {
 } from '@/features/android/services/notification_listener';
 import { type NotificationEvent, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import type { FirestoreAdmin } from '../rules/admin';
+import { FirestoreAdmin } from '../rules/admin';
+import { emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
 
 export const FAILURE_PREFIX = '[Fernpost] 알림 처리 실패: ';
 export const DONE_PREFIX = '[Fernpost] 알림 포워딩 완료: ';
@@ -134,4 +135,23 @@ export class PipelineHarness {
     this.helper.stopListening();
     this.restoreLog();
   }
+}
+
+/** In a describe block: a client as `uid` and a pipeline started on it, for the whole block, handed to `onStart`. */
+export function harnessForBlock(uid: string, onStart: (harness: PipelineHarness) => void): void {
+  let fb: TestFirebase;
+  let harness: PipelineHarness;
+  beforeAll(async () => {
+    fb = testFirebase({ uid });
+    harness = await PipelineHarness.start(
+      uid,
+      fb.firestore,
+      new FirestoreAdmin(emulatorHosts().firestore, fb.projectId),
+    );
+    onStart(harness);
+  });
+  afterAll(async () => {
+    harness.stop();
+    await fb.cleanup();
+  });
 }

@@ -2,9 +2,8 @@ import { currentKeys } from '@test/support/keys';
 import { toBase64 } from '@/core/bytes';
 import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { resetPreferences } from '@/core/services/preferences';
-import { FirestoreAdmin } from '../rules/admin';
-import { describeWithEmulators, emulatorHosts, type TestFirebase, testFirebase } from '../support/emulator';
-import { DONE_PREFIX, FAILURE_PREFIX, PipelineHarness } from './pipeline_harness';
+import { describeWithEmulators } from '../support/emulator';
+import { DONE_PREFIX, FAILURE_PREFIX, harnessForBlock, type PipelineHarness } from './pipeline_harness';
 
 const UID = 'store-fault-user';
 const ENTRY = KEY_ENTRY_PREFIX + UID;
@@ -68,20 +67,9 @@ const rows: FaultRow[] = [
 ];
 
 describeWithEmulators('the pipeline when a phone store fails', () => {
-  let fb: TestFirebase;
   let harness: PipelineHarness;
-
-  beforeAll(async () => {
-    fb = testFirebase({ uid: UID });
-    harness = await PipelineHarness.start(
-      UID,
-      fb.firestore,
-      new FirestoreAdmin(emulatorHosts().firestore, fb.projectId),
-    );
-  });
-  afterAll(async () => {
-    harness.stop();
-    await fb.cleanup();
+  harnessForBlock(UID, (started) => {
+    harness = started;
   });
 
   it.each(rows)('$what: that event is logged as failed and the next is forwarded', async (row) => {

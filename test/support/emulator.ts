@@ -4,6 +4,7 @@ import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getReactNativePersistence, initializeAuth } from 'firebase/auth';
 import { type Firestore, terminate } from 'firebase/firestore';
 import { type FirebaseSettings, firestoreOf, initFirebase } from '@/core/firebase/firebase_app';
+import { FirestoreService } from '@/core/services/firestore_service';
 import { emulatorSettings } from './emulator_settings';
 
 export const emulatorsSkipped = process.env.FERNPOST_SKIP_EMULATORS === '1';
@@ -93,6 +94,17 @@ export function testAuth(app: FirebaseApp): Auth {
   const auth = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
   connectAuthEmulator(auth, `http://${emulatorHosts().auth}`, { disableWarnings: true });
   return auth;
+}
+
+/** In a describe block: a client acting as `uid`, and the app's store over it, for the whole block. */
+export function clientForBlock(uid: string): { fb: TestFirebase; service: FirestoreService } {
+  const client = {} as { fb: TestFirebase; service: FirestoreService };
+  beforeAll(() => {
+    client.fb = testFirebase({ uid });
+    client.service = new FirestoreService(client.fb.firestore);
+  });
+  afterAll(() => client.fb.cleanup());
+  return client;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { NOTIFICATION_DOCUMENT_FIELDS } from '@test/support/notification_document';
 import { Timestamp } from 'firebase/firestore';
 import { DateTime } from '../time/date_time';
 import { DeviceModel } from './device_model';
@@ -23,20 +24,7 @@ const notificationFields: NotificationFields = {
 describe('NotificationModel', () => {
   it('maps to the ten document fields, without the id, keeping microseconds', () => {
     const map = new NotificationModel(notificationFields).toFirestore();
-    expect(Object.keys(map).sort()).toEqual(
-      [
-        'appName',
-        'appPackage',
-        'createdAt',
-        'deviceId',
-        'deviceName',
-        'encryptedBody',
-        'encryptedTitle',
-        'isRead',
-        'iv',
-        'timestamp',
-      ].sort(),
-    );
+    expect(Object.keys(map).sort()).toEqual([...NOTIFICATION_DOCUMENT_FIELDS].sort());
     expect(map.timestamp).toBeInstanceOf(Timestamp);
     expect(map.timestamp.isEqual(new Timestamp(1_766_000_000, 123_456_000))).toBe(true);
     expect(map.createdAt.isEqual(new Timestamp(1_766_000_000, 123_457_000))).toBe(true);

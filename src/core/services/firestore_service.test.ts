@@ -6,6 +6,7 @@ import {
   testFirebase,
   testSettings,
 } from '@test/support/emulator';
+import { NOTIFICATION_DOCUMENT_FIELDS } from '@test/support/notification_document';
 import { deleteApp } from 'firebase/app';
 import {
   type DocumentData,
@@ -109,20 +110,7 @@ describeWithEmulators('FirestoreService', () => {
     it('writes exactly the ten fields with their cloud types', async () => {
       await service.createNotification(UID, notification('n-fields'));
       const data = await raw(FirestorePaths.notification(UID, 'n-fields'));
-      expect(Object.keys(data ?? {}).sort()).toEqual(
-        [
-          'appName',
-          'appPackage',
-          'createdAt',
-          'deviceId',
-          'deviceName',
-          'encryptedBody',
-          'encryptedTitle',
-          'isRead',
-          'iv',
-          'timestamp',
-        ].sort(),
-      );
+      expect(Object.keys(data ?? {}).sort()).toEqual([...NOTIFICATION_DOCUMENT_FIELDS].sort());
       expect(data).toMatchObject({
         deviceId: 'device-1',
         deviceName: '내 갤럭시',

@@ -335,18 +335,21 @@ export class InProcessInstalledApps implements InstalledAppsSource {
   }
 }
 
-/** The phone's health as a plain value that tests change; `setBound` also tells the watchers. */
+/** A phone with nothing wrong: listener bound, access granted, nothing queued, exempt, online. */
+export const HEALTHY_PHONE: Readonly<PhoneHealth> = Object.freeze({
+  listenerBound: true,
+  accessGranted: true,
+  queued: 0,
+  lastCaptureAt: null,
+  lastForwardedAt: null,
+  ignoringBatteryOptimizations: true,
+  online: true,
+  manufacturer: 'Google',
+});
+
+/** The phone's health as a plain value that tests change; `change` also tells the watchers. */
 export class InProcessPhoneHealth implements PhoneHealthSource {
-  state: PhoneHealth = {
-    listenerBound: true,
-    accessGranted: true,
-    queued: 0,
-    lastCaptureAt: null,
-    lastForwardedAt: null,
-    ignoringBatteryOptimizations: true,
-    online: true,
-    manufacturer: 'Google',
-  };
+  state: PhoneHealth = { ...HEALTHY_PHONE };
   /** What the phone side recorded of its hearing; tests add events and exits. */
   life: PhoneLife = { events: [], exits: [], bootAt: null };
   /** The outbox as last reported. */

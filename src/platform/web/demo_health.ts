@@ -3,6 +3,7 @@
 import type { PhoneHealth, Unsubscribe } from '../types';
 import { installNetworkSwitch } from './demo_network';
 import type { DemoPhone } from './demo_phone';
+import { DemoStore, Watchers } from './demo_store';
 
 const UNBOUND_KEY = 'fernpost.demo.listener_unbound';
 const OPTIMIZED_KEY = 'fernpost.demo.battery_optimized';
@@ -25,22 +26,20 @@ function readTime(storage: Storage, key: string): number | null {
   return Number.isFinite(value) && value > 0 ? value : null;
 }
 
-export class DemoHealth {
-  private state: DemoHealthState;
-  private readonly watchers = new Set<() => void>();
-  private readonly networkWatchers = new Set<() => void>();
+export class DemoHealth extends DemoStore<DemoHealthState> {
+  private readonly networkWatchers = new Watchers();
   private breakOff: () => void = () => {};
 
   constructor(
     readonly phone: DemoPhone,
     private readonly storage: Storage = phone.storage,
   ) {
-    this.state = {
+    super({
       listenerBound: storage.getItem(UNBOUND_KEY) !== 'unbound',
       ignoringBatteryOptimizations: storage.getItem(OPTIMIZED_KEY) !== 'optimized',
       online: storage.getItem(OFFLINE_KEY) !== 'cut',
       batteryListOpened: false,
-    };
+    });
     // An unbound listener hears nothing, as on the phone.
     phone.isListenerBound = () => this.state.listenerBound;
     // On the phone a grant binds the listener and a revocation unbinds it, and the app hears of both.
@@ -59,27 +58,8 @@ export class DemoHealth {
     return this;
   }
 
-  getState = (): DemoHealthState => this.state;
-
-  watch = (onChange: () => void): Unsubscribe => {
-    this.watchers.add(onChange);
-    return () => {
-      this.watchers.delete(onChange);
-    };
-  };
-
   /** Calls back when the panel's network switch is turned on again. */
-  watchNetwork = (onBack: () => void): Unsubscribe => {
-    this.networkWatchers.add(onBack);
-    return () => {
-      this.networkWatchers.delete(onBack);
-    };
-  };
-
-  private update(change: Partial<DemoHealthState>): void {
-    this.state = { ...this.state, ...change };
-    for (const w of [...this.watchers]) w();
-  }
+  watchNetwork = (onBack: () => void): Unsubscribe => this.networkWatchers.add(onBack);
 
   /** The system dropping the listener's binding (or binding it again) while access stays granted. */
   setListenerBound(bound: boolean): void {
@@ -102,7 +82,7 @@ export class DemoHealth {
     this.storage.setItem(OFFLINE_KEY, online ? 'up' : 'cut');
     this.update({ online });
     if (!online) this.breakOff();
-    if (back) for (const w of [...this.networkWatchers]) w();
+    if (back) this.networkWatchers.tell();
   }
 
   /** What toggling the listener component does on the phone: with access granted, it binds again. */

@@ -10,6 +10,7 @@ import type {
   Unsubscribe,
 } from '../types';
 import { DemoLifeLog } from './demo_life';
+import { DemoStore } from './demo_store';
 import { IndexedDbKeyStore } from './indexeddb_key_store';
 
 /** A small launcher icon for a sample app: a rounded square in the app's colour with its initial. */
@@ -159,9 +160,7 @@ function readJson<T>(storage: Storage, key: string, fallback: T): T {
   }
 }
 
-export class DemoPhone {
-  private state: DemoPhoneState;
-  private readonly watchers = new Set<() => void>();
+export class DemoPhone extends DemoStore<DemoPhoneState> {
   private readonly listeners = new Set<Listener>();
   private pendingChoice: ((answer: ChooserAnswer | null) => void) | null = null;
   /** How many chooser views are mounted; without one the browser's own prompt asks instead. */
@@ -192,18 +191,7 @@ export class DemoPhone {
     /** Where the queue outlives the page; null keeps it in memory only. */
     private readonly queueStore: SecureKeyStore | null = defaultQueueStore(),
   ) {
-    const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
-    this.state = {
-      accessGranted: storage.getItem(ACCESS_KEY) === 'granted',
-      accessRequested: false,
-      choosingAccount: false,
-      recentAccounts: Array.isArray(recent) ? recent.filter(isAnswer).slice(0, MAX_RECENT_ACCOUNTS) : [],
-      lastPost: null,
-      appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
-      queued: 0,
-      processDead: storage.getItem(PROCESS_DEAD_KEY) !== null,
-      shade: [],
-    };
+    super(initialState(storage));
     this.life = new DemoLifeLog(storage);
     // A queue an older build left in the clear moves into the sealed store.
     const legacy = readJson<unknown>(storage, QUEUE_KEY, []);
@@ -212,7 +200,7 @@ export class DemoPhone {
     const chats = readJson<unknown>(storage, CHATS_KEY, {});
     this.chats = chats && typeof chats === 'object' && !Array.isArray(chats) ? (chats as ChatHistory) : {};
     storage.removeItem(CHATS_KEY);
-    this.state.queued = this.queue.length;
+    this.update({ queued: this.queue.length });
     this.ready = this.loadQueue();
   }
 
@@ -255,21 +243,6 @@ export class DemoPhone {
   async saved(): Promise<void> {
     await this.ready;
     await this.saving;
-  }
-
-  getState = (): DemoPhoneState => this.state;
-
-  /** Calls back on every change of the state; returns the cancel function. */
-  watch = (onChange: () => void): Unsubscribe => {
-    this.watchers.add(onChange);
-    return () => {
-      this.watchers.delete(onChange);
-    };
-  };
-
-  private update(change: Partial<DemoPhoneState>): void {
-    this.state = { ...this.state, ...change };
-    for (const w of [...this.watchers]) w();
   }
 
   setAccessGranted(granted: boolean): void {
@@ -570,6 +543,21 @@ export class DemoPhone {
     }
     return id;
   }
+}
+
+function initialState(storage: Storage): DemoPhoneState {
+  const recent = readJson<unknown>(storage, ACCOUNTS_KEY, []);
+  return {
+    accessGranted: storage.getItem(ACCESS_KEY) === 'granted',
+    accessRequested: false,
+    choosingAccount: false,
+    recentAccounts: Array.isArray(recent) ? recent.filter(isAnswer).slice(0, MAX_RECENT_ACCOUNTS) : [],
+    lastPost: null,
+    appClosed: storage.getItem(APP_CLOSED_KEY) === 'closed',
+    queued: 0,
+    processDead: storage.getItem(PROCESS_DEAD_KEY) !== null,
+    shade: [],
+  };
 }
 
 function defaultQueueStore(): SecureKeyStore | null {

@@ -71,6 +71,24 @@ describe('DemoPhone', () => {
     expect(seen).toEqual([true, false]);
   });
 
+  it('tells the network watchers only when the switch turns back on, and a cancelled one no more', () => {
+    const health = new DemoHealth(phone, storage);
+    const before = health.getState();
+    const backs: string[] = [];
+    const cancel = health.watchNetwork(() => backs.push('first'));
+    health.watchNetwork(() => backs.push('second'));
+    health.setOnline(true);
+    health.setOnline(false);
+    // The panel re-renders from a new snapshot, not a changed one.
+    expect(before.online).toBe(true);
+    expect(health.getState().online).toBe(false);
+    health.setOnline(true);
+    cancel();
+    health.setOnline(false);
+    health.setOnline(true);
+    expect(backs).toEqual(['first', 'second', 'second']);
+  });
+
   it('shows the access request until access is granted, and remembers the grant', () => {
     phone.openAccessSettings();
     expect(phone.getState()).toMatchObject({ accessRequested: true, accessGranted: false });

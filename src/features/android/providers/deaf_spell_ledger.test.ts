@@ -1,3 +1,4 @@
+import { HEALTHY_SIGHTING } from '@test/support/healthy_sighting';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys, resetPreferences } from '@/core/services/preferences';
@@ -12,13 +13,6 @@ import { forwardingServiceProvider } from './forwarding_provider';
 
 const MIN = 60_000;
 const T = Date.UTC(2027, 0, 3, 2, 10);
-const healthy = {
-  monitoring: true,
-  accessGranted: true,
-  ignoringBatteryOptimizations: true,
-  online: true,
-  waiting: 0,
-};
 const life: PhoneLife = {
   events: [
     { kind: 'connected', at: T - 60 * MIN, caughtUp: 0 },
@@ -69,8 +63,8 @@ afterEach(() => {
 describe('the ledger of deaf spells', () => {
   it('keeps its spells across a restart, and tells the device document of the latest once', async () => {
     const ledger = phoneContainer().notifier(deafSpellsProvider);
-    await ledger.record(life, healthy, T + 31 * MIN);
-    await ledger.record(life, healthy, T + 32 * MIN);
+    await ledger.record(life, HEALTHY_SIGHTING, T + 31 * MIN);
+    await ledger.record(life, HEALTHY_SIGHTING, T + 32 * MIN);
     const spell = { start: T, end: T + 30 * MIN, reason: 'listenerUnbound', caughtUp: 1 };
     expect(ledger.state).toEqual([spell]);
     expect(written).toEqual([['uid-1', 'phone-1', spell]]);
@@ -78,18 +72,18 @@ describe('the ledger of deaf spells', () => {
 
     resetPreferences();
     const again = phoneContainer().notifier(deafSpellsProvider);
-    await again.record(null, healthy, T + 40 * MIN);
+    await again.record(null, HEALTHY_SIGHTING, T + 40 * MIN);
     expect(again.state).toEqual([spell]);
     expect(written).toHaveLength(1);
   });
 
   it('keeps a cause seen in the health open across a restart and closes it when it goes', async () => {
     const ledger = phoneContainer().notifier(deafSpellsProvider);
-    await ledger.record(null, { ...healthy, online: false, waiting: 3 }, T);
+    await ledger.record(null, { ...HEALTHY_SIGHTING, online: false, waiting: 3 }, T);
     expect(ledger.state).toEqual([]);
     resetPreferences();
     const again = phoneContainer().notifier(deafSpellsProvider);
-    await again.record(null, { ...healthy, waiting: 3 }, T + 20 * MIN);
+    await again.record(null, { ...HEALTHY_SIGHTING, waiting: 3 }, T + 20 * MIN);
     expect(again.state).toEqual([{ start: T, end: T + 20 * MIN, reason: 'offline', caughtUp: 0 }]);
   });
 });

@@ -1,3 +1,4 @@
+import { HEALTHY_SIGHTING } from '@test/support/healthy_sighting';
 import type { LifeEvent, PhoneLife } from '@/platform';
 import {
   type DeafSpell,
@@ -151,22 +152,14 @@ describe('the ledger', () => {
 });
 
 describe('causes seen in the phone’s health', () => {
-  const healthy = {
-    monitoring: true,
-    accessGranted: true,
-    ignoringBatteryOptimizations: true,
-    online: true,
-    waiting: 0,
-  };
-
   it('opens a spell when a cause appears and closes it when it goes', () => {
-    const first = observeHealth({}, { ...healthy, online: false, waiting: 2 }, at(0));
+    const first = observeHealth({}, { ...HEALTHY_SIGHTING, online: false, waiting: 2 }, at(0));
     expect(first).toEqual({ open: { offline: at(0) }, closed: [] });
     // The phone cannot tell now: the spell stays open.
-    expect(observeHealth(first.open, { ...healthy, online: null, waiting: 2 }, at(5)).open).toEqual(
+    expect(observeHealth(first.open, { ...HEALTHY_SIGHTING, online: null, waiting: 2 }, at(5)).open).toEqual(
       first.open,
     );
-    expect(observeHealth(first.open, { ...healthy, waiting: 2 }, at(30))).toEqual({
+    expect(observeHealth(first.open, { ...HEALTHY_SIGHTING, waiting: 2 }, at(30))).toEqual({
       open: {},
       closed: [spell(0, 30, 'offline')],
     });
@@ -176,16 +169,16 @@ describe('causes seen in the phone’s health', () => {
     ['revoked access', { accessGranted: false }, 'accessRevoked'],
     ['lost battery exemption', { ignoringBatteryOptimizations: false }, 'batteryOptimized'],
   ] as const)('%s', (_name, patch, reason) => {
-    const { open } = observeHealth({}, { ...healthy, ...patch }, at(0));
+    const { open } = observeHealth({}, { ...HEALTHY_SIGHTING, ...patch }, at(0));
     expect(open).toEqual({ [reason]: at(0) });
     // Switching monitoring off ends what was open.
-    expect(observeHealth(open, { ...healthy, ...patch, monitoring: false }, at(10)).closed).toEqual([
+    expect(observeHealth(open, { ...HEALTHY_SIGHTING, ...patch, monitoring: false }, at(10)).closed).toEqual([
       spell(0, 10, reason),
     ]);
   });
 
   it('offline with nothing waiting is no spell', () => {
-    expect(observeHealth({}, { ...healthy, online: false }, at(0)).open).toEqual({});
+    expect(observeHealth({}, { ...HEALTHY_SIGHTING, online: false }, at(0)).open).toEqual({});
   });
 });
 

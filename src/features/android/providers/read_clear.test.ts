@@ -1,18 +1,9 @@
 // What the Mac reads leaves the phone's shade, over the in-process phone and the Firestore emulator.
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
-import {
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '@test/support/phone_fixture';
+import { describeWithEmulators } from '@test/support/emulator';
 import { waitFor } from '@test/support/testing_library';
+import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
-import { FirestoreService } from '@/core/services/firestore_service';
 import type { Container } from '@/core/state/container';
-import { setPlatform } from '@/platform';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { notificationDocumentId } from '../content/notification_content';
 import { forwardingServiceProvider } from './forwarding_provider';
 import {
@@ -23,34 +14,15 @@ import {
   SHADE_KEYS_KEPT,
 } from './read_clear';
 
-const DEVICE_ID = 'phone-1';
+const DEVICE_ID = REGISTERED.deviceId;
 const WAIT = { timeout: 10_000 };
 
-let serial = 0;
-let uid: string;
-let fb: TestFirebase;
-let service: FirestoreService;
-let phone: InProcessPlatform;
-
-beforeEach(() => {
-  serial += 1;
-  uid = `clear-${serial}`;
-  fb = testFirebase({ uid });
-  service = new FirestoreService(fb.firestore);
-  phone = createInProcessPlatform();
-  phone.notifications.granted = true;
-  setPlatform(phone);
-});
-afterEach(async () => {
-  await tearDownPhones();
-  await fb.cleanup();
-});
+const user = eachTestUser('clear', { granted: true });
 
 async function forwardingPhone(): Promise<Container> {
-  const key = await seedUser(service, uid, 'correct horse battery');
-  await seedDevice(service, uid, DEVICE_ID, '내 폰');
-  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, key: { uid, key } });
-  const container = signedInContainer(service, uid);
+  const { container } = await registeredPhone(user, 'correct horse battery', {
+    monitoring: true,
+  });
   container.read(readClearProvider);
   expect(await container.notifier(forwardingServiceProvider).whenDecided()).toBe('forwarding');
   return container;
@@ -62,7 +34,7 @@ async function forward(
   title: string,
   postedAt?: number,
 ): Promise<{ key: string; postedAt: number; path: string }> {
-  const event = phone.notifications.post({
+  const event = user.phone.notifications.post({
     packageName: 'com.kakao.talk',
     title,
     text: '본문',
@@ -70,13 +42,13 @@ async function forward(
     postedAt,
   });
   if (!event?.id || typeof event.postedAt !== 'number') throw new Error('not captured');
-  const path = `users/${uid}/notifications/${notificationDocumentId(uid, DEVICE_ID, event.id)}`;
-  await waitFor(async () => expect((await getDoc(doc(fb.firestore, path))).exists()).toBe(true), WAIT);
+  const path = `users/${user.uid}/notifications/${notificationDocumentId(user.uid, DEVICE_ID, event.id)}`;
+  await waitFor(async () => expect((await getDoc(doc(user.fb.firestore, path))).exists()).toBe(true), WAIT);
   return { key, postedAt: event.postedAt, path };
 }
 
 /** The Mac marks a notification read, as it does. */
-const markRead = (path: string) => updateDoc(doc(fb.firestore, path), { isRead: true });
+const markRead = (path: string) => updateDoc(doc(user.fb.firestore, path), { isRead: true });
 
 describeWithEmulators('clearing what the Mac read', () => {
   it('removes the forwarded notification once the Mac reads it, not one posted again since', async () => {
@@ -85,15 +57,18 @@ describeWithEmulators('clearing what the Mac read', () => {
     const first = await forward('0|com.kakao.talk|1', '엄마');
     const second = await forward('0|com.kakao.talk|2', '아빠');
     await markRead(first.path);
-    await waitFor(() => expect(phone.notifications.removedFromShade).toEqual([first.key]), WAIT);
-    expect(phone.notifications.shade.has(second.key)).toBe(true);
+    await waitFor(() => expect(user.phone.notifications.removedFromShade).toEqual([first.key]), WAIT);
+    expect(user.phone.notifications.shade.has(second.key)).toBe(true);
 
     // The chat posts again under the same key before the Mac reads the earlier message.
     const again = await forward(second.key, '아빠 (2)', second.postedAt + 1);
     await markRead(second.path);
     await markRead(again.path);
-    await waitFor(() => expect(phone.notifications.removedFromShade).toEqual([first.key, second.key]), WAIT);
-    expect(phone.notifications.shade.has(second.key)).toBe(false);
+    await waitFor(
+      () => expect(user.phone.notifications.removedFromShade).toEqual([first.key, second.key]),
+      WAIT,
+    );
+    expect(user.phone.notifications.shade.has(second.key)).toBe(false);
   });
 
   it('leaves the shade alone while the switch is off, and for what came before it went on', async () => {
@@ -103,7 +78,7 @@ describeWithEmulators('clearing what the Mac read', () => {
     const after = await forward('0|com.kakao.talk|2', '켠 뒤');
     await markRead(before.path);
     await markRead(after.path);
-    await waitFor(() => expect(phone.notifications.removedFromShade).toEqual([after.key]), WAIT);
+    await waitFor(() => expect(user.phone.notifications.removedFromShade).toEqual([after.key]), WAIT);
 
     await container.notifier(clearReadProvider).setEnabled(false);
     const off = await forward('0|com.kakao.talk|3', '끈 뒤');
@@ -112,18 +87,21 @@ describeWithEmulators('clearing what the Mac read', () => {
     await container.notifier(clearReadProvider).setEnabled(true);
     const later = await forward('0|com.kakao.talk|4', '다시 켠 뒤');
     await markRead(later.path);
-    await waitFor(() => expect(phone.notifications.removedFromShade).toEqual([after.key, later.key]), WAIT);
-    expect(phone.notifications.shade.has(off.key)).toBe(true);
+    await waitFor(
+      () => expect(user.phone.notifications.removedFromShade).toEqual([after.key, later.key]),
+      WAIT,
+    );
+    expect(user.phone.notifications.shade.has(off.key)).toBe(true);
   });
 
   it('leaves the notification when removing it fails', async () => {
     const container = await forwardingPhone();
     await container.notifier(clearReadProvider).setEnabled(true);
-    phone.notifications.failRemovals.push(new Error('listener gone'));
+    user.phone.notifications.failRemovals.push(new Error('listener gone'));
     const one = await forward('0|com.kakao.talk|1', '엄마');
     await markRead(one.path);
-    await waitFor(() => expect(phone.notifications.failRemovals).toEqual([]), WAIT);
-    expect(phone.notifications.shade.has(one.key)).toBe(true);
+    await waitFor(() => expect(user.phone.notifications.failRemovals).toEqual([]), WAIT);
+    expect(user.phone.notifications.shade.has(one.key)).toBe(true);
   });
 });
 

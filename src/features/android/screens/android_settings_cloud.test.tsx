@@ -1,29 +1,21 @@
 // The settings page against the emulators: rename, re-registration, passphrase change, logout.
 
-import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { messagesSaid, untilSaid } from '@test/support/message_record';
-import {
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-  tracked,
-} from '@test/support/phone_fixture';
+import { signedInContainer, tearDownPhones } from '@test/support/phone_fixture';
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
 import { dialogsGone, fireEvent, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { googleSignedInPhone, REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { deleteDoc, doc, getDoc } from 'firebase/firestore';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
-import { authServiceProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
-import { AuthService } from '@/core/services/auth_service';
+import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { PrefKeys } from '@/core/services/preferences';
-import { Container, override } from '@/core/state/container';
+import type { Container } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
@@ -34,7 +26,7 @@ import { DashboardScreen } from './dashboard_screen';
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 
 const PASSPHRASE = 'correct horse battery';
-const DEVICE_ID = 'phone-1';
+const DEVICE_ID = REGISTERED.deviceId;
 const WAIT = { timeout: 10_000 };
 // 2026-12-19 10:00:00.654321 UTC.
 const clock = new ManualClock(1_797_674_400_654_321);
@@ -60,10 +52,9 @@ async function signedInPhone(): Promise<Container> {
   uid = `settings-${serial}`;
   fb = testFirebase({ uid });
   service = new FirestoreService(fb.firestore);
-  key = await seedUser(service, uid, PASSPHRASE);
-  await seedDevice(service, uid, DEVICE_ID, '내 폰');
-  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', key: { uid, key } });
-  return signedInContainer(service, uid, { clock });
+  const registered = await registeredPhone({ uid, service, phone }, PASSPHRASE, { clock });
+  key = registered.key;
+  return registered.container;
 }
 
 /** The settings page as the app shows it: opened from the dashboard, which has read the phone's cells. */
@@ -281,25 +272,12 @@ describeWithEmulators('AndroidSettingsScreen with the cloud', () => {
     /** The whole app, signed in through the Auth emulator, showing the dashboard with the settings on top. */
     async function signedInApp(beforeDialog?: () => void) {
       fb = testFirebase();
-      const authService = new AuthService(testAuth(fb.app), phone.googleSignIn, phone.preferences);
-      phone.googleSignIn.choices.push({
-        sub: `google-${serial}`,
-        email: `u${serial}@example.com`,
-        name: 'Ada',
-      });
-      uid = (await authService.signInWithGoogle()).user.uid;
-      service = new FirestoreService(fb.firestore);
-      key = await seedUser(service, uid, PASSPHRASE);
-      await seedDevice(service, uid, DEVICE_ID, '내 폰');
-      storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, key: { uid, key } });
+      const account = { sub: `google-${serial}`, email: `u${serial}@example.com`, name: 'Ada' };
+      const signedIn = await googleSignedInPhone(fb, phone, account, PASSPHRASE);
+      ({ uid, service, key } = signedIn);
+      const { authService, container } = signedIn;
       phone.secureKeyStore.values.set(OTHER_KEY_ENTRY, 'b3RoZXI=');
       phone.notifications.granted = true;
-      const container = tracked(
-        new Container([
-          override(authServiceProvider, authService),
-          override(firestoreServiceProvider, service),
-        ]),
-      );
       const app = await renderApp({ container });
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
       await fireEvent.press(screen.getByLabelText('설정'));

@@ -1,4 +1,4 @@
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators } from '@test/support/emulator';
 import {
   openNotifications,
   type StoredOnPhone,
@@ -6,19 +6,17 @@ import {
   seedUser,
   signedInContainer,
   storeOnPhone,
-  tearDownPhones,
 } from '@test/support/phone_fixture';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, fireEventNow, meanwhile, screen, waitFor } from '@test/support/testing_library';
+import { eachTestUser } from '@test/support/user_each_test';
 import { disableNetwork, doc, enableNetwork, getDoc, type Timestamp } from 'firebase/firestore';
 import type { MD3Theme } from 'react-native-paper';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
-import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
 import { ResealOutcome } from '@/core/services/reseal_service';
 import type { Container } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { todayForwardedCountProvider } from '../providers/android_providers';
@@ -27,46 +25,14 @@ import { resealProvider } from '../providers/reseal_runner';
 import { DashboardScreen, stateColour } from './dashboard_screen';
 import { TEST_WAITS_TEXT } from './use_forwarding';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: {
-    expoConfig: {
-      extra: {
-        firebase: {
-          apiKey: 'demo-api-key',
-          appId: '1:000000000000:android:0000000000000000',
-          messagingSenderId: '000000000000',
-          projectId: 'demo-fernpost',
-          storageBucket: 'demo-fernpost.appspot.com',
-        },
-        applicationId: 'dev.fernpost.test',
-      },
-    },
-  },
-}));
+jest.mock('expo-constants', () => require('@test/support/expo_constants').standInConstants());
 
 const PASSPHRASE = 'correct horse battery';
 const DEVICE_ID = 'phone-1';
 const WAIT = { timeout: 10_000 };
 
-let serial = 0;
-let uid: string;
-let fb: TestFirebase;
-let service: FirestoreService;
-let phone: InProcessPlatform;
 let key: Uint8Array;
-
-beforeEach(() => {
-  serial += 1;
-  uid = `dash-${serial}`;
-  fb = testFirebase({ uid });
-  service = new FirestoreService(fb.firestore);
-  phone = installPhone();
-});
-afterEach(async () => {
-  await tearDownPhones();
-  await fb.cleanup();
-});
+const user = eachTestUser('dash');
 
 type Stored = Omit<StoredOnPhone, 'key'> & { withKey?: boolean };
 const registered: Stored = { deviceId: DEVICE_ID, deviceName: '내 폰', withKey: true };
@@ -75,11 +41,11 @@ const registered: Stored = { deviceId: DEVICE_ID, deviceName: '내 폰', withKey
 async function openDashboard(
   options: { stored?: Stored; user?: boolean; device?: boolean; clock?: ManualClock } = {},
 ): Promise<Container> {
-  key = options.user === false ? new Uint8Array(32) : await seedUser(service, uid, PASSPHRASE);
-  if (options.device !== false) await seedDevice(service, uid, DEVICE_ID, '내 폰');
+  key = options.user === false ? new Uint8Array(32) : await seedUser(user.service, user.uid, PASSPHRASE);
+  if (options.device !== false) await seedDevice(user.service, user.uid, DEVICE_ID, '내 폰');
   const { withKey, ...stored } = options.stored ?? registered;
-  storeOnPhone(phone, { ...stored, key: withKey ? { uid, key } : undefined });
-  const container = signedInContainer(service, uid, { clock: options.clock });
+  storeOnPhone(user.phone, { ...stored, key: withKey ? { uid: user.uid, key } : undefined });
+  const container = signedInContainer(user.service, user.uid, { clock: options.clock });
   const app = await renderScreen(<DashboardScreen />, { container });
   routes = app.routes;
   return container;
@@ -88,12 +54,12 @@ let routes: () => string[];
 
 const press = (label: string) => fireEvent.press(screen.getByText(label));
 const pressWhenShown = async (label: string) => fireEvent.press(await screen.findByText(label, {}, WAIT));
-const storedFlag = () => phone.preferences.data.get(PrefKeys.monitoringEnabled);
+const storedFlag = () => user.phone.preferences.data.get(PrefKeys.monitoringEnabled);
 // The test's own reads of the cloud: the screens' snapshot updates land meanwhile, outside any act.
 const lastSeen = async () =>
-  (await meanwhile(() => getDoc(doc(fb.firestore, FirestorePaths.device(uid, DEVICE_ID))))).data()
+  (await meanwhile(() => getDoc(doc(user.fb.firestore, FirestorePaths.device(user.uid, DEVICE_ID))))).data()
     ?.lastSeenAt as Timestamp;
-const opened = () => meanwhile(() => openNotifications(service, uid, key));
+const opened = () => meanwhile(() => openNotifications(user.service, user.uid, key));
 
 describe('the state line', () => {
   const luminance = (hex: string) => {
@@ -142,13 +108,13 @@ describeWithEmulators('DashboardScreen', () => {
       expect(await screen.findByText('중지됨', {}, WAIT)).toBeOnTheScreen();
       const reseal = container.notifier(resealProvider);
       await act(() => {
-        reseal.state = { kind: 'running', uid, pass: 1, done: 25, total: 125, resealed: 25 };
+        reseal.state = { kind: 'running', uid: user.uid, pass: 1, done: 25, total: 125, resealed: 25 };
       });
       expect(screen.getByText('기존 알림 다시 암호화 중 25/125')).toBeOnTheScreen();
       await act(() => {
         reseal.state = {
           kind: 'ended',
-          uid,
+          uid: user.uid,
           result: { outcome: ResealOutcome.completed, resealed: 125, unreadable: 0 },
         };
       });
@@ -177,21 +143,21 @@ describeWithEmulators('DashboardScreen', () => {
 
   describe('monitoring', () => {
     it('forwards while on, counts each forwarded and test notification, and stops', async () => {
-      phone.notifications.granted = true;
+      user.phone.notifications.granted = true;
       await openDashboard();
       const before = await lastSeen();
       await pressWhenShown('모니터링 시작');
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(1);
+      expect(user.phone.notifications.subscriberCount).toBe(1);
       expect(storedFlag()).toBe('true');
       expect((await lastSeen()).toMillis()).toBeGreaterThan(before.toMillis());
 
       await act(async () =>
-        phone.notifications.post({ packageName: 'com.kakao.talk', title: '엄마', text: '밥 먹었니?' }),
+        user.phone.notifications.post({ packageName: 'com.kakao.talk', title: '엄마', text: '밥 먹었니?' }),
       );
       expect(await screen.findByText('1', {}, WAIT)).toBeOnTheScreen();
       await act(async () =>
-        phone.notifications.post({ packageName: 'com.slack', title: '#general', text: '회의 10분 전' }),
+        user.phone.notifications.post({ packageName: 'com.slack', title: '#general', text: '회의 10분 전' }),
       );
       expect(await screen.findByText('2', {}, WAIT)).toBeOnTheScreen();
       await press('테스트 전송');
@@ -201,7 +167,7 @@ describeWithEmulators('DashboardScreen', () => {
 
       await press('모니터링 중지');
       expect(await screen.findByText('중지됨', {}, WAIT)).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(0);
+      expect(user.phone.notifications.subscriberCount).toBe(0);
       await waitFor(() => expect(storedFlag()).toBe('false'));
     });
 
@@ -222,60 +188,60 @@ describeWithEmulators('DashboardScreen', () => {
         ).toBeOnTheScreen();
         await answer();
         await waitFor(() => expect(screen.queryByText('알림 접근 권한 필요')).toBeNull(), WAIT);
-        expect(phone.notifications.permissionRequests).toBe(requests);
+        expect(user.phone.notifications.permissionRequests).toBe(requests);
         expect(screen.getByText('중지됨')).toBeOnTheScreen();
-        expect(phone.notifications.subscriberCount).toBe(0);
+        expect(user.phone.notifications.subscriberCount).toBe(0);
         expect(storedFlag()).toBeUndefined();
       },
     );
 
     it('starts once access is granted after "설정으로 이동", with no second press', async () => {
-      phone.health.state = { ...phone.health.state, accessGranted: false, listenerBound: false };
+      user.phone.health.state = { ...user.phone.health.state, accessGranted: false, listenerBound: false };
       await openDashboard();
       await pressWhenShown('모니터링 시작');
       await fireEvent.press(await screen.findByText('설정으로 이동', {}, WAIT));
-      await waitFor(() => expect(phone.notifications.permissionRequests).toBe(1), WAIT);
+      await waitFor(() => expect(user.phone.notifications.permissionRequests).toBe(1), WAIT);
       expect(screen.getByText('중지됨')).toBeOnTheScreen();
       // The system settings grant it; the phone hears of it as the listener binds.
       await act(async () => {
-        phone.notifications.granted = true;
-        phone.health.change({ accessGranted: true, listenerBound: true });
+        user.phone.notifications.granted = true;
+        user.phone.health.change({ accessGranted: true, listenerBound: true });
       });
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(1);
+      expect(user.phone.notifications.subscriberCount).toBe(1);
       await waitFor(() => expect(storedFlag()).toBe('true'));
     });
 
     it('follows access revoked and restored while it is shown', async () => {
-      phone.notifications.granted = true;
+      user.phone.notifications.granted = true;
       await openDashboard();
       await pressWhenShown('모니터링 시작');
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
       const access = async (granted: boolean) =>
         act(async () => {
-          phone.notifications.granted = granted;
-          phone.health.change({ accessGranted: granted, listenerBound: granted });
+          user.phone.notifications.granted = granted;
+          user.phone.health.change({ accessGranted: granted, listenerBound: granted });
         });
       await access(false);
       expect(await screen.findByText('알림 접근 권한이 없어 전송하지 않습니다', {}, WAIT)).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(0);
+      expect(user.phone.notifications.subscriberCount).toBe(0);
       await access(true);
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(1);
+      expect(user.phone.notifications.subscriberCount).toBe(1);
     });
 
     it('a grant after "취소" starts nothing', async () => {
-      phone.health.state = { ...phone.health.state, accessGranted: false, listenerBound: false };
+      user.phone.health.state = { ...user.phone.health.state, accessGranted: false, listenerBound: false };
       await openDashboard();
       await pressWhenShown('모니터링 시작');
       await fireEvent.press(await screen.findByText('취소', {}, WAIT));
       await act(async () => {
-        phone.notifications.granted = true;
-        phone.health.change({ accessGranted: true, listenerBound: true });
+        user.phone.notifications.granted = true;
+        user.phone.health.change({ accessGranted: true, listenerBound: true });
       });
       await waitFor(() => expect(screen.queryByText('알림 접근 권한 필요')).toBeNull(), WAIT);
       expect(screen.getByText('중지됨')).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(0);
+      expect(user.phone.notifications.subscriberCount).toBe(0);
     });
 
     it.each<[string, boolean, string, number, string]>([
@@ -288,18 +254,18 @@ describeWithEmulators('DashboardScreen', () => {
         'true',
       ],
     ])('opened with the flag on, it %s', async (_case, granted, status, subscribers, flag) => {
-      phone.notifications.granted = granted;
+      user.phone.notifications.granted = granted;
       await openDashboard({
         stored: { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, withKey: true },
       });
       expect(await screen.findByText(status, {}, WAIT)).toBeOnTheScreen();
       await waitFor(() => expect(storedFlag()).toBe(flag), WAIT);
-      expect(phone.notifications.subscriberCount).toBe(subscribers);
+      expect(user.phone.notifications.subscriberCount).toBe(subscribers);
     });
 
     it('stopping while no pipeline runs only turns the flag off', async () => {
       let answer: (granted: boolean) => void = () => {};
-      phone.notifications.isPermissionGranted = () => new Promise((resolve) => (answer = resolve));
+      user.phone.notifications.isPermissionGranted = () => new Promise((resolve) => (answer = resolve));
       await openDashboard({
         stored: { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring: true, withKey: true },
       });
@@ -308,7 +274,7 @@ describeWithEmulators('DashboardScreen', () => {
       await waitFor(() => expect(storedFlag()).toBe('false'));
       // The check the opening started comes back late: it must not start anything now.
       await act(async () => answer(true));
-      expect(phone.notifications.subscriberCount).toBe(0);
+      expect(user.phone.notifications.subscriberCount).toBe(0);
       expect(screen.getByText('중지됨')).toBeOnTheScreen();
     });
 
@@ -318,7 +284,7 @@ describeWithEmulators('DashboardScreen', () => {
     ])(
       'a start that fails (device document gone) stops the pipeline and leaves the flag off: %s',
       async (_case, monitoring) => {
-        phone.notifications.granted = true;
+        user.phone.notifications.granted = true;
         await openDashboard({
           device: false,
           stored: { deviceId: DEVICE_ID, deviceName: '내 폰', monitoring, withKey: true },
@@ -326,26 +292,26 @@ describeWithEmulators('DashboardScreen', () => {
         if (!monitoring) await pressWhenShown('모니터링 시작');
         expect(await screen.findByText(/^모니터링 시작 실패: .*not-found/, {}, WAIT)).toBeOnTheScreen();
         expect(screen.getByText('중지됨')).toBeOnTheScreen();
-        expect(phone.notifications.subscriberCount).toBe(0);
+        expect(user.phone.notifications.subscriberCount).toBe(0);
         await waitFor(() => expect(storedFlag() ?? 'false').toBe('false'));
       },
     );
 
     it('keeps forwarding under the settings screen and after the dashboard closes', async () => {
-      phone.notifications.granted = true;
+      user.phone.notifications.granted = true;
       const container = await openDashboard();
       await pressWhenShown('모니터링 시작');
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
       await fireEvent.press(screen.getByLabelText('설정'));
       expect(await screen.findByText('알림 접근 권한', {}, WAIT)).toBeOnTheScreen();
-      expect(phone.notifications.subscriberCount).toBe(1);
+      expect(user.phone.notifications.subscriberCount).toBe(1);
       await act(async () => {
         clearStackAndShow(container, 'waiting');
       });
       await waitFor(() => expect(routes()).toEqual(['waiting']));
-      expect(phone.notifications.subscriberCount).toBe(1);
+      expect(user.phone.notifications.subscriberCount).toBe(1);
       await act(async () =>
-        phone.notifications.post({ packageName: 'com.slack', title: '닫힌 뒤', text: '!' }),
+        user.phone.notifications.post({ packageName: 'com.slack', title: '닫힌 뒤', text: '!' }),
       );
       await waitFor(async () => {
         const titles = (await opened()).map((n) => n.title);
@@ -355,7 +321,7 @@ describeWithEmulators('DashboardScreen', () => {
     });
 
     it('shows how many records wait for their write, while any do', async () => {
-      phone.notifications.granted = true;
+      user.phone.notifications.granted = true;
       const container = await openDashboard();
       await pressWhenShown('모니터링 시작');
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
@@ -383,15 +349,15 @@ describeWithEmulators('DashboardScreen', () => {
     });
 
     it('a passphrase change on another phone while settings is on top leads to the check once back', async () => {
-      phone.notifications.granted = true;
+      user.phone.notifications.granted = true;
       const container = await openDashboard();
       await pressWhenShown('모니터링 시작');
       expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
       await fireEvent.press(screen.getByLabelText('설정'));
       await screen.findByText('알림 접근 권한', {}, WAIT);
       // Another phone sets a new salt and verifier: this phone's key no longer opens it.
-      await meanwhile(() => seedUser(service, uid, 'another passphrase'));
-      await waitFor(() => expect(phone.notifications.subscriberCount).toBe(0), WAIT);
+      await meanwhile(() => seedUser(user.service, user.uid, 'another passphrase'));
+      await waitFor(() => expect(user.phone.notifications.subscriberCount).toBe(0), WAIT);
       await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
       expect(routes()).toEqual(['home', 'AndroidSettingsScreen']);
       await act(async () => container.read(androidNavigatorKeyProvider).goBack());
@@ -428,14 +394,14 @@ describeWithEmulators('DashboardScreen', () => {
     it('offline, says at once that it waits for the connection, shows it waiting, and sends once back', async () => {
       await openDashboard();
       const button = await screen.findByRole('button', { name: '테스트 전송' }, WAIT);
-      await meanwhile(() => disableNetwork(fb.firestore));
-      await act(async () => phone.health.change({ online: false }));
+      await meanwhile(() => disableNetwork(user.fb.firestore));
+      await act(async () => user.phone.health.change({ online: false }));
       fireEventNow.press(button);
       expect(await screen.findByText(TEST_WAITS_TEXT)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: '연결 대기 중...' })).toBeDisabled();
       expect(screen.getByText('0')).toBeOnTheScreen();
-      await act(async () => phone.health.change({ online: true }));
-      await meanwhile(() => enableNetwork(fb.firestore));
+      await act(async () => user.phone.health.change({ online: true }));
+      await meanwhile(() => enableNetwork(user.fb.firestore));
       expect(await screen.findByText('테스트 알림을 전송했습니다.', {}, WAIT)).toBeOnTheScreen();
       expect(screen.getByText('1')).toBeOnTheScreen();
       expect(await opened()).toHaveLength(1);
@@ -457,7 +423,7 @@ describeWithEmulators('DashboardScreen', () => {
       await openDashboard();
       expect(await screen.findByText('테스트 전송', {}, WAIT)).toBeOnTheScreen();
       // Gone from the key store behind the cached key cell.
-      phone.secureKeyStore.values.clear();
+      user.phone.secureKeyStore.values.clear();
       await press('테스트 전송');
       expect(
         await screen.findByText(

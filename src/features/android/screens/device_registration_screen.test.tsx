@@ -1,18 +1,12 @@
-import {
-  clearFirestore,
-  describeWithEmulators,
-  type TestFirebase,
-  testFirebase,
-} from '@test/support/emulator';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { describeWithEmulators, testFirebase } from '@test/support/emulator';
+import { onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { renderScreen } from '@test/support/render_app';
 import { fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { ada } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { doc, getDoc, Timestamp, waitForPendingWrites } from 'firebase/firestore';
-import { authStateProvider } from '@/core/providers/auth_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { PrefKeys } from '@/core/services/preferences';
-import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { DateTime, ManualClock } from '@/core/time/date_time';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
@@ -23,38 +17,26 @@ import { DeviceRegistrationScreen } from './device_registration_screen';
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
-const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
 const NOW = 1_766_000_000_123_456;
 
 describeWithEmulators('DeviceRegistrationScreen', () => {
-  let fb: TestFirebase;
-  let phone: InProcessPlatform;
-
-  beforeAll(() => {
-    fb = testFirebase({ uid: ada.uid });
-  });
-  afterAll(() => fb.cleanup());
-  beforeEach(async () => {
-    await clearFirestore(fb.projectId);
-    phone = installPhone();
-  });
+  const setup = onboardingEachTest();
 
   function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
     return new Container([
-      override(firestoreServiceProvider, options.store ?? new FirestoreService(fb.firestore)),
-      override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
+      ...signedIn(options.store ?? new FirestoreService(setup.fb.firestore), options.user),
       override(clockProvider, new ManualClock(NOW)),
     ]);
   }
 
   function stored(key: string): unknown {
-    const text = phone.preferences.data.get(key);
+    const text = setup.phone.preferences.data.get(key);
     return text === undefined ? undefined : JSON.parse(text);
   }
 
   async function deviceDocument(id: string) {
-    await waitForPendingWrites(fb.firestore);
-    return (await getDoc(doc(fb.firestore, `users/${ada.uid}/devices/${id}`))).data();
+    await waitForPendingWrites(setup.fb.firestore);
+    return (await getDoc(doc(setup.fb.firestore, `users/${ada.uid}/devices/${id}`))).data();
   }
 
   const nameField = () => screen.getByLabelText('기기 이름');
@@ -62,7 +44,7 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
 
   it('offers the phone model as the name once the device information has loaded', async () => {
     let answer: (model: string) => void = () => {};
-    phone.deviceInfo.getModelName = () =>
+    setup.phone.deviceInfo.getModelName = () =>
       new Promise((resolve) => {
         answer = resolve;
       });
@@ -89,8 +71,8 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     ],
   ])('registers %s, stores the trimmed name and leaves only the dashboard', async (_case, ids, idPattern) => {
-    if (ids.storedId) phone.preferences.data.set(PrefKeys.deviceId, JSON.stringify(ids.storedId));
-    phone.androidId.value = ids.androidId ?? null;
+    if (ids.storedId) setup.phone.preferences.data.set(PrefKeys.deviceId, JSON.stringify(ids.storedId));
+    setup.phone.androidId.value = ids.androidId ?? null;
     const app = await renderScreen(<DeviceRegistrationScreen />, { container: container() });
     await screen.findByDisplayValue('SM-S928N');
 
@@ -100,7 +82,7 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
     await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
     const id = stored(PrefKeys.deviceId) as string;
     expect(id).toMatch(idPattern);
-    if (ids.storedId) expect(phone.androidId.calls).toBe(0);
+    if (ids.storedId) expect(setup.phone.androidId.calls).toBe(0);
     expect(stored(PrefKeys.deviceName)).toBe('내 Galaxy');
     const data = await deviceDocument(id);
     expect(data).toEqual({
@@ -124,8 +106,8 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
     ['the model name is empty', async () => ''],
     ['the device information fails', async () => Promise.reject(new Error('no device info'))],
   ])('falls back to "Android Device" when %s', async (_case, getModelName) => {
-    phone.deviceInfo.getModelName = getModelName;
-    phone.androidId.value = 'a1';
+    setup.phone.deviceInfo.getModelName = getModelName;
+    setup.phone.androidId.value = 'a1';
     const app = await renderScreen(<DeviceRegistrationScreen />, { container: container() });
     expect(await screen.findByDisplayValue('Android Device')).toBeOnTheScreen();
 
@@ -150,13 +132,13 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
     await userEvent.press(startButton());
 
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(phone.preferences.data.size).toBe(0);
-    expect(phone.androidId.calls).toBe(0);
+    expect(setup.phone.preferences.data.size).toBe(0);
+    expect(setup.phone.androidId.calls).toBe(0);
     expect(app.routes()).toEqual(['home']);
   });
 
   it('takes names up to what the cloud accepts, counting on the field', async () => {
-    phone.androidId.value = 'a1';
+    setup.phone.androidId.value = 'a1';
     const app = await renderScreen(<DeviceRegistrationScreen />, { container: container() });
     await screen.findByDisplayValue('SM-S928N');
     expect(screen.getByText('8/500')).toBeOnTheScreen();
@@ -172,7 +154,7 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
 
   it('registers the name as it is once the device id is known, and is busy until then', async () => {
     let giveId: (id: string) => void = () => {};
-    phone.androidId.getAndroidId = () =>
+    setup.phone.androidId.getAndroidId = () =>
       new Promise((resolve) => {
         giveId = resolve;
       });
@@ -206,7 +188,7 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
     ],
   ])('reports that %s and stays', async (_case, arrange, message) => {
     const app = await renderScreen(<DeviceRegistrationScreen />, {
-      container: container(arrange({ phone })),
+      container: container(arrange({ phone: setup.phone })),
     });
     await screen.findByDisplayValue('SM-S928N');
     await userEvent.press(startButton());
@@ -219,7 +201,7 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
   it('reports a refused device document write; the id stays stored for the next attempt', async () => {
     const stranger = testFirebase({ uid: 'stranger' });
     try {
-      phone.androidId.value = 'a1';
+      setup.phone.androidId.value = 'a1';
       const app = await renderScreen(<DeviceRegistrationScreen />, {
         container: container({ store: new FirestoreService(stranger.firestore) }),
       });
@@ -236,10 +218,10 @@ describeWithEmulators('DeviceRegistrationScreen', () => {
   });
 
   it('reports a failed name store after the document was written', async () => {
-    phone.preferences.data.set(PrefKeys.deviceId, JSON.stringify('kept-id'));
+    setup.phone.preferences.data.set(PrefKeys.deviceId, JSON.stringify('kept-id'));
     const app = await renderScreen(<DeviceRegistrationScreen />, { container: container() });
     await screen.findByDisplayValue('SM-S928N');
-    phone.preferences.failWrites.push(new Error('storage full'));
+    setup.phone.preferences.failWrites.push(new Error('storage full'));
     await userEvent.press(startButton());
 
     expect(await screen.findByText('기기 등록 실패: storage full')).toBeOnTheScreen();

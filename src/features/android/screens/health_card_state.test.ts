@@ -1,4 +1,5 @@
 import type { PhoneHealth } from '@/platform';
+import { HEALTHY_PHONE } from '@/platform/testing/in_process';
 import {
   agoText,
   type HealthCardInput,
@@ -10,22 +11,11 @@ import {
 const NOW = 1_766_000_000_000;
 const MIN = 60_000;
 
-const healthy: PhoneHealth = {
-  listenerBound: true,
-  accessGranted: true,
-  queued: 0,
-  lastCaptureAt: null,
-  lastForwardedAt: null,
-  ignoringBatteryOptimizations: true,
-  online: true,
-  manufacturer: 'Google',
-};
-
 function input(patch: Partial<HealthCardInput> = {}, health: Partial<PhoneHealth> = {}): HealthCardInput {
   return {
     monitoring: true,
     status: 'forwarding',
-    health: { ...healthy, ...health },
+    health: { ...HEALTHY_PHONE, ...health },
     waiting: 0,
     waitingSince: null,
     lastForwardedAt: null,

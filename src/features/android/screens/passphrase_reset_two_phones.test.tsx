@@ -2,46 +2,23 @@
 // first phone, which still holds the old key, brings back what it can open once the new passphrase is
 // entered there, and both phones go on under the new passphrase.
 
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators } from '@test/support/emulator';
 import { messagesSaid, untilSaid } from '@test/support/message_record';
-import {
-  openNotifications,
-  ownPhone,
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '@test/support/phone_fixture';
+import { openNotifications } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import {
-  act,
-  dialogsGone,
-  fireEvent,
-  fireEventNow,
-  render,
-  screen,
-  waitFor,
-  within,
-} from '@test/support/testing_library';
+import { act, dialogsGone, fireEvent, fireEventNow, screen, waitFor } from '@test/support/testing_library';
+import { cloudsEachTest, twoPhones } from '@test/support/two_phones';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { AppShell } from '@/app/app_android';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
-import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import type { Container } from '@/core/state/container';
-import { ContainerScope } from '@/core/state/react';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { resealProvider } from '../providers/reseal_runner';
-import { DashboardScreen } from './dashboard_screen';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
@@ -51,70 +28,26 @@ const FORGOTTEN = '잊어버린 고사리 숲 2019';
 const NEXT = 'quiet maple engines 47';
 const WAIT = { timeout: 10_000 };
 
-const Dashboard: ComponentType = () => <DashboardScreen />;
-
-function Phones({ phones }: { phones: [string, Container][] }) {
-  return (
-    <View style={{ flex: 1 }}>
-      {phones.map(([name, container]) => (
-        <View key={name} accessibilityLabel={name} style={{ flex: 1 }}>
-          <ContainerScope container={container}>
-            <AppShell home={Dashboard} />
-          </ContainerScope>
-        </View>
-      ))}
-    </View>
-  );
-}
-
 describeWithEmulators('a passphrase reset from the verify screen of a second phone', () => {
-  const clouds: TestFirebase[] = [];
-  const cloud = () => {
-    const made = testFirebase({ uid: UID });
-    clouds.push(made);
-    return made;
-  };
-  afterEach(async () => {
-    await tearDownPhones();
-    for (const made of clouds.splice(0)) await made.cleanup();
-  });
+  const cloud = cloudsEachTest(UID);
 
   // One process stands in for both phones, each container with its own phone; the pipeline still listens to
   // the process's, so the phone about to forward is made current first.
   it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
-    const cloudA = cloud();
-    const serviceA = new FirestoreService(cloudA.firestore);
-    const serviceB = new FirestoreService(cloud().firestore);
-    const oldKey = await seedUser(serviceA, UID, FORGOTTEN);
+    const phones = await twoPhones(cloud, UID, FORGOTTEN, {
+      a: { key: true, granted: true },
+      b: { key: false, granted: true },
+    });
+    const { key: oldKey, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB } = phones;
+    const { onA, onB } = phones;
     const before = (await serviceA.getUser(UID))!;
-    await seedDevice(serviceA, UID, 'phone-a', 'A 폰');
-    await seedDevice(serviceA, UID, 'phone-b', 'B 폰');
-    const phoneA = createInProcessPlatform();
-    const phoneB = createInProcessPlatform();
-    storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
-    storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰' });
-    phoneA.notifications.granted = true;
-    phoneB.notifications.granted = true;
-    const containerA = signedInContainer(serviceA, UID, { extra: [ownPhone(phoneA)] });
-    const containerB = signedInContainer(serviceB, UID, { extra: [ownPhone(phoneB)] });
-    await containerA.readFuture(userModelProvider);
-    await containerB.readFuture(userModelProvider);
     const use = (phone: InProcessPlatform) => installPhone(phone);
-    const onA = () => within(screen.getByLabelText('A 폰 phone'));
-    const onB = () => within(screen.getByLabelText('B 폰 phone'));
 
     // Each phone's key cell reads its own key store.
     expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
     expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
     use(phoneA);
-    await render(
-      <Phones
-        phones={[
-          ['A 폰 phone', containerA],
-          ['B 폰 phone', containerB],
-        ]}
-      />,
-    );
+    await phones.drawBoth();
     // Phone A forwards under the passphrase that is about to be forgotten.
     await fireEvent.press(await onA().findByText('모니터링 시작', {}, WAIT));
     await onA().findByText('모니터링 중', {}, WAIT);

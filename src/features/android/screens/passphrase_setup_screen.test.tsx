@@ -1,21 +1,16 @@
 import { FirestoreAdmin } from '@test/rules/admin';
-import {
-  clearFirestore,
-  describeWithEmulators,
-  emulatorHosts,
-  type TestFirebase,
-  testFirebase,
-} from '@test/support/emulator';
+import { describeWithEmulators, emulatorHosts } from '@test/support/emulator';
 import { messageShown } from '@test/support/message_record';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { ada } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc, waitForPendingWrites } from 'firebase/firestore';
 import { _PassphraseChecker } from '@/app/app_android';
 import { fromBase64, toBase64 } from '@/core/bytes';
-import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
+import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { AsyncValue } from '@/core/state/async_value';
@@ -29,8 +24,6 @@ import { PassphraseSetupScreen, SET_ELSEWHERE } from './passphrase_setup_screen'
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
-
-const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
 
 describe('validatePassphraseSetup', () => {
   type Row = [string, string, string, string | null, string | null];
@@ -80,24 +73,13 @@ class GatedStore extends FirestoreService {
 }
 
 describeWithEmulators('PassphraseSetupScreen', () => {
-  let fb: TestFirebase;
-  let phone: InProcessPlatform;
-
-  beforeAll(() => {
-    fb = testFirebase({ uid: ada.uid });
-  });
-  afterAll(() => fb.cleanup());
-  beforeEach(async () => {
-    await clearFirestore(fb.projectId);
-    phone = installPhone();
-  });
+  const setup = onboardingEachTest();
 
   function container(
     options: { user?: User | null; store?: FirestoreService; deviceId?: string } = {},
   ): Container {
     return new Container([
-      override(firestoreServiceProvider, options.store ?? new FirestoreService(fb.firestore)),
-      override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
+      ...signedIn(options.store ?? new FirestoreService(setup.fb.firestore), options.user),
       ...(options.deviceId
         ? [override(localDeviceIdProvider, AsyncValue.data<string | null>(options.deviceId))]
         : []),
@@ -105,7 +87,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
   }
 
   async function createUserDocument(): Promise<void> {
-    await setDoc(doc(fb.firestore, `users/${ada.uid}`), {
+    await setDoc(doc(setup.fb.firestore, `users/${ada.uid}`), {
       email: ada.email,
       displayName: ada.displayName,
       createdAt: serverTimestamp(),
@@ -117,13 +99,14 @@ describeWithEmulators('PassphraseSetupScreen', () => {
    * client's open listener, whose view a read shares, only when the server next speaks of the document.
    */
   async function userDocument() {
-    await waitForPendingWrites(fb.firestore);
+    await waitForPendingWrites(setup.fb.firestore);
     return (
-      (await new FirestoreAdmin(emulatorHosts().firestore, fb.projectId).get(`users/${ada.uid}`)) ?? undefined
+      (await new FirestoreAdmin(emulatorHosts().firestore, setup.fb.projectId).get(`users/${ada.uid}`)) ??
+      undefined
     );
   }
 
-  const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
+  const storedKey = () => setup.phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
 
   async function fill(passphrase: string, confirmation = passphrase): Promise<void> {
     await fireEvent.changeText(screen.getByLabelText('패스프레이즈'), passphrase);
@@ -192,7 +175,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
 
   it('takes the passphrase another phone set first: says so, writes nothing and goes on to the verify screen', async () => {
     await createUserDocument();
-    const store = new GatedStore(fb.firestore);
+    const store = new GatedStore(setup.fb.firestore);
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ store }) });
     await fill('quiet maple engines 47');
     await submit();
@@ -201,7 +184,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
       encryptionSalt: toBase64(new Uint8Array(32).fill(1)),
       encryptionVerifier: await CryptoService.createVerifier(new Uint8Array(32).fill(2)),
     };
-    await updateDoc(doc(fb.firestore, `users/${ada.uid}`), elsewhere);
+    await updateDoc(doc(setup.fb.firestore, `users/${ada.uid}`), elsewhere);
     await act(async () => store.release());
 
     expect(await screen.findByText(SET_ELSEWHERE)).toBeOnTheScreen();
@@ -245,7 +228,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
       true,
     ],
   ])('reports that %s, keeps the typed texts and stays', async (_case, arrange, message, settingsWritten) => {
-    const { user, userDoc } = arrange(phone);
+    const { user, userDoc } = arrange(setup.phone);
     if (userDoc) await createUserDocument();
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ user }) });
     await fill('correct horse battery staple');
@@ -262,7 +245,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
 
   it('is busy while the cloud write waits, and finishes the write and key store after the screen has gone', async () => {
     await createUserDocument();
-    const store = new GatedStore(fb.firestore);
+    const store = new GatedStore(setup.fb.firestore);
     const app = await renderScreen(<PassphraseSetupScreen />, { container: container({ store }) });
     await fill('correct horse battery staple');
     await submit();
@@ -292,7 +275,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
     { redirect: 'the onboarding routing', late: (c) => clearStackAndShow(c, '_OnboardingRouter') },
   ])('reaches the dashboard when $redirect replaced it while the write waited', async ({ late }) => {
     await createUserDocument();
-    const store = new GatedStore(fb.firestore);
+    const store = new GatedStore(setup.fb.firestore);
     const app = await renderScreen(<PassphraseSetupScreen />, {
       container: container({ store, deviceId: 'device-1' }),
     });
@@ -387,7 +370,7 @@ describeWithEmulators('PassphraseSetupScreen', () => {
       await createUserDocument();
       const app = await renderScreen(<_PassphraseChecker />, { container: container() });
       expect(await screen.findByText('E2E 암호화 설정')).toBeOnTheScreen();
-      phone.secureKeyStore.failNext = new Error('keystore locked');
+      setup.phone.secureKeyStore.failNext = new Error('keystore locked');
       await fill('correct horse battery staple');
       await submit();
 

@@ -1,61 +1,42 @@
-import {
-  clearFirestore,
-  describeWithEmulators,
-  type TestFirebase,
-  testFirebase,
-} from '@test/support/emulator';
-import { installPhone, renderScreen } from '@test/support/render_app';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { onboardingEachTest, signedIn } from '@test/support/onboarding';
+import { renderScreen } from '@test/support/render_app';
 import { act, fireEvent, meanwhile, screen, userEvent, waitFor } from '@test/support/testing_library';
+import { ada } from '@test/support/users';
 import type { User } from 'firebase/auth';
 import { doc, serverTimestamp, setDoc, updateDoc } from 'firebase/firestore';
 import { toBase64 } from '@/core/bytes';
 import { UserModel } from '@/core/models/user_model';
-import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
-import { AsyncValue } from '@/core/state/async_value';
-import { Container, override } from '@/core/state/container';
+import { Container } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
-import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { clearStackAndShow } from '@/ui/navigation';
 import { PassphraseVerifyScreen } from './passphrase_verify_screen';
 
 // The dashboard checks the onboarding itself and may move on; here only the arrival matters.
 jest.mock('./dashboard_screen', () => require('@test/support/screen_stubs').stubScreen('DashboardScreen'));
 
-const ada = { uid: 'ada', email: 'ada@example.com', displayName: 'Ada' } as User;
-
 describeWithEmulators('PassphraseVerifyScreen', () => {
-  let fb: TestFirebase;
-  let phone: InProcessPlatform;
+  const setup = onboardingEachTest();
   let store: FirestoreService;
   const strangers: TestFirebase[] = [];
 
-  beforeAll(() => {
-    fb = testFirebase({ uid: ada.uid });
-  });
-  afterAll(() => fb.cleanup());
   afterEach(async () => {
     for (const s of strangers.splice(0)) await s.cleanup();
   });
-  beforeEach(async () => {
-    await clearFirestore(fb.projectId);
-    phone = installPhone();
-    store = new FirestoreService(fb.firestore);
+  beforeEach(() => {
+    store = new FirestoreService(setup.fb.firestore);
   });
 
   function container(options: { user?: User | null; store?: FirestoreService } = {}): Container {
-    return new Container([
-      override(firestoreServiceProvider, options.store ?? store),
-      override(authStateProvider, AsyncValue.data(options.user === undefined ? ada : options.user)),
-    ]);
+    return new Container([...signedIn(options.store ?? store, options.user)]);
   }
 
   /** The user document as another phone's setup leaves it, for `passphrase`; returns the key. */
   async function setUpElsewhere(passphrase: string): Promise<Uint8Array> {
-    const ref = doc(fb.firestore, `users/${ada.uid}`);
+    const ref = doc(setup.fb.firestore, `users/${ada.uid}`);
     await setDoc(ref, { email: ada.email, displayName: ada.displayName, createdAt: serverTimestamp() });
     const salt = CryptoService.generateSalt();
     const key = await CryptoService.deriveKey(passphrase, salt);
@@ -66,7 +47,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     return key;
   }
 
-  const storedKey = () => phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
+  const storedKey = () => setup.phone.secureKeyStore.values.get(KEY_ENTRY_PREFIX + ada.uid);
   const field = () => screen.getByLabelText('패스프레이즈');
 
   async function enter(text: string): Promise<void> {
@@ -114,9 +95,11 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       await enter(set);
 
       await waitFor(() => expect(app.routes()).toEqual(['DashboardScreen']));
-      await waitFor(() => expect(phone.preferences.data.get('passphrase_below_floor')).toBe(String(weak)));
+      await waitFor(() =>
+        expect(setup.phone.preferences.data.get('passphrase_below_floor')).toBe(String(weak)),
+      );
       expect(screen.queryByText(/더 강한 패스프레이즈/)).not.toBeOnTheScreen();
-      expect(JSON.stringify([...phone.preferences.data])).not.toContain(set);
+      expect(JSON.stringify([...setup.phone.preferences.data])).not.toContain(set);
     },
   );
 
@@ -327,7 +310,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       'the key cannot be stored',
       async () => {
         await setUpElsewhere('correct horse');
-        phone.secureKeyStore.write = () => Promise.reject(new Error('keystore locked'));
+        setup.phone.secureKeyStore.write = () => Promise.reject(new Error('keystore locked'));
         return {};
       },
       /^오류가 발생했습니다: keystore locked$/,
@@ -343,12 +326,8 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
     expect(app.routes()).toEqual(['home']);
   });
 
-  it('clears the last error line while a new attempt runs, and is busy meanwhile', async () => {
-    await setUpElsewhere('correct horse');
-    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
-    await enter('wrong one');
-    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
-
+  /** Holds the store's user reads until the returned function lets the one waiting through. */
+  function holdUserReads(): () => void {
     let release: () => void = () => {};
     const real = store.getUser.bind(store);
     jest.spyOn(store, 'getUser').mockImplementation(async (uid) => {
@@ -357,6 +336,16 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       });
       return real(uid);
     });
+    return () => release();
+  }
+
+  it('clears the last error line while a new attempt runs, and is busy meanwhile', async () => {
+    await setUpElsewhere('correct horse');
+    await renderScreen(<PassphraseVerifyScreen />, { container: container() });
+    await enter('wrong one');
+    expect(await screen.findByText('패스프레이즈가 일치하지 않습니다.')).toBeOnTheScreen();
+
+    const release = holdUserReads();
     await enter('wrong two');
     expect(screen.queryByText('패스프레이즈가 일치하지 않습니다.')).not.toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '확인 중...' })).toBeDisabled();
@@ -376,14 +365,7 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
 
   it('stores the key even when the screen has gone during the read, without navigating', async () => {
     const key = await setUpElsewhere('correct horse');
-    let release: () => void = () => {};
-    const real = store.getUser.bind(store);
-    jest.spyOn(store, 'getUser').mockImplementation(async (uid) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      return real(uid);
-    });
+    const release = holdUserReads();
     const app = await renderScreen(<PassphraseVerifyScreen />, { container: container() });
     await enter('correct horse');
     await act(() => {

@@ -9,16 +9,10 @@ import {
 } from '@test/support/emulator';
 import { currentKeys } from '@test/support/keys';
 import { untilSaid } from '@test/support/message_record';
-import {
-  openNotifications,
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '@test/support/phone_fixture';
+import { openNotifications, tearDownPhones } from '@test/support/phone_fixture';
 import { installPhone, renderApp, renderScreen } from '@test/support/render_app';
 import { fireEvent, screen, waitFor } from '@test/support/testing_library';
+import { REGISTERED, registeredPhone } from '@test/support/user_each_test';
 import { fromBase64 } from '@/core/bytes';
 import { setLogSink } from '@/core/log';
 import { userModelProvider } from '@/core/providers/service_providers';
@@ -34,7 +28,7 @@ import { DashboardScreen } from './dashboard_screen';
 
 const PASSPHRASE = 'correct horse battery';
 const NEXT = 'tr0ub4dor & 3 새것';
-const DEVICE_ID = 'phone-1';
+const DEVICE_ID = REGISTERED.deviceId;
 const WAIT = { timeout: 15_000 };
 const clock = new ManualClock(1_797_674_400_654_321);
 const TEXTS: [string, string][] = [
@@ -69,10 +63,9 @@ async function signedInPhone(): Promise<Container> {
   uid = `reseal-ui-${serial}-${Math.random().toString(36).slice(2, 8)}`;
   fb = testFirebase({ uid });
   service = new FirestoreService(fb.firestore);
-  key = await seedUser(service, uid, PASSPHRASE);
-  await seedDevice(service, uid, DEVICE_ID, '내 폰');
-  storeOnPhone(phone, { deviceId: DEVICE_ID, deviceName: '내 폰', key: { uid, key } });
-  return signedInContainer(service, uid, { clock });
+  const registered = await registeredPhone({ uid, service, phone }, PASSPHRASE, { clock });
+  key = registered.key;
+  return registered.container;
 }
 
 /** Forwards the texts as the pipeline does, under the key this phone holds, and one garbage document. */

@@ -2,28 +2,17 @@
 // the phone finds it stale, a logout from the passphrase check leaves it, and the history comes back once the
 // new passphrase is entered.
 
-import { describeWithEmulators, type TestFirebase, testAuth, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
 import { currentKeys } from '@test/support/keys';
-import {
-  openNotifications,
-  seedDevice,
-  seedUser,
-  storeOnPhone,
-  tearDownPhones,
-  tracked,
-} from '@test/support/phone_fixture';
+import { openNotifications, seedUser, tearDownPhones } from '@test/support/phone_fixture';
 import { installPhone, renderApp } from '@test/support/render_app';
 import { act, fireEvent, screen, waitFor } from '@test/support/testing_library';
+import { googleSignedInPhone } from '@test/support/user_each_test';
 import { toBase64 } from '@/core/bytes';
-import { authServiceProvider } from '@/core/providers/auth_provider';
-import { firestoreServiceProvider } from '@/core/providers/service_providers';
-import { AuthService } from '@/core/services/auth_service';
 import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
-import { FirestoreService } from '@/core/services/firestore_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { UnlockPassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
 import { ResealOutcome, ResealService } from '@/core/services/reseal_service';
-import { Container, override } from '@/core/state/container';
 import { getPlatform } from '@/platform';
 import { todayForwardedCountProvider } from '../providers/android_providers';
 import { outboxBacklog } from '../providers/reseal_runner';
@@ -43,25 +32,10 @@ describeWithEmulators('a stale key and a logout from the passphrase check', () =
   it('keeps the stale key through the logout, and what it sealed opens under the new passphrase', async () => {
     const phone = installPhone();
     fb = testFirebase();
-    const authService = new AuthService(testAuth(fb.app), phone.googleSignIn, phone.preferences);
-    phone.googleSignIn.choices.push({ sub: 'google-stale', email: 'stale@example.com', name: 'Ada' });
-    const uid = (await authService.signInWithGoogle()).user.uid;
-    const service = new FirestoreService(fb.firestore);
-    const oldKey = await seedUser(service, uid, OLD_PASSPHRASE);
-    await seedDevice(service, uid, 'phone-1', '내 폰');
-    storeOnPhone(phone, {
-      deviceId: 'phone-1',
-      deviceName: '내 폰',
-      monitoring: true,
-      key: { uid, key: oldKey },
-    });
+    const account = { sub: 'google-stale', email: 'stale@example.com', name: 'Ada' };
+    const signedIn = await googleSignedInPhone(fb, phone, account, OLD_PASSPHRASE);
+    const { uid, service, authService, container, key: oldKey } = signedIn;
     phone.notifications.granted = true;
-    const container = tracked(
-      new Container([
-        override(authServiceProvider, authService),
-        override(firestoreServiceProvider, service),
-      ]),
-    );
     const app = await renderApp({ container });
     expect(await screen.findByText('모니터링 중', {}, WAIT)).toBeOnTheScreen();
 
@@ -88,7 +62,7 @@ describeWithEmulators('a stale key and a logout from the passphrase check', () =
     expect(phone.secureKeyStore.values.get(OLD_KEY_ENTRY_PREFIX + uid)).toBe(toBase64(oldKey));
 
     // Back on this phone with the new passphrase: the re-seal brings all ten back and lets the old key go.
-    phone.googleSignIn.choices.push({ sub: 'google-stale', email: 'stale@example.com', name: 'Ada' });
+    phone.googleSignIn.choices.push(account);
     expect((await authService.signInWithGoogle()).user.uid).toBe(uid);
     const unlocked = await unlockWithPassphrase(service, currentKeys(), uid, NEW_PASSPHRASE);
     if (unlocked.outcome !== UnlockPassphraseOutcome.unlocked) throw new Error(unlocked.outcome);

@@ -1,33 +1,20 @@
 // Two phones of one user: a passphrase change on one must not leave the other sealing with the old key.
 
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { describeWithEmulators } from '@test/support/emulator';
 import { untilSaid } from '@test/support/message_record';
-import {
-  openNotifications,
-  ownPhone,
-  seedDevice,
-  seedUser,
-  signedInContainer,
-  storeOnPhone,
-  tearDownPhones,
-} from '@test/support/phone_fixture';
+import { openNotifications, seedUser, signedInContainer, storeOnPhone } from '@test/support/phone_fixture';
 import { installPhone } from '@test/support/render_app';
-import { act, fireEvent, fireEventNow, render, screen, waitFor, within } from '@test/support/testing_library';
-import type { ComponentType } from 'react';
-import { View } from 'react-native';
-import { AppShell } from '@/app/app_android';
+import { act, fireEvent, fireEventNow, render, screen, waitFor } from '@test/support/testing_library';
+import { cloudsEachTest, Phones, twoPhones } from '@test/support/two_phones';
 import { fromBase64, toBase64 } from '@/core/bytes';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import type { Container } from '@/core/state/container';
-import { ContainerScope } from '@/core/state/react';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../providers/reseal_runner';
-import { DashboardScreen } from './dashboard_screen';
 import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
 
 jest.mock('react-native-paper', () => require('@test/support/message_record').paperWithMessageRecord());
@@ -38,65 +25,21 @@ const NEW_PASSPHRASE = 'tr0ub4dor & 3';
 const KEY_ENTRY = KEY_ENTRY_PREFIX + UID;
 const WAIT = { timeout: 10_000 };
 
-const Dashboard: ComponentType = () => <DashboardScreen />;
-
-/** Each phone's whole app, side by side in one render, each labelled with the phone's name. */
-function Phones({ phones }: { phones: [string, Container][] }) {
-  return (
-    <View style={{ flex: 1 }}>
-      {phones.map(([name, container]) => (
-        <View key={name} accessibilityLabel={name} style={{ flex: 1 }}>
-          <ContainerScope container={container}>
-            <AppShell home={Dashboard} />
-          </ContainerScope>
-        </View>
-      ))}
-    </View>
-  );
-}
-
 describeWithEmulators('a passphrase change with two phones of one user', () => {
-  const clouds: TestFirebase[] = [];
-  const cloud = () => {
-    const made = testFirebase({ uid: UID });
-    clouds.push(made);
-    return made;
-  };
-  afterEach(async () => {
-    await tearDownPhones();
-    for (const made of clouds.splice(0)) await made.cleanup();
-  });
+  const cloud = cloudsEachTest(UID);
 
   // One process stands in for both phones, each container with its own phone; the pipeline still listens to
   // the process's, so phone B, the one that forwards, is made current.
   it('sends the other phone to the passphrase check and leaves the changing phone alone', async () => {
-    const serviceA = new FirestoreService(cloud().firestore);
-    const serviceB = new FirestoreService(cloud().firestore);
-    const oldKey = await seedUser(serviceA, UID, OLD_PASSPHRASE);
-    await seedDevice(serviceA, UID, 'phone-a', 'A 폰');
-    await seedDevice(serviceA, UID, 'phone-b', 'B 폰');
-    const phoneA = createInProcessPlatform();
-    const phoneB = createInProcessPlatform();
-    storeOnPhone(phoneA, { deviceId: 'phone-a', deviceName: 'A 폰', key: { uid: UID, key: oldKey } });
-    storeOnPhone(phoneB, { deviceId: 'phone-b', deviceName: 'B 폰', key: { uid: UID, key: oldKey } });
-    phoneB.notifications.granted = true;
-    const containerA = signedInContainer(serviceA, UID, { extra: [ownPhone(phoneA)] });
-    const containerB = signedInContainer(serviceB, UID, { extra: [ownPhone(phoneB)] });
-    await containerA.readFuture(userModelProvider);
-    await containerB.readFuture(userModelProvider);
+    const phones = await twoPhones(cloud, UID, OLD_PASSPHRASE, {
+      a: { key: true, granted: false },
+      b: { key: true, granted: true },
+    });
+    const { key: oldKey, serviceA, serviceB, phoneA, phoneB, containerA, containerB, onA, onB } = phones;
     const use = (phone: InProcessPlatform) => installPhone(phone);
-    const onA = () => within(screen.getByLabelText('A 폰 phone'));
-    const onB = () => within(screen.getByLabelText('B 폰 phone'));
 
     use(phoneB);
-    await render(
-      <Phones
-        phones={[
-          ['A 폰 phone', containerA],
-          ['B 폰 phone', containerB],
-        ]}
-      />,
-    );
+    await phones.drawBoth();
 
     // Phone B forwards with the old key.
     await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));

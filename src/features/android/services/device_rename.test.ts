@@ -1,33 +1,28 @@
-import { describeWithEmulators, type TestFirebase, testFirebase } from '@test/support/emulator';
+import { clientForBlock, describeWithEmulators } from '@test/support/emulator';
 import { doc, getDoc } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { DeviceModel } from '@/core/models/device_model';
-import { FirestoreService } from '@/core/services/firestore_service';
 import { DateTime } from '@/core/time/date_time';
 import { RenameDeviceOutcome, renameDeviceName } from './device_rename';
 
 const UID = 'rename-user';
 
 describeWithEmulators('renameDeviceName', () => {
-  let fb: TestFirebase;
-  let service: FirestoreService;
-
-  beforeAll(() => {
-    fb = testFirebase({ uid: UID });
-    service = new FirestoreService(fb.firestore);
-  });
-  afterAll(() => fb.cleanup());
+  const cloud = clientForBlock(UID);
 
   async function seedDevice(id: string): Promise<void> {
-    await service.registerDevice(UID, DeviceModel.android(id, 'Old', 'SM-S928N', new DateTime(1_000_000)));
+    await cloud.service.registerDevice(
+      UID,
+      DeviceModel.android(id, 'Old', 'SM-S928N', new DateTime(1_000_000)),
+    );
   }
   async function deviceData(id: string) {
-    return (await getDoc(doc(fb.firestore, FirestorePaths.device(UID, id)))).data();
+    return (await getDoc(doc(cloud.fb.firestore, FirestorePaths.device(UID, id)))).data();
   }
 
   it('updates only the name of an existing device document', async () => {
     await seedDevice('d-ok');
-    expect(await renameDeviceName('d-ok', '거실 폰', service, UID)).toBe(RenameDeviceOutcome.success);
+    expect(await renameDeviceName('d-ok', '거실 폰', cloud.service, UID)).toBe(RenameDeviceOutcome.success);
     expect(await deviceData('d-ok')).toMatchObject({
       deviceName: '거실 폰',
       model: 'SM-S928N',
@@ -42,12 +37,14 @@ describeWithEmulators('renameDeviceName', () => {
     ['an empty device id', '', UID],
   ])('reports missingLocalId for %s and sends nothing', async (_case, deviceId, uid) => {
     await seedDevice('d-local');
-    expect(await renameDeviceName(deviceId, 'New', service, uid)).toBe(RenameDeviceOutcome.missingLocalId);
+    expect(await renameDeviceName(deviceId, 'New', cloud.service, uid)).toBe(
+      RenameDeviceOutcome.missingLocalId,
+    );
     expect((await deviceData('d-local'))?.deviceName).toBe('Old');
   });
 
   it('reports remoteDeviceMissing when the device document is gone', async () => {
-    expect(await renameDeviceName('d-gone', 'New', service, UID)).toBe(
+    expect(await renameDeviceName('d-gone', 'New', cloud.service, UID)).toBe(
       RenameDeviceOutcome.remoteDeviceMissing,
     );
     expect(await deviceData('d-gone')).toBeUndefined();
@@ -57,7 +54,7 @@ describeWithEmulators('renameDeviceName', () => {
     ['a refused write (another user)', 'd-ok', 'someone-else'],
     ['an id that is not a document path', 'a/b', UID],
   ])('reports failed for %s', async (_case, deviceId, uid) => {
-    expect(await renameDeviceName(deviceId, 'New', service, uid)).toBe(RenameDeviceOutcome.failed);
+    expect(await renameDeviceName(deviceId, 'New', cloud.service, uid)).toBe(RenameDeviceOutcome.failed);
   });
 });
 

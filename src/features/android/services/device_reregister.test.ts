@@ -1,13 +1,7 @@
 import { FirestoreAdmin } from '@test/rules/admin';
-import {
-  describeWithEmulators,
-  emulatorHosts,
-  type TestFirebase,
-  testFirebase,
-} from '@test/support/emulator';
+import { clientForBlock, describeWithEmulators, emulatorHosts } from '@test/support/emulator';
 import { doc, getDoc, Timestamp } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
-import { FirestoreService } from '@/core/services/firestore_service';
 import { ManualClock } from '@/core/time/date_time';
 import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform } from '@/platform/testing/in_process';
@@ -39,29 +33,25 @@ describe('readModelName', () => {
 });
 
 describeWithEmulators('reregisterDeviceDocument', () => {
-  let fb: TestFirebase;
-  let service: FirestoreService;
+  const cloud = clientForBlock(UID);
 
-  beforeAll(() => {
-    fb = testFirebase({ uid: UID });
-    service = new FirestoreService(fb.firestore);
-  });
-  afterAll(() => fb.cleanup());
-
-  const deviceRef = (id: string) => doc(fb.firestore, FirestorePaths.device(UID, id));
+  const deviceRef = (id: string) => doc(cloud.fb.firestore, FirestorePaths.device(UID, id));
 
   it('overwrites the whole document with a fresh record', async () => {
     // Past the rules: an old document with a field today's records no longer carry.
-    await new FirestoreAdmin(emulatorHosts().firestore, fb.projectId).set(FirestorePaths.device(UID, 'd1'), {
-      deviceName: 'Stale',
-      model: 'Old model',
-      platform: 'android',
-      isActive: false,
-      registeredAt: Timestamp.fromMillis(0),
-      lastSeenAt: Timestamp.fromMillis(1000),
-      pushToken: 'left over',
-    });
-    expect(await reregisterDeviceDocument('d1', '내 폰', 'SM-S928N', service, UID, clock)).toBe(
+    await new FirestoreAdmin(emulatorHosts().firestore, cloud.fb.projectId).set(
+      FirestorePaths.device(UID, 'd1'),
+      {
+        deviceName: 'Stale',
+        model: 'Old model',
+        platform: 'android',
+        isActive: false,
+        registeredAt: Timestamp.fromMillis(0),
+        lastSeenAt: Timestamp.fromMillis(1000),
+        pushToken: 'left over',
+      },
+    );
+    expect(await reregisterDeviceDocument('d1', '내 폰', 'SM-S928N', cloud.service, UID, clock)).toBe(
       ReregisterDeviceOutcome.success,
     );
     const now = clock.now().toTimestamp();
@@ -76,7 +66,7 @@ describeWithEmulators('reregisterDeviceDocument', () => {
   });
 
   it('writes a missing document', async () => {
-    expect(await reregisterDeviceDocument('d2', '내 폰', 'Android Device', service, UID, clock)).toBe(
+    expect(await reregisterDeviceDocument('d2', '내 폰', 'Android Device', cloud.service, UID, clock)).toBe(
       ReregisterDeviceOutcome.success,
     );
     expect((await getDoc(deviceRef('d2'))).data()?.model).toBe('Android Device');
@@ -90,7 +80,7 @@ describeWithEmulators('reregisterDeviceDocument', () => {
     ['no device name', 'd3', null, UID],
     ['an empty device name', 'd3', '', UID],
   ])('reports missingContext for %s and writes nothing', async (_case, deviceId, deviceName, uid) => {
-    expect(await reregisterDeviceDocument(deviceId, deviceName, 'SM-S928N', service, uid, clock)).toBe(
+    expect(await reregisterDeviceDocument(deviceId, deviceName, 'SM-S928N', cloud.service, uid, clock)).toBe(
       ReregisterDeviceOutcome.missingContext,
     );
     expect((await getDoc(deviceRef('d3'))).exists()).toBe(false);
@@ -100,7 +90,7 @@ describeWithEmulators('reregisterDeviceDocument', () => {
     ['a refused write (another user)', 'd4', 'someone-else'],
     ['an id that is not a document path', 'a/b', UID],
   ])('reports failed for %s', async (_case, deviceId, uid) => {
-    expect(await reregisterDeviceDocument(deviceId, '내 폰', 'SM-S928N', service, uid, clock)).toBe(
+    expect(await reregisterDeviceDocument(deviceId, '내 폰', 'SM-S928N', cloud.service, uid, clock)).toBe(
       ReregisterDeviceOutcome.failed,
     );
   });
