@@ -2,6 +2,7 @@ import { clientForBlock, describeWithEmulators } from '@test/support/emulator';
 import { doc, getDoc } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { DeviceModel } from '@/core/models/device_model';
+import type { FirestoreService } from '@/core/services/firestore_service';
 import { DateTime } from '@/core/time/date_time';
 import { RenameDeviceOutcome, renameDeviceName } from './device_rename';
 
