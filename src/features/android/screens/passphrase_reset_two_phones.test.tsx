@@ -17,7 +17,6 @@ import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
-import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { resealProvider } from '../providers/reseal_runner';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
 
