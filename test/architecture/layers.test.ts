@@ -177,19 +177,16 @@ function getPlatformOutsideRoots(files: readonly string[]): string[] {
 }
 
 // Still fetching the platform until their owners' moves land: the front door's notification-access checks
-// (static on the listener, as the screens call them), the preference store the pipeline and the forwarding
-// service read through `getPreferences()`, and the forwarding service. The list only ever shrinks.
+// (static on the listener, as the screens call them) and the preference store the pipeline and the forwarding
+// service read through `getPreferences()`. The list only ever shrinks.
 const GET_PLATFORM_NOT_YET_MOVED = [
   'src/core/services/preferences.ts',
-  'src/features/android/services/forwarding_service.ts',
   'src/features/android/services/notification_access.ts',
 ];
 
-// The forwarding service's cell and state, read by cells, still live beside the service until it moves.
+// The forwarding service's cell makes the service, a flow: the one cell that reaches up to build it.
 const PROVIDER_IMPORTS_NOT_YET_MOVED = [
-  'src/features/android/providers/deaf_spell_ledger.ts (providers) imports ../services/forwarding_service (services)',
-  'src/features/android/providers/phone_health_service.ts (providers) imports ../services/forwarding_service (services)',
-  'src/features/android/providers/read_clear.ts (providers) imports ../services/forwarding_service (services)',
+  'src/features/android/providers/forwarding_provider.ts (providers) imports ../services/forwarding_service (services)',
 ];
 
 describe('layers', () => {

@@ -1,6 +1,7 @@
 // The three ways a passphrase becomes this phone's key: set for the first time, entered on a further
 // phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
 import { fromBase64, toBase64 } from '../bytes';
+import { cloudFailureOf, unansweredError } from '../cloud_errors';
 import { systemTimers, type Timers } from '../time/timers';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
@@ -162,24 +163,17 @@ export type ChangePassphraseResult =
   /** `settingsSaved`: the cloud already holds the new settings while this phone kept the old key. */
   | { outcome: ChangePassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
 
-function isUnavailable(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'unavailable';
-}
-
 /**
  * How long a change waits for the server's settings. A connection that takes requests and never answers would
  * otherwise keep the dialog spinning for good; nothing is written before this read, so giving up is safe.
  */
 export const SETTINGS_READ_LIMIT_MS = 20_000;
 
-/** `work`, or an 'unavailable' failure once `ms` have passed without its answer. */
+/** `work`, or an offline failure once `ms` have passed without its answer. */
 function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
   let handle: unknown;
   const silent = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(
-      () => reject(Object.assign(new Error('the server did not answer'), { code: 'unavailable' })),
-      ms,
-    );
+    handle = timers.setTimeout(() => reject(unansweredError()), ms);
   });
   return Promise.race([work, silent]).finally(() => timers.clearTimeout(handle));
 }
@@ -207,7 +201,8 @@ export async function changePassphrase(
     try {
       settings = await answeredWithin(storedSettings(store, uid, 'server'), SETTINGS_READ_LIMIT_MS, timers);
     } catch (error) {
-      if (isUnavailable(error)) return { outcome: ChangePassphraseOutcome.offline };
+      // Only no answer at all is offline; a refusal, for now or for good, is the change's failure.
+      if (cloudFailureOf(error) === 'offline') return { outcome: ChangePassphraseOutcome.offline };
       throw error;
     }
     if (!settings) return { outcome: ChangePassphraseOutcome.settingsMissing };

@@ -16,8 +16,9 @@ import {
   monitoringEnabledProvider,
   todayForwardedCountProvider,
 } from '../providers/android_providers';
+import type { ForwardingStatus } from '../providers/forwarding_decision';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { isListenerStopped, phoneHealthProvider } from '../providers/phone_health_service';
-import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
 import { NotificationListenerHelper } from '../services/notification_listener';
 import { sendTestNotification } from '../services/test_send';
 import { type DashboardRoute, dashboardRoute } from './dashboard_route';
