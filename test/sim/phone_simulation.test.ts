@@ -243,7 +243,9 @@ async function runProfile(name: string, runs: number, seedOf: number | undefined
   try {
     await fc.assert(
       fc.asyncProperty(
-        fc.commands(stepsOf(mix), { maxCommands, size: 'medium', replayPath }),
+        // Without the bias towards small values that fast-check gives its first runs: a gate or a soak round
+        // of a few runs would otherwise try only the shortest sequences.
+        fc.noBias(fc.commands(stepsOf(mix), { maxCommands, size: 'medium', replayPath })),
         async (commands) => {
           const world = new PhoneWorld(String(worlds++));
           await world.open();
