@@ -22,7 +22,7 @@ import { FirestoreService } from '@/core/services/firestore_service';
 import { ChangePassphraseOutcome, unlockWithPassphrase } from '@/core/services/passphrase_keys';
 import { ResetPassphraseOutcome, settingsToReset } from '@/core/services/passphrase_reset';
 import { resetPreferences } from '@/core/services/preferences';
-import { openNotification } from '@/core/services/reseal_service';
+import { defaultResealSettings, openNotification, ResealOutcome } from '@/core/services/reseal_service';
 import { valueOrNone } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { type Clock, DateTime } from '@/core/time/date_time';
@@ -204,6 +204,8 @@ export class PhoneWorld {
   readonly laterFaults: string[] = [];
   private processes = 0;
   private counter = 0;
+  /** Cuts and silences so far: a re-seal that saw none ran with the network up throughout. */
+  private outages = 0;
   private readonly chats = new Map<string, { sender: string; text: string; time: number }[]>();
   private inbox: string[] = [];
   private restoreLog: () => void = () => {};
@@ -450,10 +452,7 @@ export class PhoneWorld {
           else if (result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved)
             await this.learnFromCloud(account, next, false);
           if (result.outcome !== ChangePassphraseOutcome.changed) return;
-          this.background(async () => {
-            const ended = await container.notifier(resealProvider).start(uid);
-            this.logs.push(`re-seal after the change: ${ended?.outcome ?? 'failed'}`);
-          });
+          this.background(() => this.resealWatched(container, uid, 're-seal after the change'));
         } finally {
           done();
         }
@@ -474,10 +473,28 @@ export class PhoneWorld {
     const uid = this.current?.uid;
     if (!uid) return;
     const container = this.container;
-    this.background(async () => {
-      const ended = await container.notifier(resealProvider).start(uid);
-      this.logs.push(`re-seal on the dashboard: ${ended?.outcome ?? 'failed'}`);
-    });
+    this.background(() => this.resealWatched(container, uid, 're-seal on the dashboard'));
+  }
+
+  /**
+   * Runs the re-seal as the dashboard shows it. "Not yet all sealed again" with the network up throughout and
+   * before records in flight could have had their time is a give-up the user sees for nothing.
+   */
+  private async resealWatched(container: Container, uid: string, what: string): Promise<void> {
+    const outages = this.outages;
+    const running = this.process;
+    const started = Date.now();
+    const ended = await container.notifier(resealProvider).start(uid);
+    this.logs.push(`${what}: ${ended?.outcome ?? 'failed'}`);
+    const seconds = (Date.now() - started) / 1000;
+    if (
+      ended?.outcome === ResealOutcome.unfinished &&
+      this.outages === outages &&
+      !this.networkDown &&
+      this.process === running &&
+      seconds * 1000 < defaultResealSettings.settleTimeoutMs
+    )
+      this.laterFaults.push(`${what} gave up after ${seconds.toFixed(1)} s with the network up throughout`);
   }
 
   /** The verify screen's reset on this phone: a forgotten passphrase, new settings in place of the old. */
@@ -555,6 +572,7 @@ export class PhoneWorld {
   /** The network goes: the phone knows (its network callback), and open connections drop. */
   async cut(): Promise<void> {
     this.networkDown = true;
+    this.outages += 1;
     this.durable.health.change({ online: false });
     await this.relay.cut();
   }
@@ -562,6 +580,7 @@ export class PhoneWorld {
   /** The connection stops answering without closing; the phone does not know. */
   silence(): void {
     this.networkDown = true;
+    this.outages += 1;
     this.relay.silence();
   }
 
