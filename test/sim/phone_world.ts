@@ -412,12 +412,17 @@ export class PhoneWorld {
     account.known.push({ passphrase, key, resets: account.resets });
   }
 
-  /** As learn, for a flow that saved the settings and failed after: the key from the cloud's salt. */
+  /**
+   * As learn, for a flow that failed after the cloud may have taken its settings (an answer lost with the
+   * network): the key from the cloud's salt, when it opens the cloud's verifier. The user, told it failed,
+   * still knows what was typed.
+   */
   async learnFromCloud(account: Account, passphrase: string, reset: boolean): Promise<void> {
     const user = await this.admin.get(`users/${account.uid}`);
-    if (typeof user?.encryptionSalt !== 'string') return;
+    if (typeof user?.encryptionSalt !== 'string' || typeof user.encryptionVerifier !== 'string') return;
     const key = await CryptoService.deriveKey(passphrase, fromBase64(user.encryptionSalt));
-    this.learn(account, passphrase, key, reset);
+    if (CryptoService.verifyPassphrase(key, user.encryptionVerifier))
+      this.learn(account, passphrase, key, reset);
   }
 
   /** The account's passphrase and key as the cloud's verifier has it, or null when no phone knows it. */
@@ -449,7 +454,7 @@ export class PhoneWorld {
           this.logs.push(`passphrase change: ${result.outcome}`);
           if (result.outcome === ChangePassphraseOutcome.changed)
             this.learn(account, next, result.newKey, false);
-          else if (result.outcome === ChangePassphraseOutcome.failed && result.settingsSaved)
+          else if (result.outcome === ChangePassphraseOutcome.failed)
             await this.learnFromCloud(account, next, false);
           if (result.outcome !== ChangePassphraseOutcome.changed) return;
           this.background(() => this.resealWatched(container, uid, 're-seal after the change'));
@@ -515,7 +520,7 @@ export class PhoneWorld {
           if (result.outcome === ResetPassphraseOutcome.reset) {
             this.learn(account, next, result.key, true);
             if (this.signedIn === account) this.current = account;
-          } else if (result.outcome === ResetPassphraseOutcome.failed && result.settingsSaved)
+          } else if (result.outcome === ResetPassphraseOutcome.failed)
             await this.learnFromCloud(account, next, true);
         } finally {
           done();
