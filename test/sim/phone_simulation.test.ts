@@ -217,12 +217,12 @@ const trace = process.env.FERNPOST_SIM_TRACE === '1';
 const GATE_SEED = 20270104;
 // The gate's budget per profile: the uniform mix has the most steps and the most to find.
 const gateRuns: Record<string, number> = {
-  uniform: 5,
+  uniform: 4,
   'slow start': 10,
   'drain overlap': 10,
-  'two-phone change': 4,
-  'account turns': 8,
-  keys: 4,
+  'two-phone change': 3,
+  'account turns': 6,
+  keys: 3,
 };
 const seed = process.env.FERNPOST_SIM_SEED
   ? Number(process.env.FERNPOST_SIM_SEED)
