@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { isPassphraseSetupProvider, userModelProvider } from '@/core/providers/service_providers';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import { useCell, useContainer, useOptionalCell } from '@/core/state/react';
@@ -125,10 +126,11 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
       await forwarding.stopMonitoring();
       return;
     }
-    if (!(await NotificationListenerHelper.isPermissionGranted())) {
+    if (!(await NotificationListenerHelper.isPermissionGranted(container.read(platformProvider)))) {
       if (!isMounted()) return;
       startWanted.current = (await askForAccess()) === true;
-      if (startWanted.current) await NotificationListenerHelper.requestPermission();
+      if (startWanted.current)
+        await NotificationListenerHelper.requestPermission(container.read(platformProvider));
       return;
     }
     try {
@@ -143,7 +145,11 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   async function followAccess(): Promise<void> {
     await container.notifier(forwardingServiceProvider).recheckAccess();
     if (!startWanted.current || container.read(monitoringEnabledProvider)) return;
-    if (!(await NotificationListenerHelper.isPermissionGranted()) || !startWanted.current) return;
+    if (
+      !(await NotificationListenerHelper.isPermissionGranted(container.read(platformProvider))) ||
+      !startWanted.current
+    )
+      return;
     startWanted.current = false;
     await toggleMonitoring();
   }

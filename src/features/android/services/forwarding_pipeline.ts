@@ -1,13 +1,13 @@
 // Where the forwarding service meets the pipeline and the phone side: the account's choices put in place
 // before a pipeline opens, the one construction of the pipeline with what it reports, the monitoring flag
-// mirrored to the phone side, and the question of notification access.
+// mirrored to the phone side.
 import { buildSettings } from '@/core/config/build_settings';
 import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { keyStoreProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/providers/service_providers';
 import { HeldKey } from '@/core/services/held_key';
-import { getPreferences } from '@/core/services/preferences';
+import { preferencesOf } from '@/core/services/preferences';
 import { valueOrNone } from '@/core/state/async_value';
 import type { Container } from '@/core/state/container';
 import type { PlatformServices } from '@/platform';
@@ -22,11 +22,11 @@ import { NotificationListenerHelper } from './notification_listener';
 
 export type ForwardingPipeline = NotificationListenerHelper;
 
-/** The signed-in account's privacy choices, found again (a sign-in); a failure is logged. */
-export function findAccountChoices(c: Container): void {
+/** The signed-in account's privacy choices on the phone, found again (a sign-in); a failure is logged. */
+export function findAccountChoices(c: Container, phone: PlatformServices): void {
   const uid = signedInUid(c);
   if (typeof uid !== 'string') return;
-  void getPreferences()
+  void preferencesOf(phone.preferences)
     .then((prefs) => followAccountChoices(c, prefs, uid))
     .catch((e: unknown) => debugLog(`계정의 알림 내용 설정 불러오기 실패: ${errorText(e)}`));
 }
@@ -36,9 +36,13 @@ export function findAccountChoices(c: Container): void {
  * flag has) they are in place at once and this gives null, so a pipeline opens in the same step as the
  * decision that asked for it; a failed write loses only their storing. Otherwise, the store's loading.
  */
-export function putAccountChoicesInPlace(c: Container, uid: string): Promise<void> | null {
+export function putAccountChoicesInPlace(
+  c: Container,
+  phone: PlatformServices,
+  uid: string,
+): Promise<void> | null {
   const prefs = valueOrNone(c.read(sharedPreferencesProvider));
-  if (!prefs) return getPreferences().then((loaded) => followAccountChoices(c, loaded, uid));
+  if (!prefs) return preferencesOf(phone.preferences).then((loaded) => followAccountChoices(c, loaded, uid));
   followAccountChoicesNow(c, prefs, uid).catch((e: unknown) =>
     debugLog(`계정의 알림 내용 설정 저장 실패: ${errorText(e)}`),
   );
@@ -97,15 +101,6 @@ export function mirrorMonitoring(c: Container, platform: PlatformServices): void
   platform.notifications
     .setMonitoringEnabled(on, uid)
     .catch((error: unknown) => debugLog(`모니터링 상태 전달 실패: ${errorText(error)}`));
-}
-
-/** Whether the app holds notification access; a platform failure reads as false. */
-export async function notificationAccessGranted(platform: PlatformServices): Promise<boolean> {
-  try {
-    return await platform.notifications.isPermissionGranted();
-  } catch {
-    return false;
-  }
 }
 
 /** This app's own package, whose notifications are never forwarded; null in a build without its settings. */

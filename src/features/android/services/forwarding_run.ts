@@ -68,7 +68,7 @@ export class ForwardingRun {
     }
     this.stop();
     // Awaited only while the store loads: the status moves with the decision, before a screen draws again.
-    const loading = putAccountChoicesInPlace(this.c, target.uid);
+    const loading = putAccountChoicesInPlace(this.c, this.phone, target.uid);
     if (loading) await loading;
     const pipeline = makePipeline(this.c, this.phone, target, this.report);
     this.pipeline = pipeline;

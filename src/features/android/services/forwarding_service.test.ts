@@ -7,7 +7,7 @@ import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { PrefKeys, preferencesOf, resetPreferences } from '@/core/services/preferences';
 import { Container, override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
@@ -217,7 +217,7 @@ describe('ForwardingService', () => {
 
   it("puts the account's kept choices back on sign-in, before anything is forwarded", async () => {
     await startPhone({ signedIn: false });
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(phone.preferences);
     await prefs.setStringList(PrefKeys.appContentLevels, ['com.kakao.talk=alert']);
     await keepAccountChoices(prefs, UID);
     // As a logout leaves them: nothing of the account's choices in place.

@@ -13,8 +13,9 @@ import {
 } from '../providers/forwarding_decision';
 import { DecisionRounds } from './decision_rounds';
 import { followForwardingInputs, readForwardingInputs } from './forwarding_inputs';
-import { findAccountChoices, mirrorMonitoring, notificationAccessGranted } from './forwarding_pipeline';
+import { findAccountChoices, mirrorMonitoring } from './forwarding_pipeline';
 import { ForwardingRun } from './forwarding_run';
+import { isNotificationAccessGranted } from './notification_access';
 import { answeredWithin, START_STAMP_WAIT_MS } from './start_stamp';
 
 /**
@@ -51,7 +52,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
       // account's privacy choices again.
       signInChanged: () => {
         this.mirrorFlag();
-        findAccountChoices(this.container);
+        findAccountChoices(this.container, this.platform);
       },
       flagChanged: (on) => {
         if (!this.flagLoaded) return;
@@ -67,7 +68,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
       },
     });
     // After the constructor: a read of the sign-in state inside it would tie the service's cell to it.
-    void Promise.resolve().then(() => findAccountChoices(this.container));
+    void Promise.resolve().then(() => findAccountChoices(this.container, this.platform));
     void c.notifier(monitoringEnabledProvider).loaded.then(() => {
       if (this.disposed) return;
       this.flagLoaded = true;
@@ -181,7 +182,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
     if (this.disposed || this.startsByHand > 0) return false;
     if (this.accessStale && this.flag() === true) {
       this.accessStale = false;
-      this.access = await notificationAccessGranted(this.platform);
+      this.access = await isNotificationAccessGranted(this.platform);
       if (this.disposed || this.startsByHand > 0) return false;
     }
     await this.pipeline.apply(decideForwarding(this.readInputs()));
