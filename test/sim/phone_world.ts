@@ -204,6 +204,8 @@ export class PhoneWorld {
   readonly laterFaults: string[] = [];
   private processes = 0;
   private counter = 0;
+  /** Passphrases typed in a change or reset whose answer the phone never heard (a kill came first). */
+  private readonly unanswered = new Set<{ account: Account; passphrase: string; reset: boolean }>();
   /** Cuts and silences so far: a re-seal that saw none ran with the network up throughout. */
   private outages = 0;
   private readonly chats = new Map<string, { sender: string; text: string; time: number }[]>();
@@ -449,8 +451,11 @@ export class PhoneWorld {
     // Over a silent connection the dialog may wait a long time; the user goes on meanwhile.
     await this.userWaits((done) =>
       this.dialog(async () => {
+        const typed = { account, passphrase: next, reset: false };
+        this.unanswered.add(typed);
         try {
           const result = await changePassphraseOnPhone(container, uid, current, next);
+          this.unanswered.delete(typed);
           this.logs.push(`passphrase change: ${result.outcome}`);
           if (result.outcome === ChangePassphraseOutcome.changed)
             this.learn(account, next, result.newKey, false);
@@ -515,7 +520,10 @@ export class PhoneWorld {
         try {
           const seen = await settingsToReset(service, uid);
           if (!seen) return;
+          const typed = { account, passphrase: next, reset: true };
+          this.unanswered.add(typed);
           const result = await resetPassphraseOnPhone(container, uid, seen, next);
+          this.unanswered.delete(typed);
           this.logs.push(`passphrase reset: ${result.outcome}`);
           if (result.outcome === ResetPassphraseOutcome.reset) {
             this.learn(account, next, result.key, true);
@@ -692,6 +700,9 @@ export class PhoneWorld {
   async finish(): Promise<{ count: number | null; switchedBefore: boolean }> {
     await this.restore();
     await bounded('a passphrase change', Promise.allSettled([...this.dialogs]));
+    // A change killed before its answer may have reached the cloud: the user still knows what was typed.
+    for (const { account, passphrase, reset } of this.unanswered)
+      await this.learnFromCloud(account, passphrase, reset);
     const kept = await bounded('the second phone', this.second.finish());
     if (kept > 0) this.laterFaults.push(`phone B: ${kept} replaced keys kept with nothing left under them`);
     // A re-seal may wait for records that only a running forwarding writes: the drains below let it end.
