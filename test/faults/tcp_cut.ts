@@ -13,6 +13,9 @@ export class TcpRelay {
   /** Answers to the watch's long polls, held back while the watch lags; null while it does not. */
   private heldWatch: (() => void)[] | null = null;
   private loseCommit = false;
+  private dropping = false;
+  /** Connections dropped at once since drop(). */
+  dropped = 0;
 
   private constructor(
     readonly port: number,
@@ -32,6 +35,11 @@ export class TcpRelay {
 
   async open(): Promise<void> {
     const server = net.createServer((client) => {
+      if (this.dropping) {
+        this.dropped++;
+        client.destroy();
+        return;
+      }
       if (this.silent) {
         this.hold(client);
         return;
@@ -123,9 +131,21 @@ export class TcpRelay {
     this.loseCommit = true;
   }
 
+  /**
+   * The network is gone: open connections drop and each new one is dropped at once, counted, until heal(),
+   * so a test can wait for the client's tries.
+   */
+  drop(): void {
+    this.dropping = true;
+    this.dropped = 0;
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
+  }
+
   /** New connections are relayed again; the silenced ones stay silent for good. */
   heal(): void {
     this.silent = false;
+    this.dropping = false;
   }
 
   private hold(client: net.Socket): void {

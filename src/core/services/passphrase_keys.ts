@@ -1,6 +1,7 @@
 // The three ways a passphrase becomes this phone's key: set for the first time, entered on a further
 // phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
 import { fromBase64, toBase64 } from '../bytes';
+import { cloudFailureOf } from '../cloud_errors';
 import { systemTimers, type Timers } from '../time/timers';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
@@ -9,7 +10,7 @@ import { OldKeyStore } from './old_key_store';
 /** The cloud calls the flows need. */
 export type PassphraseStore = Pick<
   FirestoreService,
-  'getUser' | 'getUserFromServer' | 'setUpEncryptionSettings' | 'replaceEncryptionSettings'
+  'getUser' | 'getUserFromServer' | 'setUpEncryptionSettings' | 'replaceEncryptionSettings' | 'reconnect'
 >;
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
@@ -94,7 +95,7 @@ export async function unlockWithPassphrase(
   if (isBlankPassphrase(typed)) return { outcome: UnlockPassphraseOutcome.blank };
   if (!uid) return { outcome: UnlockPassphraseOutcome.notSignedIn };
   try {
-    const settings = await storedSettings(store, uid);
+    const settings = await settingsReconnectingOnce(store, uid);
     if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
     let key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
     if (!key) {
@@ -232,6 +233,25 @@ export async function changePassphrase(
     // Nothing changed in the cloud: the key still current is no replaced key.
     if (!settingsSaved) await new OldKeyStore(keys).release(uid, added).catch(() => undefined);
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
+  }
+}
+
+/**
+ * The settings for an unlock. A client that lost its connection before this process could reach the server
+ * takes itself for offline until its back-off's next try, up to a minute after the network is back; nothing
+ * else may be waiting to wake it (no write in flight, no forwarding yet), so an offline answer reconnects
+ * once and asks again.
+ */
+async function settingsReconnectingOnce(
+  store: PassphraseStore,
+  uid: string,
+): Promise<{ salt: Uint8Array; verifier: string } | null> {
+  try {
+    return await storedSettings(store, uid);
+  } catch (error) {
+    if (cloudFailureOf(error) !== 'offline') throw error;
+    await store.reconnect();
+    return storedSettings(store, uid);
   }
 }
 
