@@ -13,6 +13,9 @@ export class TcpRelay {
   /** Answers to the watch's long polls, held back while the watch lags; null while it does not. */
   private heldWatch: (() => void)[] | null = null;
   private loseCommit = false;
+  private silenceCommit = false;
+  /** Whether a commit's answer was held back by silenceAfterNextCommit(). */
+  commitSilenced = false;
   private dropping = false;
   /** Connections dropped at once since drop(). */
   dropped = 0;
@@ -64,6 +67,13 @@ export class TcpRelay {
       // By hand rather than piped, so that an answer can be held back for a while and still arrive.
       let delivered = Promise.resolve();
       upstream.on('data', (chunk: Buffer) => {
+        if (asked === 'commit' && this.silenceCommit) {
+          // Taken and committed; the answer never comes and nothing else does.
+          this.silenceCommit = false;
+          this.commitSilenced = true;
+          this.silence();
+          return;
+        }
         if (asked === 'commit' && this.loseCommit) {
           // Taken and committed; the answer is lost with the connection.
           this.loseCommit = false;
@@ -124,6 +134,12 @@ export class TcpRelay {
     const held = this.heldWatch ?? [];
     this.heldWatch = null;
     for (const release of held) release();
+  }
+
+  /** The next commit reaches the server and is written; its answer never comes, and the relay goes silent. */
+  silenceAfterNextCommit(): void {
+    this.silenceCommit = true;
+    this.commitSilenced = false;
   }
 
   /** The next commit reaches the server and is written; its answer is lost as the connection drops. */

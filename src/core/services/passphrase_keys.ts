@@ -138,6 +138,11 @@ export enum ChangePassphraseOutcome {
   changedElsewhere = 'changedElsewhere',
   /** The server could not be asked; nothing was written. */
   offline = 'offline',
+  /**
+   * The server took the change and gave no answer in time: it may or may not stand. This phone keeps its key
+   * and the replaced ones, so either way stays readable; the next opening's stale-key check tells which.
+   */
+  unanswered = 'unanswered',
   failed = 'failed',
 }
 
@@ -158,7 +163,8 @@ export type ChangePassphraseResult =
         | ChangePassphraseOutcome.settingsMissing
         | ChangePassphraseOutcome.currentMismatch
         | ChangePassphraseOutcome.changedElsewhere
-        | ChangePassphraseOutcome.offline;
+        | ChangePassphraseOutcome.offline
+        | ChangePassphraseOutcome.unanswered;
     }
   /** `settingsSaved`: the cloud already holds the new settings while this phone kept the old key. */
   | { outcome: ChangePassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
@@ -173,14 +179,16 @@ function isUnavailable(error: unknown): boolean {
  */
 export const SETTINGS_READ_LIMIT_MS = 20_000;
 
-/** `work`, or an 'unavailable' failure once `ms` have passed without its answer. */
-function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
+/** How long a change waits for its commit's answer; after it, whether the change stands is not known. */
+export const SETTINGS_WRITE_LIMIT_MS = 20_000;
+
+const NO_ANSWER = Symbol('no answer');
+
+/** `work`'s outcome, or NO_ANSWER once `ms` have passed without it. */
+function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T | typeof NO_ANSWER> {
   let handle: unknown;
-  const silent = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(
-      () => reject(Object.assign(new Error('the server did not answer'), { code: 'unavailable' })),
-      ms,
-    );
+  const silent = new Promise<typeof NO_ANSWER>((resolve) => {
+    handle = timers.setTimeout(() => resolve(NO_ANSWER), ms);
   });
   return Promise.race([work, silent]).finally(() => timers.clearTimeout(handle));
 }
@@ -204,13 +212,14 @@ export async function changePassphrase(
   let added: Uint8Array[] = [];
   try {
     // From the server, never the cache: a cached verifier may already have been replaced elsewhere.
-    let settings: { salt: Uint8Array; verifier: string } | null;
+    let settings: { salt: Uint8Array; verifier: string } | null | typeof NO_ANSWER;
     try {
       settings = await answeredWithin(storedSettings(store, uid, 'server'), SETTINGS_READ_LIMIT_MS, timers);
     } catch (error) {
       if (isUnavailable(error)) return { outcome: ChangePassphraseOutcome.offline };
       throw error;
     }
+    if (settings === NO_ANSWER) return { outcome: ChangePassphraseOutcome.offline };
     if (!settings) return { outcome: ChangePassphraseOutcome.settingsMissing };
     const oldKey = await CryptoService.deriveKey(current, settings.salt);
     if (!CryptoService.verifyPassphrase(oldKey, settings.verifier))
@@ -218,7 +227,13 @@ export async function changePassphrase(
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
     added = await new OldKeyStore(keys).keepBeforeReplacing(uid, key, oldKey);
-    const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
+    const replaced = await answeredWithin(
+      store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier),
+      SETTINGS_WRITE_LIMIT_MS,
+      timers,
+    );
+    // The kept keys stay: whichever passphrase the cloud holds now, what this phone sealed opens.
+    if (replaced === NO_ANSWER) return { outcome: ChangePassphraseOutcome.unanswered };
     // The key this phone holds is stale now, and stays kept for what it sealed.
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
