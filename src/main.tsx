@@ -7,8 +7,8 @@ import { initAuth } from '@/core/firebase/auth';
 import { initFirebase } from '@/core/firebase/firebase_app';
 import { Container } from '@/core/state/container';
 import { ContainerScope } from '@/core/state/react';
+import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
 import { readClearProvider } from '@/features/android/providers/read_clear';
-import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { registerForwardingTask } from '@/features/android/services/forwarding_task';
 import { configurePlatform } from '@/platform';
 

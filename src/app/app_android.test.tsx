@@ -10,7 +10,7 @@ import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { userModelProvider } from '@/core/providers/service_providers';
 import { KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
-import { getPreferences, PrefKeys } from '@/core/services/preferences';
+import { PrefKeys, preferencesOf } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, type Override, overrideWith, type StreamSink } from '@/core/state/container';
 import { localDeviceIdProvider } from '@/features/android/providers/android_providers';
@@ -183,7 +183,7 @@ describe('stages stay live while shown', () => {
     const stack = rendered.routes();
 
     // As registration does: through the loaded store, then the invalidation.
-    await (await getPreferences()).setString(PrefKeys.deviceId, 'd1');
+    await (await preferencesOf(phone.preferences)).setString(PrefKeys.deviceId, 'd1');
     storeKey(phone, ada.uid);
     await act(() => app.container.invalidate(localDeviceIdProvider));
 

@@ -1,4 +1,4 @@
-import { cloudCodeOf, cloudFailureOf, isLastingFailure, unansweredError } from './cloud_errors';
+import { cloudCodeOf, cloudFailureOf, goneError, isLastingFailure, unansweredError } from './cloud_errors';
 
 const coded = (code: unknown, name = 'FirebaseError') => Object.assign(new Error('refused'), { name, code });
 
@@ -35,7 +35,10 @@ describe('cloud failures', () => {
     expect(cloudFailureOf(coded('permission-denied', 'Error'))).toBe('lasting');
   });
 
-  it('reads its own time limit as offline', () => {
-    expect(cloudFailureOf(unansweredError())).toBe('offline');
+  it.each([
+    ['its own time limit', unansweredError(), 'offline'],
+    ['its own missing document', goneError('No document to update: users/u'), 'gone'],
+  ] as const)('reads %s as %s', (_label, error, kind) => {
+    expect(cloudFailureOf(error)).toBe(kind);
   });
 });

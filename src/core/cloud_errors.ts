@@ -51,6 +51,16 @@ export function isLastingFailure(error: unknown): boolean {
   return kind === 'lasting' || kind === 'gone';
 }
 
+/**
+ * The SDK's own "not-found", for a document a transaction read as missing: the SDK itself would refuse its
+ * update there as an invalid argument, which reads as lasting rather than gone.
+ */
+export function goneError(message: string): Error {
+  const error = new Error(message);
+  error.name = 'FirebaseError';
+  return Object.assign(error, { code: 'not-found' });
+}
+
 /** Our own time limit on an answer reads as the service out of reach. */
 export function unansweredError(message = 'the server did not answer'): Error {
   return Object.assign(new Error(message), { code: 'unavailable' });

@@ -21,10 +21,3 @@ export function errorText(error: unknown): string {
   }
   return String(error);
 }
-
-/** Whether the error is the cloud SDK's with this code. By shape: the SDK's error classes are not always the ones a caller's import resolves to. */
-export function isCloudError(error: unknown, code: string): boolean {
-  return (
-    error instanceof Error && error.name === 'FirebaseError' && (error as { code?: unknown }).code === code
-  );
-}

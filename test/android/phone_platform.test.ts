@@ -71,7 +71,7 @@ describe('notification access request', () => {
     ],
   ])('%s', async (_name, arrange, expected) => {
     arrange(fake);
-    await NotificationListenerHelper.requestPermission();
+    await NotificationListenerHelper.requestPermission(platform);
     expect(fake.settingsOpened).toBe(expected.opened);
     expect(sendIntent).toHaveBeenCalledTimes(expected.intents);
     if (expected.intents) expect(sendIntent).toHaveBeenCalledWith(NOTIFICATION_LISTENER_SETTINGS_ACTION);
@@ -81,7 +81,7 @@ describe('notification access request', () => {
     fake.openNotificationListenerSettings = async () => {
       throw new Error('No Activity found to handle Intent');
     };
-    await expect(NotificationListenerHelper.requestPermission()).rejects.toThrow('No Activity');
+    await expect(NotificationListenerHelper.requestPermission(platform)).rejects.toThrow('No Activity');
     expect(sendIntent).not.toHaveBeenCalled();
   });
 
@@ -98,11 +98,11 @@ describe('notification access request', () => {
 
   it('reads a failing permission check as not granted', async () => {
     fake.granted = true;
-    await expect(NotificationListenerHelper.isPermissionGranted()).resolves.toBe(true);
+    await expect(NotificationListenerHelper.isPermissionGranted(platform)).resolves.toBe(true);
     fake.isNotificationListenerEnabled = async () => {
       throw new Error('binder died');
     };
-    await expect(NotificationListenerHelper.isPermissionGranted()).resolves.toBe(false);
+    await expect(NotificationListenerHelper.isPermissionGranted(platform)).resolves.toBe(false);
   });
 });
 

@@ -176,20 +176,11 @@ function getPlatformOutsideRoots(files: readonly string[]): string[] {
     .sort();
 }
 
-// Still fetching the platform until their owners' moves land: the front door's notification-access checks
-// (static on the listener, as the screens call them), the preference store the pipeline and the forwarding
-// service read through `getPreferences()`, and the forwarding service. The list only ever shrinks.
-const GET_PLATFORM_NOT_YET_MOVED = [
-  'src/core/services/preferences.ts',
-  'src/features/android/services/forwarding_service.ts',
-  'src/features/android/services/notification_access.ts',
-];
-
-// The forwarding service's cell and state, read by cells, still live beside the service until it moves.
-const PROVIDER_IMPORTS_NOT_YET_MOVED = [
-  'src/features/android/providers/deaf_spell_ledger.ts (providers) imports ../services/forwarding_service (services)',
-  'src/features/android/providers/phone_health_service.ts (providers) imports ../services/forwarding_service (services)',
-  'src/features/android/providers/read_clear.ts (providers) imports ../services/forwarding_service (services)',
+// The one cell that reaches up into the flows, on purpose: it builds the process's forwarding service, a flow
+// that owns the pipeline, and gives it the container's phone. Moving the service under the cells would take the
+// pipeline along; handing the cell a maker from above would only hide the same edge.
+const CELL_BUILDING_A_FLOW = [
+  'src/features/android/providers/forwarding_provider.ts (providers) imports ../services/forwarding_service (services)',
 ];
 
 describe('layers', () => {
@@ -204,7 +195,7 @@ describe('layers', () => {
 
   it('keeps the folders of a feature in order: content below the cells, the cells below the flows', () => {
     expect(upwardFeatureImports(sourceFiles(path.join(ROOT, 'src', 'features')))).toEqual(
-      PROVIDER_IMPORTS_NOT_YET_MOVED,
+      CELL_BUILDING_A_FLOW,
     );
   });
 
@@ -217,7 +208,7 @@ describe('layers', () => {
   });
 
   it('fetches the platform only at the composition roots', () => {
-    expect(getPlatformOutsideRoots(sourceFiles(path.join(ROOT, 'src')))).toEqual(GET_PLATFORM_NOT_YET_MOVED);
+    expect(getPlatformOutsideRoots(sourceFiles(path.join(ROOT, 'src')))).toEqual([]);
   });
 
   type Probe = [

@@ -3,8 +3,8 @@
 // must not take the replaced verifier its user cell still shows for a change made elsewhere, nor must its
 // re-seal take the watch's view for the server's and end with the replaced key kept for nothing.
 
+import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
 import { passphraseChangeInProgressProvider } from '@/features/android/providers/passphrase_change_provider';
-import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { describeWithEmulators } from '../support/emulator';
 import { judge } from './oracle';
 import { PhoneWorld } from './phone_world';

@@ -33,10 +33,10 @@ import {
 } from '@/features/android/providers/android_providers';
 import { appStateProvider } from '@/features/android/providers/app_state_provider';
 import { clockProvider } from '@/features/android/providers/clock_provider';
+import { forwardingServiceProvider } from '@/features/android/providers/forwarding_provider';
 import { resealProvider } from '@/features/android/providers/reseal_runner';
 import { resolveDeviceId } from '@/features/android/services/device_identity';
 import { renameDeviceName } from '@/features/android/services/device_rename';
-import { forwardingServiceProvider } from '@/features/android/services/forwarding_service';
 import { logOut } from '@/features/android/services/logout';
 import {
   changePassphraseOnPhone,

@@ -11,8 +11,9 @@ import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 
 /**
- * A fresh phone, current for the services that read the platform (key store, preferences), its
- * preferences read afresh; monitoring for `uid` and holding `key` for it when given.
+ * A fresh phone, current for the test's own reads of the process's phone (`currentKeys`, a container's
+ * default phone), its preferences read afresh; monitoring for `uid` and holding `key` for it when given.
+ * A pipeline reaches only the phone it is given.
  */
 export async function pipelinePhone(uid?: string, key?: Uint8Array): Promise<InProcessPlatform> {
   const platform = createInProcessPlatform();

@@ -13,7 +13,7 @@ import { authServiceProvider, authStateProvider } from '../providers/auth_provid
 import { AsyncValue, valueOrNone } from '../state/async_value';
 import { Container, override } from '../state/container';
 import { AuthService, SignInCancelledException } from './auth_service';
-import { getPreferences, resetPreferences, SharedPreferences } from './preferences';
+import { preferencesOf, resetPreferences, SharedPreferences } from './preferences';
 
 const CANCEL_TEXT = '사용자가 Google 로그인을 취소했습니다.';
 
@@ -66,7 +66,7 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
   afterEach(() => jest.restoreAllMocks());
 
   async function fillPreferences(): Promise<void> {
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(platform.preferences);
     await prefs.setString('device_id', 'dev-1');
     await prefs.setString('device_name', '내 갤럭시');
     await prefs.setBool('monitoring_enabled', true);
@@ -197,7 +197,7 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
           'preferences end',
         ]);
         expect(auth.currentUser).toBeNull();
-        const prefs = await getPreferences();
+        const prefs = await preferencesOf(platform.preferences);
         expect([
           prefs.getString('device_id'),
           prefs.getString('device_name'),
@@ -212,7 +212,7 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
       await fillPreferences();
       await service.signOut();
       resetPreferences();
-      expect((await getPreferences()).getString('device_id')).toBeNull();
+      expect((await preferencesOf(platform.preferences)).getString('device_id')).toBeNull();
     });
 
     type FailRow = { step: 'Google' | 'Firebase' };
@@ -226,7 +226,7 @@ describeWithEmulators('AuthService on the Auth emulator', () => {
         else jest.spyOn(firebaseAuth, 'signOut').mockRejectedValueOnce(failure);
         await expect(service.signOut()).rejects.toBe(failure);
         expect(auth.currentUser?.uid).toBe(user.uid);
-        expect((await getPreferences()).getString('device_id')).toBe('dev-1');
+        expect((await preferencesOf(platform.preferences)).getString('device_id')).toBe('dev-1');
         expect(platform.preferences.data.size).toBe(4);
       },
     );

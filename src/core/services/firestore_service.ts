@@ -22,6 +22,7 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
+import { goneError } from '../cloud_errors';
 import { FirestorePaths } from '../constants/firestore_paths';
 import type { DeviceModel } from '../models/device_model';
 import type { EncryptedNotification } from '../models/encrypted_notification';
@@ -40,13 +41,6 @@ export type ResealWrite = 'written' | 'gone' | 'moved' | 'keyReplaced';
 export interface UserStreamListener {
   next(user: UserModel | null): void;
   error(error: unknown): void;
-}
-
-/** The SDK's own "not-found" shape, as an update of a missing document gives it. */
-function missingDocument(path: string): Error {
-  const error = new Error(`No document to update: ${path}`);
-  error.name = 'FirebaseError';
-  return Object.assign(error, { code: 'not-found' });
 }
 
 /** Every read and write of the cloud documents. Catches nothing: errors reach the caller unchanged. */
@@ -199,7 +193,7 @@ export class FirestoreService {
     const ref = doc(this.db, FirestorePaths.user(uid));
     const written = await runTransaction(this.db, async (transaction) => {
       const snapshot = await transaction.get(ref);
-      if (!snapshot.exists()) throw missingDocument(ref.path);
+      if (!snapshot.exists()) throw goneError(`No document to update: ${ref.path}`);
       const standing = snapshot.get('encryptionVerifier');
       if (standing !== undefined && standing !== null) return false;
       transaction.update(ref, { encryptionSalt: salt, encryptionVerifier: verifier });
@@ -224,7 +218,7 @@ export class FirestoreService {
     const ref = doc(this.db, FirestorePaths.user(uid));
     const replaced = await runTransaction(this.db, async (transaction) => {
       const snapshot = await transaction.get(ref);
-      if (!snapshot.exists()) throw missingDocument(ref.path);
+      if (!snapshot.exists()) throw goneError(`No document to update: ${ref.path}`);
       if (snapshot.get('encryptionVerifier') !== expectedVerifier) return false;
       transaction.update(ref, { encryptionSalt: salt, encryptionVerifier: verifier });
       return true;

@@ -610,6 +610,27 @@ describeWithEmulators('passphrase keys', () => {
       expect(await currentOldKeys().load(UID)).toEqual([]);
     });
 
+    it.each<[string, string, ChangePassphraseOutcome]>([
+      ['no answer from the server', 'unavailable', ChangePassphraseOutcome.offline],
+      ['an answer that came too late', 'deadline-exceeded', ChangePassphraseOutcome.offline],
+      ['a refusal for now', 'resource-exhausted', ChangePassphraseOutcome.failed],
+      ['a lasting refusal', 'permission-denied', ChangePassphraseOutcome.failed],
+    ])('reads %s on the settings read as %s, writing nothing', async (_what, code, outcome) => {
+      const key = await seedPassphrase(SET);
+      await currentKeys().save(key, UID);
+      const before = await cloudSettings();
+      const failing: PassphraseStore = {
+        ...store,
+        getUserFromServer: async () => {
+          throw Object.assign(new Error('read failed'), { name: 'FirebaseError', code });
+        },
+      };
+      expect((await changePassphrase(failing, currentKeys(), UID, SET, NEXT)).outcome).toBe(outcome);
+      expect(await cloudSettings()).toEqual(before);
+      expect(await currentKeys().load(UID)).toEqual(key);
+      expect(await currentOldKeys().load(UID)).toEqual([]);
+    });
+
     it('also keeps a stale key this phone still holds, which sealed its late notifications', async () => {
       const current = await seedPassphrase(SET);
       const stale = await CryptoService.deriveKey('an older passphrase', CryptoService.generateSalt());

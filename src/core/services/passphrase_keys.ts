@@ -169,10 +169,6 @@ export type ChangePassphraseResult =
   /** `settingsSaved`: the cloud already holds the new settings while this phone kept the old key. */
   | { outcome: ChangePassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
 
-function isUnavailable(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'unavailable';
-}
-
 /**
  * How long a change waits for the server's settings. A connection that takes requests and never answers would
  * otherwise keep the dialog spinning for good; nothing is written before this read, so giving up is safe.
@@ -216,7 +212,8 @@ export async function changePassphrase(
     try {
       settings = await answeredWithin(storedSettings(store, uid, 'server'), SETTINGS_READ_LIMIT_MS, timers);
     } catch (error) {
-      if (isUnavailable(error)) return { outcome: ChangePassphraseOutcome.offline };
+      // Only no answer at all is offline; a refusal, for now or for good, is the change's failure.
+      if (cloudFailureOf(error) === 'offline') return { outcome: ChangePassphraseOutcome.offline };
       throw error;
     }
     if (settings === NO_ANSWER) return { outcome: ChangePassphraseOutcome.offline };

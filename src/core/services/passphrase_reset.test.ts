@@ -148,6 +148,30 @@ describeWithEmulators('resetPassphrase', () => {
     expect((await admin.get(FirestorePaths.user(UID)))?.encryptionVerifier).toBeUndefined();
   });
 
+  it.each<[string, string, ResetPassphraseOutcome]>([
+    ['no answer from the server', 'unavailable', ResetPassphraseOutcome.offline],
+    ['an answer that came too late', 'deadline-exceeded', ResetPassphraseOutcome.offline],
+    ['a refusal for now', 'aborted', ResetPassphraseOutcome.failed],
+    ['a lasting refusal', 'permission-denied', ResetPassphraseOutcome.failed],
+  ])('reads %s of the transaction as %s, keeping what it held', async (_what, code, outcome) => {
+    const oldKey = await seedUser(service, UID, FORGOTTEN);
+    await currentKeys().save(oldKey, UID);
+    const seen = (await settingsToReset(service, UID))!;
+    const before = await settings();
+    const failing = {
+      getUser: (uid: string) => service.getUser(uid),
+      replaceEncryptionSettings: async () => {
+        throw Object.assign(new Error('transaction failed'), { name: 'FirebaseError', code });
+      },
+    };
+    const result = await resetPassphrase(failing, currentKeys(), UID, seen, NEXT);
+    expect(result).toMatchObject(
+      outcome === ResetPassphraseOutcome.failed ? { outcome, settingsSaved: false } : { outcome },
+    );
+    expect(await settings()).toEqual(before);
+    expect(storedKey()).toBe(toBase64(oldKey));
+  });
+
   it('has nothing to give up without settings', async () => {
     expect(await settingsToReset(service, UID)).toBeNull();
     await service.createUserIfNotExists(UID, UID, `${UID}@example.com`);

@@ -2,6 +2,7 @@
 // sealed under the old key stays in the cloud as it is. A phone that still holds the old key seals what it
 // can open again once the new passphrase is entered there; what no phone can open stays unreadable.
 import { toBase64 } from '../bytes';
+import { cloudFailureOf } from '../cloud_errors';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
@@ -19,13 +20,18 @@ export enum ResetPassphraseOutcome {
   notSignedIn = 'notSignedIn',
   /** Another phone set other settings after the user confirmed; nothing was written. */
   changedElsewhere = 'changedElsewhere',
+  /** The server could not be asked; nothing was written. */
+  offline = 'offline',
   failed = 'failed',
 }
 
 export type ResetPassphraseResult =
   | { outcome: ResetPassphraseOutcome.reset; key: Uint8Array; verifier: string }
   | {
-      outcome: ResetPassphraseOutcome.notSignedIn | ResetPassphraseOutcome.changedElsewhere;
+      outcome:
+        | ResetPassphraseOutcome.notSignedIn
+        | ResetPassphraseOutcome.changedElsewhere
+        | ResetPassphraseOutcome.offline;
     }
   | { outcome: ResetPassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
 
@@ -65,6 +71,9 @@ export async function resetPassphrase(
     await keys.save(key, uid);
     return { outcome: ResetPassphraseOutcome.reset, key, verifier };
   } catch (error) {
+    // The transaction reads from the server: without an answer it wrote nothing. A refusal is a failure.
+    if (!settingsSaved && cloudFailureOf(error) === 'offline')
+      return { outcome: ResetPassphraseOutcome.offline };
     return { outcome: ResetPassphraseOutcome.failed, error, settingsSaved };
   }
 }

@@ -1,4 +1,4 @@
-import { getPlatform, type KeyValueBackend } from '@/platform';
+import type { KeyValueBackend } from '@/platform';
 
 type Value = string | boolean | string[];
 
@@ -93,14 +93,6 @@ export function preferencesOf(backend: KeyValueBackend): Promise<SharedPreferenc
     loaded.set(backend, made);
   }
   return pending;
-}
-
-/**
- * The process's one preference store, for the pipeline and the forwarding service until they are handed
- * theirs; everything else reads `sharedPreferencesProvider`, which gives the same store.
- */
-export function getPreferences(): Promise<SharedPreferences> {
-  return preferencesOf(getPlatform().preferences);
 }
 
 /** Forgets every loaded store so the next read loads afresh (a process started again over kept storage). */

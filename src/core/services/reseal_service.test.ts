@@ -504,6 +504,29 @@ describeWithEmulators('ResealService', () => {
     expect(oldKeyHeld()).toBe(true);
   });
 
+  it.each<[string, string, ResealOutcome | 'fails']>([
+    ['a lasting refusal', 'invalid-argument', ResealOutcome.unfinished],
+    ['a precondition that keeps failing', 'failed-precondition', ResealOutcome.unfinished],
+    ['the cloud finding the document gone', 'not-found', ResealOutcome.completed],
+    ['no answer', 'unavailable', 'fails'],
+    ['a refusal for now', 'resource-exhausted', 'fails'],
+  ])('reads %s of one document’s write (%s)', async (_what, code, outcome) => {
+    await setUp('first passphrase');
+    const ids = [await forward('a', '1'), await forward('b', '2')];
+    const newKey = await change('second passphrase');
+    const refusing = Object.create(service) as FirestoreService;
+    refusing.resealNotification = async (u, id, sealed, opened) => {
+      if (id !== ids[0]) return service.resealNotification(u, id, sealed, opened);
+      if (code === 'not-found') await admin.delete(`users/${uid}/notifications/${id}`);
+      throw Object.assign(new Error('refused'), { name: 'FirebaseError', code });
+    };
+    const run = new ResealService(refusing, currentKeys(), backlog, { pageSize: 1 }).run(uid);
+    if (outcome === 'fails') await expect(run).rejects.toMatchObject({ code });
+    else expect((await run).outcome).toBe(outcome);
+    if (outcome !== 'fails') expect([...openAll(await stored(), newKey).keys()]).toEqual([ids[1]]);
+    expect(oldKeyHeld()).toBe(outcome !== ResealOutcome.completed);
+  });
+
   it.each<[string, () => Promise<void>, ResealOutcome]>([
     [
       'no old key is kept',

@@ -1,5 +1,5 @@
 import { fromBase64 } from '../bytes';
-import { isCloudError } from '../errors';
+import { cloudFailureOf, unansweredError } from '../cloud_errors';
 import type { EncryptedNotification } from '../models/encrypted_notification';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService, ResealWrite, StoredNotification } from './firestore_service';
@@ -86,13 +86,6 @@ export const RESEAL_PROGRESS_STEP = 25;
 const YIELD_EVERY = 10;
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export class ResealStalledError extends Error {
-  constructor(ms: number) {
-    super(`Re-sealing writes did not finish within ${ms} ms`);
-    this.name = 'ResealStalledError';
-  }
-}
-
 type Written = ResealWrite | 'refused';
 
 interface Opened {
@@ -122,10 +115,11 @@ export function sealOpened(opened: Opened, key: Uint8Array): Promise<EncryptedNo
   return CryptoService.sealNotificationBytes(opened.title, opened.body, key);
 }
 
+/** Our own limit on a page's writes, which reads as no answer from the cloud. */
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ResealStalledError(ms)), ms);
+    timer = setTimeout(() => reject(unansweredError(`Re-sealing writes did not finish within ${ms} ms`)), ms);
   });
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
@@ -324,8 +318,9 @@ export class ResealService {
   /**
    * Written only while the document and the verifier are as they were read, so a write can never land
    * after another phone's later change. Gone: the document was deleted meanwhile (the Mac may clear them).
-   * Refused: the rules refuse the new seal (a document from before the rules, too large for them); retrying
-   * cannot help, so the pass goes on without it. Other failures end the pass.
+   * Refused: a lasting refusal of the new seal (the rules refuse a document from before them, one too large for
+   * them); retrying cannot help, so the pass goes on without it. Gone, also when the cloud says so itself. Other
+   * failures (offline, refused for now) end the pass.
    */
   private async reseal(
     uid: string,
@@ -339,8 +334,14 @@ export class ResealService {
         verifier,
       });
     } catch (error) {
-      if (isCloudError(error, 'permission-denied')) return 'refused';
-      throw error;
+      switch (cloudFailureOf(error)) {
+        case 'lasting':
+          return 'refused';
+        case 'gone':
+          return 'gone';
+        default:
+          throw error;
+      }
     }
   }
 }

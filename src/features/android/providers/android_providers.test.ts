@@ -1,5 +1,5 @@
 import { sharedPreferencesProvider } from '@/core/providers/service_providers';
-import { getPreferences, resetPreferences } from '@/core/services/preferences';
+import { preferencesOf, resetPreferences } from '@/core/services/preferences';
 import { type Settled, settled, valueOrNone } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
@@ -99,14 +99,16 @@ describe('device cells', () => {
   });
 
   it('share the one preference store that other code opens directly', async () => {
-    expect(await container.readFuture(sharedPreferencesProvider)).toBe(await getPreferences());
+    expect(await container.readFuture(sharedPreferencesProvider)).toBe(
+      await preferencesOf(platform.preferences),
+    );
   });
 
   it('keep the old device name after a direct write until invalidated', async () => {
     stored({ device_name: 'old' });
     container.listen(localDeviceNameProvider, () => {});
     await flush();
-    await (await getPreferences()).setString('device_name', 'new');
+    await (await preferencesOf(platform.preferences)).setString('device_name', 'new');
     await flush();
     expect(valueOrNone(container.read(localDeviceNameProvider))).toBe('old');
     container.invalidate(localDeviceNameProvider);
@@ -120,7 +122,7 @@ describe('device cells', () => {
     const flags: boolean[] = [];
     container.listen(isDeviceRegisteredProvider, (_p, next) => flags.push(next), { fireImmediately: true });
     await flush();
-    await (await getPreferences()).clear();
+    await (await preferencesOf(platform.preferences)).clear();
     container.invalidate(localDeviceIdProvider);
     await flush();
     expect(flags).toEqual([false, true, false]);

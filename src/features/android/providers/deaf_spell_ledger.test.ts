@@ -6,12 +6,10 @@ import { Container, Notifier, override, overrideWith } from '@/core/state/contai
 import type { PhoneLife } from '@/platform';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import {
-  type ForwardingService,
-  type ForwardingState,
-  forwardingServiceProvider,
-} from '../services/forwarding_service';
+import type { ForwardingService } from '../services/forwarding_service';
 import { deafSpellsProvider } from './deaf_spell_ledger';
+import type { ForwardingState } from './forwarding_decision';
+import { forwardingServiceProvider } from './forwarding_provider';
 
 const MIN = 60_000;
 const T = Date.UTC(2027, 0, 3, 2, 10);

@@ -4,7 +4,6 @@ import { firestoreServiceProvider, sharedPreferencesProvider } from '@/core/prov
 import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import type { PhoneLife } from '@/platform';
-import { forwardingServiceProvider } from '../services/forwarding_service';
 import {
   asSpell,
   type DeafSpell,
@@ -16,6 +15,7 @@ import {
   spellsFromLife,
   type WatchedReason,
 } from './deaf_spells';
+import { forwardingServiceProvider } from './forwarding_provider';
 
 const WATCHED: readonly WatchedReason[] = ['accessRevoked', 'batteryOptimized', 'offline'];
 

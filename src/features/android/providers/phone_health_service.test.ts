@@ -4,13 +4,11 @@ import { Container, Notifier, override, overrideWith } from '@/core/state/contai
 import { ManualClock } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
-import {
-  type ForwardingService,
-  type ForwardingState,
-  forwardingServiceProvider,
-} from '../services/forwarding_service';
+import type { ForwardingService } from '../services/forwarding_service';
 import { appStateProvider } from './app_state_provider';
 import { clockProvider } from './clock_provider';
+import type { ForwardingState } from './forwarding_decision';
+import { forwardingServiceProvider } from './forwarding_provider';
 import type { HeartbeatTimers } from './last_seen_heartbeat';
 import { PhoneHealthService, phoneHealthProvider } from './phone_health_service';
 

@@ -4,11 +4,12 @@ import { platformProvider } from '@/core/providers/platform_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, notifierCell, type Ref } from '@/core/state/container';
 import type { PhoneHealth, PhoneHealthSource } from '@/platform';
-import { type ForwardingState, forwardingServiceProvider } from '../services/forwarding_service';
 import { monitoringEnabledProvider } from './android_providers';
 import { appStateProvider } from './app_state_provider';
 import { clockProvider } from './clock_provider';
 import { deafSpellsProvider } from './deaf_spell_ledger';
+import type { ForwardingState } from './forwarding_decision';
+import { forwardingServiceProvider } from './forwarding_provider';
 import { type HeartbeatTimers, LastSeenHeartbeat, realTimers } from './last_seen_heartbeat';
 
 export interface PhoneHealthState {

@@ -5,7 +5,7 @@ import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_ea
 import { doc, getDoc, updateDoc } from 'firebase/firestore';
 import type { Container } from '@/core/state/container';
 import { notificationDocumentId } from '../content/notification_content';
-import { forwardingServiceProvider } from '../services/forwarding_service';
+import { forwardingServiceProvider } from './forwarding_provider';
 import {
   clearReadProvider,
   readClearProvider,

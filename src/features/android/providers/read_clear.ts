@@ -10,8 +10,9 @@ import { PrefKeys, type SharedPreferences } from '@/core/services/preferences';
 import { type Container, Notifier, notifierCell, plainCell, type Ref } from '@/core/state/container';
 import type { NotificationEvent } from '@/platform';
 import { notificationDocumentId } from '../content/notification_content';
-import { type ForwardingTarget, forwardingServiceProvider } from '../services/forwarding_service';
 import { clockProvider } from './clock_provider';
+import type { ForwardingTarget } from './forwarding_decision';
+import { forwardingServiceProvider } from './forwarding_provider';
 
 /** The notification a forwarded document was made from. */
 export interface ShadeEntry {

@@ -7,7 +7,7 @@ import { authServiceProvider, authStateProvider } from '@/core/providers/auth_pr
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { getPreferences, PrefKeys } from '@/core/services/preferences';
+import { PrefKeys, preferencesOf } from '@/core/services/preferences';
 import { AsyncValue } from '@/core/state/async_value';
 import { Container, override } from '@/core/state/container';
 import { ManualClock } from '@/core/time/date_time';
@@ -140,7 +140,7 @@ describe('one-time codes', () => {
     phone.preferences.data.set(PrefKeys.holdVerificationCodes, 'true');
     const c = container([
       override(authServiceProvider, {
-        signOut: async () => AuthService.clearLocalSessionPreferences(await getPreferences()),
+        signOut: async () => AuthService.clearLocalSessionPreferences(await preferencesOf(phone.preferences)),
       } as AuthService),
     ]);
     await renderScreen(<HeldCodesLine />, { container: c });

@@ -20,8 +20,8 @@ import { ManualClock } from '@/core/time/date_time';
 import { androidNavigatorKeyProvider, clearStackAndShow } from '@/ui/navigation';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { todayForwardedCountProvider } from '../providers/android_providers';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { resealProvider } from '../providers/reseal_runner';
-import { forwardingServiceProvider } from '../services/forwarding_service';
 import { DashboardScreen, stateColour } from './dashboard_screen';
 import { TEST_WAITS_TEXT } from './use_forwarding';
 

@@ -6,7 +6,7 @@ import { eachTestUser, REGISTERED, registeredPhone } from '@test/support/user_ea
 import { doc, getDoc } from 'firebase/firestore';
 import type { Container } from '@/core/state/container';
 import { spellText } from '../providers/deaf_spells';
-import { forwardingServiceProvider } from '../services/forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { DashboardScreen } from './dashboard_screen';
 import { makerSettingText } from './health_card_state';
 

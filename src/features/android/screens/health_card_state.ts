@@ -1,7 +1,7 @@
 import type { LostRecords, PhoneHealth } from '@/platform';
 import { caughtUpText, type DeafSpell, spellText } from '../providers/deaf_spells';
+import type { ForwardingStatus } from '../providers/forwarding_decision';
 import { isListenerStopped } from '../providers/phone_health_service';
-import type { ForwardingStatus } from '../services/forwarding_service';
 import { NOT_FORWARDING_TEXT } from './use_forwarding';
 
 /** Records that wait longer than this while online are reported. */

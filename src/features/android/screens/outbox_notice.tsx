@@ -3,7 +3,7 @@ import { Text, useTheme } from 'react-native-paper';
 import { useCell } from '@/core/state/react';
 import { koreanText } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
-import { forwardingServiceProvider } from '../services/forwarding_service';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 
 /** Says how many notifications the outbox could not keep for want of room; nothing while none. */
 export function OutboxNotice() {

@@ -3,12 +3,10 @@ import { installPhone, renderScreen } from '@test/support/render_app';
 import { act, screen } from '@test/support/testing_library';
 import { PrefKeys } from '@/core/services/preferences';
 import { Container, Notifier, overrideWith } from '@/core/state/container';
+import type { ForwardingState } from '../providers/forwarding_decision';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { setAsideCountProvider } from '../providers/set_aside_provider';
-import {
-  type ForwardingService,
-  type ForwardingState,
-  forwardingServiceProvider,
-} from '../services/forwarding_service';
+import type { ForwardingService } from '../services/forwarding_service';
 import { OutboxNotice } from './outbox_notice';
 import { SetAsideLine } from './set_aside_line';
 

@@ -5,7 +5,6 @@
 import { describeWithEmulators } from '@test/support/emulator';
 import { messagesSaid, untilSaid } from '@test/support/message_record';
 import { openNotifications } from '@test/support/phone_fixture';
-import { installPhone } from '@test/support/render_app';
 import { act, dialogsGone, fireEvent, fireEventNow, screen, waitFor } from '@test/support/testing_library';
 import { cloudsEachTest, twoPhones } from '@test/support/two_phones';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
@@ -15,7 +14,6 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { OLD_KEY_ENTRY_PREFIX } from '@/core/services/old_key_store';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import type { InProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../providers/reseal_runner';
 import { RESET_EXPLANATION } from './passphrase_reset_dialogs';
@@ -30,8 +28,7 @@ const WAIT = { timeout: 10_000 };
 describeWithEmulators('a passphrase reset from the verify screen of a second phone', () => {
   const cloud = cloudsEachTest(UID);
 
-  // One process stands in for both phones, each container with its own phone; the pipeline still listens to
-  // the process's, so the phone about to forward is made current first.
+  // One process stands in for both phones, each container with its own phone.
   it('sets a new passphrase meeting the floor, and the first phone, still holding the old key, brings the history back', async () => {
     const phones = await twoPhones(cloud, UID, FORGOTTEN, {
       a: { key: true, granted: true },
@@ -40,12 +37,10 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     const { key: oldKey, cloudA, serviceA, serviceB, phoneA, phoneB, containerA, containerB } = phones;
     const { onA, onB } = phones;
     const before = (await serviceA.getUser(UID))!;
-    const use = (phone: InProcessPlatform) => installPhone(phone);
 
     // Each phone's key cell reads its own key store.
     expect(await containerB.readFuture(cryptoKeyProvider(UID))).toBeNull();
     expect(await containerA.readFuture(cryptoKeyProvider(UID))).toEqual(oldKey);
-    use(phoneA);
     await phones.drawBoth();
     // Phone A forwards under the passphrase that is about to be forgotten.
     await fireEvent.press(await onA().findByText('모니터링 시작', {}, WAIT));
@@ -106,7 +101,6 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
       WAIT,
     );
     // Phone B forwards under the new passphrase; the earlier document is left as it is, unreadable for now.
-    use(phoneB);
     await fireEvent.press(await onB().findByText('모니터링 시작', {}, WAIT));
     await onB().findByText('모니터링 중', {}, WAIT);
     await act(async () =>
@@ -122,7 +116,6 @@ describeWithEmulators('a passphrase reset from the verify screen of a second pho
     expect(old.filter((n) => n.title === 'before')).toHaveLength(1);
 
     // Once the new passphrase is entered on phone A, it seals its history again under the new key.
-    use(phoneA);
     await fireEvent.changeText(await onA().findByLabelText('패스프레이즈', {}, WAIT), NEXT);
     fireEventNow.press(onA().getByText('확인'));
     await waitFor(

@@ -133,6 +133,39 @@ describeWithEmulators('PassphraseVerifyScreen', () => {
       expect(app.routes()).toEqual(['home']);
     });
 
+    it.each<[string, 'getUser' | 'replaceEncryptionSettings']>([
+      ['the read of what is given up', 'getUser'],
+      ['the transaction', 'replaceEncryptionSettings'],
+    ])('says a reset needs the network when %s gets no answer, and writes nothing', async (_what, call) => {
+      await setUpElsewhere('correct horse');
+      const before = await store.getUser(ada.uid);
+      const silent = Object.create(store) as FirestoreService;
+      silent[call] = async () => {
+        throw Object.assign(new Error('Failed to get document because the client is offline.'), {
+          name: 'FirebaseError',
+          code: 'unavailable',
+        });
+      };
+      await renderScreen(<PassphraseVerifyScreen />, { container: container({ store: silent }) });
+      await userEvent.press(screen.getByRole('button', { name: '패스프레이즈를 잊으셨나요?' }));
+      await userEvent.press(await screen.findByRole('button', { name: '재설정' }));
+      if (call === 'replaceEncryptionSettings') {
+        await fireEvent.changeText(
+          await screen.findByLabelText('새 패스프레이즈 (8자 이상)'),
+          'quiet maple engines 47',
+        );
+        await fireEvent.changeText(screen.getByLabelText('새 패스프레이즈 확인'), 'quiet maple engines 47');
+        await userEvent.press(screen.getByRole('button', { name: '설정' }));
+      }
+      expect(
+        await screen.findByText(
+          '오프라인 상태에서는 패스프레이즈를 재설정할 수 없습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.',
+        ),
+      ).toBeOnTheScreen();
+      expect(await store.getUser(ada.uid)).toEqual(before);
+      expect(storedKey()).toBeUndefined();
+    });
+
     it('says so when another phone set a new passphrase after the user confirmed', async () => {
       await setUpElsewhere('correct horse');
       await renderScreen(<PassphraseVerifyScreen />, { container: container() });

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { useContainer } from '@/core/state/react';
 import { FilledButton } from '@/ui/components';
 import { spacing } from '@/ui/spacing';
@@ -19,7 +20,7 @@ export function PermissionSection() {
 
   const shown = useRef(false);
   async function _checkPermission(): Promise<void> {
-    const granted = await NotificationListenerHelper.isPermissionGranted();
+    const granted = await NotificationListenerHelper.isPermissionGranted(container.read(platformProvider));
     // The once-a-second look mostly finds the same answer: no redraw for it.
     if (!isMounted() || granted === shown.current) return;
     shown.current = granted;
@@ -27,7 +28,7 @@ export function PermissionSection() {
   }
 
   async function _openPermissionSettings(): Promise<void> {
-    await NotificationListenerHelper.requestPermission();
+    await NotificationListenerHelper.requestPermission(container.read(platformProvider));
     await new Promise((resolve) => setTimeout(resolve, PERMISSION_RECHECK_DELAY_MS));
     await _checkPermission();
   }

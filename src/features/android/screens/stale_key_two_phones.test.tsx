@@ -2,8 +2,13 @@
 
 import { describeWithEmulators } from '@test/support/emulator';
 import { untilSaid } from '@test/support/message_record';
-import { openNotifications, seedUser, signedInContainer, storeOnPhone } from '@test/support/phone_fixture';
-import { installPhone } from '@test/support/render_app';
+import {
+  openNotifications,
+  ownPhone,
+  seedUser,
+  signedInContainer,
+  storeOnPhone,
+} from '@test/support/phone_fixture';
 import { act, fireEvent, fireEventNow, render, screen, waitFor } from '@test/support/testing_library';
 import { cloudsEachTest, Phones, twoPhones } from '@test/support/two_phones';
 import { fromBase64, toBase64 } from '@/core/bytes';
@@ -12,7 +17,7 @@ import { userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import { FirestoreService } from '@/core/services/firestore_service';
 import { ResealOutcome } from '@/core/services/reseal_service';
-import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
+import { createInProcessPlatform } from '@/platform/testing/in_process';
 import { stackRouteNames } from '@/ui/navigation';
 import { resealProvider } from '../providers/reseal_runner';
 import { KEY_REPLACED_ELSEWHERE } from './passphrase_verify_screen';
@@ -28,17 +33,14 @@ const WAIT = { timeout: 10_000 };
 describeWithEmulators('a passphrase change with two phones of one user', () => {
   const cloud = cloudsEachTest(UID);
 
-  // One process stands in for both phones, each container with its own phone; the pipeline still listens to
-  // the process's, so phone B, the one that forwards, is made current.
+  // One process stands in for both phones, each container with its own phone.
   it('sends the other phone to the passphrase check and leaves the changing phone alone', async () => {
     const phones = await twoPhones(cloud, UID, OLD_PASSPHRASE, {
       a: { key: true, granted: false },
       b: { key: true, granted: true },
     });
     const { key: oldKey, serviceA, serviceB, phoneA, phoneB, containerA, containerB, onA, onB } = phones;
-    const use = (phone: InProcessPlatform) => installPhone(phone);
 
-    use(phoneB);
     await phones.drawBoth();
 
     // Phone B forwards with the old key.
@@ -136,8 +138,7 @@ describeWithEmulators('a passphrase change with two phones of one user', () => {
       key: { uid: UID, key: oldKey },
     });
     phone.notifications.granted = true;
-    installPhone(phone);
-    const container = signedInContainer(service, UID);
+    const container = signedInContainer(service, UID, { extra: [ownPhone(phone)] });
     await container.readFuture(userModelProvider);
     await render(<Phones phones={[['C 폰 phone', container]]} />);
     await waitFor(() => expect(stackRouteNames(container)).toEqual(['PassphraseVerifyScreen']), WAIT);

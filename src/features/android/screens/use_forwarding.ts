@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { errorText } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
+import { platformProvider } from '@/core/providers/platform_provider';
 import { isPassphraseSetupProvider, userModelProvider } from '@/core/providers/service_providers';
 import { type AsyncValue, settled, valueOrNone } from '@/core/state/async_value';
 import { useCell, useContainer, useOptionalCell } from '@/core/state/react';
@@ -16,8 +17,9 @@ import {
   monitoringEnabledProvider,
   todayForwardedCountProvider,
 } from '../providers/android_providers';
+import type { ForwardingStatus } from '../providers/forwarding_decision';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { isListenerStopped, phoneHealthProvider } from '../providers/phone_health_service';
-import { type ForwardingStatus, forwardingServiceProvider } from '../services/forwarding_service';
 import { NotificationListenerHelper } from '../services/notification_listener';
 import { sendTestNotification } from '../services/test_send';
 import { type DashboardRoute, dashboardRoute } from './dashboard_route';
@@ -124,10 +126,11 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
       await forwarding.stopMonitoring();
       return;
     }
-    if (!(await NotificationListenerHelper.isPermissionGranted())) {
+    if (!(await NotificationListenerHelper.isPermissionGranted(container.read(platformProvider)))) {
       if (!isMounted()) return;
       startWanted.current = (await askForAccess()) === true;
-      if (startWanted.current) await NotificationListenerHelper.requestPermission();
+      if (startWanted.current)
+        await NotificationListenerHelper.requestPermission(container.read(platformProvider));
       return;
     }
     try {
@@ -142,7 +145,11 @@ export function useForwarding(askForAccess: () => Promise<boolean | undefined>):
   async function followAccess(): Promise<void> {
     await container.notifier(forwardingServiceProvider).recheckAccess();
     if (!startWanted.current || container.read(monitoringEnabledProvider)) return;
-    if (!(await NotificationListenerHelper.isPermissionGranted()) || !startWanted.current) return;
+    if (
+      !(await NotificationListenerHelper.isPermissionGranted(container.read(platformProvider))) ||
+      !startWanted.current
+    )
+      return;
     startWanted.current = false;
     await toggleMonitoring();
   }

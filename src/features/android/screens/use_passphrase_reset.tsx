@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { cloudFailureOf } from '@/core/cloud_errors';
 import { errorText, StateError } from '@/core/errors';
 import { authStateProvider } from '@/core/providers/auth_provider';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
@@ -56,7 +57,12 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
       if (next === undefined) return;
       result = await resetPassphraseOnPhone(container, user.uid, seen, next);
     } catch (error) {
-      if (isMounted()) messageBar.show(`패스프레이즈 재설정 실패: ${errorText(error)}`);
+      if (isMounted())
+        messageBar.show(
+          cloudFailureOf(error) === 'offline'
+            ? RESET_OFFLINE
+            : `패스프레이즈 재설정 실패: ${errorText(error)}`,
+        );
       return;
     }
     if (result.outcome === ResetPassphraseOutcome.reset && user) {
@@ -72,12 +78,17 @@ export function usePassphraseReset(): { _showResetDialog: () => Promise<void>; r
   return { _showResetDialog, resetting };
 }
 
+const RESET_OFFLINE =
+  '오프라인 상태에서는 패스프레이즈를 재설정할 수 없습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.';
+
 function resetMessage(result: ResetPassphraseResult): string {
   switch (result.outcome) {
     case ResetPassphraseOutcome.reset:
       return '패스프레이즈를 재설정했습니다.';
     case ResetPassphraseOutcome.changedElsewhere:
       return '다른 기기에서 패스프레이즈가 바뀌었습니다. 새 패스프레이즈를 입력해 보세요.';
+    case ResetPassphraseOutcome.offline:
+      return RESET_OFFLINE;
     case ResetPassphraseOutcome.notSignedIn:
       return `패스프레이즈 재설정 실패: ${errorText(new StateError('로그인이 필요합니다.'))}`;
     case ResetPassphraseOutcome.failed:

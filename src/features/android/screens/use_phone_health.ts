@@ -6,8 +6,8 @@ import { useIsMounted } from '@/ui/use_mounted';
 import { monitoringEnabledProvider } from '../providers/android_providers';
 import { clockProvider } from '../providers/clock_provider';
 import { deafSpellsProvider } from '../providers/deaf_spell_ledger';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { phoneHealthProvider } from '../providers/phone_health_service';
-import { forwardingServiceProvider } from '../services/forwarding_service';
 import { type HealthCard, type HealthFix, healthCard } from './health_card_state';
 
 // The card's times ("5분 전") and the phone's answers are read again this often while it is shown.

@@ -6,8 +6,8 @@ import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { AuthService } from '@/core/services/auth_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
 import {
-  getPreferences,
   PrefKeys,
+  preferencesOf,
   resetPreferences,
   type SharedPreferences,
 } from '@/core/services/preferences';
@@ -44,7 +44,7 @@ function signedIn(uid: string): Container {
     override(firestoreServiceProvider, {} as FirestoreService),
     override(authStateProvider, AsyncValue.data(fakeUser(uid))),
     override(authServiceProvider, {
-      signOut: async () => AuthService.clearLocalSessionPreferences(await getPreferences()),
+      signOut: async () => AuthService.clearLocalSessionPreferences(await preferencesOf(phone.preferences)),
     } as AuthService),
   ]);
 }
@@ -52,7 +52,7 @@ function signedIn(uid: string): Container {
 /** Signs the account in as the app does (its choices come back), lets `choose` change them, then logs out. */
 async function session(uid: string, choose?: (c: Container) => Promise<void>) {
   const c = signedIn(uid);
-  await followAccountChoices(c, await getPreferences(), uid);
+  await followAccountChoices(c, await preferencesOf(phone.preferences), uid);
   // The screens' copies load from the store on their first read.
   c.read(appContentLevelsProvider);
   c.read(holdCodesProvider);
@@ -61,8 +61,8 @@ async function session(uid: string, choose?: (c: Container) => Promise<void>) {
     levels: Object.fromEntries(c.read(appContentLevelsProvider)),
     holdCodes: c.read(holdCodesProvider),
     pipeline: [
-      readContentLevel(await getPreferences(), 'com.kakao.talk'),
-      readHoldCodes(await getPreferences()),
+      readContentLevel(await preferencesOf(phone.preferences), 'com.kakao.talk'),
+      readHoldCodes(await preferencesOf(phone.preferences)),
     ],
   };
   await choose?.(c);
@@ -102,7 +102,7 @@ describe('privacy choices per account', () => {
   });
 
   it('applies them once per sign-in, so a change made after it stands', async () => {
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(phone.preferences);
     await prefs.setStringList(PrefKeys.appContentLevels, ['com.kakao.talk=alert']);
     await keepAccountChoices(prefs, 'ada');
     await prefs.clear([PrefKeys.accountChoices]);
@@ -114,7 +114,7 @@ describe('privacy choices per account', () => {
 
   it('keeps the choices already on the phone for a signed-in account that has none kept', async () => {
     // As an earlier version left them: the signed-in account's, with nothing kept yet.
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(phone.preferences);
     await prefs.setBool(PrefKeys.holdVerificationCodes, true);
     expect(await applyAccountChoices(prefs, 'ada')).toBe(false);
     expect(readHoldCodes(prefs)).toBe(true);
@@ -125,11 +125,11 @@ describe('privacy choices per account', () => {
     await c.notifier(holdCodesProvider).setEnabled(true);
     phone.preferences.failWrites.push(...Array.from({ length: 5 }, () => new Error('disk full')));
     await expect(logOut(c)).rejects.toThrow('disk full');
-    expect(readHoldCodes(await getPreferences())).toBe(true);
+    expect(readHoldCodes(await preferencesOf(phone.preferences))).toBe(true);
   });
 
   it(`keeps the ${KEPT_ACCOUNTS} accounts seen last`, async () => {
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(phone.preferences);
     for (let i = 0; i <= KEPT_ACCOUNTS; i++) await keepAccountChoices(prefs, `user-${i}`);
     expect(prefs.getStringList(PrefKeys.accountChoices)).toHaveLength(KEPT_ACCOUNTS);
     await prefs.setBool(PrefKeys.holdVerificationCodes, true);

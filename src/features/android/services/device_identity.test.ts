@@ -1,4 +1,4 @@
-import { getPreferences, resetPreferences } from '@/core/services/preferences';
+import { preferencesOf, resetPreferences } from '@/core/services/preferences';
 import { getPlatform, setPlatform } from '@/platform';
 import { createInProcessPlatform, type InProcessPlatform } from '@/platform/testing/in_process';
 import { resolveDeviceId } from './device_identity';
@@ -58,7 +58,7 @@ describe('resolveDeviceId', () => {
 
   it('draws a new UUID once the store is cleared, without an Android ID', async () => {
     const first = await resolveDeviceId(getPlatform());
-    await (await getPreferences()).clear();
+    await (await preferencesOf(platform.preferences)).clear();
     expect(await resolveDeviceId(getPlatform())).not.toBe(first);
   });
 
@@ -80,6 +80,6 @@ describe('resolveDeviceId', () => {
     arrange(platform);
     await expect(resolveDeviceId(getPlatform())).rejects.toThrow(/unavailable/);
     expect(storedId()).toBeUndefined();
-    expect((await getPreferences()).getString('device_id')).toBeNull();
+    expect((await preferencesOf(platform.preferences)).getString('device_id')).toBeNull();
   });
 });

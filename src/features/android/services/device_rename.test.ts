@@ -2,6 +2,7 @@ import { clientForBlock, describeWithEmulators } from '@test/support/emulator';
 import { doc, getDoc } from 'firebase/firestore';
 import { FirestorePaths } from '@/core/constants/firestore_paths';
 import { DeviceModel } from '@/core/models/device_model';
+import type { FirestoreService } from '@/core/services/firestore_service';
 import { DateTime } from '@/core/time/date_time';
 import { RenameDeviceOutcome, renameDeviceName } from './device_rename';
 
@@ -55,5 +56,27 @@ describeWithEmulators('renameDeviceName', () => {
     ['an id that is not a document path', 'a/b', UID],
   ])('reports failed for %s', async (_case, deviceId, uid) => {
     expect(await renameDeviceName(deviceId, 'New', cloud.service, uid)).toBe(RenameDeviceOutcome.failed);
+  });
+});
+
+describe('renameDeviceName reads a failure by its kind', () => {
+  it.each<[string, unknown, RenameDeviceOutcome]>([
+    [
+      'the document gone, as a stand-in raises it',
+      { name: 'Error', code: 'not-found' },
+      RenameDeviceOutcome.remoteDeviceMissing,
+    ],
+    ['no answer', { name: 'FirebaseError', code: 'unavailable' }, RenameDeviceOutcome.failed],
+    ['a refusal for now', { name: 'FirebaseError', code: 'resource-exhausted' }, RenameDeviceOutcome.failed],
+    ['a lasting refusal', { name: 'FirebaseError', code: 'permission-denied' }, RenameDeviceOutcome.failed],
+    ['a fault of ours', new TypeError('boom'), RenameDeviceOutcome.failed],
+  ])('%s', async (_what, shape, outcome) => {
+    const error = shape instanceof Error ? shape : Object.assign(new Error('update failed'), shape);
+    const failing = {
+      updateDeviceName: async () => {
+        throw error;
+      },
+    } as unknown as FirestoreService;
+    expect(await renameDeviceName('d-1', 'New', failing, UID)).toBe(outcome);
   });
 });

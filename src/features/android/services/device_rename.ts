@@ -1,4 +1,4 @@
-import { isCloudError } from '@/core/errors';
+import { cloudFailureOf } from '@/core/cloud_errors';
 import type { FirestoreService } from '@/core/services/firestore_service';
 
 export enum RenameDeviceOutcome {
@@ -20,7 +20,8 @@ export async function renameDeviceName(
     await firestoreService.updateDeviceName(uid, deviceId, newName);
     return RenameDeviceOutcome.success;
   } catch (error) {
-    return isCloudError(error, 'not-found')
+    // Offline, refused or lasting alike, the document may still be there: only its absence offers a new registration.
+    return cloudFailureOf(error) === 'gone'
       ? RenameDeviceOutcome.remoteDeviceMissing
       : RenameDeviceOutcome.failed;
   }

@@ -7,7 +7,7 @@ import { cryptoKeyProvider } from '@/core/providers/crypto_provider';
 import { firestoreServiceProvider, userModelProvider } from '@/core/providers/service_providers';
 import { CryptoService, KEY_ENTRY_PREFIX } from '@/core/services/crypto_service';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { PrefKeys, preferencesOf, resetPreferences } from '@/core/services/preferences';
 import { Container, override, overrideWith, type StreamSink } from '@/core/state/container';
 import { DateTime } from '@/core/time/date_time';
 import { setPlatform } from '@/platform';
@@ -20,57 +20,14 @@ import {
 } from '../providers/android_providers';
 import { appStateProvider } from '../providers/app_state_provider';
 import { appContentLevelsProvider } from '../providers/content_providers';
+import type { ForwardingStatus } from '../providers/forwarding_decision';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { passphraseChangeInProgressProvider } from '../providers/passphrase_change_provider';
 import { keepAccountChoices } from './account_choices';
-import {
-  decideForwarding,
-  type ForwardingInputs,
-  type ForwardingStatus,
-  forwardingServiceProvider,
-} from './forwarding_service';
 
 const UID = 'user-1';
 const KEY = new Uint8Array(32).fill(7);
 const OTHER_KEY = new Uint8Array(32).fill(9);
-
-describe('decideForwarding', () => {
-  const allHold: ForwardingInputs = {
-    flag: true,
-    uid: UID,
-    device: { id: 'phone-1', name: '내 폰' },
-    key: 'present',
-    keyStale: false,
-    access: true,
-  };
-
-  it('forwards for the signed-in user and the stored device when every condition holds', () => {
-    expect(decideForwarding(allHold)).toEqual({
-      status: 'forwarding',
-      target: { uid: UID, deviceId: 'phone-1', deviceName: '내 폰' },
-    });
-  });
-
-  it.each<[string, Partial<ForwardingInputs>, ForwardingStatus]>([
-    ['the flag is off', { flag: false }, 'flagOff'],
-    ['nobody is signed in', { uid: null }, 'signedOut'],
-    ['no device id is stored', { device: { id: null, name: '내 폰' } }, 'notRegistered'],
-    ['no device name is stored', { device: { id: 'phone-1', name: null } }, 'notRegistered'],
-    ['the phone holds no key', { key: 'absent' }, 'noKey'],
-    ['the key no longer opens the verifier', { keyStale: true }, 'staleKey'],
-    ['notification access is missing', { access: false }, 'noAccess'],
-    ['the flag has not loaded yet', { flag: null }, 'undecided'],
-    ['the sign-in state is not known yet', { uid: 'loading' }, 'undecided'],
-    ['the device cells are loading', { device: 'loading' }, 'undecided'],
-    ['the key cell is loading', { key: 'loading' }, 'undecided'],
-    ['access has not been asked yet', { access: null }, 'undecided'],
-  ])('does not forward when %s', (_case, change, status) => {
-    expect(decideForwarding({ ...allHold, ...change })).toEqual({ status });
-  });
-
-  it('reports a stale key even with the flag off, so the screen can ask for the passphrase', () => {
-    expect(decideForwarding({ ...allHold, flag: false, keyStale: true }).status).toBe('staleKey');
-  });
-});
 
 /** Stands in for the store service: records writes; the last-seen stamp can be refused. */
 class FakeStore {
@@ -260,7 +217,7 @@ describe('ForwardingService', () => {
 
   it("puts the account's kept choices back on sign-in, before anything is forwarded", async () => {
     await startPhone({ signedIn: false });
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(phone.preferences);
     await prefs.setStringList(PrefKeys.appContentLevels, ['com.kakao.talk=alert']);
     await keepAccountChoices(prefs, UID);
     // As a logout leaves them: nothing of the account's choices in place.

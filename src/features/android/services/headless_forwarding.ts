@@ -1,7 +1,7 @@
 import { authStateProvider } from '@/core/providers/auth_provider';
 import type { Container } from '@/core/state/container';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { phoneHealthProvider } from '../providers/phone_health_service';
-import { forwardingServiceProvider } from './forwarding_service';
 
 /** The headless task the phone side starts when notifications wait and no screen runs. */
 export const FORWARDING_TASK = 'FernpostForwarding';

@@ -17,9 +17,9 @@ import {
   holdCodesProvider,
   systemHiddenTodayProvider,
 } from '../providers/content_providers';
+import { forwardingServiceProvider } from '../providers/forwarding_provider';
 import { clearReadProvider } from '../providers/read_clear';
 import { keepAccountChoices } from './account_choices';
-import { forwardingServiceProvider } from './forwarding_service';
 import { readStoredKeyStale } from './stale_key_check';
 
 /**

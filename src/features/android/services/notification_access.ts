@@ -1,21 +1,25 @@
-import { getPlatform, MissingPluginException, OPEN_SETTINGS_METHOD } from '@/platform';
+import { MissingPluginException, OPEN_SETTINGS_METHOD, type PlatformServices } from '@/platform';
 
-/** Whether the app holds notification access; a platform failure reads as false. */
-export async function isNotificationAccessGranted(): Promise<boolean> {
+/** What the question of notification access reaches on a phone: its notifications and the app's channel. */
+export type AccessPhone = Pick<PlatformServices, 'notifications' | 'settingsChannel'>;
+
+/** Whether the app holds notification access on `phone`; a platform failure reads as false. */
+export async function isNotificationAccessGranted(
+  phone: Pick<AccessPhone, 'notifications'>,
+): Promise<boolean> {
   try {
-    return await getPlatform().notifications.isPermissionGranted();
+    return await phone.notifications.isPermissionGranted();
   } catch {
     return false;
   }
 }
 
-/** Opens the system's notification-access settings, through the app's channel when it has one. */
-export async function requestNotificationAccess(): Promise<void> {
-  const { settingsChannel, notifications } = getPlatform();
+/** Opens the system's notification-access settings of `phone`, through the app's channel when it has one. */
+export async function requestNotificationAccess(phone: AccessPhone): Promise<void> {
   try {
-    await settingsChannel.invokeMethod(OPEN_SETTINGS_METHOD);
+    await phone.settingsChannel.invokeMethod(OPEN_SETTINGS_METHOD);
   } catch (error) {
     if (!(error instanceof MissingPluginException)) throw error;
-    await notifications.requestPermission();
+    await phone.notifications.requestPermission();
   }
 }

@@ -5,7 +5,7 @@ import { setLogSink } from '@/core/log';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { CryptoService } from '@/core/services/crypto_service';
 import { HeldKey } from '@/core/services/held_key';
-import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { PrefKeys, preferencesOf, resetPreferences } from '@/core/services/preferences';
 import { DateTime, ManualClock } from '@/core/time/date_time';
 import type { NotificationEvent } from '@/platform';
 import { InProcessMethodChannel, type InProcessPlatform } from '@/platform/testing/in_process';
@@ -246,13 +246,21 @@ describe('app selection', () => {
     ['holding the package in other case', false, 'com.kakao.talk', ['com.Kakao.Talk']],
     ['holding a prefix of the package', false, 'com.kakao.talk', ['com.kakao']],
   ])('with the selection %s, forwarding is %s', async (_what, forwards, packageName, selection) => {
-    if (selection) await (await getPreferences()).setStringList(PrefKeys.whitelistedApps, selection);
+    if (selection)
+      await (await preferencesOf(platform.preferences)).setStringList(PrefKeys.whitelistedApps, selection);
     await helper._handleNotification({ packageName, title: 't' });
     expect(store.written).toHaveLength(forwards ? 1 : 0);
   });
 
+  it('reads the selection of its own phone when another phone of the process is the current one', async () => {
+    const other = await pipelinePhone();
+    await (await preferencesOf(other.preferences)).setStringList(PrefKeys.whitelistedApps, ['com.a']);
+    await helper._handleNotification({ packageName: 'com.b', title: 't' });
+    expect(store.written).toHaveLength(1);
+  });
+
   it('reads the selection afresh for every event', async () => {
-    const prefs = await getPreferences();
+    const prefs = await preferencesOf(platform.preferences);
     await prefs.setStringList(PrefKeys.whitelistedApps, ['com.a']);
     await helper._handleNotification({ packageName: 'com.b', title: '1' });
     await prefs.setStringList(PrefKeys.whitelistedApps, ['com.a', 'com.b']);
@@ -524,12 +532,12 @@ describe('permission', () => {
     ['a failing check', false, { granted: true, permissionCheckFails: true }],
   ])('reads %s as %s', async (_what, expected, state) => {
     Object.assign(platform.notifications, state);
-    expect(await NotificationListenerHelper.isPermissionGranted()).toBe(expected);
+    expect(await NotificationListenerHelper.isPermissionGranted(platform)).toBe(expected);
   });
 
   it('opens the settings through the app’s channel', async () => {
     const fallback = jest.spyOn(platform.notifications, 'requestPermission');
-    await NotificationListenerHelper.requestPermission();
+    await NotificationListenerHelper.requestPermission(platform);
     expect(platform.settingsChannel.name).toBe('fernpost/settings');
     expect(platform.settingsChannel.calls).toEqual(['openNotificationListenerSettings']);
     expect(fallback).not.toHaveBeenCalled();
@@ -538,7 +546,7 @@ describe('permission', () => {
   it('falls back to the listener’s own request when the channel lacks the method', async () => {
     platform.settingsChannel = new InProcessMethodChannel('fernpost/settings', {});
     const fallback = jest.spyOn(platform.notifications, 'requestPermission');
-    await NotificationListenerHelper.requestPermission();
+    await NotificationListenerHelper.requestPermission(platform);
     expect(platform.settingsChannel.calls).toEqual(['openNotificationListenerSettings']);
     expect(fallback).toHaveBeenCalledTimes(1);
   });
@@ -548,7 +556,9 @@ describe('permission', () => {
       openNotificationListenerSettings: () => Promise.reject(new Error('ActivityNotFoundException')),
     });
     const fallback = jest.spyOn(platform.notifications, 'requestPermission');
-    await expect(NotificationListenerHelper.requestPermission()).rejects.toThrow('ActivityNotFoundException');
+    await expect(NotificationListenerHelper.requestPermission(platform)).rejects.toThrow(
+      'ActivityNotFoundException',
+    );
     expect(fallback).not.toHaveBeenCalled();
   });
 });
@@ -588,7 +598,7 @@ describe('the outbox', () => {
     ['an app outside the selection', { id: 'q', packageName: 'com.other', title: 't' }, ['q']],
     ['a forwarded one', { id: 'q', packageName: 'com.a', title: 't' }, ['q']],
   ])('acknowledges an event with %s', async (_what, event, acknowledged) => {
-    await (await getPreferences()).setStringList(PrefKeys.whitelistedApps, ['com.a']);
+    await (await preferencesOf(platform.preferences)).setStringList(PrefKeys.whitelistedApps, ['com.a']);
     await helper._handleNotification(event);
     await settle();
     expect(platform.notifications.acknowledged).toEqual(acknowledged);

@@ -1,10 +1,14 @@
 import { debugLog } from '@/core/log';
 import type { FirestoreService } from '@/core/services/firestore_service';
-import { getPreferences, type SharedPreferences } from '@/core/services/preferences';
+import { preferencesOf, type SharedPreferences } from '@/core/services/preferences';
 import { nameUuid } from '@/core/uuid';
 import { type NotificationEvent, OPEN_SETTINGS_METHOD, SETTINGS_CHANNEL, type Unsubscribe } from '@/platform';
 import { appNameOf } from '../content/notification_content';
-import { isNotificationAccessGranted, requestNotificationAccess } from './notification_access';
+import {
+  type AccessPhone,
+  isNotificationAccessGranted,
+  requestNotificationAccess,
+} from './notification_access';
 import { notificationEventStream } from './notification_stream';
 import type { PipelineOptions } from './pipeline/options';
 import { RecentKeys } from './pipeline/recent';
@@ -182,14 +186,14 @@ export class NotificationListenerHelper {
     return this.rooms.drain.again();
   }
 
-  /** Whether the app holds notification access; a platform failure reads as false. */
-  static isPermissionGranted(): Promise<boolean> {
-    return isNotificationAccessGranted();
+  /** Whether the app holds notification access on `phone`; a platform failure reads as false. */
+  static isPermissionGranted(phone: Pick<AccessPhone, 'notifications'>): Promise<boolean> {
+    return isNotificationAccessGranted(phone);
   }
 
-  /** Opens the system's notification-access settings, through the app's channel when it has one. */
-  static requestPermission(): Promise<void> {
-    return requestNotificationAccess();
+  /** Opens the system's notification-access settings of `phone`, through the app's channel when it has one. */
+  static requestPermission(phone: AccessPhone): Promise<void> {
+    return requestNotificationAccess(phone);
   }
 
   /** Handles one event; never rejects. */
@@ -254,7 +258,7 @@ export class NotificationListenerHelper {
   /** The preferences as stored now; null when they cannot be read (the event then comes back on replay). */
   private async _preferences(): Promise<SharedPreferences | null> {
     try {
-      return await getPreferences();
+      return await preferencesOf(this.options.phone.preferences);
     } catch (error) {
       debugLog(`알림 처리 실패: ${safeErrorText(error)}`);
       return null;
@@ -271,7 +275,7 @@ export class NotificationListenerHelper {
   }
 
   async _isAppWhitelisted(packageName: string): Promise<boolean> {
-    return isSelected(await getPreferences(), packageName);
+    return isSelected(await preferencesOf(this.options.phone.preferences), packageName);
   }
 
   _isDuplicate(key: string): boolean {

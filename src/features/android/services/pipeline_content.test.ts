@@ -6,7 +6,7 @@ import { fromBase64, utf8Decode } from '@/core/bytes';
 import type { NotificationModel } from '@/core/models/notification_model';
 import { AuthService } from '@/core/services/auth_service';
 import { CryptoService } from '@/core/services/crypto_service';
-import { getPreferences, PrefKeys, resetPreferences } from '@/core/services/preferences';
+import { PrefKeys, preferencesOf, resetPreferences } from '@/core/services/preferences';
 import { ManualClock } from '@/core/time/date_time';
 import type { NotificationEvent } from '@/platform';
 import type { InProcessPlatform } from '@/platform/testing/in_process';
@@ -147,7 +147,7 @@ describe('a chat through the pipeline', () => {
     await post(family(first));
     pipeline.stopListening();
     // Signed out (the session's preferences go, the marks stay) and another account monitors.
-    await AuthService.clearLocalSessionPreferences(await getPreferences());
+    await AuthService.clearLocalSessionPreferences(await preferencesOf(platform.preferences));
     resetPreferences();
     pipeline = start('user-2');
     await post({ ...family(first), uid: 'user-2' });

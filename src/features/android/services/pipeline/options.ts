@@ -5,8 +5,14 @@ import type { PlatformServices } from '@/platform';
 import type { Outbox } from '../outbox';
 import type { WriteWatchdog } from '../write_watchdog';
 
-/** The phone's services a pipeline uses: its notifications, its network watch, its outbox and key stores. */
-export type PipelinePhone = Pick<PlatformServices, 'notifications' | 'health' | 'outbox' | 'secureKeyStore'>;
+/**
+ * The phone's services a pipeline uses: its notifications, its network watch, its outbox, key and
+ * preference stores.
+ */
+export type PipelinePhone = Pick<
+  PlatformServices,
+  'notifications' | 'health' | 'outbox' | 'secureKeyStore' | 'preferences'
+>;
 
 export interface PipelineOptions {
   /** The phone it runs on, from whoever builds the pipeline. */
