@@ -13,6 +13,12 @@ export class TcpRelay {
   /** Answers to the watch's long polls, held back while the watch lags; null while it does not. */
   private heldWatch: (() => void)[] | null = null;
   private loseCommit = false;
+  private silenceCommit = false;
+  /** Whether a commit's answer was held back by silenceAfterNextCommit(). */
+  commitSilenced = false;
+  private dropping = false;
+  /** Connections dropped at once since drop(). */
+  dropped = 0;
 
   private constructor(
     readonly port: number,
@@ -32,6 +38,11 @@ export class TcpRelay {
 
   async open(): Promise<void> {
     const server = net.createServer((client) => {
+      if (this.dropping) {
+        this.dropped++;
+        client.destroy();
+        return;
+      }
       if (this.silent) {
         this.hold(client);
         return;
@@ -56,6 +67,13 @@ export class TcpRelay {
       // By hand rather than piped, so that an answer can be held back for a while and still arrive.
       let delivered = Promise.resolve();
       upstream.on('data', (chunk: Buffer) => {
+        if (asked === 'commit' && this.silenceCommit) {
+          // Taken and committed; the answer never comes and nothing else does.
+          this.silenceCommit = false;
+          this.commitSilenced = true;
+          this.silence();
+          return;
+        }
         if (asked === 'commit' && this.loseCommit) {
           // Taken and committed; the answer is lost with the connection.
           this.loseCommit = false;
@@ -118,14 +136,32 @@ export class TcpRelay {
     for (const release of held) release();
   }
 
+  /** The next commit reaches the server and is written; its answer never comes, and the relay goes silent. */
+  silenceAfterNextCommit(): void {
+    this.silenceCommit = true;
+    this.commitSilenced = false;
+  }
+
   /** The next commit reaches the server and is written; its answer is lost as the connection drops. */
   loseNextCommitAnswer(): void {
     this.loseCommit = true;
   }
 
+  /**
+   * The network is gone: open connections drop and each new one is dropped at once, counted, until heal(),
+   * so a test can wait for the client's tries.
+   */
+  drop(): void {
+    this.dropping = true;
+    this.dropped = 0;
+    for (const s of this.sockets) s.destroy();
+    this.sockets.clear();
+  }
+
   /** New connections are relayed again; the silenced ones stay silent for good. */
   heal(): void {
     this.silent = false;
+    this.dropping = false;
   }
 
   private hold(client: net.Socket): void {

@@ -91,6 +91,7 @@ describeWithEmulators('passphrase keys', () => {
         await beforeReplace?.();
         return service.replaceEncryptionSettings(uid, expected, salt, verifier);
       },
+      reconnect: () => service.reconnect(),
     };
   });
   afterAll(async () => {

@@ -1,7 +1,7 @@
 // The three ways a passphrase becomes this phone's key: set for the first time, entered on a further
 // phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
 import { fromBase64, toBase64 } from '../bytes';
-import { cloudFailureOf, unansweredError } from '../cloud_errors';
+import { cloudFailureOf } from '../cloud_errors';
 import { systemTimers, type Timers } from '../time/timers';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
@@ -10,7 +10,7 @@ import { OldKeyStore } from './old_key_store';
 /** The cloud calls the flows need. */
 export type PassphraseStore = Pick<
   FirestoreService,
-  'getUser' | 'getUserFromServer' | 'setUpEncryptionSettings' | 'replaceEncryptionSettings'
+  'getUser' | 'getUserFromServer' | 'setUpEncryptionSettings' | 'replaceEncryptionSettings' | 'reconnect'
 >;
 
 // Unicode White_Space and U+FEFF; \s lacks only U+0085.
@@ -95,7 +95,7 @@ export async function unlockWithPassphrase(
   if (isBlankPassphrase(typed)) return { outcome: UnlockPassphraseOutcome.blank };
   if (!uid) return { outcome: UnlockPassphraseOutcome.notSignedIn };
   try {
-    const settings = await storedSettings(store, uid);
+    const settings = await settingsReconnectingOnce(store, uid);
     if (!settings) return { outcome: UnlockPassphraseOutcome.settingsMissing };
     let key = await keyForTypedPassphrase(typed, settings.salt, settings.verifier);
     if (!key) {
@@ -138,6 +138,11 @@ export enum ChangePassphraseOutcome {
   changedElsewhere = 'changedElsewhere',
   /** The server could not be asked; nothing was written. */
   offline = 'offline',
+  /**
+   * The server took the change and gave no answer in time: it may or may not stand. This phone keeps its key
+   * and the replaced ones, so either way stays readable; the next opening's stale-key check tells which.
+   */
+  unanswered = 'unanswered',
   failed = 'failed',
 }
 
@@ -158,7 +163,8 @@ export type ChangePassphraseResult =
         | ChangePassphraseOutcome.settingsMissing
         | ChangePassphraseOutcome.currentMismatch
         | ChangePassphraseOutcome.changedElsewhere
-        | ChangePassphraseOutcome.offline;
+        | ChangePassphraseOutcome.offline
+        | ChangePassphraseOutcome.unanswered;
     }
   /** `settingsSaved`: the cloud already holds the new settings while this phone kept the old key. */
   | { outcome: ChangePassphraseOutcome.failed; error: unknown; settingsSaved: boolean };
@@ -169,11 +175,16 @@ export type ChangePassphraseResult =
  */
 export const SETTINGS_READ_LIMIT_MS = 20_000;
 
-/** `work`, or an offline failure once `ms` have passed without its answer. */
-function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T> {
+/** How long a change waits for its commit's answer; after it, whether the change stands is not known. */
+export const SETTINGS_WRITE_LIMIT_MS = 20_000;
+
+const NO_ANSWER = Symbol('no answer');
+
+/** `work`'s outcome, or NO_ANSWER once `ms` have passed without it. */
+function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T | typeof NO_ANSWER> {
   let handle: unknown;
-  const silent = new Promise<never>((_, reject) => {
-    handle = timers.setTimeout(() => reject(unansweredError()), ms);
+  const silent = new Promise<typeof NO_ANSWER>((resolve) => {
+    handle = timers.setTimeout(() => resolve(NO_ANSWER), ms);
   });
   return Promise.race([work, silent]).finally(() => timers.clearTimeout(handle));
 }
@@ -197,7 +208,7 @@ export async function changePassphrase(
   let added: Uint8Array[] = [];
   try {
     // From the server, never the cache: a cached verifier may already have been replaced elsewhere.
-    let settings: { salt: Uint8Array; verifier: string } | null;
+    let settings: { salt: Uint8Array; verifier: string } | null | typeof NO_ANSWER;
     try {
       settings = await answeredWithin(storedSettings(store, uid, 'server'), SETTINGS_READ_LIMIT_MS, timers);
     } catch (error) {
@@ -205,6 +216,7 @@ export async function changePassphrase(
       if (cloudFailureOf(error) === 'offline') return { outcome: ChangePassphraseOutcome.offline };
       throw error;
     }
+    if (settings === NO_ANSWER) return { outcome: ChangePassphraseOutcome.offline };
     if (!settings) return { outcome: ChangePassphraseOutcome.settingsMissing };
     const oldKey = await CryptoService.deriveKey(current, settings.salt);
     if (!CryptoService.verifyPassphrase(oldKey, settings.verifier))
@@ -212,7 +224,13 @@ export async function changePassphrase(
     const { salt, key, verifier } = await freshMaterial(next);
     // Kept before anything changes, so whatever was sealed under them can be sealed again.
     added = await new OldKeyStore(keys).keepBeforeReplacing(uid, key, oldKey);
-    const replaced = await store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier);
+    const replaced = await answeredWithin(
+      store.replaceEncryptionSettings(uid, settings.verifier, toBase64(salt), verifier),
+      SETTINGS_WRITE_LIMIT_MS,
+      timers,
+    );
+    // The kept keys stay: whichever passphrase the cloud holds now, what this phone sealed opens.
+    if (replaced === NO_ANSWER) return { outcome: ChangePassphraseOutcome.unanswered };
     // The key this phone holds is stale now, and stays kept for what it sealed.
     if (!replaced) return { outcome: ChangePassphraseOutcome.changedElsewhere };
     settingsSaved = true;
@@ -227,6 +245,25 @@ export async function changePassphrase(
     // Nothing changed in the cloud: the key still current is no replaced key.
     if (!settingsSaved) await new OldKeyStore(keys).release(uid, added).catch(() => undefined);
     return { outcome: ChangePassphraseOutcome.failed, error, settingsSaved };
+  }
+}
+
+/**
+ * The settings for an unlock. A client that lost its connection before this process could reach the server
+ * takes itself for offline until its back-off's next try, up to a minute after the network is back; nothing
+ * else may be waiting to wake it (no write in flight, no forwarding yet), so an offline answer reconnects
+ * once and asks again.
+ */
+async function settingsReconnectingOnce(
+  store: PassphraseStore,
+  uid: string,
+): Promise<{ salt: Uint8Array; verifier: string } | null> {
+  try {
+    return await storedSettings(store, uid);
+  } catch (error) {
+    if (cloudFailureOf(error) !== 'offline') throw error;
+    await store.reconnect();
+    return storedSettings(store, uid);
   }
 }
 

@@ -100,6 +100,8 @@ function changeMessage(result: ChangePassphraseResult): string {
       return '다른 기기에서 패스프레이즈가 변경되었습니다. 새 패스프레이즈로 다시 확인하세요.';
     case ChangePassphraseOutcome.offline:
       return '오프라인 상태에서는 패스프레이즈를 변경할 수 없습니다. 인터넷 연결을 확인한 뒤 다시 시도하세요.';
+    case ChangePassphraseOutcome.unanswered:
+      return '서버가 응답하지 않아 패스프레이즈가 변경되었는지 알 수 없습니다. 인터넷 연결을 확인한 뒤 앱을 다시 열어 확인하세요.';
     case ChangePassphraseOutcome.notSignedIn:
       return `패스프레이즈 변경 실패: ${errorText(new StateError('로그인이 필요합니다.'))}`;
     case ChangePassphraseOutcome.failed:
