@@ -2,7 +2,7 @@
 // phone, and replaced. Each screen that offers one calls it here and turns the outcome into its own text.
 import { fromBase64, toBase64 } from '../bytes';
 import { cloudFailureOf } from '../cloud_errors';
-import { systemTimers, type Timers } from '../time/timers';
+import { answeredWithin, NO_ANSWER, systemTimers, type Timers } from '../time/timers';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
@@ -177,17 +177,6 @@ export const SETTINGS_READ_LIMIT_MS = 20_000;
 
 /** How long a change waits for its commit's answer; after it, whether the change stands is not known. */
 export const SETTINGS_WRITE_LIMIT_MS = 20_000;
-
-const NO_ANSWER = Symbol('no answer');
-
-/** `work`'s outcome, or NO_ANSWER once `ms` have passed without it. */
-function answeredWithin<T>(work: Promise<T>, ms: number, timers: Timers): Promise<T | typeof NO_ANSWER> {
-  let handle: unknown;
-  const silent = new Promise<typeof NO_ANSWER>((resolve) => {
-    handle = timers.setTimeout(() => resolve(NO_ANSWER), ms);
-  });
-  return Promise.race([work, silent]).finally(() => timers.clearTimeout(handle));
-}
 
 /**
  * Replaces the passphrase: the current one, untrimmed, must open the verifier the server holds now; then a

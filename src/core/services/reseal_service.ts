@@ -1,6 +1,7 @@
 import { fromBase64 } from '../bytes';
 import { cloudFailureOf, unansweredError } from '../cloud_errors';
 import type { EncryptedNotification } from '../models/encrypted_notification';
+import { answeredWithin, NO_ANSWER } from '../time/timers';
 import { CryptoService, type KeyStore } from './crypto_service';
 import type { FirestoreService, ResealWrite, StoredNotification } from './firestore_service';
 import { OldKeyStore } from './old_key_store';
@@ -116,12 +117,10 @@ export function sealOpened(opened: Opened, key: Uint8Array): Promise<EncryptedNo
 }
 
 /** Our own limit on a page's writes, which reads as no answer from the cloud. */
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(unansweredError(`Re-sealing writes did not finish within ${ms} ms`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+async function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  const answer = await answeredWithin(work, ms);
+  if (answer === NO_ANSWER) throw unansweredError(`Re-sealing writes did not finish within ${ms} ms`);
+  return answer;
 }
 
 interface PassCounts {

@@ -13,3 +13,19 @@ export const systemTimers: Timers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
 };
+
+/** What `answeredWithin` gives when the time ran out first. */
+export const NO_ANSWER: unique symbol = Symbol('no answer');
+
+/** `work`'s outcome, or NO_ANSWER once `ms` have passed without it; the timer goes either way. */
+export function answeredWithin<T>(
+  work: Promise<T>,
+  ms: number,
+  timers: Timers = systemTimers,
+): Promise<T | typeof NO_ANSWER> {
+  let handle: unknown;
+  const silent = new Promise<typeof NO_ANSWER>((resolve) => {
+    handle = timers.setTimeout(() => resolve(NO_ANSWER), ms);
+  });
+  return Promise.race([work, silent]).finally(() => timers.clearTimeout(handle));
+}

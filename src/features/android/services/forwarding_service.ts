@@ -2,6 +2,7 @@ import { errorText } from '@/core/errors';
 import { debugLog } from '@/core/log';
 import { firestoreServiceProvider } from '@/core/providers/service_providers';
 import { type Container, Notifier, type Ref } from '@/core/state/container';
+import { answeredWithin, NO_ANSWER } from '@/core/time/timers';
 import type { PlatformServices } from '@/platform';
 import { monitoringEnabledProvider, todayForwardedCountProvider } from '../providers/android_providers';
 import {
@@ -16,7 +17,7 @@ import { followForwardingInputs, readForwardingInputs } from './forwarding_input
 import { findAccountChoices, mirrorMonitoring } from './forwarding_pipeline';
 import { ForwardingRun } from './forwarding_run';
 import { isNotificationAccessGranted } from './notification_access';
-import { answeredWithin, START_STAMP_WAIT_MS } from './start_stamp';
+import { START_STAMP_WAIT_MS } from './start_stamp';
 
 /**
  * The process's forwarding: owns the running pipeline and decides, whenever an input changes, whether
@@ -115,7 +116,7 @@ export class ForwardingService extends Notifier<ForwardingState> {
       try {
         await this.pipeline.run(target);
         const stamp = this.firestore().updateLastSeen(target.uid, target.deviceId);
-        if ((await answeredWithin(stamp, START_STAMP_WAIT_MS)) === 'waiting')
+        if ((await answeredWithin(stamp, START_STAMP_WAIT_MS)) === NO_ANSWER)
           this.pipeline.failOnRefusal(stamp, target);
       } catch (error) {
         this.pipeline.stop();
