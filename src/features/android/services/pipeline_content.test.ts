@@ -74,8 +74,13 @@ afterEach(() => {
   jest.clearAllTimers();
 });
 
-const settle = async () => {
+// A few turns of the event loop: the in-process phone and store answer within them, whatever the machine's load.
+const turns = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+const settle = async () => {
+  await turns();
   await pipeline.whenIdle();
 };
 
@@ -189,7 +194,7 @@ describe('a chat through the pipeline', () => {
     for (let i = 0; i < 4; i++) platform.outbox.failPuts.push(new Error('disk full'));
     platform.notifications.post({ uid: UID, ...family(first) });
     platform.notifications.post({ uid: UID, ...family(repost) });
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await turns();
     pipeline.stopListening();
     pipeline = pipelineOn(platform, store, UID, {
       deviceId: 'd1',
@@ -198,7 +203,7 @@ describe('a chat through the pipeline', () => {
       },
     });
     void pipeline.startListening();
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await turns();
     store.gate = null;
     land();
     await settle();
@@ -223,7 +228,7 @@ describe('a chat through the pipeline', () => {
       });
       platform.outbox.failPuts.push(new Error('disk full'), new Error('disk full'));
       platform.notifications.post({ uid: UID, ...family(first) });
-      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      await turns();
       pipeline.stopListening();
       if (landsFirst) {
         store.gate = null;
@@ -236,7 +241,7 @@ describe('a chat through the pipeline', () => {
         },
       });
       void pipeline.startListening();
-      for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+      await turns();
       store.gate = null;
       land();
       await settle();
@@ -250,7 +255,7 @@ describe('a chat through the pipeline', () => {
     const put = platform.outbox.put.bind(platform.outbox);
     platform.outbox.put = () => new Promise(() => {});
     platform.notifications.post({ uid: UID, ...family(first) });
-    for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await turns();
     pipeline.stopListening();
     platform.outbox.put = put;
     resetPreferences();
